@@ -1,0 +1,47 @@
+const js = require('@eslint/js');
+const tseslint = require('typescript-eslint');
+const prettier = require('eslint-config-prettier');
+
+// The core runs on every platform, so it may not reach any platform's API by itself.
+const platformImports = {
+  patterns: [
+    {
+      group: ['react-native', 'react-native/*', 'react-native-*'],
+      message: 'The core is platform-free.',
+    },
+    { group: ['expo', 'expo-*', '@expo/*'], message: 'The core is platform-free.' },
+    { group: ['react', 'react-dom', 'react-dom/*'], message: 'The core is platform-free.' },
+    { group: ['node:*'], message: 'The core gets platform facilities passed in.' },
+  ],
+};
+
+module.exports = tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', '.expo/**', 'web-build/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  prettier,
+  {
+    files: ['**/*.js'],
+    languageOptions: {
+      globals: { module: 'writable', require: 'readonly', __dirname: 'readonly' },
+    },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['src/{models,services,standards,util,providers}/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', platformImports],
+      'no-restricted-globals': [
+        'error',
+        { name: 'window', message: 'The core is platform-free.' },
+        { name: 'document', message: 'The core is platform-free.' },
+        { name: 'Buffer', message: 'Use Uint8Array.' },
+      ],
+    },
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+);

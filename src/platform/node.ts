@@ -1,0 +1,187 @@
+// The Node adapter: real files under a root folder, node:crypto, node:net. Used by tests and tools.
+import { createHash, randomUUID } from 'node:crypto';
+import { promises as fs, type Dirent } from 'node:fs';
+import { connect as netConnect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import { Timestamp } from '../util/timestamp';
+import type {
+  DirectoryEntry,
+  EntryKind,
+  FileSystem,
+  Network,
+  Platform,
+  PreferenceStore,
+  SecureStore,
+  SocketListener,
+  TcpSocket,
+} from './types';
+
+export interface NodePlatformOptions {
+  /** Folder under which documents, temporary and external-storage folders are made. */
+  root: string;
+  /** Where folders from createSystemTemporaryFolder go; the system's temporary folder by default. */
+  systemTemporary?: string;
+  /** Whether the device has external storage. */
+  externalStorage?: boolean;
+}
+
+export function createNodePlatform(options: NodePlatformOptions): Platform {
+  const { root } = options;
+  const folder = async (name: string) => {
+    const path = join(root, name);
+    await fs.mkdir(path, { recursive: true });
+    return path;
+  };
+  return {
+    fs: nodeFileSystem,
+    directories: {
+      documents: () => folder('documents'),
+      applicationTemporary: () => folder('tmp'),
+      createSystemTemporaryFolder: async (prefix) =>
+        fs.mkdtemp(join(options.systemTemporary ?? tmpdir(), prefix)),
+      externalStorage: async () => (options.externalStorage === false ? null : folder('external')),
+    },
+    clock: { now: nodeNow },
+    network: nodeNetwork,
+    sha256: async (bytes) => new Uint8Array(createHash('sha256').update(bytes).digest()),
+    uuidV4: () => randomUUID(),
+    openPreferences: () => openJsonPreferences(join(root, 'preferences.json')),
+    secureStore: fileSecureStore(join(root, 'secure')),
+  };
+}
+
+const nodeFileSystem: FileSystem = {
+  exists: async (path) =>
+    fs.lstat(path).then(
+      () => true,
+      () => false,
+    ),
+  length: async (path) => (await fs.stat(path)).size,
+  readFile: async (path) => {
+    const buffer = await fs.readFile(path);
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  },
+  writeFile: (path, bytes) => fs.writeFile(path, bytes),
+  copyFile: (from, to) => fs.copyFile(from, to),
+  makeDirectory: async (path) => {
+    await fs.mkdir(path, { recursive: true });
+  },
+  list: async (path) => {
+    const entries = await fs.readdir(path, { withFileTypes: true });
+    return entries.map((entry): DirectoryEntry => ({
+      path: `${path}/${entry.name}`,
+      kind: kindOf(entry),
+    }));
+  },
+  deleteFile: (path) => fs.unlink(path),
+  deleteDirectory: (path) => fs.rm(path, { recursive: true }),
+  rename: (from, to) => fs.rename(from, to),
+};
+
+function kindOf(entry: Dirent): EntryKind {
+  if (entry.isFile()) return 'file';
+  if (entry.isDirectory()) return 'directory';
+  if (entry.isSymbolicLink()) return 'link';
+  return 'other';
+}
+
+// Date has millisecond resolution; the high-resolution clock supplies the microseconds.
+const clockOrigin = Date.now() * 1000 - Math.floor(performance.now() * 1000);
+function nodeNow(): Timestamp {
+  const micros = clockOrigin + Math.floor(performance.now() * 1000);
+  return Timestamp.localFromDate(new Date(Math.floor(micros / 1000)), micros % 1000);
+}
+
+const nodeNetwork: Network = {
+  connect: (host, port) =>
+    new Promise<TcpSocket>((resolve, reject) => {
+      const socket = netConnect({ host, port });
+      const onError = (error: Error) => reject(error);
+      socket.once('error', onError);
+      socket.once('connect', () => {
+        socket.off('error', onError);
+        resolve(wrapSocket(socket));
+      });
+    }),
+};
+
+function wrapSocket(socket: Socket): TcpSocket {
+  // Errors between listeners must not crash the process.
+  socket.on('error', () => undefined);
+  return {
+    write: (bytes) =>
+      new Promise<void>((resolve, reject) => {
+        socket.write(bytes, (error) => (error ? reject(error) : resolve()));
+      }),
+    listen: (listener: SocketListener) => {
+      const onData = (chunk: Buffer) =>
+        listener.onData(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+      const onError = (error: Error) => listener.onError(error);
+      const onEnd = () => listener.onEnd();
+      socket.on('data', onData);
+      socket.on('error', onError);
+      socket.on('end', onEnd);
+      return {
+        cancel: () => {
+          socket.off('data', onData);
+          socket.off('error', onError);
+          socket.off('end', onEnd);
+        },
+      };
+    },
+    destroy: () => {
+      socket.destroy();
+    },
+  };
+}
+
+async function openJsonPreferences(path: string): Promise<PreferenceStore> {
+  const values = new Map<string, string>();
+  const text = await readIfPresent(path);
+  if (text !== null) {
+    const stored: unknown = JSON.parse(text);
+    if (stored !== null && typeof stored === 'object') {
+      for (const [key, value] of Object.entries(stored)) {
+        if (typeof value === 'string') values.set(key, value);
+      }
+    }
+  }
+  return {
+    getString: (key) => values.get(key) ?? null,
+    setString: async (key, value) => {
+      const next = new Map(values).set(key, value);
+      await writeAtomically(path, JSON.stringify(Object.fromEntries(next)), 0o644);
+      values.set(key, value);
+    },
+  };
+}
+
+function fileSecureStore(folder: string): SecureStore {
+  const pathOf = (key: string) => join(folder, encodeURIComponent(key));
+  return {
+    read: (key) => readIfPresent(pathOf(key)),
+    write: async (key, value) => {
+      await fs.mkdir(folder, { recursive: true, mode: 0o700 });
+      await writeAtomically(pathOf(key), value, 0o600);
+    },
+  };
+}
+
+async function readIfPresent(path: string): Promise<string | null> {
+  try {
+    return await fs.readFile(path, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+async function writeAtomically(path: string, text: string, mode: number): Promise<void> {
+  await fs.mkdir(dirname(path), { recursive: true });
+  const partial = `${path}.partial`;
+  await fs.writeFile(partial, text, { mode });
+  await fs.chmod(partial, mode);
+  await fs.rename(partial, path);
+}

@@ -1,0 +1,62 @@
+import { jsonDecode, jsonEncode, toInteger, type JsonObject } from '../../src/util/json';
+import { textForm } from '../../src/util/text_form';
+
+describe('jsonDecode', () => {
+  test('keeps integers and reals apart', () => {
+    expect(jsonDecode('5')).toBe(5n);
+    expect(jsonDecode('5.0')).toBe(5);
+    expect(textForm(jsonDecode('5'))).toBe('5');
+    expect(textForm(jsonDecode('5.0'))).toBe('5.0');
+  });
+
+  test('keeps 64-bit integers exact', () => {
+    expect(jsonDecode('9223372036854775807')).toBe(9223372036854775807n);
+    expect(jsonDecode('-9223372036854775808')).toBe(-9223372036854775808n);
+    expect(jsonDecode('9223372036854775808')).toBe(9223372036854775808);
+  });
+
+  test('keeps member order, integer-like keys included', () => {
+    const object = jsonDecode('{"10":1,"2":2,"a":3}') as JsonObject;
+    expect([...object.keys()]).toEqual(['10', '2', 'a']);
+    expect(jsonEncode(object)).toBe('{"10":1,"2":2,"a":3}');
+  });
+
+  test('1e400 is infinite and fails an integer conversion', () => {
+    const value = jsonDecode('1e400') as number;
+    expect(value).toBe(Infinity);
+    expect(() => toInteger(value)).toThrow(RangeError);
+  });
+
+  test.each(['', '{', '[1,]', '{"a":1,}', 'tru', '"\\x"', '01', '"a\nb"', '1 2', "{'a':1}"])(
+    'rejects malformed %j',
+    (text) => {
+      expect(() => jsonDecode(text)).toThrow();
+    },
+  );
+
+  test('decodes escapes and surrogate pairs', () => {
+    expect(jsonDecode('"\\u00e9\\ud83d\\ude00\\n\\/"')).toBe('é😀\n/');
+  });
+});
+
+describe('jsonEncode', () => {
+  test('is compact, keeps order and does not escape non-ASCII', () => {
+    const value: JsonObject = new Map<string, null | bigint | number | string | boolean>([
+      ['b', 1n],
+      ['a', 2.5],
+      ['é', 'ü/"\\\u0001'],
+      ['n', null],
+      ['t', true],
+    ]);
+    expect(jsonEncode(value)).toBe('{"b":1,"a":2.5,"é":"ü/\\"\\\\\\u0001","n":null,"t":true}');
+  });
+
+  test('writes a whole real with its point', () => {
+    expect(jsonEncode([5, -0, 1e21, 0.1])).toBe('[5.0,-0.0,1e+21,0.1]');
+  });
+
+  test('round-trips through decode', () => {
+    const text = '{"x":[1,2.0,{"y":null}],"z":"\\u0000"}';
+    expect(jsonEncode(jsonDecode(text))).toBe(text);
+  });
+});
