@@ -1,0 +1,99 @@
+import { readFileSync, statSync, symlinkSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { createNodePlatform } from '../../src/platform/node';
+import { tempPlatform } from '../support/temp_platform';
+
+const { platform, root } = tempPlatform();
+const { fs } = platform;
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+describe('Node file system', () => {
+  test('writes, reads, copies, renames and deletes whole files', async () => {
+    const folder = join(await platform.directories.documents(), 'a/b');
+    await fs.makeDirectory(folder);
+    await fs.makeDirectory(folder);
+    await fs.writeFile(`${folder}/one`, bytes('hello'));
+    expect(await fs.length(`${folder}/one`)).toBe(5);
+    await fs.copyFile(`${folder}/one`, `${folder}/two`);
+    await fs.writeFile(`${folder}/three`, bytes('old'));
+    await fs.rename(`${folder}/two`, `${folder}/three`);
+    expect(new TextDecoder().decode(await fs.readFile(`${folder}/three`))).toBe('hello');
+    expect(await fs.exists(`${folder}/two`)).toBe(false);
+    await fs.deleteFile(`${folder}/one`);
+    expect(await fs.exists(`${folder}/one`)).toBe(false);
+    await fs.deleteDirectory(join(folder, '..'));
+    expect(await fs.exists(folder)).toBe(false);
+  });
+
+  test('lists one level with entry kinds', async () => {
+    const folder = join(root, 'listing');
+    await fs.makeDirectory(`${folder}/sub/deeper`);
+    await fs.writeFile(`${folder}/file`, bytes('x'));
+    symlinkSync(`${folder}/file`, `${folder}/link`);
+    const entries = await fs.list(folder);
+    const kinds = Object.fromEntries(entries.map((entry) => [entry.path, entry.kind]));
+    expect(kinds).toEqual({
+      [`${folder}/file`]: 'file',
+      [`${folder}/link`]: 'link',
+      [`${folder}/sub`]: 'directory',
+    });
+  });
+
+  test('reading a missing file fails with the platform error', async () => {
+    await expect(fs.readFile(join(root, 'missing'))).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('Node directories', () => {
+  test('system temporary folders are new and unique', async () => {
+    const first = await platform.directories.createSystemTemporaryFolder('folix_verify_');
+    const second = await platform.directories.createSystemTemporaryFolder('folix_verify_');
+    expect(first).not.toBe(second);
+    expect(statSync(first).isDirectory()).toBe(true);
+  });
+
+  test('external storage can be absent', async () => {
+    const none = createNodePlatform({ root, externalStorage: false });
+    expect(await none.directories.externalStorage()).toBeNull();
+    expect(await platform.directories.externalStorage()).toBe(join(root, 'external'));
+  });
+});
+
+describe('Node preferences and secure store', () => {
+  test('preferences survive reopening', async () => {
+    const preferences = await platform.openPreferences();
+    expect(preferences.getString('theme_mode')).toBeNull();
+    await preferences.setString('theme_mode', 'dark');
+    const reopened = await platform.openPreferences();
+    expect(reopened.getString('theme_mode')).toBe('dark');
+  });
+
+  test('secrets live in a file only the owner can read, apart from the preferences', async () => {
+    await platform.secureStore.write('node_password', 's3cret');
+    expect(await platform.secureStore.read('node_password')).toBe('s3cret');
+    expect(await platform.secureStore.read('other')).toBeNull();
+    const file = join(root, 'secure', 'node_password');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8')).toBe('s3cret');
+  });
+});
+
+test('the clock gives local time with microseconds', () => {
+  const before = Date.now();
+  const now = platform.clock.now();
+  expect(now.isUtc).toBe(false);
+  expect(Math.abs(now.epochMilliseconds() - before)).toBeLessThan(5000);
+  expect(now.microsecond).toBeGreaterThanOrEqual(0);
+  expect(now.microsecond).toBeLessThan(1000);
+});
+
+test('sha256 and uuids', async () => {
+  const digest = await platform.sha256(bytes('abc'));
+  expect(Buffer.from(digest).toString('hex')).toBe(
+    'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+  );
+  expect(platform.uuidV4()).toMatch(
+    /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+  );
+});
