@@ -82,6 +82,22 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
 }
 
+/**
+ * Raw deflate and CRC-32, for platforms that can serve them natively. Where a platform has none, the
+ * core uses its portable implementation.
+ */
+export interface Compression {
+  /** A raw deflate stream (no zlib or gzip wrapper); level 1 is the fastest, 9 the smallest. */
+  deflateRaw(bytes: Uint8Array, level: number): Promise<Uint8Array>;
+  /**
+   * Inflates a raw deflate stream, producing at most `maxSize` bytes: null when the stream holds
+   * more. Fails on a corrupt or cut-short stream.
+   */
+  inflateRaw(bytes: Uint8Array, maxSize: number): Promise<Uint8Array | null>;
+  /** The CRC-32 of ZIP and gzip, as an unsigned 32-bit number. */
+  crc32(bytes: Uint8Array): Promise<number>;
+}
+
 export interface Platform {
   readonly fs: FileSystem;
   readonly directories: Directories;
@@ -91,4 +107,6 @@ export interface Platform {
   uuidV4(): string;
   openPreferences(): Promise<PreferenceStore>;
   readonly secureStore: SecureStore;
+  /** Native deflate, inflate and CRC-32; absent where the platform has none. */
+  readonly compression?: Compression;
 }

@@ -1,9 +1,9 @@
 import type { ContentPart } from '../models/content_part';
+import { readString } from '../models/json_fields';
 import type { Platform } from '../platform/types';
 import { AppException } from '../util/errors';
 import { toHex } from '../util/hex';
 import { jsonClone, jsonEncode, type JsonObject, type JsonValue } from '../util/json';
-import { expectString } from '../util/json_type';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { trimWhiteSpace } from '../util/trim';
@@ -58,7 +58,7 @@ export class QVCertificateStandard implements ContentStandard {
     for (const key of REQUIRED_FIELDS) {
       if (isBlank(data, key)) throw new AppException(`Missing or empty required field: ${key}`);
     }
-    if (!DATE_PATTERN.test(expectString(data.get('date'), '"date"'))) {
+    if (!DATE_PATTERN.test(readString(data, 'date'))) {
       throw new AppException('Invalid date format. Required format: YYYY-MM-DD');
     }
 

@@ -11,7 +11,7 @@ export function lastPathComponent(path: string): string {
  * (photo.JPG gives ".JPG", notes.tar.gz gives ".gz"). A name without a dot, or whose only dot
  * leads it (".profile"), has none.
  */
-export function pathExtension(path: string): string {
+export function extensionOf(path: string): string {
   const name = lastPathComponent(path);
   const dot = name.lastIndexOf('.');
   return dot > 0 ? name.slice(dot) : '';

@@ -1,0 +1,157 @@
+import type { PreferenceStore, SecureStore } from '../platform/types';
+import { isJsonObject, jsonDecode, jsonEncode, type JsonObject, type JsonValue } from '../util/json';
+import { textForm } from '../util/text_form';
+import { trace } from '../util/trace';
+import { Observable } from './observable';
+
+export const NODE_SETTINGS_KEY = 'node_settings';
+export const NODE_PASSWORD_KEY = 'node_password';
+
+/** Where the node is, and how to sign in to it. */
+export class NodeSettings {
+  /**
+   * A loopback name: on a phone it reaches a node on the developer's computer through
+   * `adb reverse tcp:21920 tcp:21920`.
+   */
+  static readonly defaults = new NodeSettings('localhost', 21920, '', '');
+
+  constructor(
+    /** As the user typed it; a scheme or path is stripped only when connecting. */
+    readonly host: string,
+    readonly port: number,
+    readonly username: string,
+    readonly password: string,
+  ) {}
+
+  /** The stored form. The password is kept in the secure store, never here. */
+  toJson(): JsonObject {
+    return new Map<string, JsonValue>([
+      ['host', this.host],
+      ['port', BigInt(this.port)],
+      ['username', this.username],
+    ]);
+  }
+
+  /** A "password" member is read from older stored forms; otherwise the password is "". */
+  static fromJson(json: JsonObject): NodeSettings {
+    const password = json.has('password') ? stringMember(json, 'password') : '';
+    return new NodeSettings(
+      stringMember(json, 'host'),
+      integerMember(json, 'port'),
+      stringMember(json, 'username'),
+      password,
+    );
+  }
+
+  withPassword(password: string): NodeSettings {
+    return new NodeSettings(this.host, this.port, this.username, password);
+  }
+
+  equals(other: NodeSettings): boolean {
+    return (
+      this.host === other.host &&
+      this.port === other.port &&
+      this.username === other.username &&
+      this.password === other.password
+    );
+  }
+}
+
+/** Holds the node settings, loaded when created and replaced by every successful save. */
+export class SettingsProvider extends Observable {
+  private _nodeSettings: NodeSettings | null = null;
+
+  /** Settles when the first load has ended, successfully or not; it never fails. */
+  readonly loaded: Promise<void>;
+
+  constructor(
+    private readonly preferences: PreferenceStore,
+    private readonly secureStore: SecureStore,
+  ) {
+    super();
+    this.loaded = this._loadSettings();
+  }
+
+  /** None until the first load has succeeded; none for good when the stored value is unreadable. */
+  get nodeSettings(): NodeSettings | null {
+    return this._nodeSettings;
+  }
+
+  /**
+   * Notifies before writing and after. A failed write leaves the current settings in place and
+   * rejects with the failure once the second notification has gone out.
+   */
+  async saveNodeSettings(settings: NodeSettings): Promise<void> {
+    this.notifyListeners();
+    try {
+      const text = jsonEncode(settings.toJson());
+      // Password first: an older stored form may still hold it, and is replaced only once the
+      // secure store has it.
+      await this.secureStore.write(NODE_PASSWORD_KEY, settings.password);
+      await this.preferences.setString(NODE_SETTINGS_KEY, text);
+      this._nodeSettings = settings;
+    } catch (error) {
+      trace(`Error saving settings: ${textForm(error)}`);
+      this.notifyListeners();
+      throw error;
+    }
+    this.notifyListeners();
+  }
+
+  private async _loadSettings(): Promise<void> {
+    this.notifyListeners();
+    try {
+      const stored = this.preferences.getString(NODE_SETTINGS_KEY);
+      if (stored === null) {
+        this._nodeSettings = NodeSettings.defaults;
+        // The save has reported its own failure; the defaults stay current either way.
+        await this.saveNodeSettings(NodeSettings.defaults).catch(() => undefined);
+      } else {
+        const json = jsonDecode(stored);
+        if (!isJsonObject(json)) {
+          throw new TypeError(`Stored node settings must be a JSON object, not ${jsonType(json)}`);
+        }
+        const settings = NodeSettings.fromJson(new Map(json));
+        const password = await this.secureStore.read(NODE_PASSWORD_KEY);
+        this._nodeSettings = password === null ? settings : settings.withPassword(password);
+      }
+    } catch (error) {
+      trace(`Error loading settings: ${textForm(error)}`);
+    }
+    this.notifyListeners();
+  }
+}
+
+function stringMember(json: JsonObject, key: string): string {
+  const value = json.get(key);
+  if (typeof value !== 'string') throw memberTypeError(key, 'a string', value);
+  return value;
+}
+
+function integerMember(json: JsonObject, key: string): number {
+  const value = json.get(key);
+  if (typeof value !== 'bigint') throw memberTypeError(key, 'an integer', value);
+  return Number(value);
+}
+
+// Names the type only: a member's value may be a secret.
+function memberTypeError(key: string, expected: string, value: JsonValue | undefined): TypeError {
+  const found = value === undefined ? 'missing' : jsonType(value);
+  return new TypeError(`Node settings member "${key}" must be ${expected}, found ${found}`);
+}
+
+function jsonType(value: JsonValue): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (isJsonObject(value)) return 'an object';
+  switch (typeof value) {
+    case 'string':
+      return 'a string';
+    case 'bigint':
+      return 'an integer';
+    case 'number':
+      return 'a real number';
+    default:
+      return 'a boolean';
+  }
+}

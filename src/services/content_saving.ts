@@ -1,0 +1,79 @@
+// Saving a content: metadata, then each file with its backup copy, both read back and hashed.
+import type { PortableContent } from '../models/portable_content';
+import { AppException } from '../util/errors';
+import { trace } from '../util/trace';
+import { writeFileAtomically } from './atomic_write';
+import type { ContentService } from './content_service';
+import {
+  assertStorableIds,
+  backupFolder,
+  entryPath,
+  filesFolder,
+  metadataPath,
+} from './content_store_paths';
+
+function fail(message: string): never {
+  trace(`ERROR: ${message}`);
+  throw new AppException(message);
+}
+
+export async function saveContent(
+  service: ContentService,
+  content: PortableContent,
+  sources: readonly string[],
+): Promise<void> {
+  const fs = service._platform.fs;
+  trace(`\nSaving content: ${content.name} (${content.id})`);
+  assertStorableIds(content);
+  const storageDir = await service._getStorageDir();
+
+  const metadata = metadataPath(storageDir, content.id);
+  trace(`Saving metadata to: ${metadata}`);
+  // A rewrite replaces the old metadata in one step, so a crash cannot leave a torn file behind.
+  await writeFileAtomically(fs, metadata, content.toJsonBytes());
+
+  const files = filesFolder(storageDir, content.id);
+  trace(`Saving files to: ${files}`);
+  await fs.makeDirectory(files);
+  const backup = backupFolder(storageDir, content.id);
+  trace(`Creating backup directory: ${backup}`);
+  await fs.makeDirectory(backup);
+
+  const parts = content.parts;
+  for (let index = 0; index < parts.length; index++) {
+    const part = parts[index];
+    if (index >= sources.length) {
+      throw new RangeError(`No source file for part ${index + 1} of ${parts.length}`);
+    }
+    const source = sources[index];
+    const target = entryPath(files, part.id);
+    const copy = entryPath(backup, part.id);
+    trace(`Copying file: ${source} -> ${target}`);
+    const bytes = await fs.readFile(source);
+    if (bytes.length === 0) fail(`Source file is empty: ${source}`);
+    // An update copies the stored file onto its backup: a damaged file must not replace the one
+    // good copy that recovery would restore it from.
+    if ((await service.computeHash(bytes)) !== part.hash) {
+      fail(`Source file does not match its hash: ${source}`);
+    }
+    await fs.writeFile(target, bytes);
+    await fs.writeFile(copy, bytes);
+
+    const targetLength = await fs.length(target);
+    const copyLength = await fs.length(copy);
+    trace(`File copied, size: ${targetLength} bytes, backup size: ${copyLength} bytes`);
+    if (targetLength === 0 || copyLength === 0) fail('Target or backup file is empty after copy');
+    const targetHash = await service.computeHash(await fs.readFile(target));
+    const copyHash = await service.computeHash(await fs.readFile(copy));
+    if (targetHash !== part.hash || copyHash !== part.hash) {
+      fail('Hash verification failed after copy');
+    }
+  }
+
+  trace('Updating in-memory cache');
+  service._contents.set(content.id, {
+    content,
+    files: parts.map((part) => entryPath(files, part.id)),
+  });
+  trace('Content saved successfully');
+}

@@ -1,0 +1,124 @@
+// The content store: contents on disk below the documents directory, each file with a backup copy,
+// and a cache of the contents whose files verified at load or were saved since.
+import type { PortableContent } from '../models/portable_content';
+import type { Platform } from '../platform/types';
+import type { ContentStandard } from '../standards/content_standard';
+import { createStandardRegistry } from '../standards/registry';
+import { toHex } from '../util/hex';
+import { createContentRecord, type NewContent } from './content_creation';
+import { loadContents } from './content_loading';
+import { saveContent } from './content_saving';
+import { filesFolder, metadataPath, STORAGE_FOLDER_NAME } from './content_store_paths';
+import { printDirectoryStructure, verifyContent, verifyContentFiles } from './content_verification';
+
+export type { NewContent } from './content_creation';
+
+/** A content with the paths of its files, one per part in part order. */
+export interface ContentPair {
+  readonly content: PortableContent;
+  readonly files: readonly string[];
+}
+
+export interface ContentServiceOptions {
+  /** The standards by identifier; the app's three standards when omitted. */
+  readonly standards?: ReadonlyMap<string, ContentStandard>;
+}
+
+export class ContentService {
+  readonly _platform: Platform;
+  /** Source of content and part ids. */
+  readonly _uuid: () => string;
+  readonly _standards: ReadonlyMap<string, ContentStandard>;
+  /** The cache, by content id, in insertion order. */
+  readonly _contents = new Map<string, ContentPair>();
+
+  /** Touches no file. */
+  constructor(platform: Platform, options: ContentServiceOptions = {}) {
+    this._platform = platform;
+    this._uuid = () => platform.uuidV4();
+    this._standards = options.standards ?? createStandardRegistry(platform);
+  }
+
+  /** Loads the store into the cache; never fails. */
+  async initialize(): Promise<void> {
+    await this._loadContents();
+  }
+
+  /** The cached records, in cache order. */
+  getAllContents(): PortableContent[] {
+    return [...this._contents.values()].map((pair) => pair.content);
+  }
+
+  getContent(id: string): ContentPair | undefined {
+    return this._contents.get(id);
+  }
+
+  /** Rewrites a cached content's metadata and files; an uncached id is left alone. */
+  async updateContent(content: PortableContent): Promise<void> {
+    const pair = this._contents.get(content.id);
+    if (pair === undefined) return;
+    await this._saveContent(content, pair.files);
+  }
+
+  /** Removes a cached content's metadata and files; its backup stays on disk. */
+  async deleteContent(id: string): Promise<void> {
+    if (!this._contents.has(id)) return;
+    const fs = this._platform.fs;
+    const storageDir = await this._getStorageDir();
+    const metadata = metadataPath(storageDir, id);
+    if (await fs.exists(metadata)) await fs.deleteFile(metadata);
+    const files = filesFolder(storageDir, id);
+    if (await fs.exists(files)) await fs.deleteDirectory(files);
+    this._contents.delete(id);
+  }
+
+  /** SHA-256 as 64 lower-case hexadecimal digits. */
+  async computeHash(bytes: Uint8Array): Promise<string> {
+    return toHex(await this._platform.sha256(bytes));
+  }
+
+  /** The storage directory, created with missing parents when absent. */
+  async _getStorageDir(): Promise<string> {
+    const fs = this._platform.fs;
+    const storageDir = `${await this._platform.directories.documents()}/${STORAGE_FOLDER_NAME}`;
+    if (!(await fs.exists(storageDir))) await fs.makeDirectory(storageDir);
+    return storageDir;
+  }
+
+  /** Fills the cache from disk, restoring damaged files from backups for the next load. */
+  async _loadContents(): Promise<void> {
+    await loadContents(this);
+  }
+
+  /** Writes metadata, files and backups, verifies both copies, then caches the content. */
+  async _saveContent(content: PortableContent, sources: readonly string[]): Promise<void> {
+    await saveContent(this, content, sources);
+  }
+
+  /** Builds a new content and stores it. */
+  async createContent(input: NewContent): Promise<PortableContent> {
+    const content = await this._createContent(input);
+    await this._saveContent(content, input.files);
+    return content;
+  }
+
+  /** Builds a new content without touching the store. */
+  async _createContent(input: NewContent): Promise<PortableContent> {
+    return createContentRecord(this, input);
+  }
+
+  /** Whether the content's standard, given copies of `files`, still yields its content hash. */
+  async verifyContent(content: PortableContent, files: readonly string[]): Promise<boolean> {
+    return verifyContent(this, content, files);
+  }
+
+  /** Whether every stored file of the content matches its part's hash. */
+  async _verifyContentFiles(content: PortableContent): Promise<boolean> {
+    return verifyContentFiles(this, content);
+  }
+
+  /** Traces a folder as a tree: files with their size and hash, folders with their entries. */
+  async _printDirectoryStructure(folder: string, indent = ''): Promise<void> {
+    await printDirectoryStructure(this, folder, indent);
+  }
+}

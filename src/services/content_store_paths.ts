@@ -1,0 +1,40 @@
+// Where a content's metadata and files live below the storage directory. Ids come from metadata
+// (hand-made files, packages), so they are checked before any of them becomes part of a path.
+import type { PortableContent } from '../models/portable_content';
+import { AppException } from '../util/errors';
+import { isPlainFileName } from '../util/file_names';
+
+/** The store's folder inside the application's documents directory. */
+export const STORAGE_FOLDER_NAME = 'folix';
+
+export function contentsFolder(storageDir: string): string {
+  return `${storageDir}/contents`;
+}
+
+export function metadataPath(storageDir: string, contentId: string): string {
+  return `${contentsFolder(storageDir)}/${contentId}.json`;
+}
+
+export function filesFolder(storageDir: string, contentId: string): string {
+  return `${storageDir}/files/${contentId}`;
+}
+
+export function backupFolder(storageDir: string, contentId: string): string {
+  return `${storageDir}/backup/${contentId}`;
+}
+
+export function entryPath(folder: string, name: string): string {
+  return `${folder}/${name}`;
+}
+
+/** Fails unless the content id and every part id can name a file inside its folder. */
+export function assertStorableIds(content: PortableContent): void {
+  if (!isPlainFileName(content.id)) {
+    throw new AppException(`Content id is not a plain file name: ${JSON.stringify(content.id)}`);
+  }
+  for (const part of content.parts) {
+    if (!isPlainFileName(part.id)) {
+      throw new AppException(`Part id is not a plain file name: ${JSON.stringify(part.id)}`);
+    }
+  }
+}

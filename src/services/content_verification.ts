@@ -1,0 +1,171 @@
+// Two checks of a stored content: against its standard (data validated and hashed again) and file
+// by file against the parts' hashes.
+import type { PortableContent } from '../models/portable_content';
+import { AppException } from '../util/errors';
+import { isPlainFileName } from '../util/file_names';
+import { jsonClone } from '../util/json';
+import { lastPathComponent } from '../util/paths';
+import { textForm } from '../util/text_form';
+import { trace } from '../util/trace';
+import { POST_STANDARD } from './content_creation';
+import type { ContentService } from './content_service';
+import { entryPath, filesFolder } from './content_store_paths';
+
+export const VERIFY_FOLDER_PREFIX = 'folix_verify_';
+
+export async function verifyContent(
+  service: ContentService,
+  content: PortableContent,
+  files: readonly string[],
+): Promise<boolean> {
+  trace('Starting content verification...');
+  trace(`Content ID: ${content.id}`);
+  trace(`Standard: ${content.standardName}`);
+  trace(`Number of parts: ${content.parts.length}`);
+  trace(`Number of files: ${files.length}`);
+  trace(`Content data: ${textForm(content.standardData)}`);
+
+  const fs = service._platform.fs;
+  let workFolder: string | null = null;
+  const removeWorkFolder = async () => {
+    if (workFolder === null) return;
+    if (await fs.exists(workFolder)) await fs.deleteDirectory(workFolder);
+    workFolder = null;
+  };
+  try {
+    const standard = service._standards.get(content.standardName);
+    if (standard === undefined) {
+      trace(`Verification failed: Unknown standard: ${content.standardName}`);
+      throw new AppException(`Unknown standard: ${content.standardName}`);
+    }
+    trace(`Using standard: ${content.standardName} v${content.standardVersion}`);
+
+    workFolder = await service._platform.directories.createSystemTemporaryFolder(
+      VERIFY_FOLDER_PREFIX,
+    );
+    const copies: string[] = [];
+    for (let index = 0; index < files.length; index++) {
+      const part = content.parts[index];
+      if (part === undefined) {
+        throw new AppException(
+          `More files than parts: ${files.length} files for ${content.parts.length} parts`,
+        );
+      }
+      // The name comes from metadata; it must not place the copy outside the work folder.
+      if (!isPlainFileName(part.name)) {
+        throw new AppException(`Part name is not a plain file name: ${JSON.stringify(part.name)}`);
+      }
+      const copy = entryPath(workFolder, part.name);
+      await fs.copyFile(files[index], copy);
+      copies.push(copy);
+    }
+
+    const data = jsonClone(content.standardData);
+    if (content.standardName === POST_STANDARD && copies.length > 0) {
+      data.set('mediaPath', content.parts[0].name);
+      trace(`Updated standardData: ${textForm(data)}`);
+    }
+
+    trace('Validating standard data...');
+    let verified: boolean;
+    try {
+      const validated = await standard.validateData(data, copies);
+      trace('Standard data validation successful');
+      trace(`Validated data: ${textForm(validated)}`);
+      trace('Verifying content hash...');
+      const hash = await standard.computeHash(validated, content.parts);
+      trace(`Computed content hash: ${hash}`);
+      trace(`Expected content hash: ${content.contentHash}`);
+      verified = hash === content.contentHash;
+      trace(verified ? 'Content verification successful' : 'Content hash verification failed');
+    } catch (error) {
+      trace(`Standard data validation failed: ${textForm(error)}`);
+      await removeWorkFolder();
+      return false;
+    }
+    await removeWorkFolder();
+    return verified;
+  } catch (error) {
+    await removeWorkFolder().catch((cleanupError: unknown) => {
+      trace(`Warning: Could not remove temporary folder: ${textForm(cleanupError)}`);
+    });
+    trace(`Verification error: ${textForm(error)}`);
+    return false;
+  }
+}
+
+export async function verifyContentFiles(
+  service: ContentService,
+  content: PortableContent,
+): Promise<boolean> {
+  const fs = service._platform.fs;
+  trace('\n=== Verifying Content Files ===');
+  trace(`Content ID: ${content.id}`);
+  trace(`Content Name: ${content.name}`);
+  trace(`Number of parts: ${content.parts.length}`);
+
+  const storageDir = await service._getStorageDir();
+  const files = filesFolder(storageDir, content.id);
+  const folderExists = await fs.exists(files);
+  trace('\nStorage paths:');
+  trace(`Storage directory: ${storageDir}`);
+  trace(`Content directory: ${files}`);
+  trace(`Content directory exists: ${folderExists}`);
+  if (!folderExists) {
+    trace('ERROR: Content directory not found');
+    return false;
+  }
+
+  trace('\nContent directory structure:');
+  await printDirectoryStructure(service, files, '');
+
+  trace('\nVerifying each content part:');
+  for (const part of content.parts) {
+    const path = entryPath(files, part.id);
+    const exists = await fs.exists(path);
+    trace(`\nChecking part: ${part.name}`);
+    trace(`Part ID: ${part.id}`);
+    trace(`Expected hash: ${part.hash}`);
+    trace(`File path: ${path}`);
+    trace(`File exists: ${exists}`);
+    if (!exists) {
+      trace('ERROR: File not found');
+      return false;
+    }
+    const length = await fs.length(path);
+    trace(`File size: ${length} bytes`);
+    if (length === 0) {
+      trace('ERROR: File is empty');
+      return false;
+    }
+    const hash = await service.computeHash(await fs.readFile(path));
+    trace(`Computed hash: ${hash}`);
+    if (hash !== part.hash) {
+      trace('ERROR: Hash mismatch');
+      return false;
+    }
+    trace('Part verification: SUCCESS');
+  }
+  trace('\n=== Content Verification Complete ===');
+  return true;
+}
+
+export async function printDirectoryStructure(
+  service: ContentService,
+  folder: string,
+  indent = '',
+): Promise<void> {
+  const fs = service._platform.fs;
+  for (const entry of await fs.list(folder)) {
+    const name = lastPathComponent(entry.path);
+    if (entry.kind === 'file') {
+      const length = await fs.length(entry.path);
+      const hash = await service.computeHash(await fs.readFile(entry.path));
+      trace(`${indent}- ${name} (File, ${length} bytes)`);
+      trace(`${indent}  Hash: ${hash}`);
+    } else if (entry.kind === 'directory') {
+      trace(`${indent}+ ${name} (Directory)`);
+      await printDirectoryStructure(service, entry.path, `${indent}  `);
+    }
+  }
+}

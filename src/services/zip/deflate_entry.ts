@@ -1,0 +1,38 @@
+// Deflate for ZIP entries that does not spend time on bytes that will not shrink. Pictures and videos
+// arrive already compressed; for them a few samples show that deflate would not pay, and the entry
+// becomes stored deflate blocks, a plain copy that is still method 8. The choice depends only on the
+// bytes, so the same input always gives the same stream.
+import type { Compression } from '../../platform/types';
+import { storedDeflate, storedDeflateLength } from './deflate_stored';
+
+/** The fastest level. */
+export const DEFLATE_LEVEL = 1;
+
+const SAMPLE_SIZE = 64 * 1024;
+const SAMPLE_COUNT = 4;
+/** Up to this size deflating the whole entry costs no more than probing it. */
+const PROBE_ABOVE = SAMPLE_COUNT * SAMPLE_SIZE;
+/** Deflate pays when the samples shrink by at least this share. */
+const MIN_SAVING = 0.05;
+
+export async function deflateEntry(bytes: Uint8Array, codec: Compression): Promise<Uint8Array> {
+  if (bytes.length > PROBE_ABOVE && !(await deflatePays(bytes, codec))) {
+    return storedDeflate(bytes);
+  }
+  const deflated = await codec.deflateRaw(bytes, DEFLATE_LEVEL);
+  return deflated.length < storedDeflateLength(bytes.length) ? deflated : storedDeflate(bytes);
+}
+
+/** Deflates samples spread evenly over the bytes, first and last included. */
+async function deflatePays(bytes: Uint8Array, codec: Compression): Promise<boolean> {
+  const step = (bytes.length - SAMPLE_SIZE) / (SAMPLE_COUNT - 1);
+  let sampled = 0;
+  let deflated = 0;
+  for (let k = 0; k < SAMPLE_COUNT; k++) {
+    const start = Math.floor(k * step);
+    const sample = bytes.subarray(start, start + SAMPLE_SIZE);
+    sampled += sample.length;
+    deflated += (await codec.deflateRaw(sample, DEFLATE_LEVEL)).length;
+  }
+  return deflated <= sampled * (1 - MIN_SAVING);
+}

@@ -1,0 +1,53 @@
+// Deflate, inflate and CRC-32 in plain JavaScript (fflate), for platforms without a native codec.
+import { Inflate, deflateSync } from 'fflate';
+
+import type { Compression, Platform } from '../../platform/types';
+import { crc32 } from './crc32';
+
+/**
+ * Input is fed to the inflater in pieces of this size, so a stream that expands far beyond its limit
+ * is stopped after at most one piece's worth of output instead of being inflated to the end.
+ */
+const INFLATE_PIECE = 64 * 1024;
+
+export const portableCompression: Compression = {
+  deflateRaw: async (bytes, level) => deflateSync(bytes, { level: deflateLevel(level) }),
+  inflateRaw: async (bytes, maxSize) => inflateBounded(bytes, maxSize),
+  crc32: async (bytes) => crc32(bytes),
+};
+
+/** The platform's native codec where it has one, otherwise the portable one. */
+export function compressionOf(platform: Pick<Platform, 'compression'>): Compression {
+  return platform.compression ?? portableCompression;
+}
+
+type DeflateLevel = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
+
+function deflateLevel(level: number): DeflateLevel {
+  return Math.min(9, Math.max(0, Math.round(level))) as DeflateLevel;
+}
+
+class LimitExceeded {}
+
+function inflateBounded(bytes: Uint8Array, maxSize: number): Uint8Array | null {
+  const out = new Uint8Array(maxSize);
+  let written = 0;
+  const inflater = new Inflate((chunk) => {
+    if (chunk.length > maxSize - written) throw new LimitExceeded();
+    out.set(chunk, written);
+    written += chunk.length;
+  });
+  try {
+    // The last piece goes in marked final, so a stream that is cut short fails instead of ending early.
+    let offset = 0;
+    do {
+      const end = Math.min(bytes.length, offset + INFLATE_PIECE);
+      inflater.push(bytes.subarray(offset, end), end === bytes.length);
+      offset = end;
+    } while (offset < bytes.length);
+  } catch (error) {
+    if (error instanceof LimitExceeded) return null;
+    throw error;
+  }
+  return written === maxSize ? out : out.slice(0, written);
+}

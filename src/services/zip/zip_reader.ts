@@ -1,0 +1,129 @@
+// Reads a ZIP file held in memory, from its central directory. The whole table of contents is checked
+// before anything is decompressed; an entry's content is decompressed when asked for, never beyond the
+// size its header declares. CRC-32 values are not checked: the package importer checks every part's
+// SHA-256, which guards the bytes more strongly.
+import type { Compression } from '../../platform/types';
+import { AppException } from '../../util/errors';
+import { bunzip2 } from './bzip2';
+import { portableCompression } from './portable_compression';
+import { ByteReader } from './zip_bytes';
+import { readCentralDirectory, type CentralRecord } from './zip_directory';
+import {
+  FLAG_ENCRYPTED,
+  LOCAL_HEADER_SIGNATURE,
+  LOCAL_HEADER_SIZE,
+  METHOD_BZIP2,
+  METHOD_DEFLATE,
+  METHOD_STORED,
+} from './zip_format';
+
+export interface ZipLimits {
+  /** The most that all entries together may declare to expand to. */
+  readonly maxTotalUncompressedBytes: number;
+}
+
+/** 1 GiB. */
+export const DEFAULT_MAX_TOTAL_UNCOMPRESSED_BYTES = 1073741824;
+
+export interface ZipEntry {
+  readonly name: string;
+  /** The uncompressed size the headers declare; `content()` yields exactly this many bytes. */
+  readonly size: number;
+  readonly compressedSize: number;
+  /** 0 stored, 8 deflate, 12 bzip2. */
+  readonly method: number;
+  /** False for folder entries, whose names end in "/". */
+  readonly isFile: boolean;
+  /** Decompresses the entry anew on each call; a folder entry yields no bytes. */
+  content(): Promise<Uint8Array>;
+}
+
+const SUPPORTED_METHODS = new Set([METHOD_STORED, METHOD_DEFLATE, METHOD_BZIP2]);
+
+/** The entries in central directory order. Fails on anything but a readable, unencrypted ZIP file. */
+export function decodeZip(
+  bytes: Uint8Array,
+  limits: ZipLimits,
+  codec: Compression = portableCompression,
+): ZipEntry[] {
+  const reader = new ByteReader(bytes);
+  const directory = readCentralDirectory(reader);
+  let total = 0;
+  for (const record of directory.records) {
+    if ((record.flags & FLAG_ENCRYPTED) !== 0) {
+      throw new AppException('Encrypted entries are not supported');
+    }
+    if (!SUPPORTED_METHODS.has(record.method)) {
+      throw new AppException(`Unsupported compression method: ${record.method}`);
+    }
+    total += record.size;
+  }
+  if (total > limits.maxTotalUncompressedBytes) {
+    throw new AppException(
+      `ZIP file too large: its entries expand to ${total} bytes, ` +
+        `more than the limit of ${limits.maxTotalUncompressedBytes} bytes`,
+    );
+  }
+  return directory.records.map((record) => {
+    const data = locateData(reader, record, directory.offset);
+    return {
+      name: record.name,
+      size: record.size,
+      compressedSize: record.compressedSize,
+      method: record.method,
+      isFile: !record.name.endsWith('/'),
+      content: () => decompress(record, data, codec),
+    };
+  });
+}
+
+/** The entry's compressed bytes, behind its local header, before the central directory. */
+function locateData(reader: ByteReader, record: CentralRecord, directoryOffset: number): Uint8Array {
+  const at = record.localHeaderOffset;
+  if (at + LOCAL_HEADER_SIZE > directoryOffset || reader.u32(at) !== LOCAL_HEADER_SIGNATURE) {
+    throw new AppException(`Invalid ZIP file: no local header for entry "${record.name}"`);
+  }
+  const start = at + LOCAL_HEADER_SIZE + reader.u16(at + 26) + reader.u16(at + 28);
+  if (start + record.compressedSize > directoryOffset) {
+    throw new AppException(`Invalid ZIP file: the data of entry "${record.name}" is cut short`);
+  }
+  return reader.slice(start, record.compressedSize);
+}
+
+async function decompress(
+  record: CentralRecord,
+  data: Uint8Array,
+  codec: Compression,
+): Promise<Uint8Array> {
+  const { name, size } = record;
+  // Some writers give empty entries no compressed bytes at all, whatever the method.
+  if (size === 0 && data.length === 0) return new Uint8Array(0);
+  if (record.method === METHOD_STORED) {
+    if (data.length !== size) {
+      throw new AppException(`Invalid ZIP file: stored entry "${name}" has two different sizes`);
+    }
+    return data.slice();
+  }
+  let content: Uint8Array | null;
+  try {
+    content =
+      record.method === METHOD_BZIP2 ? bunzip2(data, size) : await codec.inflateRaw(data, size);
+  } catch (error) {
+    throw new AppException(`Invalid ZIP file: entry "${name}" is corrupt (${reasonOf(error)})`);
+  }
+  if (content === null) {
+    throw new AppException(
+      `Invalid ZIP file: entry "${name}" expands beyond its declared size of ${size} bytes`,
+    );
+  }
+  if (content.length !== size) {
+    throw new AppException(
+      `Invalid ZIP file: entry "${name}" expands to ${content.length} bytes, not its declared ${size}`,
+    );
+  }
+  return content;
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

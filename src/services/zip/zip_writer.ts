@@ -1,0 +1,92 @@
+// Writes a ZIP file in memory. fflate's zipSync sets the UTF-8 flag only for non-ASCII names, cannot
+// take the MS-DOS time as given, and would deflate incompressible media in full; so the container is
+// written here by hand and the codec only deflates.
+import type { Compression } from '../../platform/types';
+import { AppException } from '../../util/errors';
+import { utf8Encode } from '../../util/utf8';
+import { deflateEntry } from './deflate_entry';
+import { toDosDateTime } from './dos_time';
+import { portableCompression } from './portable_compression';
+import {
+  centralHeader,
+  endRecords,
+  localHeader,
+  ZIP_FIELD_LIMITS,
+  type EntryRecord,
+  type FieldLimits,
+} from './zip_records';
+
+export interface ZipInputEntry {
+  readonly name: string;
+  readonly data: Uint8Array;
+  /** Written as the local date and time, to two seconds. */
+  readonly modified: Date;
+}
+
+interface PreparedEntry extends EntryRecord {
+  readonly compressed: Uint8Array;
+}
+
+const MAX_NAME_LENGTH = 0xffff;
+
+/**
+ * The entries, in the given order, deflated at level 1 (or as stored deflate blocks where deflate
+ * would not pay), with UTF-8 names, no extra fields beyond ZIP64 ones where needed, and no comments.
+ */
+export async function encodeZip(
+  entries: readonly ZipInputEntry[],
+  codec: Compression = portableCompression,
+): Promise<Uint8Array> {
+  return encodeZipWithLimits(entries, codec, ZIP_FIELD_LIMITS);
+}
+
+/** `encodeZip` with the field limits as a parameter: lower limits give the ZIP64 layout small. */
+export async function encodeZipWithLimits(
+  entries: readonly ZipInputEntry[],
+  codec: Compression,
+  limits: FieldLimits,
+): Promise<Uint8Array> {
+  const prepared: PreparedEntry[] = [];
+  for (const entry of entries) prepared.push(await prepareEntry(entry, codec));
+  return assembleZip(prepared, limits);
+}
+
+async function prepareEntry(entry: ZipInputEntry, codec: Compression): Promise<PreparedEntry> {
+  const name = utf8Encode(entry.name);
+  if (name.length > MAX_NAME_LENGTH) {
+    throw new AppException(`ZIP entry name too long: ${name.length} bytes`);
+  }
+  const compressed = await deflateEntry(entry.data, codec);
+  return {
+    name,
+    modified: toDosDateTime(entry.modified),
+    crc32: await codec.crc32(entry.data),
+    compressedSize: compressed.length,
+    size: entry.data.length,
+    compressed,
+  };
+}
+
+/** Lays the records out one after another; `limits` decide where ZIP64 fields begin. */
+function assembleZip(entries: readonly PreparedEntry[], limits: FieldLimits): Uint8Array {
+  const parts: Uint8Array[] = [];
+  const centralHeaders: Uint8Array[] = [];
+  let offset = 0;
+  for (const entry of entries) {
+    const header = localHeader(entry, offset, limits);
+    parts.push(header, entry.compressed);
+    centralHeaders.push(centralHeader(entry, offset, limits));
+    offset += header.length + entry.compressed.length;
+  }
+  const directoryOffset = offset;
+  const directorySize = centralHeaders.reduce((sum, header) => sum + header.length, 0);
+  parts.push(...centralHeaders, endRecords(entries.length, directoryOffset, directorySize, limits));
+
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let position = 0;
+  for (const part of parts) {
+    out.set(part, position);
+    position += part.length;
+  }
+  return out;
+}

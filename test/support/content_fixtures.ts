@@ -1,0 +1,135 @@
+// Building blocks for content store tests: a recording standard, records, platform wrappers.
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import { ContentPart } from '../../src/models/content_part';
+import { PortableContent, type PortableContentFields } from '../../src/models/portable_content';
+import { createNodePlatform } from '../../src/platform/node';
+import type { FileSystem, Platform } from '../../src/platform/types';
+import type { ContentStandard } from '../../src/standards/content_standard';
+import { jsonClone, jsonEncode, type JsonObject } from '../../src/util/json';
+import { Timestamp } from '../../src/util/timestamp';
+
+export function sha256Hex(bytes: Uint8Array | string): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+export interface StandardCall {
+  readonly data: JsonObject;
+  readonly files: readonly string[];
+}
+
+/**
+ * A standard that accepts any data, adds "checked": "yes", and hashes the compact JSON text of the
+ * validated data. It records what it was given; `failWith` makes validation fail.
+ */
+export class RecordingStandard implements ContentStandard {
+  readonly validations: StandardCall[] = [];
+  failWith: Error | null = null;
+
+  async validateData(data: JsonObject, files: readonly string[]): Promise<JsonObject> {
+    this.validations.push({ data: jsonClone(data), files: [...files] });
+    if (this.failWith !== null) throw this.failWith;
+    const result = jsonClone(data);
+    result.set('checked', 'yes');
+    return result;
+  }
+
+  async computeHash(data: JsonObject): Promise<string> {
+    return sha256Hex(jsonEncode(data));
+  }
+}
+
+/** The hash RecordingStandard gives for `data`. */
+export function recordingHash(data: JsonObject): string {
+  const validated = jsonClone(data);
+  validated.set('checked', 'yes');
+  return sha256Hex(jsonEncode(validated));
+}
+
+export const CREATED_AT = Timestamp.parse('2024-05-01T13:45:12.345678');
+export const UPDATED_AT = Timestamp.parse('2024-05-01T13:45:12.345690');
+
+/** A part describing `bytes`. */
+export function partFor(id: string, name: string, bytes: Uint8Array | string): ContentPart {
+  const data = typeof bytes === 'string' ? Buffer.from(bytes) : bytes;
+  return new ContentPart({
+    id,
+    name,
+    hash: sha256Hex(data),
+    mimeType: 'application/octet-stream',
+    size: BigInt(data.length),
+  });
+}
+
+export function makeContent(fields: Partial<PortableContentFields> = {}): PortableContent {
+  return new PortableContent({
+    id: 'c1',
+    name: 'First',
+    description: 'A content',
+    standardName: 'TEST',
+    standardVersion: '1.0.0',
+    standardData: new Map([['text', 'hello']]),
+    contentHash: 'feed',
+    parts: [],
+    createdAt: CREATED_AT,
+    updatedAt: UPDATED_AT,
+    ...fields,
+  });
+}
+
+/** Writes a file, creating its folder. */
+export function writeFixture(path: string, bytes: Uint8Array | string): string {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, bytes);
+  return path;
+}
+
+/** The platform with UUIDs drawn from `ids`, in order. */
+export function withUuids(platform: Platform, ids: readonly string[]): Platform {
+  let next = 0;
+  return {
+    ...platform,
+    uuidV4: () => {
+      if (next >= ids.length) throw new Error('No more test UUIDs');
+      return ids[next++];
+    },
+  };
+}
+
+/** The platform with some file-system operations replaced. */
+export function withFileSystem(platform: Platform, changes: Partial<FileSystem>): Platform {
+  return { ...platform, fs: { ...platform.fs, ...changes } };
+}
+
+export interface StoreRoot {
+  readonly platform: Platform;
+  readonly root: string;
+  /** The store's folder: documents + "/folix". */
+  readonly storageDir: string;
+  /** Where the platform creates system temporary folders. */
+  readonly systemTemporary: string;
+}
+
+/**
+ * Call at file level: returns a maker of fresh, empty Node platforms, one folder each, all removed
+ * after the file.
+ */
+export function freshStoreRoots(): () => StoreRoot {
+  const base = mkdtempSync(join(tmpdir(), 'vesk-store-'));
+  afterAll(() => rmSync(base, { recursive: true, force: true }));
+  let count = 0;
+  return () => {
+    const root = join(base, String(count++));
+    const systemTemporary = join(root, 'system-tmp');
+    mkdirSync(systemTemporary, { recursive: true });
+    return {
+      platform: createNodePlatform({ root, systemTemporary }),
+      root,
+      storageDir: `${root}/documents/folix`,
+      systemTemporary,
+    };
+  };
+}
