@@ -4,9 +4,11 @@ import { promises as fs, type Dirent } from 'node:fs';
 import { connect as netConnect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { crc32 as zlibCrc32, deflateRawSync, inflateRawSync } from 'node:zlib';
 
 import { Timestamp } from '../util/timestamp';
 import type {
+  Compression,
   DirectoryEntry,
   EntryKind,
   FileSystem,
@@ -49,7 +51,27 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     uuidV4: () => randomUUID(),
     openPreferences: () => openJsonPreferences(join(root, 'preferences.json')),
     secureStore: fileSecureStore(join(root, 'secure')),
+    compression: nodeCompression,
   };
+}
+
+export const nodeCompression: Compression = {
+  deflateRaw: async (bytes, level) => asBytes(deflateRawSync(bytes, { level })),
+  inflateRaw: async (bytes, maxSize) => {
+    try {
+      // zlib refuses a limit of 0; an empty result is then checked below.
+      const inflated = inflateRawSync(bytes, { maxOutputLength: Math.max(1, maxSize) });
+      return inflated.length > maxSize ? null : asBytes(inflated);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') return null;
+      throw error;
+    }
+  },
+  crc32: async (bytes) => zlibCrc32(bytes),
+};
+
+function asBytes(buffer: Buffer): Uint8Array {
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
 
 const nodeFileSystem: FileSystem = {
@@ -97,7 +119,8 @@ function nodeNow(): Timestamp {
 const nodeNetwork: Network = {
   connect: (host, port) =>
     new Promise<TcpSocket>((resolve, reject) => {
-      const socket = netConnect({ host, port });
+      // Requests and replies are small lines; waiting to coalesce them only adds latency.
+      const socket = netConnect({ host, port, noDelay: true });
       const onError = (error: Error) => reject(error);
       socket.once('error', onError);
       socket.once('connect', () => {

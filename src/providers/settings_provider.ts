@@ -136,8 +136,8 @@ function integerMember(json: JsonObject, key: string): number {
 
 // Names the type only: a member's value may be a secret.
 function memberTypeError(key: string, expected: string, value: JsonValue | undefined): TypeError {
-  const found = value === undefined ? 'missing' : jsonType(value);
-  return new TypeError(`Node settings member "${key}" must be ${expected}, found ${found}`);
+  if (value === undefined) return new TypeError(`Node settings member "${key}" is missing`);
+  return new TypeError(`Node settings member "${key}" must be ${expected}, not ${jsonType(value)}`);
 }
 
 function jsonType(value: JsonValue): string {

@@ -47,7 +47,9 @@ export async function createContentRecord(
   if (standard === undefined) throw new AppException(`Unknown standard: ${input.standardName}`);
 
   const data = jsonClone(input.standardData);
-  if (input.standardName === POST_STANDARD && parts.length > 0) data.set('mediaPath', parts[0].name);
+  if (input.standardName === POST_STANDARD && parts.length > 0) {
+    data.set('mediaPath', parts[0].name);
+  }
   trace(`Pre-validation standardData: ${textForm(data)}`);
   const validated = await standard.validateData(data, input.files);
   trace(`Post-validation standardData: ${textForm(validated)}`);

@@ -40,15 +40,14 @@ export async function verifyContent(
     }
     trace(`Using standard: ${content.standardName} v${content.standardVersion}`);
 
-    workFolder = await service._platform.directories.createSystemTemporaryFolder(
-      VERIFY_FOLDER_PREFIX,
-    );
+    workFolder =
+      await service._platform.directories.createSystemTemporaryFolder(VERIFY_FOLDER_PREFIX);
     const copies: string[] = [];
     for (let index = 0; index < files.length; index++) {
       const part = content.parts[index];
       if (part === undefined) {
         throw new AppException(
-          `More files than parts: ${files.length} files for ${content.parts.length} parts`,
+          `More files than parts (files: ${files.length}, parts: ${content.parts.length})`,
         );
       }
       // The name comes from metadata; it must not place the copy outside the work folder.

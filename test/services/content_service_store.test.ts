@@ -424,7 +424,7 @@ describe('_loadContents', () => {
   test.each([
     ['missing', (path: string) => rmSync(path), 'Warning: File does not exist: '],
     ['empty', (path: string) => writeFileSync(path, ''), 'Warning: File is empty: '],
-  ])('a %s stored file is not verified and is recovered', async (_, damage, warning) => {
+  ])('a stored file that is %s is not verified and is recovered', async (_, damage, warning) => {
     const { platform, storageDir } = await savedStore();
     const stored = `${storageDir}/files/c1/p2`;
     damage(stored);
@@ -448,7 +448,7 @@ describe('_loadContents', () => {
     expect(ids(await restart(platform))).toEqual(['c1']);
   });
 
-  test('backup copies that are missing, empty or damaged are skipped silently', async () => {
+  test('backup copies that are damaged or empty are skipped silently', async () => {
     const { platform, storageDir } = await savedStore();
     writeFileSync(`${storageDir}/files/c1/p1`, 'bad');
     writeFileSync(`${storageDir}/files/c1/p2`, 'bad');
@@ -523,15 +523,11 @@ describe('deleteContent', () => {
   });
 
   test('a content deleted and saved again moves to the end', async () => {
-    const { service, root, content, sources } = await savedStore();
+    const { service, content, sources } = await savedStore();
     await service._saveContent(makeContent({ id: 'c2' }), []);
     await service.deleteContent('c1');
-    await service._saveContent(
-      content,
-      sources.map((s) => s),
-    );
+    await service._saveContent(content, sources);
     expect(ids(service)).toEqual(['c2', 'c1']);
-    expect(root).toBeTruthy();
   });
 });
 

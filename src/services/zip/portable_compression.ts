@@ -30,6 +30,8 @@ function deflateLevel(level: number): DeflateLevel {
 class LimitExceeded {}
 
 function inflateBounded(bytes: Uint8Array, maxSize: number): Uint8Array | null {
+  // fflate takes no input as an empty stream; it is a stream cut short, as for zlib.
+  if (bytes.length === 0) throw new Error('unexpected end of deflate stream');
   const out = new Uint8Array(maxSize);
   let written = 0;
   const inflater = new Inflate((chunk) => {
@@ -39,12 +41,10 @@ function inflateBounded(bytes: Uint8Array, maxSize: number): Uint8Array | null {
   });
   try {
     // The last piece goes in marked final, so a stream that is cut short fails instead of ending early.
-    let offset = 0;
-    do {
+    for (let offset = 0; offset < bytes.length; offset += INFLATE_PIECE) {
       const end = Math.min(bytes.length, offset + INFLATE_PIECE);
       inflater.push(bytes.subarray(offset, end), end === bytes.length);
-      offset = end;
-    } while (offset < bytes.length);
+    }
   } catch (error) {
     if (error instanceof LimitExceeded) return null;
     throw error;

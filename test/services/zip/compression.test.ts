@@ -1,0 +1,69 @@
+import { deflateRawSync } from 'node:zlib';
+
+import { nodeCompression } from '../../../src/platform/node';
+import type { Compression } from '../../../src/platform/types';
+import {
+  compressionOf,
+  portableCompression,
+} from '../../../src/services/zip/portable_compression';
+import { digest, lines, noise } from '../../support/zip_tools';
+
+const codecs: [string, Compression][] = [
+  ['portable', portableCompression],
+  ['native', nodeCompression],
+];
+
+const bomb = deflateRawSync(new Uint8Array(50 * 1024 * 1024), { level: 9 });
+
+describe.each(codecs)('the %s codec', (_label, codec) => {
+  const text = lines(5000);
+
+  test('inflates what either codec deflated, at exactly its size', async () => {
+    for (const deflater of [portableCompression, nodeCompression]) {
+      const deflated = await deflater.deflateRaw(text, 1);
+      const inflated = await codec.inflateRaw(deflated, text.length);
+      expect(inflated && digest(inflated)).toBe(digest(text));
+    }
+  });
+
+  test('deflates the same bytes to the same stream', async () => {
+    const bytes = lines(20_000);
+    expect(digest(await codec.deflateRaw(bytes, 1))).toBe(digest(await codec.deflateRaw(bytes, 1)));
+  });
+
+  test('yields the whole content when the limit is larger, for the caller to judge', async () => {
+    const inflated = await codec.inflateRaw(deflateRawSync(text), text.length + 10);
+    expect(inflated && digest(inflated)).toBe(digest(text));
+  });
+
+  test.each([
+    ['one byte less than its content', text.length - 1],
+    ['no bytes at all', 0],
+  ])('gives null when the stream holds more than allowed (%s)', async (_case, limit) => {
+    expect(await codec.inflateRaw(deflateRawSync(text), limit)).toBeNull();
+  });
+
+  test('stops a stream that expands a thousandfold at its limit', async () => {
+    expect(bomb.length).toBeLessThan(64 * 1024);
+    expect(await codec.inflateRaw(bomb, 1000)).toBeNull();
+  });
+
+  test.each([
+    ['cut short', deflateRawSync(text).subarray(0, 100)],
+    ['empty', new Uint8Array(0)],
+    ['not deflate at all', Uint8Array.from([0xff, 0xff, 0xff, 0xff])],
+  ])('fails on a stream that is %s', async (_case, stream) => {
+    await expect(codec.inflateRaw(stream, text.length)).rejects.toThrow();
+  });
+
+  test('computes the CRC-32 of ZIP', async () => {
+    expect(await codec.crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+    const bytes = noise(100_001);
+    expect(await codec.crc32(bytes)).toBe(await portableCompression.crc32(bytes));
+  });
+});
+
+test('compressionOf prefers the platform codec and falls back to the portable one', () => {
+  expect(compressionOf({ compression: nodeCompression })).toBe(nodeCompression);
+  expect(compressionOf({})).toBe(portableCompression);
+});

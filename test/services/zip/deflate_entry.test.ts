@@ -1,0 +1,61 @@
+import { inflateRawSync } from 'node:zlib';
+
+import { inflateSync } from 'fflate';
+
+import { nodeCompression } from '../../../src/platform/node';
+import type { Compression } from '../../../src/platform/types';
+import { deflateEntry } from '../../../src/services/zip/deflate_entry';
+import { storedDeflate, storedDeflateLength } from '../../../src/services/zip/deflate_stored';
+import { portableCompression } from '../../../src/services/zip/portable_compression';
+import { digest, lines, noise } from '../../support/zip_tools';
+
+describe('storedDeflate', () => {
+  test.each([0, 1, 65535, 65536, 200_000])('%d bytes inflate back with zlib and fflate', (size) => {
+    const bytes = noise(size);
+    const stream = storedDeflate(bytes);
+    expect(stream.length).toBe(storedDeflateLength(size));
+    expect(digest(inflateRawSync(stream))).toBe(digest(bytes));
+    expect(digest(inflateSync(stream))).toBe(digest(bytes));
+  });
+
+  test('marks only the last of its blocks final', () => {
+    const stream = storedDeflate(noise(65535 * 2 + 1));
+    expect([stream[0], stream[65540], stream[131080]]).toEqual([0, 0, 1]);
+    expect(Array.from(stream.subarray(131080, 131085))).toEqual([1, 1, 0, 0xfe, 0xff]);
+  });
+});
+
+const codecs: [string, Compression][] = [
+  ['portable', portableCompression],
+  ['native', nodeCompression],
+];
+
+describe.each(codecs)('deflateEntry with the %s codec', (_label, codec) => {
+  test.each([
+    ['large incompressible bytes', 3_000_000],
+    ['small incompressible bytes', 1000],
+  ])('gives %s as stored blocks, the same each time', async (_kind, size) => {
+    const bytes = noise(size);
+    const first = await deflateEntry(bytes, codec);
+    expect(digest(first)).toBe(digest(storedDeflate(bytes)));
+    expect(digest(await deflateEntry(bytes, codec))).toBe(digest(first));
+  });
+
+  test.each([
+    ['large text', lines(60_000)],
+    ['small text', lines(10)],
+    ['text after a stretch of noise', concat(noise(500_000), lines(40_000))],
+  ])('deflates %s to less than its size, the same each time', async (_kind, bytes) => {
+    const first = await deflateEntry(bytes, codec);
+    expect(first.length).toBeLessThan(bytes.length * 0.8);
+    expect(digest(inflateRawSync(first))).toBe(digest(bytes));
+    expect(digest(await deflateEntry(bytes, codec))).toBe(digest(first));
+  });
+});
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
