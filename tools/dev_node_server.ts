@@ -34,6 +34,8 @@ export interface DevNodeOptions {
 export interface DevNode {
   readonly port: number;
   readonly wsPort: number;
+  /** TCP connections open right now. */
+  openConnections(): number;
   /** Stops listening and closes every open connection. */
   close(): Promise<void>;
 }
@@ -113,6 +115,7 @@ export async function startDevNode(options: DevNodeOptions): Promise<DevNode> {
   return {
     port: (tcp.address() as AddressInfo).port,
     wsPort: (ws.address() as AddressInfo).port,
+    openConnections: () => sockets.size,
     close: async () => {
       for (const socket of sockets) socket.destroy();
       for (const client of ws.clients) client.terminate();

@@ -52,8 +52,8 @@ export async function saveContent(
     const bytes = await fs.readFile(source);
     if (bytes.length === 0) fail(`Source file is empty: ${source}`);
     // An update copies the stored file onto its backup: a damaged file must not replace the one
-    // good copy that recovery would restore it from.
-    if ((await service.computeHash(bytes)) !== part.hash) {
+    // good copy that recovery would restore it from. Other sources are checked after the copy.
+    if (source === target && (await service.computeHash(bytes)) !== part.hash) {
       fail(`Source file does not match its hash: ${source}`);
     }
     await fs.writeFile(target, bytes);

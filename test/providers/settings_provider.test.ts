@@ -95,34 +95,34 @@ describe('loading', () => {
   });
 
   test.each([
-    ['not JSON', 'host=localhost', 'FormatException: Unexpected character (at character 1)'],
-    ['not an object', '["localhost"]', 'TypeError: Stored node settings must be a JSON object, not an array'],
+    ['text that is not JSON', 'host=localhost', 'FormatException: Unexpected character (at character 1)'],
+    ['JSON that is not an object', '["localhost"]', 'TypeError: Stored node settings must be a JSON object, not an array'],
     [
-      'a port of digits in a string',
+      'settings with the port as a string of digits',
       '{"host":"localhost","port":"21920","username":""}',
       'TypeError: Node settings member "port" must be an integer, not a string',
     ],
     [
-      'a real port',
+      'settings with a real port',
       '{"host":"localhost","port":21920.0,"username":""}',
       'TypeError: Node settings member "port" must be an integer, not a real number',
     ],
     [
-      'no host',
+      'settings without a host',
       '{"port":21920,"username":""}',
       'TypeError: Node settings member "host" is missing',
     ],
     [
-      'a null user name',
+      'settings with a null user name',
       '{"host":"localhost","port":21920,"username":null}',
       'TypeError: Node settings member "username" must be a string, not null',
     ],
     [
-      'a password that is not a string',
+      'settings with a password that is not a string',
       '{"host":"localhost","port":21920,"username":"","password":1234}',
       'TypeError: Node settings member "password" must be a string, not an integer',
     ],
-  ])('a stored value that is %s leaves the settings none', async (_name, stored, error) => {
+  ])('stored %s leave the settings none', async (_name, stored, error) => {
     const { platform, preferences } = await setup(stored);
     const { provider, seen } = recordedProvider(preferences, platform.secureStore);
     await provider.loaded;

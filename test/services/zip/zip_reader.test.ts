@@ -1,0 +1,432 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { nodeCompression } from '../../../src/platform/node';
+import type { Compression } from '../../../src/platform/types';
+import { portableCompression } from '../../../src/services/zip/portable_compression';
+import { decodeZip, type ZipEntry, type ZipLimits } from '../../../src/services/zip/zip_reader';
+import { encodeZip } from '../../../src/services/zip/zip_writer';
+import { AppException } from '../../../src/util/errors';
+import { utf8Encode } from '../../../src/util/utf8';
+import {
+  digest,
+  lines,
+  noise,
+  python,
+  readBytes,
+  tempFolder,
+  writeBytes,
+  zip,
+} from '../../support/zip_tools';
+
+jest.setTimeout(60_000);
+
+const folder = tempFolder();
+const limits: ZipLimits = { maxTotalUncompressedBytes: 1073741824 };
+const codecs: [string, Compression][] = [
+  ['portable', portableCompression],
+  ['native', nodeCompression],
+];
+
+const PART_ID = '0b7f5a2e-3c4d-4e5f-8a9b-1c2d3e4f5a6b';
+const metadata = utf8Encode(JSON.stringify({ id: 'c1', name: 'Ünïcode', parts: [PART_ID] }));
+const partText = lines(20_000);
+
+/** A package folder as a user would zip it by hand: metadata.json and files/<part id>. */
+function packageFolder(name: string, part: Uint8Array): string {
+  const root = join(folder, name);
+  mkdirSync(join(root, 'files'), { recursive: true });
+  writeBytes(join(root, 'metadata.json'), metadata);
+  writeBytes(join(root, 'files', PART_ID), part);
+  return root;
+}
+
+async function contents(entries: ZipEntry[]): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const entry of entries) out[entry.name] = digest(await entry.content());
+  return out;
+}
+
+/** Writes a ZIP file with python3's zipfile: `body` runs with `z` open for writing. */
+function pythonZip(name: string, body: string, ...args: string[]): Uint8Array {
+  const path = join(folder, name);
+  python(
+    `import sys, zipfile\nwith zipfile.ZipFile(sys.argv[1], 'w') as z:\n` +
+      body
+        .trim()
+        .split('\n')
+        .map((line) => `    ${line}`)
+        .join('\n'),
+    path,
+    ...args,
+  );
+  return readBytes(path);
+}
+
+describe.each(codecs)('decodeZip with the %s codec', (_label, codec) => {
+  test('reads a package zipped by Info-ZIP zip with deflate, folder entry included', async () => {
+    const root = packageFolder('deflated', partText);
+    zip(root, '-r', '../deflated.zip', 'metadata.json', 'files');
+    const entries = decodeZip(readBytes(join(folder, 'deflated.zip')), limits, codec);
+    expect(entries.map((e) => [e.name, e.method, e.isFile, e.size])).toEqual([
+      ['metadata.json', 8, true, metadata.length],
+      ['files/', 0, false, 0],
+      [`files/${PART_ID}`, 8, true, partText.length],
+    ]);
+    expect(await contents(entries)).toEqual({
+      'metadata.json': digest(metadata),
+      'files/': digest(new Uint8Array(0)),
+      [`files/${PART_ID}`]: digest(partText),
+    });
+  });
+
+  test('reads a package zipped by zip -0 (stored) with its "files/" folder entry', async () => {
+    const part = noise(100_000);
+    const root = packageFolder('stored', part);
+    zip(root, '-0', '-r', '../stored.zip', 'metadata.json', 'files');
+    const entries = decodeZip(readBytes(join(folder, 'stored.zip')), limits, codec);
+    expect(entries.map((e) => [e.name, e.method, e.isFile])).toEqual([
+      ['metadata.json', 0, true],
+      ['files/', 0, false],
+      [`files/${PART_ID}`, 0, true],
+    ]);
+    expect(await contents(entries)).toEqual({
+      'metadata.json': digest(metadata),
+      'files/': digest(new Uint8Array(0)),
+      [`files/${PART_ID}`]: digest(part),
+    });
+  });
+
+  test('reads entries written with data descriptors (python3 writing to a pipe)', async () => {
+    const path = join(folder, 'piped.zip');
+    python(
+      `import sys, zipfile
+class Pipe:
+    def __init__(self, f): self.f = f
+    def write(self, b): return self.f.write(b)
+    def flush(self): self.f.flush()
+with open(sys.argv[1], 'wb') as f:
+    with zipfile.ZipFile(Pipe(f), 'w', zipfile.ZIP_DEFLATED) as z:
+        with z.open('metadata.json', 'w') as e: e.write(open(sys.argv[2], 'rb').read())
+        with z.open('files/x', 'w') as e: e.write(open(sys.argv[3], 'rb').read())
+`,
+      path,
+      writeBytes(join(folder, 'piped-metadata'), metadata),
+      writeBytes(join(folder, 'piped-part'), partText),
+    );
+    const bytes = readBytes(path);
+    expect(new DataView(bytes.buffer, bytes.byteOffset).getUint16(6, true) & 8).toBe(8);
+    expect(await contents(decodeZip(bytes, limits, codec))).toEqual({
+      'metadata.json': digest(metadata),
+      'files/x': digest(partText),
+    });
+  });
+});
+
+describe('bzip2 entries', () => {
+  // Over 900 kB, so bzip2 splits each into several blocks.
+  const bigText = lines(30_000);
+  const bigNoise = noise(1_200_000);
+
+  test('written by python3 zipfile with ZIP_BZIP2 decode to the exact bytes', async () => {
+    const bytes = pythonZip(
+      'bzip2.zip',
+      `z.write(sys.argv[2], 'metadata.json', compress_type=zipfile.ZIP_BZIP2)
+z.write(sys.argv[3], 'files/text', compress_type=zipfile.ZIP_BZIP2)
+z.write(sys.argv[4], 'files/noise', compress_type=zipfile.ZIP_BZIP2)`,
+      writeBytes(join(folder, 'bz-metadata'), metadata),
+      writeBytes(join(folder, 'bz-text'), bigText),
+      writeBytes(join(folder, 'bz-noise'), bigNoise),
+    );
+    const entries = decodeZip(bytes, limits);
+    expect(entries.map((e) => e.method)).toEqual([12, 12, 12]);
+    expect(await contents(entries)).toEqual({
+      'metadata.json': digest(metadata),
+      'files/text': digest(bigText),
+      'files/noise': digest(bigNoise),
+    });
+  });
+
+  test('written by zip -Z bzip2 decode to the exact bytes', async () => {
+    const root = packageFolder('zip-bzip2', bigText);
+    zip(root, '-Z', 'bzip2', '-r', '../zip-bzip2.zip', 'metadata.json', 'files');
+    const entries = decodeZip(readBytes(join(folder, 'zip-bzip2.zip')), limits);
+    expect(entries.find((e) => e.name === `files/${PART_ID}`)?.method).toBe(12);
+    expect((await contents(entries))[`files/${PART_ID}`]).toBe(digest(bigText));
+  });
+
+  test('holding two concatenated bzip2 streams decode both', async () => {
+    const first = lines(1000);
+    const second = noise(5000);
+    // Stored first, then marked as bzip2 holding both streams, with the sizes and CRC of the whole.
+    const bytes = pythonZip(
+      'multistream.zip',
+      `import bz2, struct, zlib
+a = open(sys.argv[2], 'rb').read(); b = open(sys.argv[3], 'rb').read()
+z.writestr('files/both', bz2.compress(a) + bz2.compress(b))
+z.fp.flush()
+whole = a + b
+crc = zlib.crc32(whole)
+raw = bytearray(open(sys.argv[1], 'rb').read())
+struct.pack_into('<H', raw, 8, 12); struct.pack_into('<I', raw, 14, crc); struct.pack_into('<I', raw, 22, len(whole))
+z.start_dir_patch = raw`,
+      writeBytes(join(folder, 'ms-first'), first),
+      writeBytes(join(folder, 'ms-second'), second),
+    );
+    const patched = markAsBzip2(bytes, first.length + second.length);
+    const [entry] = decodeZip(patched, limits);
+    const content = await entry.content();
+    expect(digest(content)).toBe(digest(concat(first, second)));
+  });
+});
+
+/** Sets method 12 and the declared size in the first local and central header. */
+function markAsBzip2(bytes: Uint8Array, size: number): Uint8Array {
+  const out = bytes.slice();
+  const view = new DataView(out.buffer);
+  const central = view.getUint32(out.length - 6, true);
+  view.setUint16(8, 12, true);
+  view.setUint32(22, size, true);
+  view.setUint16(central + 10, 12, true);
+  view.setUint32(central + 24, size, true);
+  return out;
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
+describe('ZIP64 files made by python3', () => {
+  test('with force_zip64 on a small entry (ZIP64 field in the local header)', async () => {
+    const bytes = pythonZip(
+      'force64.zip',
+      `with z.open('files/a', 'w', force_zip64=True) as e: e.write(open(sys.argv[2], 'rb').read())`,
+      writeBytes(join(folder, 'force64-part'), partText),
+    );
+    const entries = decodeZip(bytes, limits);
+    expect(entries.map((e) => [e.name, e.size])).toEqual([['files/a', partText.length]]);
+    expect(await contents(entries)).toEqual({ 'files/a': digest(partText) });
+  });
+
+  test('with ZIP64 central fields and end records (limits lowered in python3)', async () => {
+    const path = join(folder, 'lowered64.zip');
+    python(
+      `import sys, zipfile
+zipfile.ZIP64_LIMIT = 10
+zipfile.ZIP_FILECOUNT_LIMIT = 1
+with zipfile.ZipFile(sys.argv[1], 'w', zipfile.ZIP_DEFLATED) as z:
+    z.write(sys.argv[2], 'metadata.json')
+    z.write(sys.argv[3], 'files/a')
+    z.write(sys.argv[3], 'files/b', compress_type=zipfile.ZIP_STORED)
+raw = open(sys.argv[1], 'rb').read()
+assert b'PK\\x06\\x06' in raw and b'PK\\x06\\x07' in raw`,
+      path,
+      writeBytes(join(folder, 'lowered-metadata'), metadata),
+      writeBytes(join(folder, 'lowered-part'), partText),
+    );
+    const entries = decodeZip(readBytes(path), limits);
+    expect(entries.map((e) => [e.name, e.size, e.method])).toEqual([
+      ['metadata.json', metadata.length, 8],
+      ['files/a', partText.length, 8],
+      ['files/b', partText.length, 0],
+    ]);
+    expect(await contents(entries)).toEqual({
+      'metadata.json': digest(metadata),
+      'files/a': digest(partText),
+      'files/b': digest(partText),
+    });
+  });
+});
+
+describe('entry names', () => {
+  test('UTF-8 written by Info-ZIP zip without the UTF-8 flag reads as UTF-8', () => {
+    const root = join(folder, 'names');
+    mkdirSync(root);
+    writeBytes(join(root, 'héllo wörld.txt'), lines(1));
+    zip(root, '../names.zip', 'héllo wörld.txt');
+    expect(decodeZip(readBytes(join(folder, 'names.zip')), limits).map((e) => e.name)).toEqual([
+      'héllo wörld.txt',
+    ]);
+  });
+
+  test('flagged UTF-8 from python3 and unflagged code page 437 both read right', () => {
+    const bytes = pythonZip(
+      'cp437.zip',
+      `z.writestr('files/日本語-ü.txt', b'a')
+z.writestr('caf?.txt', b'b')`,
+    );
+    // Byte 0x82 is "é" in code page 437 and not UTF-8 on its own.
+    const patched = bytes.slice();
+    for (let i = 0; i + 4 <= patched.length; i++) {
+      if (String.fromCharCode(...patched.subarray(i, i + 4)) === 'caf?') patched[i + 3] = 0x82;
+    }
+    expect(decodeZip(patched, limits).map((e) => e.name)).toEqual(['files/日本語-ü.txt', 'café.txt']);
+  });
+});
+
+describe('damaged and hostile input', () => {
+  let archive: Uint8Array;
+  beforeAll(async () => {
+    archive = await encodeZip([
+      { name: 'metadata.json', data: metadata, modified: new Date(2024, 0, 1) },
+      { name: `files/${PART_ID}`, data: partText, modified: new Date(2024, 0, 1) },
+    ]);
+  });
+
+  const centralOffset = (bytes: Uint8Array) =>
+    new DataView(bytes.buffer, bytes.byteOffset).getUint32(bytes.length - 6, true);
+
+  /** A copy with one field of the second central header (or of the end record) changed. */
+  function patched(change: (view: DataView, secondCentral: number) => void): () => Uint8Array {
+    return () => {
+      const out = archive.slice();
+      const view = new DataView(out.buffer);
+      const first = centralOffset(out);
+      const second = first + 46 + view.getUint16(first + 28, true);
+      change(view, second);
+      return out;
+    };
+  }
+
+  const cases: [string, () => Uint8Array, RegExp, number?][] = [
+    ['random bytes', () => noise(5000, 7), /^Invalid ZIP file: no end of central directory record/],
+    ['no bytes', () => new Uint8Array(0), /^Invalid ZIP file: no end of central directory record/],
+    ['cut to 10 bytes', () => archive.slice(0, 10), /^Invalid ZIP file: no end of central/],
+    ['cut in half', () => archive.slice(0, archive.length >> 1), /^Invalid ZIP file: no end of/],
+    ['cut by one byte', () => archive.slice(0, -1), /^Invalid ZIP file: no end of central/],
+    [
+      'cut inside the central directory, end record kept',
+      () => concat(archive.slice(0, centralOffset(archive) + 20), archive.slice(-22)),
+      /^Invalid ZIP file: the central directory lies outside the file/,
+    ],
+    [
+      'first bytes missing',
+      () => archive.slice(7),
+      /^Invalid ZIP file: the central directory lies outside the file/,
+    ],
+    [
+      'central directory offset off by one',
+      patched((view) => view.setUint32(view.byteLength - 6, centralOffset(archive) - 1, true)),
+      /^Invalid ZIP file: a central directory entry is damaged/,
+    ],
+    [
+      'central directory offset beyond the file',
+      patched((view) => view.setUint32(view.byteLength - 6, 0x7fffffff, true)),
+      /^Invalid ZIP file: the central directory lies outside the file/,
+    ],
+    [
+      'entry count larger than the directory holds',
+      patched((view) => view.setUint16(view.byteLength - 12, 9, true)),
+      /^Invalid ZIP file: the central directory is too small for its entry count/,
+    ],
+    [
+      'local header offset pointing elsewhere',
+      patched((view, second) => view.setUint32(second + 42, 3, true)),
+      /^Invalid ZIP file: no local header for entry "files\//,
+    ],
+    [
+      'compressed size running into the central directory',
+      patched((view, second) => view.setUint32(second + 20, 0x00ffffff, true)),
+      /^Invalid ZIP file: the data of entry "files\/.*" is cut short/,
+    ],
+    [
+      'unsupported method',
+      patched((view, second) => view.setUint16(second + 10, 14, true)),
+      /^Unsupported compression method: 14$/,
+    ],
+    [
+      'encrypted flag',
+      patched((view, second) => view.setUint16(second + 8, 0x0801, true)),
+      /^Encrypted entries are not supported$/,
+    ],
+    [
+      'declared size smaller than the content',
+      patched((view, second) => view.setUint32(second + 24, partText.length - 1, true)),
+      /^Invalid ZIP file: entry "files\/.*" expands beyond its declared size of \d+ bytes$/,
+    ],
+    [
+      'declared size larger than the content',
+      patched((view, second) => view.setUint32(second + 24, partText.length + 1, true)),
+      /^Invalid ZIP file: entry "files\/.*" expands to \d+ bytes, not its declared \d+$/,
+    ],
+    [
+      'compressed bytes overwritten',
+      patched((view) => {
+        for (let i = 200; i < 400; i++) view.setUint8(i, 0xff);
+      }),
+      /^Invalid ZIP file: entry "files\/.*" is corrupt \(.+\)$/,
+    ],
+    [
+      'total size over the limit',
+      () => archive,
+      /^ZIP file too large: its entries expand to \d+ bytes, more than the limit of 1000 bytes$/,
+      1000,
+    ],
+    [
+      'a huge declared size, checked before anything is decompressed',
+      patched((view, second) => view.setUint32(second + 24, 0xfffffff0, true)),
+      /^ZIP file too large: its entries expand to \d+ bytes/,
+    ],
+  ];
+
+  describe.each(codecs)('with the %s codec', (_label, codec) => {
+    test.each(cases)('%s fails clearly', async (_case, make, message, limit) => {
+      const bytes = make();
+      const open = async () => {
+        const entries = decodeZip(
+          bytes,
+          { maxTotalUncompressedBytes: limit ?? limits.maxTotalUncompressedBytes },
+          codec,
+        );
+        for (const entry of entries) await entry.content();
+      };
+      await expect(open()).rejects.toThrow(AppException);
+      await expect(open()).rejects.toThrow(message);
+    });
+  });
+
+  test('a bzip2 entry declared smaller than its content fails clearly', async () => {
+    const bytes = pythonZip(
+      'bzip2-small.zip',
+      `z.write(sys.argv[2], 'files/a', compress_type=zipfile.ZIP_BZIP2)`,
+      writeBytes(join(folder, 'bz-small'), partText),
+    );
+    const [entry] = decodeZip(markAsBzip2(bytes, partText.length - 1), limits);
+    await expect(entry.content()).rejects.toThrow(
+      `Invalid ZIP file: entry "files/a" expands beyond its declared size of ${partText.length - 1} bytes`,
+    );
+  });
+
+  test.each([
+    ['our own deflate archive', () => archive],
+    [
+      'a python3 bzip2 archive',
+      () => pythonZip('fuzz-bzip2.zip', `z.writestr('a', b'x' * 9 + bytes(range(256)) * 40, compress_type=zipfile.ZIP_BZIP2)`),
+    ],
+  ])('%s with random damage either decodes or fails with an AppException', async (_case, make) => {
+    const original = make();
+    let seed = 12345;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 0x80000000;
+      return seed / 0x80000000;
+    };
+    let failures = 0;
+    for (let round = 0; round < 300; round++) {
+      const bytes = original.slice();
+      const flips = 1 + Math.floor(random() * 4);
+      for (let k = 0; k < flips; k++) bytes[Math.floor(random() * bytes.length)] ^= 1 << Math.floor(random() * 8);
+      const cut = random() < 0.2 ? Math.floor(random() * bytes.length) : bytes.length;
+      try {
+        const entries = decodeZip(bytes.subarray(0, cut), { maxTotalUncompressedBytes: 1 << 24 });
+        for (const entry of entries) await entry.content();
+      } catch (error) {
+        expect(error).toBeInstanceOf(AppException);
+        failures++;
+      }
+    }
+    expect(failures).toBeGreaterThan(0);
+  });
+});
