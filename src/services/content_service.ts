@@ -10,6 +10,9 @@ import { loadContents } from './content_loading';
 import { saveContent } from './content_saving';
 import { filesFolder, metadataPath, STORAGE_FOLDER_NAME } from './content_store_paths';
 import { printDirectoryStructure, verifyContent, verifyContentFiles } from './content_verification';
+import { exportContent } from './package_export';
+import { importPackage } from './package_import';
+import { DEFAULT_MAX_TOTAL_UNCOMPRESSED_BYTES, type ZipLimits } from './zip/zip_reader';
 
 export type { NewContent } from './content_creation';
 
@@ -22,6 +25,8 @@ export interface ContentPair {
 export interface ContentServiceOptions {
   /** The standards by identifier; the app's three standards when omitted. */
   readonly standards?: ReadonlyMap<string, ContentStandard>;
+  /** The most a package's entries may expand to together; 1 GiB when omitted. */
+  readonly maxPackageBytes?: number;
 }
 
 export class ContentService {
@@ -31,12 +36,17 @@ export class ContentService {
   readonly _standards: ReadonlyMap<string, ContentStandard>;
   /** The cache, by content id, in insertion order. */
   readonly _contents = new Map<string, ContentPair>();
+  /** Bounds on what a package may expand to, against packages built to exhaust memory. */
+  readonly _packageLimits: ZipLimits;
 
   /** Touches no file. */
   constructor(platform: Platform, options: ContentServiceOptions = {}) {
     this._platform = platform;
     this._uuid = () => platform.uuidV4();
     this._standards = options.standards ?? createStandardRegistry(platform);
+    this._packageLimits = {
+      maxTotalUncompressedBytes: options.maxPackageBytes ?? DEFAULT_MAX_TOTAL_UNCOMPRESSED_BYTES,
+    };
   }
 
   /** Loads the store into the cache; never fails. */
@@ -120,5 +130,22 @@ export class ContentService {
   /** Traces a folder as a tree: files with their size and hash, folders with their entries. */
   async _printDirectoryStructure(folder: string, indent = ''): Promise<void> {
     await printDirectoryStructure(this, folder, indent);
+  }
+
+  /** Writes a stored content as a .folix package to `targetPath`, replacing any file there. */
+  async exportContent(content: PortableContent, targetPath: string): Promise<void> {
+    await exportContent(this, content, targetPath);
+  }
+
+  /** Reads a package and stores its content; the pair holds the extracted temporary copies. */
+  async importContent(path: string): Promise<ContentPair> {
+    const pair = await this._importContent(path);
+    await this._saveContent(pair.content, pair.files);
+    return pair;
+  }
+
+  /** Reads and checks a package without storing it. */
+  async _importContent(path: string): Promise<ContentPair> {
+    return importPackage(this, path);
   }
 }

@@ -82,7 +82,12 @@ export class ElectrumService {
    * Drops a running connection, then connects to the given node. No message carries the user
    * name or password, so the client does not keep them.
    */
-  async initialize(host: string, port: number, _username: string, _password: string): Promise<void> {
+  async initialize(
+    host: string,
+    port: number,
+    _username: string,
+    _password: string,
+  ): Promise<void> {
     this._host = host;
     this._port = port;
     if (this.isConnected) this._handleDisconnect();

@@ -136,7 +136,7 @@ describe('_saveContent', () => {
   });
 
   test('a source whose bytes do not match the part hash fails the check after the copy', async () => {
-    const { platform, root, storageDir } = freshRoot();
+    const { platform, root } = freshRoot();
     const service = await restart(platform);
     const source = writeFixture(`${root}/sources/a`, 'changed');
     const content = makeContent({ parts: [partFor('p1', 'n1', 'original')] });

@@ -63,7 +63,8 @@ export function noise(length: number, seed = 0x9e3779b9): Uint8Array {
 /** Compressible text bytes: numbered lines. */
 export function lines(count: number): Uint8Array {
   let text = '';
-  for (let i = 0; i < count; i++) text += `line ${i}: the quick brown fox jumps over the lazy dog\n`;
+  for (let i = 0; i < count; i++)
+    text += `line ${i}: the quick brown fox jumps over the lazy dog\n`;
   return new TextEncoder().encode(text);
 }
 

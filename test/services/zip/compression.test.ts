@@ -2,10 +2,7 @@ import { deflateRawSync } from 'node:zlib';
 
 import { nodeCompression } from '../../../src/platform/node';
 import type { Compression } from '../../../src/platform/types';
-import {
-  compressionOf,
-  portableCompression,
-} from '../../../src/services/zip/portable_compression';
+import { compressionOf, portableCompression } from '../../../src/services/zip/portable_compression';
 import { digest, lines, noise } from '../../support/zip_tools';
 
 const codecs: [string, Compression][] = [

@@ -50,12 +50,7 @@ describe('centralHeader', () => {
     const bytes = centralHeader(entry(5 * GiB, 4 * GiB + 7), 6 * GiB, ZIP_FIELD_LIMITS);
     const f = fields(bytes);
     expect([f.u16(4), f.u16(6), f.u32(20), f.u32(24), f.u16(30), f.u32(42)]).toEqual([
-      45,
-      45,
-      0xffffffff,
-      0xffffffff,
-      28,
-      0xffffffff,
+      45, 45, 0xffffffff, 0xffffffff, 28, 0xffffffff,
     ]);
     const extra = 46 + 7;
     expect([f.u16(extra), f.u16(extra + 2)]).toEqual([1, 24]);

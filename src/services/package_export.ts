@@ -1,0 +1,126 @@
+// Writing a stored content as a .folix package: its metadata and the exact bytes of every part,
+// checked before packing, packed, written, and read back to prove every entry decodes.
+import type { PortableContent } from '../models/portable_content';
+import { AppException } from '../util/errors';
+import { textForm } from '../util/text_form';
+import { trace } from '../util/trace';
+import type { ContentService } from './content_service';
+import { entryPath, filesFolder } from './content_store_paths';
+import { compressionOf } from './zip/portable_compression';
+import { decodeZip } from './zip/zip_reader';
+import { encodeZip, type ZipInputEntry } from './zip/zip_writer';
+
+export const METADATA_ENTRY = 'metadata.json';
+
+export function partEntryName(partId: string): string {
+  return `files/${partId}`;
+}
+
+export async function exportContent(
+  service: ContentService,
+  content: PortableContent,
+  targetPath: string,
+): Promise<void> {
+  try {
+    trace('\n=== Starting Content Export ===');
+    trace('\nVerifying content files before export...');
+    if (!(await service._verifyContentFiles(content))) {
+      throw new AppException('Content verification failed - some files are missing or corrupted');
+    }
+    trace('Content verification successful');
+    // Each step keeps its bytes to itself, so the parts, the package and its re-read copy are not
+    // all held in memory at once.
+    await writePackage(service, await collectEntries(service, content), targetPath);
+    await verifyWrittenPackage(service, targetPath);
+    trace('Archive verification successful');
+    trace('=== Export Complete ===\n');
+  } catch (error) {
+    trace(`ERROR in exportContent: ${textForm(error)}`);
+    throw error;
+  }
+}
+
+async function collectEntries(
+  service: ContentService,
+  content: PortableContent,
+): Promise<ZipInputEntry[]> {
+  const { fs, clock } = service._platform;
+  const entries: ZipInputEntry[] = [];
+  // A repeated name replaces the earlier entry in its place.
+  const add = (name: string, data: Uint8Array) => {
+    const entry = { name, data, modified: new Date(clock.now().epochMilliseconds()) };
+    const index = entries.findIndex((existing) => existing.name === name);
+    if (index >= 0) entries[index] = entry;
+    else entries.push(entry);
+  };
+
+  trace('\nCreating archive...');
+  const metadata = content.toJsonBytes();
+  add(METADATA_ENTRY, metadata);
+  trace(`Added ${METADATA_ENTRY} to archive (${metadata.length} bytes)`);
+  let expectedTotal = metadata.length;
+
+  const folder = filesFolder(await service._getStorageDir(), content.id);
+  trace('\nProcessing content parts:');
+  for (const part of content.parts) {
+    trace(`\nProcessing part: ${part.name} (${part.id})`);
+    const path = entryPath(folder, part.id);
+    trace(`Reading file: ${path}`);
+    const bytes = await fs.readFile(path);
+    trace(`Read ${bytes.length} bytes`);
+    const hash = await service.computeHash(bytes);
+    trace(`Computed hash: ${hash}`);
+    trace(`Expected hash: ${part.hash}`);
+    if (hash !== part.hash) throw new AppException(`Hash mismatch for file ${part.name}`);
+    const name = partEntryName(part.id);
+    add(name, bytes);
+    trace(`Added to archive as: ${name} (${bytes.length} bytes)`);
+    expectedTotal += bytes.length;
+  }
+
+  trace('\nFinal archive contents:');
+  let actualTotal = 0;
+  for (const entry of entries) {
+    trace(`- ${entry.name} (${entry.data.length} bytes)`);
+    trace('  isFile: true');
+    trace(`  Content size: ${entry.data.length} bytes`);
+    actualTotal += entry.data.length;
+  }
+  if (expectedTotal !== actualTotal) {
+    trace('\nERROR: Size mismatch');
+    trace(`Expected total size: ${expectedTotal} bytes`);
+    trace(`Actual total size: ${actualTotal} bytes`);
+    throw new AppException('Archive size mismatch - some content may be missing');
+  }
+  trace('\nSize verification successful');
+  return entries;
+}
+
+async function writePackage(
+  service: ContentService,
+  entries: ZipInputEntry[],
+  targetPath: string,
+): Promise<void> {
+  const { fs } = service._platform;
+  trace('\nEncoding archive...');
+  const archive = await encodeZip(entries, compressionOf(service._platform));
+  entries.length = 0;
+  if (archive.length === 0) throw new AppException('Failed to encode archive');
+  trace(`Writing archive to: ${targetPath}`);
+  await fs.writeFile(targetPath, archive);
+  trace(`Archive written successfully (${await fs.length(targetPath)} bytes)`);
+}
+
+async function verifyWrittenPackage(service: ContentService, targetPath: string): Promise<void> {
+  trace('\nVerifying written archive...');
+  const written = await service._platform.fs.readFile(targetPath);
+  const entries = decodeZip(written, service._packageLimits, compressionOf(service._platform));
+  trace('Verifying archive contents:');
+  for (const entry of entries) {
+    trace(`- ${entry.name} (${entry.size} bytes)`);
+    if (!entry.isFile) {
+      throw new AppException(`File ${entry.name} has null content in written archive`);
+    }
+    await entry.content();
+  }
+}

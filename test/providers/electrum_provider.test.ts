@@ -1,0 +1,256 @@
+import { join } from 'node:path';
+
+import { createNodePlatform } from '../../src/platform/node';
+import type { PreferenceStore } from '../../src/platform/types';
+import { ElectrumProvider } from '../../src/providers/electrum_provider';
+import {
+  NODE_SETTINGS_KEY,
+  NodeSettings,
+  SettingsProvider,
+} from '../../src/providers/settings_provider';
+import type { JsonObject, JsonValue } from '../../src/util/json';
+import { startDevNode, type DevNode } from '../../tools/dev_node_server';
+import { until } from '../support/fake_intervals';
+import { observedNetwork } from '../support/observed_network';
+import { closedPort, startScriptedNode } from '../support/scripted_node';
+import { tempPlatform } from '../support/temp_platform';
+import { captureTraceEach } from '../support/trace';
+
+const { root: base } = tempPlatform();
+let folders = 0;
+
+const HASH = 'ab'.repeat(32);
+const UNKNOWN = 'cd'.repeat(32);
+
+const profile = (owner: string, rps: bigint): JsonObject =>
+  new Map<string, JsonValue>([
+    ['owner', owner],
+    ['rps', rps],
+    ['creator', 'dev-creator'],
+  ]);
+
+let profiles: Map<string, JsonObject>;
+let devNode: DevNode;
+const holders: ElectrumProvider[] = [];
+
+beforeEach(async () => {
+  profiles = new Map([[HASH, profile('alice', 5n)]]);
+  devNode = await startDevNode({ port: 0, wsPort: 0, profiles });
+});
+
+afterEach(async () => {
+  for (const holder of holders.splice(0)) holder.dispose();
+  await devNode.close();
+  await new Promise((resolve) => setImmediate(resolve));
+});
+
+const lines = captureTraceEach();
+
+/** A settings holder over a fresh store; `stored` goes in as "node_settings" first. */
+async function settingsHolder(stored?: string): Promise<SettingsProvider> {
+  const platform = createNodePlatform({ root: join(base, `case-${folders++}`) });
+  const preferences: PreferenceStore = await platform.openPreferences();
+  if (stored !== undefined) await preferences.setString(NODE_SETTINGS_KEY, stored);
+  const settings = new SettingsProvider(preferences, platform.secureStore);
+  await settings.loaded;
+  return settings;
+}
+
+const storedFor = (port: number) => `{"host":"127.0.0.1","port":${port},"username":""}`;
+
+function newHolder(network = createNodePlatform({ root: base }).network): ElectrumProvider {
+  const holder = new ElectrumProvider({ network });
+  holders.push(holder);
+  return holder;
+}
+
+/** Counts the holder's notifications and what it read at each. */
+function observe(holder: ElectrumProvider) {
+  const seen: Array<{ isLoading: boolean; error: string | null }> = [];
+  holder.addListener(() => seen.push({ isLoading: holder.isLoading, error: holder.error }));
+  return seen;
+}
+
+async function connectedHolder(): Promise<{
+  holder: ElectrumProvider;
+  settings: SettingsProvider;
+}> {
+  const holder = newHolder();
+  const settings = await settingsHolder(storedFor(devNode.port));
+  holder.initialize(settings);
+  await until(() => !holder.isLoading);
+  expect(holder.isConnected).toBe(true);
+  return { holder, settings };
+}
+
+describe('connecting', () => {
+  test('initialize with loaded settings connects at once', async () => {
+    const holder = newHolder();
+    const seen = observe(holder);
+    holder.initialize(await settingsHolder(storedFor(devNode.port)));
+    expect(holder.isLoading).toBe(true);
+    expect(holder.connectionAttempted).toBe(false);
+    await until(() => seen.length === 2);
+    expect(seen).toEqual([
+      { isLoading: true, error: null },
+      { isLoading: false, error: null },
+    ]);
+    expect(holder.isConnected).toBe(true);
+    expect(holder.connectionAttempted).toBe(true);
+    expect(lines.filter((line) => line.startsWith('Error'))).toEqual([]);
+  });
+
+  test('a failed attempt shows its failure once the attempt has ended', async () => {
+    const port = await closedPort();
+    const holder = newHolder();
+    const seen = observe(holder);
+    holder.initialize(await settingsHolder(storedFor(port)));
+    await until(() => holder.connectionAttempted);
+    const error = `Exception: Failed to connect to Electrum server: Error: connect ECONNREFUSED 127.0.0.1:${port}`;
+    expect(holder.error).toBe(error);
+    expect(seen).toEqual([
+      { isLoading: true, error: null },
+      { isLoading: false, error },
+    ]);
+    expect(lines).toContain(`Error connecting to Electrum server: ${error}`);
+  });
+
+  test('settings that fail to load make no attempt, and a fetch error reads none', async () => {
+    const holder = newHolder();
+    const seen = observe(holder);
+    const platform = createNodePlatform({ root: join(base, `case-${folders++}`) });
+    const preferences = await platform.openPreferences();
+    await preferences.setString(NODE_SETTINGS_KEY, storedFor(devNode.port));
+    const lockedKeystore = {
+      read: () => Promise.reject(new Error('keystore locked')),
+      write: () => Promise.resolve(),
+    };
+    const settings = new SettingsProvider(preferences, lockedKeystore);
+    // Subscribed before the load ends: its end-of-load notification finds no settings.
+    holder.initialize(settings);
+    await settings.loaded;
+    expect(lines).toEqual(['Error loading settings: Error: keystore locked']);
+    expect(seen).toEqual([{ isLoading: false, error: null }]);
+    await holder.fetchProfile(HASH);
+    expect(lines).toContain('Error fetching profile: Exception: Not connected to Electrum server');
+    expect(holder.error).toBeNull();
+    expect(holder.isConnected).toBe(false);
+    expect(holder.connectionAttempted).toBe(false);
+    expect(devNode.openConnections()).toBe(0);
+  });
+
+  test('a save starts two attempts, and the new settings win', async () => {
+    const other = await startDevNode({ port: 0, wsPort: 0, profiles: new Map() });
+    try {
+      const { holder, settings } = await connectedHolder();
+      lines.length = 0;
+      await settings.saveNodeSettings(new NodeSettings('127.0.0.1', other.port, '', ''));
+      await until(() => !holder.isLoading && other.openConnections() === 1);
+      expect(lines.filter((line) => line.startsWith('Connecting to'))).toEqual([
+        `Connecting to Electrum server at 127.0.0.1:${devNode.port}`,
+        `Connecting to Electrum server at 127.0.0.1:${other.port}`,
+      ]);
+      expect(holder.service.port).toBe(other.port);
+      await until(() => devNode.openConnections() === 0);
+    } finally {
+      await other.close();
+    }
+  });
+
+  test('three attempts in quick succession end with one connection to the newest node', async () => {
+    const other = await startDevNode({ port: 0, wsPort: 0, profiles });
+    try {
+      const { network, sockets } = observedNetwork(createNodePlatform({ root: base }).network);
+      const holder = newHolder(network);
+      const settings = await settingsHolder(storedFor(devNode.port));
+      // One attempt from initialize, two from the save's notifications.
+      holder.initialize(settings);
+      const saved = settings.saveNodeSettings(new NodeSettings('127.0.0.1', other.port, '', ''));
+      await saved;
+      await until(() => sockets.length === 3 && !holder.isLoading);
+      expect(sockets.filter((socket) => !socket.destroyed)).toHaveLength(1);
+      expect(holder.isConnected).toBe(true);
+      expect(holder.error).toBeNull();
+      await until(() => devNode.openConnections() === 0 && other.openConnections() === 1);
+      await holder.fetchProfile(HASH);
+      expect(holder.getProfile(HASH)).toEqual(profile('alice', 5n));
+    } finally {
+      await other.close();
+    }
+  });
+
+  test('dispose ends the connection and stops following the settings', async () => {
+    const { holder, settings } = await connectedHolder();
+    const seen = observe(holder);
+    holder.dispose();
+    expect(holder.isConnected).toBe(false);
+    await settings.saveNodeSettings(new NodeSettings('127.0.0.1', devNode.port, '', ''));
+    expect(holder.isLoading).toBe(false);
+    expect(seen).toEqual([]);
+    await until(() => devNode.openConnections() === 0);
+  });
+});
+
+describe('profiles', () => {
+  test('a fetched profile is cached; a second fetch replaces it', async () => {
+    const { holder } = await connectedHolder();
+    const seen = observe(holder);
+    expect(holder.getProfile(HASH)).toBeNull();
+    await holder.fetchProfile(HASH);
+    expect(holder.getProfile(HASH)).toEqual(profile('alice', 5n));
+    profiles.set(HASH, profile('bob', 9n));
+    await holder.fetchProfile(HASH);
+    expect(holder.getProfile(HASH)).toEqual(profile('bob', 9n));
+    expect(seen).toEqual([
+      { isLoading: true, error: null },
+      { isLoading: false, error: null },
+      { isLoading: true, error: null },
+      { isLoading: false, error: null },
+    ]);
+  });
+
+  test('a failed fetch keeps the older record and shows the failure', async () => {
+    const { holder } = await connectedHolder();
+    await holder.fetchProfile(HASH);
+    profiles.delete(HASH);
+    await holder.fetchProfile(HASH);
+    const error = 'Exception: Failed to verify profile: {code: 1, message: profile not found}';
+    expect(holder.error).toBe(error);
+    expect(lines).toContain(`Error fetching profile: ${error}`);
+    expect(holder.getProfile(HASH)).toEqual(profile('alice', 5n));
+    expect(holder.getProfile(UNKNOWN)).toBeNull();
+  });
+
+  test('a fetch while a connection attempt runs does nothing', async () => {
+    const holder = newHolder();
+    holder.initialize(await settingsHolder(storedFor(devNode.port)));
+    expect(holder.isLoading).toBe(true);
+    const seen = observe(holder);
+    await holder.fetchProfile(HASH);
+    expect(seen).toEqual([]);
+    expect(holder.service.requestId).toBe(0);
+    await until(() => !holder.isLoading);
+    expect(holder.service.requestId).toBe(1);
+  });
+
+  test('the node going away while a fetch waits', async () => {
+    const node = await startScriptedNode();
+    try {
+      const holder = newHolder();
+      holder.initialize(await settingsHolder(storedFor(node.port)));
+      const peer = await node.nextPeer();
+      await peer.acceptHandshake();
+      await until(() => !holder.isLoading);
+      const fetch = holder.fetchProfile(HASH);
+      await peer.nextLine();
+      await peer.end();
+      await fetch;
+      expect(holder.error).toBe('Exception: Failed to verify profile: Connection closed');
+      expect(holder.isLoading).toBe(false);
+      expect(holder.isConnected).toBe(false);
+      expect(holder.getProfile(HASH)).toBeNull();
+    } finally {
+      await node.close();
+    }
+  });
+});
