@@ -5,7 +5,13 @@ import { createServer, type AddressInfo, type Server, type Socket } from 'node:n
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { isJsonObject, jsonDecode, jsonEncode, type JsonObject, type JsonValue } from '../src/util/json';
+import {
+  isJsonObject,
+  jsonDecode,
+  jsonEncode,
+  type JsonObject,
+  type JsonValue,
+} from '../src/util/json';
 import { Utf8StreamDecoder } from '../src/util/utf8';
 
 const LOOPBACK = '127.0.0.1';
@@ -46,7 +52,8 @@ export async function loadProfiles(path: string): Promise<Profiles> {
   if (!isJsonObject(json)) throw new Error(`${path}: expected a JSON object of profiles`);
   const profiles = new Map<string, JsonObject>();
   for (const [hash, profile] of json) {
-    if (!CONTENT_HASH.test(hash)) throw new Error(`${path}: "${hash}" is not a 64-hex content hash`);
+    if (!CONTENT_HASH.test(hash))
+      throw new Error(`${path}: "${hash}" is not a 64-hex content hash`);
     if (!isJsonObject(profile)) throw new Error(`${path}: the profile of ${hash} is not an object`);
     profiles.set(hash, profile);
   }

@@ -1,5 +1,11 @@
 import type { PreferenceStore, SecureStore } from '../platform/types';
-import { isJsonObject, jsonDecode, jsonEncode, type JsonObject, type JsonValue } from '../util/json';
+import {
+  isJsonObject,
+  jsonDecode,
+  jsonEncode,
+  type JsonObject,
+  type JsonValue,
+} from '../util/json';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { Observable } from './observable';
@@ -45,15 +51,6 @@ export class NodeSettings {
 
   withPassword(password: string): NodeSettings {
     return new NodeSettings(this.host, this.port, this.username, password);
-  }
-
-  equals(other: NodeSettings): boolean {
-    return (
-      this.host === other.host &&
-      this.port === other.port &&
-      this.username === other.username &&
-      this.password === other.password
-    );
   }
 }
 

@@ -49,22 +49,15 @@ export async function saveContent(
     const target = entryPath(files, part.id);
     const copy = entryPath(backup, part.id);
     trace(`Copying file: ${source} -> ${target}`);
-    const bytes = await fs.readFile(source);
-    if (bytes.length === 0) fail(`Source file is empty: ${source}`);
-    // An update copies the stored file onto its backup: a damaged file must not replace the one
-    // good copy that recovery would restore it from. Other sources are checked after the copy.
-    if (source === target && (await service.computeHash(bytes)) !== part.hash) {
-      fail(`Source file does not match its hash: ${source}`);
-    }
-    await fs.writeFile(target, bytes);
-    await fs.writeFile(copy, bytes);
+    await writeCopies(service, source, part.hash, target, copy);
 
     const targetLength = await fs.length(target);
     const copyLength = await fs.length(copy);
     trace(`File copied, size: ${targetLength} bytes, backup size: ${copyLength} bytes`);
     if (targetLength === 0 || copyLength === 0) fail('Target or backup file is empty after copy');
-    const targetHash = await service.computeHash(await fs.readFile(target));
-    const copyHash = await service.computeHash(await fs.readFile(copy));
+    const [targetHash, copyHash] = await Promise.all(
+      [target, copy].map(async (path) => service.computeHash(await fs.readFile(path))),
+    );
     if (targetHash !== part.hash || copyHash !== part.hash) {
       fail('Hash verification failed after copy');
     }
@@ -76,4 +69,24 @@ export async function saveContent(
     files: parts.map((part) => entryPath(files, part.id)),
   });
   trace('Content saved successfully');
+}
+
+/** Writes the source's bytes to the stored file and its backup; the bytes are let go on return. */
+async function writeCopies(
+  service: ContentService,
+  source: string,
+  hash: string,
+  target: string,
+  copy: string,
+): Promise<void> {
+  const fs = service._platform.fs;
+  const bytes = await fs.readFile(source);
+  if (bytes.length === 0) fail(`Source file is empty: ${source}`);
+  // An update copies the stored file onto its backup: a damaged file must not replace the one
+  // good copy that recovery would restore it from. Other sources are checked after the copy.
+  if (source === target && (await service.computeHash(bytes)) !== hash) {
+    fail(`Source file does not match its hash: ${source}`);
+  }
+  // The two copies are independent, so they are written side by side.
+  await Promise.all([fs.writeFile(target, bytes), fs.writeFile(copy, bytes)]);
 }

@@ -158,8 +158,8 @@ export class ElectrumService {
       }
       const connection = this._open(socket);
       await this._send('server.version', [CLIENT_NAME, PROTOCOL_VERSION]);
-      // Cut off between the reply and here: treated like an end before the reply.
-      if (this._connection !== connection) throw new AppException(CONNECTION_CLOSED);
+      // Cut off between the reply and here: the same as an end before the reply.
+      if (this._connection !== connection) throw CONNECTION_CLOSED;
       this._startKeepAliveTimer();
     } catch (error) {
       // A superseded attempt's failure (its handshake cut off by the newer attempt) is not news.

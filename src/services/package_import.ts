@@ -36,12 +36,12 @@ async function readPackage(service: ContentService, path: string): Promise<Conte
   trace('\nArchive details:');
   trace(`Number of files: ${entries.length}`);
   trace('Archive files:');
+  const decoded = new DecodedEntries();
   for (const entry of entries) {
     trace(`\nFile: ${entry.name}`);
     trace(`  Size: ${entry.size} bytes`);
     trace(`  isFile: ${entry.isFile}`);
-    // Decoded here to prove every entry is sound, then let go: the parts are decoded again below.
-    trace(await contentLine(entry));
+    trace(contentLine(await decoded.decode(entry)));
   }
 
   trace('\nLooking for metadata.json...');
@@ -51,7 +51,7 @@ async function readPackage(service: ContentService, path: string): Promise<Conte
     throw new AppException('Invalid folix file: metadata.json not found');
   }
   trace('Decoding metadata...');
-  const text = utf8DecodeStrict(await metadataEntry.content());
+  const text = utf8DecodeStrict(await decoded.take(metadataEntry));
   trace(`Metadata content: ${text}`);
   const record = PortableContent.fromJsonText(text);
   trace(`Content decoded: ${record.name} (${record.id})`);
@@ -71,14 +71,14 @@ async function readPackage(service: ContentService, path: string): Promise<Conte
       trace('\nDumping all archive paths:');
       for (const other of entries) {
         trace(`- ${other.name}`);
-        trace(await contentLine(other));
+        trace(contentLine(await decoded.decode(other)));
       }
       throw new AppException(`Invalid folix file: missing file ${part.id}`);
     }
     trace(`Found file in archive (${entry.size} bytes)`);
     const target = entryPath(temporary, part.name);
     trace(`Writing to temporary file: ${target}`);
-    const data = await entry.content();
+    const data = await decoded.take(entry);
     trace(`Content size: ${data.length} bytes`);
     await fs.writeFile(target, data);
     files.push(target);
@@ -121,9 +121,39 @@ function findFile(entries: readonly ZipEntry[], name: string): ZipEntry | undefi
   return entries.find((entry) => entry.isFile && entry.name === name);
 }
 
-async function contentLine(entry: ZipEntry): Promise<string> {
-  if (!entry.isFile) return '  Content: null';
-  return `  Content size: ${(await entry.content()).length} bytes`;
+function contentLine(content: Uint8Array | null): string {
+  return content === null ? '  Content: null' : `  Content size: ${content.length} bytes`;
+}
+
+/** Contents already decoded are kept for later use, up to this many bytes in all. */
+const KEPT_CONTENT_BUDGET = 64 * 1024 * 1024;
+
+/**
+ * Every entry is decoded once to list it; the small ones (all a standard content holds) are kept
+ * until the step that needs them, so they are not decoded twice. Larger ones are decoded again.
+ */
+class DecodedEntries {
+  private readonly kept = new Map<ZipEntry, Uint8Array>();
+  private keptBytes = 0;
+
+  async decode(entry: ZipEntry): Promise<Uint8Array | null> {
+    if (!entry.isFile) return null;
+    const content = this.kept.get(entry) ?? (await entry.content());
+    if (!this.kept.has(entry) && this.keptBytes + content.length <= KEPT_CONTENT_BUDGET) {
+      this.kept.set(entry, content);
+      this.keptBytes += content.length;
+    }
+    return content;
+  }
+
+  /** The entry's content, no longer kept afterwards. */
+  async take(entry: ZipEntry): Promise<Uint8Array> {
+    const content = this.kept.get(entry);
+    if (content === undefined) return entry.content();
+    this.kept.delete(entry);
+    this.keptBytes -= content.length;
+    return content;
+  }
 }
 
 /** Names from a package become paths: only plain file names may, checked before anything is written. */

@@ -39,7 +39,7 @@ test('a removed listener hears nothing more; one added twice hears twice', () =>
   expect(heard).toEqual(['a']);
 });
 
-test('changes to the list during a round take effect as expected', () => {
+test('during a round, a removed listener is skipped and an added one waits for the next', () => {
   const counter = new Counter();
   const heard: string[] = [];
   const late = () => heard.push('late');

@@ -75,7 +75,12 @@ describe('loading', () => {
     expect(provider.nodeSettings).toBe(NodeSettings.defaults);
     await provider.loaded;
     // Load start, then the save's two notifications, then load end.
-    expect(seen).toEqual([null, NodeSettings.defaults, NodeSettings.defaults, NodeSettings.defaults]);
+    expect(seen).toEqual([
+      null,
+      NodeSettings.defaults,
+      NodeSettings.defaults,
+      NodeSettings.defaults,
+    ]);
     const json = '{"host":"localhost","port":21920,"username":""}';
     expect(preferences.getString(NODE_SETTINGS_KEY)).toBe(json);
     expect(JSON.parse(storedFile(root))).toEqual({ node_settings: json });
@@ -95,8 +100,16 @@ describe('loading', () => {
   });
 
   test.each([
-    ['text that is not JSON', 'host=localhost', 'FormatException: Unexpected character (at character 1)'],
-    ['JSON that is not an object', '["localhost"]', 'TypeError: Stored node settings must be a JSON object, not an array'],
+    [
+      'text that is not JSON',
+      'host=localhost',
+      'FormatException: Unexpected character (at character 1)',
+    ],
+    [
+      'JSON that is not an object',
+      '["localhost"]',
+      'TypeError: Stored node settings must be a JSON object, not an array',
+    ],
     [
       'settings with the port as a string of digits',
       '{"host":"localhost","port":"21920","username":""}',
@@ -211,31 +224,34 @@ describe('saving', () => {
   test.each([
     ['the preference write', 'preferences'],
     ['the secure-store write', 'secure'],
-  ])('a failure of %s keeps the old settings and rejects after both notifications', async (_n, failing) => {
-    const { platform, preferences } = await setup(
-      '{"host":"localhost","port":21920,"username":"","password":"old"}',
-    );
-    const error = new Error('disk full');
-    const secure: SecureStore =
-      failing === 'secure'
-        ? { read: (key) => platform.secureStore.read(key), write: () => Promise.reject(error) }
-        : platform.secureStore;
-    const store = failing === 'preferences' ? failingWrites(preferences, error) : preferences;
-    const { provider, seen } = recordedProvider(store, secure);
-    await provider.loaded;
-    const old = provider.nodeSettings;
-    seen.length = 0;
+  ])(
+    'a failure of %s keeps the old settings and rejects after both notifications',
+    async (_n, failing) => {
+      const { platform, preferences } = await setup(
+        '{"host":"localhost","port":21920,"username":"","password":"old"}',
+      );
+      const error = new Error('disk full');
+      const secure: SecureStore =
+        failing === 'secure'
+          ? { read: (key) => platform.secureStore.read(key), write: () => Promise.reject(error) }
+          : platform.secureStore;
+      const store = failing === 'preferences' ? failingWrites(preferences, error) : preferences;
+      const { provider, seen } = recordedProvider(store, secure);
+      await provider.loaded;
+      const old = provider.nodeSettings;
+      seen.length = 0;
 
-    const outcome = provider.saveNodeSettings(new NodeSettings('localhost', 1, '', 'new'));
-    const rejection = await outcome.then(
-      () => 'resolved',
-      (reason: unknown) => ({ reason, notifications: seen.length }),
-    );
-    expect(rejection).toEqual({ reason: error, notifications: 2 });
-    expect(seen).toEqual([old, old]);
-    expect(provider.nodeSettings).toBe(old);
-    expect(lines).toEqual(['Error saving settings: Error: disk full']);
-    // The older stored form, password and all, stays until a save goes through.
-    expect(preferences.getString(NODE_SETTINGS_KEY)).toContain('"password":"old"');
-  });
+      const outcome = provider.saveNodeSettings(new NodeSettings('localhost', 1, '', 'new'));
+      const rejection = await outcome.then(
+        () => 'resolved',
+        (reason: unknown) => ({ reason, notifications: seen.length }),
+      );
+      expect(rejection).toEqual({ reason: error, notifications: 2 });
+      expect(seen).toEqual([old, old]);
+      expect(provider.nodeSettings).toBe(old);
+      expect(lines).toEqual(['Error saving settings: Error: disk full']);
+      // The older stored form, password and all, stays until a save goes through.
+      expect(preferences.getString(NODE_SETTINGS_KEY)).toContain('"password":"old"');
+    },
+  );
 });

@@ -64,7 +64,7 @@ describe('Utf8StreamDecoder', () => {
         random(4) === 0 ? random(256) : pool[random(pool.length)],
       );
       const chunks: Uint8Array[] = [];
-      for (let at = 0; at < bytes.length; ) {
+      for (let at = 0; at < bytes.length;) {
         const size = 1 + random(5);
         chunks.push(bytes.slice(at, at + size));
         at += size;

@@ -1,0 +1,278 @@
+// Export, import and load against the standard tools doing the same work, on the native codecs
+// (node:crypto, node:zlib) and on the portable ones (the phone's and browser's fallback). Each case
+// runs in a child process of its own, so its peak memory is its own.
+import { execFileSync, fork } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ContentService } from '../src/services/content_service';
+import type { PortableContent } from '../src/models/portable_content';
+import type { Platform } from '../src/platform/types';
+import { createNodePlatform } from '../src/platform/node';
+import { portableSha256 } from '../src/platform/portable_digest';
+import { setTraceSink } from '../src/util/trace';
+import { jsonObject } from '../src/util/json';
+
+type Path = 'native' | 'portable';
+
+const MiB = 1024 * 1024;
+
+function platformFor(root: string, path: Path): Platform {
+  mkdirSync(join(root, 'system-tmp'), { recursive: true });
+  const native = createNodePlatform({ root, systemTemporary: join(root, 'system-tmp') });
+  return path === 'native' ? native : { ...native, sha256: portableSha256, compression: undefined };
+}
+
+async function openStore(root: string, path: Path): Promise<ContentService> {
+  const service = new ContentService(platformFor(root, path));
+  await service.initialize();
+  return service;
+}
+
+function timedTools(commands: [string, string[]][]): number {
+  const start = performance.now();
+  for (const [command, args] of commands) execFileSync(command, args, { stdio: 'ignore' });
+  return (performance.now() - start) / 1000;
+}
+
+function incompressible(size: number, seed = 2463534242): Uint8Array {
+  // xorshift output: fast to make, and it does not compress.
+  const words = new Uint32Array(Math.ceil(size / 4));
+  let x = seed;
+  for (let i = 0; i < words.length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    words[i] = x >>> 0;
+  }
+  return new Uint8Array(words.buffer, 0, size);
+}
+
+function textLike(size: number): Uint8Array {
+  const words = [
+    'portable',
+    'content',
+    'certificate',
+    'issuer',
+    'recipient',
+    'hash',
+    'node',
+    'the',
+  ];
+  const pieces: string[] = [];
+  let length = 0;
+  let seed = 7;
+  while (length < size) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    const piece = words[seed % words.length] + (seed % 11 === 0 ? '.\n' : ' ');
+    pieces.push(piece);
+    length += piece.length;
+  }
+  return new TextEncoder().encode(pieces.join('').slice(0, size));
+}
+
+async function createPost(service: ContentService, media: string): Promise<PortableContent> {
+  return service.createContent({
+    name: 'Bench post',
+    description: 'bench',
+    standardName: 'QV-S-POST-NFT',
+    standardData: jsonObject([['text', 'A post with media']]),
+    files: [media],
+  });
+}
+
+async function createCertificate(service: ContentService): Promise<PortableContent> {
+  return service.createContent({
+    name: 'Bench certificate',
+    description: 'bench',
+    standardName: 'QV-CERT-HASH',
+    standardData: jsonObject([
+      ['type', 'degree'],
+      ['recipient', 'Ana Lima'],
+      ['issuer', 'City College'],
+      ['description', 'Course'],
+      ['date', '2024-05-01'],
+    ]),
+    files: [],
+  });
+}
+
+/** What the tools do for an export: hash each file twice, zip at level 1, test the zip. */
+function exportTools(work: string, content: PortableContent, files: readonly string[]): number {
+  const metadata = join(work, 'metadata.json');
+  writeFileSync(metadata, content.toJsonBytes());
+  const zipFile = join(work, 'tools.zip');
+  rmSync(zipFile, { force: true });
+  return timedTools([
+    ...files.flatMap((file): [string, string[]][] => [
+      ['sha256sum', [file]],
+      ['sha256sum', [file]],
+    ]),
+    ['zip', ['-1', '-q', '-j', zipFile, metadata, ...files]],
+    ['unzip', ['-t', '-q', zipFile]],
+  ]);
+}
+
+/** What the tools do for an import: unzip, hash each extracted file. */
+function importTools(work: string, folix: string, content: PortableContent): number {
+  const extracted = join(work, 'unzipped');
+  rmSync(extracted, { recursive: true, force: true });
+  return timedTools([
+    ['unzip', ['-q', '-o', folix, '-d', extracted]],
+    ...content.parts.map((part): [string, string[]] => [
+      'sha256sum',
+      [join(extracted, 'files', part.id)],
+    ]),
+  ]);
+}
+
+interface Measured {
+  seconds: number;
+  peakRss: number;
+}
+
+/** One operation in a fresh process, so that its time and peak memory are its own. */
+type Operation = 'export' | 'import' | 'load';
+
+async function runOperation(operation: Operation, args: string[]): Promise<Measured> {
+  const [path, storeRoot, contentId, file] = args as [Path, string, string, string];
+  setTraceSink(() => undefined);
+  const service = await openStore(storeRoot, path);
+  const start = performance.now();
+  if (operation === 'export') {
+    await service.exportContent(service.getContent(contentId)!.content, file);
+  } else if (operation === 'import') {
+    await service.importContent(file);
+  } else {
+    await openStore(storeRoot, path);
+  }
+  return {
+    seconds: (performance.now() - start) / 1000,
+    peakRss: process.resourceUsage().maxRSS * 1024,
+  };
+}
+
+function measure(operation: Operation, args: string[]): Promise<Measured> {
+  return new Promise((resolve, reject) => {
+    const child = fork(__filename, ['--operation', operation, ...args], {
+      execArgv: process.execArgv,
+    });
+    let result: Measured | undefined;
+    child.on('message', (message) => (result = message as Measured));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 && result ? resolve(result) : reject(new Error(`${operation} failed (${code})`)),
+    );
+  });
+}
+
+function line(name: string, path: Path, ours: number, tools: number, extra = ''): string {
+  const ratio = (ours / tools).toFixed(2);
+  return `${name} [${path}]: ${ours.toFixed(3)} s, tools ${tools.toFixed(3)} s, ratio ${ratio}${extra}`;
+}
+
+function memory(measured: Measured, packageSize: number): string {
+  const multiple = (measured.peakRss / packageSize).toFixed(2);
+  return `, peak RSS ${(measured.peakRss / MiB).toFixed(0)} MiB = ${multiple}x package`;
+}
+
+const PATHS = ['native', 'portable'] as const;
+
+async function videoCases(work: string): Promise<void> {
+  const video = join(work, 'video.mp4');
+  writeFileSync(video, incompressible(50 * MiB));
+  const storeRoot = join(work, 'store');
+  const store = await openStore(storeRoot, 'native');
+  const post = await createPost(store, video);
+  const files = store.getContent(post.id)!.files;
+  for (const path of PATHS) {
+    const folix = join(work, `post-${path}.folix`);
+    const ours = await measure('export', [path, storeRoot, post.id, folix]);
+    const tools = exportTools(work, post, files);
+    const size = statSync(folix).size;
+    console.log(
+      line('export post with 50 MiB video', path, ours.seconds, tools) + memory(ours, size),
+    );
+  }
+  const folix = join(work, 'post-native.folix');
+  const size = statSync(folix).size;
+  for (const path of PATHS) {
+    const ours = await measure('import', [path, join(work, `receiver-${path}`), '', folix]);
+    const tools = importTools(work, folix, post);
+    console.log(line('import of that package', path, ours.seconds, tools) + memory(ours, size));
+  }
+}
+
+async function loadCases(work: string): Promise<void> {
+  const storeRoot = join(work, 'store');
+  const store = await openStore(storeRoot, 'native');
+  const sources = join(work, 'sources');
+  mkdirSync(sources);
+  const files: string[] = [];
+  const size = Math.floor((1024 * MiB) / 200);
+  for (let i = 0; i < 200; i++) {
+    const image = join(sources, `clip-${i}.mp4`);
+    writeFileSync(image, incompressible(size, 1 + i));
+    const post = await createPost(store, image);
+    files.push(...store.getContent(post.id)!.files);
+    rmSync(image);
+  }
+  for (const path of PATHS) {
+    const ours = await measure('load', [path, storeRoot, '', '']);
+    const tools = timedTools([['sha256sum', files]]);
+    console.log(line('load of 200 contents, 1 GiB', path, ours.seconds, tools));
+  }
+}
+
+async function smallCases(work: string): Promise<void> {
+  const storeRoot = join(work, 'store');
+  const store = await openStore(storeRoot, 'native');
+  const textFile = join(work, 'notes.gif');
+  writeFileSync(textFile, textLike(4 * MiB));
+  const contents = [
+    ['certificate', await createCertificate(store)],
+    ['post with 4 MiB text-like file', await createPost(store, textFile)],
+  ] as const;
+  for (const [label, content] of contents) {
+    const files = store.getContent(content.id)!.files;
+    for (const path of PATHS) {
+      const folix = join(work, `${content.id}-${path}.folix`);
+      const exported = await measure('export', [path, storeRoot, content.id, folix]);
+      const size = statSync(folix).size;
+      const exportLine = line(
+        `export ${label}`,
+        path,
+        exported.seconds,
+        exportTools(work, content, files),
+      );
+      console.log(`${exportLine}, package ${size} bytes`);
+      const imported = await measure('import', [path, join(work, `receiver-${path}`), '', folix]);
+      console.log(
+        line(`import ${label}`, path, imported.seconds, importTools(work, folix, content)),
+      );
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  if (args[0] === '--operation') {
+    process.send?.(await runOperation(args[1] as Operation, args.slice(2)));
+    return;
+  }
+  setTraceSink(() => undefined);
+  for (const cases of [videoCases, loadCases, smallCases]) {
+    const work = mkdtempSync(join(tmpdir(), 'vesk-bench-'));
+    try {
+      await cases(work);
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
