@@ -156,15 +156,24 @@ class DecodedEntries {
   }
 }
 
-/** Names from a package become paths: only plain file names may, checked before anything is written. */
+/**
+ * Names from a package become paths: only plain file names may, checked before anything is written.
+ * Part names name the extracted copies, so two parts sharing one would leave the earlier part's
+ * source holding the later part's bytes, and the save would write those over the stored file and
+ * its backup before its check could fail.
+ */
 function assertSafeNames(record: PortableContent): void {
-  const unsafe = (what: string, name: string) =>
-    new AppException(
-      `Invalid folix file: ${what} is not a plain file name: ${JSON.stringify(name)}`,
-    );
-  if (!isPlainFileName(record.id)) throw unsafe('content id', record.id);
+  const invalid = (what: string, problem: string, name: string) =>
+    new AppException(`Invalid folix file: ${what} ${problem}: ${JSON.stringify(name)}`);
+  const requirePlain = (what: string, name: string) => {
+    if (!isPlainFileName(name)) throw invalid(what, 'is not a plain file name', name);
+  };
+  requirePlain('content id', record.id);
+  const names = new Set<string>();
   for (const part of record.parts) {
-    if (!isPlainFileName(part.id)) throw unsafe('part id', part.id);
-    if (!isPlainFileName(part.name)) throw unsafe('part name', part.name);
+    requirePlain('part id', part.id);
+    requirePlain('part name', part.name);
+    if (names.has(part.name)) throw invalid('part name', 'occurs twice', part.name);
+    names.add(part.name);
   }
 }

@@ -14,13 +14,15 @@ export function decodeEntryName(bytes: Uint8Array, utf8Flag: boolean): string {
     return utf8DecodeStrict(bytes);
   } catch (error) {
     if (!(error instanceof FormatError)) throw error;
-    if (utf8Flag) throw new AppException('Invalid ZIP file: an entry name marked UTF-8 is not UTF-8');
+    if (utf8Flag)
+      throw new AppException('Invalid ZIP file: an entry name marked UTF-8 is not UTF-8');
     return decodeCp437(bytes);
   }
 }
 
 export function decodeCp437(bytes: Uint8Array): string {
   let text = '';
-  for (const byte of bytes) text += byte < 0x80 ? String.fromCharCode(byte) : CP437_HIGH[byte - 0x80];
+  for (const byte of bytes)
+    text += byte < 0x80 ? String.fromCharCode(byte) : CP437_HIGH[byte - 0x80];
   return text;
 }

@@ -82,7 +82,9 @@ export class ByteReader {
   /** Fails unless `length` bytes start at `offset` inside the file. */
   require(offset: number, length: number): void {
     if (offset < 0 || length < 0 || offset + length > this.bytes.length) {
-      throw new AppException('Invalid ZIP file: the file is cut short or an offset points outside it');
+      throw new AppException(
+        'Invalid ZIP file: the file is cut short or an offset points outside it',
+      );
     }
   }
 }

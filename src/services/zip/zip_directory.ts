@@ -113,7 +113,11 @@ function readZip64EndRecord(reader: ByteReader, locator: number): EndRecord {
     throw invalid('no ZIP64 end record where its locator points');
   }
   const entryCount = reader.u64(at + 32);
-  if (reader.u32(at + 16) !== 0 || reader.u32(at + 20) !== 0 || reader.u64(at + 24) !== entryCount) {
+  if (
+    reader.u32(at + 16) !== 0 ||
+    reader.u32(at + 20) !== 0 ||
+    reader.u64(at + 24) !== entryCount
+  ) {
     throw splitArchive();
   }
   return {

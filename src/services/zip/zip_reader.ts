@@ -78,7 +78,11 @@ export function decodeZip(
 }
 
 /** The entry's compressed bytes, behind its local header, before the central directory. */
-function locateData(reader: ByteReader, record: CentralRecord, directoryOffset: number): Uint8Array {
+function locateData(
+  reader: ByteReader,
+  record: CentralRecord,
+  directoryOffset: number,
+): Uint8Array {
   const at = record.localHeaderOffset;
   if (at + LOCAL_HEADER_SIZE > directoryOffset || reader.u32(at) !== LOCAL_HEADER_SIGNATURE) {
     throw new AppException(`Invalid ZIP file: no local header for entry "${record.name}"`);

@@ -288,103 +288,151 @@ describe('damaged and hostile input', () => {
     };
   }
 
-  const cases: [string, () => Uint8Array, RegExp, number?][] = [
-    ['random bytes', () => noise(5000, 7), /^Invalid ZIP file: no end of central directory record/],
-    ['no bytes', () => new Uint8Array(0), /^Invalid ZIP file: no end of central directory record/],
-    ['cut to 10 bytes', () => archive.slice(0, 10), /^Invalid ZIP file: no end of central/],
-    ['cut in half', () => archive.slice(0, archive.length >> 1), /^Invalid ZIP file: no end of/],
-    ['cut by one byte', () => archive.slice(0, -1), /^Invalid ZIP file: no end of central/],
+  interface Damage {
+    bytes: () => Uint8Array;
+    error: RegExp;
+    limit?: number;
+  }
+  const damaged = (bytes: () => Uint8Array, error: RegExp, limit?: number): Damage => ({
+    bytes,
+    error,
+    limit,
+  });
+
+  const cases: [string, Damage][] = [
+    [
+      'random bytes',
+      damaged(() => noise(5000, 7), /^Invalid ZIP file: no end of central directory/),
+    ],
+    [
+      'no bytes',
+      damaged(() => new Uint8Array(0), /^Invalid ZIP file: no end of central directory/),
+    ],
+    [
+      'cut to 10 bytes',
+      damaged(() => archive.slice(0, 10), /^Invalid ZIP file: no end of central/),
+    ],
+    [
+      'cut in half',
+      damaged(() => archive.slice(0, archive.length >> 1), /^Invalid ZIP file: no end/),
+    ],
+    [
+      'cut by one byte',
+      damaged(() => archive.slice(0, -1), /^Invalid ZIP file: no end of central/),
+    ],
     [
       'cut inside the central directory, end record kept',
-      () => concat(archive.slice(0, centralOffset(archive) + 20), archive.slice(-22)),
-      /^Invalid ZIP file: the central directory lies outside the file/,
+      damaged(
+        () => concat(archive.slice(0, centralOffset(archive) + 20), archive.slice(-22)),
+        /^Invalid ZIP file: the central directory lies outside the file/,
+      ),
     ],
     [
       'first bytes missing',
-      () => archive.slice(7),
-      /^Invalid ZIP file: the central directory lies outside the file/,
+      damaged(() => archive.slice(7), /^Invalid ZIP file: the central directory lies outside/),
     ],
     [
       'central directory offset off by one',
-      patched((view) => view.setUint32(view.byteLength - 6, centralOffset(archive) - 1, true)),
-      /^Invalid ZIP file: a central directory entry is damaged/,
+      damaged(
+        patched((view) => view.setUint32(view.byteLength - 6, centralOffset(archive) - 1, true)),
+        /^Invalid ZIP file: a central directory entry is damaged/,
+      ),
     ],
     [
       'central directory offset beyond the file',
-      patched((view) => view.setUint32(view.byteLength - 6, 0x7fffffff, true)),
-      /^Invalid ZIP file: the central directory lies outside the file/,
+      damaged(
+        patched((view) => view.setUint32(view.byteLength - 6, 0x7fffffff, true)),
+        /^Invalid ZIP file: the central directory lies outside the file/,
+      ),
     ],
     [
       'entry count larger than the directory holds',
-      patched((view) => {
-        view.setUint16(view.byteLength - 14, 9, true);
-        view.setUint16(view.byteLength - 12, 9, true);
-      }),
-      /^Invalid ZIP file: the central directory is too small for its entry count/,
+      damaged(
+        patched((view) => {
+          view.setUint16(view.byteLength - 14, 9, true);
+          view.setUint16(view.byteLength - 12, 9, true);
+        }),
+        /^Invalid ZIP file: the central directory is too small for its entry count/,
+      ),
     ],
     [
       'local header offset pointing elsewhere',
-      patched((view, second) => view.setUint32(second + 42, 3, true)),
-      /^Invalid ZIP file: no local header for entry "files\//,
+      damaged(
+        patched((view, second) => view.setUint32(second + 42, 3, true)),
+        /^Invalid ZIP file: no local header for entry "files\//,
+      ),
     ],
     [
       'compressed size running into the central directory',
-      patched((view, second) => view.setUint32(second + 20, 0x00ffffff, true)),
-      /^Invalid ZIP file: the data of entry "files\/.*" is cut short/,
+      damaged(
+        patched((view, second) => view.setUint32(second + 20, 0x00ffffff, true)),
+        /^Invalid ZIP file: the data of entry "files\/.*" is cut short/,
+      ),
     ],
     [
       'unsupported method',
-      patched((view, second) => view.setUint16(second + 10, 14, true)),
-      /^Unsupported compression method: 14$/,
+      damaged(
+        patched((view, second) => view.setUint16(second + 10, 14, true)),
+        /^Unsupported compression method: 14$/,
+      ),
     ],
     [
       'encrypted flag',
-      patched((view, second) => view.setUint16(second + 8, 0x0801, true)),
-      /^Encrypted entries are not supported$/,
+      damaged(
+        patched((view, second) => view.setUint16(second + 8, 0x0801, true)),
+        /^Encrypted entries are not supported$/,
+      ),
     ],
     [
       'declared size smaller than the content',
-      patched((view, second) => view.setUint32(second + 24, partText.length - 1, true)),
-      /^Invalid ZIP file: entry "files\/.*" expands beyond its declared size of \d+ bytes$/,
+      damaged(
+        patched((view, second) => view.setUint32(second + 24, partText.length - 1, true)),
+        /^Invalid ZIP file: entry "files\/.*" expands beyond its declared size of \d+ bytes$/,
+      ),
     ],
     [
       'declared size larger than the content',
-      patched((view, second) => view.setUint32(second + 24, partText.length + 1, true)),
-      /^Invalid ZIP file: entry "files\/.*" expands to \d+ bytes, not its declared \d+$/,
+      damaged(
+        patched((view, second) => view.setUint32(second + 24, partText.length + 1, true)),
+        /^Invalid ZIP file: entry "files\/.*" expands to \d+ bytes, not its declared \d+$/,
+      ),
     ],
     [
       'compressed bytes overwritten',
-      patched((view) => {
-        for (let i = 200; i < 400; i++) view.setUint8(i, 0xff);
-      }),
-      /^Invalid ZIP file: entry "files\/.*" is corrupt \(.+\)$/,
+      damaged(
+        patched((view) => {
+          for (let i = 200; i < 400; i++) view.setUint8(i, 0xff);
+        }),
+        /^Invalid ZIP file: entry "files\/.*" is corrupt \(.+\)$/,
+      ),
     ],
     [
       'total size over the limit',
-      () => archive,
-      /^ZIP file too large: its entries expand to \d+ bytes, more than the limit of 1000 bytes$/,
-      1000,
+      damaged(
+        () => archive,
+        /^ZIP file too large: its entries expand to \d+ bytes, more than the limit of 1000 bytes$/,
+        1000,
+      ),
     ],
     [
       'a huge declared size, checked before anything is decompressed',
-      patched((view, second) => view.setUint32(second + 24, 0xfffffff0, true)),
-      /^ZIP file too large: its entries expand to \d+ bytes/,
+      damaged(
+        patched((view, second) => view.setUint32(second + 24, 0xfffffff0, true)),
+        /^ZIP file too large: its entries expand to \d+ bytes/,
+      ),
     ],
   ];
 
   describe.each(codecs)('with the %s codec', (_label, codec) => {
-    test.each(cases)('%s fails clearly', async (_case, make, message, limit) => {
-      const bytes = make();
+    test.each(cases)('%s fails clearly', async (_case, damage) => {
+      const bytes = damage.bytes();
+      const limit = damage.limit ?? limits.maxTotalUncompressedBytes;
       const open = async () => {
-        const entries = decodeZip(
-          bytes,
-          { maxTotalUncompressedBytes: limit ?? limits.maxTotalUncompressedBytes },
-          codec,
-        );
+        const entries = decodeZip(bytes, { maxTotalUncompressedBytes: limit }, codec);
         for (const entry of entries) await entry.content();
       };
       await expect(open()).rejects.toThrow(AppException);
-      await expect(open()).rejects.toThrow(message);
+      await expect(open()).rejects.toThrow(damage.error);
     });
   });
 

@@ -1,0 +1,724 @@
+import { execFileSync } from 'node:child_process';
+import {
+  copyFileSync,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+
+import type { PortableContent } from '../../src/models/portable_content';
+import { ContentService, type ContentServiceOptions } from '../../src/services/content_service';
+import { encodeZip } from '../../src/services/zip/zip_writer';
+import { jsonDecode, jsonEncode, type JsonObject, type JsonValue } from '../../src/util/json';
+import { textForm } from '../../src/util/text_form';
+import {
+  freshStoreRoots,
+  recordingHash,
+  RecordingStandard,
+  writeFixture,
+  type StoreRoot,
+} from '../support/content_fixtures';
+import {
+  declareSize,
+  listPackage,
+  pythonZip,
+  PYTHON_BZIP2,
+  PYTHON_DEFLATED,
+  PYTHON_STORED,
+  treeDigest,
+  unpackPackage,
+  unzipNames,
+  zipPackageFolder,
+} from '../support/package_tools';
+import { captureTraceEach } from '../support/trace';
+import {
+  digest,
+  lines as textLines,
+  noise,
+  readBytes,
+  tempFolder,
+  unzipTest,
+  zip,
+} from '../support/zip_tools';
+
+jest.setTimeout(120_000);
+
+const freshRoot = freshStoreRoots();
+const lines = captureTraceEach();
+const work = tempFolder();
+
+interface Store extends StoreRoot {
+  readonly service: ContentService;
+}
+
+/**
+ * A started store over a fresh folder, with the app's three standards unless told otherwise;
+ * `portable` leaves out the native codec, as on a phone without one.
+ */
+async function openStore(options: ContentServiceOptions = {}, portable = false): Promise<Store> {
+  const root = freshRoot();
+  const platform = portable ? { ...root.platform, compression: undefined } : root.platform;
+  const service = new ContentService(platform, options);
+  await service.initialize();
+  return { ...root, platform, service };
+}
+
+const data = (json: string) => jsonDecode(json) as JsonObject;
+
+/** A .jpg whose bytes deflate well, so that every tool really compresses it. */
+const PICTURE = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...textLines(300)]);
+
+const KINDS = {
+  certificate: {
+    standardName: 'QV-CERT-HASH',
+    standardData:
+      '{"name":"Diploma","type":"degree","recipient":"Ada Lovelace","issuer":"Analytical University",' +
+      '"description":"Master of engines","date":"1843-09-01"}',
+    files: [] as [string, Uint8Array][],
+  },
+  'certificate with two files': {
+    standardName: 'QV-CERT-HASH',
+    standardData:
+      '{"type":"honor","recipient":"Grace Hopper","issuer":"Navy","description":"Compilers",' +
+      '"date":"1952-01-01"}',
+    files: [
+      ['scan.txt', textLines(30)],
+      ['seal.png', noise(2000, 5)],
+    ] as [string, Uint8Array][],
+  },
+  post: {
+    standardName: 'QV-S-POST-NFT',
+    standardData: '{"name":"Hello","description":"A first post","text":"Hello from store A"}',
+    files: [['photo.jpg', PICTURE]] as [string, Uint8Array][],
+  },
+  'gamified NFT': {
+    standardName: 'QV-Gamified-NFT',
+    standardData: '{"name":"Token","code":"QV-001","owner":"a1b2c3d4","nonce":"42"}',
+    files: [['image.png', noise(6000, 11)]] as [string, Uint8Array][],
+  },
+};
+type Kind = keyof typeof KINDS;
+
+let serial = 0;
+const packagePath = (label: string) => `${work}/${serial++}-${label.replace(/\W+/g, '-')}.folix`;
+
+interface Exported {
+  readonly a: Store;
+  /** The record as it went into the package. */
+  readonly content: PortableContent;
+  readonly path: string;
+}
+
+/** Creates a content of `kind` in a store A and exports it (as changed by `change`). */
+async function exported(
+  kind: Kind,
+  change: (content: PortableContent) => PortableContent = (content) => content,
+  portable = false,
+): Promise<Exported> {
+  const a = await openStore({}, portable);
+  const spec = KINDS[kind];
+  const files = spec.files.map(([name, bytes]) => writeFixture(`${a.root}/picked/${name}`, bytes));
+  const created = await a.service.createContent({
+    name: `A ${kind}`,
+    description: 'Made in store A',
+    standardName: spec.standardName,
+    standardData: data(spec.standardData),
+    files,
+  });
+  const content = change(created);
+  const path = packagePath(kind);
+  await a.service.exportContent(content, path);
+  lines.length = 0;
+  return { a, content, path };
+}
+
+/** The package unpacked with unzip, edited, and zipped again (by Info-ZIP zip unless told). */
+function repacked(
+  path: string,
+  edit: (folder: string) => void,
+  pack: (folder: string, target: string) => string = zipPackageFolder,
+): string {
+  const folder = unpackPackage(path, `${work}/${serial++}-unpacked`);
+  edit(folder);
+  return pack(folder, packagePath('repacked'));
+}
+
+function editMetadata(folder: string, change: (record: JsonObject) => void): void {
+  const path = `${folder}/metadata.json`;
+  const record = data(readFileSync(path, 'utf8'));
+  change(record);
+  writeFileSync(path, jsonEncode(record));
+}
+
+const partsJson = (content: PortableContent) =>
+  jsonEncode(content.parts.map((part) => part.toJson()));
+
+const storedFile = (store: Store, folder: 'files' | 'backup', id: string, partId: string) =>
+  digest(readBytes(`${store.storageDir}/${folder}/${id}/${partId}`));
+
+/** Fails the import and checks that nothing reached the disk, the cache or the temporary folder. */
+async function expectRefused(
+  store: Store,
+  path: string,
+  message: string | RegExp,
+  untouched: string = store.root,
+): Promise<Error> {
+  const before = treeDigest(untouched);
+  const cached = store.service.getAllContents();
+  const error = await store.service.importContent(path).then(
+    () => null,
+    (failure: Error) => failure,
+  );
+  expect(error).not.toBeNull();
+  if (typeof message === 'string') expect(error!.message).toBe(message);
+  else expect(error!.message).toMatch(message);
+  expect(lines.at(-1)).toBe(`ERROR in _importContent: ${textForm(error)}`);
+  expect(treeDigest(untouched)).toEqual(before);
+  expect(store.service.getAllContents()).toEqual(cached);
+  return error!;
+}
+
+describe('round trip from store A to store B', () => {
+  const profile = (content: PortableContent) =>
+    content.copyWith({ owner: 'bc1qowner', creator: 'bc1qcreator', rps: 42n });
+  const cases: [Kind, string, (content: PortableContent) => PortableContent][] = [];
+  for (const kind of ['certificate', 'post', 'gamified NFT'] as const) {
+    cases.push([kind, '', (content) => content]);
+    cases.push([kind, ' with owner, creator and rps set', profile]);
+  }
+
+  test.each(cases)('%s%s', async (kind, _, change) => {
+    const { a, content, path } = await exported(kind, change);
+    const packaged = data(execFileSync('unzip', ['-p', path, 'metadata.json']).toString('utf8'));
+    expect([packaged.get('owner'), packaged.get('creator'), packaged.get('rps')]).toEqual([
+      content.owner,
+      content.creator,
+      content.rps,
+    ]);
+
+    const b = await openStore();
+    const pair = await b.service.importContent(path);
+    const imported = pair.content;
+
+    expect(imported.toJsonText()).toBe(
+      content
+        .copyWith({
+          owner: '',
+          creator: '',
+          rps: 0n,
+          standardData: imported.standardData,
+        })
+        .toJsonText(),
+    );
+    expect(imported.contentHash).toBe(content.contentHash);
+    expect([imported.owner, imported.creator, imported.rps]).toEqual(['', '', 0n]);
+    expect(partsJson(imported)).toBe(partsJson(content));
+    // Only the NFT's informational "image" path changes: it names the extracted copy.
+    const expectedData = new Map(content.standardData);
+    if (kind === 'gamified NFT') expectedData.set('image', pair.files[0]);
+    expect(jsonEncode(imported.standardData)).toBe(jsonEncode(expectedData));
+    expect(pair.files).toEqual(content.parts.map((part) => `${b.root}/tmp/${part.name}`));
+
+    for (const part of content.parts) {
+      const original = storedFile(a, 'files', content.id, part.id);
+      expect(storedFile(b, 'files', content.id, part.id)).toBe(original);
+      expect(storedFile(b, 'backup', content.id, part.id)).toBe(original);
+    }
+    const storedPaths = content.parts.map(
+      (part) => `${b.storageDir}/files/${content.id}/${part.id}`,
+    );
+    expect(b.service.getAllContents().map((c) => c.toJsonText())).toEqual([imported.toJsonText()]);
+    expect(b.service.getContent(content.id)!.files).toEqual(storedPaths);
+    expect(await b.service.verifyContent(imported, storedPaths)).toBe(true);
+
+    const restarted = new ContentService(b.platform);
+    await restarted.initialize();
+    expect(restarted.getAllContents().map((c) => c.toJsonText())).toEqual([imported.toJsonText()]);
+    expect(restarted.getContent(content.id)!.files).toEqual(storedPaths);
+    expect(await restarted.verifyContent(restarted.getAllContents()[0], storedPaths)).toBe(true);
+  });
+});
+
+test('stores without a native codec write and read the same packages', async () => {
+  const { a, content, path } = await exported('post', undefined, true);
+  expect(unzipTest(path)).toMatch(/No errors detected/);
+  expect(listPackage(path).entries.map((entry) => entry.method)).toEqual([8, 8]);
+  const b = await openStore({}, true);
+  const pair = await b.service.importContent(path);
+  expect(pair.content.toJsonText()).toBe(content.toJsonText());
+  const [part] = content.parts;
+  expect(storedFile(b, 'files', content.id, part.id)).toBe(
+    storedFile(a, 'files', content.id, part.id),
+  );
+});
+
+describe('_importContent', () => {
+  test('reads, extracts and checks every part, traced step by step, storing nothing', async () => {
+    const { content, path } = await exported('post');
+    const standard = new RecordingStandard();
+    const b = await openStore({ standards: new Map([['QV-S-POST-NFT', standard]]) });
+    lines.length = 0;
+    const pair = await b.service._importContent(path);
+
+    const size = statSync(path).size;
+    const metadata = content.toJsonText();
+    const metadataLength = content.toJsonBytes().length;
+    const [part] = content.parts;
+    const temporary = `${b.root}/tmp/${part.name}`;
+    const hash = recordingHash(content.standardData);
+    expect(lines).toEqual([
+      '\n=== Starting Content Import ===',
+      `Import file path: ${path}`,
+      'File exists: true',
+      `File size: ${size} bytes`,
+      `Read ${size} bytes from file`,
+      '\nDecoding archive...',
+      'Archive decoded successfully',
+      '\nArchive details:',
+      'Number of files: 2',
+      'Archive files:',
+      '\nFile: metadata.json',
+      `  Size: ${metadataLength} bytes`,
+      '  isFile: true',
+      `  Content size: ${metadataLength} bytes`,
+      `\nFile: files/${part.id}`,
+      `  Size: ${PICTURE.length} bytes`,
+      '  isFile: true',
+      `  Content size: ${PICTURE.length} bytes`,
+      '\nLooking for metadata.json...',
+      'Decoding metadata...',
+      `Metadata content: ${metadata}`,
+      `Content decoded: A post (${content.id})`,
+      'Number of parts: 1',
+      '\nProcessing content parts:',
+      `\nProcessing part: ${part.name} (${part.id})`,
+      `Looking for file at path: files/${part.id}`,
+      `Found file in archive (${PICTURE.length} bytes)`,
+      `Writing to temporary file: ${temporary}`,
+      `Content size: ${PICTURE.length} bytes`,
+      'File written successfully',
+      `Computed hash: ${part.hash}`,
+      `Expected hash: ${part.hash}`,
+      'Hash verified successfully',
+      '\nValidating standard...',
+      'Validating standard data...',
+      'Computing content hash...',
+      `New content hash: ${hash}`,
+      '\n=== Import Complete ===',
+    ]);
+    expect(pair.files).toEqual([temporary]);
+    expect(digest(readBytes(temporary))).toBe(digest(PICTURE));
+    expect(standard.validations).toEqual([{ data: content.standardData, files: [temporary] }]);
+    expect(pair.content.contentHash).toBe(hash);
+    expect(b.service.getAllContents()).toEqual([]);
+    expect(existsSync(`${b.storageDir}/contents/${content.id}.json`)).toBe(false);
+  });
+
+  test('a package without parts imports with an empty list of temporary paths', async () => {
+    const { content, path } = await exported('certificate');
+    const b = await openStore();
+    const pair = await b.service.importContent(path);
+    expect(pair.files).toEqual([]);
+    expect(pair.content.contentHash).toBe(content.contentHash);
+    expect(readdirSync(`${b.storageDir}/files/${content.id}`)).toEqual([]);
+    expect(b.service.getContent(content.id)!.files).toEqual([]);
+  });
+
+  test('metadata.json only inside a folder is not found', async () => {
+    const { path } = await exported('post');
+    const folder = unpackPackage(path, `${work}/${serial++}-nested/pkg`);
+    const nested = packagePath('nested');
+    zip(`${folder}/..`, '-r', nested, 'pkg');
+    expect(unzipNames(nested)).toContain('pkg/metadata.json');
+    const b = await openStore();
+    await expectRefused(b, nested, 'Invalid folix file: metadata.json not found');
+    expect(lines.slice(-3)).toEqual([
+      '\nLooking for metadata.json...',
+      'ERROR: metadata.json not found in archive',
+      'ERROR in _importContent: Exception: Invalid folix file: metadata.json not found',
+    ]);
+  });
+
+  test('a part without its entry dumps every entry and names the missing part', async () => {
+    const { content, path } = await exported('certificate with two files');
+    const [first, second] = content.parts;
+    // zip -0 keeps the "files/" folder entry, which the dump shows without content.
+    const broken = repacked(
+      path,
+      (folder) => rmSync(`${folder}/files/${second.id}`),
+      (folder, target) => zipPackageFolder(folder, target, '-0'),
+    );
+    const b = await openStore();
+    // The first part was extracted before the second turned out missing; the store is untouched.
+    await expectRefused(b, broken, `Invalid folix file: missing file ${second.id}`, b.storageDir);
+    expect(digest(readBytes(`${b.root}/tmp/${first.name}`))).toBe(first.hash);
+    const dump = listPackage(broken).entries.flatMap((entry) => [
+      `- ${entry.name}`,
+      entry.name.endsWith('/') ? '  Content: null' : `  Content size: ${entry.size} bytes`,
+    ]);
+    expect(dump).toContain('  Content: null');
+    expect(lines.slice(lines.indexOf(`\nProcessing part: ${second.name} (${second.id})`))).toEqual([
+      `\nProcessing part: ${second.name} (${second.id})`,
+      `Looking for file at path: files/${second.id}`,
+      `ERROR: File not found at path: files/${second.id}`,
+      '\nDumping all archive paths:',
+      ...dump,
+      `ERROR in _importContent: Exception: Invalid folix file: missing file ${second.id}`,
+    ]);
+  });
+
+  test('altered part bytes fail the hash check; the store is unchanged, the bytes stay in the temporary file', async () => {
+    const b = await openStore();
+    await b.service.importContent((await exported('certificate')).path);
+    const { content, path } = await exported('post');
+    const [part] = content.parts;
+    const altered = PICTURE.slice();
+    altered[100] ^= 0xff;
+    const broken = repacked(path, (folder) => writeFileSync(`${folder}/files/${part.id}`, altered));
+    const store = treeDigest(b.storageDir);
+    const cached = b.service.getAllContents();
+
+    await expect(b.service.importContent(broken)).rejects.toThrow(
+      `Hash mismatch for file ${part.name}`,
+    );
+    expect(lines.slice(-6)).toEqual([
+      `Computed hash: ${digest(altered)}`,
+      `Expected hash: ${part.hash}`,
+      'ERROR: Hash mismatch',
+      `  Computed: ${digest(altered)}`,
+      `  Expected: ${part.hash}`,
+      `ERROR in _importContent: Exception: Hash mismatch for file ${part.name}`,
+    ]);
+    expect(treeDigest(b.storageDir)).toEqual(store);
+    expect(b.service.getAllContents()).toEqual(cached);
+    expect(digest(readBytes(`${b.root}/tmp/${part.name}`))).toBe(digest(altered));
+  });
+
+  test('a hand-edited contentHash is replaced by the hash of the standard', async () => {
+    const { content, path } = await exported('post');
+    const edited = repacked(path, (folder) =>
+      editMetadata(folder, (record) => record.set('contentHash', '0'.repeat(64))),
+    );
+    const b = await openStore();
+    const pair = await b.service.importContent(edited);
+    expect(pair.content.contentHash).toBe(content.contentHash);
+    const stored = data(readFileSync(`${b.storageDir}/contents/${content.id}.json`, 'utf8'));
+    expect(stored.get('contentHash')).toBe(content.contentHash);
+  });
+
+  test('an unregistered standard fails after every part was extracted and hashed', async () => {
+    const { content, path } = await exported('certificate with two files');
+    const edited = repacked(path, (folder) =>
+      editMetadata(folder, (record) => record.set('standardName', 'QV-CERT-HASH-2')),
+    );
+    const b = await openStore();
+    const store = treeDigest(b.storageDir);
+    await expect(b.service.importContent(edited)).rejects.toThrow(
+      'Unknown standard: QV-CERT-HASH-2',
+    );
+    expect(lines.filter((line) => line === 'Hash verified successfully')).toHaveLength(2);
+    expect(lines.slice(-4)).toEqual([
+      'Hash verified successfully',
+      '\nValidating standard...',
+      'ERROR: Standard not found: QV-CERT-HASH-2',
+      'ERROR in _importContent: Exception: Unknown standard: QV-CERT-HASH-2',
+    ]);
+    for (const part of content.parts) {
+      expect(digest(readBytes(`${b.root}/tmp/${part.name}`))).toBe(part.hash);
+    }
+    expect(treeDigest(b.storageDir)).toEqual(store);
+    expect(b.service.getAllContents()).toEqual([]);
+  });
+
+  test('importing the same package twice leaves one content at its first position', async () => {
+    const first = await exported('post');
+    const second = await exported('certificate');
+    const b = await openStore();
+    await b.service.importContent(first.path);
+    await b.service.importContent(second.path);
+    const again = await b.service.importContent(first.path);
+    expect(b.service.getAllContents().map((content) => content.id)).toEqual([
+      first.content.id,
+      second.content.id,
+    ]);
+    expect(b.service.getAllContents()[0].toJsonText()).toBe(again.content.toJsonText());
+    expect(readdirSync(`${b.storageDir}/contents`).sort()).toEqual(
+      [`${first.content.id}.json`, `${second.content.id}.json`].sort(),
+    );
+  });
+
+  describe('packages made by other ZIP tools import like ours', () => {
+    const tools: [string, (folder: string, target: string) => string, number[]][] = [
+      ['zip (deflate)', (folder, target) => zipPackageFolder(folder, target), [8, 0, 8]],
+      [
+        'zip -0, with a "files/" folder entry',
+        (folder, target) => zipPackageFolder(folder, target, '-0'),
+        [0, 0, 0],
+      ],
+      [
+        'python3 zipfile with ZIP_BZIP2, parts before the metadata',
+        (folder, target) => {
+          const [part] = readdirSync(`${folder}/files`);
+          return pythonZip(target, PYTHON_BZIP2, [
+            [`files/${part}`, `${folder}/files/${part}`],
+            ['metadata.json', `${folder}/metadata.json`],
+          ]);
+        },
+        [12, 12],
+      ],
+    ];
+
+    test.each(tools)('%s', async (_, pack, methods) => {
+      const { a, content, path } = await exported('post');
+      const [part] = content.parts;
+      const other = repacked(path, () => undefined, pack);
+      expect(listPackage(other).entries.map((entry) => entry.method)).toEqual(methods);
+
+      const b = await openStore();
+      const pair = await b.service.importContent(other);
+      expect(pair.content.toJsonText()).toBe(content.toJsonText());
+      expect(storedFile(b, 'files', content.id, part.id)).toBe(
+        storedFile(a, 'files', content.id, part.id),
+      );
+      if (methods.length === 3) {
+        const folderEntry = lines.indexOf('\nFile: files/');
+        expect(lines.slice(folderEntry, folderEntry + 4)).toEqual([
+          '\nFile: files/',
+          '  Size: 0 bytes',
+          '  isFile: false',
+          '  Content: null',
+        ]);
+      }
+    });
+  });
+});
+
+describe('outside input', () => {
+  /** A package holding `record` as its metadata and the given bytes under files/<part id>. */
+  async function hostilePackage(
+    record: JsonObject,
+    parts: readonly (readonly [id: string, bytes: Uint8Array])[],
+  ): Promise<string> {
+    const moment = new Date(2024, 4, 1);
+    const entries = [
+      {
+        name: 'metadata.json',
+        data: new TextEncoder().encode(jsonEncode(record)),
+        modified: moment,
+      },
+      ...parts.map(([id, bytes]) => ({ name: `files/${id}`, data: bytes, modified: moment })),
+    ];
+    const path = packagePath('hostile');
+    writeFileSync(path, await encodeZip(entries));
+    return path;
+  }
+
+  // Made once, inside the first test that asks, so that its trace is captured like the others.
+  let post: Exported;
+  let making: Promise<Exported> | undefined;
+  beforeEach(async () => {
+    post = await (making ??= exported('post'));
+    lines.length = 0;
+  });
+  const postRecord = () => data(post.content.toJsonText());
+  const firstPart = (record: JsonObject) => (record.get('parts') as JsonValue[])[0] as JsonObject;
+
+  const NAMES = ['', '.', '..', '../x', 'a/b', 'a\\b', 'x\u0000y', 'C:evil'];
+  const slips: [string, string][] = [];
+  for (const what of ['content id', 'part id', 'part name']) {
+    for (const name of NAMES) slips.push([what, name]);
+  }
+
+  test.each(slips)('a %s of %j is refused before anything is written', async (what, name) => {
+    const record = postRecord();
+    const part = firstPart(record);
+    if (what === 'content id') record.set('id', name);
+    if (what === 'part id') part.set('id', name);
+    if (what === 'part name') part.set('name', name);
+    const path = await hostilePackage(record, [[part.get('id') as string, PICTURE]]);
+    const b = await openStore();
+    await expectRefused(
+      b,
+      path,
+      `Invalid folix file: ${what} is not a plain file name: ${JSON.stringify(name)}`,
+    );
+    expect(lines).not.toContain('\nProcessing content parts:');
+    expect(existsSync(`${b.root}/tmp`)).toBe(false);
+  });
+
+  test('two parts with the same name are refused before the store or the temporary folder is touched', async () => {
+    // Sharing a name, the second part's bytes would replace the first's extracted copy and then
+    // the stored file and backup of the content the package claims to be.
+    const b = await openStore();
+    await b.service.importContent(post.path);
+    const record = postRecord();
+    const part = firstPart(record);
+    const other = noise(500, 9);
+    const twin = new Map(part).set('id', 'other-part').set('hash', digest(other));
+    record.set('parts', [part, twin]);
+    const path = await hostilePackage(record, [
+      [part.get('id') as string, PICTURE],
+      ['other-part', other],
+    ]);
+    await expectRefused(
+      b,
+      path,
+      `Invalid folix file: part name occurs twice: ${JSON.stringify(part.get('name'))}`,
+    );
+    expect(
+      await b.service.verifyContent(
+        b.service.getAllContents()[0],
+        b.service.getContent(post.content.id)!.files,
+      ),
+    ).toBe(true);
+  });
+
+  test('two parts sharing an id and its bytes import; the one entry serves both', async () => {
+    const record = postRecord();
+    const part = firstPart(record);
+    const twin = new Map(part).set('name', `copy-${part.get('name')}`);
+    record.set('parts', [part, twin]);
+    const path = await hostilePackage(record, [[part.get('id') as string, PICTURE]]);
+    const b = await openStore();
+    const pair = await b.service.importContent(path);
+    expect(pair.files).toEqual([
+      `${b.root}/tmp/${part.get('name')}`,
+      `${b.root}/tmp/${twin.get('name')}`,
+    ]);
+    expect(readdirSync(`${b.storageDir}/files/${post.content.id}`)).toEqual([part.get('id')]);
+  });
+
+  describe('zip bombs', () => {
+    test('entries declaring more than the limit fail before anything is decompressed', async () => {
+      const zeros = `${work}/zeros`;
+      writeFileSync(zeros, new Uint8Array(10_000_000));
+      const metadata = writeFixture(`${work}/bomb-metadata.json`, post.content.toJsonText());
+      const bomb = pythonZip(packagePath('bomb'), PYTHON_DEFLATED, [
+        ['metadata.json', metadata],
+        [`files/${post.content.parts[0].id}`, zeros],
+      ]);
+      expect(statSync(bomb).size).toBeLessThan(50_000);
+      const total = 10_000_000 + post.content.toJsonBytes().length;
+      const b = await openStore({ maxPackageBytes: 1000 });
+      await expectRefused(
+        b,
+        bomb,
+        `ZIP file too large: its entries expand to ${total} bytes, more than the limit of 1000 bytes`,
+      );
+      expect(lines).not.toContain('Archive decoded successfully');
+    });
+
+    test('the limit counts the declared sizes of all entries together, inclusive', async () => {
+      const total = listPackage(post.path).entries.reduce((sum, entry) => sum + entry.size, 0);
+      const tight = await openStore({ maxPackageBytes: total - 1 });
+      await expectRefused(tight, post.path, /^ZIP file too large: its entries expand to /);
+      const exact = await openStore({ maxPackageBytes: total });
+      await exact.service.importContent(post.path);
+      expect(exact.service.getAllContents()).toHaveLength(1);
+    });
+
+    test.each([
+      ['deflated', PYTHON_DEFLATED, 'expands beyond its declared size of 100 bytes'],
+      ['bzip2', PYTHON_BZIP2, 'expands beyond its declared size of 100 bytes'],
+      ['stored', PYTHON_STORED, 'has two different sizes'],
+    ])('a %s entry holding more than it declares fails while listing', async (_, method, why) => {
+      const folder = unpackPackage(post.path, `${work}/${serial++}-undeclared`);
+      const id = post.content.parts[0].id;
+      const path = pythonZip(packagePath('undeclared'), method, [
+        ['metadata.json', `${folder}/metadata.json`],
+        [`files/${id}`, `${folder}/files/${id}`],
+      ]);
+      declareSize(path, `files/${id}`, 100);
+      expect(listPackage(path).entries[1].size).toBe(100);
+      const b = await openStore();
+      const entry = method === PYTHON_STORED ? `stored entry "files/${id}"` : `entry "files/${id}"`;
+      await expectRefused(b, path, `Invalid ZIP file: ${entry} ${why}`);
+      expect(lines.slice(-4, -1)).toEqual([
+        `\nFile: files/${id}`,
+        '  Size: 100 bytes',
+        '  isFile: true',
+      ]);
+    });
+  });
+
+  describe('malformed input', () => {
+    const record = () => data(post.content.toJsonText());
+    const metadataPackage = (bytes: Uint8Array | string) => {
+      const metadata = writeFixture(`${work}/${serial++}-metadata.json`, bytes);
+      return pythonZip(packagePath('metadata'), PYTHON_DEFLATED, [['metadata.json', metadata]]);
+    };
+    const patchedEnd = (offset: (bytes: Uint8Array) => number) => {
+      const path = packagePath('patched');
+      copyFileSync(post.path, path);
+      const bytes = readBytes(path);
+      // The end record is the last 22 bytes (no comment); its central-directory offset is at 16.
+      new DataView(bytes.buffer, bytes.byteOffset).setUint32(bytes.length - 6, offset(bytes), true);
+      writeFileSync(path, bytes);
+      return path;
+    };
+    const cases: [string, () => string, string | RegExp][] = [
+      [
+        'a file that is not a ZIP file',
+        () => writeFixture(packagePath('text'), 'just some text, not a package\n'),
+        'Invalid ZIP file: no end of central directory record (not a ZIP file, or cut short)',
+      ],
+      [
+        'an empty file',
+        () => writeFixture(packagePath('empty'), ''),
+        'Invalid ZIP file: no end of central directory record (not a ZIP file, or cut short)',
+      ],
+      [
+        'a package cut short',
+        () => {
+          const bytes = readBytes(post.path);
+          return writeFixture(packagePath('cut'), bytes.subarray(0, bytes.length >> 1));
+        },
+        'Invalid ZIP file: no end of central directory record (not a ZIP file, or cut short)',
+      ],
+      [
+        'a central directory offset pointing at the first entry',
+        () => patchedEnd(() => 0),
+        'Invalid ZIP file: a central directory entry is damaged',
+      ],
+      [
+        'a central directory offset beyond the end',
+        () => patchedEnd((bytes) => bytes.length + 1000),
+        'Invalid ZIP file: the central directory lies outside the file',
+      ],
+      [
+        'metadata that is not UTF-8',
+        () => metadataPackage(new Uint8Array([0xff, 0xfe, 0x7b, 0x7d])),
+        'Invalid UTF-8 byte sequence at offset 0',
+      ],
+      [
+        'metadata that is not JSON',
+        () => metadataPackage('{"id": "c1", '),
+        'Expected a string key (at character 14)',
+      ],
+      [
+        'metadata that is a JSON array',
+        () => metadataPackage('[]'),
+        'Expected an object for the content record, found an array',
+      ],
+      [
+        'metadata without "parts"',
+        () => {
+          const without = record();
+          without.delete('parts');
+          return metadataPackage(jsonEncode(without));
+        },
+        'Expected an array for "parts", found nothing',
+      ],
+      ['a path where no file is', () => `${work}/no-such-package.folix`, /^ENOENT/],
+    ];
+
+    test.each(cases)('%s fails clearly', async (_, make, message) => {
+      const b = await openStore();
+      await expectRefused(b, make(), message);
+      expect(existsSync(`${b.root}/tmp`)).toBe(false);
+    });
+  });
+});
