@@ -75,8 +75,12 @@ export function jsonClone<T extends JsonValue>(value: T): T {
   return value;
 }
 
+/** Deeper nesting than any of the app's formats uses; it would only exhaust the call stack. */
+const MAX_DEPTH = 512;
+
 class JsonReader {
   private position = 0;
+  private depth = 0;
 
   constructor(private readonly text: string) {}
 
@@ -109,9 +113,12 @@ class JsonReader {
     const c = this.text[this.position];
     switch (c) {
       case '{':
-        return this.readObject();
-      case '[':
-        return this.readArray();
+      case '[': {
+        if (++this.depth > MAX_DEPTH) this.fail('Nesting too deep');
+        const value = c === '{' ? this.readObject() : this.readArray();
+        this.depth--;
+        return value;
+      }
       case '"':
         return this.readString();
       case 't':

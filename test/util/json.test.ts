@@ -60,3 +60,8 @@ describe('jsonEncode', () => {
     expect(jsonEncode(jsonDecode(text))).toBe(text);
   });
 });
+
+test('nesting deeper than any format uses is a format error, not a stack overflow', () => {
+  expect(() => jsonDecode('['.repeat(100000) + ']'.repeat(100000))).toThrow(/Nesting too deep/);
+  expect(jsonEncode(jsonDecode('['.repeat(500) + ']'.repeat(500)))).toHaveLength(1000);
+});
