@@ -8,7 +8,7 @@ import { crc32 } from './crc32';
  * Input is fed to the inflater in pieces of this size, so a stream that expands far beyond its limit
  * is stopped after at most one piece's worth of output instead of being inflated to the end.
  */
-const INFLATE_PIECE = 64 * 1024;
+const INFLATE_PIECE = 16 * 1024;
 
 export const portableCompression: Compression = {
   deflateRaw: async (bytes, level) => deflateSync(bytes, { level: deflateLevel(level) }),

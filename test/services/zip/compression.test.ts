@@ -41,7 +41,7 @@ describe.each(codecs)('the %s codec', (_label, codec) => {
   });
 
   test('stops a stream that expands a thousandfold at its limit', async () => {
-    expect(bomb.length).toBeLessThan(64 * 1024);
+    expect(bomb.length).toBeGreaterThan(16 * 1024);
     expect(await codec.inflateRaw(bomb, 1000)).toBeNull();
   });
 
