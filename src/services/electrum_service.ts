@@ -26,7 +26,12 @@ interface Connection {
   subscription: Subscription | null;
   readonly decoder: Utf8StreamDecoder;
   lineBuffer: string;
+  /** True while the rest of an overlong line is being dropped. */
+  droppingLine: boolean;
 }
+
+/** No reply the client reads comes near this; a longer line would only fill memory. */
+export const MAX_LINE_LENGTH = 1024 * 1024;
 
 interface Attempt {
   readonly generation: number;
@@ -185,6 +190,7 @@ export class ElectrumService {
       subscription: null,
       decoder: new Utf8StreamDecoder(),
       lineBuffer: '',
+      droppingLine: false,
     };
     this._connection = connection;
     const isCurrent = () => this._connection === connection;
@@ -239,13 +245,29 @@ export class ElectrumService {
     while (end >= 0) {
       const line = connection.lineBuffer.slice(0, end);
       connection.lineBuffer = connection.lineBuffer.slice(end + 1);
-      try {
-        this._handleReply(line);
-      } catch (error) {
-        trace(`Error processing message: ${textForm(error)}`);
-        trace(`Message was: ${line}`);
-      }
+      if (connection.droppingLine) connection.droppingLine = false;
+      else if (line.length > MAX_LINE_LENGTH) this._reportOverlongLine(line);
+      else this._processLine(line);
       end = connection.lineBuffer.indexOf('\n');
+    }
+    if (connection.lineBuffer.length > MAX_LINE_LENGTH) {
+      this._reportOverlongLine(connection.lineBuffer);
+      connection.lineBuffer = '';
+      connection.droppingLine = true;
+    }
+  }
+
+  private _reportOverlongLine(line: string): void {
+    trace(`Error processing message: ${textForm(new AppException('Message too long'))}`);
+    trace(`Message was: ${line.slice(0, 80)}…`);
+  }
+
+  private _processLine(line: string): void {
+    try {
+      this._handleReply(line);
+    } catch (error) {
+      trace(`Error processing message: ${textForm(error)}`);
+      trace(`Message was: ${line}`);
     }
   }
 

@@ -1,4 +1,4 @@
-import { ElectrumService } from '../../src/services/electrum_service';
+import { ElectrumService, MAX_LINE_LENGTH } from '../../src/services/electrum_service';
 import { utf8Encode } from '../../src/util/utf8';
 import { observedNetwork, type ObservedSocket } from '../support/observed_network';
 import {
@@ -234,6 +234,19 @@ describe('the reader', () => {
     await socket.receivedBytes(before + split);
     await peer.write(bytes.slice(split));
     await expect(profile).resolves.toEqual(new Map([['owner', '5 € 😀']]));
+  });
+
+  test('an overlong line is dropped and the next reply is still read', async () => {
+    const { service, peer } = await connected();
+    const profile = service.verifyProfile(HASH);
+    await peer.nextLine();
+    await peer.write('{"id":1,"result":"' + 'x'.repeat(MAX_LINE_LENGTH + 10));
+    await peer.write('x".}\n' + replyText(1, '{"owner":"o"}'));
+    await expect(profile).resolves.toEqual(new Map([['owner', 'o']]));
+    expect(lines.slice(1)).toEqual([
+      'Error processing message: Exception: Message too long',
+      `Message was: {"id":1,"result":"${'x'.repeat(62)}…`,
+    ]);
   });
 
   test('invalid UTF-8 becomes U+FFFD and never stops the stream', async () => {

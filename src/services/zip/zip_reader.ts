@@ -34,7 +34,7 @@ export interface ZipEntry {
   readonly method: number;
   /** False for folder entries, whose names end in "/". */
   readonly isFile: boolean;
-  /** Decompresses the entry anew on each call; a folder entry yields no bytes. */
+  /** Decompresses the entry anew on each call (folder entries hold no bytes). */
   content(): Promise<Uint8Array>;
 }
 

@@ -1,6 +1,6 @@
-// Writes a ZIP file in memory. fflate's zipSync sets the UTF-8 flag only for non-ASCII names, cannot
-// take the MS-DOS time as given, and would deflate incompressible media in full; so the container is
-// written here by hand and the codec only deflates.
+// Writes a ZIP file in memory. fflate's zipSync sets the UTF-8 flag only for non-ASCII names, refuses
+// dates outside 1980-2099 instead of taking the nearest MS-DOS time, and would deflate incompressible
+// media in full; so the container is written here by hand and the codec only deflates.
 import type { Compression } from '../../platform/types';
 import { AppException } from '../../util/errors';
 import { utf8Encode } from '../../util/utf8';

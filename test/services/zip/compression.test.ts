@@ -1,6 +1,6 @@
 import { deflateRawSync } from 'node:zlib';
 
-import { nodeCompression } from '../../../src/platform/node';
+import { createNodePlatform, nodeCompression } from '../../../src/platform/node';
 import type { Compression } from '../../../src/platform/types';
 import { compressionOf, portableCompression } from '../../../src/services/zip/portable_compression';
 import { digest, lines, noise } from '../../support/zip_tools';
@@ -41,6 +41,7 @@ describe.each(codecs)('the %s codec', (_label, codec) => {
   });
 
   test('stops a stream that expands a thousandfold at its limit', async () => {
+    // More input than one piece that the portable inflater takes at a time.
     expect(bomb.length).toBeGreaterThan(16 * 1024);
     expect(await codec.inflateRaw(bomb, 1000)).toBeNull();
   });
@@ -61,6 +62,6 @@ describe.each(codecs)('the %s codec', (_label, codec) => {
 });
 
 test('compressionOf prefers the platform codec and falls back to the portable one', () => {
-  expect(compressionOf({ compression: nodeCompression })).toBe(nodeCompression);
+  expect(compressionOf(createNodePlatform({ root: '/nonexistent' }))).toBe(nodeCompression);
   expect(compressionOf({})).toBe(portableCompression);
 });
