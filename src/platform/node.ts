@@ -59,8 +59,11 @@ export const nodeCompression: Compression = {
   deflateRaw: async (bytes, level) => asBytes(deflateRawSync(bytes, { level })),
   inflateRaw: async (bytes, maxSize) => {
     try {
-      // zlib refuses a limit of 0; an empty result is then checked below.
-      const inflated = inflateRawSync(bytes, { maxOutputLength: Math.max(1, maxSize) });
+      // zlib refuses a limit of 0; an empty result is then checked below. Output pieces as large
+      // as the input (never larger than the limit) save zlib from gluing thousands of small ones.
+      const limit = Math.max(1, maxSize);
+      const chunkSize = Math.max(64, Math.min(limit, Math.max(64 * 1024, bytes.length)));
+      const inflated = inflateRawSync(bytes, { maxOutputLength: limit, chunkSize });
       return inflated.length > maxSize ? null : asBytes(inflated);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') return null;

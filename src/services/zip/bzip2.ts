@@ -2,6 +2,8 @@
 import { Buffer as PortableBuffer } from 'buffer';
 import Bunzip from 'seek-bzip';
 
+import { BoundedOutput } from './bounded_output';
+
 class LimitExceeded {}
 
 /**
@@ -10,9 +12,8 @@ class LimitExceeded {}
  */
 export function bunzip2(bytes: Uint8Array, maxSize: number): Uint8Array | null {
   lendBuffer();
-  const out = new Uint8Array(maxSize);
+  const out = new BoundedOutput(maxSize, bytes.length * 4);
   let read = 0;
-  let written = 0;
   const source = {
     readByte: () => {
       if (read >= bytes.length) throw new Error('bzip2 data is cut short');
@@ -29,8 +30,7 @@ export function bunzip2(bytes: Uint8Array, maxSize: number): Uint8Array | null {
   };
   const sink = {
     writeByte: (byte: number) => {
-      if (written >= maxSize) throw new LimitExceeded();
-      out[written++] = byte;
+      if (!out.appendByte(byte)) throw new LimitExceeded();
     },
   };
   try {
@@ -39,7 +39,7 @@ export function bunzip2(bytes: Uint8Array, maxSize: number): Uint8Array | null {
     if (error instanceof LimitExceeded) return null;
     throw error;
   }
-  return written === maxSize ? out : out.slice(0, written);
+  return out.bytes();
 }
 
 /** seek-bzip allocates its work arrays with the global Buffer, which React Native does not have. */

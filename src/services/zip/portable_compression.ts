@@ -2,6 +2,7 @@
 import { Inflate, deflateSync } from 'fflate';
 
 import type { Compression, Platform } from '../../platform/types';
+import { BoundedOutput } from './bounded_output';
 import { crc32 } from './crc32';
 
 /**
@@ -32,12 +33,9 @@ class LimitExceeded {}
 function inflateBounded(bytes: Uint8Array, maxSize: number): Uint8Array | null {
   // fflate takes no input as an empty stream; it is a stream cut short, as for zlib.
   if (bytes.length === 0) throw new Error('unexpected end of deflate stream');
-  const out = new Uint8Array(maxSize);
-  let written = 0;
+  const out = new BoundedOutput(maxSize, bytes.length);
   const inflater = new Inflate((chunk) => {
-    if (chunk.length > maxSize - written) throw new LimitExceeded();
-    out.set(chunk, written);
-    written += chunk.length;
+    if (!out.append(chunk)) throw new LimitExceeded();
   });
   try {
     // The last piece goes in marked final, so a stream that is cut short fails instead of ending early.
@@ -49,5 +47,5 @@ function inflateBounded(bytes: Uint8Array, maxSize: number): Uint8Array | null {
     if (error instanceof LimitExceeded) return null;
     throw error;
   }
-  return written === maxSize ? out : out.slice(0, written);
+  return out.bytes();
 }

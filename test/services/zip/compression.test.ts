@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import { deflateRawSync } from 'node:zlib';
 
 import { createNodePlatform, nodeCompression } from '../../../src/platform/node';
 import type { Compression } from '../../../src/platform/types';
+import { bunzip2 } from '../../../src/services/zip/bzip2';
 import { compressionOf, portableCompression } from '../../../src/services/zip/portable_compression';
 import { digest, lines, noise } from '../../support/zip_tools';
 
@@ -65,3 +67,21 @@ test('compressionOf prefers the platform codec and falls back to the portable on
   expect(compressionOf(createNodePlatform({ root: '/nonexistent' }))).toBe(nodeCompression);
   expect(compressionOf({})).toBe(portableCompression);
 });
+
+describe('a forged declared size', () => {
+  // A header may claim any size; only what the stream really holds may be allocated.
+  const data = lines(100);
+  test.each([
+    ['deflate', () => portableCompression.inflateRaw(deflateRawSync(data), 1e9)],
+    ['bzip2', () => Promise.resolve(bunzip2(bzip2Of(data), 1e9))],
+  ])('%s output grows with the data, not with the claim', async (_label, decode) => {
+    const before = process.memoryUsage().arrayBuffers;
+    const out = await decode();
+    expect(out).toEqual(data);
+    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(50_000_000);
+  });
+});
+
+function bzip2Of(bytes: Uint8Array): Uint8Array {
+  return new Uint8Array(execFileSync('bzip2', ['-c'], { input: bytes }));
+}
