@@ -129,6 +129,8 @@ function importTools(work: string, folix: string, content: PortableContent): num
 
 interface Measured {
   seconds: number;
+  /** Resident memory once the store is open, before the operation starts. */
+  startRss: number;
   peakRss: number;
 }
 
@@ -139,6 +141,7 @@ async function runOperation(operation: Operation, args: string[]): Promise<Measu
   const [path, storeRoot, contentId, file] = args as [Path, string, string, string];
   setTraceSink(() => undefined);
   const service = await openStore(storeRoot, path);
+  const startRss = process.memoryUsage().rss;
   const start = performance.now();
   if (operation === 'export') {
     await service.exportContent(service.getContent(contentId)!.content, file);
@@ -149,6 +152,7 @@ async function runOperation(operation: Operation, args: string[]): Promise<Measu
   }
   return {
     seconds: (performance.now() - start) / 1000,
+    startRss,
     peakRss: process.resourceUsage().maxRSS * 1024,
   };
 }
@@ -173,8 +177,12 @@ function line(name: string, path: Path, ours: number, tools: number, extra = '')
 }
 
 function memory(measured: Measured, packageSize: number): string {
-  const multiple = (measured.peakRss / packageSize).toFixed(2);
-  return `, peak RSS ${(measured.peakRss / MiB).toFixed(0)} MiB = ${multiple}x package`;
+  const mib = (bytes: number) => `${(bytes / MiB).toFixed(0)} MiB`;
+  const growth = measured.peakRss - measured.startRss;
+  return (
+    `, peak RSS ${mib(measured.peakRss)} = ${(measured.peakRss / packageSize).toFixed(2)}x package` +
+    ` (${mib(growth)} = ${(growth / packageSize).toFixed(2)}x above the ${mib(measured.startRss)} at start)`
+  );
 }
 
 const PATHS = ['native', 'portable'] as const;

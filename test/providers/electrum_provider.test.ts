@@ -14,7 +14,7 @@ import { until } from '../support/fake_intervals';
 import { observedNetwork } from '../support/observed_network';
 import { closedPort, startScriptedNode } from '../support/scripted_node';
 import { tempPlatform } from '../support/temp_platform';
-import { captureTraceEach } from '../support/trace';
+import { captureTrace } from '../support/trace';
 
 const { root: base } = tempPlatform();
 let folders = 0;
@@ -44,7 +44,7 @@ afterEach(async () => {
   await new Promise((resolve) => setImmediate(resolve));
 });
 
-const lines = captureTraceEach();
+const lines = captureTrace();
 
 /** A settings holder over a fresh store; `stored` goes in as "node_settings" first. */
 async function settingsHolder(stored?: string): Promise<SettingsProvider> {

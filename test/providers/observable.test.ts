@@ -1,7 +1,7 @@
 import { Observable } from '../../src/providers/observable';
-import { captureTraceEach } from '../support/trace';
+import { captureTrace } from '../support/trace';
 
-const lines = captureTraceEach();
+const lines = captureTrace();
 
 class Counter extends Observable {
   value = 0;

@@ -11,10 +11,10 @@ import {
 } from '../../src/providers/settings_provider';
 import { jsonEncode } from '../../src/util/json';
 import { tempPlatform } from '../support/temp_platform';
-import { captureTraceEach } from '../support/trace';
+import { captureTrace } from '../support/trace';
 
 const { root: base } = tempPlatform();
-const lines = captureTraceEach();
+const lines = captureTrace();
 let folders = 0;
 
 interface Setup {

@@ -14,10 +14,10 @@ import {
   withUuids,
   writeFixture,
 } from '../support/content_fixtures';
-import { captureTraceEach } from '../support/trace';
+import { captureTrace } from '../support/trace';
 
 const freshRoot = freshStoreRoots();
-const lines = captureTraceEach();
+const lines = captureTrace();
 
 const UUIDS = [
   '11111111-1111-4111-8111-111111111111',

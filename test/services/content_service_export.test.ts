@@ -16,13 +16,13 @@ import {
   type StoreRoot,
 } from '../support/content_fixtures';
 import { listPackage, treeDigest, unzipNames } from '../support/package_tools';
-import { captureTraceEach } from '../support/trace';
+import { captureTrace } from '../support/trace';
 import { digest, lines as textLines, noise, tempFolder, unzipTest } from '../support/zip_tools';
 
 jest.setTimeout(60_000);
 
 const freshRoot = freshStoreRoots();
-const lines = captureTraceEach();
+const lines = captureTrace();
 const work = tempFolder();
 
 type PartSpec = readonly [id: string, name: string, bytes: Uint8Array | string];

@@ -33,7 +33,7 @@ import {
   unzipNames,
   zipPackageFolder,
 } from '../support/package_tools';
-import { captureTraceEach } from '../support/trace';
+import { captureTrace } from '../support/trace';
 import {
   digest,
   lines as textLines,
@@ -47,7 +47,7 @@ import {
 jest.setTimeout(120_000);
 
 const freshRoot = freshStoreRoots();
-const lines = captureTraceEach();
+const lines = captureTrace();
 const work = tempFolder();
 
 interface Store extends StoreRoot {

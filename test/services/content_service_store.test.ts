@@ -14,10 +14,10 @@ import {
   writeFixture,
   type StoreRoot,
 } from '../support/content_fixtures';
-import { captureTraceEach } from '../support/trace';
+import { captureTrace } from '../support/trace';
 
 const freshRoot = freshStoreRoots();
-const lines = captureTraceEach();
+const lines = captureTrace();
 
 const newService = (platform: Platform) =>
   new ContentService(platform, { standards: new Map([['TEST', new RecordingStandard()]]) });

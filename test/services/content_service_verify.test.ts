@@ -25,10 +25,10 @@ import {
   writeFixture,
   type StoreRoot,
 } from '../support/content_fixtures';
-import { captureTraceEach } from '../support/trace';
+import { captureTrace } from '../support/trace';
 
 const freshRoot = freshStoreRoots();
-const lines = captureTraceEach();
+const lines = captureTrace();
 
 /** Records, besides the calls, the bytes of every file it is given, read while it validates. */
 class ReadingStandard extends RecordingStandard {

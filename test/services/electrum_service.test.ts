@@ -8,10 +8,10 @@ import {
   type ScriptedPeer,
 } from '../support/scripted_node';
 import { tempPlatform } from '../support/temp_platform';
-import { captureTraceEach } from '../support/trace';
+import { captureTrace } from '../support/trace';
 
 const { platform } = tempPlatform();
-const lines = captureTraceEach();
+const lines = captureTrace();
 const HASH = 'c0ffee00'.repeat(8);
 
 let node: ScriptedNode;

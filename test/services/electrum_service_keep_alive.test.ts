@@ -2,7 +2,7 @@ import { ElectrumService } from '../../src/services/electrum_service';
 import { until, useFakeIntervals } from '../support/fake_intervals';
 import { startScriptedNode, type ScriptedNode, type ScriptedPeer } from '../support/scripted_node';
 import { tempPlatform } from '../support/temp_platform';
-import { captureTraceEach } from '../support/trace';
+import { captureTrace } from '../support/trace';
 
 const { platform } = tempPlatform();
 
@@ -23,7 +23,7 @@ afterEach(async () => {
   await new Promise((resolve) => setImmediate(resolve));
 });
 
-const lines = captureTraceEach();
+const lines = captureTrace();
 
 async function connect(): Promise<ScriptedPeer> {
   const ready = service.initialize('127.0.0.1', node.port, '', '');

@@ -4,7 +4,7 @@ import { until, useFakeIntervals } from '../support/fake_intervals';
 import { observedNetwork } from '../support/observed_network';
 import { closedPort, startScriptedNode, type ScriptedNode } from '../support/scripted_node';
 import { tempPlatform } from '../support/temp_platform';
-import { captureTraceEach } from '../support/trace';
+import { captureTrace } from '../support/trace';
 
 const { platform } = tempPlatform();
 
@@ -23,7 +23,7 @@ afterEach(async () => {
   await new Promise((resolve) => setImmediate(resolve));
 });
 
-const lines = captureTraceEach();
+const lines = captureTrace();
 
 /** Answers the handshake of every connection the node accepts. */
 function answerHandshakes(node: ScriptedNode): void {

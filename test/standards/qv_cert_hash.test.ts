@@ -4,12 +4,12 @@ import { ContentPart } from '../../src/models/content_part';
 import { QVCertificateStandard } from '../../src/standards/qv_cert_hash';
 import { AppException } from '../../src/util/errors';
 import { jsonDecode, jsonEncode, type JsonObject } from '../../src/util/json';
-import { captureTraceEach } from '../support/trace';
+import { captureTrace } from '../support/trace';
 import { tempPlatform } from '../support/temp_platform';
 
 const { platform } = tempPlatform();
 const standard = new QVCertificateStandard(platform);
-const lines = captureTraceEach();
+const lines = captureTrace();
 
 const data = (json: string) => jsonDecode(json) as JsonObject;
 const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');

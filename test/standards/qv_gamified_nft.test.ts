@@ -6,12 +6,12 @@ import { ContentPart } from '../../src/models/content_part';
 import { QVGamifiedNFTStandard } from '../../src/standards/qv_gamified_nft';
 import { AppException, FormatError } from '../../src/util/errors';
 import { jsonDecode, jsonEncode, type JsonObject } from '../../src/util/json';
-import { captureTraceEach } from '../support/trace';
+import { captureTrace } from '../support/trace';
 import { tempPlatform } from '../support/temp_platform';
 
 const { platform, root } = tempPlatform();
 const standard = new QVGamifiedNFTStandard(platform);
-const lines = captureTraceEach();
+const lines = captureTrace();
 
 const LIMIT = 5_242_880;
 const OWNER = '76a914deadbeef88ac';

@@ -6,12 +6,12 @@ import { ContentPart } from '../../src/models/content_part';
 import { QVSimplePostNFTStandard } from '../../src/standards/qv_simple_post_nft';
 import { AppException } from '../../src/util/errors';
 import { jsonDecode, jsonEncode, type JsonObject } from '../../src/util/json';
-import { captureTraceEach } from '../support/trace';
+import { captureTrace } from '../support/trace';
 import { tempPlatform } from '../support/temp_platform';
 
 const { platform, root } = tempPlatform();
 const standard = new QVSimplePostNFTStandard(platform);
-const lines = captureTraceEach();
+const lines = captureTrace();
 
 const MIB = 1_048_576;
 const UUID_V4 = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';

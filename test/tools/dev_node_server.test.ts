@@ -8,10 +8,10 @@ import { ElectrumService } from '../../src/services/electrum_service';
 import type { JsonObject } from '../../src/util/json';
 import { loadProfiles, startDevNode, type DevNode } from '../../tools/dev_node_server';
 import { tempPlatform } from '../support/temp_platform';
-import { captureTraceEach } from '../support/trace';
+import { captureTrace } from '../support/trace';
 
 const { platform, root } = tempPlatform();
-captureTraceEach();
+captureTrace();
 
 const EXAMPLE = join(__dirname, '../../tools/dev_profiles.json');
 const KNOWN = '22e50d94587dbe33144858c94d19ba61781c8302fa9b5830a04767cf60b87d83';

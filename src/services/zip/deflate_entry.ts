@@ -3,7 +3,7 @@
 // becomes stored deflate blocks, a plain copy that is still method 8. The choice depends only on the
 // bytes, so the same input always gives the same stream.
 import type { Compression } from '../../platform/types';
-import { storedDeflate, storedDeflateLength } from './deflate_stored';
+import { storedDeflateLength, writeStoredDeflate } from './deflate_stored';
 
 /** The fastest level. */
 export const DEFLATE_LEVEL = 1;
@@ -15,12 +15,25 @@ const PROBE_ABOVE = SAMPLE_COUNT * SAMPLE_SIZE;
 /** Deflate pays when the samples shrink by at least this share. */
 const MIN_SAVING = 0.05;
 
-export async function deflateEntry(bytes: Uint8Array, codec: Compression): Promise<Uint8Array> {
-  if (bytes.length > PROBE_ABOVE && !(await deflatePays(bytes, codec))) {
-    return storedDeflate(bytes);
-  }
+/** An entry's deflate stream, written straight into the archive being assembled. */
+export interface DeflateStream {
+  readonly length: number;
+  writeInto(out: Uint8Array, at: number): void;
+}
+
+export async function deflateEntry(bytes: Uint8Array, codec: Compression): Promise<DeflateStream> {
+  if (bytes.length > PROBE_ABOVE && !(await deflatePays(bytes, codec))) return storedStream(bytes);
   const deflated = await codec.deflateRaw(bytes, DEFLATE_LEVEL);
-  return deflated.length < storedDeflateLength(bytes.length) ? deflated : storedDeflate(bytes);
+  if (deflated.length >= storedDeflateLength(bytes.length)) return storedStream(bytes);
+  return { length: deflated.length, writeInto: (out, at) => out.set(deflated, at) };
+}
+
+// Stored blocks are framed as they are written, so the media bytes are copied once, not twice.
+function storedStream(bytes: Uint8Array): DeflateStream {
+  return {
+    length: storedDeflateLength(bytes.length),
+    writeInto: (out, at) => writeStoredDeflate(bytes, out, at),
+  };
 }
 
 /** Deflates samples spread evenly over the bytes, first and last included. */

@@ -11,8 +11,14 @@ export function storedDeflateLength(size: number): number {
 
 export function storedDeflate(bytes: Uint8Array): Uint8Array {
   const out = new Uint8Array(storedDeflateLength(bytes.length));
+  writeStoredDeflate(bytes, out, 0);
+  return out;
+}
+
+/** Writes the stored-block stream of `bytes` into `out` from `at`, with no copy in between. */
+export function writeStoredDeflate(bytes: Uint8Array, out: Uint8Array, at: number): void {
   let read = 0;
-  let write = 0;
+  let write = at;
   do {
     const length = Math.min(MAX_BLOCK, bytes.length - read);
     const final = read + length === bytes.length;
@@ -26,5 +32,4 @@ export function storedDeflate(bytes: Uint8Array): Uint8Array {
     read += length;
     write += BLOCK_HEADER + length;
   } while (read < bytes.length);
-  return out;
 }

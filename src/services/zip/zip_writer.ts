@@ -4,7 +4,7 @@
 import type { Compression } from '../../platform/types';
 import { AppException } from '../../util/errors';
 import { utf8Encode } from '../../util/utf8';
-import { deflateEntry } from './deflate_entry';
+import { deflateEntry, type DeflateStream } from './deflate_entry';
 import { toDosDateTime } from './dos_time';
 import { portableCompression } from './portable_compression';
 import {
@@ -24,7 +24,7 @@ export interface ZipInputEntry {
 }
 
 interface PreparedEntry extends EntryRecord {
-  readonly compressed: Uint8Array;
+  readonly compressed: DeflateStream;
 }
 
 const MAX_NAME_LENGTH = 0xffff;
@@ -69,7 +69,7 @@ async function prepareEntry(entry: ZipInputEntry, codec: Compression): Promise<P
 
 /** Lays the records out one after another; `limits` decide where ZIP64 fields begin. */
 function assembleZip(entries: readonly PreparedEntry[], limits: FieldLimits): Uint8Array {
-  const parts: Uint8Array[] = [];
+  const parts: (Uint8Array | DeflateStream)[] = [];
   const centralHeaders: Uint8Array[] = [];
   let offset = 0;
   for (const entry of entries) {
@@ -85,7 +85,8 @@ function assembleZip(entries: readonly PreparedEntry[], limits: FieldLimits): Ui
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let position = 0;
   for (const part of parts) {
-    out.set(part, position);
+    if (part instanceof Uint8Array) out.set(part, position);
+    else part.writeInto(out, position);
     position += part.length;
   }
   return out;

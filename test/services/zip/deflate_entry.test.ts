@@ -4,7 +4,7 @@ import { inflateSync } from 'fflate';
 
 import { nodeCompression } from '../../../src/platform/node';
 import type { Compression } from '../../../src/platform/types';
-import { deflateEntry } from '../../../src/services/zip/deflate_entry';
+import { deflateEntry, type DeflateStream } from '../../../src/services/zip/deflate_entry';
 import { storedDeflate, storedDeflateLength } from '../../../src/services/zip/deflate_stored';
 import { portableCompression } from '../../../src/services/zip/portable_compression';
 import { digest, lines, noise } from '../../support/zip_tools';
@@ -36,9 +36,9 @@ describe.each(codecs)('deflateEntry with the %s codec', (_label, codec) => {
     ['small incompressible bytes', 1000],
   ])('gives %s as stored blocks, the same each time', async (_kind, size) => {
     const bytes = noise(size);
-    const first = await deflateEntry(bytes, codec);
+    const first = bytesOf(await deflateEntry(bytes, codec));
     expect(digest(first)).toBe(digest(storedDeflate(bytes)));
-    expect(digest(await deflateEntry(bytes, codec))).toBe(digest(first));
+    expect(digest(bytesOf(await deflateEntry(bytes, codec)))).toBe(digest(first));
   });
 
   test.each([
@@ -46,10 +46,10 @@ describe.each(codecs)('deflateEntry with the %s codec', (_label, codec) => {
     ['small text', lines(10)],
     ['text after a stretch of noise', concat(noise(500_000), lines(40_000))],
   ])('deflates %s to less than its size, the same each time', async (_kind, bytes) => {
-    const first = await deflateEntry(bytes, codec);
+    const first = bytesOf(await deflateEntry(bytes, codec));
     expect(first.length).toBeLessThan(bytes.length * 0.8);
     expect(digest(inflateRawSync(first))).toBe(digest(bytes));
-    expect(digest(await deflateEntry(bytes, codec))).toBe(digest(first));
+    expect(digest(bytesOf(await deflateEntry(bytes, codec)))).toBe(digest(first));
   });
 });
 
@@ -57,5 +57,11 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   const out = new Uint8Array(a.length + b.length);
   out.set(a);
   out.set(b, a.length);
+  return out;
+}
+
+function bytesOf(stream: DeflateStream): Uint8Array {
+  const out = new Uint8Array(stream.length);
+  stream.writeInto(out, 0);
   return out;
 }
