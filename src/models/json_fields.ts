@@ -1,29 +1,11 @@
 // Typed reads of members of decoded JSON objects. A wrong type fails with a JsonTypeError that
 // names the expected type and the member, so a damaged metadata file explains itself in the trace.
-import { isJsonObject, type JsonObject, type JsonValue } from '../util/json';
+import { describeJsonValue, isJsonObject, type JsonObject, type JsonValue } from '../util/json';
 
 export class JsonTypeError extends TypeError {
   constructor(message: string) {
     super(message);
     this.name = 'TypeError';
-  }
-}
-
-/** What a value is, in words: "a string", "an integer", "null", ... */
-export function describeJsonValue(value: JsonValue | undefined): string {
-  if (value === undefined) return 'nothing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  if (isJsonObject(value)) return 'an object';
-  switch (typeof value) {
-    case 'string':
-      return 'a string';
-    case 'bigint':
-      return 'an integer';
-    case 'number':
-      return 'a real number';
-    default:
-      return 'a boolean';
   }
 }
 

@@ -1,5 +1,6 @@
 import type { PreferenceStore, SecureStore } from '../platform/types';
 import {
+  describeJsonValue,
   isJsonObject,
   jsonDecode,
   jsonEncode,
@@ -106,7 +107,9 @@ export class SettingsProvider extends Observable {
       } else {
         const json = jsonDecode(stored);
         if (!isJsonObject(json)) {
-          throw new TypeError(`Stored node settings must be a JSON object, not ${jsonType(json)}`);
+          throw new TypeError(
+            `Stored node settings must be a JSON object, not ${describeJsonValue(json)}`,
+          );
         }
         const settings = NodeSettings.fromJson(new Map(json));
         const password = await this.secureStore.read(NODE_PASSWORD_KEY);
@@ -134,21 +137,7 @@ function integerMember(json: JsonObject, key: string): number {
 // Names the type only: a member's value may be a secret.
 function memberTypeError(key: string, expected: string, value: JsonValue | undefined): TypeError {
   if (value === undefined) return new TypeError(`Node settings member "${key}" is missing`);
-  return new TypeError(`Node settings member "${key}" must be ${expected}, not ${jsonType(value)}`);
-}
-
-function jsonType(value: JsonValue): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  if (isJsonObject(value)) return 'an object';
-  switch (typeof value) {
-    case 'string':
-      return 'a string';
-    case 'bigint':
-      return 'an integer';
-    case 'number':
-      return 'a real number';
-    default:
-      return 'a boolean';
-  }
+  return new TypeError(
+    `Node settings member "${key}" must be ${expected}, not ${describeJsonValue(value)}`,
+  );
 }

@@ -1,12 +1,12 @@
 import { ripemd160 } from '@noble/hashes/legacy.js';
 
 import type { ContentPart } from '../models/content_part';
-import { describeJsonValue, JsonTypeError, readString } from '../models/json_fields';
+import { JsonTypeError, readString } from '../models/json_fields';
 import type { Platform } from '../platform/types';
 import { AppException } from '../util/errors';
 import { toHex } from '../util/hex';
 import { parseInt64 } from '../util/int64';
-import { jsonClone, type JsonObject } from '../util/json';
+import { describeJsonValue, jsonClone, type JsonObject } from '../util/json';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { utf8Encode } from '../util/utf8';

@@ -13,6 +13,24 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return value instanceof Map;
 }
 
+/** What a value is, in words: "a string", "an integer", "null", ... */
+export function describeJsonValue(value: JsonValue | undefined): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (isJsonObject(value)) return 'an object';
+  switch (typeof value) {
+    case 'string':
+      return 'a string';
+    case 'bigint':
+      return 'an integer';
+    case 'number':
+      return 'a real number';
+    default:
+      return 'a boolean';
+  }
+}
+
 /** Decodes JSON text; a malformed text is a FormatError. */
 export function jsonDecode(text: string): JsonValue {
   const reader = new JsonReader(text);
