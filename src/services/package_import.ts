@@ -14,14 +14,17 @@ import { decodeZip, type ZipEntry } from './zip/zip_reader';
 
 export async function importPackage(service: ContentService, path: string): Promise<ContentPair> {
   try {
-    return await readPackage(service, path);
+    // The package and its decoded entries are let go before the standard reads the files again.
+    const extracted = await extractPackage(service, path);
+    return await validatePackageContent(service, extracted);
   } catch (error) {
     trace(`ERROR in _importContent: ${textForm(error)}`);
     throw error;
   }
 }
 
-async function readPackage(service: ContentService, path: string): Promise<ContentPair> {
+/** Lists and checks the package, and writes every part to the temporary folder. */
+async function extractPackage(service: ContentService, path: string): Promise<ContentPair> {
   const { fs, directories } = service._platform;
   trace('\n=== Starting Content Import ===');
   trace(`Import file path: ${path}`);
@@ -94,7 +97,14 @@ async function readPackage(service: ContentService, path: string): Promise<Conte
     }
     trace('Hash verified successfully');
   }
+  return { content: record, files };
+}
 
+/** The package's content with its data validated and hashed anew by its standard. */
+async function validatePackageContent(
+  service: ContentService,
+  { content: record, files }: ContentPair,
+): Promise<ContentPair> {
   trace('\nValidating standard...');
   const standard = service._standards.get(record.standardName);
   if (standard === undefined) {
