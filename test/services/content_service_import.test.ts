@@ -119,13 +119,13 @@ async function exported(
   portable = false,
 ): Promise<Exported> {
   const a = await openStore({}, portable);
-  const spec = KINDS[kind];
-  const files = spec.files.map(([name, bytes]) => writeFixture(`${a.root}/picked/${name}`, bytes));
+  const kindOf = KINDS[kind];
+  const files = kindOf.files.map(([name, bytes]) => writeFixture(`${a.root}/picked/${name}`, bytes));
   const created = await a.service.createContent({
     name: `A ${kind}`,
     description: 'Made in store A',
-    standardName: spec.standardName,
-    standardData: data(spec.standardData),
+    standardName: kindOf.standardName,
+    standardData: data(kindOf.standardData),
     files,
   });
   const content = change(created);
