@@ -119,13 +119,15 @@ async function exported(
   portable = false,
 ): Promise<Exported> {
   const a = await openStore({}, portable);
-  const kindOf = KINDS[kind];
-  const files = kindOf.files.map(([name, bytes]) => writeFixture(`${a.root}/picked/${name}`, bytes));
+  const sample = KINDS[kind];
+  const files = sample.files.map(([name, bytes]) =>
+    writeFixture(`${a.root}/picked/${name}`, bytes),
+  );
   const created = await a.service.createContent({
     name: `A ${kind}`,
     description: 'Made in store A',
-    standardName: kindOf.standardName,
-    standardData: data(kindOf.standardData),
+    standardName: sample.standardName,
+    standardData: data(sample.standardData),
     files,
   });
   const content = change(created);
