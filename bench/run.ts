@@ -270,7 +270,10 @@ async function main(): Promise<void> {
     return;
   }
   setTraceSink(() => undefined);
-  for (const cases of [videoCases, loadCases, smallCases]) {
+  // `npm run bench -- video small` runs only the named groups.
+  const groups = { video: videoCases, load: loadCases, small: smallCases };
+  const chosen = args.length === 0 ? Object.keys(groups) : args;
+  for (const cases of chosen.map((name) => groups[name as keyof typeof groups])) {
     const work = mkdtempSync(join(tmpdir(), 'vesk-bench-'));
     try {
       await cases(work);

@@ -108,7 +108,9 @@ async function readWholeFile(path: string): Promise<Uint8Array> {
   const handle = await fs.open(path, 'r');
   try {
     const { size } = await handle.stat();
-    const bytes = new Uint8Array(size);
+    // Not zero-filled first: every byte is overwritten by the read (or cut off below).
+    const buffer = Buffer.allocUnsafe(size);
+    const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, size);
     let offset = 0;
     while (offset < size) {
       const { bytesRead } = await handle.read(bytes, offset, size - offset, offset);
