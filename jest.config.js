@@ -1,5 +1,5 @@
 // Two projects: the core in plain Node (no React Native), the components under jest-expo.
-const esmPackages = ['@noble/hashes', 'lossless-json'].join('|');
+const esmPackages = ['@noble/hashes'].join('|');
 
 module.exports = {
   projects: [

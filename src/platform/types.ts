@@ -110,3 +110,61 @@ export interface Platform {
   /** Native deflate, inflate and CRC-32; absent where the platform has none. */
   readonly compression?: Compression;
 }
+
+/** A file the user picked, copied into the application's cache so the core can read it by path. */
+export interface PickedFile {
+  /** Path of the copy, readable through `FileSystem`. */
+  readonly path: string;
+  /** The name the user saw, with its extension. */
+  readonly name: string;
+}
+
+export interface FilePicker {
+  /**
+   * Lets the user pick one file; null when the user cancelled. `extensions` (lower case, no dot)
+   * narrows what is offered where the platform can; the caller still checks the name.
+   */
+  pickFile(extensions?: readonly string[]): Promise<PickedFile | null>;
+}
+
+/** A place outside the private store that the user can reach (Android's Download folder, a browser download). */
+export interface UserFolder {
+  /** What the user reads as the folder's name. */
+  readonly label: string;
+  /** Copies the file at `sourcePath` there under `fileName`; gives the location shown to the user. */
+  saveCopy(sourcePath: string, fileName: string): Promise<string>;
+}
+
+export interface ExportAccess {
+  /** The platform's storage permission; true when granted. */
+  requestStoragePermission(): Promise<boolean>;
+  /**
+   * The folder the user granted for exports: asked for once (the system folder picker) and kept.
+   * Null where the user refused, or where the platform's storage permission covers exports.
+   */
+  grantedExportFolder(): Promise<UserFolder | null>;
+}
+
+export interface ShareSheet {
+  /** Offers one file with a text; resolves once the sheet is closed. */
+  shareFile(path: string, mimeType: string, text: string): Promise<void>;
+}
+
+export interface Clipboard {
+  copyText(text: string): Promise<void>;
+}
+
+export interface UrlLauncher {
+  canOpen(url: string): Promise<boolean>;
+  /** Hands the link to the application that owns its scheme. */
+  open(url: string): Promise<void>;
+}
+
+/** Everything the app's screens need beyond the core's `Platform`. */
+export interface AppPlatform extends Platform {
+  readonly filePicker: FilePicker;
+  readonly exportAccess: ExportAccess;
+  readonly shareSheet: ShareSheet;
+  readonly clipboard: Clipboard;
+  readonly urlLauncher: UrlLauncher;
+}
