@@ -1,4 +1,6 @@
-// Two projects: the core in plain Node (no React Native), the components under jest-expo.
+// Three projects: the core in plain Node (no React Native), the components under jest-expo, and the
+// end-to-end suite driving Chromium against the web export (types stripped only, so the functions it
+// sends into the page stay plain JavaScript the page can run).
 const esmPackages = ['@noble/hashes'].join('|');
 
 module.exports = {
@@ -8,7 +10,7 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/test'],
       testMatch: ['**/*.test.ts'],
-      testPathIgnorePatterns: ['/test/(screens|widgets|app)/'],
+      testPathIgnorePatterns: ['/test/(screens|widgets|app|e2e)/'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
     },
@@ -17,6 +19,27 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/test'],
       testMatch: ['**/test/(screens|widgets|app)/**/*.test.tsx'],
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/test/e2e'],
+      testMatch: ['**/*.e2e.test.ts'],
+      globalSetup: '<rootDir>/test/e2e/support/global_setup.ts',
+      globalTeardown: '<rootDir>/test/e2e/support/global_teardown.ts',
+      setupFilesAfterEnv: ['<rootDir>/test/e2e/support/jest_setup.ts'],
+      transform: {
+        '\\.ts$': [
+          'babel-jest',
+          {
+            configFile: false,
+            babelrc: false,
+            presets: ['@babel/preset-typescript'],
+            plugins: ['@babel/plugin-transform-modules-commonjs'],
+          },
+        ],
+      },
+      transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
     },
   ],
 };

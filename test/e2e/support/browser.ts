@@ -1,0 +1,96 @@
+// Opens the served web app in Debian's Chromium, each time in a fresh browser profile of its own (a
+// temporary user-data folder), so one flow's stored contents and settings never leak into another.
+// Uncaught page errors are collected: a flow that raised one has failed even if its checks passed.
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+/** A phone-sized window: the layout people will see. */
+export const PHONE_VIEWPORT = { width: 412, height: 860 };
+
+/** The first Chromium on PATH. */
+export function chromiumPath(): string {
+  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of CHROMIUM_NAMES) {
+      const candidate = join(folder, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error(`No Chromium on PATH (looked for ${CHROMIUM_NAMES.join(', ')})`);
+}
+
+export function appUrl(): string {
+  const url = process.env.VESK_E2E_URL;
+  if (url === undefined)
+    throw new Error('VESK_E2E_URL is not set: run through the e2e Jest project');
+  return url;
+}
+
+export interface BrowserProfile {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Errors the page did not catch: each one is a fault of the app. */
+  readonly pageErrors: string[];
+  /** Console errors, kept for the report (a refused WebSocket shows here too). */
+  readonly consoleErrors: string[];
+  /** Loads the app again, as a person pressing reload does. */
+  reload(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface ProfileOptions {
+  colorScheme?: 'light' | 'dark';
+}
+
+/** Starts Chromium with a new, empty profile and opens the app in it. */
+export async function openFreshProfile(options: ProfileOptions = {}): Promise<BrowserProfile> {
+  const userDataDir = mkdtempSync(join(tmpdir(), 'vesk-e2e-profile-'));
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport: PHONE_VIEWPORT,
+    colorScheme: options.colorScheme ?? 'light',
+    acceptDownloads: true,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const pageErrors: string[] = [];
+  const consoleErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  const open = async () => {
+    await page.goto(appUrl());
+    await page.getByRole('heading', { name: 'VESK' }).first().waitFor();
+  };
+  await open();
+  return {
+    context,
+    page,
+    pageErrors,
+    consoleErrors,
+    reload: async () => {
+      await page.reload();
+      await page.getByRole('heading', { name: 'VESK' }).first().waitFor();
+    },
+    close: async () => {
+      await context.close();
+      rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
