@@ -1,0 +1,459 @@
+// The one holder through which the screens work with contents: the loaded list, the selection,
+// the home screen's search and filters, and the operations on contents. Operations whose failure
+// the user must see resolve with an outcome that carries the text to show.
+import type { PortableContent } from '../models/portable_content';
+import type { AppPlatform, Platform } from '../platform/types';
+import { ContentService, type ContentServiceOptions } from '../services/content_service';
+import { ElectrumService } from '../services/electrum_service';
+import { AppException } from '../util/errors';
+import type { JsonObject } from '../util/json';
+import { textForm } from '../util/text_form';
+import { trace } from '../util/trace';
+import { Observable } from './observable';
+
+/** Opens the creation form and gives its result map, or null when the user cancelled. */
+export interface ContentFormOpener {
+  openContentForm(): Promise<Map<string, string> | null>;
+}
+
+/** How a user operation ended; `message` is the text to show the user for a failure. */
+export type OperationOutcome =
+  | { readonly status: 'done' }
+  | { readonly status: 'cancelled' }
+  | { readonly status: 'failed'; readonly error: unknown; readonly message: string };
+
+/** What the holder needs of the platform beyond the core's facilities. */
+export type ContentPlatform = Platform & Pick<AppPlatform, 'filePicker' | 'exportAccess'>;
+
+export interface ContentProviderOptions extends ContentServiceOptions {
+  /** The holder's own node client; a new, unconnected one when omitted. */
+  readonly electrumService?: ElectrumService;
+}
+
+export const PACKAGE_EXTENSION = '.folix';
+
+const DONE: OperationOutcome = { status: 'done' };
+const CANCELLED: OperationOutcome = { status: 'cancelled' };
+
+/** The user picked nothing; not worth a message. */
+class NoFileSelected extends AppException {
+  constructor() {
+    super('No file selected');
+  }
+}
+
+/** What a lookup in a list that lacks the element fails with. */
+export class NoElementError extends Error {
+  constructor() {
+    super('No element');
+    this.name = 'Bad state';
+  }
+}
+
+function failed(prefix: string, error: unknown): OperationOutcome {
+  return { status: 'failed', error, message: `${prefix}: ${textForm(error)}` };
+}
+
+export class ContentProvider extends Observable {
+  readonly _contentService: ContentService;
+  readonly _electrumService: ElectrumService;
+  private readonly platform: ContentPlatform;
+  private _contentList: readonly PortableContent[] = [];
+  private _selectedContent: PortableContent | null = null;
+  private _selectedFiles: readonly string[] | null = null;
+  private _searchQuery = '';
+  private _selectedStandard: string | null = null;
+  private _showRegisteredOnly = false;
+  private _view: { key: readonly unknown[]; contents: readonly PortableContent[] } | null = null;
+  /** Settles when the load started by the constructor has ended. */
+  readonly loaded: Promise<void>;
+
+  constructor(platform: ContentPlatform, options: ContentProviderOptions = {}) {
+    super();
+    this.platform = platform;
+    this._contentService = new ContentService(platform, options);
+    this._electrumService = options.electrumService ?? new ElectrumService(platform);
+    this.loaded = this.initialize();
+  }
+
+  /** The loaded contents after the standard filter, the search and the registered-only switch. */
+  get contents(): readonly PortableContent[] {
+    // The list and the filters are replaced, never changed in place, so equal inputs give the same view.
+    const key = [
+      this._contentList,
+      this._selectedStandard,
+      this._searchQuery,
+      this._showRegisteredOnly,
+    ];
+    const view = this._view;
+    if (view !== null && key.every((part, index) => part === view.key[index])) {
+      return view.contents;
+    }
+    const contents = filterContents(this._contentList, {
+      standard: this._selectedStandard,
+      query: this._searchQuery,
+      registeredOnly: this._showRegisteredOnly,
+    });
+    this._view = { key, contents };
+    return contents;
+  }
+
+  /** The standards that loaded contents use, in code-unit order. */
+  get availableStandards(): string[] {
+    const names = new Set(this._contentList.map((content) => content.standardName));
+    return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  }
+
+  get searchQuery(): string {
+    return this._searchQuery;
+  }
+
+  get selectedStandard(): string | null {
+    return this._selectedStandard;
+  }
+
+  get showRegisteredOnly(): boolean {
+    return this._showRegisteredOnly;
+  }
+
+  get selectedContent(): PortableContent | null {
+    return this._selectedContent;
+  }
+
+  get selectedFiles(): readonly string[] | null {
+    return this._selectedFiles;
+  }
+
+  async initialize(): Promise<void> {
+    trace('\nInitializing ContentProvider...');
+    this.notifyListeners();
+    try {
+      await this._contentService.initialize();
+      this._contentList = this._contentService.getAllContents();
+      trace(`Loaded ${this._contentList.length} contents`);
+      this.notifyListeners();
+    } catch (error) {
+      trace(`Error initializing ContentProvider: ${textForm(error)}`);
+      this.notifyListeners();
+    }
+    this.notifyListeners();
+  }
+
+  async refresh(): Promise<void> {
+    trace('\nRefreshing contents...');
+    await this.initialize();
+  }
+
+  setSearchQuery(query: string): void {
+    this._searchQuery = query;
+    this.notifyListeners();
+  }
+
+  clearSearch(): void {
+    this._searchQuery = '';
+    this.notifyListeners();
+  }
+
+  /** Null means all standards. */
+  setSelectedStandard(standard: string | null): void {
+    this._selectedStandard = standard;
+    this.notifyListeners();
+  }
+
+  setShowRegisteredOnly(value: boolean): void {
+    this._showRegisteredOnly = value;
+    this.notifyListeners();
+  }
+
+  clearFilters(): void {
+    this._selectedStandard = null;
+    this._searchQuery = '';
+    this._showRegisteredOnly = false;
+    this.notifyListeners();
+  }
+
+  /** Opens the creation form and stores what it gives; a failure is in the outcome. */
+  async createContent(context: ContentFormOpener): Promise<OperationOutcome> {
+    const result = await context.openContentForm();
+    if (result === null) return CANCELLED;
+    this.notifyListeners();
+    try {
+      const standardName = result.get('standard') ?? '';
+      const mediaFile = result.get('mediaFile') ?? '';
+      const files = mediaFile === '' ? [] : [mediaFile];
+      const data: JsonObject = new Map(result);
+      data.delete('standard');
+      data.delete('mediaFile');
+      trace(`Initial standardData: ${textForm(data)}`);
+      const content = await this._contentService.createContent({
+        name: result.get('name') ?? '',
+        description: result.get('description') ?? '',
+        standardName,
+        standardData: data,
+        files,
+      });
+      this._contentList = [...this._contentList, content];
+      this.notifyListeners();
+      return DONE;
+    } catch (error) {
+      const outcome = failed('Failed to create content', error);
+      trace(`Error creating content: ${textForm(error)}`);
+      this.notifyListeners();
+      return outcome;
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** Lets the user pick a package and imports it; the imported content becomes the selection. */
+  async importContent(): Promise<OperationOutcome> {
+    this.notifyListeners();
+    try {
+      const picked = await this.platform.filePicker.pickFile();
+      if (picked === null) throw new NoFileSelected();
+      // The name the user saw: an adapter may copy the pick to a cache path of its own.
+      if (!picked.name.toLowerCase().endsWith(PACKAGE_EXTENSION)) {
+        throw new AppException('Please select a .folix file');
+      }
+      const pair = await this._contentService.importContent(picked.path);
+      this._selectedContent = pair.content;
+      this._selectedFiles = pair.files;
+      this._contentList = this._contentService.getAllContents();
+      this.notifyListeners();
+      return DONE;
+    } catch (error) {
+      this.notifyListeners();
+      return error instanceof NoFileSelected
+        ? CANCELLED
+        : failed('Failed to import content', error);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Writes the content (the selection when `contentId` is null) as a package and gives the place
+   * the user finds it at. Failures are passed on.
+   */
+  async exportContent(contentId: string | null, targetPath?: string): Promise<string> {
+    const content = this._exportedContent(contentId);
+    if (targetPath !== undefined) {
+      await this._contentService.exportContent(content, targetPath);
+      return targetPath;
+    }
+    const folder = await this._grantedExportFolder();
+    if (folder === null) {
+      const file = await this._createExportFile(content);
+      await this._contentService.exportContent(content, file);
+      return file;
+    }
+    // The granted folder is reachable only through its own copy operation.
+    const fileName = exportFileName(content);
+    const temporary = `${await this.platform.directories.applicationTemporary()}/${fileName}`;
+    try {
+      await this._contentService.exportContent(content, temporary);
+      return await folder.saveCopy(temporary, fileName);
+    } finally {
+      await this.platform.fs.deleteFile(temporary).catch(() => undefined);
+    }
+  }
+
+  async deleteContent(id: string): Promise<OperationOutcome> {
+    this.notifyListeners();
+    try {
+      await this._contentService.deleteContent(id);
+      if (this._selectedContent?.id === id) {
+        this._selectedContent = null;
+        this._selectedFiles = null;
+      }
+      this._contentList = this._contentService.getAllContents();
+      this.notifyListeners();
+      return DONE;
+    } catch (error) {
+      this.notifyListeners();
+      return failed('Failed to delete content', error);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  selectContent(id: string): void {
+    trace(`\nSelecting content: ${id}`);
+    const pair = this._contentService.getContent(id);
+    if (pair === undefined) {
+      trace(`Content not found: ${id}`);
+      return;
+    }
+    this._selectedContent = pair.content;
+    this._selectedFiles = pair.files;
+    trace(`Selected content: ${pair.content.name}`);
+    trace(`Number of files: ${pair.files.length}`);
+    if (this._electrumService.isConnected) void this.fetchCreatorProfile(pair.content.contentHash);
+    this.notifyListeners();
+  }
+
+  /** Never fails: a failure is a no, with its trace line. */
+  async verifyContent(): Promise<boolean> {
+    trace('\nStarting content verification...');
+    const content = this._selectedContent;
+    const files = this._selectedFiles;
+    if (content === null || files === null) {
+      trace('No content to verify');
+      this.notifyListeners();
+      return false;
+    }
+    this.notifyListeners();
+    trace(`Verifying content: ${content.name} (${content.id})`);
+    trace(`Number of files: ${files.length}`);
+    let valid: boolean;
+    try {
+      valid = await this._contentService.verifyContent(content, files);
+      if (valid) {
+        trace('Content verification successful');
+      } else {
+        trace('Content verification failed');
+        this.notifyListeners();
+      }
+    } catch (error) {
+      trace(`Error during verification: ${textForm(error)}`);
+      this.notifyListeners();
+      this.notifyListeners();
+      return false;
+    }
+    this.notifyListeners();
+    return valid;
+  }
+
+  /**
+   * Takes a profile's owner, reputation score and creator over into a content; the metadata is
+   * rewritten in the background. A take-over that changes nothing neither writes nor notifies, so
+   * a view that takes over at every drawing cannot start an endless round of redraws and writes.
+   */
+  updateContentProfile(id: string, owner: string, rps: bigint, creator: string): void {
+    const index = this._contentList.findIndex((content) => content.id === id);
+    if (index < 0) return;
+    const found = this._contentList[index];
+    if (found.owner === owner && found.rps === rps && found.creator === creator) return;
+    const updated = found.copyWith({ owner, rps, creator });
+    const list = [...this._contentList];
+    list[index] = updated;
+    this._contentList = list;
+    if (this._selectedContent?.id === id) this._selectedContent = updated;
+    this._contentService.updateContent(updated).catch(() => undefined);
+    this.notifyListeners();
+  }
+
+  /** Asks the holder's own node client who created the selected content, and takes that over. */
+  async fetchCreatorProfile(contentHash: string): Promise<void> {
+    if (!this._electrumService.isConnected || this._selectedContent === null) return;
+    try {
+      trace(`Fetching creator profile for content hash: ${contentHash}`);
+      const profile = await this._electrumService.verifyProfile(contentHash);
+      const creator = profile.get('creator');
+      const selected = this._selectedContent;
+      if (typeof creator === 'string' && creator !== '' && selected !== null) {
+        trace(`Found creator: ${creator}`);
+        this.updateContentProfile(selected.id, selected.owner, selected.rps, creator);
+      }
+    } catch (error) {
+      trace(`Error fetching creator profile: ${textForm(error)}`);
+    }
+  }
+
+  override dispose(): void {
+    this._electrumService.dispose();
+    super.dispose();
+  }
+
+  private _exportedContent(contentId: string | null): PortableContent {
+    if (contentId === null) {
+      if (this._selectedContent === null) throw new TypeError('No content is selected');
+      return this._selectedContent;
+    }
+    const content = this.contents.find((candidate) => candidate.id === contentId);
+    if (content === undefined) throw new NoElementError();
+    return content;
+  }
+
+  /** The folder the user granted for exports; a failure to ask counts as a refusal. */
+  private async _grantedExportFolder() {
+    try {
+      return await this.platform.exportAccess.grantedExportFolder();
+    } catch (error) {
+      trace(`Warning: Export folder not available: ${textForm(error)}`);
+      return null;
+    }
+  }
+
+  async _createExportFile(content: PortableContent): Promise<string> {
+    const folder = await this._getExportDirectory();
+    if (!(await this.platform.fs.exists(folder))) await this.platform.fs.makeDirectory(folder);
+    return `${folder}/${exportFileName(content)}`;
+  }
+
+  /** The Download folder of shared storage where the permission allows; the documents folder otherwise. */
+  async _getExportDirectory(): Promise<string> {
+    try {
+      if (!(await this.platform.exportAccess.requestStoragePermission())) {
+        return await this.platform.directories.documents();
+      }
+      const external = await this.platform.directories.externalStorage();
+      if (external === null) return await this.platform.directories.documents();
+      const folder = downloadFolderFor(external);
+      if (!(await this.platform.fs.exists(folder))) await this.platform.fs.makeDirectory(folder);
+      return folder;
+    } catch {
+      return this.platform.directories.documents();
+    }
+  }
+}
+
+/** The content's name with spaces and slashes made underscores, as a package file name. */
+export function exportFileName(content: Pick<PortableContent, 'name'>): string {
+  return `${content.name.replace(/[ /]/g, '_')}${PACKAGE_EXTENSION}`;
+}
+
+/**
+ * The Download folder beside the "Android" folder of an external-storage path
+ * (/storage/emulated/0/Android/data/app/files gives /storage/emulated/0/Download).
+ */
+export function downloadFolderFor(externalPath: string): string {
+  const segments = externalPath.split('/');
+  const android = segments.indexOf('Android');
+  if (android <= 0) return `${externalPath}/Download`;
+  return `${segments.slice(0, android).join('/')}/Download`;
+}
+
+interface ContentFilter {
+  readonly standard: string | null;
+  readonly query: string;
+  readonly registeredOnly: boolean;
+}
+
+// Lower-cased search fields per record; records are immutable, so they never go stale.
+const searchFields = new WeakMap<PortableContent, readonly string[]>();
+
+function searchFieldsOf(content: PortableContent): readonly string[] {
+  let fields = searchFields.get(content);
+  if (fields === undefined) {
+    fields = [content.name, content.contentHash, content.standardName, content.description].map(
+      (field) => field.toLowerCase(),
+    );
+    searchFields.set(content, fields);
+  }
+  return fields;
+}
+
+function filterContents(
+  list: readonly PortableContent[],
+  filter: ContentFilter,
+): readonly PortableContent[] {
+  if (filter.standard === null && filter.query === '' && !filter.registeredOnly) return list;
+  const query = filter.query.toLowerCase();
+  return list.filter(
+    (content) =>
+      (filter.standard === null || content.standardName === filter.standard) &&
+      (query === '' || searchFieldsOf(content).some((field) => field.includes(query))) &&
+      (!filter.registeredOnly || content.rps > 0n),
+  );
+}

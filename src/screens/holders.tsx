@@ -1,0 +1,79 @@
+// The app-wide state holders, each found by the screens through its own React context. Every hook
+// but usePlatform observes its holder, so the calling component re-renders after each notification.
+import { createContext, useContext, useMemo, type JSX, type ReactNode } from 'react';
+
+import type { AppPlatform } from '../platform/types';
+import type { ContentProvider } from '../providers/content_provider';
+import type { ElectrumProvider } from '../providers/electrum_provider';
+import type { SettingsProvider } from '../providers/settings_provider';
+import type { ThemeProvider } from '../providers/theme_provider';
+import { useHolder } from './use_holder';
+
+export interface AppHolders {
+  electrum: ElectrumProvider;
+  settings: SettingsProvider;
+  theme: ThemeProvider;
+  /** Creates the content holder on its first call, then gives that same instance. */
+  content: () => ContentProvider;
+  platform: AppPlatform;
+}
+
+const ElectrumContext = createContext<ElectrumProvider | null>(null);
+const SettingsContext = createContext<SettingsProvider | null>(null);
+const ThemeContext = createContext<ThemeProvider | null>(null);
+const ContentContext = createContext<(() => ContentProvider) | null>(null);
+const PlatformContext = createContext<AppPlatform | null>(null);
+
+/** Registers the holders outermost first, in the order the app creates them. */
+export function HoldersProvider(props: { holders: AppHolders; children: ReactNode }): JSX.Element {
+  const { electrum, settings, theme, content, platform } = props.holders;
+  return (
+    <ElectrumContext.Provider value={electrum}>
+      <SettingsContext.Provider value={settings}>
+        <ThemeContext.Provider value={theme}>
+          <ContentContext.Provider value={content}>
+            <PlatformContext.Provider value={platform}>{props.children}</PlatformContext.Provider>
+          </ContentContext.Provider>
+        </ThemeContext.Provider>
+      </SettingsContext.Provider>
+    </ElectrumContext.Provider>
+  );
+}
+
+function required<T>(value: T | null, name: string): T {
+  if (value === null) throw new Error(`${name} is used outside HoldersProvider`);
+  return value;
+}
+
+export function useElectrumProvider(): ElectrumProvider {
+  return useHolder(required(useContext(ElectrumContext), 'ElectrumProvider'));
+}
+
+export function useSettingsProvider(): SettingsProvider {
+  return useHolder(required(useContext(SettingsContext), 'SettingsProvider'));
+}
+
+export function useThemeProvider(): ThemeProvider {
+  return useHolder(required(useContext(ThemeContext), 'ThemeProvider'));
+}
+
+/** The first call anywhere in the app creates the holder, which starts loading the contents. */
+export function useContentProvider(): ContentProvider {
+  const factory = required(useContext(ContentContext), 'ContentProvider');
+  const holder = useMemo(() => factory(), [factory]);
+  return useHolder(holder);
+}
+
+/** Not observed: the platform never changes. */
+export function usePlatform(): AppPlatform {
+  return required(useContext(PlatformContext), 'AppPlatform');
+}
+
+/** Gives the same instance on every call, made by `create` on the first. */
+export function lazyHolder<T>(create: () => T): () => T {
+  let instance: T | undefined;
+  return () => {
+    if (instance === undefined) instance = create();
+    return instance;
+  };
+}
