@@ -1,0 +1,42 @@
+// The messages between the page and the file worker. Bytes travel as transferred buffers, so a
+// whole file crosses the thread boundary without being copied.
+import type { DirectoryEntry } from '../types';
+
+export type FileRequest =
+  | { op: 'exists'; path: string }
+  | { op: 'length'; path: string }
+  | { op: 'readFile'; path: string }
+  | { op: 'writeFile'; path: string; bytes: Uint8Array }
+  | { op: 'copyFile'; from: string; to: string }
+  | { op: 'makeDirectory'; path: string }
+  | { op: 'list'; path: string }
+  | { op: 'deleteFile'; path: string }
+  | { op: 'deleteDirectory'; path: string }
+  | { op: 'rename'; from: string; to: string }
+  /** Copies a picked file (a Blob the page holds) into the private files. */
+  | { op: 'copyIn'; file: Blob; path: string };
+
+export interface FileResults {
+  exists: boolean;
+  length: number;
+  readFile: Uint8Array;
+  writeFile: undefined;
+  copyFile: undefined;
+  makeDirectory: undefined;
+  list: DirectoryEntry[];
+  deleteFile: undefined;
+  deleteDirectory: undefined;
+  rename: undefined;
+  copyIn: undefined;
+}
+
+export type FileOp = FileRequest['op'];
+
+export interface FileCall {
+  id: number;
+  request: FileRequest;
+}
+
+export type FileReply =
+  | { id: number; ok: true; value: FileResults[FileOp] }
+  | { id: number; ok: false; message: string };

@@ -1,0 +1,68 @@
+// The page's side of the file worker: the core's FileSystem as messages to it. Reads come back as
+// transferred buffers; writes send a copy of the view, because the caller keeps its bytes (a
+// transfer would empty them) and cloning a view would copy the whole buffer under it.
+/// <reference lib="dom" />
+import type { FileSystem } from '../types';
+import type { FileCall, FileReply, FileRequest, FileResults } from './file_protocol';
+
+export interface WorkerFileSystem extends FileSystem {
+  /** Copies a Blob (a picked File) into the private files, in pieces inside the worker. */
+  copyIn(file: Blob, path: string): Promise<void>;
+  /** Stops the worker; later calls fail. */
+  terminate(): void;
+}
+
+type Pending = { resolve: (value: never) => void; reject: (error: Error) => void };
+
+export function createWorkerFileSystem(worker: Worker): WorkerFileSystem {
+  const pending = new Map<number, Pending>();
+  let nextId = 1;
+  worker.onmessage = (event: MessageEvent<FileReply>) => {
+    const reply = event.data;
+    const waiting = pending.get(reply.id);
+    if (waiting === undefined) return;
+    pending.delete(reply.id);
+    if (reply.ok) waiting.resolve(reply.value as never);
+    else waiting.reject(new Error(reply.message));
+  };
+  worker.onerror = (event) => {
+    const error = new Error(`File worker failed: ${event.message}`);
+    for (const waiting of pending.values()) waiting.reject(error);
+    pending.clear();
+  };
+
+  function call<R extends FileRequest>(
+    request: R,
+    transfer: Transferable[] = [],
+  ): Promise<FileResults[R['op']]> {
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (value: never) => void, reject });
+      const message: FileCall = { id, request };
+      worker.postMessage(message, transfer);
+    });
+  }
+
+  return {
+    exists: (path) => call({ op: 'exists', path }),
+    length: (path) => call({ op: 'length', path }),
+    readFile: (path) => call({ op: 'readFile', path }),
+    writeFile: async (path, bytes) => {
+      const copy = bytes.slice();
+      await call({ op: 'writeFile', path, bytes: copy }, [copy.buffer]);
+    },
+    copyFile: (from, to) => call({ op: 'copyFile', from, to }),
+    makeDirectory: (path) => call({ op: 'makeDirectory', path }),
+    list: (path) => call({ op: 'list', path }),
+    deleteFile: (path) => call({ op: 'deleteFile', path }),
+    deleteDirectory: (path) => call({ op: 'deleteDirectory', path }),
+    rename: (from, to) => call({ op: 'rename', from, to }),
+    copyIn: (file, path) => call({ op: 'copyIn', file, path }),
+    terminate: () => worker.terminate(),
+  };
+}
+
+/** Starts the file worker; Metro and the test bundler both build it from this module reference. */
+export function startFileWorker(): Worker {
+  return new Worker(new URL('./file_worker', import.meta.url));
+}
