@@ -1,0 +1,250 @@
+// What the creation form asks for per standard, how it checks each field, and the map it hands
+// back. Kept apart from the drawing so the rules read as one table.
+
+export const STANDARD_IDS = ['QV-Gamified-NFT', 'QV-S-POST-NFT', 'QV-CERT-HASH'] as const;
+export type StandardId = (typeof STANDARD_IDS)[number];
+
+export const CERTIFICATE_TYPES = [
+  'degree',
+  'attendance',
+  'appreciation',
+  'participation',
+  'completion',
+  'honor',
+] as const;
+
+export type FieldKey =
+  | 'name'
+  | 'description'
+  | 'code'
+  | 'owner'
+  | 'nonce'
+  | 'text'
+  | 'recipient'
+  | 'issuer'
+  | 'certificateDescription'
+  | 'date'
+  | 'duration'
+  | 'event'
+  | 'location'
+  | 'certificateId';
+
+export interface FieldSpec {
+  readonly key: FieldKey;
+  readonly label: string;
+  readonly hint: string;
+  readonly lines: number;
+  /** The message for a text that fails, or null when it passes. */
+  readonly check?: (text: string) => string | null;
+  readonly numeric?: boolean;
+}
+
+const HEX_PATTERN = /^[0-9a-fA-F]+$/;
+const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
+
+// Empty means no characters at all: blanks pass here, the standards trim where they must.
+const required =
+  (message: string) =>
+  (text: string): string | null =>
+    text === '' ? message : null;
+
+export const COMMON_FIELDS: readonly FieldSpec[] = [
+  {
+    key: 'name',
+    label: 'Name',
+    hint: 'Enter content name',
+    lines: 1,
+    check: required('Please enter a name'),
+  },
+  { key: 'description', label: 'Description', hint: 'Enter content description', lines: 2 },
+];
+
+export const GAMIFIED_FIELDS: readonly FieldSpec[] = [
+  {
+    key: 'code',
+    label: 'Code',
+    hint: 'Enter content code',
+    lines: 1,
+    check: required('Please enter a code'),
+  },
+  {
+    key: 'owner',
+    label: 'Owner',
+    hint: 'Enter owner address (hex)',
+    lines: 1,
+    check: (text) =>
+      text === ''
+        ? 'Please enter an owner address'
+        : HEX_PATTERN.test(text)
+          ? null
+          : 'Owner must be a hex string',
+  },
+  {
+    key: 'nonce',
+    label: 'Nonce',
+    hint: 'Enter nonce value',
+    lines: 1,
+    check: required('Please enter a nonce'),
+    numeric: true,
+  },
+];
+
+export const POST_FIELDS: readonly FieldSpec[] = [
+  {
+    key: 'text',
+    label: 'Post Text',
+    hint: 'Enter your post text',
+    lines: 3,
+    check: required('Please enter post text'),
+  },
+];
+
+export const CERTIFICATE_REQUIRED_FIELDS: readonly FieldSpec[] = [
+  {
+    key: 'recipient',
+    label: 'Recipient Name *',
+    hint: 'Enter recipient full name',
+    lines: 1,
+    check: required('Please enter recipient name'),
+  },
+  {
+    key: 'issuer',
+    label: 'Issuer *',
+    hint: 'Enter issuing institution or organization',
+    lines: 1,
+    check: required('Please enter issuer name'),
+  },
+  {
+    key: 'certificateDescription',
+    label: 'Description *',
+    hint: 'Enter certificate description or purpose',
+    lines: 3,
+    check: required('Please enter a description'),
+  },
+  {
+    key: 'date',
+    label: 'Issue Date *',
+    hint: 'YYYY-MM-DD',
+    lines: 1,
+    check: (text) =>
+      text === ''
+        ? 'Please enter a date'
+        : DATE_PATTERN.test(text)
+          ? null
+          : 'Date must be in YYYY-MM-DD format',
+  },
+];
+
+export const CERTIFICATE_OPTIONAL_FIELDS: readonly FieldSpec[] = [
+  { key: 'duration', label: 'Duration', hint: 'Enter duration (e.g., 3 days)', lines: 1 },
+  { key: 'event', label: 'Event', hint: 'Enter event name', lines: 1 },
+  { key: 'location', label: 'Location', hint: 'Enter location', lines: 1 },
+  {
+    key: 'certificateId',
+    label: 'Certificate ID',
+    hint: 'Enter unique certificate identifier',
+    lines: 1,
+  },
+];
+
+export type FormTexts = Readonly<Record<FieldKey, string>>;
+
+export const INITIAL_TEXTS: FormTexts = {
+  name: '',
+  description: '',
+  code: '',
+  owner: '',
+  nonce: '1',
+  text: '',
+  recipient: '',
+  issuer: '',
+  certificateDescription: '',
+  date: '',
+  duration: '',
+  event: '',
+  location: '',
+  certificateId: '',
+};
+
+/** The fields shown, and so checked, for a standard. */
+export function fieldsOf(standard: StandardId): readonly FieldSpec[] {
+  switch (standard) {
+    case 'QV-Gamified-NFT':
+      return [...COMMON_FIELDS, ...GAMIFIED_FIELDS];
+    case 'QV-S-POST-NFT':
+      return [...COMMON_FIELDS, ...POST_FIELDS];
+    case 'QV-CERT-HASH':
+      return [...COMMON_FIELDS, ...CERTIFICATE_REQUIRED_FIELDS, ...CERTIFICATE_OPTIONAL_FIELDS];
+  }
+}
+
+/** Only the digits 0 to 9 survive, whether typed or pasted. */
+export function digitsOnly(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+export interface FormState {
+  readonly standard: StandardId;
+  readonly certificateType: string | null;
+  readonly texts: FormTexts;
+  readonly mediaFile: string | null;
+}
+
+export type FieldErrors = Partial<Record<FieldKey | 'certificateType', string>>;
+
+/** The messages of every shown field that fails its check; empty when all pass. */
+export function checkForm(state: FormState): FieldErrors {
+  const errors: FieldErrors = {};
+  for (const field of fieldsOf(state.standard)) {
+    const message = field.check?.(state.texts[field.key]) ?? null;
+    if (message !== null) errors[field.key] = message;
+  }
+  if (state.standard === 'QV-CERT-HASH' && !state.certificateType) {
+    errors.certificateType = 'Please select a certificate type';
+  }
+  return errors;
+}
+
+/** The map handed to the opener, keys in the order the standards expect; texts as typed. */
+export function formResult(state: FormState): Map<string, string> {
+  const { texts } = state;
+  const result = new Map<string, string>([
+    ['standard', state.standard],
+    ['name', texts.name],
+    ['description', texts.description],
+  ]);
+  switch (state.standard) {
+    case 'QV-Gamified-NFT':
+      result.set('code', texts.code);
+      result.set('owner', texts.owner);
+      result.set('nonce', texts.nonce);
+      result.set('mediaFile', state.mediaFile ?? '');
+      break;
+    case 'QV-S-POST-NFT':
+      result.set('text', texts.text);
+      if (state.mediaFile !== null) result.set('mediaFile', state.mediaFile);
+      break;
+    case 'QV-CERT-HASH': {
+      result.set('type', state.certificateType ?? '');
+      result.set('recipient', texts.recipient);
+      result.set('issuer', texts.issuer);
+      // The certificate's own description replaces the content's; the key keeps its place.
+      result.set('description', texts.certificateDescription);
+      result.set('date', texts.date);
+      const optional: [string, string][] = [
+        ['duration', texts.duration],
+        ['event', texts.event],
+        ['location', texts.location],
+        ['certificate_id', texts.certificateId],
+      ];
+      for (const [key, text] of optional) if (text !== '') result.set(key, text);
+      break;
+    }
+  }
+  return result;
+}
+
+/** "degree" shows as Degree. */
+export function capitalized(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}

@@ -1,0 +1,289 @@
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import type { PickedFile } from '../../src/platform/types';
+import { DialogHost, useDialogs } from '../../src/screens/dialogs';
+import { MessageHost } from '../../src/screens/messages';
+import { checkForm, INITIAL_TEXTS } from '../../src/widgets/content_form_model';
+import { StandardContentFormDialog } from '../../src/widgets/standard_content_form_dialog';
+
+type FormResult = Map<string, string> | undefined;
+
+interface OpenedForm {
+  /** Settles when the form closes. */
+  result: Promise<FormResult>;
+  pickCalls: (readonly string[] | undefined)[];
+}
+
+/** Opens the form the way the app does, through openDialog, with a scripted picker. */
+async function openForm(
+  pick: () => Promise<PickedFile | null> = async () => null,
+): Promise<OpenedForm> {
+  const opened: OpenedForm = { result: Promise.resolve(undefined), pickCalls: [] };
+  const filePicker = {
+    pickFile: (extensions?: readonly string[]) => {
+      opened.pickCalls.push(extensions);
+      return pick();
+    },
+  };
+  function Opener() {
+    const { openDialog } = useDialogs();
+    useEffect(() => {
+      opened.result = openDialog<Map<string, string>>((close) => (
+        <StandardContentFormDialog close={close} platform={{ filePicker }} />
+      ));
+    }, [openDialog]);
+    return null;
+  }
+  await render(
+    <PaperProvider>
+      <MessageHost>
+        <DialogHost>
+          <Opener />
+        </DialogHost>
+      </MessageHost>
+    </PaperProvider>,
+  );
+  return opened;
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const button = (name: string) => screen.getByRole('button', { name });
+
+async function fill(values: Record<string, string>) {
+  for (const [label, text] of Object.entries(values))
+    await fireEvent.changeText(field(label), text);
+}
+
+async function chooseStandard(id: string) {
+  const user = userEvent.setup();
+  await user.press(screen.getByRole('button', { name: /^Content Standard: / }));
+  await user.press(screen.getByRole('menuitem', { name: id }));
+}
+
+async function pressCreate() {
+  await userEvent.setup().press(button('Create'));
+}
+
+const image: PickedFile = { path: '/cache/picked/cat.png', name: 'cat.png' };
+const video: PickedFile = { path: '/cache/picked/clip.mp4', name: 'clip.mp4' };
+
+test('opens on the gamified NFT with nonce 1 and no media', async () => {
+  await openForm();
+  expect(screen.getByLabelText('Create New Content')).toBeOnTheScreen();
+  expect(button('Content Standard: QV-Gamified-NFT')).toBeOnTheScreen();
+  expect(field('Nonce')).toHaveDisplayValue('1');
+  for (const label of ['Name', 'Description', 'Code', 'Owner']) {
+    expect(field(label)).toHaveDisplayValue('');
+  }
+  expect(screen.getByText('No media selected')).toBeOnTheScreen();
+  expect(button('Add Image')).toBeEnabled();
+  expect(screen.queryByRole('button', { name: 'Remove Image' })).not.toBeOnTheScreen();
+  expect(screen.queryByLabelText('Post Text')).not.toBeOnTheScreen();
+});
+
+test('a gamified NFT needs an image, then closes with the map in key order', async () => {
+  const form = await openForm(async () => image);
+  await fill({ Name: 'Badge', Description: 'Shiny', Code: 'C-1', Owner: 'abCD09' });
+  await pressCreate();
+  expect(await screen.findByText('Please select an image file')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Create New Content')).toBeOnTheScreen();
+
+  await userEvent.setup().press(button('Add Image'));
+  expect(form.pickCalls).toEqual([['jpg', 'jpeg', 'png', 'gif', 'mp4', 'mov']]);
+  expect(await screen.findByText('Selected: cat.png')).toBeOnTheScreen();
+  await pressCreate();
+  expect([...((await form.result) ?? [])]).toEqual([
+    ['standard', 'QV-Gamified-NFT'],
+    ['name', 'Badge'],
+    ['description', 'Shiny'],
+    ['code', 'C-1'],
+    ['owner', 'abCD09'],
+    ['nonce', '1'],
+    ['mediaFile', '/cache/picked/cat.png'],
+  ]);
+  expect(screen.queryByLabelText('Create New Content')).not.toBeOnTheScreen();
+});
+
+test('checks run on Create only, and each failing field shows its message', async () => {
+  const form = await openForm(async () => image);
+  await fill({ Owner: '0xAB', Nonce: '' });
+  expect(screen.queryByText('Owner must be a hex string')).not.toBeOnTheScreen();
+  await pressCreate();
+  for (const message of ['Please enter a name', 'Please enter a code', 'Please enter a nonce']) {
+    expect(screen.getByText(message)).toBeOnTheScreen();
+  }
+  expect(screen.getByText('Owner must be a hex string')).toBeOnTheScreen();
+  // A failed check stops before the image check.
+  expect(screen.queryByText('Please select an image file')).not.toBeOnTheScreen();
+  let settled = false;
+  void form.result.then(() => (settled = true));
+  await Promise.resolve();
+  expect(settled).toBe(false);
+});
+
+test('the nonce keeps only the digits typed or pasted', async () => {
+  await openForm();
+  const user = userEvent.setup();
+  await user.clear(field('Nonce'));
+  await user.type(field('Nonce'), '12a4');
+  expect(field('Nonce')).toHaveDisplayValue('124');
+  await user.clear(field('Nonce'));
+  await user.paste(field('Nonce'), ' 5-6x');
+  expect(field('Nonce')).toHaveDisplayValue('56');
+});
+
+test('switching standards keeps the typed texts and drops the chosen file', async () => {
+  await openForm(async () => image);
+  await fill({ Name: 'Kept' });
+  await userEvent.setup().press(button('Add Image'));
+  expect(await screen.findByText('Selected: cat.png')).toBeOnTheScreen();
+  await chooseStandard('QV-S-POST-NFT');
+  expect(screen.getByText('No media selected')).toBeOnTheScreen();
+  expect(button('Add Media')).toBeOnTheScreen();
+  expect(field('Name')).toHaveDisplayValue('Kept');
+  await chooseStandard('QV-Gamified-NFT');
+  expect(field('Nonce')).toHaveDisplayValue('1');
+  expect(screen.getByText('No media selected')).toBeOnTheScreen();
+});
+
+test('a post without media has no mediaFile', async () => {
+  const form = await openForm();
+  await chooseStandard('QV-S-POST-NFT');
+  await pressCreate();
+  expect(screen.getByText('Please enter post text')).toBeOnTheScreen();
+  await fill({ Name: 'Hello', 'Post Text': 'First post' });
+  await pressCreate();
+  expect([...((await form.result) ?? [])]).toEqual([
+    ['standard', 'QV-S-POST-NFT'],
+    ['name', 'Hello'],
+    ['description', ''],
+    ['text', 'First post'],
+  ]);
+});
+
+test('a post with a chosen video carries its path; Remove Media drops it again', async () => {
+  const form = await openForm(async () => video);
+  await chooseStandard('QV-S-POST-NFT');
+  await fill({ Name: 'Clip', 'Post Text': 'Watch' });
+  const user = userEvent.setup();
+  await user.press(button('Add Media'));
+  await user.press(await screen.findByRole('button', { name: 'Remove Media' }));
+  expect(screen.getByText('No media selected')).toBeOnTheScreen();
+  await user.press(button('Add Media'));
+  expect(await screen.findByText('Selected: clip.mp4')).toBeOnTheScreen();
+  await pressCreate();
+  expect((await form.result)?.get('mediaFile')).toBe('/cache/picked/clip.mp4');
+});
+
+test('a certificate maps its fields; its own description wins and keeps the first place', async () => {
+  const form = await openForm();
+  await chooseStandard('QV-CERT-HASH');
+  expect(button('Certificate Type: Degree')).toBeOnTheScreen();
+  const user = userEvent.setup();
+  await user.press(button('Certificate Type: Degree'));
+  await user.press(screen.getByRole('menuitem', { name: 'Honor' }));
+  await fill({
+    Name: 'Award',
+    Description: 'Summary',
+    'Recipient Name *': 'Ada',
+    'Issuer *': 'Guild',
+    'Description *': 'Course',
+    'Issue Date *': '2024-01-05',
+    Event: ' ',
+  });
+  await pressCreate();
+  expect([...((await form.result) ?? [])]).toEqual([
+    ['standard', 'QV-CERT-HASH'],
+    ['name', 'Award'],
+    ['description', 'Course'],
+    ['type', 'honor'],
+    ['recipient', 'Ada'],
+    ['issuer', 'Guild'],
+    ['date', '2024-01-05'],
+    ['event', ' '],
+  ]);
+});
+
+test('a certificate shows its required checks and the date form', async () => {
+  await openForm();
+  await chooseStandard('QV-CERT-HASH');
+  expect(screen.getByText('Optional Fields')).toBeOnTheScreen();
+  await pressCreate();
+  for (const message of [
+    'Please enter recipient name',
+    'Please enter issuer name',
+    'Please enter a description',
+    'Please enter a date',
+  ]) {
+    expect(screen.getByText(message)).toBeOnTheScreen();
+  }
+  await fill({ 'Issue Date *': '2024-1-5' });
+  await pressCreate();
+  expect(screen.getByText('Date must be in YYYY-MM-DD format')).toBeOnTheScreen();
+});
+
+test('Cancel closes with no result', async () => {
+  const form = await openForm();
+  await fill({ Name: 'Unsaved' });
+  await userEvent.setup().press(button('Cancel'));
+  expect(await form.result).toBeUndefined();
+  expect(screen.queryByLabelText('Create New Content')).not.toBeOnTheScreen();
+});
+
+test('while the picker is open, Create and the add button are disabled', async () => {
+  let finishPick: (file: PickedFile | null) => void = () => undefined;
+  const form = await openForm(
+    () => new Promise<PickedFile | null>((resolve) => (finishPick = resolve)),
+  );
+  await fill({ Name: 'Badge', Code: 'C', Owner: 'ab' });
+  await userEvent.setup().press(button('Add Image'));
+  expect(button('Create')).toBeDisabled();
+  expect(button('Add Image')).toBeDisabled();
+  await fireEvent.press(button('Create'));
+  expect(form.pickCalls).toHaveLength(1);
+  // Cancelling the picker keeps the earlier choice (none) and enables the buttons again.
+  await act(async () => finishPick(null));
+  expect(button('Create')).toBeEnabled();
+  expect(button('Add Image')).toBeEnabled();
+  expect(screen.getByText('No media selected')).toBeOnTheScreen();
+});
+
+test.each([
+  ['owner', { owner: '0xAB' }, 'Owner must be a hex string'],
+  ['owner', { owner: 'abCD09' }, undefined],
+  ['owner', { owner: 'ab\n' }, 'Owner must be a hex string'],
+  ['owner', { owner: 'ａｂ' }, 'Owner must be a hex string'],
+  ['name', { name: ' ' }, undefined],
+])('gamified %s %j gives %s', (key, texts, message) => {
+  const errors = checkForm({
+    standard: 'QV-Gamified-NFT',
+    certificateType: 'degree',
+    texts: { ...INITIAL_TEXTS, name: 'n', code: 'c', owner: 'ab', ...texts },
+    mediaFile: null,
+  });
+  expect(errors[key as 'owner' | 'name']).toBe(message);
+});
+
+test.each([
+  ['2024-01-05', undefined],
+  ['2024-1-5', 'Date must be in YYYY-MM-DD format'],
+  ['2024-01-05\n', 'Date must be in YYYY-MM-DD format'],
+  ['２０２４-01-05', 'Date must be in YYYY-MM-DD format'],
+])('certificate date %j gives %s', (date, message) => {
+  const errors = checkForm({
+    standard: 'QV-CERT-HASH',
+    certificateType: 'degree',
+    texts: {
+      ...INITIAL_TEXTS,
+      name: 'n',
+      recipient: 'r',
+      issuer: 'i',
+      certificateDescription: 'd',
+      date,
+    },
+    mediaFile: null,
+  });
+  expect(errors).toEqual(message === undefined ? {} : { date: message });
+});
