@@ -1,4 +1,4 @@
-// Builds the web export the browser tests and the list benchmark run against, into web-build/ (ignored
+// Builds the web export that the browser tests and the list benchmark run against, into web-build/ (ignored
 // by git and lint), so a running `npm run web` keeps its own dist/. VESK_WEB_EXPORT names a folder
 // already exported, to skip the build while iterating.
 import { execFile } from 'node:child_process';
@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
-const ROOT = resolve(__dirname, '../../..');
+const ROOT = resolve(__dirname, '..');
 
 export async function webExport(): Promise<string> {
   const given = process.env.VESK_WEB_EXPORT;

@@ -1,37 +1,16 @@
 // Opens the served web app in Debian's Chromium, each time in a fresh browser profile of its own (a
 // temporary user-data folder), so one flow's stored contents and settings never leak into another.
 // Uncaught page errors are collected: a flow that raised one has failed even if its checks passed.
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
+import { launchChromiumProfile } from '../../../tools/chromium';
+
 /** A phone-sized window: the layout people will see. */
 export const PHONE_VIEWPORT = { width: 412, height: 860 };
-
-/** The first Chromium on PATH. */
-export function chromiumPath(): string {
-  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of CHROMIUM_NAMES) {
-      const candidate = join(folder, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error(`No Chromium on PATH (looked for ${CHROMIUM_NAMES.join(', ')})`);
-}
 
 export function appUrl(): string {
   const url = process.env.VESK_E2E_URL;
@@ -59,10 +38,8 @@ export interface ProfileOptions {
 /** Starts Chromium with a new, empty profile and opens the app in it. */
 export async function openFreshProfile(options: ProfileOptions = {}): Promise<BrowserProfile> {
   const userDataDir = mkdtempSync(join(tmpdir(), 'vesk-e2e-profile-'));
-  const context = await chromium.launchPersistentContext(userDataDir, {
-    executablePath: chromiumPath(),
+  const context = await launchChromiumProfile(userDataDir, {
     headless: true,
-    args: CHROMIUM_ARGS,
     viewport: PHONE_VIEWPORT,
     colorScheme: options.colorScheme ?? 'light',
     acceptDownloads: true,

@@ -1,7 +1,7 @@
 // Exports the web app once for the whole suite and serves it on 127.0.0.1; the test files find the
 // address in VESK_E2E_URL (workers inherit the environment set here).
 import { startStaticServer, type StaticServer } from '../../../tools/static_server';
-import { webExport } from './web_export';
+import { webExport } from '../../../tools/web_export';
 
 declare global {
   var veskWebServer: StaticServer | undefined;
