@@ -1,0 +1,60 @@
+// Everything a screen stands in besides navigation: the paper theme and icon set, the holders,
+// message bars, the progress state and the dialog host. The app's shell and the screen tests
+// build on the same frame.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps, JSX, ReactNode } from 'react';
+import { Platform } from 'react-native';
+import { PaperProvider, type MD3Theme } from 'react-native-paper';
+import type { IconProps } from 'react-native-paper/lib/typescript/components/MaterialCommunityIcon';
+
+import { BusyHost } from './busy';
+import { DialogHost } from './dialogs';
+import { HoldersProvider, type AppHolders } from './holders';
+import { MessageHost } from './messages';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+// Icons are pictures of the control they sit in: the control carries the label.
+const iconAccessibility =
+  Platform.OS === 'web'
+    ? ({ role: 'img', focusable: false } as const)
+    : ({
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants',
+      } as const);
+
+function AppIcon({ name, color, size, direction, allowFontScaling, testID }: IconProps) {
+  return (
+    <MaterialCommunityIcons
+      name={name as IconName}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      style={{ lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] }}
+      pointerEvents="none"
+      selectable={false}
+      testID={testID}
+      {...iconAccessibility}
+    />
+  );
+}
+
+const PAPER_SETTINGS = { icon: AppIcon };
+
+export function AppFrame(props: {
+  holders: AppHolders;
+  theme: MD3Theme;
+  children: ReactNode;
+}): JSX.Element {
+  return (
+    <PaperProvider theme={props.theme} settings={PAPER_SETTINGS}>
+      <HoldersProvider holders={props.holders}>
+        <MessageHost>
+          <BusyHost>
+            <DialogHost>{props.children}</DialogHost>
+          </BusyHost>
+        </MessageHost>
+      </HoldersProvider>
+    </PaperProvider>
+  );
+}

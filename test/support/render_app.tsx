@@ -1,0 +1,85 @@
+// Renders a screen the way the app shows it: in the app's frame (theme, holders, message bars,
+// progress, dialogs) and, when asked, as a page of the app's stack, so screens can navigate.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { ComponentType, ReactElement } from 'react';
+import { Text } from 'react-native';
+
+import { ContentProvider } from '../../src/providers/content_provider';
+import { ElectrumProvider } from '../../src/providers/electrum_provider';
+import { SettingsProvider } from '../../src/providers/settings_provider';
+import { ThemeProvider } from '../../src/providers/theme_provider';
+import { AppFrame } from '../../src/screens/app_frame';
+import { lazyHolder, type AppHolders } from '../../src/screens/holders';
+import type { RootStackParamList } from '../../src/screens/navigation';
+import { navigationThemeOf, paperThemeOf } from '../../src/screens/paper_theme';
+import { appPlatform, type FakeAppPlatform } from './app_platform';
+
+export type RouteName = keyof RootStackParamList;
+
+/** Holders over the fake platform, as the app makes them; nothing connects to a node. */
+export async function testHolders(fake: FakeAppPlatform = appPlatform()): Promise<AppHolders> {
+  const preferences = await fake.platform.openPreferences();
+  return {
+    electrum: new ElectrumProvider(fake.platform),
+    settings: new SettingsProvider(preferences, fake.platform.secureStore),
+    theme: new ThemeProvider(preferences),
+    content: lazyHolder(() => new ContentProvider(fake.platform)),
+    platform: fake.platform,
+  };
+}
+
+export interface RenderAppOptions {
+  /** The holders; made over `fake` (a fresh fake platform when that is omitted too). */
+  holders?: AppHolders;
+  fake?: FakeAppPlatform;
+  dark?: boolean;
+  /**
+   * Renders `ui` as the stack's page `route` ("Home" unless given). The other pages are
+   * `pages` entries, or a plain text "Page: {name}" that shows a test where it went.
+   */
+  stack?: { route?: RouteName; pages?: Partial<Record<RouteName, ComponentType>> };
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const ROUTES: readonly RouteName[] = ['Home', 'ContentDetails', 'Settings'];
+
+function placeholderPage(name: RouteName): ComponentType {
+  const Page = () => <Text>Page: {name}</Text>;
+  Page.displayName = `${name}Placeholder`;
+  return Page;
+}
+
+export async function renderWithApp(ui: ReactElement, options: RenderAppOptions = {}) {
+  const fake = options.fake ?? (options.holders === undefined ? appPlatform() : undefined);
+  const holders = options.holders ?? (await testHolders(fake));
+  const theme = paperThemeOf(
+    options.dark === true ? holders.theme.darkTheme : holders.theme.lightTheme,
+  );
+  let body: ReactElement = ui;
+  if (options.stack !== undefined) {
+    const route = options.stack.route ?? 'Home';
+    const pages = options.stack.pages ?? {};
+    const Subject = () => ui;
+    body = (
+      <NavigationContainer theme={navigationThemeOf(theme)}>
+        <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false }}>
+          {ROUTES.map((name) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={name === route ? Subject : (pages[name] ?? placeholderPage(name))}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    );
+  }
+  const result = await render(
+    <AppFrame holders={holders} theme={theme}>
+      {body}
+    </AppFrame>,
+  );
+  return { ...result, holders, fake };
+}
