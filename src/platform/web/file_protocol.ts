@@ -38,5 +38,4 @@ export interface FileCall {
 }
 
 export type FileReply =
-  | { id: number; ok: true; value: FileResults[FileOp] }
-  | { id: number; ok: false; message: string };
+  { id: number; ok: true; value: FileResults[FileOp] } | { id: number; ok: false; message: string };

@@ -1,39 +1,36 @@
 // The file worker: every file operation of the web platform runs here, because synchronous access
 // handles (several times faster than writable streams on the page) exist only in dedicated workers.
 // Operations run one at a time: a sync access handle locks its file, so overlapping ones would fail.
-/// <reference lib="dom" />
 import type { DirectoryEntry } from '../types';
+import type {
+  OpfsDirectoryHandle,
+  OpfsFileHandle,
+  OpfsHandle,
+  WorkerScope,
+} from './browser_globals';
 import type { FileCall, FileReply, FileRequest, FileResults } from './file_protocol';
 import { pathComponents } from './opfs_paths';
 
 /** Piece size for copies: large enough to run at disk speed, small enough to stay out of the way. */
 const COPY_PIECE_BYTES = 4 * 1024 * 1024;
 
-interface WorkerScope {
-  onmessage: ((event: MessageEvent<FileCall>) => void) | null;
-  postMessage(message: FileReply, transfer: Transferable[]): void;
-}
-
-/** Chromium and the file system standard let OPFS handles move; TypeScript's DOM library lacks it. */
-interface MovableHandle {
-  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
-}
-
 class FileError extends Error {}
 
-const scope = self as unknown as WorkerScope;
-const rootPromise = navigator.storage.getDirectory();
+const scope = globalThis as unknown as WorkerScope;
+const rootPromise = scope.navigator.storage.getDirectory();
 let queue: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event) => {
-  const { id, request } = event.data;
+  const { id, request } = event.data as FileCall;
   queue = queue.then(async () => {
     try {
       const value = await perform(request);
       const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [];
-      scope.postMessage({ id, ok: true, value }, transfer);
+      const reply: FileReply = { id, ok: true, value };
+      scope.postMessage(reply, transfer);
     } catch (error) {
-      scope.postMessage({ id, ok: false, message: messageOf(error, request) }, []);
+      const reply: FileReply = { id, ok: false, message: messageOf(error, request) };
+      scope.postMessage(reply, []);
     }
   });
 };
@@ -66,7 +63,7 @@ async function perform(request: FileRequest): Promise<FileResults[FileRequest['o
   }
 }
 
-async function folderAt(path: string, create = false): Promise<FileSystemDirectoryHandle> {
+async function folderAt(path: string, create = false): Promise<OpfsDirectoryHandle> {
   let folder = await rootPromise;
   for (const name of pathComponents(path)) {
     folder = await folder.getDirectoryHandle(name, { create }).catch(rethrowAs(path, 'folder'));
@@ -75,14 +72,14 @@ async function folderAt(path: string, create = false): Promise<FileSystemDirecto
 }
 
 /** The folder holding the path's last component, and that component. */
-async function parentOf(path: string): Promise<[FileSystemDirectoryHandle, string]> {
+async function parentOf(path: string): Promise<[OpfsDirectoryHandle, string]> {
   const components = pathComponents(path);
   const name = components.pop();
   if (name === undefined) throw new FileError(`Not a regular file: ${path}`);
   return [await folderAt(`/${components.join('/')}`), name];
 }
 
-async function fileAt(path: string, create = false): Promise<FileSystemFileHandle> {
+async function fileAt(path: string, create = false): Promise<OpfsFileHandle> {
   const [parent, name] = await parentOf(path);
   return parent.getFileHandle(name, { create }).catch(rethrowAs(path, 'file'));
 }
@@ -167,9 +164,7 @@ async function copyFile(from: string, to: string): Promise<undefined> {
 async function list(path: string): Promise<DirectoryEntry[]> {
   const folder = await folderAt(path);
   const entries: DirectoryEntry[] = [];
-  // entries() is missing from TypeScript's DOM library, though every engine with OPFS has it.
-  const iterable = folder as unknown as AsyncIterable<[string, FileSystemHandle]>;
-  for await (const [name, handle] of iterable) {
+  for await (const [name, handle] of folder.entries()) {
     entries.push({ path: `${path}/${name}`, kind: handle.kind === 'file' ? 'file' : 'directory' });
   }
   return entries;
@@ -191,16 +186,16 @@ async function deleteEntry(path: string, kind: 'file' | 'directory'): Promise<un
 
 async function rename(from: string, to: string): Promise<undefined> {
   const [sourceParent, sourceName] = await parentOf(from);
-  const source = await sourceParent
+  const source: OpfsHandle = await sourceParent
     .getFileHandle(sourceName)
-    .catch(async (error: unknown) => {
+    .catch(async (error: unknown): Promise<OpfsHandle> => {
       if (nameOf(error) !== 'TypeMismatchError') throw error;
       return sourceParent.getDirectoryHandle(sourceName);
     })
     .catch(rethrowAs(from, 'entry'));
   const [targetParent, targetName] = await parentOf(to);
   // OPFS moves replace a file at the target in one step, as rename(2) does.
-  await (source as unknown as MovableHandle).move(targetParent, targetName);
+  await source.move(targetParent, targetName);
   return undefined;
 }
 
@@ -243,7 +238,9 @@ function rethrowAs(path: string, what: 'file' | 'folder' | 'entry') {
       case 'NotFoundError':
         throw new FileError(`No such file or folder: ${path}`);
       case 'TypeMismatchError':
-        throw new FileError(what === 'file' ? `Not a regular file: ${path}` : `Not a folder: ${path}`);
+        throw new FileError(
+          what === 'file' ? `Not a regular file: ${path}` : `Not a folder: ${path}`,
+        );
       default:
         throw error;
     }
@@ -251,7 +248,8 @@ function rethrowAs(path: string, what: 'file' | 'folder' | 'entry') {
 }
 
 function messageOf(error: unknown, request: FileRequest): string {
-  if (!(error instanceof DOMException)) return error instanceof Error ? error.message : String(error);
+  if (!(error instanceof DOMException))
+    return error instanceof Error ? error.message : String(error);
   const where = 'path' in request ? request.path : `${request.from} -> ${request.to}`;
   switch (nameOf(error)) {
     case 'NoModificationAllowedError':

@@ -1,8 +1,8 @@
 // The page's side of the file worker: the core's FileSystem as messages to it. Reads come back as
 // transferred buffers; writes send a copy of the view, because the caller keeps its bytes (a
 // transfer would empty them) and cloning a view would copy the whole buffer under it.
-/// <reference lib="dom" />
 import type { FileSystem } from '../types';
+import { browser, type WorkerLike } from './browser_globals';
 import type { FileCall, FileReply, FileRequest, FileResults } from './file_protocol';
 
 export interface WorkerFileSystem extends FileSystem {
@@ -14,11 +14,11 @@ export interface WorkerFileSystem extends FileSystem {
 
 type Pending = { resolve: (value: never) => void; reject: (error: Error) => void };
 
-export function createWorkerFileSystem(worker: Worker): WorkerFileSystem {
+export function createWorkerFileSystem(worker: WorkerLike): WorkerFileSystem {
   const pending = new Map<number, Pending>();
   let nextId = 1;
-  worker.onmessage = (event: MessageEvent<FileReply>) => {
-    const reply = event.data;
+  worker.onmessage = (event) => {
+    const reply = event.data as FileReply;
     const waiting = pending.get(reply.id);
     if (waiting === undefined) return;
     pending.delete(reply.id);
@@ -33,7 +33,7 @@ export function createWorkerFileSystem(worker: Worker): WorkerFileSystem {
 
   function call<R extends FileRequest>(
     request: R,
-    transfer: Transferable[] = [],
+    transfer: ArrayBuffer[] = [],
   ): Promise<FileResults[R['op']]> {
     const id = nextId++;
     return new Promise((resolve, reject) => {
@@ -49,7 +49,7 @@ export function createWorkerFileSystem(worker: Worker): WorkerFileSystem {
     readFile: (path) => call({ op: 'readFile', path }),
     writeFile: async (path, bytes) => {
       const copy = bytes.slice();
-      await call({ op: 'writeFile', path, bytes: copy }, [copy.buffer]);
+      await call({ op: 'writeFile', path, bytes: copy }, [copy.buffer as ArrayBuffer]);
     },
     copyFile: (from, to) => call({ op: 'copyFile', from, to }),
     makeDirectory: (path) => call({ op: 'makeDirectory', path }),
@@ -63,6 +63,7 @@ export function createWorkerFileSystem(worker: Worker): WorkerFileSystem {
 }
 
 /** Starts the file worker; Metro and the test bundler both build it from this module reference. */
-export function startFileWorker(): Worker {
+export function startFileWorker(): WorkerLike {
+  const { Worker } = browser;
   return new Worker(new URL('./file_worker', import.meta.url));
 }

@@ -1,0 +1,40 @@
+// The browser's platform: OPFS files through a worker, localStorage preferences, an encrypted
+// secret store, WebSocket to the node, WebCrypto digests and the browser's codecs.
+import './buffer_global';
+
+import type { AppPlatform } from './types';
+import { browser } from './web/browser_globals';
+import { downloadExportAccess, inputFilePicker, webShareSheet } from './web/browser_files';
+import { linkUrlLauncher, navigatorClipboard } from './web/browser_links';
+import { encryptedSecureStore } from './web/encrypted_secure_store';
+import { openLocalPreferences } from './web/local_preferences';
+import { opfsDirectories } from './web/opfs_directories';
+import { streamCompression } from './web/stream_compression';
+import { randomHex, webSha256, webUuidV4 } from './web/web_crypto';
+import { webClock } from './web/web_clock';
+import { webSocketNetwork } from './web/web_socket_network';
+import { createWorkerFileSystem, startFileWorker } from './web/worker_file_system';
+
+export async function createAppPlatform(): Promise<AppPlatform> {
+  // Without it the browser may evict the origin's storage, contents included, when space runs low.
+  browser.navigator.storage?.persist?.().catch(() => false);
+  const files = createWorkerFileSystem(startFileWorker());
+  const directories = opfsDirectories(files, randomHex);
+  return {
+    fs: files,
+    directories,
+    clock: webClock,
+    network: webSocketNetwork,
+    sha256: webSha256,
+    uuidV4: webUuidV4,
+    openPreferences: () => openLocalPreferences(),
+    secureStore: encryptedSecureStore(),
+    // Absent where the browser lacks the stream codecs: the core then uses its portable ones.
+    compression: streamCompression() ?? undefined,
+    filePicker: inputFilePicker(files, directories.applicationTemporary, webUuidV4),
+    exportAccess: downloadExportAccess(files),
+    shareSheet: webShareSheet(files),
+    clipboard: navigatorClipboard,
+    urlLauncher: linkUrlLauncher,
+  };
+}

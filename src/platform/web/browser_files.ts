@@ -1,0 +1,106 @@
+// Files crossing between the private store and the person: a file input to pick, a download to
+// export, the Web Share API to share. A download is a Blob of the bytes read from OPFS, not a
+// view of the OPFS file, which would fail if the app replaced or deleted it before the browser read it.
+import { lastPathComponent } from '../../util/paths';
+import type { ExportAccess, FilePicker, FileSystem, ShareSheet } from '../types';
+import { browser } from './browser_globals';
+import type { WorkerFileSystem } from './worker_file_system';
+
+/** What the person reads as the place exports go. */
+export const DOWNLOADS_LABEL = 'Downloads';
+
+/** How long a download's object URL stays valid: the browser reads it soon after the click. */
+const OBJECT_URL_LIFETIME_MS = 60_000;
+
+export function inputFilePicker(
+  files: Pick<WorkerFileSystem, 'makeDirectory' | 'copyIn'>,
+  temporaryFolder: () => Promise<string>,
+  uuid: () => string,
+): FilePicker {
+  return {
+    pickFile: async (extensions) => {
+      const file = await chooseFile(extensions);
+      if (file === null) return null;
+      const folder = `${await temporaryFolder()}/picked-${uuid()}`;
+      await files.makeDirectory(folder);
+      const path = `${folder}/${safeFileName(file.name)}`;
+      await files.copyIn(file, path);
+      return { path, name: file.name };
+    },
+  };
+}
+
+function chooseFile(extensions?: readonly string[]): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = browser.document.createElement('input');
+    input.type = 'file';
+    if (extensions !== undefined && extensions.length > 0) {
+      input.accept = extensions.map((extension) => `.${extension}`).join(',');
+    }
+    input.style.display = 'none';
+    const finish = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => finish(null), { once: true });
+    browser.document.body.append(input);
+    input.click();
+  });
+}
+
+/** A name that stays one path component ("." and ".." and separators cannot). */
+function safeFileName(name: string): string {
+  const cleaned = name.replace(/[/\\]/g, '_');
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'picked-file' : cleaned;
+}
+
+export function downloadExportAccess(files: Pick<FileSystem, 'readFile'>): ExportAccess {
+  return {
+    requestStoragePermission: async () => false,
+    grantedExportFolder: async () => ({
+      label: DOWNLOADS_LABEL,
+      saveCopy: async (sourcePath, fileName) => {
+        const bytes = (await files.readFile(sourcePath)) as Uint8Array<ArrayBuffer>;
+        download(new File([bytes], fileName), fileName);
+        return `${DOWNLOADS_LABEL}/${fileName}`;
+      },
+    }),
+  };
+}
+
+export function webShareSheet(files: Pick<FileSystem, 'readFile'>): ShareSheet {
+  return {
+    shareFile: async (path, mimeType, text) => {
+      const name = lastPathComponent(path);
+      const bytes = (await files.readFile(path)) as Uint8Array<ArrayBuffer>;
+      const file = new File([bytes], name, { type: mimeType });
+      const shared = { files: [file], text };
+      const { navigator } = browser;
+      if (navigator.share !== undefined && navigator.canShare?.(shared) === true) {
+        try {
+          await navigator.share(shared);
+          return;
+        } catch (error) {
+          // Closing the sheet is no failure. Without a recent tap (a long export before it) the
+          // browser refuses the sheet: the download below still hands the file over.
+          if ((error as DOMException).name === 'AbortError') return;
+          if ((error as DOMException).name !== 'NotAllowedError') throw error;
+        }
+      }
+      download(file, name);
+    },
+  };
+}
+
+function download(blob: Blob, fileName: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = browser.document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.style.display = 'none';
+  browser.document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), OBJECT_URL_LIFETIME_MS);
+}

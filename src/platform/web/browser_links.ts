@@ -1,0 +1,31 @@
+// The clipboard and outside links in a browser. A bluewallet: link is opened as a plain link: the
+// browser hands it to the wallet where one is installed, and asks the person first.
+import type { Clipboard, UrlLauncher } from '../types';
+import { browser } from './browser_globals';
+
+const OPENABLE_SCHEMES = ['bluewallet:', 'http:', 'https:'];
+
+export const navigatorClipboard: Clipboard = {
+  copyText: async (text) => {
+    const { clipboard } = browser.navigator;
+    if (clipboard === undefined) throw new Error('The clipboard is not available here');
+    await clipboard.writeText(text);
+  },
+};
+
+export const linkUrlLauncher: UrlLauncher = {
+  // A page cannot ask which schemes have a handler; these are the ones the app hands out.
+  canOpen: async (url) => OPENABLE_SCHEMES.some((scheme) => url.toLowerCase().startsWith(scheme)),
+  open: async (url) => {
+    const link = browser.document.createElement('a');
+    link.href = url;
+    if (/^https?:/i.test(url)) {
+      link.target = '_blank';
+      link.rel = 'noopener noreferrer';
+    }
+    link.style.display = 'none';
+    browser.document.body.append(link);
+    link.click();
+    link.remove();
+  },
+};

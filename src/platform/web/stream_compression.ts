@@ -1,0 +1,60 @@
+// Raw deflate and inflate through the browser's CompressionStream, which runs native zlib: faster
+// than the portable codecs on the media files the app packs. It has no level setting; it
+// compresses as zlib's default level does.
+import type { Compression } from '../types';
+import { crc32 } from './crc32';
+
+/** The stream codecs where the browser has them for raw deflate; null otherwise. */
+export function streamCompression(): Compression | null {
+  if (typeof CompressionStream !== 'function' || typeof DecompressionStream !== 'function') {
+    return null;
+  }
+  try {
+    new CompressionStream('deflate-raw');
+    new DecompressionStream('deflate-raw');
+  } catch {
+    return null;
+  }
+  return {
+    deflateRaw: async (bytes) =>
+      (await collect(new CompressionStream('deflate-raw'), bytes, Infinity)) as Uint8Array,
+    inflateRaw: (bytes, maxSize) => collect(new DecompressionStream('deflate-raw'), bytes, maxSize),
+    crc32: async (bytes) => crc32(bytes),
+  };
+}
+
+/**
+ * Feeds the bytes through the codec and joins its output, stopping once the output passes
+ * `maxSize` (null then), so a stream that expands without end never fills memory.
+ */
+async function collect(
+  codec: CompressionStream | DecompressionStream,
+  bytes: Uint8Array,
+  maxSize: number,
+): Promise<Uint8Array | null> {
+  const writer = codec.writable.getWriter();
+  // The writer's promises fail with the codec's error, which the reader reports as well.
+  writer.write(bytes as Uint8Array<ArrayBuffer>).catch(() => undefined);
+  writer.close().catch(() => undefined);
+  const reader = codec.readable.getReader();
+  const pieces: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > maxSize) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    pieces.push(value);
+  }
+  if (pieces.length === 1) return pieces[0];
+  const joined = new Uint8Array(total);
+  let offset = 0;
+  for (const piece of pieces) {
+    joined.set(piece, offset);
+    offset += piece.length;
+  }
+  return joined;
+}

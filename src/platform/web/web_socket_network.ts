@@ -1,0 +1,77 @@
+// The node link in a browser, which cannot open TCP: a WebSocket to the node's port, carrying the
+// same newline-delimited JSON lines as text messages. The development node answers both on one port.
+import type { Network, SocketListener, TcpSocket } from '../types';
+import { browser } from './browser_globals';
+
+/**
+ * The WebSocket address of a node: wss:// when the host was typed with https:// (or wss://), or
+ * when the page itself is served over https, where a browser refuses plain ws://.
+ */
+export function webSocketUrl(host: string, port: number, pageProtocol: string): string {
+  const scheme = /^([a-z]+):\/\//i.exec(host);
+  const bare = scheme === null ? host : host.slice(scheme[0].length);
+  const typed = scheme?.[1].toLowerCase();
+  const secure =
+    typed === 'https' || typed === 'wss' || (typed === undefined && pageProtocol === 'https:');
+  const name = bare.replace(/\/.*$/, '');
+  // An IPv6 literal needs brackets before its port.
+  const hostPart = name.includes(':') && !name.startsWith('[') ? `[${name}]` : name;
+  return `${secure ? 'wss' : 'ws'}://${hostPart}:${port}`;
+}
+
+export const webSocketNetwork: Network = {
+  connect: (host, port) =>
+    new Promise<TcpSocket>((resolve, reject) => {
+      const url = webSocketUrl(host, port, browser.location?.protocol ?? 'http:');
+      let socket: WebSocket;
+      try {
+        socket = new WebSocket(url);
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      socket.binaryType = 'arraybuffer';
+      // The browser tells script nothing more about a failed WebSocket than that it failed.
+      const onFailure = () => reject(new Error(`Could not connect to ${url}`));
+      socket.onerror = onFailure;
+      socket.onclose = onFailure;
+      socket.onopen = () => resolve(wrapSocket(socket, url));
+    }),
+};
+
+function wrapSocket(socket: WebSocket, url: string): TcpSocket {
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder();
+  const listeners = new Set<SocketListener>();
+  // Messages that arrive before anyone listens are kept, as a TCP socket keeps unread bytes.
+  const early: Uint8Array[] = [];
+  let ended = false;
+  socket.onmessage = (event) => {
+    const data = event.data as string | ArrayBuffer;
+    const bytes = typeof data === 'string' ? encoder.encode(data) : new Uint8Array(data);
+    if (listeners.size === 0) early.push(bytes);
+    for (const listener of listeners) listener.onData(bytes);
+  };
+  socket.onerror = () => {
+    const error = new Error(`WebSocket error on ${url}`);
+    for (const listener of listeners) listener.onError(error);
+  };
+  socket.onclose = () => {
+    ended = true;
+    for (const listener of listeners) listener.onEnd();
+  };
+  return {
+    write: async (bytes) => {
+      if (socket.readyState !== WebSocket.OPEN) throw new Error(`WebSocket is closed: ${url}`);
+      // Streaming decode keeps a character split between two writes whole.
+      socket.send(decoder.decode(bytes, { stream: true }));
+    },
+    listen: (listener) => {
+      listeners.add(listener);
+      for (const bytes of early.splice(0)) listener.onData(bytes);
+      if (ended) listener.onEnd();
+      return { cancel: () => listeners.delete(listener) };
+    },
+    destroy: () => socket.close(),
+  };
+}
