@@ -1,0 +1,179 @@
+// What a person does in the app, step by step, found the way a screen reader finds things: by role
+// and accessible name. The flows of the suite are written with these steps.
+import { join } from 'node:path';
+
+import type { Download, Locator, Page } from 'playwright-core';
+
+export const FIXTURES = join(__dirname, '../fixtures');
+export const IMAGE_FIXTURE = join(FIXTURES, 'pixel.png');
+export const VIDEO_FIXTURE = join(FIXTURES, 'clip.mp4');
+
+export interface CertificateFields {
+  name: string;
+  description?: string;
+  type?: string;
+  recipient: string;
+  issuer: string;
+  certificateDescription: string;
+  date: string;
+  event?: string;
+}
+
+export interface PostFields {
+  name: string;
+  description?: string;
+  text: string;
+  media?: string;
+}
+
+export interface NftFields {
+  name: string;
+  description?: string;
+  code: string;
+  owner: string;
+  image: string;
+}
+
+export function dialog(page: Page, title: string): Locator {
+  return page.getByRole('dialog', { name: title });
+}
+
+/** A text field by its label: exact, so "Description" is not "Description *". */
+function field(scope: Locator | Page, label: string): Locator {
+  return scope.getByRole('textbox', { name: label, exact: true });
+}
+
+export function searchField(page: Page): Locator {
+  return page.getByPlaceholder('Search by name, hash, or standard...');
+}
+
+/** The list card announced with the content's name. */
+export function card(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+export function message(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true });
+}
+
+async function chooseFromDropDown(scope: Locator, label: string, option: string): Promise<void> {
+  await scope.getByRole('button', { name: new RegExp(`^${escapeRegExp(label)}: `) }).click();
+  await scope.page().getByRole('menuitem', { name: option, exact: true }).click();
+}
+
+async function openForm(page: Page, standard: string): Promise<Locator> {
+  await page.getByRole('button', { name: 'Create Content' }).click();
+  const form = dialog(page, 'Create New Content');
+  await form.waitFor();
+  await chooseFromDropDown(form, 'Content Standard', standard);
+  return form;
+}
+
+/** Picks a file through the page's file chooser, opened by pressing `button`. */
+async function pickFile(page: Page, button: Locator, path: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
+  await chooser.setFiles(path);
+}
+
+async function submit(page: Page, form: Locator, name: string): Promise<void> {
+  await form.getByRole('button', { name: 'Create', exact: true }).click();
+  await form.waitFor({ state: 'detached' });
+  await card(page, name).waitFor();
+}
+
+export async function createCertificate(page: Page, fields: CertificateFields): Promise<void> {
+  const form = await openForm(page, 'QV-CERT-HASH');
+  await field(form, 'Name').fill(fields.name);
+  await field(form, 'Description').fill(fields.description ?? '');
+  if (fields.type !== undefined) await chooseFromDropDown(form, 'Certificate Type', fields.type);
+  await field(form, 'Recipient Name *').fill(fields.recipient);
+  await field(form, 'Issuer *').fill(fields.issuer);
+  await field(form, 'Description *').fill(fields.certificateDescription);
+  await field(form, 'Issue Date *').fill(fields.date);
+  if (fields.event !== undefined) await field(form, 'Event').fill(fields.event);
+  await submit(page, form, fields.name);
+}
+
+export async function createPost(page: Page, fields: PostFields): Promise<void> {
+  const form = await openForm(page, 'QV-S-POST-NFT');
+  await field(form, 'Name').fill(fields.name);
+  await field(form, 'Description').fill(fields.description ?? '');
+  await field(form, 'Post Text').fill(fields.text);
+  if (fields.media !== undefined) {
+    await pickFile(page, form.getByRole('button', { name: 'Add Media' }), fields.media);
+    await form.getByText(`Selected: ${baseName(fields.media)}`).waitFor();
+  }
+  await submit(page, form, fields.name);
+}
+
+export async function createNft(page: Page, fields: NftFields): Promise<void> {
+  const form = await openForm(page, 'QV-Gamified-NFT');
+  await field(form, 'Name').fill(fields.name);
+  await field(form, 'Description').fill(fields.description ?? '');
+  await field(form, 'Code').fill(fields.code);
+  await field(form, 'Owner').fill(fields.owner);
+  await pickFile(page, form.getByRole('button', { name: 'Add Image' }), fields.image);
+  await form.getByText(`Selected: ${baseName(fields.image)}`).waitFor();
+  await submit(page, form, fields.name);
+}
+
+export async function search(page: Page, text: string): Promise<void> {
+  await searchField(page).fill(text);
+}
+
+/** Chooses a standard in the filter dialog ("All Standards" for none); the dialog closes itself. */
+export async function filterByStandard(page: Page, standard: string): Promise<void> {
+  await page.getByRole('button', { name: 'Filter by Standard' }).click();
+  const filter = dialog(page, 'Filter Content');
+  await chooseFromDropDown(filter, 'Standard', standard);
+  await filter.waitFor({ state: 'detached' });
+}
+
+export async function clearFilters(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Filter by Standard' }).click();
+  const filter = dialog(page, 'Filter Content');
+  await filter.getByRole('button', { name: 'Clear Filters' }).click();
+  await filter.waitFor({ state: 'detached' });
+}
+
+export async function openDetails(page: Page, name: string): Promise<void> {
+  await card(page, name).click();
+  await page.getByText('Content Information', { exact: true }).waitFor();
+}
+
+export async function goBack(page: Page): Promise<void> {
+  await page.getByRole('link', { name: /back$/i }).last().click();
+}
+
+/** Runs the details screen's export and returns the download it caused. */
+export async function exportShownContent(page: Page): Promise<Download> {
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByText('Export Content', { exact: true }).click(),
+  ]);
+  return download;
+}
+
+export async function importPackage(page: Page, path: string): Promise<void> {
+  await pickFile(page, page.getByRole('button', { name: 'Import Content' }), path);
+}
+
+export async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByRole('heading', { name: 'Node Settings' }).waitFor();
+}
+
+export async function saveNodeSettings(page: Page, host: string, port: number): Promise<void> {
+  await field(page, 'Node Address').fill(host);
+  await field(page, 'Port').fill(String(port));
+  await page.getByRole('button', { name: 'Save Settings' }).click();
+  await message(page, 'Settings saved successfully').waitFor();
+}
+
+function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

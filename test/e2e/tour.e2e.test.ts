@@ -1,0 +1,239 @@
+// A tour of every main screen against a development node of its own: connect from the settings,
+// fetch a content's profile and take it over (the card gets its verified badge), then choose the
+// dark theme and reload (the choice persists). Each screen is saved as a screenshot in both themes,
+// under test/e2e/screenshots/, for a person to look at.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { startDevNode, type DevNode } from '../../tools/dev_node_server';
+import { isJsonObject, jsonDecode, type JsonObject } from '../../src/util/json';
+import { openFreshProfile, type BrowserProfile } from './support/browser';
+import {
+  card,
+  createCertificate,
+  createPost,
+  dialog,
+  goBack,
+  IMAGE_FIXTURE,
+  message,
+  openDetails,
+  openSettings,
+  saveNodeSettings,
+} from './support/app';
+
+const SCREENSHOTS = join(__dirname, 'screenshots');
+const CERTIFICATE = 'Diploma of Ana Lima';
+const POST = 'Sunrise over the bay';
+const OWNER = 'dev-owner-address-alice';
+const CREATOR = 'dev-creator-address-carol';
+
+const profiles = new Map<string, JsonObject>();
+let node: DevNode;
+let browser: BrowserProfile;
+
+beforeAll(async () => {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  node = await startDevNode({ port: 0, wsPort: 0, profiles });
+  browser = await openFreshProfile({ colorScheme: 'light' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await node?.close();
+});
+
+afterEach(() => {
+  expect(browser.pageErrors).toEqual([]);
+});
+
+function profileOf(rps: number): JsonObject {
+  const json = jsonDecode(
+    JSON.stringify({
+      owner: OWNER,
+      rps,
+      tenent: null,
+      rentedAt: 0,
+      duration: 0,
+      ownedProfiles: [],
+      creator: CREATOR,
+    }),
+  );
+  if (!isJsonObject(json)) throw new Error('not an object');
+  return json;
+}
+
+/** Lets entry animations (dialogs, message bars, the theme's fade) finish before a picture. */
+async function shoot(page: Page, scheme: string, screen: string): Promise<void> {
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: join(SCREENSHOTS, `${screen}-${scheme}.png`) });
+}
+
+/** The colour that fills the page behind the app bar: the first opaque view under the title. */
+async function pageBackground(page: Page): Promise<[number, number, number]> {
+  const rgb = (await page.evaluate(`(() => {
+    let node = document.querySelector('[role="heading"]');
+    while (node) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour && colour !== 'transparent' && !/, 0\\)$/.test(colour)) return colour;
+      node = node.parentElement;
+    }
+    return getComputedStyle(document.body).backgroundColor;
+  })()`)) as string;
+  const [r, g, b] = (rgb.match(/\d+/g) ?? []).map(Number);
+  return [r, g, b];
+}
+
+function isDark([r, g, b]: [number, number, number]): boolean {
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b < 80;
+}
+
+test('connects to the node from the settings', async () => {
+  const { page } = browser;
+  await message(page, 'No contents found').waitFor();
+  await shoot(page, 'light', 'home-empty');
+  await openSettings(page);
+  await saveNodeSettings(page, '127.0.0.1', node.port);
+  await message(page, 'Connected to Electrum server').waitFor();
+  await shoot(page, 'light', 'settings');
+  await goBack(page);
+});
+
+test('fetches a profile and takes it over: the card shows its verified badge', async () => {
+  const { page } = browser;
+  await createCertificate(page, {
+    name: CERTIFICATE,
+    description: 'Bachelor of Science, with honours',
+    type: 'Degree',
+    recipient: 'Ana Lima',
+    issuer: 'City College',
+    certificateDescription: 'Computer Science',
+    date: '2024-05-01',
+    event: 'Graduation',
+  });
+  await createPost(page, {
+    name: POST,
+    description: 'First light on the water.\nTaken from the pier.\nNo filter.',
+    text: 'Morning at the bay',
+    media: IMAGE_FIXTURE,
+  });
+  await expect(page.getByLabel('Verified', { exact: true }).count()).resolves.toBe(0);
+
+  // The node learns of the certificate's hash, as the network would once it is registered.
+  const certificate = card(page, CERTIFICATE);
+  await certificate.getByRole('button', { name: 'Details' }).click();
+  const details = page.getByRole('dialog');
+  const hashLine = await details.getByText(/^Content Hash: [0-9a-f]{64}$/).textContent();
+  const hash = (hashLine ?? '').slice('Content Hash: '.length);
+  await page.keyboard.press('Escape');
+  await details.waitFor({ state: 'detached' });
+  profiles.set(hash, profileOf(42));
+
+  await certificate.getByRole('button', { name: 'Profile' }).click();
+  const profile = page.getByRole('dialog');
+  await profile.getByText('Profile Information', { exact: true }).waitFor();
+  await profile.getByText(`Owner: ${OWNER}`, { exact: true }).waitFor();
+  await profile.getByText('RPS: 42', { exact: true }).waitFor();
+  await profile.getByRole('button', { name: 'Close' }).click();
+  await profile.waitFor({ state: 'detached' });
+
+  await certificate.getByLabel('Verified', { exact: true }).waitFor();
+  await expect(card(page, POST).getByLabel('Verified', { exact: true }).count()).resolves.toBe(0);
+
+  await openDetails(page, CERTIFICATE);
+  await page.getByText(OWNER, { exact: true }).waitFor();
+  await page.getByText(CREATOR, { exact: true }).waitFor();
+  await goBack(page);
+});
+
+/** Every main screen in the current theme, leaving the app on the home screen. */
+async function tour(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  await card(page, CERTIFICATE).waitFor();
+  await shoot(page, scheme, 'home');
+
+  await page.getByRole('button', { name: 'Create Content' }).click();
+  const form = dialog(page, 'Create New Content');
+  await shoot(page, scheme, 'create-form-nft');
+  await form.getByRole('button', { name: /^Content Standard: / }).click();
+  await page.getByRole('menuitem', { name: 'QV-CERT-HASH', exact: true }).click();
+  await shoot(page, scheme, 'create-form-certificate');
+  await form.getByRole('button', { name: 'Cancel' }).click();
+  await form.waitFor({ state: 'detached' });
+
+  await page.getByRole('button', { name: 'Filter by Standard' }).click();
+  const filter = dialog(page, 'Filter Content');
+  await filter.waitFor();
+  await shoot(page, scheme, 'filter-dialog');
+  await filter.getByRole('button', { name: 'Close' }).click();
+  await filter.waitFor({ state: 'detached' });
+
+  await card(page, CERTIFICATE).getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('dialog').getByText('Profile Information', { exact: true }).waitFor();
+  await shoot(page, scheme, 'profile-dialog');
+  await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+  await card(page, CERTIFICATE).getByRole('button', { name: 'Details' }).click();
+  await page.getByRole('dialog').getByText('Files:').waitFor();
+  await shoot(page, scheme, 'details-dialog');
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+  await openDetails(page, CERTIFICATE);
+  await shoot(page, scheme, 'details-certificate');
+  await page.getByRole('button', { name: 'Show QR Code' }).first().click();
+  const qr = dialog(page, 'Creator Address');
+  await qr.waitFor();
+  await shoot(page, scheme, 'qr-dialog');
+  await qr.getByRole('button', { name: 'Close' }).click();
+  await qr.waitFor({ state: 'detached' });
+  await page.getByText('Delete Content', { exact: true }).click();
+  const confirm = dialog(page, 'Delete Content');
+  await confirm.waitFor();
+  await shoot(page, scheme, 'delete-confirmation');
+  await confirm.getByRole('button', { name: 'CANCEL' }).click();
+  await confirm.waitFor({ state: 'detached' });
+  await goBack(page);
+
+  await openDetails(page, POST);
+  await shoot(page, scheme, 'details-post');
+  await goBack(page);
+
+  await openSettings(page);
+  await shoot(page, scheme, 'settings');
+  await goBack(page);
+  await card(page, CERTIFICATE).waitFor();
+}
+
+test('every main screen in the light theme', async () => {
+  await tour(browser.page, 'light');
+  expect(isDark(await pageBackground(browser.page))).toBe(false);
+});
+
+test('the dark theme, chosen in the settings, stays after a reload', async () => {
+  const { page } = browser;
+  await openSettings(page);
+  await page.getByRole('radio', { name: 'Dark' }).click();
+  await expect(
+    page.getByRole('radio', { name: 'Dark' }).getAttribute('aria-checked'),
+  ).resolves.toBe('true');
+  await goBack(page);
+
+  await browser.reload();
+  await card(page, CERTIFICATE).waitFor();
+  expect(isDark(await pageBackground(page))).toBe(true);
+  await openSettings(page);
+  await expect(
+    page.getByRole('radio', { name: 'Dark' }).getAttribute('aria-checked'),
+  ).resolves.toBe('true');
+  await expect(
+    page.getByRole('radio', { name: 'System' }).getAttribute('aria-checked'),
+  ).resolves.toBe('false');
+  await goBack(page);
+});
+
+test('every main screen in the dark theme', async () => {
+  await tour(browser.page, 'dark');
+  expect(isDark(await pageBackground(browser.page))).toBe(true);
+});
