@@ -2,8 +2,8 @@ import { nativeDirectories } from '../../../src/platform/native/native_directori
 import { nativeFileSystem as fs } from '../../../src/platform/native/native_file_system';
 import { moveAsync, resetTree, tree } from './fake_expo_file_system';
 
-jest.mock('expo-file-system', () => require('./fake_expo_file_system'));
-jest.mock('expo-file-system/legacy', () => require('./fake_expo_file_system'));
+jest.mock('expo-file-system', () => jest.requireActual('./fake_expo_file_system'));
+jest.mock('expo-file-system/legacy', () => jest.requireActual('./fake_expo_file_system'));
 
 const DOCS = '/data/user/0/app.vesk/files';
 const CACHE = '/data/user/0/app.vesk/cache';
