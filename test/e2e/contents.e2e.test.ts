@@ -44,7 +44,7 @@ afterAll(async () => {
 });
 
 afterEach(() => {
-  expect(first.pageErrors).toEqual([]);
+  expect(first?.pageErrors ?? []).toEqual([]);
 });
 
 async function visibleCards(): Promise<string[]> {

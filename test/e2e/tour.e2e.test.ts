@@ -45,7 +45,7 @@ afterAll(async () => {
 });
 
 afterEach(() => {
-  expect(browser.pageErrors).toEqual([]);
+  expect(browser?.pageErrors ?? []).toEqual([]);
 });
 
 function profileOf(rps: number): JsonObject {

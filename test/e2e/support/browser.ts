@@ -55,7 +55,18 @@ export async function openFreshProfile(options: ProfileOptions = {}): Promise<Br
     await page.goto(appUrl());
     await page.getByRole('heading', { name: 'VESK' }).first().waitFor();
   };
-  await open();
+  const close = async () => {
+    await context.close();
+    rmSync(userDataDir, { recursive: true, force: true });
+  };
+  try {
+    await open();
+  } catch (error) {
+    await close();
+    throw new Error(`The app did not open: ${pageErrors.concat(consoleErrors).join('\n')}`, {
+      cause: error,
+    });
+  }
   return {
     context,
     page,
@@ -65,9 +76,6 @@ export async function openFreshProfile(options: ProfileOptions = {}): Promise<Br
       await page.reload();
       await page.getByRole('heading', { name: 'VESK' }).first().waitFor();
     },
-    close: async () => {
-      await context.close();
-      rmSync(userDataDir, { recursive: true, force: true });
-    },
+    close,
   };
 }
