@@ -1,0 +1,455 @@
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  ContentProvider,
+  downloadFolderFor,
+  type ContentFormOpener,
+  type OperationOutcome,
+} from '../../src/providers/content_provider';
+import type { AppPlatform } from '../../src/platform/types';
+import { ElectrumService } from '../../src/services/electrum_service';
+import { withFileSystem, writeFixture } from '../support/content_fixtures';
+import { appPlatform, folderGrant, picked, type FakeAppPlatform } from '../support/app_platform';
+import { startScriptedNode } from '../support/scripted_node';
+import { captureTrace } from '../support/trace';
+
+const trace = captureTrace();
+
+const IMAGE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
+
+function form(entries: Record<string, string> | null): ContentFormOpener {
+  return {
+    openContentForm: async () => (entries === null ? null : new Map(Object.entries(entries))),
+  };
+}
+
+function certificateForm(name: string, date = '2024-05-01'): Record<string, string> {
+  return {
+    standard: 'QV-CERT-HASH',
+    name,
+    description: 'Course in mountain rescue',
+    type: 'degree',
+    recipient: 'Ada Lovelace',
+    issuer: 'Alpine Club',
+    date,
+  };
+}
+
+function postForm(name: string): Record<string, string> {
+  return { standard: 'QV-S-POST-NFT', name, description: 'Notes from the glacier', text: 'Hello' };
+}
+
+function nftForm(name: string, image: string): Record<string, string> {
+  return {
+    standard: 'QV-Gamified-NFT',
+    name,
+    description: 'A badge',
+    code: 'BADGE-1',
+    owner: 'abCD09',
+    nonce: '1',
+    mediaFile: image,
+  };
+}
+
+/** Counts notifications of a holder. */
+function notifications(holder: ContentProvider): { count: number } {
+  const counter = { count: 0 };
+  holder.addListener(() => counter.count++);
+  return counter;
+}
+
+function expectDone(outcome: OperationOutcome): void {
+  expect(outcome).toEqual({ status: 'done' });
+}
+
+async function freshProvider(fake: FakeAppPlatform = appPlatform(), platform?: AppPlatform) {
+  const provider = new ContentProvider(platform ?? fake.platform);
+  await provider.loaded;
+  return { fake, provider };
+}
+
+/** A provider holding a certificate, a post and a gamified NFT, created in that order. */
+async function providerWithThree() {
+  const { fake, provider } = await freshProvider();
+  const image = writeFixture(join(fake.root, 'picked', 'badge.png'), IMAGE);
+  expectDone(await provider.createContent(form(certificateForm('Diploma'))));
+  expectDone(await provider.createContent(form(postForm('My first post'))));
+  expectDone(await provider.createContent(form(nftForm('Badge', image))));
+  return { fake, provider };
+}
+
+describe('filtered view', () => {
+  test('availableStandards lists the standards in use, sorted', async () => {
+    const { provider } = await providerWithThree();
+    expect(provider.availableStandards).toEqual([
+      'QV-CERT-HASH',
+      'QV-Gamified-NFT',
+      'QV-S-POST-NFT',
+    ]);
+    const { provider: postsOnly } = await freshProvider();
+    expect(postsOnly.availableStandards).toEqual([]);
+    await postsOnly.createContent(form(postForm('One')));
+    await postsOnly.createContent(form(postForm('Two')));
+    expect(postsOnly.availableStandards).toEqual(['QV-S-POST-NFT']);
+  });
+
+  test('search looks into name, hash, standard and description, in any letter case', async () => {
+    const { provider } = await providerWithThree();
+    const names = () => provider.contents.map((content) => content.name);
+    const badgeHash = provider.contents[2].contentHash;
+    const cases: [string, string[]][] = [
+      ['CERT', ['Diploma']],
+      ['glacier', ['My first post']],
+      [badgeHash.slice(0, 8).toUpperCase(), ['Badge']],
+      ['qv-', ['Diploma', 'My first post', 'Badge']],
+      [' post', ['My first post']],
+      ['nothing like this', []],
+    ];
+    for (const [query, expected] of cases) {
+      provider.setSearchQuery(query);
+      expect({ query, names: names() }).toEqual({ query, names: expected });
+    }
+  });
+
+  test('standard, search and registered-only combine, and clearFilters restores store order', async () => {
+    const { provider } = await providerWithThree();
+    const all = provider.contents;
+    const [diploma, post] = all;
+    provider.updateContentProfile(post.id, 'owner', 1n, 'creator');
+    provider.updateContentProfile(diploma.id, 'owner', 0n, 'creator');
+
+    provider.setSelectedStandard('QV-S-POST-NFT');
+    provider.setSearchQuery('first');
+    provider.setShowRegisteredOnly(true);
+    expect(provider.contents.map((content) => content.name)).toEqual(['My first post']);
+    provider.setSelectedStandard('QV-CERT-HASH');
+    provider.setSearchQuery('');
+    expect(provider.contents).toEqual([]);
+    provider.setShowRegisteredOnly(false);
+    expect(provider.contents.map((content) => content.name)).toEqual(['Diploma']);
+
+    const counter = notifications(provider);
+    provider.clearFilters();
+    expect(counter.count).toBe(1);
+    expect([provider.selectedStandard, provider.searchQuery, provider.showRegisteredOnly]).toEqual([
+      null,
+      '',
+      false,
+    ]);
+    expect(provider.contents.map((content) => content.name)).toEqual([
+      'Diploma',
+      'My first post',
+      'Badge',
+    ]);
+  });
+});
+
+describe('load and creation', () => {
+  test('a created content is appended at once; refresh brings in what the store holds', async () => {
+    const { fake, provider } = await providerWithThree();
+    expect(provider.contents.map((content) => content.name)).toEqual([
+      'Diploma',
+      'My first post',
+      'Badge',
+    ]);
+    const other = new ContentProvider(fake.platform);
+    await other.loaded;
+    expect(trace).toContain('Loaded 3 contents');
+    await other.createContent(form(postForm('Written elsewhere')));
+    expect(provider.contents).toHaveLength(3);
+
+    const counter = notifications(provider);
+    await provider.refresh();
+    expect(trace).toEqual(
+      expect.arrayContaining(['\nRefreshing contents...', '\nInitializing ContentProvider...']),
+    );
+    expect(trace).toContain('Loaded 4 contents');
+    expect(provider.contents.map((content) => content.name).sort()).toEqual(
+      ['Badge', 'Diploma', 'My first post', 'Written elsewhere'].sort(),
+    );
+    expect(counter.count).toBe(3);
+  });
+
+  test('creation keeps name and description in the standard data and takes the media file', async () => {
+    const { provider } = await providerWithThree();
+    const badge = provider.contents[2];
+    expect(badge.standardData.get('name')).toBe('Badge');
+    expect(badge.standardData.has('mediaFile')).toBe(false);
+    expect(badge.standardData.has('standard')).toBe(false);
+    expect(badge.parts).toHaveLength(1);
+    expect(badge.parts[0].size).toBe(BigInt(IMAGE.length));
+    expect(trace).toContain(
+      'Initial standardData: {name: Badge, description: A badge, code: BADGE-1, owner: abCD09, nonce: 1}',
+    );
+  });
+
+  test('a cancelled form changes nothing and notifies nobody', async () => {
+    const { provider } = await freshProvider();
+    const counter = notifications(provider);
+    expect(await provider.createContent(form(null))).toEqual({ status: 'cancelled' });
+    expect(counter.count).toBe(0);
+  });
+
+  test('a failed creation resolves with the text to show, and the list stays as it was', async () => {
+    const { provider } = await freshProvider();
+    const counter = notifications(provider);
+    const outcome = await provider.createContent(form(certificateForm('Bad date', '2024-1-5')));
+    expect(outcome).toMatchObject({
+      status: 'failed',
+      message:
+        'Failed to create content: Exception: Invalid date format. Required format: YYYY-MM-DD',
+    });
+    expect(provider.contents).toEqual([]);
+    expect(counter.count).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('import', () => {
+  test('a package named PACKAGE.FOLIX is imported and selected; package.zip is refused', async () => {
+    const { fake: source, provider: exporter } = await providerWithThree();
+    const post = exporter.contents[1];
+    const packagePath = join(source.root, 'PACKAGE.FOLIX');
+    await exporter.exportContent(post.id, packagePath);
+
+    const fake = appPlatform();
+    const { provider } = await freshProvider(fake);
+    fake.picks = [picked(packagePath), picked(packagePath, 'package.zip'), null];
+
+    expectDone(await provider.importContent());
+    expect(fake.calls[0]).toEqual({ facility: 'pickFile', args: [undefined] });
+    expect(provider.contents.map((content) => content.id)).toEqual([post.id]);
+    expect(provider.selectedContent?.id).toBe(post.id);
+    expect(provider.selectedFiles).toEqual([]);
+
+    const counter = notifications(provider);
+    expect(await provider.importContent()).toMatchObject({
+      status: 'failed',
+      message: 'Failed to import content: Exception: Please select a .folix file',
+    });
+    expect(counter.count).toBeGreaterThan(0);
+    expect(await provider.importContent()).toEqual({ status: 'cancelled' });
+    expect(provider.contents.map((content) => content.id)).toEqual([post.id]);
+    expect(provider.selectedContent?.id).toBe(post.id);
+  });
+
+  test('a damaged package and a failing picker both reach the user', async () => {
+    const fake = appPlatform();
+    const { provider } = await freshProvider(fake);
+    const damaged = writeFixture(join(fake.root, 'broken.folix'), 'not a zip');
+    fake.picks = [picked(damaged), new Error('Picker crashed')];
+    const first = await provider.importContent();
+    expect(first.status).toBe('failed');
+    expect(first.status === 'failed' && first.message).toMatch(/^Failed to import content: /);
+    expect(await provider.importContent()).toMatchObject({
+      status: 'failed',
+      message: 'Failed to import content: Error: Picker crashed',
+    });
+    expect(provider.contents).toEqual([]);
+    expect(provider.selectedContent).toBeNull();
+  });
+});
+
+describe('export', () => {
+  test('the download folder sits beside the Android folder of shared storage', () => {
+    const cases: [string, string][] = [
+      ['/storage/emulated/0/Android/data/app.vesk/files', '/storage/emulated/0/Download'],
+      ['/Android/data/app.vesk/files', '/Download'],
+      ['Android/data/app.vesk/files', 'Android/data/app.vesk/files/Download'],
+      ['/mnt/sdcard/files', '/mnt/sdcard/files/Download'],
+      ['/storage/android/files', '/storage/android/files/Download'],
+    ];
+    for (const [external, folder] of cases) expect(downloadFolderFor(external)).toBe(folder);
+  });
+
+  async function exporting(options: { permission: boolean; external?: 'android' | 'none' }) {
+    const fake = appPlatform({ storagePermission: options.permission });
+    const shared = join(fake.root, 'storage/emulated/0/Android/data/app.vesk/files');
+    const platform: AppPlatform = {
+      ...fake.platform,
+      directories: {
+        ...fake.platform.directories,
+        externalStorage: async () => (options.external === 'none' ? null : shared),
+      },
+    };
+    const { provider } = await freshProvider(fake, platform);
+    await provider.createContent(form(postForm('My first post')));
+    return { fake, provider, id: provider.contents[0].id };
+  }
+
+  test('with the permission the package goes to Download beside the Android folder', async () => {
+    const { fake, provider, id } = await exporting({ permission: true });
+    const path = await provider.exportContent(id);
+    expect(path).toBe(join(fake.root, 'storage/emulated/0/Download/My_first_post.folix'));
+    expect(existsSync(path)).toBe(true);
+  });
+
+  test.each([
+    ['the permission is refused', { permission: false }],
+    ['there is no external storage', { permission: true, external: 'none' as const }],
+  ])('when %s the package goes to the documents folder', async (_case, options) => {
+    const { fake, provider, id } = await exporting(options);
+    const path = await provider.exportContent(id);
+    expect(path).toBe(join(fake.root, 'documents/My_first_post.folix'));
+    expect(existsSync(path)).toBe(true);
+  });
+
+  test('a granted folder gets a copy, and the user is told where it is', async () => {
+    const { fake, provider, id } = await exporting({ permission: false });
+    const granted = join(fake.root, 'granted');
+    fake.exportFolder = folderGrant(fake, granted);
+    expect(await provider.exportContent(id)).toBe('Download/My_first_post.folix');
+    expect(readdirSync(granted)).toEqual(['My_first_post.folix']);
+    const saveCopy = fake.calls.find((call) => call.facility === 'saveCopy');
+    expect(saveCopy?.args[1]).toBe('My_first_post.folix');
+    // The staging copy is gone, and the storage permission was never asked for.
+    expect(existsSync(saveCopy?.args[0] as string)).toBe(false);
+    expect(fake.calls.map((call) => call.facility)).not.toContain('requestStoragePermission');
+  });
+
+  test('a grant that cannot be asked for falls back to the permission rule', async () => {
+    const { fake, provider, id } = await exporting({ permission: false });
+    fake.exportFolder = new Error('No folder picker');
+    expect(await provider.exportContent(id)).toBe(join(fake.root, 'documents/My_first_post.folix'));
+    expect(trace).toContain('Warning: Export folder not available: Error: No folder picker');
+  });
+
+  test('a given target is written as it is; spaces and slashes become underscores', async () => {
+    const { fake, provider } = await freshProvider();
+    await provider.createContent(form(postForm('a/b c')));
+    const id = provider.contents[0].id;
+    expect(await provider.exportContent(id)).toBe(join(fake.root, 'documents/a_b_c.folix'));
+    const target = `${await fake.platform.directories.applicationTemporary()}/share_content.folix`;
+    expect(await provider.exportContent(id, target)).toBe(target);
+    expect(readFileSync(target).subarray(0, 2).toString()).toBe('PK');
+  });
+
+  test('an id hidden by the search and a missing selection fail', async () => {
+    const { provider, id } = await exporting({ permission: false });
+    const counter = notifications(provider);
+    provider.setSearchQuery('nothing matches');
+    await expect(provider.exportContent(id)).rejects.toThrow('No element');
+    await expect(provider.exportContent(null)).rejects.toThrow(TypeError);
+    expect(counter.count).toBe(1);
+  });
+});
+
+describe('delete, select and verify', () => {
+  test('deleting the selected content clears the selection', async () => {
+    const { provider } = await providerWithThree();
+    const post = provider.contents[1];
+    provider.selectContent(post.id);
+    expect(trace).toEqual(
+      expect.arrayContaining([
+        `\nSelecting content: ${post.id}`,
+        'Selected content: My first post',
+      ]),
+    );
+    expect(await provider.verifyContent()).toBe(true);
+    expectDone(await provider.deleteContent(post.id));
+    expect(provider.contents.map((content) => content.name)).toEqual(['Diploma', 'Badge']);
+    expect(provider.selectedContent).toBeNull();
+    trace.length = 0;
+    expect(await provider.verifyContent()).toBe(false);
+    expect(trace).toEqual(['\nStarting content verification...', 'No content to verify']);
+  });
+
+  test('a failed deletion resolves with the text to show and keeps everything', async () => {
+    const fake = appPlatform();
+    const platform = withFileSystem(fake.platform, {
+      deleteFile: async () => {
+        throw new Error('Disk is read-only');
+      },
+    }) as AppPlatform;
+    const { provider } = await freshProvider(fake, platform);
+    await provider.createContent(form(postForm('Kept')));
+    const kept = provider.contents[0];
+    provider.selectContent(kept.id);
+    expect(await provider.deleteContent(kept.id)).toMatchObject({
+      status: 'failed',
+      message: 'Failed to delete content: Error: Disk is read-only',
+    });
+    expect(provider.contents).toEqual([kept]);
+    expect(provider.selectedContent).toBe(kept);
+  });
+
+  test('selecting an unknown id keeps the selection and notifies nobody', async () => {
+    const { provider } = await providerWithThree();
+    const diploma = provider.contents[0];
+    provider.selectContent(diploma.id);
+    const counter = notifications(provider);
+    provider.selectContent('no-such-id');
+    expect(trace).toContain('Content not found: no-such-id');
+    expect(provider.selectedContent).toBe(diploma);
+    expect(counter.count).toBe(0);
+  });
+});
+
+describe('profile take-over', () => {
+  test('the list entry and the selection change at once, and the metadata follows', async () => {
+    const { fake, provider } = await providerWithThree();
+    const post = provider.contents[1];
+    provider.selectContent(post.id);
+    const counter = notifications(provider);
+    provider.updateContentProfile(post.id, 'ownerhex', 7n, 'creatorhex');
+    expect(counter.count).toBe(1);
+    const updated = provider.contents[1];
+    expect([updated.owner, updated.rps, updated.creator]).toEqual(['ownerhex', 7n, 'creatorhex']);
+    expect(updated.updatedAt).toBe(post.updatedAt);
+    expect(provider.selectedContent).toBe(updated);
+    const metadata = join(fake.root, 'documents/folix/contents', `${post.id}.json`);
+    await waitUntil(() => readFileSync(metadata, 'utf8').includes('"rps":7'));
+  });
+
+  test('an unknown id, or a take-over that changes nothing, writes and notifies nothing', async () => {
+    const { provider } = await providerWithThree();
+    const post = provider.contents[1];
+    provider.updateContentProfile(post.id, 'o', 1n, 'c');
+    const counter = notifications(provider);
+    const list = provider.contents;
+    provider.updateContentProfile('no-such-id', 'o', 1n, 'c');
+    provider.updateContentProfile(post.id, 'o', 1n, 'c');
+    expect(counter.count).toBe(0);
+    expect(provider.contents).toBe(list);
+  });
+
+  test('over its own connected client the creator is looked up when a content is selected', async () => {
+    const node = await startScriptedNode();
+    const fake = appPlatform();
+    const electrumService = new ElectrumService(fake.platform);
+    const provider = new ContentProvider(fake.platform, { electrumService });
+    await provider.loaded;
+    await provider.createContent(form(postForm('Looked up')));
+    const content = provider.contents[0];
+    const connecting = electrumService.initialize('127.0.0.1', node.port, '', '');
+    const peer = await node.nextPeer();
+    await peer.acceptHandshake();
+    await connecting;
+
+    provider.selectContent(content.id);
+    const request = await peer.nextRequest();
+    expect(request).toMatchObject({
+      method: 'blockchain.scripthash.get_profile',
+      params: [content.contentHash],
+    });
+    await peer.reply(request.id, { owner: 'someone', rps: 3, creator: 'maker' });
+    await waitUntil(() => provider.contents[0].creator === 'maker');
+    expect(trace).toEqual(
+      expect.arrayContaining([
+        `Fetching creator profile for content hash: ${content.contentHash}`,
+        'Found creator: maker',
+      ]),
+    );
+    expect(provider.contents[0].rps).toBe(0n);
+    provider.dispose();
+    await node.close();
+  });
+});
+
+async function waitUntil(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const start = Date.now();
+  while (!condition()) {
+    if (Date.now() - start > timeoutMs) throw new Error('Condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
