@@ -1,0 +1,74 @@
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// The plugin is plain JavaScript run by prebuild; its manifest step is checked on its own, then in a
+// real prebuild of a copy of the project.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { withSchemeQuery } = require('../../../plugins/with_bluewallet_query.js');
+
+const PROJECT = join(__dirname, '../../..');
+const VIEW = { $: { 'android:name': 'android.intent.action.VIEW' } };
+const bluewalletIntent = { action: [VIEW], data: [{ $: { 'android:scheme': 'bluewallet' } }] };
+const httpsIntent = {
+  action: [VIEW],
+  category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }],
+  data: [{ $: { 'android:scheme': 'https' } }],
+};
+
+describe('the bluewallet query', () => {
+  it.each([
+    ['no <queries>', {}, [bluewalletIntent]],
+    [
+      'the https query of the template',
+      { queries: [{ intent: [httpsIntent] }] },
+      [httpsIntent, bluewalletIntent],
+    ],
+    ['the entry already', { queries: [{ intent: [bluewalletIntent] }] }, [bluewalletIntent]],
+  ])('is added to a manifest with %s, once', (_what, root, intents) => {
+    const manifest = { manifest: structuredClone(root) };
+    const result = withSchemeQuery(withSchemeQuery(manifest, 'bluewallet'), 'bluewallet');
+    expect(result.manifest.queries).toEqual([{ intent: intents }]);
+  });
+
+  it('is written by prebuild, with the keystore kept out of backups', () => {
+    const copy = mkdtempSync(join(tmpdir(), 'vesk-prebuild-'));
+    try {
+      for (const entry of [
+        'app.json',
+        'package.json',
+        'index.ts',
+        'tsconfig.json',
+        'babel.config.js',
+        'plugins',
+      ]) {
+        cpSync(join(PROJECT, entry), join(copy, entry), { recursive: true });
+      }
+      symlinkSync(join(PROJECT, 'node_modules'), join(copy, 'node_modules'));
+      execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+        cwd: copy,
+        env: { ...process.env, CI: '1' },
+        stdio: 'pipe',
+      });
+      const manifest = readFileSync(join(copy, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+      expect(manifest).toMatch(
+        /<queries>[\s\S]*<intent>\s*<action android:name="android.intent.action.VIEW"\/>\s*<data android:scheme="bluewallet"\/>\s*<\/intent>[\s\S]*<\/queries>/,
+      );
+      expect(manifest).toContain(
+        'android:dataExtractionRules="@xml/secure_store_data_extraction_rules"',
+      );
+      expect(manifest).toContain('android:fullBackupContent="@xml/secure_store_backup_rules"');
+      expect(manifest).toContain('android.permission.WRITE_EXTERNAL_STORAGE');
+      const gradle = readFileSync(join(copy, 'android/app/build.gradle'), 'utf8');
+      expect(gradle).toContain("applicationId 'app.vesk'");
+      const strings = readFileSync(
+        join(copy, 'android/app/src/main/res/values/strings.xml'),
+        'utf8',
+      );
+      expect(strings).toContain('<string name="app_name">VESK</string>');
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
