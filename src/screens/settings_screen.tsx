@@ -1,0 +1,294 @@
+// The settings page: where the node is and how to sign in to it, whether it answers, and the
+// colour theme. The form is filled once from the stored settings and checked only when saved.
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Card,
+  HelperText,
+  Icon,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+
+import { NodeSettings } from '../providers/settings_provider';
+import type { ThemeMode } from '../providers/theme_provider';
+import { textForm } from '../util/text_form';
+import { trimWhiteSpace } from '../util/trim';
+import { PageAppBar } from '../widgets/page_app_bar';
+import { RadioRow } from '../widgets/radio_row';
+import { useElectrumProvider, useSettingsProvider, useThemeProvider } from './holders';
+import { useMessages } from './messages';
+import { cardStyle, useAppTheme } from './paper_theme';
+
+const SAVED_MESSAGE_DURATION_MS = 4000;
+
+const THEME_CHOICES: readonly { mode: ThemeMode; label: string }[] = [
+  { mode: 'system', label: 'System' },
+  { mode: 'light', label: 'Light' },
+  { mode: 'dark', label: 'Dark' },
+];
+
+/**
+ * The integer a port text stands for, or null: blanks around it, an optional sign, decimal
+ * digits or 0x and hexadecimal digits.
+ */
+export function parsePortText(text: string): number | null {
+  const match = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/.exec(trimWhiteSpace(text));
+  if (match === null) return null;
+  const [, sign, hex, decimal] = match;
+  const value = hex !== undefined ? parseInt(hex, 16) : parseInt(decimal, 10);
+  return sign === '-' ? -value : value;
+}
+
+export function portError(text: string): string | null {
+  if (text === '') return 'Please enter the port number';
+  const port = parsePortText(text);
+  if (port === null || port < 1 || port > 65535)
+    return 'Please enter a valid port number (1-65535)';
+  return null;
+}
+
+export function hostError(text: string): string | null {
+  return text === '' ? 'Please enter the node address' : null;
+}
+
+interface NodeFields {
+  host: string;
+  port: string;
+  username: string;
+  password: string;
+}
+
+function fieldsOf(settings: NodeSettings): NodeFields {
+  return {
+    host: settings.host,
+    port: String(settings.port),
+    username: settings.username,
+    password: settings.password,
+  };
+}
+
+export function SettingsScreen() {
+  const navigation = useNavigation();
+  const settingsProvider = useSettingsProvider();
+  const electrum = useElectrumProvider();
+  const theme = useAppTheme();
+  const { showMessage } = useMessages();
+  const [fields, setFields] = useState<NodeFields>(() =>
+    fieldsOf(settingsProvider.nodeSettings ?? NodeSettings.defaults),
+  );
+  const [errors, setErrors] = useState<{ host?: string; port?: string }>({});
+  const [isSaving, setIsSaving] = useState(false);
+  const [passwordShown, setPasswordShown] = useState(false);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const setField = (key: keyof NodeFields) => (text: string) =>
+    setFields((previous) => ({ ...previous, [key]: text }));
+
+  const saveSettings = async () => {
+    const failures = { host: hostError(fields.host), port: portError(fields.port) };
+    setErrors({ host: failures.host ?? undefined, port: failures.port ?? undefined });
+    if (failures.host !== null || failures.port !== null) return;
+    setIsSaving(true);
+    try {
+      const settings = new NodeSettings(
+        fields.host,
+        parsePortText(fields.port) ?? 0,
+        fields.username,
+        fields.password,
+      );
+      await settingsProvider.saveNodeSettings(settings);
+      if (shown.current) {
+        showMessage('Settings saved successfully', {
+          plain: true,
+          durationMs: SAVED_MESSAGE_DURATION_MS,
+        });
+      }
+    } catch (error) {
+      if (shown.current)
+        showMessage(`Error saving settings: ${textForm(error)}`, { isError: true });
+    } finally {
+      if (shown.current) setIsSaving(false);
+    }
+  };
+
+  const resetToDefaults = () => {
+    setFields(fieldsOf(NodeSettings.defaults));
+    setErrors({});
+  };
+
+  const error = electrum.error;
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <PageAppBar title="Node Settings" onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        {error !== null ? (
+          <Card
+            mode="contained"
+            style={[cardStyle(theme), { backgroundColor: theme.colors.errorContainer }]}
+            accessibilityLiveRegion="polite"
+          >
+            <Card.Content>
+              <View style={styles.row}>
+                <Icon source="alert-circle" size={24} color={theme.colors.error} />
+                <Text
+                  variant="titleMedium"
+                  style={[styles.bold, { color: theme.colors.onErrorContainer }]}
+                >
+                  Connection Error
+                </Text>
+              </View>
+              <Text variant="bodyMedium" style={{ color: theme.colors.onErrorContainer }}>
+                {error}
+              </Text>
+            </Card.Content>
+          </Card>
+        ) : null}
+        {electrum.isConnected ? (
+          <Card
+            mode="contained"
+            style={[cardStyle(theme), { backgroundColor: theme.colors.primaryContainer }]}
+            accessibilityLiveRegion="polite"
+          >
+            <Card.Content style={styles.row}>
+              <Icon source="check-circle" size={24} color={theme.colors.onPrimaryContainer} />
+              <Text variant="bodyLarge" style={{ color: theme.colors.onPrimaryContainer }}>
+                Connected to Electrum server
+              </Text>
+            </Card.Content>
+          </Card>
+        ) : null}
+        <ThemeCard />
+        <NodeField
+          label="Node Address"
+          hint="e.g., localhost or http://localhost"
+          note="You can include http:// or https:// in the address"
+          value={fields.host}
+          onChangeText={setField('host')}
+          error={errors.host}
+          autoCapitalize="none"
+        />
+        <NodeField
+          label="Port"
+          hint="e.g., 19332"
+          value={fields.port}
+          onChangeText={setField('port')}
+          error={errors.port}
+          keyboardType="numeric"
+        />
+        <NodeField
+          label="Username (Optional)"
+          hint="Leave empty if not required"
+          value={fields.username}
+          onChangeText={setField('username')}
+          autoCapitalize="none"
+        />
+        <NodeField
+          label="Password (Optional)"
+          hint="Leave empty if not required"
+          value={fields.password}
+          onChangeText={setField('password')}
+          autoCapitalize="none"
+          secureTextEntry={!passwordShown}
+          right={
+            <TextInput.Icon
+              icon={passwordShown ? 'eye-off' : 'eye'}
+              accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
+              onPress={() => setPasswordShown((value) => !value)}
+            />
+          }
+        />
+        <Button
+          mode="contained"
+          onPress={() => void saveSettings()}
+          disabled={isSaving}
+          accessibilityLabel="Save Settings"
+          style={styles.button}
+        >
+          {isSaving ? (
+            <ActivityIndicator size={16} color={theme.colors.onSurfaceDisabled} />
+          ) : (
+            'Save Settings'
+          )}
+        </Button>
+        <Button
+          mode="outlined"
+          onPress={resetToDefaults}
+          accessibilityLabel="Reset to Defaults"
+          style={styles.button}
+        >
+          Reset to Defaults
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+// Its own component, so a theme change redraws this card (and the app) and nothing else here.
+function ThemeCard() {
+  const themeProvider = useThemeProvider();
+  const theme = useAppTheme();
+  return (
+    <Card elevation={theme.card.elevation} style={cardStyle(theme)}>
+      <Card.Title title="Theme" titleVariant="titleMedium" />
+      <View role="radiogroup" accessibilityRole="radiogroup" aria-label="Theme">
+        {THEME_CHOICES.map(({ mode, label }) => (
+          <RadioRow
+            key={mode}
+            label={label}
+            checked={themeProvider.themeMode === mode}
+            onPress={() => void themeProvider.setThemeMode(mode)}
+          />
+        ))}
+      </View>
+    </Card>
+  );
+}
+
+interface NodeFieldProps extends Omit<ComponentProps<typeof TextInput>, 'error'> {
+  label: string;
+  hint: string;
+  note?: string;
+  error?: string;
+}
+
+function NodeField({ label, hint, note, error, ...input }: NodeFieldProps) {
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        label={label}
+        placeholder={hint}
+        accessibilityLabel={label}
+        error={error !== undefined}
+        {...input}
+      />
+      {error !== undefined ? (
+        <HelperText type="error" visible>
+          {error}
+        </HelperText>
+      ) : note !== undefined ? (
+        <HelperText type="info" visible>
+          {note}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { padding: 16, gap: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  bold: { fontWeight: 'bold' },
+  button: { alignSelf: 'stretch' },
+});

@@ -1,0 +1,243 @@
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+
+import { SettingsProvider } from '../../src/providers/settings_provider';
+import type { AppHolders } from '../../src/screens/holders';
+import { parsePortText, SettingsScreen } from '../../src/screens/settings_screen';
+import { appPlatform, type FakeAppPlatform } from '../support/app_platform';
+import { renderWithApp, testHolders } from '../support/render_app';
+import { closedPort, startScriptedNode, type ScriptedNode } from '../support/scripted_node';
+
+const disposers: (() => void | Promise<void>)[] = [];
+afterEach(async () => {
+  for (const dispose of disposers.splice(0)) await dispose();
+});
+
+/** A fake platform whose preference store already holds `stored` under "node_settings". */
+async function withStoredSettings(stored: string | null): Promise<FakeAppPlatform> {
+  const fake = appPlatform();
+  if (stored !== null) {
+    await (await fake.platform.openPreferences()).setString('node_settings', stored);
+  }
+  return fake;
+}
+
+async function showSettings(holders?: AppHolders, fake?: FakeAppPlatform) {
+  const made = holders ?? (await testHolders(fake));
+  disposers.push(() => made.electrum.dispose());
+  await (made.settings as SettingsProvider).loaded;
+  const view = await renderWithApp(<SettingsScreen />, {
+    holders: made,
+    stack: { route: 'Settings' },
+  });
+  return { ...view, holders: made };
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const button = (name: string) => screen.getByRole('button', { name });
+
+async function typeInto(label: string, text: string) {
+  await fireEvent.changeText(field(label), text);
+}
+
+async function save() {
+  await userEvent.setup().press(button('Save Settings'));
+}
+
+test('opens with the stored settings under an app bar titled Node Settings', async () => {
+  const fake = await withStoredSettings('{"host":"node.example","port":50001,"username":"ada"}');
+  await showSettings(undefined, fake);
+  expect(screen.getByRole('header', { name: 'Node Settings' })).toBeOnTheScreen();
+  expect(field('Node Address')).toHaveDisplayValue('node.example');
+  expect(field('Port')).toHaveDisplayValue('50001');
+  expect(field('Username (Optional)')).toHaveDisplayValue('ada');
+  expect(field('Password (Optional)')).toHaveDisplayValue('');
+  expect(screen.getByText('You can include http:// or https:// in the address')).toBeOnTheScreen();
+});
+
+test('with stored settings that cannot be read, the form holds the defaults', async () => {
+  const fake = await withStoredSettings('{"host":"h","port":"21920","username":""}');
+  const { holders } = await showSettings(undefined, fake);
+  expect(holders.settings.nodeSettings).toBeNull();
+  expect(field('Node Address')).toHaveDisplayValue('localhost');
+  expect(field('Port')).toHaveDisplayValue('21920');
+});
+
+test.each([
+  ['0', 'Please enter a valid port number (1-65535)'],
+  ['65536', 'Please enter a valid port number (1-65535)'],
+  ['abc', 'Please enter a valid port number (1-65535)'],
+  ['80.5', 'Please enter a valid port number (1-65535)'],
+  ['', 'Please enter the port number'],
+])('port %j shows %s and nothing is saved', async (port, message) => {
+  const fake = await withStoredSettings('{"host":"node","port":1234,"username":""}');
+  const { holders } = await showSettings(undefined, fake);
+  await typeInto('Port', port);
+  await save();
+  expect(screen.getByText(message)).toBeOnTheScreen();
+  expect(holders.settings.nodeSettings?.port).toBe(1234);
+});
+
+test.each([
+  ['65535', 65535],
+  ['1', 1],
+  [' 0x1F90 ', 8080],
+  ['+443', 443],
+])('port %j is saved as %d', async (port, expected) => {
+  const { holders } = await showSettings();
+  await typeInto('Port', port);
+  await save();
+  expect(await screen.findByText('Settings saved successfully')).toBeOnTheScreen();
+  expect(holders.settings.nodeSettings?.port).toBe(expected);
+});
+
+test('port texts parse with blanks, a sign and the 0x form', () => {
+  expect(
+    ['12', ' 12\t', '-12', '0xff', '0XFF', '1e3', '0x', '', '12 3'].map(parsePortText),
+  ).toEqual([12, 12, -12, 255, 255, null, null, null, null]);
+});
+
+test('an empty address shows its message and nothing is saved', async () => {
+  const { holders } = await showSettings();
+  const before = holders.settings.nodeSettings;
+  await typeInto('Node Address', '');
+  await save();
+  expect(screen.getByText('Please enter the node address')).toBeOnTheScreen();
+  expect(holders.settings.nodeSettings).toBe(before);
+});
+
+test('saving stores the texts as typed; user name and password may stay empty', async () => {
+  const fake = appPlatform();
+  const { holders } = await showSettings(undefined, fake);
+  await typeInto('Node Address', ' https://node.example/path ');
+  await typeInto('Port', '50002');
+  await typeInto('Password (Optional)', 's3cret');
+  await save();
+  expect(await screen.findByText('Settings saved successfully')).toBeOnTheScreen();
+  const saved = holders.settings.nodeSettings;
+  expect([saved?.host, saved?.port, saved?.username, saved?.password]).toEqual([
+    ' https://node.example/path ',
+    50002,
+    '',
+    's3cret',
+  ]);
+  const stored = (await fake.platform.openPreferences()).getString('node_settings');
+  expect(stored).toBe('{"host":" https://node.example/path ","port":50002,"username":""}');
+});
+
+test('a failed write shows the error instead of success', async () => {
+  const fake = appPlatform();
+  const preferences = await fake.platform.openPreferences();
+  const failing = {
+    read: async () => null,
+    write: async () => {
+      throw new Error('keystore locked');
+    },
+  };
+  const holders = {
+    ...(await testHolders(fake)),
+    settings: new SettingsProvider(preferences, failing),
+  };
+  await showSettings(holders);
+  await typeInto('Port', '4000');
+  await save();
+  expect(
+    await screen.findByText('Error saving settings: Error: keystore locked'),
+  ).toBeOnTheScreen();
+  expect(screen.queryByText('Settings saved successfully')).not.toBeOnTheScreen();
+  expect(holders.settings.nodeSettings?.port).toBe(21920);
+  expect(button('Save Settings')).toBeEnabled();
+});
+
+test('while a save runs the button is disabled and busy', async () => {
+  const fake = appPlatform();
+  const preferences = await fake.platform.openPreferences();
+  let finish: () => void = () => undefined;
+  let writes = 0;
+  const slow = {
+    read: async () => null,
+    write: () =>
+      writes++ === 0 ? Promise.resolve() : new Promise<void>((resolve) => (finish = resolve)),
+  };
+  const holders = {
+    ...(await testHolders(fake)),
+    settings: new SettingsProvider(preferences, slow),
+  };
+  await showSettings(holders);
+  await save();
+  expect(button('Save Settings')).toBeDisabled();
+  // The busy indicator stands in for the label.
+  expect(within(button('Save Settings')).getByRole('progressbar')).toBeOnTheScreen();
+  expect(within(button('Save Settings')).queryByText('Save Settings')).not.toBeOnTheScreen();
+  await fireEvent.press(button('Save Settings'));
+  expect(writes).toBe(2);
+  await act(async () => finish());
+  expect(await screen.findByText('Settings saved successfully')).toBeOnTheScreen();
+  expect(button('Save Settings')).toBeEnabled();
+});
+
+test('Reset to Defaults fills the defaults and stores nothing', async () => {
+  const fake = await withStoredSettings('{"host":"node","port":1234,"username":"ada"}');
+  const { holders } = await showSettings(undefined, fake);
+  await userEvent.setup().press(button('Reset to Defaults'));
+  expect(field('Node Address')).toHaveDisplayValue('localhost');
+  expect(field('Port')).toHaveDisplayValue('21920');
+  expect(field('Username (Optional)')).toHaveDisplayValue('');
+  expect(holders.settings.nodeSettings?.host).toBe('node');
+  const stored = (await fake.platform.openPreferences()).getString('node_settings');
+  expect(stored).toBe('{"host":"node","port":1234,"username":"ada"}');
+});
+
+test('the password is masked until the user asks to see it', async () => {
+  await showSettings();
+  expect(field('Password (Optional)')).toHaveProp('secureTextEntry', true);
+  expect(field('Username (Optional)')).not.toHaveProp('secureTextEntry', true);
+  await userEvent.setup().press(button('Show password'));
+  expect(field('Password (Optional)')).toHaveProp('secureTextEntry', false);
+});
+
+test('the theme entries show the current mode and choosing one stores it', async () => {
+  const fake = await withStoredSettings(null);
+  await (await fake.platform.openPreferences()).setString('theme_mode', 'dark');
+  const { holders } = await showSettings(undefined, fake);
+  const radio = (name: string) => screen.getByRole('radio', { name });
+  expect(radio('Dark')).toBeChecked();
+  expect(radio('System')).not.toBeChecked();
+  expect(radio('Light')).not.toBeChecked();
+  await userEvent.setup().press(radio('Light'));
+  await waitFor(() => expect(radio('Light')).toBeChecked());
+  expect(radio('Dark')).not.toBeChecked();
+  expect(holders.theme.themeMode).toBe('light');
+  expect((await fake.platform.openPreferences()).getString('theme_mode')).toBe('light');
+});
+
+describe('connection cards', () => {
+  let node: ScriptedNode | null = null;
+  afterEach(async () => {
+    await node?.close();
+    node = null;
+  });
+
+  test('a failed connection attempt shows the error card', async () => {
+    const port = await closedPort();
+    const fake = await withStoredSettings(`{"host":"127.0.0.1","port":${port},"username":""}`);
+    const { holders } = await showSettings(undefined, fake);
+    expect(screen.queryByText('Connection Error')).not.toBeOnTheScreen();
+    await act(async () => holders.electrum.initialize(holders.settings));
+    expect(await screen.findByText('Connection Error')).toBeOnTheScreen();
+    expect(
+      screen.getByText(/^Exception: Failed to connect to Electrum server: /),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Connected to Electrum server')).not.toBeOnTheScreen();
+  });
+
+  test('a connected node shows the connected card', async () => {
+    node = await startScriptedNode();
+    const fake = await withStoredSettings(`{"host":"127.0.0.1","port":${node.port},"username":""}`);
+    const { holders } = await showSettings(undefined, fake);
+    await act(async () => holders.electrum.initialize(holders.settings));
+    const peer = await node.nextPeer();
+    await peer.acceptHandshake();
+    expect(await screen.findByText('Connected to Electrum server')).toBeOnTheScreen();
+    expect(screen.queryByText('Connection Error')).not.toBeOnTheScreen();
+  });
+});
