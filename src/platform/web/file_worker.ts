@@ -63,10 +63,17 @@ async function perform(request: FileRequest): Promise<FileResults[FileRequest['o
   }
 }
 
-async function folderAt(path: string, create = false): Promise<OpfsDirectoryHandle> {
+/** The folder at `path`; errors name `requested`, the path the caller asked about. */
+async function folderAt(
+  path: string,
+  create = false,
+  requested = path,
+): Promise<OpfsDirectoryHandle> {
   let folder = await rootPromise;
   for (const name of pathComponents(path)) {
-    folder = await folder.getDirectoryHandle(name, { create }).catch(rethrowAs(path, 'folder'));
+    folder = await folder
+      .getDirectoryHandle(name, { create })
+      .catch(rethrowAs(requested, 'folder'));
   }
   return folder;
 }
@@ -76,7 +83,7 @@ async function parentOf(path: string): Promise<[OpfsDirectoryHandle, string]> {
   const components = pathComponents(path);
   const name = components.pop();
   if (name === undefined) throw new FileError(`Not a regular file: ${path}`);
-  return [await folderAt(`/${components.join('/')}`), name];
+  return [await folderAt(`/${components.join('/')}`, false, path), name];
 }
 
 async function fileAt(path: string, create = false): Promise<OpfsFileHandle> {

@@ -1,0 +1,145 @@
+// The page the browser tests load: the web platform as the app creates it, driven by name from the
+// tests. Bytes cross to the test as hexadecimal text, and errors come back as their messages, so the
+// tests compare exact texts.
+/// <reference lib="dom" />
+import { createAppPlatform } from '../../../src/platform/current.web';
+import type { TcpSocket } from '../../../src/platform/types';
+import { webSocketUrl } from '../../../src/platform/web/web_socket_network';
+
+const platform = createAppPlatform();
+const sockets = new Map<number, { socket: TcpSocket; log: string[] }>();
+let nextSocket = 1;
+const shared: { name: string; type: string; size: number; text: string }[] = [];
+const clickedLinks: { href: string; download: string; target: string }[] = [];
+
+function toHex(bytes: Uint8Array): string {
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+function fromHex(hex: string): Uint8Array {
+  const bytes = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  return bytes;
+}
+
+/** The same xorshift bytes as the tests' `patternBytes`. */
+function pattern(size: number, seed: number): Uint8Array {
+  const words = new Uint32Array(Math.ceil(size / 4));
+  let x = seed >>> 0 || 1;
+  for (let i = 0; i < words.length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    words[i] = x >>> 0;
+  }
+  return new Uint8Array(words.buffer, 0, size);
+}
+
+interface PatternArg {
+  pattern: [size: number, seed: number];
+  start?: number;
+  end?: number;
+}
+
+function decode(arg: unknown): unknown {
+  if (arg !== null && typeof arg === 'object') {
+    if ('hex' in arg) return fromHex((arg as { hex: string }).hex);
+    if ('pattern' in arg) {
+      // `start` and `end` make a view into the middle of a larger buffer.
+      const {
+        pattern: [size, seed],
+        start = 0,
+        end = size,
+      } = arg as PatternArg;
+      return pattern(size, seed).subarray(start, end);
+    }
+  }
+  return arg;
+}
+
+function encode(value: unknown): unknown {
+  if (value instanceof Uint8Array) return { hex: toHex(value) };
+  return value;
+}
+
+const extras: Record<string, (...args: never[]) => unknown> = {
+  /** SHA-256 of a stored file, so big files need not cross to the test. */
+  fileDigest: async (path: string) => {
+    const web = await platform;
+    return toHex(await web.sha256(await web.fs.readFile(path)));
+  },
+  saveCopy: async (source: string, fileName: string) => {
+    const folder = await (await platform).exportAccess.grantedExportFolder();
+    return { label: folder?.label, location: await folder?.saveCopy(source, fileName) };
+  },
+  /** Headless Chromium on Linux has no share sheet: this one records what it is handed. */
+  stubShare: (outcome: string) => {
+    const navigator = globalThis.navigator as unknown as Record<string, unknown>;
+    navigator.canShare = (data: { files?: File[] }) => (data.files ?? []).length > 0;
+    navigator.share = async (data: { files: File[]; text: string }) => {
+      const file = data.files[0];
+      shared.push({ name: file.name, type: file.type, size: file.size, text: data.text });
+      if (outcome !== 'shared') throw new DOMException('refused', outcome);
+    };
+  },
+  shared: () => shared,
+  readClipboard: () => navigator.clipboard.readText(),
+  /** Keeps the links the page follows, without leaving the page. */
+  recordLinkClicks: () => {
+    document.addEventListener('click', (event) => {
+      const link = (event.target as Element).closest('a');
+      if (link === null) return;
+      clickedLinks.push({ href: link.href, download: link.download, target: link.target });
+      if (!link.href.startsWith('blob:')) event.preventDefault();
+    });
+  },
+  clickedLinks: () => clickedLinks,
+  preferenceGet: async (key: string) => (await (await platform).openPreferences()).getString(key),
+  preferenceSet: async (key: string, value: string) =>
+    (await (await platform).openPreferences()).setString(key, value),
+  crcAtOffset: async (bytes: Uint8Array, offset: number) => {
+    const shifted = new Uint8Array(bytes.length + offset);
+    shifted.set(bytes, offset);
+    return (await platform).compression!.crc32(shifted.subarray(offset));
+  },
+  webSocketUrl: (host: string, port: number, protocol: string) =>
+    webSocketUrl(host, port, protocol),
+  connect: async (host: string, port: number) => {
+    const socket = await (await platform).network.connect(host, port);
+    const id = nextSocket++;
+    const log: string[] = [];
+    const decoder = new TextDecoder();
+    socket.listen({
+      onData: (bytes) => log.push(`data:${decoder.decode(bytes)}`),
+      onError: (error) => log.push(`error:${String(error)}`),
+      onEnd: () => log.push('end'),
+    });
+    sockets.set(id, { socket, log });
+    return id;
+  },
+  socketWrite: async (id: number, text: string) =>
+    sockets.get(id)!.socket.write(new TextEncoder().encode(text)),
+  socketLog: (id: number) => sockets.get(id)!.log,
+  socketDestroy: (id: number) => sockets.get(id)!.socket.destroy(),
+};
+
+async function call(target: string, args: unknown[]): Promise<{ value?: unknown; error?: string }> {
+  try {
+    const decoded = args.map(decode);
+    let value: unknown;
+    if (target in extras) {
+      value = await (extras[target] as (...values: unknown[]) => unknown)(...decoded);
+    } else {
+      const path = target.split('.');
+      const method = path.pop()!;
+      let owner: Record<string, unknown> = (await platform) as unknown as Record<string, unknown>;
+      for (const name of path) owner = owner[name] as Record<string, unknown>;
+      value = await (owner[method] as (...values: unknown[]) => unknown).apply(owner, decoded);
+    }
+    return { value: encode(value) };
+  } catch (error) {
+    return { error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+(globalThis as unknown as { harness: unknown }).harness = { call };
