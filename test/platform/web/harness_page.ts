@@ -1,16 +1,36 @@
 // The page the browser tests load: the web platform as the app creates it, driven by name from the
 // tests. Bytes cross to the test as hexadecimal text, and errors come back as their messages, so the
 // tests compare exact texts.
-/// <reference lib="dom" />
 import { createAppPlatform } from '../../../src/platform/current.web';
 import type { TcpSocket } from '../../../src/platform/types';
 import { webSocketUrl } from '../../../src/platform/web/web_socket_network';
 
+/** The few page APIs the harness uses that the platform's own declarations do not cover. */
+interface PageGlobals {
+  navigator: { clipboard: { readText(): Promise<string> } };
+  document: {
+    addEventListener(
+      type: 'click',
+      listener: (event: {
+        target: { closest(tag: 'a'): ClickedLink | null };
+        preventDefault(): void;
+      }) => void,
+    ): void;
+  };
+}
+
+interface ClickedLink {
+  href: string;
+  download: string;
+  target: string;
+}
+
+const page = globalThis as unknown as PageGlobals;
 const platform = createAppPlatform();
 const sockets = new Map<number, { socket: TcpSocket; log: string[] }>();
 let nextSocket = 1;
 const shared: { name: string; type: string; size: number; text: string }[] = [];
-const clickedLinks: { href: string; download: string; target: string }[] = [];
+const clickedLinks: ClickedLink[] = [];
 
 function toHex(bytes: Uint8Array): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
@@ -74,7 +94,7 @@ const extras: Record<string, (...args: never[]) => unknown> = {
   },
   /** Headless Chromium on Linux has no share sheet: this one records what it is handed. */
   stubShare: (outcome: string) => {
-    const navigator = globalThis.navigator as unknown as Record<string, unknown>;
+    const navigator = page.navigator as unknown as Record<string, unknown>;
     navigator.canShare = (data: { files?: File[] }) => (data.files ?? []).length > 0;
     navigator.share = async (data: { files: File[]; text: string }) => {
       const file = data.files[0];
@@ -83,11 +103,11 @@ const extras: Record<string, (...args: never[]) => unknown> = {
     };
   },
   shared: () => shared,
-  readClipboard: () => navigator.clipboard.readText(),
+  readClipboard: () => page.navigator.clipboard.readText(),
   /** Keeps the links the page follows, without leaving the page. */
   recordLinkClicks: () => {
-    document.addEventListener('click', (event) => {
-      const link = (event.target as Element).closest('a');
+    page.document.addEventListener('click', (event) => {
+      const link = event.target.closest('a');
       if (link === null) return;
       clickedLinks.push({ href: link.href, download: link.download, target: link.target });
       if (!link.href.startsWith('blob:')) event.preventDefault();
