@@ -69,11 +69,30 @@ export function usePlatform(): AppPlatform {
   return required(useContext(PlatformContext), 'AppPlatform');
 }
 
-/** Gives the same instance on every call, made by `create` on the first. */
-export function lazyHolder<T>(create: () => T): () => T {
-  let instance: T | undefined;
-  return () => {
-    if (instance === undefined) instance = create();
-    return instance;
+/** A holder made on its first call and the same one on every later call. */
+export interface LazyHolder<T> {
+  (): T;
+  /** The holder once made; undefined until the first call. */
+  readonly instance: T | undefined;
+}
+
+export function lazyHolder<T>(create: () => T): LazyHolder<T> {
+  const lazy = () => {
+    if (state.instance === undefined) state.instance = create();
+    return state.instance;
   };
+  const state = lazy as unknown as { instance: T | undefined };
+  state.instance = undefined;
+  return lazy as LazyHolder<T>;
+}
+
+/** Ends every holder made so far, the node connections with them. */
+export function disposeHolders(holders: AppHolders): void {
+  holders.electrum.dispose();
+  holders.settings.dispose();
+  holders.theme.dispose();
+  const content = holders.content as Partial<LazyHolder<ContentProvider>>;
+  // A content holder never asked for is not made now just to be ended.
+  if ('instance' in content) content.instance?.dispose();
+  else holders.content().dispose();
 }

@@ -1,0 +1,79 @@
+// The root of the user interface: the app's frame in the theme the user chose (light, dark, or
+// the device's setting), and the stack of pages with the home screen first. A change of theme
+// fades from the old colours to the new ones.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useMemo, useRef, useState, type JSX } from 'react';
+import { useColorScheme } from 'react-native';
+
+import type { AppColors, AppTheme } from './providers/app_theme';
+import type { ThemeMode } from './providers/theme_provider';
+import { AppFrame } from './screens/app_frame';
+import { ContentDetailsScreen } from './screens/content_details_screen';
+import { disposeHolders, type AppHolders } from './screens/holders';
+import { HomeScreen } from './screens/home_screen';
+import type { RootStackParamList } from './screens/navigation';
+import { blendColors, navigationThemeOf, paperThemeOf } from './screens/paper_theme';
+import { SettingsScreen } from './screens/settings_screen';
+import { useHolder } from './screens/use_holder';
+
+export const APP_TITLE = 'VESK';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function MyApp({ holders }: { holders: AppHolders }): JSX.Element {
+  const themeHolder = useHolder(holders.theme);
+  const deviceScheme = useColorScheme();
+  const dark = isDark(themeHolder.themeMode, deviceScheme);
+  const target = useMemo(
+    () => (dark ? themeHolder.darkTheme : themeHolder.lightTheme),
+    [dark, themeHolder],
+  );
+  const colors = useAnimatedColors(target);
+  const theme = useMemo(() => paperThemeOf({ ...target, colors }), [target, colors]);
+  const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
+  useEffect(() => () => disposeHolders(holders), [holders]);
+  return (
+    <AppFrame holders={holders} theme={theme}>
+      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+        <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={HomeScreen} />
+          <Stack.Screen name="ContentDetails" component={ContentDetailsScreen} />
+          <Stack.Screen name="Settings" component={SettingsScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppFrame>
+  );
+}
+
+export function isDark(mode: ThemeMode, deviceScheme: string | null | undefined): boolean {
+  if (mode === 'system') return deviceScheme === 'dark';
+  return mode === 'dark';
+}
+
+/** The theme's colours, moving linearly from the ones shown towards `target` over its duration. */
+function useAnimatedColors(target: AppTheme): AppColors {
+  const [shown, setShown] = useState(target.colors);
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const from = shownRef.current;
+    const start = Date.now();
+    let frame: ReturnType<typeof requestAnimationFrame> | null = null;
+    const step = () => {
+      const t = Math.min(1, (Date.now() - start) / target.animationMs);
+      setShown(t >= 1 ? target.colors : blendColors(from, target.colors, t));
+      frame = t >= 1 ? null : requestAnimationFrame(step);
+    };
+    step();
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [target]);
+  return shown;
+}

@@ -1,0 +1,177 @@
+// The first screen: title and logo, the global actions (create, import, refresh, settings), the
+// search field and the standard filter over the content list. It keeps no state of its own beyond
+// the search field's focus; everything it shows comes from the content holder.
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useRef, type JSX } from 'react';
+import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
+import { Appbar, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+
+import type { ContentFormOpener, ContentProvider } from '../providers/content_provider';
+import { AppLogo } from '../widgets/app_logo';
+import { AppBarAction } from '../widgets/page_app_bar';
+import { StandardContentFormDialog } from '../widgets/standard_content_form_dialog';
+import { BusyBar, useBusy, type Busy } from './busy';
+import { ContentListScreen } from './content_list_screen';
+import { useDialogs } from './dialogs';
+import { showFilterDialog } from './filter_dialog';
+import { useContentProvider, usePlatform } from './holders';
+import { useMessages } from './messages';
+import type { RootStackParamList } from './navigation';
+import { useAppTheme } from './paper_theme';
+
+export const SEARCH_HINT = 'Search by name, hash, or standard...';
+
+export function HomeScreen(): JSX.Element {
+  const content = useContentProvider();
+  const platform = usePlatform();
+  const dialogs = useDialogs();
+  const busy = useBusy();
+  const { showMessage } = useMessages();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Home'>>();
+  const theme = useAppTheme();
+  const search = useRef<TextInput>(null);
+
+  const formOpener: ContentFormOpener = {
+    openContentForm: async () =>
+      (await dialogs.openDialog<Map<string, string>>((close) => (
+        <StandardContentFormDialog close={close} platform={platform} />
+      ))) ?? null,
+  };
+
+  const create = async () => {
+    const outcome = await createShowingProgress(content, formOpener, busy);
+    if (outcome.status === 'failed') showMessage(outcome.message, { isError: true });
+  };
+
+  const importPackage = async () => {
+    const outcome = await busy.runBusy(() => content.importContent());
+    if (outcome.status === 'failed') showMessage(outcome.message, { isError: true });
+  };
+
+  const clearSearch = () => {
+    content.clearSearch();
+    search.current?.blur();
+    Keyboard.dismiss();
+  };
+
+  const filtered = content.selectedStandard !== null;
+  const { colors } = theme;
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <Appbar.Header elevated={false} mode="center-aligned">
+        <Appbar.Content
+          title={
+            <View style={styles.title}>
+              <AppLogo size={24} />
+              <Text variant="titleLarge" role="heading" accessibilityRole="header">
+                VESK
+              </Text>
+            </View>
+          }
+        />
+        <AppBarAction icon="plus" tooltip="Create Content" onPress={() => void create()} />
+        <AppBarAction
+          icon="file-upload"
+          tooltip="Import Content"
+          onPress={() => void importPackage()}
+        />
+        <AppBarAction icon="refresh" tooltip="Refresh" onPress={() => void content.refresh()} />
+        <AppBarAction
+          icon="cog"
+          tooltip="Settings"
+          onPress={() => navigation.navigate('Settings')}
+        />
+      </Appbar.Header>
+      <View style={[styles.searchRow, { backgroundColor: colors.surface }]}>
+        <View style={[styles.searchField, { backgroundColor: colors.elevation.level3 }]}>
+          <Icon source="magnify" size={24} color={colors.onSurfaceVariant} />
+          <TextInput
+            ref={search}
+            value={content.searchQuery}
+            onChangeText={(text) => content.setSearchQuery(text)}
+            placeholder={SEARCH_HINT}
+            placeholderTextColor={colors.onSurfaceVariant}
+            accessibilityLabel={SEARCH_HINT}
+            accessibilityRole="search"
+            role="searchbox"
+            returnKeyType="search"
+            selectionColor={colors.primary}
+            keyboardAppearance={theme.dark ? 'dark' : 'light'}
+            numberOfLines={1}
+            style={[styles.searchInput, { color: colors.onSurface }, theme.fonts.bodyLarge]}
+          />
+          {content.searchQuery !== '' ? (
+            <IconButton
+              icon="close"
+              size={20}
+              iconColor={colors.onSurfaceVariant}
+              accessibilityLabel="Clear search"
+              onPress={clearSearch}
+              style={styles.clearButton}
+            />
+          ) : null}
+        </View>
+        <Tooltip title="Filter by Standard">
+          <IconButton
+            icon="filter-variant"
+            mode="contained"
+            containerColor={filtered ? colors.primaryContainer : colors.surfaceVariant}
+            iconColor={filtered ? colors.onPrimaryContainer : colors.onSurfaceVariant}
+            accessibilityLabel="Filter by Standard"
+            accessibilityState={{ selected: filtered }}
+            onPress={() => void showFilterDialog(dialogs, content)}
+          />
+        </Tooltip>
+      </View>
+      <BusyBar />
+      <View style={styles.body}>
+        <ContentListScreen />
+      </View>
+    </View>
+  );
+}
+
+/** The progress bar shows from the moment the form returns data until the content is stored. */
+async function createShowingProgress(
+  content: ContentProvider,
+  opener: ContentFormOpener,
+  busy: Busy,
+) {
+  let finished: () => void = () => undefined;
+  const withProgress: ContentFormOpener = {
+    openContentForm: async () => {
+      const result = await opener.openContentForm();
+      if (result !== null) void busy.runBusy(new Promise<void>((resolve) => (finished = resolve)));
+      return result;
+    },
+  };
+  try {
+    return await content.createContent(withProgress);
+  } finally {
+    finished();
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  title: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+  },
+  searchField: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    borderRadius: 24,
+    paddingLeft: 16,
+  },
+  searchInput: { flex: 1, minHeight: 48, paddingHorizontal: 12, paddingVertical: 0 },
+  clearButton: { margin: 0, marginRight: 4 },
+  body: { flex: 1 },
+});
