@@ -16,9 +16,3 @@ export function pathOfFileUri(uri: string): string {
   const trimmed = path.replace(/\/+$/, '');
   return trimmed === '' ? '/' : trimmed;
 }
-
-/** The decoded last segment of a file:// or content:// URI. */
-export function lastSegmentOfUri(uri: string): string {
-  const segments = uri.replace(/\/+$/, '').split('/');
-  return decodeURIComponent(segments[segments.length - 1]);
-}

@@ -20,7 +20,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 const mockNative = {
   digest: jest.fn(),
   getDocumentAsync: jest.fn(),
-  shareAsync: jest.fn(async () => undefined),
+  shareAsync: jest.fn(async (_url: string, _options: unknown) => undefined),
   sockets: [] as MockEventEmitter[],
 };
 jest.mock('expo-crypto', () => ({

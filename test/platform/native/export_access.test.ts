@@ -15,8 +15,8 @@ jest.mock('expo-file-system/legacy', () => jest.requireActual('./fake_expo_file_
 
 const mockAndroid = {
   Version: 34,
-  request: jest.fn(async () => 'granted'),
-  check: jest.fn(async () => false),
+  request: jest.fn(async (_permission: string) => 'granted'),
+  check: jest.fn(async (_permission: string) => false),
 };
 jest.mock('react-native', () => ({
   Platform: {
