@@ -14,10 +14,26 @@ const HOST_PREFIXES = ['tcp://', 'ws://', 'wss://', 'http://', 'https://'];
 /** What a waiting request fails with when its connection ends. */
 export const CONNECTION_CLOSED = 'Connection closed';
 
+/** Bounds on how long the client waits for a silent node. */
+export interface ElectrumTimeouts {
+  /** Opening the connection and the version handshake together. */
+  readonly connectTimeoutMs: number;
+  /** Each request, from its sending to its reply. */
+  readonly requestTimeoutMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: ElectrumTimeouts = Object.freeze({
+  connectTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+});
+
+const TIMED_OUT = 'Request timed out';
+
 interface PendingRequest {
   resolve(value: JsonValue): void;
   /** With a node's error value or CONNECTION_CLOSED, passed on unwrapped. */
   reject(reason: unknown): void;
+  readonly timer: ReturnType<typeof setTimeout>;
 }
 
 /** One open TCP connection with its own reader state. */
@@ -36,6 +52,9 @@ export const MAX_LINE_LENGTH = 1024 * 1024;
 interface Attempt {
   readonly generation: number;
   readonly outcome: Promise<void>;
+  /** Ends the attempt at once with the given failure. */
+  readonly stop: (reason: unknown) => void;
+  running: boolean;
 }
 
 /**
@@ -45,6 +64,7 @@ interface Attempt {
  */
 export class ElectrumService {
   private readonly _network: Platform['network'];
+  private readonly _timeouts: ElectrumTimeouts;
   private _connection: Connection | null = null;
   private readonly _pendingRequests = new Map<number, PendingRequest>();
   private _requestId = 0;
@@ -56,8 +76,9 @@ export class ElectrumService {
   private _generation = 0;
   private _latestAttempt: Attempt | null = null;
 
-  constructor(platform: Pick<Platform, 'network'>) {
+  constructor(platform: Pick<Platform, 'network'>, timeouts: Partial<ElectrumTimeouts> = {}) {
     this._network = platform.network;
+    this._timeouts = { ...DEFAULT_TIMEOUTS, ...timeouts };
   }
 
   /** True from the moment the TCP connection is open, before the handshake is answered. */
@@ -113,9 +134,13 @@ export class ElectrumService {
     }
   }
 
-  /** One attempt, without delay or retry; reports on the console and never fails. */
+  /**
+   * One attempt, without delay or retry; reports on the console and never fails. Several pings
+   * cut off together start one reconnection, not one each.
+   */
   async attemptReconnect(): Promise<void> {
     if (this.isConnected || this._host === null || this._port === null) return;
+    if (this._latestAttempt?.running) return;
     trace('Attempting to reconnect to Electrum server...');
     try {
       await this._connect(this._host, this._port);
@@ -130,6 +155,7 @@ export class ElectrumService {
     this._handleDisconnect();
     // An attempt still opening its connection must not bring it up after this.
     this._generation++;
+    this._latestAttempt?.stop(CONNECTION_CLOSED);
     this._latestAttempt = null;
     this._host = null;
     this._port = null;
@@ -147,22 +173,44 @@ export class ElectrumService {
   private _connect(host: string, port: number): Promise<void> {
     if (this.isConnected) return Promise.resolve();
     const generation = ++this._generation;
-    const outcome = this._runAttempt(generation, host, port);
-    this._latestAttempt = { generation, outcome };
+    let stop!: (reason: unknown) => void;
+    const stopped = new Promise<never>((_resolve, reject) => (stop = reject));
+    stopped.catch(() => undefined);
+    const outcome = this._runAttempt(generation, host, port, stopped);
+    const attempt: Attempt = { generation, outcome, stop, running: true };
+    this._latestAttempt = attempt;
+    const deadline = setTimeout(
+      () => stop(new AppException(TIMED_OUT)),
+      this._timeouts.connectTimeoutMs,
+    );
+    const ended = () => {
+      clearTimeout(deadline);
+      attempt.running = false;
+    };
+    outcome.then(ended, ended);
     return outcome;
   }
 
-  private async _runAttempt(generation: number, host: string, port: number): Promise<void> {
+  /** `stopped` fails when the attempt runs out of time or is cut off by `dispose`. */
+  private async _runAttempt(
+    generation: number,
+    host: string,
+    port: number,
+    stopped: Promise<never>,
+  ): Promise<void> {
     try {
       const connectHost = this._cleanHost(host);
       trace(`Connecting to Electrum server at ${connectHost}:${port}`);
-      const socket = await this._network.connect(connectHost, port);
+      const opening = this._network.connect(connectHost, port);
+      // An opening given up on still has to close its socket once it arrives.
+      stopped.catch(() => opening.then((late) => late.destroy()).catch(() => undefined));
+      const socket = await Promise.race([opening, stopped]);
       if (generation !== this._generation) {
         socket.destroy();
         return this._outcomeOfSuccessor(generation);
       }
       const connection = this._open(socket);
-      await this._send('server.version', [CLIENT_NAME, PROTOCOL_VERSION]);
+      await Promise.race([this._send('server.version', [CLIENT_NAME, PROTOCOL_VERSION]), stopped]);
       // Cut off between the reply and here: the same as an end before the reply.
       if (this._connection !== connection) throw CONNECTION_CLOSED;
       this._startKeepAliveTimer();
@@ -218,7 +266,12 @@ export class ElectrumService {
     const id = this._requestId++;
     let settle!: PendingRequest;
     const reply = new Promise<JsonValue>((resolve, reject) => {
-      settle = { resolve, reject };
+      const timer = setTimeout(() => this._expire(id), this._timeouts.requestTimeoutMs);
+      settle = {
+        resolve: (value) => (clearTimeout(timer), resolve(value)),
+        reject: (reason) => (clearTimeout(timer), reject(reason)),
+        timer,
+      };
     });
     // A reply or the end of the connection may settle it while the write is still failing.
     reply.catch(() => undefined);
@@ -233,6 +286,7 @@ export class ElectrumService {
       trace(`Sending request: ${line}`);
       await connection.socket.write(utf8Encode(line));
     } catch (error) {
+      clearTimeout(settle.timer);
       this._pendingRequests.delete(id);
       throw new AppException(`Failed to send request: ${textForm(error)}`);
     }
@@ -286,6 +340,18 @@ export class ElectrumService {
     if (error !== undefined && error !== null) pending.reject(error);
     else pending.resolve(reply.get('result') ?? null);
     this._pendingRequests.delete(key);
+  }
+
+  /**
+   * A node that leaves a request unanswered this long is taken for gone, as if the connection had
+   * ended: the next attempt (a reconnection after a ping, a new `initialize`) starts afresh.
+   */
+  private _expire(id: number): void {
+    const pending = this._pendingRequests.get(id);
+    if (pending === undefined) return;
+    this._pendingRequests.delete(id);
+    pending.reject(new AppException(TIMED_OUT));
+    this._handleDisconnect();
   }
 
   private _startKeepAliveTimer(): void {
