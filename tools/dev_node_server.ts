@@ -5,6 +5,7 @@ import { createServer, type AddressInfo, type Server, type Socket } from 'node:n
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import { LineFramer } from '../src/lib/lines';
 import {
   isJsonObject,
   jsonDecode,
@@ -12,7 +13,6 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../src/util/json';
-import { Utf8StreamDecoder } from '../src/util/utf8';
 
 const LOOPBACK = '127.0.0.1';
 const SERVER_VERSION: JsonValue = ['VESK dev node', '1.4'];
@@ -23,6 +23,10 @@ const CONTENT_HASH = /^[0-9a-f]{64}$/;
 const PARSE_ERROR = errorObject(-32700, 'invalid JSON');
 const INVALID_REQUEST = errorObject(-32600, 'invalid request');
 const INVALID_PARAMS = errorObject(-32602, 'invalid params');
+const REQUEST_TOO_LONG = errorObject(-32600, 'request too long');
+
+/** Far above any request of the app; a longer line is answered with an error and skipped. */
+export const MAX_REQUEST_BYTES = 64 * 1024;
 export const PROFILE_NOT_FOUND = errorObject(1, 'profile not found');
 
 export type Profiles = ReadonlyMap<string, JsonObject>;
@@ -69,21 +73,22 @@ export async function startDevNode(options: DevNodeOptions): Promise<DevNode> {
     sockets.add(socket);
     const peer = `${socket.remoteAddress}:${socket.remotePort}`;
     log(`TCP client connected: ${peer}`);
-    const decoder = new Utf8StreamDecoder();
-    let buffer = '';
-    socket.on('data', (chunk) => {
-      buffer += decoder.write(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
-      let end = buffer.indexOf('\n');
-      while (end >= 0) {
-        const line = buffer.slice(0, end);
-        buffer = buffer.slice(end + 1);
-        log(`<- ${line}`);
-        const reply = answer(line);
+    const lines = new LineFramer(MAX_REQUEST_BYTES);
+    socket.on('data', (chunk: Buffer) => {
+      for (const event of lines.push(chunk)) {
+        let reply: string | null;
+        if (event.kind === 'overlong') {
+          log(`<- ${Buffer.from(event.head).toString('utf8')}… (over ${MAX_REQUEST_BYTES} bytes)`);
+          reply = replyLine(null, { error: REQUEST_TOO_LONG });
+        } else {
+          const line = Buffer.from(event.bytes).toString('utf8');
+          log(`<- ${line}`);
+          reply = answer(line);
+        }
         if (reply !== null) {
           log(`-> ${reply}`);
           socket.write(`${reply}\n`);
         }
-        end = buffer.indexOf('\n');
       }
     });
     socket.on('error', (error) => log(`TCP client ${peer}: ${error.message}`));

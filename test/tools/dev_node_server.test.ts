@@ -6,7 +6,12 @@ import { WebSocket } from 'ws';
 
 import { ElectrumService } from '../../src/services/electrum_service';
 import type { JsonObject } from '../../src/util/json';
-import { loadProfiles, startDevNode, type DevNode } from '../../tools/dev_node_server';
+import {
+  loadProfiles,
+  MAX_REQUEST_BYTES,
+  startDevNode,
+  type DevNode,
+} from '../../tools/dev_node_server';
 import { tempPlatform } from '../support/temp_platform';
 import { captureTrace } from '../support/trace';
 
@@ -90,6 +95,15 @@ test('answers the methods the app uses, as an Electrum server would', async () =
     // The notification gets no reply; the line that is not JSON gets one without an id.
     { jsonrpc: '2.0', error: { code: -32700, message: 'invalid JSON' }, id: null },
     { jsonrpc: '2.0', result: null, id: 6 },
+  ]);
+});
+
+test('a request line over the limit is answered with an error, and the next one is read', async () => {
+  const long = request(1, 'blockchain.scripthash.get_profile', ['x'.repeat(MAX_REQUEST_BYTES)]);
+  const replies = await overTcp([long, request(2, 'server.ping')], 2);
+  expect(replies).toEqual([
+    { jsonrpc: '2.0', error: { code: -32600, message: 'request too long' }, id: null },
+    { jsonrpc: '2.0', result: null, id: 2 },
   ]);
 });
 
