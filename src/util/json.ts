@@ -2,12 +2,10 @@
 // reals (number, so 5.0 stays a real), and objects as Maps that keep member order, integer-like keys
 // included. Parsers that build plain objects reorder such keys, hence the hand-written reader.
 import { FormatError } from './errors';
+import { INT64_MAX, INT64_MIN } from './int64';
 
 export type JsonValue = null | boolean | string | bigint | number | JsonValue[] | JsonObject;
 export type JsonObject = Map<string, JsonValue>;
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return value instanceof Map;

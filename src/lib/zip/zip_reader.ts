@@ -4,8 +4,8 @@
 // SHA-256, which guards the bytes more strongly.
 import type { Compression } from '../../platform/types';
 import { AppException } from '../../util/errors';
-import { bunzip2 } from './bzip2';
-import { portableCompression } from './portable_compression';
+import { bunzip2 } from '../../platform/portable_bzip2';
+import { portableCompression } from '../../platform/portable_compression';
 import { ByteReader } from './zip_bytes';
 import { readCentralDirectory, type CentralRecord } from './zip_directory';
 import {

@@ -3,9 +3,9 @@ import { join } from 'node:path';
 
 import { nodeCompression } from '../../../src/platform/node';
 import type { Compression } from '../../../src/platform/types';
-import { portableCompression } from '../../../src/services/zip/portable_compression';
-import { decodeZip, type ZipEntry, type ZipLimits } from '../../../src/services/zip/zip_reader';
-import { encodeZip } from '../../../src/services/zip/zip_writer';
+import { portableCompression } from '../../../src/platform/portable_compression';
+import { decodeZip, type ZipEntry, type ZipLimits } from '../../../src/lib/zip/zip_reader';
+import { encodeZip } from '../../../src/lib/zip/zip_writer';
 import { AppException } from '../../../src/util/errors';
 import { utf8Encode } from '../../../src/util/utf8';
 import {
