@@ -2,6 +2,7 @@
 // of contents or packages; the rest of the app imports only what is named here.
 export {
   decodeZip,
+  DEFAULT_MAX_EXPANSION_RATIO,
   DEFAULT_MAX_TOTAL_UNCOMPRESSED_BYTES,
   type ZipEntry,
   type ZipLimits,
