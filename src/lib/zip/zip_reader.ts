@@ -27,7 +27,10 @@ export interface ZipLimits {
 /** 128 MiB: the file is held in memory about three times over while it is read. */
 export const DEFAULT_MAX_TOTAL_UNCOMPRESSED_BYTES = 134217728;
 
-/** Deflate reaches at most about 1032 to 1; pictures, videos and documents stay far below. */
+/**
+ * Only long runs of one byte come near it (deflate tops out near 1032 to 1); pictures, videos and
+ * certificates stay far below.
+ */
 export const DEFAULT_MAX_EXPANSION_RATIO = 1000;
 
 export interface ZipEntry {
