@@ -12,7 +12,14 @@ const platformImports = {
     { group: ['expo', 'expo-*', '@expo/*'], message: 'The core is platform-free.' },
     { group: ['react', 'react-dom', 'react-dom/*'], message: 'The core is platform-free.' },
     { group: ['node:*'], message: 'The core gets platform facilities passed in.' },
+    { group: ['buffer'], message: 'Polyfills are installed by src/platform.' },
   ],
+};
+
+// The ZIP library is used through its front door only, so its insides can change freely.
+const zipFrontDoor = {
+  regex: '(^|/)lib/zip/.',
+  message: "Import the ZIP library from 'lib/zip' (its index), not its modules.",
 };
 
 module.exports = tseslint.config(
@@ -28,9 +35,15 @@ module.exports = tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['src/{models,services,standards,util,providers}/**/*.{ts,tsx}'],
+    // The library's own tests reach its modules.
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['test/lib/zip/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [zipFrontDoor] }] },
+  },
+  {
+    files: ['src/{models,services,standards,util,lib,providers}/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', platformImports],
+      'no-restricted-imports': ['error', { patterns: [...platformImports.patterns, zipFrontDoor] }],
       'no-restricted-globals': [
         'error',
         { name: 'window', message: 'The core is platform-free.' },

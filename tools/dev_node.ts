@@ -1,5 +1,7 @@
 // Starts the development node: `npm run node -- [--port N] [--ws-port N] [--profiles FILE]`.
-// On a phone, `adb reverse tcp:21920 tcp:21920` lets the app reach it as localhost:21920.
+// On a phone, `adb reverse tcp:21920 tcp:21920` lets the app reach it as localhost:21920; a
+// browser reaches the same port over WebSocket. The npm script execs node itself, so that a
+// SIGTERM sent to `npm run node` reaches this process.
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -27,7 +29,7 @@ async function main(): Promise<void> {
     log: (line) => console.log(line),
   });
   console.log(
-    `Dev node on 127.0.0.1: TCP port ${node.port}, WebSocket port ${node.wsPort}, ` +
+    `Dev node on 127.0.0.1: port ${node.port} (TCP and WebSocket), WebSocket port ${node.wsPort}, ` +
       `${profiles.size} profiles from ${values.profiles}`,
   );
   const stop = () => {

@@ -1,10 +1,14 @@
 // A small Electrum-protocol node for development: it answers the three methods the app uses, from
-// a table of profiles, over plain TCP and over WebSocket, on the loopback interface only.
+// a table of profiles, on the loopback interface only. Its TCP port also takes WebSocket upgrades,
+// so a browser reaches it with the app's default settings; the WebSocket port serves browsers too.
 import { readFile } from 'node:fs/promises';
+import { createServer as createHttpServer, type IncomingMessage } from 'node:http';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
+import { LineFramer, type LineEvent } from '../src/lib/lines';
 import {
   isJsonObject,
   jsonDecode,
@@ -12,7 +16,6 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../src/util/json';
-import { Utf8StreamDecoder } from '../src/util/utf8';
 
 const LOOPBACK = '127.0.0.1';
 const SERVER_VERSION: JsonValue = ['VESK dev node', '1.4'];
@@ -23,14 +26,18 @@ const CONTENT_HASH = /^[0-9a-f]{64}$/;
 const PARSE_ERROR = errorObject(-32700, 'invalid JSON');
 const INVALID_REQUEST = errorObject(-32600, 'invalid request');
 const INVALID_PARAMS = errorObject(-32602, 'invalid params');
+const REQUEST_TOO_LONG = errorObject(-32600, 'request too long');
+
+/** Far above any request of the app; a longer line is answered with an error and skipped. */
+export const MAX_REQUEST_BYTES = 64 * 1024;
 export const PROFILE_NOT_FOUND = errorObject(1, 'profile not found');
 
 export type Profiles = ReadonlyMap<string, JsonObject>;
 
 export interface DevNodeOptions {
-  /** TCP port; 0 picks a free one. */
+  /** Port for plain TCP and, told apart by their first bytes, WebSocket clients; 0 picks one. */
   port: number;
-  /** WebSocket port; 0 picks a free one. */
+  /** Port for WebSocket clients only; 0 picks a free one. */
   wsPort: number;
   profiles: Profiles;
   /** Where to report connections and requests; silent when omitted. */
@@ -62,73 +69,145 @@ export async function loadProfiles(path: string): Promise<Profiles> {
 
 export async function startDevNode(options: DevNodeOptions): Promise<DevNode> {
   const log = options.log ?? (() => undefined);
-  const answer = (line: string) => answerLine(line, options.profiles);
+  const respond = (event: LineEvent) => respondTo(event, options.profiles, log);
+
+  const webSockets = new WebSocketServer({ noServer: true });
+  webSockets.on('connection', (client: WebSocket) => serveWebSocket(client, respond, log));
+  // Takes the HTTP side of both ports: WebSocket upgrades, and a short answer to anything else.
+  const http = createHttpServer((_request, response) => {
+    response.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket' });
+    response.end(NOT_A_WEBSOCKET);
+  });
+  http.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    webSockets.handleUpgrade(request, socket, head, (client) =>
+      webSockets.emit('connection', client, request),
+    );
+  });
 
   const sockets = new Set<Socket>();
   const tcp = createServer((socket) => {
     sockets.add(socket);
     const peer = `${socket.remoteAddress}:${socket.remotePort}`;
-    log(`TCP client connected: ${peer}`);
-    const decoder = new Utf8StreamDecoder();
-    let buffer = '';
-    socket.on('data', (chunk) => {
-      buffer += decoder.write(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
-      let end = buffer.indexOf('\n');
-      while (end >= 0) {
-        const line = buffer.slice(0, end);
-        buffer = buffer.slice(end + 1);
-        log(`<- ${line}`);
-        const reply = answer(line);
-        if (reply !== null) {
-          log(`-> ${reply}`);
-          socket.write(`${reply}\n`);
-        }
-        end = buffer.indexOf('\n');
-      }
-    });
     socket.on('error', (error) => log(`TCP client ${peer}: ${error.message}`));
     socket.on('close', () => {
       sockets.delete(socket);
       log(`TCP client disconnected: ${peer}`);
     });
+    socket.once('data', (first: Buffer) => {
+      if (startsHttpRequest(first)) {
+        // A browser on the app's default node port: the HTTP server reads the request again.
+        socket.pause();
+        socket.unshift(first);
+        http.emit('connection', socket);
+        socket.resume();
+        return;
+      }
+      log(`TCP client connected: ${peer}`);
+      serveTcp(socket, first, respond);
+    });
   });
   await listen(tcp, options.port);
-
-  let ws: WebSocketServer;
   try {
-    ws = await startWebSocketServer(options.wsPort);
+    await listen(http, options.wsPort);
   } catch (error) {
     await closeServer(tcp);
     throw error;
   }
-  ws.on('connection', (client: WebSocket) => {
-    log('WebSocket client connected');
-    client.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      // One JSON line per message; a trailing line feed, or several lines, are accepted too.
-      for (const line of data.toString().split('\n')) {
-        if (line.trim() === '') continue;
-        log(`<- ${line}`);
-        const reply = answer(line);
-        if (reply !== null) {
-          log(`-> ${reply}`);
-          client.send(reply);
-        }
-      }
-    });
-    client.on('error', (error) => log(`WebSocket client: ${error.message}`));
-  });
 
   return {
     port: (tcp.address() as AddressInfo).port,
-    wsPort: (ws.address() as AddressInfo).port,
+    wsPort: (http.address() as AddressInfo).port,
     openConnections: () => sockets.size,
     close: async () => {
       for (const socket of sockets) socket.destroy();
-      for (const client of ws.clients) client.terminate();
-      await Promise.all([closeServer(tcp), new Promise<void>((done) => ws.close(() => done()))]);
+      for (const client of webSockets.clients) client.terminate();
+      http.closeAllConnections();
+      await Promise.all([closeServer(tcp), closeServer(http)]);
+      webSockets.close();
     },
   };
+}
+
+const NOT_A_WEBSOCKET =
+  'This is a VESK development node. Open a WebSocket here and send newline-delimited JSON-RPC ' +
+  'lines, or send them over plain TCP.\n';
+
+/** A JSON line starts with "{" or white space; an HTTP request with its method's capitals. */
+function startsHttpRequest(first: Uint8Array): boolean {
+  return first.length > 0 && first[0] >= 0x41 && first[0] <= 0x5a;
+}
+
+function serveTcp(socket: Socket, first: Buffer, respond: Responder): void {
+  const lines = new LineFramer(MAX_REQUEST_BYTES);
+  const receive = (chunk: Buffer) => {
+    for (const event of lines.push(chunk)) {
+      const reply = respond(event);
+      if (reply !== null) socket.write(`${reply}\n`);
+    }
+  };
+  receive(first);
+  socket.on('data', receive);
+}
+
+/**
+ * The messages of one WebSocket client form one stream of lines, as on TCP: a message may hold
+ * several lines, and a line may run over several messages. Each reply goes out as one message
+ * with its line feed. A message that ends in a whole JSON object without its line feed ends that
+ * line, since browser clients often send one bare request per message.
+ */
+function serveWebSocket(client: WebSocket, respond: Responder, log: (line: string) => void): void {
+  log('WebSocket client connected');
+  const lines = new LineFramer(MAX_REQUEST_BYTES);
+  client.on('message', (data: RawData) => {
+    const events = lines.push(messageBytes(data));
+    if (isWholeObject(lines.unfinishedLine())) events.push(...lines.push(LINE_FEED));
+    for (const event of events) {
+      const reply = respond(event);
+      if (reply !== null) client.send(`${reply}\n`);
+    }
+  });
+  client.on('error', (error) => log(`WebSocket client: ${error.message}`));
+  client.on('close', () => log('WebSocket client disconnected'));
+}
+
+const LINE_FEED = Uint8Array.of(0x0a);
+
+function messageBytes(data: RawData): Uint8Array {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
+}
+
+function isWholeObject(bytes: Uint8Array): boolean {
+  const text = Buffer.from(bytes).toString('utf8').trimEnd();
+  if (!text.endsWith('}')) return false;
+  try {
+    return isJsonObject(jsonDecode(text));
+  } catch {
+    return false;
+  }
+}
+
+type Responder = (event: LineEvent) => string | null;
+
+/** The reply to one framed line (null for a notification), reported on the log. */
+function respondTo(
+  event: LineEvent,
+  profiles: Profiles,
+  log: (line: string) => void,
+): string | null {
+  let reply: string | null;
+  if (event.kind === 'overlong') {
+    log(`<- ${Buffer.from(event.head).toString('utf8')}… (over ${MAX_REQUEST_BYTES} bytes)`);
+    reply = replyLine(null, { error: REQUEST_TOO_LONG });
+  } else {
+    const line = Buffer.from(event.bytes).toString('utf8');
+    // Blank lines between requests are allowed, as most line-based servers allow them.
+    if (line.trim() === '') return null;
+    log(`<- ${line}`);
+    reply = answerLine(line, profiles);
+  }
+  if (reply !== null) log(`-> ${reply}`);
+  return reply;
 }
 
 /** The reply line to one request line, or null for a notification (a request without "id"). */
@@ -196,15 +275,4 @@ function listen(server: Server, port: number): Promise<void> {
 
 function closeServer(server: Server): Promise<void> {
   return new Promise((resolve) => server.close(() => resolve()));
-}
-
-function startWebSocketServer(port: number): Promise<WebSocketServer> {
-  return new Promise((resolve, reject) => {
-    const server = new WebSocketServer({ host: LOOPBACK, port });
-    server.once('error', reject);
-    server.once('listening', () => {
-      server.off('error', reject);
-      resolve(server);
-    });
-  });
 }

@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/types';
-import { ElectrumService } from '../services/electrum_service';
+import { ElectrumService, type ElectrumTimeouts } from '../services/electrum_service';
 import type { JsonObject } from '../util/json';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
@@ -18,9 +18,9 @@ export class ElectrumProvider extends Observable {
   private _connectionAttempted = false;
   private readonly _profiles = new Map<string, JsonObject>();
 
-  constructor(platform: Pick<Platform, 'network'>) {
+  constructor(platform: Pick<Platform, 'network'>, timeouts: Partial<ElectrumTimeouts> = {}) {
     super();
-    this.service = new ElectrumService(platform);
+    this.service = new ElectrumService(platform, timeouts);
   }
 
   /** Read live from the client: a dropped connection shows at the next read. */

@@ -14,7 +14,7 @@ import { Observable } from './observable';
 export const NODE_SETTINGS_KEY = 'node_settings';
 export const NODE_PASSWORD_KEY = 'node_password';
 
-/** Where the node is, and how to sign in to it. */
+/** Where the node is, and how to sign in to it. Frozen: a change makes a new record. */
 export class NodeSettings {
   /**
    * A loopback name: on a phone it reaches a node on the developer's computer through
@@ -28,7 +28,10 @@ export class NodeSettings {
     readonly port: number,
     readonly username: string,
     readonly password: string,
-  ) {}
+  ) {
+    // The defaults are one shared record: a change at run time would end up in the store.
+    Object.freeze(this);
+  }
 
   /** The stored form. The password is kept in the secure store, never here. */
   toJson(): JsonObject {

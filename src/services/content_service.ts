@@ -12,7 +12,7 @@ import { filesFolder, metadataPath, STORAGE_FOLDER_NAME } from './content_store_
 import { printDirectoryStructure, verifyContent, verifyContentFiles } from './content_verification';
 import { exportContent } from './package_export';
 import { importPackage } from './package_import';
-import { DEFAULT_MAX_TOTAL_UNCOMPRESSED_BYTES, type ZipLimits } from './zip/zip_reader';
+import { DEFAULT_MAX_TOTAL_UNCOMPRESSED_BYTES, type ZipLimits } from '../lib/zip';
 
 export type { NewContent } from './content_creation';
 

@@ -1,41 +1,57 @@
+import { LineFramer, type LineEvent } from '../lib/lines';
 import type { Platform, Subscription, TcpSocket } from '../platform/types';
 import { AppException } from '../util/errors';
-import { isJsonObject, jsonClone, jsonDecode, jsonEncode, type JsonObject } from '../util/json';
-import type { JsonValue } from '../util/json';
+import { isJsonObject, jsonClone, type JsonObject, type JsonValue } from '../util/json';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { utf8Encode, Utf8StreamDecoder } from '../util/utf8';
+import { ConnectionClosedError, RequestTimeoutError, wrappedFailure } from './electrum_errors';
+import { decodeReply, requestLine } from './electrum_rpc';
 
 const CLIENT_NAME = 'ElectrumClient';
 const PROTOCOL_VERSION = '1.4';
 const KEEP_ALIVE_INTERVAL_MS = 30_000;
 const HOST_PREFIXES = ['tcp://', 'ws://', 'wss://', 'http://', 'https://'];
 
-/** What a waiting request fails with when its connection ends. */
-export const CONNECTION_CLOSED = 'Connection closed';
+/** Bounds on how long the client waits for a silent node. */
+export interface ElectrumTimeouts {
+  /** Opening the connection and the version handshake together. */
+  readonly connectTimeoutMs: number;
+  /** Each request, from its sending to its reply. */
+  readonly requestTimeoutMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: ElectrumTimeouts = Object.freeze({
+  connectTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+});
 
 interface PendingRequest {
   resolve(value: JsonValue): void;
-  /** With a node's error value or CONNECTION_CLOSED, passed on unwrapped. */
-  reject(reason: unknown): void;
+  /** With a NodeError, a ConnectionClosedError or a RequestTimeoutError, passed on unwrapped. */
+  reject(reason: Error): void;
+  readonly timer: ReturnType<typeof setTimeout>;
 }
 
 /** One open TCP connection with its own reader state. */
 interface Connection {
   readonly socket: TcpSocket;
   subscription: Subscription | null;
+  readonly lines: LineFramer;
   readonly decoder: Utf8StreamDecoder;
-  lineBuffer: string;
-  /** True while the rest of an overlong line is being dropped. */
-  droppingLine: boolean;
 }
 
 /** No reply the client reads comes near this; a longer line would only fill memory. */
-export const MAX_LINE_LENGTH = 1024 * 1024;
+export const MAX_LINE_BYTES = 1024 * 1024;
+
+const LINE_FEED = Uint8Array.of(0x0a);
 
 interface Attempt {
   readonly generation: number;
   readonly outcome: Promise<void>;
+  /** Ends the attempt at once with the given failure. */
+  readonly stop: (reason: Error) => void;
+  running: boolean;
 }
 
 /**
@@ -45,6 +61,7 @@ interface Attempt {
  */
 export class ElectrumService {
   private readonly _network: Platform['network'];
+  private readonly _timeouts: ElectrumTimeouts;
   private _connection: Connection | null = null;
   private readonly _pendingRequests = new Map<number, PendingRequest>();
   private _requestId = 0;
@@ -56,8 +73,9 @@ export class ElectrumService {
   private _generation = 0;
   private _latestAttempt: Attempt | null = null;
 
-  constructor(platform: Pick<Platform, 'network'>) {
+  constructor(platform: Pick<Platform, 'network'>, timeouts: Partial<ElectrumTimeouts> = {}) {
     this._network = platform.network;
+    this._timeouts = { ...DEFAULT_TIMEOUTS, ...timeouts };
   }
 
   /** True from the moment the TCP connection is open, before the handshake is answered. */
@@ -109,13 +127,17 @@ export class ElectrumService {
       }
       return jsonClone(result);
     } catch (error) {
-      throw new AppException(`Failed to verify profile: ${textForm(error)}`);
+      throw wrappedFailure('Failed to verify profile', error);
     }
   }
 
-  /** One attempt, without delay or retry; reports on the console and never fails. */
+  /**
+   * One attempt, without delay or retry; reports on the console and never fails. Several pings
+   * cut off together start one reconnection, not one each.
+   */
   async attemptReconnect(): Promise<void> {
     if (this.isConnected || this._host === null || this._port === null) return;
+    if (this._latestAttempt?.running) return;
     trace('Attempting to reconnect to Electrum server...');
     try {
       await this._connect(this._host, this._port);
@@ -130,6 +152,7 @@ export class ElectrumService {
     this._handleDisconnect();
     // An attempt still opening its connection must not bring it up after this.
     this._generation++;
+    this._latestAttempt?.stop(new ConnectionClosedError());
     this._latestAttempt = null;
     this._host = null;
     this._port = null;
@@ -147,31 +170,53 @@ export class ElectrumService {
   private _connect(host: string, port: number): Promise<void> {
     if (this.isConnected) return Promise.resolve();
     const generation = ++this._generation;
-    const outcome = this._runAttempt(generation, host, port);
-    this._latestAttempt = { generation, outcome };
+    let stop!: (reason: Error) => void;
+    const stopped = new Promise<never>((_resolve, reject) => (stop = reject));
+    stopped.catch(() => undefined);
+    const outcome = this._runAttempt(generation, host, port, stopped);
+    const attempt: Attempt = { generation, outcome, stop, running: true };
+    this._latestAttempt = attempt;
+    const deadline = setTimeout(
+      () => stop(new RequestTimeoutError()),
+      this._timeouts.connectTimeoutMs,
+    );
+    const ended = () => {
+      clearTimeout(deadline);
+      attempt.running = false;
+    };
+    outcome.then(ended, ended);
     return outcome;
   }
 
-  private async _runAttempt(generation: number, host: string, port: number): Promise<void> {
+  /** `stopped` fails when the attempt runs out of time or is cut off by `dispose`. */
+  private async _runAttempt(
+    generation: number,
+    host: string,
+    port: number,
+    stopped: Promise<never>,
+  ): Promise<void> {
     try {
       const connectHost = this._cleanHost(host);
       trace(`Connecting to Electrum server at ${connectHost}:${port}`);
-      const socket = await this._network.connect(connectHost, port);
+      const opening = this._network.connect(connectHost, port);
+      // An opening given up on still has to close its socket once it arrives.
+      stopped.catch(() => opening.then((late) => late.destroy()).catch(() => undefined));
+      const socket = await Promise.race([opening, stopped]);
       if (generation !== this._generation) {
         socket.destroy();
         return this._outcomeOfSuccessor(generation);
       }
       const connection = this._open(socket);
-      await this._send('server.version', [CLIENT_NAME, PROTOCOL_VERSION]);
+      await Promise.race([this._send('server.version', [CLIENT_NAME, PROTOCOL_VERSION]), stopped]);
       // Cut off between the reply and here: the same as an end before the reply.
-      if (this._connection !== connection) throw CONNECTION_CLOSED;
+      if (this._connection !== connection) throw new ConnectionClosedError();
       this._startKeepAliveTimer();
     } catch (error) {
       // A superseded attempt's failure (its handshake cut off by the newer attempt) is not news.
       if (generation !== this._generation) return this._outcomeOfSuccessor(generation);
       trace(`Failed to establish socket connection: ${textForm(error)}`);
       this._handleDisconnect();
-      throw new AppException(`Failed to connect to Electrum server: ${textForm(error)}`);
+      throw wrappedFailure('Failed to connect to Electrum server', error);
     }
   }
 
@@ -180,7 +225,7 @@ export class ElectrumService {
     const latest = this._latestAttempt;
     if (latest !== null && latest.generation > generation) return latest.outcome;
     return Promise.reject(
-      new AppException(`Failed to connect to Electrum server: ${CONNECTION_CLOSED}`),
+      wrappedFailure('Failed to connect to Electrum server', new ConnectionClosedError()),
     );
   }
 
@@ -188,9 +233,8 @@ export class ElectrumService {
     const connection: Connection = {
       socket,
       subscription: null,
+      lines: new LineFramer(MAX_LINE_BYTES),
       decoder: new Utf8StreamDecoder(),
-      lineBuffer: '',
-      droppingLine: false,
     };
     this._connection = connection;
     const isCurrent = () => this._connection === connection;
@@ -218,51 +262,40 @@ export class ElectrumService {
     const id = this._requestId++;
     let settle!: PendingRequest;
     const reply = new Promise<JsonValue>((resolve, reject) => {
-      settle = { resolve, reject };
+      const timer = setTimeout(() => this._expire(id), this._timeouts.requestTimeoutMs);
+      settle = {
+        resolve: (value) => (clearTimeout(timer), resolve(value)),
+        reject: (reason) => (clearTimeout(timer), reject(reason)),
+        timer,
+      };
     });
     // A reply or the end of the connection may settle it while the write is still failing.
     reply.catch(() => undefined);
     this._pendingRequests.set(id, settle);
     try {
-      const request = new Map<string, JsonValue>([
-        ['id', BigInt(id)],
-        ['method', method],
-        ['params', params],
-      ]);
-      const line = `${jsonEncode(request)}\n`;
+      const line = requestLine(id, method, params);
       trace(`Sending request: ${line}`);
       await connection.socket.write(utf8Encode(line));
     } catch (error) {
+      clearTimeout(settle.timer);
       this._pendingRequests.delete(id);
-      throw new AppException(`Failed to send request: ${textForm(error)}`);
+      throw wrappedFailure('Failed to send request', error);
     }
     return reply;
   }
 
   private _read(connection: Connection, bytes: Uint8Array): void {
-    connection.lineBuffer += connection.decoder.write(bytes);
-    let end = connection.lineBuffer.indexOf('\n');
-    while (end >= 0) {
-      const line = connection.lineBuffer.slice(0, end);
-      connection.lineBuffer = connection.lineBuffer.slice(end + 1);
-      if (connection.droppingLine) connection.droppingLine = false;
-      else if (line.length > MAX_LINE_LENGTH) this._reportOverlongLine(line);
-      else this._processLine(line);
-      end = connection.lineBuffer.indexOf('\n');
-    }
-    if (connection.lineBuffer.length > MAX_LINE_LENGTH) {
-      this._reportOverlongLine(connection.lineBuffer);
-      connection.lineBuffer = '';
-      connection.droppingLine = true;
-    }
+    for (const event of connection.lines.push(bytes)) this._processLine(connection, event);
   }
 
-  private _reportOverlongLine(line: string): void {
-    trace(`Error processing message: ${textForm(new AppException('Message too long'))}`);
-    trace(`Message was: ${line.slice(0, 80)}…`);
-  }
-
-  private _processLine(line: string): void {
+  /** A malformed reply never fails the connection: it is printed and skipped. */
+  private _processLine(connection: Connection, event: LineEvent): void {
+    if (event.kind === 'overlong') {
+      trace(`Error processing message: ${textForm(new AppException('Message too long'))}`);
+      trace(`Message was: ${lineText(connection, event.head)}…`);
+      return;
+    }
+    const line = lineText(connection, event.bytes);
     try {
       this._handleReply(line);
     } catch (error) {
@@ -272,20 +305,24 @@ export class ElectrumService {
   }
 
   private _handleReply(line: string): void {
-    const reply = jsonDecode(line);
-    if (!isJsonObject(reply)) throw new TypeError('Reply must be a JSON object');
-    const id = reply.get('id');
-    if (id === undefined || id === null) return;
-    if (typeof id !== 'bigint') {
-      throw new TypeError(`Reply id must be an integer or null, not ${textForm(id)}`);
-    }
-    const key = Number(id);
-    const pending = BigInt(key) === id ? this._pendingRequests.get(key) : undefined;
+    const reply = decodeReply(line);
+    const pending = reply === null ? undefined : this._pendingRequests.get(reply.id);
+    if (reply === null || pending === undefined) return;
+    this._pendingRequests.delete(reply.id);
+    if (reply.outcome.ok) pending.resolve(reply.outcome.result);
+    else pending.reject(reply.outcome.error);
+  }
+
+  /**
+   * A node that leaves a request unanswered this long is taken for gone, as if the connection had
+   * ended: the next attempt (a reconnection after a ping, a new `initialize`) starts afresh.
+   */
+  private _expire(id: number): void {
+    const pending = this._pendingRequests.get(id);
     if (pending === undefined) return;
-    const error = reply.get('error');
-    if (error !== undefined && error !== null) pending.reject(error);
-    else pending.resolve(reply.get('result') ?? null);
-    this._pendingRequests.delete(key);
+    this._pendingRequests.delete(id);
+    pending.reject(new RequestTimeoutError());
+    this._handleDisconnect();
   }
 
   private _startKeepAliveTimer(): void {
@@ -321,6 +358,15 @@ export class ElectrumService {
     this._stopKeepAliveTimer();
     const waiting = [...this._pendingRequests.values()];
     this._pendingRequests.clear();
-    for (const request of waiting) request.reject(CONNECTION_CLOSED);
+    for (const request of waiting) request.reject(new ConnectionClosedError());
   }
+}
+
+/**
+ * A line's text; malformed bytes become U+FFFD. The line feed behind it ends any character cut
+ * short, so the decoder carries nothing over from one line to the next.
+ */
+function lineText(connection: Connection, bytes: Uint8Array): string {
+  const text = connection.decoder.write(bytes) + connection.decoder.write(LINE_FEED);
+  return text.slice(0, -1);
 }

@@ -6,9 +6,8 @@ import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import type { ContentService } from './content_service';
 import { entryPath, filesFolder } from './content_store_paths';
-import { compressionOf } from './zip/portable_compression';
-import { decodeZip } from './zip/zip_reader';
-import { encodeZip, type ZipInputEntry } from './zip/zip_writer';
+import { compressionOf } from '../platform/portable_compression';
+import { decodeZip, encodeZip, type ZipInputEntry } from '../lib/zip';
 
 export const METADATA_ENTRY = 'metadata.json';
 

@@ -9,8 +9,8 @@ import { utf8DecodeStrict } from '../util/utf8';
 import type { ContentPair, ContentService } from './content_service';
 import { entryPath } from './content_store_paths';
 import { METADATA_ENTRY, partEntryName } from './package_export';
-import { compressionOf } from './zip/portable_compression';
-import { decodeZip, type ZipEntry } from './zip/zip_reader';
+import { compressionOf } from '../platform/portable_compression';
+import { decodeZip, type ZipEntry } from '../lib/zip';
 
 export async function importPackage(service: ContentService, path: string): Promise<ContentPair> {
   try {

@@ -2,12 +2,10 @@
 // reals (number, so 5.0 stays a real), and objects as Maps that keep member order, integer-like keys
 // included. Parsers that build plain objects reorder such keys, hence the hand-written reader.
 import { FormatError } from './errors';
+import { int64FromDigits, INT64_MAX, INT64_MIN } from './int64';
 
 export type JsonValue = null | boolean | string | bigint | number | JsonValue[] | JsonObject;
 export type JsonObject = Map<string, JsonValue>;
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return value instanceof Map;
@@ -92,6 +90,8 @@ export function jsonClone<T extends JsonValue>(value: T): T {
   }
   return value;
 }
+
+const NUMBER_PATTERN = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 
 /** Deeper nesting than any of the app's formats uses; it would only exhaust the call stack. */
 const MAX_DEPTH = 512;
@@ -259,13 +259,15 @@ class JsonReader {
   }
 
   private readNumber(): bigint | number {
-    const match = /^-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(this.text.slice(this.position));
+    NUMBER_PATTERN.lastIndex = this.position;
+    const match = NUMBER_PATTERN.exec(this.text);
     if (match === null) return this.fail('Invalid number');
-    this.position += match[0].length;
     const numberText = match[0];
+    this.position += numberText.length;
     if (match[1] !== undefined || match[2] !== undefined) return Number(numberText);
-    const integer = BigInt(numberText);
+    const negative = numberText.startsWith('-');
+    const integer = int64FromDigits(negative, negative ? numberText.slice(1) : numberText, 10);
     // Integers beyond 64 bits are read as reals, as a 64-bit JSON reader does.
-    return integer < INT64_MIN || integer > INT64_MAX ? Number(numberText) : integer;
+    return integer ?? Number(numberText);
   }
 }

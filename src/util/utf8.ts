@@ -48,30 +48,46 @@ function leadInfo(lead: number): [need: number, low: number, high: number] | nul
   return null;
 }
 
+/** Code units are gathered in a block this size and turned into a string when it is full. */
+const BLOCK = 8192;
+
+// Text is built from strings of at most BLOCK characters, so the work space stays one block and
+// the memory used is the output's (the pieces, then the joined text).
 function decode(
   bytes: Uint8Array,
   fatal: boolean,
   stream: boolean,
 ): { text: string; consumed: number } {
-  const units: number[] = [];
+  const units = new Uint16Array(BLOCK);
+  let count = 0;
   const parts: string[] = [];
   const flush = () => {
-    for (let i = 0; i < units.length; i += 8192) {
-      parts.push(String.fromCharCode(...units.slice(i, i + 8192)));
-    }
-    units.length = 0;
+    if (count === 0) return;
+    parts.push(charactersOf(units.subarray(0, count)));
+    count = 0;
+  };
+  const push = (unit: number) => {
+    if (count === BLOCK) flush();
+    units[count++] = unit;
   };
   const invalid = (offset: number) => {
     if (fatal) throw new FormatError(`Invalid UTF-8 byte sequence at offset ${offset}`);
-    units.push(REPLACEMENT);
+    push(REPLACEMENT);
   };
 
   let i = 0;
   while (i < bytes.length) {
     const lead = bytes[i];
     if (lead < 0x80) {
-      units.push(lead);
-      i += 1;
+      let end = i + 1;
+      while (end < bytes.length && bytes[end] < 0x80) end++;
+      while (i < end) {
+        if (count === BLOCK) flush();
+        const take = Math.min(BLOCK - count, end - i);
+        units.set(bytes.subarray(i, i + take), count);
+        count += take;
+        i += take;
+      }
       continue;
     }
     const info = leadInfo(lead);
@@ -93,9 +109,10 @@ function decode(
     if (k > need) {
       if (codePoint > 0xffff) {
         codePoint -= 0x10000;
-        units.push(0xd800 + (codePoint >> 10), 0xdc00 + (codePoint & 0x3ff));
+        push(0xd800 + (codePoint >> 10));
+        push(0xdc00 + (codePoint & 0x3ff));
       } else {
-        units.push(codePoint);
+        push(codePoint);
       }
       i += need + 1;
     } else if (i + k >= bytes.length && stream) {
@@ -104,8 +121,11 @@ function decode(
       invalid(i);
       i += k;
     }
-    if (units.length >= 65536) flush();
   }
   flush();
   return { text: parts.join(''), consumed: i };
+}
+
+function charactersOf(units: Uint16Array): string {
+  return String.fromCharCode.apply(null, units as unknown as number[]);
 }

@@ -10,9 +10,9 @@ import {
 } from '../../src/providers/settings_provider';
 import type { JsonObject, JsonValue } from '../../src/util/json';
 import { startDevNode, type DevNode } from '../../tools/dev_node_server';
-import { until } from '../support/fake_intervals';
+import { until, useFakeTimeouts } from '../support/fake_intervals';
 import { observedNetwork } from '../support/observed_network';
-import { closedPort, startScriptedNode } from '../support/scripted_node';
+import { closedPort, startScriptedNode, type ScriptedNode } from '../support/scripted_node';
 import { tempPlatform } from '../support/temp_platform';
 import { captureTrace } from '../support/trace';
 
@@ -252,5 +252,67 @@ describe('profiles', () => {
     } finally {
       await node.close();
     }
+  });
+});
+
+describe('a silent node', () => {
+  let silent: ScriptedNode;
+
+  beforeEach(async () => {
+    useFakeTimeouts();
+    silent = await startScriptedNode();
+  });
+
+  afterEach(async () => {
+    await silent.close();
+    jest.useRealTimers();
+  });
+
+  test('a connection attempt ends after 10 seconds with its failure shown', async () => {
+    const holder = newHolder();
+    const seen = observe(holder);
+    holder.initialize(await settingsHolder(storedFor(silent.port)));
+    await (await silent.nextPeer()).nextLine();
+    expect(holder.isLoading).toBe(true);
+    expect(holder.isConnected).toBe(true);
+    jest.advanceTimersByTime(10_000);
+    await until(() => !holder.isLoading);
+    const error = 'Exception: Failed to connect to Electrum server: Exception: Request timed out';
+    expect(seen).toEqual([
+      { isLoading: true, error: null },
+      { isLoading: false, error },
+    ]);
+    expect(holder.isConnected).toBe(false);
+    expect(holder.connectionAttempted).toBe(true);
+    expect(lines).toContain(`Error connecting to Electrum server: ${error}`);
+  });
+
+  test('a fetch ends after 30 seconds, and the next settings notification reconnects', async () => {
+    const holder = newHolder();
+    const settings = await settingsHolder(storedFor(silent.port));
+    holder.initialize(settings);
+    const peer = await silent.nextPeer();
+    await peer.acceptHandshake();
+    await until(() => !holder.isLoading);
+    const seen = observe(holder);
+    const fetch = holder.fetchProfile(HASH);
+    await peer.nextLine();
+    jest.advanceTimersByTime(29_000);
+    expect(holder.isLoading).toBe(true);
+    jest.advanceTimersByTime(1_000);
+    await fetch;
+    const error = 'Exception: Failed to verify profile: Exception: Request timed out';
+    expect(seen).toEqual([
+      { isLoading: true, error: null },
+      { isLoading: false, error },
+    ]);
+    expect(holder.isConnected).toBe(false);
+    expect(holder.getProfile(HASH)).toBeNull();
+
+    const saved = settings.saveNodeSettings(settings.nodeSettings!);
+    await Promise.all([saved, until(() => silent.peers.length === 3)]);
+    for (const next of silent.peers.slice(1)) void next.acceptHandshake().catch(() => undefined);
+    await until(() => !holder.isLoading && holder.isConnected);
+    expect(holder.error).toBeNull();
   });
 });

@@ -9,7 +9,7 @@ import {
   NodeSettings,
   SettingsProvider,
 } from '../../src/providers/settings_provider';
-import { jsonEncode } from '../../src/util/json';
+import { jsonEncode, type JsonValue } from '../../src/util/json';
 import { tempPlatform } from '../support/temp_platform';
 import { captureTrace } from '../support/trace';
 
@@ -65,6 +65,54 @@ describe('NodeSettings', () => {
     expect(jsonEncode(settings.toJson())).toBe(
       '{"host":"http://localhost/x","port":50001,"username":"alice"}',
     );
+  });
+});
+
+// Test files are not compiled as strict code; the app's callers are.
+function assignStrictly(target: object, key: string, value: unknown): void {
+  'use strict';
+  (target as Record<string, unknown>)[key] = value;
+}
+
+describe('records refuse changes at run time', () => {
+  const fromJson = () =>
+    NodeSettings.fromJson(
+      new Map<string, JsonValue>([
+        ['host', 'h'],
+        ['port', 1n],
+        ['username', 'u'],
+      ]),
+    );
+  test.each([
+    ['the defaults', () => NodeSettings.defaults],
+    ['a constructed record', () => new NodeSettings('h', 1, 'u', 'p')],
+    ['a record read from JSON', fromJson],
+    ['a record with a new password', () => fromJson().withPassword('q')],
+  ])('%s', (_name, record) => {
+    const settings = record();
+    const before = { ...settings };
+    expect(Object.isFrozen(settings)).toBe(true);
+    for (const [field, value] of Object.entries({
+      host: 'x',
+      port: 2,
+      username: 'x',
+      password: 'x',
+      extra: 1,
+    })) {
+      expect(() => assignStrictly(settings, field, value)).toThrow(TypeError);
+    }
+    expect({ ...settings }).toEqual(before);
+  });
+
+  test('a first start after an attempted change of the defaults still stores localhost:21920', async () => {
+    expect(() => assignStrictly(NodeSettings.defaults, 'host', 'elsewhere')).toThrow(TypeError);
+    const { platform, preferences } = await setup();
+    const provider = new SettingsProvider(preferences, platform.secureStore);
+    await provider.loaded;
+    expect(preferences.getString(NODE_SETTINGS_KEY)).toBe(
+      '{"host":"localhost","port":21920,"username":""}',
+    );
+    expect(provider.nodeSettings).toEqual(new NodeSettings('localhost', 21920, '', ''));
   });
 });
 

@@ -11,7 +11,7 @@ import {
 
 import type { PortableContent } from '../../src/models/portable_content';
 import { ContentService, type ContentServiceOptions } from '../../src/services/content_service';
-import { encodeZip } from '../../src/services/zip/zip_writer';
+import { encodeZip } from '../../src/lib/zip';
 import { jsonDecode, jsonEncode, type JsonObject, type JsonValue } from '../../src/util/json';
 import { textForm } from '../../src/util/text_form';
 import {

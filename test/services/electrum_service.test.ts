@@ -1,4 +1,6 @@
-import { ElectrumService, MAX_LINE_LENGTH } from '../../src/services/electrum_service';
+import { ElectrumService, MAX_LINE_BYTES } from '../../src/services/electrum_service';
+import { ConnectionClosedError, NodeError } from '../../src/services/electrum_errors';
+import { AppException } from '../../src/util/errors';
 import { utf8Encode } from '../../src/util/utf8';
 import { observedNetwork, type ObservedSocket } from '../support/observed_network';
 import {
@@ -240,7 +242,7 @@ describe('the reader', () => {
     const { service, peer } = await connected();
     const profile = service.verifyProfile(HASH);
     await peer.nextLine();
-    await peer.write('{"id":1,"result":"' + 'x'.repeat(MAX_LINE_LENGTH + 10));
+    await peer.write('{"id":1,"result":"' + 'x'.repeat(MAX_LINE_BYTES + 10));
     await peer.write('x".}\n' + replyText(1, '{"owner":"o"}'));
     await expect(profile).resolves.toEqual(new Map([['owner', 'o']]));
     expect(lines.slice(1)).toEqual([
@@ -320,6 +322,31 @@ describe('the reader', () => {
     await expect(profile).resolves.toEqual(new Map([['owner', 'o']]));
     expect(lines).toEqual([]);
     expect(service.pendingRequestCount).toBe(0);
+  });
+});
+
+describe('failures are Error objects that keep what they wrap', () => {
+  test('a node error keeps its code; a closed connection and a failed write their causes', async () => {
+    const { service, peer, socket } = await connected();
+    const refused = service.verifyProfile(HASH).catch((e: unknown) => e);
+    await peer.nextLine();
+    await peer.write('{"id":1,"error":{"code":1,"message":"profile not found"}}\n');
+    const nodeFailure = (await refused) as Error;
+    expect(nodeFailure).toBeInstanceOf(AppException);
+    expect(nodeFailure.cause).toBeInstanceOf(NodeError);
+    expect((nodeFailure.cause as NodeError).code).toBe(1);
+
+    socket.writeFailure = new Error('write EPIPE');
+    const sendFailure = (await service.verifyProfile(HASH).catch((e: unknown) => e)) as Error;
+    const sendCause = sendFailure.cause as Error;
+    expect(String(sendCause)).toBe('Exception: Failed to send request: Error: write EPIPE');
+    expect(sendCause.cause).toBe(socket.writeFailure);
+
+    socket.writeFailure = null;
+    const cut = service.verifyProfile(HASH).catch((e: unknown) => e);
+    await peer.nextLine();
+    await peer.end();
+    expect(((await cut) as Error).cause).toBeInstanceOf(ConnectionClosedError);
   });
 });
 

@@ -18,6 +18,24 @@ export function useFakeIntervals(): void {
   });
 }
 
+/**
+ * Fakes the periodic timers and the time-outs, nothing else: real sockets and setImmediate keep
+ * running, so a test can let a silent node's deadline pass by hand.
+ */
+export function useFakeTimeouts(): void {
+  jest.useFakeTimers({
+    doNotFake: [
+      'Date',
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'setImmediate',
+      'clearImmediate',
+    ],
+  });
+}
+
 /** Waits, a turn of the event loop at a time, until the condition holds. */
 export async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setImmediate(resolve));

@@ -4,9 +4,16 @@ import { join } from 'node:path';
 
 import { WebSocket } from 'ws';
 
+import type { Network, TcpSocket } from '../../src/platform/types';
+
 import { ElectrumService } from '../../src/services/electrum_service';
 import type { JsonObject } from '../../src/util/json';
-import { loadProfiles, startDevNode, type DevNode } from '../../tools/dev_node_server';
+import {
+  loadProfiles,
+  MAX_REQUEST_BYTES,
+  startDevNode,
+  type DevNode,
+} from '../../tools/dev_node_server';
 import { tempPlatform } from '../support/temp_platform';
 import { captureTrace } from '../support/trace';
 
@@ -53,6 +60,33 @@ async function overTcp(requests: string[], count: number): Promise<unknown[]> {
 const request = (id: number, method: string, params: unknown[] = []) =>
   JSON.stringify({ id, method, params });
 
+/** The node link as a browser has it: every write a text message, every message bytes read. */
+const webSocketNetwork: Network = {
+  connect: (host, port) =>
+    new Promise<TcpSocket>((resolve, reject) => {
+      const client = new WebSocket(`ws://${host}:${port}`);
+      client.once('error', reject);
+      client.once('open', () =>
+        resolve({
+          write: async (bytes) => client.send(Buffer.from(bytes).toString('utf8')),
+          listen: (listener) => {
+            const onMessage = (data: Buffer) => listener.onData(new Uint8Array(data));
+            const onClose = () => listener.onEnd();
+            client.on('message', onMessage);
+            client.on('close', onClose);
+            return {
+              cancel: () => {
+                client.off('message', onMessage);
+                client.off('close', onClose);
+              },
+            };
+          },
+          destroy: () => client.terminate(),
+        }),
+      );
+    }),
+};
+
 test('answers the methods the app uses, as an Electrum server would', async () => {
   const replies = await overTcp(
     [
@@ -93,25 +127,97 @@ test('answers the methods the app uses, as an Electrum server would', async () =
   ]);
 });
 
-test('carries the same lines over WebSocket, one per message', async () => {
-  const client = new WebSocket(`ws://127.0.0.1:${node.wsPort}`);
-  const replies: unknown[] = [];
-  await new Promise<void>((resolve, reject) => {
-    client.on('error', reject);
-    client.on('open', () => {
-      client.send(request(7, 'server.version', ['ElectrumClient', '1.4']));
-      client.send(`${request(8, 'blockchain.scripthash.get_profile', [KNOWN])}\n`);
-    });
-    client.on('message', (data) => {
-      replies.push(JSON.parse(data.toString()));
-      if (replies.length === 2) resolve();
-    });
-  });
-  client.close();
+test('a request line over the limit is answered with an error, and the next one is read', async () => {
+  const long = request(1, 'blockchain.scripthash.get_profile', ['x'.repeat(MAX_REQUEST_BYTES)]);
+  const replies = await overTcp([long, request(2, 'server.ping')], 2);
   expect(replies).toEqual([
-    { jsonrpc: '2.0', result: ['VESK dev node', '1.4'], id: 7 },
-    expect.objectContaining({ id: 8, result: expect.objectContaining({ rps: 42 }) }),
+    { jsonrpc: '2.0', error: { code: -32600, message: 'request too long' }, id: null },
+    { jsonrpc: '2.0', result: null, id: 2 },
   ]);
+});
+
+/** Sends text messages over a WebSocket and collects `count` reply messages, raw. */
+async function overWebSocket(port: number, messages: string[], count: number): Promise<string[]> {
+  const client = new WebSocket(`ws://127.0.0.1:${port}`);
+  const replies: string[] = [];
+  try {
+    return await new Promise((resolve, reject) => {
+      client.on('error', reject);
+      client.on('open', () => {
+        for (const message of messages) client.send(message);
+      });
+      client.on('message', (data, isBinary) => {
+        expect(isBinary).toBe(false);
+        replies.push(data.toString());
+        if (replies.length === count) resolve(replies);
+      });
+    });
+  } finally {
+    client.close();
+  }
+}
+
+const VERSION = request(7, 'server.version', ['ElectrumClient', '1.4']);
+const versionReply = (id: number) =>
+  `{"jsonrpc":"2.0","result":["VESK dev node","1.4"],"id":${id}}\n`;
+const pingReply = (id: number) => `{"jsonrpc":"2.0","result":null,"id":${id}}\n`;
+
+describe.each([
+  ['the TCP port', () => node.port],
+  ['the WebSocket port', () => node.wsPort],
+])('WebSocket clients on %s', (_name, port) => {
+  test.each([
+    ['one bare request per message', [VERSION, request(8, 'server.ping')]],
+    ['one line with its line feed per message', [`${VERSION}\n`, `${request(8, 'server.ping')}\n`]],
+    ['several lines in one message', [`${VERSION}\n${request(8, 'server.ping')}\n`]],
+    [
+      'lines split across messages',
+      [VERSION.slice(0, 5), `${VERSION.slice(5)}\n{"id":8,`, '"method":"server.ping","params":[]}'],
+    ],
+  ])('%s: one message per reply line, with its line feed', async (_case, messages) => {
+    expect(await overWebSocket(port(), messages, 2)).toEqual([versionReply(7), pingReply(8)]);
+  });
+
+  test('a split line whose first part ends in a brace waits for the rest', async () => {
+    const nested = '{"id":9,"method":"server.ping","params":[{"a":1}]}';
+    const cut = nested.indexOf('}') + 1;
+    expect(await overWebSocket(port(), [nested.slice(0, cut), nested.slice(cut)], 1)).toEqual([
+      pingReply(9),
+    ]);
+  });
+
+  test('the app client works over it as over TCP', async () => {
+    const service = new ElectrumService({ network: webSocketNetwork });
+    try {
+      await service.initialize('ws://127.0.0.1', port(), '', '');
+      expect((await service.verifyProfile(KNOWN)).get('rps')).toBe(42n);
+      await expect(service.verifyProfile('f'.repeat(64))).rejects.toThrow(
+        'Failed to verify profile: {code: 1, message: profile not found}',
+      );
+    } finally {
+      service.dispose();
+    }
+  });
+
+  test('a plain HTTP request is told to upgrade', async () => {
+    const response = await fetch(`http://127.0.0.1:${port()}/`);
+    expect(response.status).toBe(426);
+    expect(await response.text()).toContain('VESK development node');
+  });
+});
+
+test('the TCP port tells JSON lines from HTTP by the first byte, even one byte at a time', async () => {
+  const socket = connect({ host: '127.0.0.1', port: node.port });
+  socket.setEncoding('utf8');
+  const line = `${request(1, 'server.ping')}\n`;
+  const reply = new Promise<string>((resolve) => socket.once('data', resolve));
+  await new Promise((resolve) => socket.on('connect', resolve));
+  for (const char of line) {
+    socket.write(char);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(await reply).toBe(pingReply(1));
+  socket.destroy();
 });
 
 test('the app client talks to it end to end', async () => {

@@ -39,3 +39,30 @@ describe('parseInt64', () => {
     expect(() => parseInt64(text)).toThrow(FormatError);
   });
 });
+
+describe('parseInt64 on texts of millions of digits', () => {
+  // The digit count decides the range before any conversion, which would take seconds.
+  let longest = 0;
+  beforeEach(() => {
+    longest = 0;
+    const bigInt = globalThis.BigInt;
+    jest.spyOn(globalThis, 'BigInt').mockImplementation((value) => {
+      if (typeof value === 'string') longest = Math.max(longest, value.length);
+      return bigInt(value);
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const many = 2_000_000;
+  test.each([
+    ['decimal digits', '7'.repeat(many), null],
+    ['hexadecimal digits', `-0x${'f'.repeat(many)}`, null],
+    ['leading zeros before a small value', `${'0'.repeat(many)}42`, 42n],
+    ['leading zeros before the largest value', `${'0'.repeat(many)}9223372036854775807`, INT64_MAX],
+    ['hexadecimal leading zeros', `0x${'0'.repeat(many)}7fffffffffffffff`, INT64_MAX],
+  ])('%s', (_case, text, value) => {
+    if (value === null) expect(() => parseInt64(text)).toThrow(/^Integer out of 64-bit range: /);
+    else expect(parseInt64(text)).toBe(value);
+    expect(longest).toBeLessThanOrEqual(20);
+  });
+});

@@ -21,6 +21,15 @@ describe('jsonDecode', () => {
     expect(jsonEncode(object)).toBe('{"10":1,"2":2,"a":3}');
   });
 
+  test.each([
+    ['10000000000000000000', 1e19],
+    ['-9223372036854775809', -9223372036854775808],
+    ['0', 0n],
+    ['-0', 0n],
+  ])('reads %s at the edge of 64 bits as %p', (text, value) => {
+    expect(jsonDecode(text)).toBe(value);
+  });
+
   test('1e400 is infinite and fails an integer conversion', () => {
     const value = jsonDecode('1e400') as number;
     expect(value).toBe(Infinity);
@@ -64,4 +73,31 @@ describe('jsonEncode', () => {
 test('nesting deeper than any format uses is a format error, not a stack overflow', () => {
   expect(() => jsonDecode('['.repeat(100000) + ']'.repeat(100000))).toThrow(/Nesting too deep/);
   expect(jsonEncode(jsonDecode('['.repeat(500) + ']'.repeat(500)))).toHaveLength(1000);
+});
+
+describe('numbers of millions of digits', () => {
+  // Converting such a text to a bigint takes seconds of CPU; its digit count alone tells that it
+  // lies beyond 64 bits. So no conversion may see more digits than a 64-bit integer has.
+  const digits = '7'.repeat(2_000_000);
+  let longest = 0;
+  beforeEach(() => {
+    longest = 0;
+    const bigInt = globalThis.BigInt;
+    jest.spyOn(globalThis, 'BigInt').mockImplementation((value) => {
+      if (typeof value === 'string') longest = Math.max(longest, value.length);
+      return bigInt(value);
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    ['an integer', digits, Infinity],
+    ['a negative integer', `-${digits}`, -Infinity],
+    ['a member of a node reply', `{"id":1,"result":${digits}}`, Infinity],
+    ['an exponent', `1e${digits}`, Infinity],
+  ])('%s reads as a real without a long conversion', (_case, text, value) => {
+    const decoded = jsonDecode(text);
+    expect(decoded instanceof Map ? decoded.get('result') : decoded).toBe(value);
+    expect(longest).toBeLessThanOrEqual(20);
+  });
 });

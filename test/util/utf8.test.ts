@@ -1,4 +1,11 @@
-import { utf8Encode, Utf8StreamDecoder } from '../../src/util/utf8';
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import { FormatError } from '../../src/util/errors';
+import { utf8DecodeStrict, utf8Encode, Utf8StreamDecoder } from '../../src/util/utf8';
+
+const repositoryRoot = join(__dirname, '..', '..');
+const utf8Module = join(repositoryRoot, 'src', 'util', 'utf8.ts');
 
 // The platform's decoder follows the WHATWG rules for replacement characters; ours must agree.
 const reference = (chunks: Uint8Array[]) => {
@@ -71,5 +78,42 @@ describe('Utf8StreamDecoder', () => {
       }
       expect(decodeChunks(chunks)).toBe(reference(chunks));
     }
+  });
+});
+
+describe('long input', () => {
+  // Long enough to cross many of the decoder's blocks, with pairs of surrogates on every boundary.
+  const text = 'a\u00e9\u20ac\u{1f600}'.repeat(20_000) + 'z'.repeat(70_000) + '\u{10ffff}';
+  const encoded = utf8Encode(text);
+
+  test('decodes to the same text strictly, in one chunk and in uneven chunks', () => {
+    expect(utf8DecodeStrict(encoded)).toBe(text);
+    const chunks = [];
+    for (let at = 0; at < encoded.length; at += 9999) chunks.push(encoded.subarray(at, at + 9999));
+    expect(decodeChunks(chunks)).toBe(text);
+  });
+
+  test('names the offset of the first malformed byte when decoding strictly', () => {
+    const damaged = encoded.slice();
+    damaged[100_001] = 0xff;
+    expect(() => utf8DecodeStrict(damaged)).toThrow(FormatError);
+    expect(() => utf8DecodeStrict(damaged)).toThrow('Invalid UTF-8 byte sequence at offset 100001');
+  });
+
+  test('48 MiB of ASCII decodes within a 200 MiB heap, strictly and as a stream', () => {
+    // An array of numbers per input byte would need over a gigabyte and end the process.
+    const script = `
+      const { utf8DecodeStrict, Utf8StreamDecoder } = require(${JSON.stringify(utf8Module)});
+      const bytes = new Uint8Array(48 * 1024 * 1024).fill(0x61);
+      const strict = utf8DecodeStrict(bytes).length;
+      const streamed = new Utf8StreamDecoder().write(bytes).length;
+      console.log(strict, streamed);
+    `;
+    const output = execFileSync(
+      process.execPath,
+      ['--max-old-space-size=200', '--import', 'tsx', '-e', script],
+      { cwd: repositoryRoot, encoding: 'utf8' },
+    );
+    expect(output.trim()).toBe('50331648 50331648');
   });
 });

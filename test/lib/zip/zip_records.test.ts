@@ -5,7 +5,7 @@ import {
   localHeader,
   ZIP_FIELD_LIMITS,
   type EntryRecord,
-} from '../../../src/services/zip/zip_records';
+} from '../../../src/lib/zip/zip_records';
 import { utf8Encode } from '../../../src/util/utf8';
 
 const GiB = 1024 ** 3;

@@ -4,8 +4,8 @@
 // SHA-256, which guards the bytes more strongly.
 import type { Compression } from '../../platform/types';
 import { AppException } from '../../util/errors';
-import { bunzip2 } from './bzip2';
-import { portableCompression } from './portable_compression';
+import { bunzip2 } from '../../platform/portable_bzip2';
+import { portableCompression } from '../../platform/portable_compression';
 import { ByteReader } from './zip_bytes';
 import { readCentralDirectory, type CentralRecord } from './zip_directory';
 import {
@@ -20,10 +20,18 @@ import {
 export interface ZipLimits {
   /** The most that all entries together may declare to expand to. */
   readonly maxTotalUncompressedBytes: number;
+  /** The most an entry may declare per compressed byte; DEFAULT_MAX_EXPANSION_RATIO when absent. */
+  readonly maxExpansionRatio?: number;
 }
 
-/** 1 GiB. */
-export const DEFAULT_MAX_TOTAL_UNCOMPRESSED_BYTES = 1073741824;
+/** 128 MiB: the file is held in memory about three times over while it is read. */
+export const DEFAULT_MAX_TOTAL_UNCOMPRESSED_BYTES = 134217728;
+
+/**
+ * Only long runs of one byte come near it (deflate tops out near 1032 to 1); pictures, videos and
+ * certificates stay far below.
+ */
+export const DEFAULT_MAX_EXPANSION_RATIO = 1000;
 
 export interface ZipEntry {
   readonly name: string;
@@ -40,7 +48,10 @@ export interface ZipEntry {
 
 const SUPPORTED_METHODS = new Set([METHOD_STORED, METHOD_DEFLATE, METHOD_BZIP2]);
 
-/** The entries in central directory order. Fails on anything but a readable, unencrypted ZIP file. */
+/**
+ * The entries in central directory order. Fails on anything but a readable, unencrypted ZIP file
+ * whose entries lie apart from each other inside it and stay within the limits.
+ */
 export function decodeZip(
   bytes: Uint8Array,
   limits: ZipLimits,
@@ -48,8 +59,23 @@ export function decodeZip(
 ): ZipEntry[] {
   const reader = new ByteReader(bytes);
   const directory = readCentralDirectory(reader);
+  checkDeclarations(directory.records, limits);
+  const spans = directory.records.map((record) => locateData(reader, record, directory.offset));
+  checkApart(spans);
+  return spans.map(({ record, data }) => ({
+    name: record.name,
+    size: record.size,
+    compressedSize: record.compressedSize,
+    method: record.method,
+    isFile: !record.name.endsWith('/'),
+    content: () => decompress(record, data, codec),
+  }));
+}
+
+/** What the headers declare, judged before a single byte is decompressed. */
+function checkDeclarations(records: readonly CentralRecord[], limits: ZipLimits): void {
   let total = 0;
-  for (const record of directory.records) {
+  for (const record of records) {
     if ((record.flags & FLAG_ENCRYPTED) !== 0) {
       throw new AppException('Encrypted entries are not supported');
     }
@@ -64,34 +90,53 @@ export function decodeZip(
         `more than the limit of ${limits.maxTotalUncompressedBytes} bytes`,
     );
   }
-  return directory.records.map((record) => {
-    const data = locateData(reader, record, directory.offset);
-    return {
-      name: record.name,
-      size: record.size,
-      compressedSize: record.compressedSize,
-      method: record.method,
-      isFile: !record.name.endsWith('/'),
-      content: () => decompress(record, data, codec),
-    };
-  });
+  const ratio = limits.maxExpansionRatio ?? DEFAULT_MAX_EXPANSION_RATIO;
+  for (const { name, size, compressedSize } of records) {
+    if (size > ratio * compressedSize) {
+      throw new AppException(
+        `Invalid ZIP file: entry "${name}" declares ${size} bytes, ` +
+          `more than ${ratio} times its ${compressedSize} compressed bytes`,
+      );
+    }
+  }
 }
 
-/** The entry's compressed bytes, behind its local header, before the central directory. */
-function locateData(
-  reader: ByteReader,
-  record: CentralRecord,
-  directoryOffset: number,
-): Uint8Array {
+/** An entry's local header and compressed bytes, the part of the file that is its own. */
+interface EntrySpan {
+  readonly record: CentralRecord;
+  readonly start: number;
+  readonly end: number;
+  readonly data: Uint8Array;
+}
+
+/**
+ * Entries that share bytes would let a small file expand many times over (one stream under a
+ * thousand names); every writer places each entry after the one before.
+ */
+function checkApart(spans: readonly EntrySpan[]): void {
+  const ordered = [...spans].sort((a, b) => a.start - b.start);
+  for (let k = 1; k < ordered.length; k++) {
+    const [before, after] = [ordered[k - 1], ordered[k]];
+    if (after.start < before.end) {
+      throw new AppException(
+        `Invalid ZIP file: entries "${before.record.name}" and "${after.record.name}" overlap`,
+      );
+    }
+  }
+}
+
+/** The entry's span: its local header and compressed bytes, before the central directory. */
+function locateData(reader: ByteReader, record: CentralRecord, directoryOffset: number): EntrySpan {
   const at = record.localHeaderOffset;
   if (at + LOCAL_HEADER_SIZE > directoryOffset || reader.u32(at) !== LOCAL_HEADER_SIGNATURE) {
     throw new AppException(`Invalid ZIP file: no local header for entry "${record.name}"`);
   }
   const start = at + LOCAL_HEADER_SIZE + reader.u16(at + 26) + reader.u16(at + 28);
-  if (start + record.compressedSize > directoryOffset) {
+  const end = start + record.compressedSize;
+  if (end > directoryOffset) {
     throw new AppException(`Invalid ZIP file: the data of entry "${record.name}" is cut short`);
   }
-  return reader.slice(start, record.compressedSize);
+  return { record, start: at, end, data: reader.slice(start, record.compressedSize) };
 }
 
 async function decompress(

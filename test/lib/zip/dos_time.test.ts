@@ -1,4 +1,4 @@
-import { toDosDateTime } from '../../../src/services/zip/dos_time';
+import { toDosDateTime } from '../../../src/lib/zip/dos_time';
 
 function fieldsOf(moment: Date): number[] {
   const { date, time } = toDosDateTime(moment);

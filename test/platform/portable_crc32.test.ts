@@ -1,8 +1,8 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 
-import { crc32 } from '../../../src/services/zip/crc32';
-import { utf8Encode } from '../../../src/util/utf8';
-import { noise } from '../../support/zip_tools';
+import { crc32 } from '../../src/platform/portable_crc32';
+import { utf8Encode } from '../../src/util/utf8';
+import { noise } from '../support/zip_tools';
 
 test('gives the check value of CRC-32 and 0 for no bytes', () => {
   expect(crc32(utf8Encode('123456789'))).toBe(0xcbf43926);

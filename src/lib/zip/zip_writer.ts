@@ -6,7 +6,7 @@ import { AppException } from '../../util/errors';
 import { utf8Encode } from '../../util/utf8';
 import { deflateEntry, type DeflateStream } from './deflate_entry';
 import { toDosDateTime } from './dos_time';
-import { portableCompression } from './portable_compression';
+import { portableCompression } from '../../platform/portable_compression';
 import {
   centralHeader,
   endRecords,

@@ -3,9 +3,14 @@ import { join } from 'node:path';
 
 import { nodeCompression } from '../../../src/platform/node';
 import type { Compression } from '../../../src/platform/types';
-import { portableCompression } from '../../../src/services/zip/portable_compression';
-import { decodeZip, type ZipEntry, type ZipLimits } from '../../../src/services/zip/zip_reader';
-import { encodeZip } from '../../../src/services/zip/zip_writer';
+import { portableCompression } from '../../../src/platform/portable_compression';
+import {
+  decodeZip,
+  DEFAULT_MAX_TOTAL_UNCOMPRESSED_BYTES,
+  type ZipEntry,
+  type ZipLimits,
+} from '../../../src/lib/zip/zip_reader';
+import { encodeZip } from '../../../src/lib/zip/zip_writer';
 import { AppException } from '../../../src/util/errors';
 import { utf8Encode } from '../../../src/util/utf8';
 import {
@@ -186,10 +191,13 @@ function markAsBzip2(bytes: Uint8Array, size: number): Uint8Array {
   return out;
 }
 
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a);
-  out.set(b, a.length);
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
   return out;
 }
 
@@ -276,28 +284,49 @@ describe('damaged and hostile input', () => {
   const centralOffset = (bytes: Uint8Array) =>
     new DataView(bytes.buffer, bytes.byteOffset).getUint32(bytes.length - 6, true);
 
-  /** A copy with one field of the second central header (or of the end record) changed. */
-  function patched(change: (view: DataView, secondCentral: number) => void): () => Uint8Array {
+  /** A copy with fields of the central headers (or of the end record) changed. */
+  function patched(
+    change: (view: DataView, secondCentral: number, firstCentral: number) => void,
+  ): () => Uint8Array {
     return () => {
       const out = archive.slice();
       const view = new DataView(out.buffer);
       const first = centralOffset(out);
       const second = first + 46 + view.getUint16(first + 28, true);
-      change(view, second);
+      change(view, second, first);
       return out;
     };
   }
 
-  interface Damage {
-    bytes: () => Uint8Array;
-    error: RegExp;
-    limit?: number;
+  const secondCompressedSize = (view: DataView, second: number) =>
+    view.getUint32(second + 20, true);
+
+  /**
+   * The one entry of an archive named `count` times in the central directory, every record pointing
+   * at the same local header and compressed bytes.
+   */
+  async function sharedData(count: number, data: Uint8Array): Promise<Uint8Array> {
+    const single = await encodeZip([{ name: 'a', data, modified: new Date(2024, 0, 1) }]);
+    const central = centralOffset(single);
+    const record = single.subarray(central, single.length - 22);
+    const end = single.slice(-22);
+    const endView = new DataView(end.buffer);
+    endView.setUint16(8, count, true); // entries on this disk
+    endView.setUint16(10, count, true); // entries in all
+    endView.setUint32(12, record.length * count, true); // size of the central directory
+    return concat(single.subarray(0, central), ...Array(count).fill(record), end);
   }
-  const damaged = (bytes: () => Uint8Array, error: RegExp, limit?: number): Damage => ({
-    bytes,
-    error,
-    limit,
-  });
+
+  interface Damage {
+    bytes: () => Uint8Array | Promise<Uint8Array>;
+    error: RegExp;
+    limits?: Partial<ZipLimits>;
+  }
+  const damaged = (
+    bytes: () => Uint8Array | Promise<Uint8Array>,
+    error: RegExp,
+    limits?: Partial<ZipLimits>,
+  ): Damage => ({ bytes, error, limits });
 
   const cases: [string, Damage][] = [
     [
@@ -411,7 +440,71 @@ describe('damaged and hostile input', () => {
       damaged(
         () => archive,
         /^ZIP file too large: its entries expand to \d+ bytes, more than the limit of 1000 bytes$/,
-        1000,
+        { maxTotalUncompressedBytes: 1000 },
+      ),
+    ],
+    [
+      'one byte over the default total of 128 MiB',
+      damaged(
+        patched((view, second) => view.setUint32(second + 24, 134217729 - metadata.length, true)),
+        /^ZIP file too large: its entries expand to 134217729 bytes, more than the limit of 134217728 bytes$/,
+        { maxTotalUncompressedBytes: DEFAULT_MAX_TOTAL_UNCOMPRESSED_BYTES },
+      ),
+    ],
+    [
+      'a declared size one byte over 1000 times the compressed size',
+      damaged(
+        patched((view, second) =>
+          view.setUint32(second + 24, secondCompressedSize(view, second) * 1000 + 1, true),
+        ),
+        /^Invalid ZIP file: entry "files\/.*" declares \d+ bytes, more than 1000 times its \d+ compressed bytes$/,
+      ),
+    ],
+    [
+      'a declared size of exactly 1000 times the compressed size, judged by its content',
+      damaged(
+        patched((view, second) =>
+          view.setUint32(second + 24, secondCompressedSize(view, second) * 1000, true),
+        ),
+        /^Invalid ZIP file: entry "files\/.*" expands to \d+ bytes, not its declared \d+$/,
+      ),
+    ],
+    [
+      'text that shrinks more than a lowered expansion ratio allows',
+      damaged(
+        () => archive,
+        /^Invalid ZIP file: entry "files\/.*" declares \d+ bytes, more than 2 times its \d+ compressed bytes$/,
+        { maxExpansionRatio: 2 },
+      ),
+    ],
+    [
+      'an entry with no compressed bytes declaring some',
+      damaged(
+        patched((view, second) => view.setUint32(second + 20, 0, true)),
+        /^Invalid ZIP file: entry "files\/.*" declares \d+ bytes, more than 1000 times its 0 compressed bytes$/,
+      ),
+    ],
+    [
+      'two entries at one local header',
+      damaged(
+        patched((view, second) => view.setUint32(second + 42, 0, true)),
+        /^Invalid ZIP file: entries "metadata.json" and "files\/.*" overlap$/,
+      ),
+    ],
+    [
+      'an entry whose compressed bytes run into the next local header',
+      damaged(
+        patched((view, _second, first) =>
+          view.setUint32(first + 20, view.getUint32(first + 20, true) + 1, true),
+        ),
+        /^Invalid ZIP file: entries "metadata.json" and "files\/.*" overlap$/,
+      ),
+    ],
+    [
+      'a thousand names over one stream of incompressible bytes',
+      damaged(
+        () => sharedData(1000, noise(10_000)),
+        /^Invalid ZIP file: entries "a" and "a" overlap$/,
       ),
     ],
     [
@@ -425,15 +518,24 @@ describe('damaged and hostile input', () => {
 
   describe.each(codecs)('with the %s codec', (_label, codec) => {
     test.each(cases)('%s fails clearly', async (_case, damage) => {
-      const bytes = damage.bytes();
-      const limit = damage.limit ?? limits.maxTotalUncompressedBytes;
+      const bytes = await damage.bytes();
       const open = async () => {
-        const entries = decodeZip(bytes, { maxTotalUncompressedBytes: limit }, codec);
+        const entries = decodeZip(bytes, { ...limits, ...damage.limits }, codec);
         for (const entry of entries) await entry.content();
       };
       await expect(open()).rejects.toThrow(AppException);
       await expect(open()).rejects.toThrow(damage.error);
     });
+  });
+
+  test('a bzip2 entry of zeros that expands ten thousandfold is refused before decoding', () => {
+    const bytes = pythonZip(
+      'bzip2-zeros.zip',
+      `z.writestr('files/zeros', bytes(10_000_000), compress_type=zipfile.ZIP_BZIP2)`,
+    );
+    expect(() => decodeZip(bytes, limits)).toThrow(
+      /^Invalid ZIP file: entry "files\/zeros" declares 10000000 bytes, more than 1000 times its \d+ compressed bytes$/,
+    );
   });
 
   test('a bzip2 entry declared smaller than its content fails clearly', async () => {

@@ -4,9 +4,9 @@ import { inflateSync } from 'fflate';
 
 import { nodeCompression } from '../../../src/platform/node';
 import type { Compression } from '../../../src/platform/types';
-import { deflateEntry, type DeflateStream } from '../../../src/services/zip/deflate_entry';
-import { storedDeflate, storedDeflateLength } from '../../../src/services/zip/deflate_stored';
-import { portableCompression } from '../../../src/services/zip/portable_compression';
+import { deflateEntry, type DeflateStream } from '../../../src/lib/zip/deflate_entry';
+import { storedDeflate, storedDeflateLength } from '../../../src/lib/zip/deflate_stored';
+import { portableCompression } from '../../../src/platform/portable_compression';
 import { digest, lines, noise } from '../../support/zip_tools';
 
 describe('storedDeflate', () => {

@@ -1,5 +1,6 @@
-// bzip2 decoding (ZIP method 12) through seek-bzip, fed from and into plain byte arrays.
-import { Buffer as PortableBuffer } from 'buffer';
+// bzip2 decoding (ZIP method 12) through seek-bzip, fed from and into plain byte arrays. No platform
+// has a native bzip2, so every one runs this. seek-bzip allocates with the global Buffer: Node has it,
+// and the React Native and web adapters install one (buffer_global.ts).
 import Bunzip from 'seek-bzip';
 
 import { BoundedOutput } from './bounded_output';
@@ -11,7 +12,6 @@ class LimitExceeded {}
  * the data holds more. Fails on corrupt or cut-short data.
  */
 export function bunzip2(bytes: Uint8Array, maxSize: number): Uint8Array | null {
-  lendBuffer();
   const out = new BoundedOutput(maxSize, bytes.length * 4);
   let read = 0;
   const source = {
@@ -40,10 +40,4 @@ export function bunzip2(bytes: Uint8Array, maxSize: number): Uint8Array | null {
     throw error;
   }
   return out.bytes();
-}
-
-/** seek-bzip allocates its work arrays with the global Buffer, which React Native does not have. */
-function lendBuffer(): void {
-  const scope = globalThis as { Buffer?: unknown };
-  if (scope.Buffer === undefined) scope.Buffer = PortableBuffer;
 }

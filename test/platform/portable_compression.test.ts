@@ -1,11 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { deflateRawSync } from 'node:zlib';
 
-import { createNodePlatform, nodeCompression } from '../../../src/platform/node';
-import type { Compression } from '../../../src/platform/types';
-import { bunzip2 } from '../../../src/services/zip/bzip2';
-import { compressionOf, portableCompression } from '../../../src/services/zip/portable_compression';
-import { digest, lines, noise } from '../../support/zip_tools';
+import { createNodePlatform, nodeCompression } from '../../src/platform/node';
+import type { Compression } from '../../src/platform/types';
+import { bunzip2 } from '../../src/platform/portable_bzip2';
+import { compressionOf, portableCompression } from '../../src/platform/portable_compression';
+import { digest, lines, noise } from '../support/zip_tools';
 
 const codecs: [string, Compression][] = [
   ['portable', portableCompression],

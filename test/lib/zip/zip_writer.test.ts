@@ -2,15 +2,15 @@ import { join } from 'node:path';
 
 import { nodeCompression } from '../../../src/platform/node';
 import type { Compression } from '../../../src/platform/types';
-import { storedDeflateLength } from '../../../src/services/zip/deflate_stored';
-import { portableCompression } from '../../../src/services/zip/portable_compression';
-import { decodeZip } from '../../../src/services/zip/zip_reader';
+import { storedDeflateLength } from '../../../src/lib/zip/deflate_stored';
+import { portableCompression } from '../../../src/platform/portable_compression';
+import { decodeZip } from '../../../src/lib/zip/zip_reader';
 import { utf8Encode } from '../../../src/util/utf8';
 import {
   encodeZip,
   encodeZipWithLimits,
   type ZipInputEntry,
-} from '../../../src/services/zip/zip_writer';
+} from '../../../src/lib/zip/zip_writer';
 import {
   digest,
   lines,

@@ -1,9 +1,9 @@
 // Deflate, inflate and CRC-32 in plain JavaScript (fflate), for platforms without a native codec.
 import { Inflate, deflateSync } from 'fflate';
 
-import type { Compression, Platform } from '../../platform/types';
+import type { Compression, Platform } from './types';
 import { BoundedOutput } from './bounded_output';
-import { crc32 } from './crc32';
+import { crc32 } from './portable_crc32';
 
 /**
  * Input is fed to the inflater in pieces of this size, so a stream that expands far beyond its limit

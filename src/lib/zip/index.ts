@@ -1,0 +1,10 @@
+// The ZIP library's front door: reading and writing whole ZIP files held in memory. It knows nothing
+// of contents or packages; the rest of the app imports only what is named here.
+export {
+  decodeZip,
+  DEFAULT_MAX_EXPANSION_RATIO,
+  DEFAULT_MAX_TOTAL_UNCOMPRESSED_BYTES,
+  type ZipEntry,
+  type ZipLimits,
+} from './zip_reader';
+export { encodeZip, type ZipInputEntry } from './zip_writer';
