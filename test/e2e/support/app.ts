@@ -142,7 +142,7 @@ export async function openDetails(page: Page, name: string): Promise<void> {
 }
 
 export async function goBack(page: Page): Promise<void> {
-  await page.getByRole('link', { name: /back$/i }).last().click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
 }
 
 /** Runs the details screen's export and returns the download it caused. */
