@@ -37,7 +37,9 @@ export function crc32(bytes: Uint8Array): number {
     : bytes.length;
   for (; i < lead; i++) byteStep(i);
   const wordCount = Math.floor((bytes.length - i) / 8) * 2;
-  const words = new Uint32Array(bytes.buffer, bytes.byteOffset + i, wordCount);
+  // Too short to reach a boundary: no words, and no view at an unaligned offset.
+  const words =
+    wordCount === 0 ? [] : new Uint32Array(bytes.buffer, bytes.byteOffset + i, wordCount);
   for (let w = 0; w < wordCount; w += 2) {
     const low = words[w] ^ crc;
     const high = words[w + 1];

@@ -3,6 +3,11 @@
 // tests compare exact texts.
 import { createAppPlatform } from '../../../src/platform/current.web';
 import type { TcpSocket } from '../../../src/platform/types';
+import {
+  browser,
+  type IdbDatabase,
+  type IdbRequest,
+} from '../../../src/platform/web/browser_globals';
 import { webSocketUrl } from '../../../src/platform/web/web_socket_network';
 
 /** The few page APIs the harness uses that the platform's own declarations do not cover. */
@@ -31,6 +36,15 @@ const sockets = new Map<number, { socket: TcpSocket; log: string[] }>();
 let nextSocket = 1;
 const shared: { name: string; type: string; size: number; text: string }[] = [];
 const clickedLinks: ClickedLink[] = [];
+
+type CryptoKey = Parameters<typeof crypto.subtle.exportKey>[1];
+
+function settled<T>(request: IdbRequest): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result as T);
+    request.onerror = () => reject(request.error);
+  });
+}
 
 function toHex(bytes: Uint8Array): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
@@ -114,6 +128,29 @@ const extras: Record<string, (...args: never[]) => unknown> = {
     });
   },
   clickedLinks: () => clickedLinks,
+  localStorageEntries: () => {
+    const entries: [string, string][] = [];
+    for (let i = 0; i < browser.localStorage.length; i++) {
+      const key = browser.localStorage.key(i)!;
+      entries.push([key, browser.localStorage.getItem(key)!]);
+    }
+    return entries;
+  },
+  /** The secret store's records as stored, and whether its key can be read out. */
+  secretStoreContents: async (name: string) => {
+    const db = await settled<IdbDatabase>(browser.indexedDB.open('vesk-secure', 1));
+    const sealed = await settled<{ iv: Uint8Array; data: ArrayBuffer }>(
+      db.transaction('secrets').objectStore('secrets').get(name),
+    );
+    const key = await settled<CryptoKey>(
+      db.transaction('keys').objectStore('keys').get('secret-key'),
+    );
+    const exported = await crypto.subtle.exportKey('raw', key).then(
+      () => 'exported',
+      (error: Error) => error.name,
+    );
+    return { data: toHex(new Uint8Array(sealed.data)), extractable: key.extractable, exported };
+  },
   preferenceGet: async (key: string) => (await (await platform).openPreferences()).getString(key),
   preferenceSet: async (key: string, value: string) =>
     (await (await platform).openPreferences()).setString(key, value),
@@ -139,6 +176,7 @@ const extras: Record<string, (...args: never[]) => unknown> = {
   },
   socketWrite: async (id: number, text: string) =>
     sockets.get(id)!.socket.write(new TextEncoder().encode(text)),
+  socketWriteBytes: async (id: number, bytes: Uint8Array) => sockets.get(id)!.socket.write(bytes),
   socketLog: (id: number) => sockets.get(id)!.log,
   socketDestroy: (id: number) => sockets.get(id)!.socket.destroy(),
 };

@@ -187,7 +187,7 @@ describe('export, share, clipboard and links', () => {
       saved = await value('saveCopy', '/out/share_content.folix', 'Bench post.folix');
     });
     expect(name).toBe('Bench post.folix');
-    expect(new Uint8Array(bytes)).toEqual(patternBytes(70_000, 5));
+    expect(bytes.equals(patternBytes(70_000, 5))).toBe(true);
     expect(saved).toEqual({ label: 'Downloads', location: 'Downloads/Bench post.folix' });
     expect(await value('exportAccess.requestStoragePermission')).toBe(false);
   });
