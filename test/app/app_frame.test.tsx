@@ -29,16 +29,16 @@ function Opener() {
   return (
     <>
       <Text>Answer: {answer}</Text>
-      <Button onPress={ask}>Ask</Button>
+      <Button onPress={() => void ask()}>Ask</Button>
     </>
   );
 }
 
 test('a dialog resolves with what it closed with, and a message bar announces the result', async () => {
   await renderWithApp(<Opener />);
-  fireEvent.press(screen.getByRole('button', { name: 'Ask' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Ask' }));
   expect(await screen.findByLabelText('Your Name')).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: 'Ada' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Ada' }));
   expect(await screen.findByText('Answer: Ada')).toBeTruthy();
   expect(screen.queryByLabelText('Your Name')).toBeNull();
   expect(screen.getByText('Hello Ada')).toBeTruthy();
@@ -59,7 +59,7 @@ test('the progress bar shows while work runs and goes when it ends', async () =>
   const work = new Promise<void>((resolve) => (finish = resolve));
   await renderWithApp(<Worker work={work} />);
   expect(screen.queryByRole('progressbar')).toBeNull();
-  fireEvent.press(screen.getByRole('button', { name: 'Work' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Work' }));
   expect(await screen.findByRole('progressbar', { name: 'Working…' })).toBeTruthy();
   await act(async () => finish());
   await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());

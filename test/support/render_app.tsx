@@ -18,12 +18,15 @@ import { appPlatform, type FakeAppPlatform } from './app_platform';
 
 export type RouteName = keyof RootStackParamList;
 
-/** Holders over the fake platform, as the app makes them; nothing connects to a node. */
+/** Holders over the fake platform, as the app makes them, settings loaded; nothing connects to a node. */
 export async function testHolders(fake: FakeAppPlatform = appPlatform()): Promise<AppHolders> {
   const preferences = await fake.platform.openPreferences();
+  const settings = new SettingsProvider(preferences, fake.platform.secureStore);
+  // Its first load writes the defaults; waiting keeps that write inside the test.
+  await settings.loaded;
   return {
     electrum: new ElectrumProvider(fake.platform),
-    settings: new SettingsProvider(preferences, fake.platform.secureStore),
+    settings,
     theme: new ThemeProvider(preferences),
     content: lazyHolder(() => new ContentProvider(fake.platform)),
     platform: fake.platform,

@@ -1,0 +1,253 @@
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { join } from 'node:path';
+import { StyleSheet } from 'react-native';
+
+import type { PickedFile } from '../../src/platform/types';
+import type { ContentProvider } from '../../src/providers/content_provider';
+import { HomeScreen } from '../../src/screens/home_screen';
+import { appPlatform, picked, type FakeAppPlatform } from '../support/app_platform';
+import { writeFixture } from '../support/content_fixtures';
+import { renderWithApp, testHolders } from '../support/render_app';
+
+const SEARCH = 'Search by name, hash, or standard...';
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+
+/** Renders the home screen over a store holding the given posts and certificates. */
+async function showHome(
+  options: { posts?: string[]; certificates?: string[]; fake?: FakeAppPlatform } = {},
+) {
+  const fake = options.fake ?? appPlatform();
+  const holders = await testHolders(fake);
+  const content = holders.content();
+  await content.loaded;
+  for (const name of options.posts ?? []) await createPost(content, name);
+  for (const name of options.certificates ?? []) await createCertificate(content, name);
+  const view = await renderWithApp(<HomeScreen />, { holders, stack: {} });
+  return { ...view, fake, content };
+}
+
+async function createPost(content: ContentProvider, name: string) {
+  const form = { standard: 'QV-S-POST-NFT', name, description: `About ${name}`, text: 'Hi' };
+  await content.createContent({ openContentForm: async () => new Map(Object.entries(form)) });
+}
+
+async function createCertificate(content: ContentProvider, name: string) {
+  const form = {
+    standard: 'QV-CERT-HASH',
+    name,
+    description: 'Course',
+    type: 'degree',
+    recipient: 'Ada',
+    issuer: 'Club',
+    date: '2024-05-01',
+  };
+  await content.createContent({ openContentForm: async () => new Map(Object.entries(form)) });
+}
+
+function shownNames(): string[] {
+  return ['Summer post', 'Winter post', 'Diploma'].filter(
+    (name) => screen.queryByText(name) !== null,
+  );
+}
+
+/** The background colour of the nearest element around `element` that has one. */
+function backgroundOf(element: ReturnType<typeof screen.getByText>): string | undefined {
+  for (let node: typeof element | null = element; node !== null; node = node.parent) {
+    const color = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (typeof color === 'string' && color !== 'transparent') return color;
+  }
+  return undefined;
+}
+
+test('the app bar carries the title and the four actions', async () => {
+  await showHome();
+  expect(screen.getByRole('heading', { name: 'VESK' })).toBeOnTheScreen();
+  for (const name of [
+    'Create Content',
+    'Import Content',
+    'Refresh',
+    'Settings',
+    'Filter by Standard',
+  ]) {
+    expect(button(name)).toBeOnTheScreen();
+  }
+  expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+});
+
+test('typing filters on every keystroke; the clear button empties the field', async () => {
+  const { content } = await showHome({
+    posts: ['Summer post', 'Winter post'],
+    certificates: ['Diploma'],
+  });
+  const search = screen.getByLabelText(SEARCH);
+  await fireEvent.changeText(search, 'w');
+  expect(shownNames()).toEqual(['Winter post']);
+  await fireEvent.changeText(search, 'wX');
+  expect(shownNames()).toEqual([]);
+  await fireEvent.changeText(search, '');
+  expect(shownNames()).toEqual(['Summer post', 'Winter post', 'Diploma']);
+  expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+
+  await fireEvent.changeText(search, 'post');
+  expect(shownNames()).toEqual(['Summer post', 'Winter post']);
+  await fireEvent.press(button('Clear search'));
+  expect(search).toHaveDisplayValue('');
+  expect(content.searchQuery).toBe('');
+  expect(shownNames()).toEqual(['Summer post', 'Winter post', 'Diploma']);
+  expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+});
+
+describe('filter dialog', () => {
+  const openFilter = async () => {
+    await fireEvent.press(button('Filter by Standard'));
+    return within(await screen.findByLabelText('Filter Content'));
+  };
+
+  test('with no contents the drop-down offers only "All Standards"', async () => {
+    await showHome();
+    const dialog = await openFilter();
+    await userEvent.setup().press(dialog.getByRole('button', { name: 'Standard: All Standards' }));
+    expect(
+      screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel ?? ''),
+    ).toHaveLength(1);
+    expect(screen.getByRole('menuitem', { name: 'All Standards' })).toBeOnTheScreen();
+  });
+
+  test('choosing a standard filters and colours the button; "All Standards" undoes it', async () => {
+    const { holders } = await showHome({ posts: ['Summer post'], certificates: ['Diploma'] });
+    const colors = holders.theme.lightTheme.colors;
+    const filterButton = () => backgroundOf(button('Filter by Standard'));
+    expect(filterButton()).toBe(colors.surfaceVariant);
+    // Hidden by the search, the certificate's standard is still offered.
+    await fireEvent.changeText(screen.getByLabelText(SEARCH), 'Summer');
+    const user = userEvent.setup();
+    let dialog = await openFilter();
+    await user.press(dialog.getByRole('button', { name: 'Standard: All Standards' }));
+    await user.press(screen.getByRole('menuitem', { name: 'QV-CERT-HASH' }));
+    await waitFor(() => expect(screen.queryByLabelText('Filter Content')).toBeNull());
+    expect(filterButton()).toBe(colors.primaryContainer);
+    expect(shownNames()).toEqual([]);
+
+    await fireEvent.changeText(screen.getByLabelText(SEARCH), '');
+    expect(shownNames()).toEqual(['Diploma']);
+    dialog = await openFilter();
+    await user.press(dialog.getByRole('button', { name: 'Standard: QV-CERT-HASH' }));
+    await user.press(screen.getByRole('menuitem', { name: 'All Standards' }));
+    await waitFor(() => expect(filterButton()).toBe(colors.surfaceVariant));
+    expect(shownNames()).toEqual(['Summer post', 'Diploma']);
+  });
+
+  test('the switch closes the dialog at once and shows its new state when reopened', async () => {
+    const { content } = await showHome({ posts: ['Summer post'] });
+    let dialog = await openFilter();
+    await fireEvent(dialog.getByLabelText('Show Registered Only'), 'valueChange', true);
+    await waitFor(() => expect(screen.queryByLabelText('Filter Content')).toBeNull());
+    expect(content.showRegisteredOnly).toBe(true);
+    expect(shownNames()).toEqual([]);
+    dialog = await openFilter();
+    expect(dialog.getByLabelText('Show Registered Only')).toHaveProp('value', true);
+    await fireEvent.press(dialog.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByLabelText('Filter Content')).toBeNull());
+    expect(content.showRegisteredOnly).toBe(true);
+  });
+
+  test('"Clear Filters" also empties the search field', async () => {
+    const { content } = await showHome({ posts: ['Summer post', 'Winter post'] });
+    await fireEvent.changeText(screen.getByLabelText(SEARCH), 'Winter');
+    await act(() => content.setShowRegisteredOnly(true));
+    const dialog = await openFilter();
+    await fireEvent.press(dialog.getByRole('button', { name: 'Clear Filters' }));
+    await waitFor(() => expect(screen.getByLabelText(SEARCH)).toHaveDisplayValue(''));
+    expect(shownNames()).toEqual(['Summer post', 'Winter post']);
+    expect(content.showRegisteredOnly).toBe(false);
+  });
+});
+
+describe('import', () => {
+  test('a cancelled picker shows nothing; a refused file shows the failure in red', async () => {
+    const fake = appPlatform();
+    const zip = writeFixture(join(fake.root, 'package.zip'), 'PK');
+    fake.picks = [null, picked(zip)];
+    const { holders } = await showHome({ fake });
+    await fireEvent.press(button('Import Content'));
+    await waitFor(() => expect(fake.picks).toHaveLength(1));
+    expect(screen.queryByText(/^Failed to import content/)).toBeNull();
+
+    await fireEvent.press(button('Import Content'));
+    const message = await screen.findByText(
+      'Failed to import content: Exception: Please select a .folix file',
+    );
+    expect(backgroundOf(message)).toBe(holders.theme.lightTheme.colors.error);
+  });
+
+  test('the progress bar runs while the import runs; the imported content appears', async () => {
+    const source = await showHome({ posts: ['Summer post'] });
+    const packagePath = join(source.fake.root, 'summer.folix');
+    await source.content.exportContent(source.content.contents[0].id, packagePath);
+    source.unmount();
+
+    const fake = appPlatform();
+    let answer: (file: PickedFile) => void = () => undefined;
+    fake.platform.filePicker.pickFile = () => new Promise((resolve) => (answer = resolve));
+    await showHome({ fake });
+    await fireEvent.press(button('Import Content'));
+    expect(await screen.findByRole('progressbar')).toBeOnTheScreen();
+    await act(async () => answer(picked(packagePath)));
+    expect(await screen.findByText('Summer post')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  });
+});
+
+describe('creation', () => {
+  async function fillPost(name: string) {
+    const user = userEvent.setup();
+    await fireEvent.press(button('Create Content'));
+    await screen.findByLabelText('Create New Content');
+    await user.press(button(/^Content Standard: /));
+    await user.press(screen.getByRole('menuitem', { name: 'QV-S-POST-NFT' }));
+    await fireEvent.changeText(screen.getByLabelText('Name'), name);
+    await fireEvent.changeText(screen.getByLabelText('Post Text'), 'Hello there');
+    return user;
+  }
+
+  test('a post made through the form shows in the list', async () => {
+    await showHome();
+    const user = await fillPost('Fresh post');
+    await user.press(button('Create'));
+    expect(await screen.findByText('Fresh post')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Create New Content')).toBeNull();
+  });
+
+  test('a failed creation shows its failure in red and adds nothing', async () => {
+    const fake = appPlatform();
+    const notes = writeFixture(join(fake.root, 'picked', 'notes.txt'), 'text');
+    fake.picks = [picked(notes)];
+    const { holders, content } = await showHome({ fake });
+    const user = await fillPost('Broken post');
+    await user.press(button('Add Media'));
+    await screen.findByText('Selected: notes.txt');
+    await user.press(button('Create'));
+    const message = await screen.findByText(
+      'Failed to create content: Exception: Invalid media file type: .txt. Supported types: .jpg, .jpeg, .png, .gif, .mp4, .mov',
+    );
+    expect(backgroundOf(message)).toBe(holders.theme.lightTheme.colors.error);
+    expect(content.contents).toEqual([]);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  test('cancelling the form leaves the list alone and shows nothing', async () => {
+    const { content } = await showHome({ posts: ['Summer post'] });
+    await fireEvent.press(button('Create Content'));
+    await screen.findByLabelText('Create New Content');
+    await fireEvent.press(button('Cancel'));
+    await waitFor(() => expect(screen.queryByLabelText('Create New Content')).toBeNull());
+    expect(content.contents).toHaveLength(1);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+test('Settings opens the settings page', async () => {
+  await showHome();
+  await fireEvent.press(button('Settings'));
+  expect(await screen.findByText('Page: Settings')).toBeOnTheScreen();
+});
