@@ -1,19 +1,13 @@
-// Runs the web platform in headless Chromium for the tests: the harness page and the file worker
-// bundled with esbuild, served on 127.0.0.1, one browser per test file. `call` drives the platform by
+// Runs the web platform in headless Chromium for the tests: the harness page served on 127.0.0.1,
+// one browser per test file. `call` drives the platform by
 // name (see harness_page.ts) and gives back its value or its error message.
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchChromium } from '../../../tools/chromium';
-
-const SOURCES = join(__dirname, '../../../src/platform/web');
+import { servePlatformPage, type ServedPage } from './web_page';
 
 export interface CallResult {
   value?: unknown;
@@ -52,54 +46,9 @@ export const bytesOf = (value: unknown): Uint8Array =>
 export const sha256Hex = (bytes: Uint8Array): string =>
   createHash('sha256').update(bytes).digest('hex');
 
-async function bundle(folder: string): Promise<void> {
-  const common = {
-    bundle: true,
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'error',
-  } as const;
-  await build({
-    ...common,
-    entryPoints: [join(__dirname, 'harness_page.ts')],
-    format: 'esm',
-    outfile: join(folder, 'harness.js'),
-  });
-  await build({
-    ...common,
-    entryPoints: [join(SOURCES, 'file_worker.ts')],
-    format: 'iife',
-    outfile: join(folder, 'file_worker.js'),
-  });
-}
-
-function serve(folder: string): Promise<Server> {
-  const routes: Record<string, [string, string]> = {
-    '/': ['text/html', '<!doctype html><script type="module" src="/harness.js"></script>'],
-    '/harness.js': ['text/javascript', readFileSync(join(folder, 'harness.js'), 'utf8')],
-    // The page asks for the worker by the module's name, as Metro resolves it.
-    '/file_worker': ['text/javascript', readFileSync(join(folder, 'file_worker.js'), 'utf8')],
-  };
-  const server = createServer((request, response) => {
-    const route = routes[new URL(request.url ?? '/', 'http://127.0.0.1').pathname];
-    response.writeHead(route === undefined ? 404 : 200, {
-      'content-type': route?.[0] ?? 'text/plain',
-    });
-    response.end(route?.[1] ?? '');
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
 /** Opens the harness in a new browser before the file's tests and closes it after them. */
 export function webHarness(): WebHarness {
-  const state = {} as {
-    folder: string;
-    server: Server;
-    browser: Browser;
-    context: BrowserContext;
-    page: Page;
-    url: string;
-  };
+  const state = {} as { served: ServedPage; browser: Browser; context: BrowserContext; page: Page };
   const harness: WebHarness = {
     get browser() {
       return state.browser;
@@ -111,7 +60,7 @@ export function webHarness(): WebHarness {
       return state.page;
     },
     get url() {
-      return state.url;
+      return state.served.url;
     },
     call: (target, ...args) =>
       state.page.evaluate(
@@ -134,20 +83,16 @@ export function webHarness(): WebHarness {
     },
   };
   beforeAll(async () => {
-    state.folder = mkdtempSync(join(tmpdir(), 'vesk-web-harness-'));
-    await bundle(state.folder);
-    state.server = await serve(state.folder);
-    state.url = `http://127.0.0.1:${(state.server.address() as AddressInfo).port}/`;
+    state.served = await servePlatformPage(join(__dirname, 'harness_page.ts'));
     state.browser = await launchChromium();
     state.context = await state.browser.newContext({ acceptDownloads: true });
     state.page = await state.context.newPage();
-    await state.page.goto(state.url);
+    await state.page.goto(state.served.url);
     await state.page.waitForFunction(() => 'harness' in globalThis);
   }, 60_000);
   afterAll(async () => {
     await state.browser?.close();
-    await new Promise((resolve) => state.server?.close(resolve));
-    rmSync(state.folder, { recursive: true, force: true });
+    await state.served?.close();
   });
   return harness;
 }

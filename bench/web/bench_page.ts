@@ -1,0 +1,94 @@
+// The page of the browser benchmark: the content service on the web platform, exporting a post with
+// a 50 MiB video and importing the package into a second store, timed inside the page.
+import { ContentService } from '../../src/services/content_service';
+import { createAppPlatform } from '../../src/platform/current.web';
+import { portableSha256 } from '../../src/platform/portable_digest';
+import type { AppPlatform, Platform } from '../../src/platform/types';
+import { jsonObject } from '../../src/util/json';
+import { setTraceSink } from '../../src/util/trace';
+
+type Codecs = 'web' | 'portable';
+
+const MiB = 1024 * 1024;
+
+/** xorshift output: fast to make, and it does not compress (as in bench/run.ts). */
+function incompressible(size: number, seed = 2463534242): Uint8Array {
+  const words = new Uint32Array(Math.ceil(size / 4));
+  let x = seed;
+  for (let i = 0; i < words.length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    words[i] = x >>> 0;
+  }
+  return new Uint8Array(words.buffer, 0, size);
+}
+
+function withCodecs(platform: AppPlatform, codecs: Codecs, documents: string): Platform {
+  const directories = {
+    ...platform.directories,
+    documents: async () => {
+      await platform.fs.makeDirectory(documents);
+      return documents;
+    },
+  };
+  const base = { ...platform, directories };
+  return codecs === 'web' ? base : { ...base, sha256: portableSha256, compression: undefined };
+}
+
+async function openStore(platform: Platform): Promise<ContentService> {
+  const service = new ContentService(platform);
+  await service.initialize();
+  return service;
+}
+
+const platformPromise = createAppPlatform();
+
+/** Creates the post (untimed); its metadata JSON for the tools' side of the comparison. */
+async function prepare(): Promise<string> {
+  setTraceSink(() => undefined);
+  const platform = await platformPromise;
+  await platform.fs.makeDirectory('/bench');
+  await platform.fs.writeFile('/bench/video.mp4', incompressible(50 * MiB));
+  const store = await openStore(withCodecs(platform, 'web', '/bench/sender'));
+  const post = await store.createContent({
+    name: 'Bench post',
+    description: 'bench',
+    standardName: 'QV-S-POST-NFT',
+    standardData: jsonObject([['text', 'A post with media']]),
+    files: ['/bench/video.mp4'],
+  });
+  await platform.fs.deleteFile('/bench/video.mp4');
+  return post.toJsonText();
+}
+
+async function exportPost(codecs: Codecs, target: string): Promise<number> {
+  const platform = await platformPromise;
+  const store = await openStore(withCodecs(platform, codecs, '/bench/sender'));
+  const post = store.getAllContents()[0];
+  const start = performance.now();
+  await store.exportContent(post, target);
+  return (performance.now() - start) / 1000;
+}
+
+async function importPackage(codecs: Codecs, source: string): Promise<number> {
+  const platform = await platformPromise;
+  const receiver = `/bench/receiver-${codecs}-${platform.uuidV4()}`;
+  const store = await openStore(withCodecs(platform, codecs, receiver));
+  const start = performance.now();
+  await store.importContent(source);
+  return (performance.now() - start) / 1000;
+}
+
+/** Hands the package to the test as a download, the way the app exports it. */
+async function downloadPackage(source: string): Promise<void> {
+  const folder = await (await platformPromise).exportAccess.grantedExportFolder();
+  await folder!.saveCopy(source, 'bench.folix');
+}
+
+(globalThis as unknown as { bench: unknown }).bench = {
+  prepare,
+  exportPost,
+  importPackage,
+  downloadPackage,
+};

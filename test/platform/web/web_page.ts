@@ -1,0 +1,61 @@
+// Bundles a page that runs the web platform (the page's entry and the file worker, with esbuild) and
+// serves it on 127.0.0.1, for the browser tests and the browser benchmark.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { build } from 'esbuild';
+
+const FILE_WORKER = join(__dirname, '../../../src/platform/web/file_worker.ts');
+
+export interface ServedPage {
+  /** The page's address, ending with "/". */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+export async function servePlatformPage(entry: string): Promise<ServedPage> {
+  const folder = mkdtempSync(join(tmpdir(), 'vesk-web-page-'));
+  try {
+    const common = {
+      bundle: true,
+      platform: 'browser',
+      target: 'chrome120',
+      logLevel: 'error',
+    } as const;
+    await build({
+      ...common,
+      entryPoints: [entry],
+      format: 'esm',
+      outfile: join(folder, 'page.js'),
+    });
+    await build({
+      ...common,
+      entryPoints: [FILE_WORKER],
+      format: 'iife',
+      outfile: join(folder, 'worker.js'),
+    });
+    const routes: Record<string, [string, string]> = {
+      '/': ['text/html', '<!doctype html><script type="module" src="/page.js"></script>'],
+      '/page.js': ['text/javascript', readFileSync(join(folder, 'page.js'), 'utf8')],
+      // The page asks for the worker by the module's name, as Metro resolves it.
+      '/file_worker': ['text/javascript', readFileSync(join(folder, 'worker.js'), 'utf8')],
+    };
+    const server = createServer((request, response) => {
+      const route = routes[new URL(request.url ?? '/', 'http://127.0.0.1').pathname];
+      response.writeHead(route === undefined ? 404 : 200, {
+        'content-type': route?.[0] ?? 'text/plain',
+      });
+      response.end(route?.[1] ?? '');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return {
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+      close: () => new Promise((resolve) => server.close(() => resolve())),
+    };
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
