@@ -1,0 +1,43 @@
+// A short look at a content without leaving the list: name, description, standard, hash and
+// files. It has no buttons; the backdrop or back closes it.
+import { ScrollView, StyleSheet } from 'react-native';
+import { Dialog, Text } from 'react-native-paper';
+
+import type { PortableContent } from '../models/portable_content';
+import { AppDialog } from './dialogs';
+
+export interface ContentDetailsDialogProps {
+  content: PortableContent;
+  close: (result: undefined) => void;
+}
+
+export function ContentDetailsDialog({ content, close }: ContentDetailsDialogProps) {
+  return (
+    <AppDialog title={content.name} showTitle={false} onDismiss={() => close(undefined)}>
+      <Dialog.ScrollArea style={styles.area}>
+        <ScrollView contentContainerStyle={styles.lines}>
+          <Text variant="titleLarge" style={styles.bold} role="heading">
+            {content.name}
+          </Text>
+          <Text variant="bodyMedium">{`Description: ${content.description}`}</Text>
+          <Text variant="bodyMedium">
+            {`Standard: ${content.standardName} v${content.standardVersion}`}
+          </Text>
+          <Text variant="bodyMedium">{`Content Hash: ${content.contentHash}`}</Text>
+          <Text variant="bodyMedium" style={styles.bold}>
+            Files:
+          </Text>
+          {content.parts.map((part) => (
+            <Text key={part.id} variant="bodyMedium">{`${part.name} (${part.size} bytes)`}</Text>
+          ))}
+        </ScrollView>
+      </Dialog.ScrollArea>
+    </AppDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { borderTopWidth: 0, borderBottomWidth: 0 },
+  lines: { gap: 6, paddingVertical: 24 },
+  bold: { fontWeight: 'bold' },
+});

@@ -1,0 +1,173 @@
+// The profile the node keeps for a content hash, as the connection holder has it, and the
+// take-over of its owner, reputation score and creator into the content after each drawing that
+// shows a record. The content holder ignores a take-over that changes nothing, so redrawing never
+// turns into a round of writes.
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Icon, Text } from 'react-native-paper';
+
+import type { ContentProvider } from '../providers/content_provider';
+import { AppException } from '../util/errors';
+import { describeJsonValue, type JsonObject, type JsonValue } from '../util/json';
+import { textForm } from '../util/text_form';
+import { Timestamp } from '../util/timestamp';
+import { trace } from '../util/trace';
+import { AppDialog } from './dialogs';
+import { useElectrumProvider } from './holders';
+import { useAppTheme } from './paper_theme';
+
+const WARNING_ORANGE = '#f57c00';
+
+export interface ProfileDialogProps {
+  contentHash: string;
+  /** Read when a record is taken over, not observed. */
+  contents: Pick<ContentProvider, 'contents' | 'updateContentProfile'>;
+  close: (result: undefined) => void;
+}
+
+export function ProfileDialog({ contentHash, contents, close }: ProfileDialogProps) {
+  const electrum = useElectrumProvider();
+  const theme = useAppTheme();
+  const { isLoading, error } = electrum;
+  const profile = !isLoading && error === null ? electrum.getProfile(contentHash) : null;
+
+  // After every drawing: its trace, and the take-over when it shows a record.
+  useEffect(() => {
+    trace(`Rebuilding profile dialog, loading: ${isLoading}, error: ${textForm(error)}`);
+    if (isLoading || error !== null) return;
+    trace(`Current profile data: ${textForm(profile)}`);
+    if (profile !== null) takeOverProfile(contentHash, profile, contents);
+  });
+
+  const fetchAgain = () => void electrum.fetchProfile(contentHash);
+
+  let body;
+  if (isLoading) {
+    body = (
+      <View style={styles.row}>
+        <ActivityIndicator size={24} accessibilityLabel="Fetching profile data..." />
+        <Text variant="bodyLarge">Fetching profile data...</Text>
+      </View>
+    );
+  } else if (error !== null) {
+    body = (
+      <>
+        <View style={styles.row} accessibilityLiveRegion="polite">
+          <Icon source="alert-circle" size={24} color={theme.colors.error} />
+          <Text variant="bodyLarge" style={styles.flexText}>{`Error: ${error}`}</Text>
+        </View>
+        <Dialog.Actions>
+          <Button accessibilityLabel="Retry" onPress={fetchAgain}>
+            Retry
+          </Button>
+        </Dialog.Actions>
+      </>
+    );
+  } else if (profile === null) {
+    body = (
+      <View style={styles.row}>
+        <Icon source="alert" size={24} color={WARNING_ORANGE} />
+        <Text variant="bodyLarge">No profile data found</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <>
+        <View style={styles.lines}>
+          <Text variant="titleLarge" style={styles.bold} role="heading">
+            Profile Information
+          </Text>
+          {profileLines(profile).map((line) => (
+            <Text key={line} variant="bodyMedium" selectable>
+              {line}
+            </Text>
+          ))}
+        </View>
+        <Dialog.Actions>
+          <Button accessibilityLabel="Refresh" onPress={fetchAgain}>
+            Refresh
+          </Button>
+          <Button accessibilityLabel="Close" onPress={() => close(undefined)}>
+            Close
+          </Button>
+        </Dialog.Actions>
+      </>
+    );
+  }
+
+  return (
+    <AppDialog title="Profile Information" showTitle={false} onDismiss={() => close(undefined)}>
+      <Dialog.Content style={styles.content}>{body}</Dialog.Content>
+    </AppDialog>
+  );
+}
+
+/** The lines under the heading, members in their text forms; a missing member reads "null". */
+export function profileLines(profile: JsonObject): string[] {
+  const member = (key: string) => textForm(profile.get(key));
+  const lines = [
+    `Owner: ${member('owner')}`,
+    `RPS: ${member('rps')}`,
+    `Tenant: ${member('tenent')}`,
+  ];
+  const rentedAt = positiveNumber(profile.get('rentedAt'));
+  if (rentedAt !== null) lines.push(`Rented At: ${localTimeOfSeconds(rentedAt)}`);
+  if (positiveNumber(profile.get('duration')) !== null) {
+    lines.push(`Duration: ${member('duration')} seconds`);
+  }
+  lines.push(`Owned Profiles: ${member('ownedProfiles')}`);
+  return lines;
+}
+
+// A value that is not a number (a string, say) is treated as absent: it cannot be a time.
+function positiveNumber(value: JsonValue | undefined): number | null {
+  if (typeof value !== 'bigint' && typeof value !== 'number') return null;
+  const number = Number(value);
+  return number > 0 ? number : null;
+}
+
+/** YYYY-MM-DD HH:MM:SS.000 in local time, whole seconds after 1970-01-01 00:00 UTC. */
+function localTimeOfSeconds(seconds: number): string {
+  const date = new Date(Math.trunc(seconds) * 1000);
+  if (Number.isNaN(date.getTime())) return textForm(seconds);
+  return Timestamp.localFromDate(date).toDisplayString();
+}
+
+/** Copies owner, reputation score and creator into the first content with this hash. */
+function takeOverProfile(
+  contentHash: string,
+  profile: JsonObject,
+  contents: ProfileDialogProps['contents'],
+): void {
+  try {
+    const content = contents.contents.find((candidate) => candidate.contentHash === contentHash);
+    if (content === undefined) throw new AppException('Content not found');
+    const owner = profileMember(profile, 'owner', 'string');
+    const rps = profileMember(profile, 'rps', 'bigint');
+    const creator = profileMember(profile, 'creator', 'string');
+    contents.updateContentProfile(content.id, owner, rps, creator);
+  } catch (error) {
+    trace(`Error updating content profile: ${textForm(error)}`);
+  }
+}
+
+function profileMember(profile: JsonObject, key: string, type: 'string'): string;
+function profileMember(profile: JsonObject, key: string, type: 'bigint'): bigint;
+function profileMember(profile: JsonObject, key: string, type: 'string' | 'bigint') {
+  const value = profile.get(key);
+  if (typeof value !== type) {
+    const expected = type === 'string' ? 'a string' : 'an integer';
+    throw new TypeError(
+      `Profile member "${key}" must be ${expected}, not ${describeJsonValue(value)}`,
+    );
+  }
+  return value;
+}
+
+const styles = StyleSheet.create({
+  content: { paddingTop: 24 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  flexText: { flexShrink: 1 },
+  lines: { gap: 4 },
+  bold: { fontWeight: 'bold', marginBottom: 8 },
+});

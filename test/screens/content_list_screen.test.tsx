@@ -1,0 +1,327 @@
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { ContentProvider } from '../../src/providers/content_provider';
+import { ContentService } from '../../src/services/content_service';
+import { ContentListScreen } from '../../src/screens/content_list_screen';
+import { lazyHolder, type AppHolders } from '../../src/screens/holders';
+import { appPlatform, type FakeAppPlatform } from '../support/app_platform';
+import { renderWithApp, testHolders } from '../support/render_app';
+import {
+  closedPort,
+  startScriptedNode,
+  type ScriptedNode,
+  type ScriptedPeer,
+} from '../support/scripted_node';
+import { captureTrace } from '../support/trace';
+
+const traced = captureTrace();
+const disposers: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const dispose of disposers.splice(0)) await dispose();
+});
+
+interface Seed {
+  name: string;
+  description?: string;
+}
+
+/** Stores posts on the fake platform before the app's content holder loads them. */
+async function seedPosts(fake: FakeAppPlatform, seeds: readonly Seed[]): Promise<void> {
+  const service = new ContentService(fake.platform);
+  await service.initialize();
+  for (const { name, description = '' } of seeds) {
+    await service.createContent({
+      name,
+      description,
+      standardName: 'QV-S-POST-NFT',
+      standardData: new Map([
+        ['name', name],
+        ['description', description],
+        ['text', `Text of ${name}`],
+      ]),
+      files: [],
+    });
+  }
+}
+
+async function showList(
+  seeds: readonly Seed[],
+  setUp?: (holders: AppHolders) => AppHolders,
+  nodePort?: number,
+) {
+  const fake = appPlatform();
+  await seedPosts(fake, seeds);
+  if (nodePort !== undefined) {
+    const stored = `{"host":"127.0.0.1","port":${nodePort},"username":""}`;
+    await (await fake.platform.openPreferences()).setString('node_settings', stored);
+  }
+  const made = await testHolders(fake);
+  const holders = setUp ? setUp(made) : made;
+  disposers.push(() => holders.electrum.dispose());
+  const provider = holders.content();
+  await provider.loaded;
+  if (nodePort !== undefined) {
+    await holders.settings.loaded;
+    holders.electrum.initialize(holders.settings);
+  }
+  const view = await renderWithApp(<ContentListScreen />, { holders, stack: {} });
+  return { ...view, holders, provider, fake };
+}
+
+const card = (name: string) => screen.getByRole('button', { name });
+const button = (name: string) => screen.getByRole('button', { name });
+
+/** The icon button `action` of the card of content `name` (cards follow the holder's order). */
+function cardAction(
+  provider: ContentProvider,
+  name: string,
+  action: 'Details' | 'Profile' | 'Delete',
+) {
+  const index = provider.contents.findIndex((content) => content.name === name);
+  return screen.getAllByRole('button', { name: action })[index];
+}
+
+test('an empty list shows only "No contents found"', async () => {
+  await showList([]);
+  expect(screen.getByText('No contents found')).toBeOnTheScreen();
+  expect(screen.queryByRole('button')).not.toBeOnTheScreen();
+});
+
+test('each card shows its name and description and offers three actions', async () => {
+  await showList([{ name: 'First post', description: 'Short one' }, { name: 'Second' }]);
+  expect(card('First post')).toBeOnTheScreen();
+  expect(within(card('First post')).getByText('Short one')).toHaveProp('numberOfLines', 2);
+  expect(screen.getAllByRole('button', { name: 'Details' })).toHaveLength(2);
+  expect(screen.getAllByRole('button', { name: 'Profile' })).toHaveLength(2);
+  expect(screen.getAllByRole('button', { name: 'Delete' })).toHaveLength(2);
+  expect(screen.queryByRole('image', { name: 'Verified' })).not.toBeOnTheScreen();
+});
+
+test.each([
+  ['three short lines', 'one\ntwo\nthree', true],
+  ['two lines', 'one\ntwo', false],
+  ['101 characters', 'x'.repeat(101), true],
+  ['exactly 100 characters', 'x'.repeat(100), false],
+  ['100 code units with an astral character', `${'x'.repeat(98)}😀`, false],
+  ['101 code units with an astral character', `${'x'.repeat(99)}😀`, true],
+])('a description of %s shows Read more: %s', async (name, description, shown) => {
+  await showList([{ name, description }]);
+  const readMore = within(card(name)).queryByText('Read more...');
+  if (shown) expect(readMore).toBeOnTheScreen();
+  else expect(readMore).not.toBeOnTheScreen();
+});
+
+test.each([
+  ['its "Read more..."', () => screen.getByText('Read more...')],
+  ['the card', () => card('Long')],
+])('tapping %s opens the details page for that content', async (_what, target) => {
+  const { provider } = await showList([
+    { name: 'Long', description: 'a\nb\nc' },
+    { name: 'Other' },
+  ]);
+  await userEvent.setup().press(target());
+  expect(await screen.findByText('Page: ContentDetails')).toBeOnTheScreen();
+  expect(provider.selectedContent?.name).toBe('Long');
+});
+
+test('Details shows the short details dialog', async () => {
+  const { provider } = await showList([{ name: 'Post', description: 'About it' }]);
+  const content = provider.contents[0];
+  await userEvent.setup().press(button('Details'));
+  await screen.findByText('Description: About it');
+  const dialog = screen
+    .getAllByLabelText('Post')
+    .find((element) => element.props.role === 'dialog')!;
+  for (const line of [
+    'Description: About it',
+    'Standard: QV-S-POST-NFT v1.0.0',
+    `Content Hash: ${content.contentHash}`,
+    'Files:',
+  ]) {
+    expect(within(dialog).getByText(line)).toBeOnTheScreen();
+  }
+  expect(within(dialog).queryByRole('button')).not.toBeOnTheScreen();
+});
+
+test('Delete removes the card and shows "Content deleted" without asking', async () => {
+  const { provider } = await showList([{ name: 'Doomed' }, { name: 'Kept' }]);
+  await userEvent.setup().press(cardAction(provider, 'Doomed', 'Delete'));
+  expect(await screen.findByText('Content deleted')).toBeOnTheScreen();
+  await waitFor(() =>
+    expect(screen.queryByRole('button', { name: 'Doomed' })).not.toBeOnTheScreen(),
+  );
+  expect(card('Kept')).toBeOnTheScreen();
+  expect(provider.contents.map((content) => content.name)).toEqual(['Kept']);
+});
+
+test('a failed deletion shows its error in red and keeps the card', async () => {
+  const { holders } = await showList([{ name: 'Stuck' }], (made) => {
+    const fake = made.platform;
+    const failingFs = {
+      ...fake.fs,
+      deleteFile: async () => {
+        throw new Error('read-only file system');
+      },
+    };
+    return { ...made, content: lazyHolder(() => new ContentProvider({ ...fake, fs: failingFs })) };
+  });
+  await userEvent.setup().press(button('Delete'));
+  const message = await screen.findByText(/^Failed to delete content: /);
+  expect(message).toHaveTextContent('Failed to delete content: Error: read-only file system');
+  expect(screen.queryByText('Content deleted')).not.toBeOnTheScreen();
+  const theme = holders.theme.lightTheme;
+  expect(StyleSheet.flatten(message.props.style)).toMatchObject({ color: theme.colors.onError });
+  expect(card('Stuck')).toBeOnTheScreen();
+});
+
+test('a content with a reputation score carries the verified badge', async () => {
+  const { provider } = await showList([{ name: 'Plain' }, { name: 'Known' }]);
+  const known = provider.contents[1];
+  await act(async () => provider.updateContentProfile(known.id, 'owner1', 3n, 'creator1'));
+  expect(screen.getAllByRole('image', { name: 'Verified' })).toHaveLength(1);
+});
+
+describe('profile dialog', () => {
+  let node: ScriptedNode | null = null;
+  afterEach(async () => {
+    await node?.close();
+    node = null;
+  });
+
+  /** A list whose connection holder connects to a scripted node; gives the node's side. */
+  async function connectedList(seeds: readonly Seed[]) {
+    node = await startScriptedNode();
+    const shown = await showList(seeds, undefined, node.port);
+    const peer = await node.nextPeer();
+    await act(async () => {
+      await peer.acceptHandshake();
+    });
+    await waitFor(() => expect(shown.holders.electrum.isLoading).toBe(false));
+    return { ...shown, peer };
+  }
+
+  async function answerProfile(peer: ScriptedPeer, profile: Record<string, unknown>) {
+    const request = await peer.nextRequest();
+    expect(request.method).toBe('blockchain.scripthash.get_profile');
+    await act(async () => {
+      await peer.reply(request.id, profile);
+    });
+    return request;
+  }
+
+  const profile = {
+    owner: 'ownerA',
+    rps: 7,
+    tenent: 'tenantB',
+    rentedAt: 0,
+    duration: 0,
+    ownedProfiles: ['p1', 'p2'],
+    creator: 'creatorC',
+  };
+
+  test('fetches, shows the record and takes it over into the content', async () => {
+    const { provider, peer } = await connectedList([{ name: 'Mine' }]);
+    const hash = provider.contents[0].contentHash;
+    await userEvent.setup().press(button('Profile'));
+    expect(screen.getByText('Fetching profile data...')).toBeOnTheScreen();
+    expect((await answerProfile(peer, profile)).params).toEqual([hash]);
+    expect(await screen.findByText('Profile Information')).toBeOnTheScreen();
+    for (const line of ['Owner: ownerA', 'RPS: 7', 'Tenant: tenantB', 'Owned Profiles: [p1, p2]']) {
+      expect(screen.getByText(line)).toBeOnTheScreen();
+    }
+    expect(screen.queryByText(/^Rented At: /)).not.toBeOnTheScreen();
+    expect(screen.queryByText(/^Duration: /)).not.toBeOnTheScreen();
+    await waitFor(() => expect(provider.contents[0].rps).toBe(7n));
+    expect([provider.contents[0].owner, provider.contents[0].creator]).toEqual([
+      'ownerA',
+      'creatorC',
+    ]);
+    expect(screen.getByRole('image', { name: 'Verified' })).toBeOnTheScreen();
+    expect(traced).toContain(`\nShowing profile dialog for hash: ${hash}`);
+    expect(traced).toContain('Rebuilding profile dialog, loading: true, error: null');
+    expect(traced).toContain(
+      'Current profile data: {owner: ownerA, rps: 7, tenent: tenantB, rentedAt: 0, duration: 0, ownedProfiles: [p1, p2], creator: creatorC}',
+    );
+    await userEvent.setup().press(button('Close'));
+    expect(screen.queryByText('Profile Information')).not.toBeOnTheScreen();
+  });
+
+  test('redrawing with the same record writes the content once', async () => {
+    const { provider, peer } = await connectedList([{ name: 'Mine' }]);
+    const writes = jest.spyOn(provider._contentService, 'updateContent');
+    await userEvent.setup().press(button('Profile'));
+    await answerProfile(peer, profile);
+    await screen.findByText('Owner: ownerA');
+    await userEvent.setup().press(button('Refresh'));
+    await answerProfile(peer, profile);
+    await screen.findByText('Owner: ownerA');
+    expect(writes).toHaveBeenCalledTimes(1);
+  });
+
+  test('rental lines show when rentedAt and duration are above 0', async () => {
+    const { peer } = await connectedList([{ name: 'Rented' }]);
+    await userEvent.setup().press(button('Profile'));
+    const rentedAt = 1714567890;
+    await answerProfile(peer, { ...profile, rentedAt, duration: 3600 });
+    const local = new Date(rentedAt * 1000);
+    const two = (value: number) => String(value).padStart(2, '0');
+    const expected =
+      `${local.getFullYear()}-${two(local.getMonth() + 1)}-${two(local.getDate())} ` +
+      `${two(local.getHours())}:${two(local.getMinutes())}:${two(local.getSeconds())}.000`;
+    expect(await screen.findByText(`Rented At: ${expected}`)).toBeOnTheScreen();
+    expect(screen.getByText('Duration: 3600 seconds')).toBeOnTheScreen();
+  });
+
+  test('a profile without creator is shown whole and its take-over only traces', async () => {
+    const { provider, peer } = await connectedList([{ name: 'Anon' }]);
+    await userEvent.setup().press(button('Profile'));
+    const withoutCreator: Record<string, unknown> = { ...profile };
+    delete withoutCreator.creator;
+    await answerProfile(peer, withoutCreator);
+    expect(await screen.findByText('Owner: ownerA')).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(traced).toContain(
+        'Error updating content profile: TypeError: Profile member "creator" must be a string, not nothing',
+      ),
+    );
+    expect(provider.contents[0].rps).toBe(0n);
+  });
+
+  test('a record whose content is no longer listed traces "Content not found"', async () => {
+    const { provider, peer } = await connectedList([{ name: 'Hidden' }]);
+    await userEvent.setup().press(button('Profile'));
+    await act(async () => provider.setSearchQuery('nothing matches this'));
+    await answerProfile(peer, profile);
+    expect(await screen.findByText('Owner: ownerA')).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(traced).toContain('Error updating content profile: Exception: Content not found'),
+    );
+  });
+
+  test('without a connection after a failed attempt it shows the error and Retry', async () => {
+    const port = await closedPort();
+    const { holders } = await showList([{ name: 'Offline' }], undefined, port);
+    await waitFor(() =>
+      expect(holders.electrum.connectionAttempted && !holders.electrum.isLoading).toBe(true),
+    );
+    await userEvent.setup().press(button('Profile'));
+    expect(
+      await screen.findByText('Error: Exception: Not connected to Electrum server'),
+    ).toBeOnTheScreen();
+    const fetches = jest.spyOn(holders.electrum, 'fetchProfile');
+    await userEvent.setup().press(button('Retry'));
+    expect(fetches).toHaveBeenCalledTimes(1);
+    expect(
+      await screen.findByText('Error: Exception: Not connected to Electrum server'),
+    ).toBeOnTheScreen();
+  });
+
+  test('before any connection attempt it shows "No profile data found"', async () => {
+    await showList([{ name: 'Unknown' }]);
+    await userEvent.setup().press(button('Profile'));
+    expect(await screen.findByText('No profile data found')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Retry' })).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Close' })).not.toBeOnTheScreen();
+  });
+});
