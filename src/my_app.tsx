@@ -2,6 +2,7 @@
 // the device's setting), and the stack of pages with the home screen first. A change of theme
 // fades from the old colours to the new ones.
 import { NavigationContainer } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, useState, type JSX } from 'react';
 import { useColorScheme } from 'react-native';
@@ -35,6 +36,7 @@ export function MyApp({ holders }: { holders: AppHolders }): JSX.Element {
   useEffect(() => () => disposeHolders(holders), [holders]);
   return (
     <AppFrame holders={holders} theme={theme}>
+      <StatusBar style={dark ? 'light' : 'dark'} />
       <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
         <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Home" component={HomeScreen} />

@@ -3,6 +3,7 @@
 // a paper Dialog in a Portal, named for screen readers, closed by the backdrop, back and Escape.
 import {
   createContext,
+  Fragment,
   useCallback,
   useContext,
   useEffect,
@@ -56,7 +57,7 @@ export function DialogHost(props: { children: ReactNode }): JSX.Element {
     <DialogsContext.Provider value={dialogs}>
       {props.children}
       {open.map((dialog) => (
-        <View key={dialog.key}>{dialog.node}</View>
+        <Fragment key={dialog.key}>{dialog.node}</Fragment>
       ))}
     </DialogsContext.Provider>
   );
