@@ -11,11 +11,6 @@ import { appPlatform } from '../support/app_platform';
 import { startScriptedNode, type ScriptedNode } from '../support/scripted_node';
 import { captureTrace } from '../support/trace';
 
-jest.mock(
-  '../../src/screens/content_details_screen',
-  () => ({ ContentDetailsScreen: () => null }),
-  { virtual: true },
-);
 // The test hands main its platform; the device adapters stay out of Jest.
 jest.mock('../../src/platform/current', () => ({ createAppPlatform: jest.fn() }));
 
