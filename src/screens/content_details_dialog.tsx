@@ -16,7 +16,7 @@ export function ContentDetailsDialog({ content, close }: ContentDetailsDialogPro
     <AppDialog title={content.name} showTitle={false} onDismiss={() => close(undefined)}>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.lines}>
-          <Text variant="titleLarge" style={styles.bold} role="heading">
+          <Text variant="titleLarge" style={styles.bold} accessibilityRole="header">
             {content.name}
           </Text>
           <Text variant="bodyMedium">{`Description: ${content.description}`}</Text>

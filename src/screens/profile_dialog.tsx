@@ -74,7 +74,7 @@ export function ProfileDialog({ contentHash, contents, close }: ProfileDialogPro
     body = (
       <>
         <View style={styles.lines}>
-          <Text variant="titleLarge" style={styles.bold} role="heading">
+          <Text variant="titleLarge" style={styles.bold} accessibilityRole="header">
             Profile Information
           </Text>
           {profileLines(profile).map((line) => (

@@ -1,0 +1,346 @@
+// One content in full, as it was when the page opened, with the operations on it: verify,
+// export, share as a package, delete, an address as a QR code, and reputation through BlueWallet.
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Card, Divider, FAB, IconButton, List, Text, Tooltip } from 'react-native-paper';
+
+import type { PortableContent } from '../models/portable_content';
+import { textForm } from '../util/text_form';
+import { trace } from '../util/trace';
+import { capitalized } from '../widgets/content_form_model';
+import { AppBarAction, PageAppBar } from '../widgets/page_app_bar';
+import { AddressQrDialog } from './address_qr_dialog';
+import { BusyBar, useBusy } from './busy';
+import { DeleteContentDialog } from './delete_content_dialog';
+import { useDialogs } from './dialogs';
+import { useContentProvider, usePlatform } from './holders';
+import { useMessages } from './messages';
+import { cardStyle, useAppTheme } from './paper_theme';
+
+export const SHARE_FILE_NAME = 'share_content.folix';
+const SHARE_MIME_TYPE = 'application/octet-stream';
+const REPUTATION_ICON = 'hand-coin';
+
+/** The link that hands the content hash to BlueWallet. */
+export function reputationLink(contentHash: string): string {
+  return `bluewallet:send?addresses=${contentHash}-0.001-reputation`;
+}
+
+export function createShareText(content: PortableContent): string {
+  return (
+    'Content Details:\n' +
+    `Name: ${content.name}\n` +
+    `Description: ${content.description}\n` +
+    `ID: ${content.id}\n` +
+    `Standard: ${content.standardName} v${content.standardVersion}\n` +
+    `Created: ${content.createdAt.toDisplayString()}\n` +
+    `Creator: ${content.creator}\n` +
+    '\n' +
+    'Note: The content file is attached to this share.\n'
+  );
+}
+
+export function ContentDetailsScreen() {
+  const provider = useContentProvider();
+  // The record as it was when the page opened; later changes show when it is opened again.
+  const [content] = useState(() => provider.selectedContent);
+  const navigation = useNavigation();
+  const theme = useAppTheme();
+
+  if (content === null) {
+    return (
+      <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+        <PageAppBar title="Content" onBack={() => navigation.goBack()} />
+        <View style={styles.empty}>
+          <Text variant="bodyLarge">No content selected</Text>
+        </View>
+      </View>
+    );
+  }
+  return <ContentDetails content={content} />;
+}
+
+function ContentDetails({ content }: { content: PortableContent }) {
+  const provider = useContentProvider();
+  const platform = usePlatform();
+  const navigation = useNavigation();
+  const theme = useAppTheme();
+  const { openDialog } = useDialogs();
+  const { showMessage, hideMessage } = useMessages();
+  const { runBusy } = useBusy();
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const verify = async () => {
+    provider.selectContent(content.id);
+    if (shown.current) showMessage('Verifying content...', { busy: true, plain: true });
+    try {
+      const valid = await provider.verifyContent();
+      hideMessage();
+      if (!shown.current) return;
+      if (valid) showMessage('Content verification successful! All files are valid.');
+      else {
+        showMessage('Content verification failed. Files may be corrupted or missing.', {
+          isError: true,
+        });
+      }
+    } catch (error) {
+      hideMessage();
+      if (shown.current) showMessage(`Verification error: ${textForm(error)}`, { isError: true });
+    }
+  };
+
+  const exportContent = async () => {
+    try {
+      await runBusy(provider.exportContent(content.id));
+      showMessage('Content exported successfully');
+    } catch (error) {
+      showMessage(`Failed to export content: ${textForm(error)}`, { isError: true });
+    }
+  };
+
+  const share = async () => {
+    let target: string | null = null;
+    try {
+      target = `${await platform.directories.applicationTemporary()}/${SHARE_FILE_NAME}`;
+      const file = target;
+      await runBusy(provider.exportContent(content.id, file));
+      await platform.shareSheet.shareFile(file, SHARE_MIME_TYPE, createShareText(content));
+    } catch (error) {
+      showMessage(`Failed to share content: ${textForm(error)}`, { isError: true });
+    } finally {
+      // Also after a failed share: the package is of no use once the sheet is gone.
+      if (target !== null) await deleteIfPresent(target);
+    }
+  };
+
+  const deleteIfPresent = async (path: string) => {
+    try {
+      if (await platform.fs.exists(path)) await platform.fs.deleteFile(path);
+    } catch (error) {
+      trace(`Warning: Could not delete ${path}: ${textForm(error)}`);
+    }
+  };
+
+  const sendReputation = async () => {
+    const link = reputationLink(content.contentHash);
+    if (await platform.urlLauncher.canOpen(link)) await platform.urlLauncher.open(link);
+    else trace('Could not launch BlueWallet');
+  };
+
+  const confirmDelete = async () => {
+    const confirmed = await openDialog<boolean>((close) => <DeleteContentDialog close={close} />);
+    if (confirmed !== true) return;
+    // The page closes at once; a failure still reaches the user through the app-wide message bar.
+    void provider.deleteContent(content.id).then((outcome) => {
+      if (outcome.status === 'failed') showMessage(outcome.message, { isError: true });
+    });
+    navigation.goBack();
+  };
+
+  const showAddressQr = async (address: string, label: string) => {
+    const answer = await openDialog<'copy'>((close) => (
+      <AddressQrDialog address={address} label={label} close={close} />
+    ));
+    if (answer !== 'copy') return;
+    try {
+      await platform.clipboard.copyText(address);
+      showMessage('Address copied to clipboard');
+    } catch (error) {
+      showMessage(`Failed to copy address: ${textForm(error)}`, { isError: true });
+    }
+  };
+
+  const reputation = () =>
+    void sendReputation().catch((error: unknown) =>
+      trace(`ERROR in sendReputation: ${textForm(error)}`),
+    );
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <PageAppBar title={content.name} onBack={() => navigation.goBack()}>
+        <AppBarAction icon="share-variant" tooltip="Share" onPress={() => void share()} />
+        <AppBarAction icon={REPUTATION_ICON} tooltip="Send Reputation" onPress={reputation} />
+      </PageAppBar>
+      <BusyBar />
+      <ScrollView contentContainerStyle={styles.cards}>
+        <Section title="Content Information">
+          <InfoRow label="ID" value={content.id} />
+          <InfoRow label="Name" value={content.name} />
+          <InfoRow label="Description" value={content.description} />
+          <InfoRow label="Content Hash" value={content.contentHash} />
+          <InfoRow label="Created" value={content.createdAt.toDisplayString()} />
+          <AddressRow label="Creator" address={content.creator} onShowQr={showAddressQr} />
+          <AddressRow label="Owner" address={content.owner} onShowQr={showAddressQr} />
+          <InfoRow label="Reputation Score" value={content.rps.toString()} />
+        </Section>
+        <Section title="Actions">
+          <ActionLine title="Verify Content" icon="check-decagram" onPress={() => void verify()} />
+          <ActionLine
+            title="Export Content"
+            icon="content-save"
+            onPress={() => void exportContent()}
+          />
+          <ActionLine
+            title="Delete Content"
+            icon="delete-outline"
+            color={theme.colors.error}
+            onPress={() => void confirmDelete()}
+          />
+        </Section>
+        {content.standardName === 'QV-CERT-HASH' ? <CertificateCard content={content} /> : null}
+        {content.standardName === 'QV-S-POST-NFT' ? <PostCard content={content} /> : null}
+      </ScrollView>
+      <FAB
+        icon={REPUTATION_ICON}
+        label="Send Reputation"
+        accessibilityLabel="Send Reputation"
+        onPress={reputation}
+        style={styles.fab}
+      />
+    </View>
+  );
+}
+
+const CERTIFICATE_OPTIONAL_ROWS: readonly [label: string, key: string][] = [
+  ['Duration', 'duration'],
+  ['Event', 'event'],
+  ['Location', 'location'],
+  ['Certificate ID', 'certificate_id'],
+];
+
+function CertificateCard({ content }: { content: PortableContent }) {
+  const data = content.standardData;
+  const value = (key: string) => textForm(data.get(key));
+  return (
+    <Section title="Certificate Details">
+      <InfoRow label="Type" value={capitalized(value('type'))} />
+      <InfoRow label="Recipient" value={value('recipient')} />
+      <InfoRow label="Issuer" value={value('issuer')} />
+      <InfoRow label="Description" value={value('description')} />
+      <InfoRow label="Date" value={value('date')} />
+      {CERTIFICATE_OPTIONAL_ROWS.filter(([, key]) => data.has(key)).map(([label, key]) => (
+        <InfoRow key={key} label={label} value={value(key)} />
+      ))}
+    </Section>
+  );
+}
+
+function PostCard({ content }: { content: PortableContent }) {
+  const data = content.standardData;
+  return (
+    <Section title="Post Content">
+      <Text variant="bodyLarge">{textForm(data.get('text'))}</Text>
+      {data.has('mediaPath') ? (
+        <>
+          <Text variant="titleLarge" style={styles.mediaHeading}>
+            Media Path
+          </Text>
+          <Text variant="bodyMedium">
+            {data.get('mediaPath') === null
+              ? 'No media path available'
+              : textForm(data.get('mediaPath'))}
+          </Text>
+        </>
+      ) : null}
+    </Section>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  const theme = useAppTheme();
+  return (
+    <Card elevation={theme.card.elevation} style={cardStyle(theme)}>
+      <Card.Content style={styles.section}>
+        <Text variant="titleLarge" accessibilityRole="header">
+          {title}
+        </Text>
+        <Divider style={styles.divider} />
+        {children}
+      </Card.Content>
+    </Card>
+  );
+}
+
+interface InfoRowProps {
+  label: string;
+  value: string;
+  showQrButton?: boolean;
+  onShowQr?: () => void;
+}
+
+function InfoRow({ label, value, showQrButton = false, onShowQr }: InfoRowProps) {
+  return (
+    <View style={styles.infoRow}>
+      <Text variant="bodyMedium" style={styles.label}>
+        {label}
+      </Text>
+      <Text variant="bodyMedium" style={styles.value}>
+        {value}
+      </Text>
+      {showQrButton ? (
+        <Tooltip title="Show QR Code">
+          <IconButton
+            icon="qrcode"
+            size={18}
+            style={styles.qr}
+            accessibilityLabel="Show QR Code"
+            onPress={onShowQr}
+          />
+        </Tooltip>
+      ) : null}
+    </View>
+  );
+}
+
+function AddressRow(props: {
+  label: string;
+  address: string;
+  onShowQr: (address: string, label: string) => void;
+}) {
+  const { label, address, onShowQr } = props;
+  return (
+    <InfoRow
+      label={label}
+      value={address === '' ? 'Not Set' : address}
+      showQrButton={address !== ''}
+      onShowQr={() => onShowQr(address, label)}
+    />
+  );
+}
+
+function ActionLine(props: { title: string; icon: string; color?: string; onPress: () => void }) {
+  const { title, icon, color, onPress } = props;
+  return (
+    <List.Item
+      title={title}
+      titleStyle={color === undefined ? undefined : { color }}
+      left={(left) => <List.Icon {...left} icon={icon} color={color ?? left.color} />}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      style={styles.action}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  cards: { padding: 16, gap: 16, paddingBottom: 96 },
+  section: { gap: 8, alignItems: 'stretch' },
+  divider: { marginVertical: 4 },
+  infoRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 32 },
+  label: { fontWeight: 'bold', minWidth: 96 },
+  value: { flex: 1, flexWrap: 'wrap' },
+  qr: { margin: 0 },
+  mediaHeading: { marginTop: 8 },
+  action: { paddingHorizontal: 0 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

@@ -1,0 +1,372 @@
+import { useNavigation } from '@react-navigation/native';
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { useEffect } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import type { PortableContent } from '../../src/models/portable_content';
+import type { ContentProvider } from '../../src/providers/content_provider';
+import { ContentDetailsScreen, createShareText } from '../../src/screens/content_details_screen';
+import { ContentService } from '../../src/services/content_service';
+import type { JsonValue } from '../../src/util/json';
+import {
+  appPlatform,
+  type AppPlatformOptions,
+  type FakeAppPlatform,
+} from '../support/app_platform';
+import { writeFixture } from '../support/content_fixtures';
+import { renderWithApp, testHolders } from '../support/render_app';
+import { captureTrace } from '../support/trace';
+
+const traced = captureTrace();
+
+interface NewContent {
+  name: string;
+  standardName: string;
+  data: [string, JsonValue][];
+  /** File names written under the fake's root and attached. */
+  files?: string[];
+  /** Owner and creator, as a profile take-over leaves them. */
+  addresses?: { owner: string; creator: string };
+}
+
+const post = (data: [string, JsonValue][] = [], files: string[] = []): NewContent => ({
+  name: 'My post',
+  standardName: 'QV-S-POST-NFT',
+  data: [['text', 'Hello world'], ...data],
+  files,
+});
+
+const certificate = (extra: [string, JsonValue][] = []): NewContent => ({
+  name: 'Diploma',
+  standardName: 'QV-CERT-HASH',
+  data: [
+    ['type', 'honor'],
+    ['recipient', 'Ada Lovelace'],
+    ['issuer', 'Analytical Society'],
+    ['description', 'Outstanding notes'],
+    ['date', '2024-05-01'],
+    ...extra,
+  ],
+});
+
+async function seed(fake: FakeAppPlatform, spec: NewContent): Promise<PortableContent> {
+  const service = new ContentService(fake.platform);
+  await service.initialize();
+  const files = (spec.files ?? []).map((name) =>
+    writeFixture(`${fake.root}/picked/${name}`, `bytes of ${name}`),
+  );
+  const content = await service.createContent({
+    name: spec.name,
+    description: `About ${spec.name}`,
+    standardName: spec.standardName,
+    standardData: new Map([['name', spec.name], ...spec.data]),
+    files,
+  });
+  if (spec.addresses === undefined) return content;
+  const updated = content.copyWith({ ...spec.addresses, rps: 2n });
+  await service.updateContent(updated);
+  return updated;
+}
+
+/** The list page below the details page: it opens the details page at once. */
+function ListPage() {
+  const navigation = useNavigation();
+  useEffect(() => navigation.navigate('ContentDetails' as never), [navigation]);
+  return <Text>List page</Text>;
+}
+
+interface Shown {
+  fake: FakeAppPlatform;
+  provider: ContentProvider;
+  content: PortableContent;
+}
+
+async function showDetails(spec: NewContent, options: AppPlatformOptions = {}): Promise<Shown> {
+  const fake = appPlatform(options);
+  const stored = await seed(fake, spec);
+  const holders = await testHolders(fake);
+  const provider = holders.content();
+  await provider.loaded;
+  provider.selectContent(stored.id);
+  await renderWithApp(<ListPage />, {
+    holders,
+    stack: { route: 'Home', pages: { ContentDetails: ContentDetailsScreen } },
+  });
+  await screen.findByText('Content Information');
+  return { fake, provider, content: provider.selectedContent! };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+
+/** The open dialog named `name` (its title). */
+async function dialogNamed(name: string) {
+  await waitFor(() =>
+    expect(screen.getAllByLabelText(name).some((element) => element.props.role === 'dialog')).toBe(
+      true,
+    ),
+  );
+  return screen.getAllByLabelText(name).find((element) => element.props.role === 'dialog')!;
+}
+
+const dialogShown = (name: string) =>
+  screen.queryAllByLabelText(name).some((element) => element.props.role === 'dialog');
+const press = async (element: Parameters<ReturnType<typeof userEvent.setup>['press']>[0]) =>
+  userEvent.setup().press(element);
+
+/** The label/value rows of the card titled `title`, in order. */
+function rowsOf(title: string): [string, string][] {
+  const section = screen.getByRole('header', { name: title }).parent!;
+  const rows: [string, string][] = [];
+  for (const child of section.children) {
+    if (typeof child === 'string' || child.type !== 'View') continue;
+    const texts = child.children.filter(
+      (node): node is Exclude<typeof node, string> =>
+        typeof node !== 'string' && node.type === 'Text',
+    );
+    if (texts.length >= 2)
+      rows.push(
+        [texts[0], texts[1]].map((text) => String(text.children.join(''))) as [string, string],
+      );
+  }
+  return rows;
+}
+
+const headers = () => screen.getAllByRole('header').map((header) => header.children.join(''));
+
+test('shows the content information and the actions', async () => {
+  const { content } = await showDetails(post());
+  expect(screen.getByRole('header', { name: 'My post' })).toBeOnTheScreen();
+  expect(rowsOf('Content Information')).toEqual([
+    ['ID', content.id],
+    ['Name', 'My post'],
+    ['Description', 'About My post'],
+    ['Content Hash', content.contentHash],
+    ['Created', content.createdAt.toDisplayString()],
+    ['Creator', 'Not Set'],
+    ['Owner', 'Not Set'],
+    ['Reputation Score', '0'],
+  ]);
+  expect(content.createdAt.toDisplayString()).toMatch(
+    /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/,
+  );
+  expect(screen.queryByRole('button', { name: 'Show QR Code' })).not.toBeOnTheScreen();
+  for (const name of ['Share', 'Verify Content', 'Export Content', 'Delete Content']) {
+    expect(button(name)).toBeOnTheScreen();
+  }
+  expect(screen.getAllByRole('button', { name: 'Send Reputation' })).toHaveLength(2);
+});
+
+test('a certificate without optional keys shows the five rows, type capitalised', async () => {
+  await showDetails(certificate());
+  expect(rowsOf('Certificate Details')).toEqual([
+    ['Type', 'Honor'],
+    ['Recipient', 'Ada Lovelace'],
+    ['Issuer', 'Analytical Society'],
+    ['Description', 'Outstanding notes'],
+    ['Date', '2024-05-01'],
+  ]);
+  expect(screen.queryByRole('header', { name: 'Post Content' })).not.toBeOnTheScreen();
+});
+
+test('each optional certificate key adds its row, in order', async () => {
+  await showDetails(
+    certificate([
+      ['certificate_id', 'C-42'],
+      ['location', 'London'],
+      ['duration', '3 days'],
+    ]),
+  );
+  expect(rowsOf('Certificate Details').slice(5)).toEqual([
+    ['Duration', '3 days'],
+    ['Location', 'London'],
+    ['Certificate ID', 'C-42'],
+  ]);
+});
+
+test.each([
+  ['without a media key shows only its text', post(), null],
+  ['whose mediaPath is null says so', post([['mediaPath', null]]), 'No media path available'],
+])('a post %s', async (_case, spec, mediaText) => {
+  await showDetails(spec);
+  const section = screen.getByRole('header', { name: 'Post Content' }).parent!;
+  expect(within(section).getByText('Hello world')).toBeOnTheScreen();
+  if (mediaText === null) {
+    expect(within(section).queryByText('Media Path')).not.toBeOnTheScreen();
+  } else {
+    expect(within(section).getByText('Media Path')).toBeOnTheScreen();
+    expect(within(section).getByText(mediaText)).toBeOnTheScreen();
+  }
+});
+
+test('a post with a picture shows its media path', async () => {
+  const { content } = await showDetails(post([], ['cat.png']));
+  const mediaPath = String(content.standardData.get('mediaPath'));
+  expect(mediaPath).toMatch(/\.png$/);
+  expect(screen.getByText('Media Path')).toBeOnTheScreen();
+  expect(screen.getByText(mediaPath)).toBeOnTheScreen();
+});
+
+test('a gamified NFT shows only the information and actions cards', async () => {
+  await showDetails({
+    name: 'Token',
+    standardName: 'QV-Gamified-NFT',
+    data: [
+      ['code', 'GAME-1'],
+      ['owner', 'abcdef'],
+      ['nonce', '1'],
+    ],
+    files: ['token.png'],
+  });
+  expect(headers()).toEqual(['Token', 'Content Information', 'Actions']);
+});
+
+test('verify reports success, and a corrupted file as a red failure', async () => {
+  const { fake, content } = await showDetails(post([], ['cat.png']));
+  await press(button('Verify Content'));
+  expect(
+    await screen.findByText('Content verification successful! All files are valid.'),
+  ).toBeOnTheScreen();
+
+  const part = content.parts[0].id;
+  for (const folder of ['files', 'backup']) {
+    writeFileSync(`${fake.root}/documents/folix/${folder}/${content.id}/${part}`, 'damaged');
+  }
+  await press(button('Verify Content'));
+  const failure = await screen.findByText(
+    'Content verification failed. Files may be corrupted or missing.',
+  );
+  const theme = (await testHolders()).theme.lightTheme;
+  expect(StyleSheet.flatten(failure.props.style)).toMatchObject({ color: theme.colors.onError });
+});
+
+test('export writes the package, shows progress while it runs, then the success message', async () => {
+  let grant: (folder: null) => void = () => undefined;
+  const { fake } = await showDetails(post());
+  const exportAccess = fake.platform.exportAccess as { grantedExportFolder: () => Promise<null> };
+  exportAccess.grantedExportFolder = () => new Promise((resolve) => (grant = resolve));
+  await press(button('Export Content'));
+  expect(screen.getByRole('progressbar', { name: 'Working…' })).toBeOnTheScreen();
+  await act(async () => grant(null));
+  expect(await screen.findByText('Content exported successfully')).toBeOnTheScreen();
+  expect(screen.queryByRole('progressbar', { name: 'Working…' })).not.toBeOnTheScreen();
+  expect(existsSync(`${fake.root}/documents/My_post.folix`)).toBe(true);
+});
+
+test('a failed export shows its error in red', async () => {
+  const { provider } = await showDetails(post());
+  // The export looks the content up in the filtered view, which now hides it.
+  await act(async () => provider.setSearchQuery('nothing like it'));
+  await press(button('Export Content'));
+  expect(
+    await screen.findByText('Failed to export content: Bad state: No element'),
+  ).toBeOnTheScreen();
+});
+
+test('share offers the package with the share text and leaves no file behind, twice', async () => {
+  const { fake, content } = await showDetails(post());
+  const temporary = await fake.platform.directories.applicationTemporary();
+  for (const round of [1, 2]) {
+    await press(button('Share'));
+    await waitFor(() => expect(fake.shared).toHaveLength(round));
+    await waitFor(() => expect(existsSync(`${temporary}/share_content.folix`)).toBe(false));
+  }
+  const [first] = fake.shared;
+  expect(first.path).toBe(`${temporary}/share_content.folix`);
+  expect(first.mimeType).toBe('application/octet-stream');
+  expect(first.text).toBe(
+    'Content Details:\n' +
+      'Name: My post\n' +
+      'Description: About My post\n' +
+      `ID: ${content.id}\n` +
+      'Standard: QV-S-POST-NFT v1.0.0\n' +
+      `Created: ${content.createdAt.toDisplayString()}\n` +
+      'Creator: \n' +
+      '\n' +
+      'Note: The content file is attached to this share.\n',
+  );
+  expect(Buffer.from(first.bytes.subarray(0, 2)).toString()).toBe('PK');
+  expect(createShareText(content)).toBe(first.text);
+});
+
+test('a failed share shows its error in red and removes the package', async () => {
+  const { fake } = await showDetails(post());
+  fake.shareFailure = new Error('No share target');
+  await press(button('Share'));
+  expect(
+    await screen.findByText('Failed to share content: Error: No share target'),
+  ).toBeOnTheScreen();
+  const temporary = await fake.platform.directories.applicationTemporary();
+  expect(readdirSync(temporary)).not.toContain('share_content.folix');
+});
+
+test.each([
+  ['app bar action', 0],
+  ['floating button', 1],
+])('Send Reputation from the %s hands the hash to BlueWallet', async (_where, index) => {
+  const { fake, content } = await showDetails(post(), { canOpenLinks: true });
+  await press(screen.getAllByRole('button', { name: 'Send Reputation' })[index]);
+  await waitFor(() =>
+    expect(fake.openedLinks).toEqual([
+      `bluewallet:send?addresses=${content.contentHash}-0.001-reputation`,
+    ]),
+  );
+});
+
+test('without BlueWallet, Send Reputation only traces', async () => {
+  const { fake } = await showDetails(post(), { canOpenLinks: false });
+  await press(screen.getAllByRole('button', { name: 'Send Reputation' })[1]);
+  await waitFor(() => expect(traced).toContain('Could not launch BlueWallet'));
+  expect(fake.openedLinks).toEqual([]);
+  expect(fake.calls.map((call) => call.facility)).toEqual(['canOpen']);
+});
+
+test('an address shows as a QR code and copies to the clipboard', async () => {
+  const { fake } = await showDetails({
+    ...post(),
+    addresses: { owner: 'ownerAddress', creator: 'creatorAddress' },
+  });
+  const qrButtons = screen.getAllByRole('button', { name: 'Show QR Code' });
+  expect(qrButtons).toHaveLength(2);
+  await press(qrButtons[0]);
+  const dialog = await dialogNamed('Creator Address');
+  expect(within(dialog).getByText('creatorAddress')).toBeOnTheScreen();
+  const code = within(dialog).getByRole('image', { name: 'QR code of the creator address' });
+  const svg = code.children[0] as Exclude<(typeof code.children)[0], string>;
+  expect([svg.type, svg.props.width, svg.props.height]).toEqual(['RNSVGSvgView', 184, 184]);
+  await press(within(dialog).getByRole('button', { name: 'Copy' }));
+  expect(await screen.findByText('Address copied to clipboard')).toBeOnTheScreen();
+  expect(dialogShown('Creator Address')).toBe(false);
+  expect(fake.clipboardText).toBe('creatorAddress');
+
+  await press(screen.getAllByRole('button', { name: 'Show QR Code' })[1]);
+  const owner = await dialogNamed('Owner Address');
+  await press(within(owner).getByRole('button', { name: 'Close' }));
+  expect(dialogShown('Owner Address')).toBe(false);
+  expect(fake.calls.filter((call) => call.facility === 'copyText')).toHaveLength(1);
+});
+
+test('Delete asks first; CANCEL keeps everything', async () => {
+  const { provider } = await showDetails(post());
+  await press(button('Delete Content'));
+  const dialog = await dialogNamed('Delete Content');
+  expect(
+    within(dialog).getByText(
+      'Are you sure you want to delete this content? This action cannot be undone.',
+    ),
+  ).toBeOnTheScreen();
+  await press(within(dialog).getByRole('button', { name: 'CANCEL' }));
+  expect(dialogShown('Delete Content')).toBe(false);
+  expect(screen.getByText('Content Information')).toBeOnTheScreen();
+  expect(provider.contents).toHaveLength(1);
+});
+
+test('DELETE returns to the list at once and the content goes when the deletion ends', async () => {
+  const { provider } = await showDetails(post());
+  await press(button('Delete Content'));
+  await press(within(await dialogNamed('Delete Content')).getByRole('button', { name: 'DELETE' }));
+  await waitFor(() => expect(screen.queryByText('Content Information')).not.toBeOnTheScreen());
+  expect(screen.getByText('List page')).toBeOnTheScreen();
+  await waitFor(() => expect(provider.contents).toHaveLength(0));
+  expect(screen.queryByText('Content deleted')).not.toBeOnTheScreen();
+});
