@@ -1,7 +1,8 @@
 // Three projects: the core in plain Node (no React Native), the components under jest-expo, and the
 // end-to-end suite driving Chromium against the web export (types stripped only, so the functions it
 // sends into the page stay plain JavaScript the page can run).
-const esmPackages = ['@noble/hashes'].join('|');
+const esmPackages = ['@noble/hashes', '@material/material-color-utilities'].join('|');
+const expoPreset = require('jest-expo/jest-preset');
 
 module.exports = {
   projects: [
@@ -19,6 +20,10 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/test'],
       testMatch: ['**/test/(screens|widgets|app)/**/*.test.tsx'],
+      // The preset's allow-list, with the packages that ship only ES modules.
+      transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern, index) =>
+        index === 0 ? pattern.replace('(?!(', `(?!(${esmPackages}|`) : pattern,
+      ),
     },
     {
       displayName: 'e2e',
