@@ -1,6 +1,8 @@
 // The file worker: every file operation of the web platform runs here, because synchronous access
 // handles (several times faster than writable streams on the page) exist only in dedicated workers.
 // Operations run one at a time: a sync access handle locks its file, so overlapping ones would fail.
+// Closing a handle hands the bytes to the operating system, as the Node adapter's writes do; a
+// flush (fsync) on every write would double the time of each one.
 import type { DirectoryEntry } from '../types';
 import type {
   OpfsDirectoryHandle,
@@ -132,7 +134,6 @@ async function writeFile(path: string, bytes: Uint8Array): Promise<undefined> {
     while (offset < bytes.length) {
       offset += handle.write(bytes.subarray(offset), { at: offset });
     }
-    handle.flush();
   } finally {
     handle.close();
   }
@@ -158,7 +159,6 @@ async function copyFile(from: string, to: string): Promise<undefined> {
         }
         offset += read;
       }
-      writer.flush();
     } finally {
       writer.close();
     }
@@ -227,7 +227,6 @@ async function copyIn(file: Blob, path: string): Promise<undefined> {
       offset += value.length;
       buffer = value.buffer as ArrayBuffer;
     }
-    handle.flush();
   } finally {
     handle.close();
   }

@@ -1,12 +1,15 @@
 // Runs the web platform in headless Chromium for the tests: the harness page served on 127.0.0.1,
-// one browser per test file. `call` drives the platform by
+// one browser per test file, with a profile on disk as a person's browser has (an incognito context
+// keeps OPFS in memory, which behaves and performs differently). `call` drives the platform by
 // name (see harness_page.ts) and gives back its value or its error message.
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchChromium } from '../../../tools/chromium';
+import { launchChromiumProfile } from '../../../tools/chromium';
 import { servePlatformPage, type ServedPage } from './web_page';
 
 export interface CallResult {
@@ -15,7 +18,6 @@ export interface CallResult {
 }
 
 export interface WebHarness {
-  readonly browser: Browser;
   readonly context: BrowserContext;
   readonly page: Page;
   readonly url: string;
@@ -48,11 +50,8 @@ export const sha256Hex = (bytes: Uint8Array): string =>
 
 /** Opens the harness in a new browser before the file's tests and closes it after them. */
 export function webHarness(): WebHarness {
-  const state = {} as { served: ServedPage; browser: Browser; context: BrowserContext; page: Page };
+  const state = {} as { served: ServedPage; profile: string; context: BrowserContext; page: Page };
   const harness: WebHarness = {
-    get browser() {
-      return state.browser;
-    },
     get context() {
       return state.context;
     },
@@ -84,15 +83,16 @@ export function webHarness(): WebHarness {
   };
   beforeAll(async () => {
     state.served = await servePlatformPage(join(__dirname, 'harness_page.ts'));
-    state.browser = await launchChromium();
-    state.context = await state.browser.newContext({ acceptDownloads: true });
-    state.page = await state.context.newPage();
+    state.profile = mkdtempSync(join(tmpdir(), 'vesk-web-profile-'));
+    state.context = await launchChromiumProfile(state.profile, { acceptDownloads: true });
+    state.page = state.context.pages()[0] ?? (await state.context.newPage());
     await state.page.goto(state.served.url);
     await state.page.waitForFunction(() => 'harness' in globalThis);
   }, 60_000);
   afterAll(async () => {
-    await state.browser?.close();
+    await state.context?.close();
     await state.served?.close();
+    if (state.profile !== undefined) rmSync(state.profile, { recursive: true, force: true });
   });
   return harness;
 }
