@@ -8,7 +8,7 @@ import { Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 import type { PortableContent } from '../models/portable_content';
 import { cardStyle, useAppTheme } from './paper_theme';
 
-const VERIFIED_BLUE = '#1e88e5';
+const ACCENT_BLUE = '#1e88e5';
 const DESCRIPTION_LIMIT_UTF16 = 100;
 
 /** A description longer than two lines or 100 code units offers "Read more...". */
@@ -48,7 +48,7 @@ export const ContentCard = memo(function ContentCard({ content, actions }: Conte
               {content.description}
             </Text>
             {needsReadMore(content.description) ? (
-              <Text variant="bodyMedium" style={[styles.bold, { color: VERIFIED_BLUE }]}>
+              <Text variant="bodyMedium" style={[styles.bold, { color: ACCENT_BLUE }]}>
                 Read more...
               </Text>
             ) : null}
@@ -73,7 +73,7 @@ export const ContentCard = memo(function ContentCard({ content, actions }: Conte
           accessibilityRole="image"
           accessibilityLabel="Verified"
         >
-          <Icon source="check-decagram" size={18} color={VERIFIED_BLUE} />
+          <Icon source="check-decagram" size={18} color={ACCENT_BLUE} />
         </View>
       ) : null}
     </Card>

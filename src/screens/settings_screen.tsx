@@ -108,10 +108,7 @@ export function SettingsScreen() {
       );
       await settingsProvider.saveNodeSettings(settings);
       if (shown.current) {
-        showMessage('Settings saved successfully', {
-          plain: true,
-          durationMs: SAVED_MESSAGE_DURATION_MS,
-        });
+        showMessage('Settings saved successfully', { durationMs: SAVED_MESSAGE_DURATION_MS });
       }
     } catch (error) {
       if (shown.current)

@@ -6,6 +6,9 @@ import { parsePortText, SettingsScreen } from '../../src/screens/settings_screen
 import { appPlatform, type FakeAppPlatform } from '../support/app_platform';
 import { renderWithApp, testHolders } from '../support/render_app';
 import { closedPort, startScriptedNode, type ScriptedNode } from '../support/scripted_node';
+import { captureTrace } from '../support/trace';
+
+captureTrace();
 
 const disposers: (() => void | Promise<void>)[] = [];
 afterEach(async () => {
