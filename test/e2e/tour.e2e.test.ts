@@ -15,6 +15,7 @@ import {
   createCertificate,
   createPost,
   dialog,
+  openedDialog,
   goBack,
   IMAGE_FIXTURE,
   message,
@@ -153,7 +154,7 @@ async function tour(page: Page, scheme: 'light' | 'dark'): Promise<void> {
   await shoot(page, scheme, 'home');
 
   await page.getByRole('button', { name: 'Create Content' }).click();
-  const form = dialog(page, 'Create New Content');
+  const form = await openedDialog(page, 'Create New Content');
   await shoot(page, scheme, 'create-form-nft');
   await form.getByRole('button', { name: /^Content Standard: / }).click();
   await page.getByRole('menuitem', { name: 'QV-CERT-HASH', exact: true }).click();
@@ -162,8 +163,7 @@ async function tour(page: Page, scheme: 'light' | 'dark'): Promise<void> {
   await form.waitFor({ state: 'detached' });
 
   await page.getByRole('button', { name: 'Filter by Standard' }).click();
-  const filter = dialog(page, 'Filter Content');
-  await filter.waitFor();
+  const filter = await openedDialog(page, 'Filter Content');
   await shoot(page, scheme, 'filter-dialog');
   await filter.getByRole('button', { name: 'Close' }).click();
   await filter.waitFor({ state: 'detached' });

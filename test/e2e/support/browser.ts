@@ -9,6 +9,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { launchChromiumProfile } from '../../../tools/chromium';
 
+/** The longest a single step (a click, a wait for a message) may take before the flow fails. */
+const STEP_TIMEOUT_MS = 20_000;
 /** A phone-sized window: the layout people will see. */
 export const PHONE_VIEWPORT = { width: 412, height: 860 };
 
@@ -44,6 +46,7 @@ export async function openFreshProfile(options: ProfileOptions = {}): Promise<Br
     colorScheme: options.colorScheme ?? 'light',
     acceptDownloads: true,
   });
+  context.setDefaultTimeout(STEP_TIMEOUT_MS);
   const page = context.pages()[0] ?? (await context.newPage());
   const pageErrors: string[] = [];
   const consoleErrors: string[] = [];
