@@ -80,39 +80,6 @@ async function importPackage(codecs: Codecs, source: string): Promise<number> {
   return (performance.now() - start) / 1000;
 }
 
-/** Time spent in each platform facility during one import (for finding where it goes). */
-async function profileImport(source: string): Promise<Record<string, number>> {
-  const platform = await platformPromise;
-  const spent: Record<string, number> = {};
-  const timed = <T extends object>(prefix: string, target: T): T =>
-    new Proxy(target, {
-      get(object, key) {
-        const member = Reflect.get(object, key);
-        if (typeof member !== 'function') return member;
-        return async (...args: unknown[]) => {
-          const start = performance.now();
-          try {
-            return await member.apply(object, args);
-          } finally {
-            const name = `${prefix}.${String(key)}`;
-            spent[name] = (spent[name] ?? 0) + performance.now() - start;
-          }
-        };
-      },
-    });
-  const base = withCodecs(platform, 'web', `/bench/receiver-profile-${platform.uuidV4()}`);
-  const store = await openStore({
-    ...base,
-    fs: timed('fs', base.fs),
-    compression: timed('compression', base.compression!),
-    sha256: timed('sha', { sha256: base.sha256 }).sha256,
-  });
-  const start = performance.now();
-  await store.importContent(source);
-  spent.total = performance.now() - start;
-  return spent;
-}
-
 /** Hands the package to the test as a download, the way the app exports it. */
 async function downloadPackage(source: string): Promise<void> {
   const folder = await (await platformPromise).exportAccess.grantedExportFolder();
@@ -124,5 +91,4 @@ async function downloadPackage(source: string): Promise<void> {
   exportPost,
   importPackage,
   downloadPackage,
-  profileImport,
 };
