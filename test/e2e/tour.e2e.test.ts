@@ -12,6 +12,9 @@ import { isJsonObject, jsonDecode, type JsonObject } from '../../src/util/json';
 import { openFreshProfile, type BrowserProfile } from './support/browser';
 import {
   card,
+  cardActions,
+  eventually,
+  hasVerifiedBadge,
   createCertificate,
   createPost,
   dialog,
@@ -119,10 +122,10 @@ test('fetches a profile and takes it over: the card shows its verified badge', a
     text: 'Morning at the bay',
     media: IMAGE_FIXTURE,
   });
-  await expect(page.getByLabel('Verified', { exact: true }).count()).resolves.toBe(0);
+  expect(await hasVerifiedBadge(page, CERTIFICATE)).toBe(false);
 
   // The node learns of the certificate's hash, as the network would once it is registered.
-  const certificate = card(page, CERTIFICATE);
+  const certificate = cardActions(page, CERTIFICATE);
   await certificate.getByRole('button', { name: 'Details' }).click();
   const details = page.getByRole('dialog');
   const hashLine = await details.getByText(/^Content Hash: [0-9a-f]{64}$/).textContent();
@@ -139,8 +142,8 @@ test('fetches a profile and takes it over: the card shows its verified badge', a
   await profile.getByRole('button', { name: 'Close' }).click();
   await profile.waitFor({ state: 'detached' });
 
-  await certificate.getByLabel('Verified', { exact: true }).waitFor();
-  await expect(card(page, POST).getByLabel('Verified', { exact: true }).count()).resolves.toBe(0);
+  await eventually(() => hasVerifiedBadge(page, CERTIFICATE));
+  expect(await hasVerifiedBadge(page, POST)).toBe(false);
 
   await openDetails(page, CERTIFICATE);
   await page.getByText(OWNER, { exact: true }).waitFor();
@@ -168,13 +171,13 @@ async function tour(page: Page, scheme: 'light' | 'dark'): Promise<void> {
   await filter.getByRole('button', { name: 'Close' }).click();
   await filter.waitFor({ state: 'detached' });
 
-  await card(page, CERTIFICATE).getByRole('button', { name: 'Profile' }).click();
+  await cardActions(page, CERTIFICATE).getByRole('button', { name: 'Profile' }).click();
   await page.getByRole('dialog').getByText('Profile Information', { exact: true }).waitFor();
   await shoot(page, scheme, 'profile-dialog');
   await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 
-  await card(page, CERTIFICATE).getByRole('button', { name: 'Details' }).click();
+  await cardActions(page, CERTIFICATE).getByRole('button', { name: 'Details' }).click();
   await page.getByRole('dialog').getByText('Files:').waitFor();
   await shoot(page, scheme, 'details-dialog');
   await page.keyboard.press('Escape');

@@ -63,6 +63,33 @@ export function card(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true });
 }
 
+/** The card's own row with its icon buttons ("Details", "Profile", "Delete"). */
+export function cardActions(page: Page, name: string): Locator {
+  return page
+    .locator('div')
+    .filter({ has: card(page, name) })
+    .filter({ has: page.getByRole('button', { name: 'Delete', exact: true }) })
+    .last();
+}
+
+/** Whether the card of `name` carries the verified badge (the badge sits in the card, beside its row). */
+export async function hasVerifiedBadge(page: Page, name: string): Promise<boolean> {
+  const holder = card(page, name).locator(
+    'xpath=ancestor::div[.//*[@role="img" and @aria-label="Verified"]][1]',
+  );
+  if ((await holder.count()) === 0) return false;
+  return (await holder.getByRole('button', { name: 'Delete', exact: true }).count()) === 1;
+}
+
+/** Polls `check` until it holds, as a person glances again at the screen. */
+export async function eventually(check: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Still not so after ${timeoutMs} ms: ${check}`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
 export function message(page: Page, text: string): Locator {
   return page.getByText(text, { exact: true });
 }
