@@ -74,6 +74,13 @@ async function shoot(page: Page, scheme: string, screen: string): Promise<void> 
   await page.screenshot({ path: join(SCREENSHOTS, `${screen}-${scheme}.png`) });
 }
 
+/** Scrolls the page under the pointer to its end, as a person's mouse wheel does. */
+async function scrollToEnd(page: Page): Promise<void> {
+  const viewport = page.viewportSize() ?? { width: 400, height: 800 };
+  await page.mouse.move(viewport.width / 2, viewport.height / 2);
+  await page.mouse.wheel(0, 10_000);
+}
+
 /** The colour that fills the page behind the app bar: the first opaque view under the title. */
 async function pageBackground(page: Page): Promise<[number, number, number]> {
   const rgb = (await page.evaluate(`(() => {
@@ -185,6 +192,9 @@ async function tour(page: Page, scheme: 'light' | 'dark'): Promise<void> {
 
   await openDetails(page, CERTIFICATE);
   await shoot(page, scheme, 'details-certificate');
+  await scrollToEnd(page);
+  await shoot(page, scheme, 'details-certificate-end');
+  await page.mouse.wheel(0, -10_000);
   await page.getByRole('button', { name: 'Show QR Code' }).first().click();
   const qr = dialog(page, 'Creator Address');
   await qr.waitFor();
@@ -201,6 +211,8 @@ async function tour(page: Page, scheme: 'light' | 'dark'): Promise<void> {
 
   await openDetails(page, POST);
   await shoot(page, scheme, 'details-post');
+  await scrollToEnd(page);
+  await shoot(page, scheme, 'details-post-end');
   await goBack(page);
 
   await openSettings(page);
