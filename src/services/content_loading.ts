@@ -4,7 +4,6 @@ import { PortableContent } from '../models/portable_content';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { utf8DecodeStrict } from '../util/utf8';
-import type { ContentService } from './content_service';
 import {
   assertStorableIds,
   backupFolder,
@@ -12,40 +11,49 @@ import {
   entryPath,
   filesFolder,
 } from './content_store_paths';
+import type { ContentPair } from './content_pair';
+import { storageDirOf, type StoreContext } from './store_context';
 
-export async function loadContents(service: ContentService): Promise<void> {
-  const fs = service._platform.fs;
+/**
+ * The contents whose files all verified, in listing order, for the caller to cache; null when the
+ * load ended early (no contents folder yet, or a failure already traced).
+ */
+
+export async function loadContents(context: StoreContext): Promise<ContentPair[] | null> {
+  const fs = context.fs;
   try {
     trace('Loading contents from disk...');
-    const storageDir = await service._getStorageDir();
+    const storageDir = await storageDirOf(context);
     const contents = contentsFolder(storageDir);
     trace(`Content directory: ${contents}`);
     if (!(await fs.exists(contents))) {
       trace('Content directory does not exist, creating...');
       await fs.makeDirectory(contents);
-      return;
+      return null;
     }
+    const loaded: ContentPair[] = [];
     for (const entry of await fs.list(contents)) {
       if (entry.kind !== 'file' || !entry.path.endsWith('.json')) continue;
       try {
-        await loadContent(service, storageDir, entry.path);
+        const pair = await loadContent(context, storageDir, entry.path);
+        if (pair !== null) loaded.push(pair);
       } catch (error) {
         trace(`Error loading content from ${entry.path}: ${textForm(error)}`);
       }
     }
-    trace('\nFinished loading contents');
-    trace(`Total contents loaded: ${service._contents.size}`);
+    return loaded;
   } catch (error) {
     trace(`Error loading contents: ${textForm(error)}`);
+    return null;
   }
 }
 
 async function loadContent(
-  service: ContentService,
+  context: StoreContext,
   storageDir: string,
   metadataFile: string,
-): Promise<void> {
-  const fs = service._platform.fs;
+): Promise<ContentPair | null> {
+  const fs = context.fs;
   trace(`\nLoading content from ${metadataFile}`);
   const content = PortableContent.fromJsonText(utf8DecodeStrict(await fs.readFile(metadataFile)));
   assertStorableIds(content);
@@ -68,7 +76,7 @@ async function loadContent(
         trace(`Warning: File is empty: ${path}`);
         continue;
       }
-      const hash = await service.computeHash(await fs.readFile(path));
+      const hash = await context.digest(await fs.readFile(path));
       trace(`Computed hash: ${hash}`);
       trace(`Expected hash: ${part.hash}`);
       if (hash === part.hash) {
@@ -84,20 +92,20 @@ async function loadContent(
 
   if (verified.length === content.parts.length) {
     trace(`Successfully loaded content with ${verified.length} files`);
-    service._contents.set(content.id, { content, files: verified });
-    return;
+    return { content, files: verified };
   }
   trace(`Warning: Not all files were verified (${verified.length}/${content.parts.length})`);
   // Restored files verify at the next load; until then the content stays unlisted.
-  await recoverFromBackup(service, storageDir, content);
+  await recoverFromBackup(context, storageDir, content);
+  return null;
 }
 
 async function recoverFromBackup(
-  service: ContentService,
+  context: StoreContext,
   storageDir: string,
   content: PortableContent,
 ): Promise<void> {
-  const fs = service._platform.fs;
+  const fs = context.fs;
   const backup = backupFolder(storageDir, content.id);
   if (!(await fs.exists(backup))) return;
   trace('Found backup directory, attempting recovery...');
@@ -106,7 +114,7 @@ async function recoverFromBackup(
     const copy = entryPath(backup, part.id);
     if (!(await fs.exists(copy)) || (await fs.length(copy)) === 0) continue;
     const bytes = await fs.readFile(copy);
-    if ((await service.computeHash(bytes)) !== part.hash) continue;
+    if ((await context.digest(bytes)) !== part.hash) continue;
     if (!(await fs.exists(files))) await fs.makeDirectory(files);
     await fs.writeFile(entryPath(files, part.id), bytes);
     trace(`Recovered file from backup: ${part.name}`);

@@ -3,7 +3,6 @@ import type { PortableContent } from '../models/portable_content';
 import { AppException } from '../util/errors';
 import { trace } from '../util/trace';
 import { writeFileAtomically } from './atomic_write';
-import type { ContentService } from './content_service';
 import {
   assertStorableIds,
   backupFolder,
@@ -11,21 +10,24 @@ import {
   filesFolder,
   metadataPath,
 } from './content_store_paths';
+import type { ContentPair } from './content_pair';
+import { storageDirOf, type StoreContext } from './store_context';
 
 function fail(message: string): never {
   trace(`ERROR: ${message}`);
   throw new AppException(message);
 }
 
+/** Stores the content and yields the pair for the caller to cache. */
 export async function saveContent(
-  service: ContentService,
+  context: StoreContext,
   content: PortableContent,
   sources: readonly string[],
-): Promise<void> {
-  const fs = service._platform.fs;
+): Promise<ContentPair> {
+  const fs = context.fs;
   trace(`\nSaving content: ${content.name} (${content.id})`);
   assertStorableIds(content);
-  const storageDir = await service._getStorageDir();
+  const storageDir = await storageDirOf(context);
 
   const metadata = metadataPath(storageDir, content.id);
   trace(`Saving metadata to: ${metadata}`);
@@ -49,42 +51,37 @@ export async function saveContent(
     const target = entryPath(files, part.id);
     const copy = entryPath(backup, part.id);
     trace(`Copying file: ${source} -> ${target}`);
-    await writeCopies(service, source, part.hash, target, copy);
+    await writeCopies(context, source, part.hash, target, copy);
 
     const targetLength = await fs.length(target);
     const copyLength = await fs.length(copy);
     trace(`File copied, size: ${targetLength} bytes, backup size: ${copyLength} bytes`);
     if (targetLength === 0 || copyLength === 0) fail('Target or backup file is empty after copy');
     const [targetHash, copyHash] = await Promise.all(
-      [target, copy].map(async (path) => service.computeHash(await fs.readFile(path))),
+      [target, copy].map(async (path) => context.digest(await fs.readFile(path))),
     );
     if (targetHash !== part.hash || copyHash !== part.hash) {
       fail('Hash verification failed after copy');
     }
   }
 
-  trace('Updating in-memory cache');
-  service._contents.set(content.id, {
-    content,
-    files: parts.map((part) => entryPath(files, part.id)),
-  });
-  trace('Content saved successfully');
+  return { content, files: parts.map((part) => entryPath(files, part.id)) };
 }
 
 /** Writes the source's bytes to the stored file and its backup; the bytes are let go on return. */
 async function writeCopies(
-  service: ContentService,
+  context: StoreContext,
   source: string,
   hash: string,
   target: string,
   copy: string,
 ): Promise<void> {
-  const fs = service._platform.fs;
+  const fs = context.fs;
   const bytes = await fs.readFile(source);
   if (bytes.length === 0) fail(`Source file is empty: ${source}`);
   // An update copies the stored file onto its backup: a damaged file must not replace the one
   // good copy that recovery would restore it from. Other sources are checked after the copy.
-  if (source === target && (await service.computeHash(bytes)) !== hash) {
+  if (source === target && (await context.digest(bytes)) !== hash) {
     fail(`Source file does not match its hash: ${source}`);
   }
   // The two copies are independent, so they are written side by side.

@@ -5,22 +5,21 @@ import type { Platform } from '../platform/types';
 import type { ContentStandard } from '../standards/content_standard';
 import { createStandardRegistry } from '../standards/registry';
 import { toHex } from '../util/hex';
+import { trace } from '../util/trace';
 import { createContentRecord, type NewContent } from './content_creation';
 import { loadContents } from './content_loading';
+import type { ContentPair } from './content_pair';
 import { saveContent } from './content_saving';
-import { filesFolder, metadataPath, STORAGE_FOLDER_NAME } from './content_store_paths';
+import { filesFolder, metadataPath } from './content_store_paths';
 import { printDirectoryStructure, verifyContent, verifyContentFiles } from './content_verification';
 import { exportContent } from './package_export';
 import { importPackage } from './package_import';
-import { DEFAULT_MAX_TOTAL_UNCOMPRESSED_BYTES, type ZipLimits } from './zip/zip_reader';
+import { storageDirOf, type StoreContext } from './store_context';
+import { compressionOf } from './zip/portable_compression';
+import { DEFAULT_MAX_TOTAL_UNCOMPRESSED_BYTES } from './zip/zip_reader';
 
 export type { NewContent } from './content_creation';
-
-/** A content with the paths of its files, one per part in part order. */
-export interface ContentPair {
-  readonly content: PortableContent;
-  readonly files: readonly string[];
-}
+export type { ContentPair } from './content_pair';
 
 export interface ContentServiceOptions {
   /** The standards by identifier; the app's three standards when omitted. */
@@ -30,22 +29,31 @@ export interface ContentServiceOptions {
 }
 
 export class ContentService {
-  readonly _platform: Platform;
   /** Source of content and part ids. */
   readonly _uuid: () => string;
   readonly _standards: ReadonlyMap<string, ContentStandard>;
-  /** The cache, by content id, in insertion order. */
+  /** The cache, by content id, in insertion order. Only this class writes it. */
   readonly _contents = new Map<string, ContentPair>();
-  /** Bounds on what a package may expand to, against packages built to exhaust memory. */
-  readonly _packageLimits: ZipLimits;
+  private readonly context: StoreContext;
 
   /** Touches no file. */
   constructor(platform: Platform, options: ContentServiceOptions = {}) {
-    this._platform = platform;
     this._uuid = () => platform.uuidV4();
     this._standards = options.standards ?? createStandardRegistry(platform);
-    this._packageLimits = {
-      maxTotalUncompressedBytes: options.maxPackageBytes ?? DEFAULT_MAX_TOTAL_UNCOMPRESSED_BYTES,
+    this.context = {
+      fs: platform.fs,
+      directories: platform.directories,
+      clock: platform.clock,
+      standards: this._standards,
+      ids: this._uuid,
+      digest: async (bytes) => toHex(await platform.sha256(bytes)),
+      limits: {
+        package: {
+          maxTotalUncompressedBytes:
+            options.maxPackageBytes ?? DEFAULT_MAX_TOTAL_UNCOMPRESSED_BYTES,
+        },
+      },
+      codecs: compressionOf(platform),
     };
   }
 
@@ -73,7 +81,7 @@ export class ContentService {
   /** Removes a cached content's metadata and files; its backup stays on disk. */
   async deleteContent(id: string): Promise<void> {
     if (!this._contents.has(id)) return;
-    const fs = this._platform.fs;
+    const fs = this.context.fs;
     const storageDir = await this._getStorageDir();
     const metadata = metadataPath(storageDir, id);
     if (await fs.exists(metadata)) await fs.deleteFile(metadata);
@@ -84,25 +92,29 @@ export class ContentService {
 
   /** SHA-256 as 64 lower-case hexadecimal digits. */
   async computeHash(bytes: Uint8Array): Promise<string> {
-    return toHex(await this._platform.sha256(bytes));
+    return this.context.digest(bytes);
   }
 
   /** The storage directory, created with missing parents when absent. */
   async _getStorageDir(): Promise<string> {
-    const fs = this._platform.fs;
-    const storageDir = `${await this._platform.directories.documents()}/${STORAGE_FOLDER_NAME}`;
-    if (!(await fs.exists(storageDir))) await fs.makeDirectory(storageDir);
-    return storageDir;
+    return storageDirOf(this.context);
   }
 
   /** Fills the cache from disk, restoring damaged files from backups for the next load. */
   async _loadContents(): Promise<void> {
-    await loadContents(this);
+    const loaded = await loadContents(this.context);
+    if (loaded === null) return;
+    for (const pair of loaded) this._contents.set(pair.content.id, pair);
+    trace('\nFinished loading contents');
+    trace(`Total contents loaded: ${this._contents.size}`);
   }
 
   /** Writes metadata, files and backups, verifies both copies, then caches the content. */
   async _saveContent(content: PortableContent, sources: readonly string[]): Promise<void> {
-    await saveContent(this, content, sources);
+    const pair = await saveContent(this.context, content, sources);
+    trace('Updating in-memory cache');
+    this._contents.set(content.id, pair);
+    trace('Content saved successfully');
   }
 
   /** Builds a new content and stores it. */
@@ -114,27 +126,27 @@ export class ContentService {
 
   /** Builds a new content without touching the store. */
   async _createContent(input: NewContent): Promise<PortableContent> {
-    return createContentRecord(this, input);
+    return createContentRecord(this.context, input);
   }
 
   /** Whether the content's standard, given copies of `files`, still yields its content hash. */
   async verifyContent(content: PortableContent, files: readonly string[]): Promise<boolean> {
-    return verifyContent(this, content, files);
+    return verifyContent(this.context, content, files);
   }
 
   /** Whether every stored file of the content matches its part's hash. */
   async _verifyContentFiles(content: PortableContent): Promise<boolean> {
-    return verifyContentFiles(this, content);
+    return verifyContentFiles(this.context, content);
   }
 
   /** Traces a folder as a tree: files with their size and hash, folders with their entries. */
   async _printDirectoryStructure(folder: string, indent = ''): Promise<void> {
-    await printDirectoryStructure(this, folder, indent);
+    await printDirectoryStructure(this.context, folder, indent);
   }
 
   /** Writes a stored content as a .folix package to `targetPath`, replacing any file there. */
   async exportContent(content: PortableContent, targetPath: string): Promise<void> {
-    await exportContent(this, content, targetPath);
+    await exportContent(this.context, content, targetPath);
   }
 
   /** Reads a package and stores its content; the pair holds the extracted temporary copies. */
@@ -146,6 +158,6 @@ export class ContentService {
 
   /** Reads and checks a package without storing it. */
   async _importContent(path: string): Promise<ContentPair> {
-    return importPackage(this, path);
+    return importPackage(this.context, path);
   }
 }

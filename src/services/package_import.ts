@@ -6,17 +6,17 @@ import { isPlainFileName } from '../util/file_names';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { utf8DecodeStrict } from '../util/utf8';
-import type { ContentPair, ContentService } from './content_service';
+import type { ContentPair } from './content_pair';
 import { entryPath } from './content_store_paths';
-import { METADATA_ENTRY, partEntryName } from './package_export';
-import { compressionOf } from './zip/portable_compression';
+import { METADATA_ENTRY, partEntryName } from './package_layout';
+import type { StoreContext } from './store_context';
 import { decodeZip, type ZipEntry } from './zip/zip_reader';
 
-export async function importPackage(service: ContentService, path: string): Promise<ContentPair> {
+export async function importPackage(context: StoreContext, path: string): Promise<ContentPair> {
   try {
     // The package and its decoded entries are let go before the standard reads the files again.
-    const extracted = await extractPackage(service, path);
-    return await validatePackageContent(service, extracted);
+    const extracted = await extractPackage(context, path);
+    return await validatePackageContent(context, extracted);
   } catch (error) {
     trace(`ERROR in _importContent: ${textForm(error)}`);
     throw error;
@@ -24,8 +24,8 @@ export async function importPackage(service: ContentService, path: string): Prom
 }
 
 /** Lists and checks the package, and writes every part to the temporary folder. */
-async function extractPackage(service: ContentService, path: string): Promise<ContentPair> {
-  const { fs, directories } = service._platform;
+async function extractPackage(context: StoreContext, path: string): Promise<ContentPair> {
+  const { fs, directories } = context;
   trace('\n=== Starting Content Import ===');
   trace(`Import file path: ${path}`);
   trace(`File exists: ${await fs.exists(path)}`);
@@ -33,7 +33,7 @@ async function extractPackage(service: ContentService, path: string): Promise<Co
   const bytes = await fs.readFile(path);
   trace(`Read ${bytes.length} bytes from file`);
   trace('\nDecoding archive...');
-  const entries = decodeZip(bytes, service._packageLimits, compressionOf(service._platform));
+  const entries = decodeZip(bytes, context.limits.package, context.codecs);
   trace('Archive decoded successfully');
 
   trace('\nArchive details:');
@@ -86,7 +86,7 @@ async function extractPackage(service: ContentService, path: string): Promise<Co
     await fs.writeFile(target, data);
     files.push(target);
     trace('File written successfully');
-    const hash = await service.computeHash(data);
+    const hash = await context.digest(data);
     trace(`Computed hash: ${hash}`);
     trace(`Expected hash: ${part.hash}`);
     if (hash !== part.hash) {
@@ -102,11 +102,11 @@ async function extractPackage(service: ContentService, path: string): Promise<Co
 
 /** The package's content with its data validated and hashed anew by its standard. */
 async function validatePackageContent(
-  service: ContentService,
+  context: Pick<StoreContext, 'standards'>,
   { content: record, files }: ContentPair,
 ): Promise<ContentPair> {
   trace('\nValidating standard...');
-  const standard = service._standards.get(record.standardName);
+  const standard = context.standards.get(record.standardName);
   if (standard === undefined) {
     trace(`ERROR: Standard not found: ${record.standardName}`);
     throw new AppException(`Unknown standard: ${record.standardName}`);
