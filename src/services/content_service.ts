@@ -16,7 +16,7 @@ import { exportContent } from './package_export';
 import { importPackage } from './package_import';
 import { storageDirOf, type StoreContext } from './store_context';
 import { compressionOf } from './zip/portable_compression';
-import { DEFAULT_MAX_TOTAL_UNCOMPRESSED_BYTES } from './zip/zip_reader';
+import { DEFAULT_MAX_TOTAL_UNCOMPRESSED_BYTES, type ZipLimits } from './zip/zip_reader';
 
 export type { NewContent } from './content_creation';
 export type { ContentPair } from './content_pair';
@@ -24,8 +24,22 @@ export type { ContentPair } from './content_pair';
 export interface ContentServiceOptions {
   /** The standards by identifier; the app's three standards when omitted. */
   readonly standards?: ReadonlyMap<string, ContentStandard>;
-  /** The most a package's entries may expand to together; 1 GiB when omitted. */
+  /** The most a package's entries may expand to together; the ZIP library's default when omitted. */
   readonly maxPackageBytes?: number;
+  /** The most an entry may declare to expand to, as a multiple of its compressed size; 1000. */
+  readonly maxExpansionRatio?: number;
+  /** The largest metadata file the store reads or a package may carry, in bytes; 16 MiB. */
+  readonly maxMetadataBytes?: number;
+}
+
+/** Pictures, videos and certificates never expand the way a ZIP bomb does. */
+export const DEFAULT_MAX_EXPANSION_RATIO = 1000;
+/** Far above any standard's metadata, far below what would exhaust a phone's memory. */
+export const DEFAULT_MAX_METADATA_BYTES = 16 * 1024 * 1024;
+
+/** The reader's limits, with the expansion ratio it takes as well. */
+interface PackageLimits extends ZipLimits {
+  readonly maxExpansionRatio?: number;
 }
 
 export class ContentService {
@@ -35,11 +49,17 @@ export class ContentService {
   /** The cache, by content id, in insertion order. Only this class writes it. */
   readonly _contents = new Map<string, ContentPair>();
   private readonly context: StoreContext;
+  /** Per content id, the end of the last store operation started on it. */
+  private readonly turns = new Map<string, Promise<void>>();
 
   /** Touches no file. */
   constructor(platform: Platform, options: ContentServiceOptions = {}) {
     this._uuid = () => platform.uuidV4();
     this._standards = options.standards ?? createStandardRegistry(platform);
+    const packageLimits: PackageLimits = {
+      maxTotalUncompressedBytes: options.maxPackageBytes ?? DEFAULT_MAX_TOTAL_UNCOMPRESSED_BYTES,
+      maxExpansionRatio: options.maxExpansionRatio ?? DEFAULT_MAX_EXPANSION_RATIO,
+    };
     this.context = {
       fs: platform.fs,
       directories: platform.directories,
@@ -48,10 +68,8 @@ export class ContentService {
       ids: this._uuid,
       digest: async (bytes) => toHex(await platform.sha256(bytes)),
       limits: {
-        package: {
-          maxTotalUncompressedBytes:
-            options.maxPackageBytes ?? DEFAULT_MAX_TOTAL_UNCOMPRESSED_BYTES,
-        },
+        package: packageLimits,
+        maxMetadataBytes: options.maxMetadataBytes ?? DEFAULT_MAX_METADATA_BYTES,
       },
       codecs: compressionOf(platform),
     };
@@ -71,23 +89,30 @@ export class ContentService {
     return this._contents.get(id);
   }
 
-  /** Rewrites a cached content's metadata and files; an uncached id is left alone. */
+  /**
+   * Rewrites a cached content's metadata and checks its files; an uncached id is left alone.
+   * Whether it is cached is asked when its turn comes, after the operations started before it.
+   */
   async updateContent(content: PortableContent): Promise<void> {
-    const pair = this._contents.get(content.id);
-    if (pair === undefined) return;
-    await this._saveContent(content, pair.files);
+    await this.inTurn(content.id, async () => {
+      const pair = this._contents.get(content.id);
+      if (pair === undefined) return;
+      await this.save(content, pair.files);
+    });
   }
 
   /** Removes a cached content's metadata and files; its backup stays on disk. */
   async deleteContent(id: string): Promise<void> {
-    if (!this._contents.has(id)) return;
-    const fs = this.context.fs;
-    const storageDir = await this._getStorageDir();
-    const metadata = metadataPath(storageDir, id);
-    if (await fs.exists(metadata)) await fs.deleteFile(metadata);
-    const files = filesFolder(storageDir, id);
-    if (await fs.exists(files)) await fs.deleteDirectory(files);
-    this._contents.delete(id);
+    await this.inTurn(id, async () => {
+      if (!this._contents.has(id)) return;
+      const fs = this.context.fs;
+      const storageDir = await this._getStorageDir();
+      const metadata = metadataPath(storageDir, id);
+      if (await fs.exists(metadata)) await fs.deleteFile(metadata);
+      const files = filesFolder(storageDir, id);
+      if (await fs.exists(files)) await fs.deleteDirectory(files);
+      this._contents.delete(id);
+    });
   }
 
   /** SHA-256 as 64 lower-case hexadecimal digits. */
@@ -111,10 +136,33 @@ export class ContentService {
 
   /** Writes metadata, files and backups, verifies both copies, then caches the content. */
   async _saveContent(content: PortableContent, sources: readonly string[]): Promise<void> {
+    await this.inTurn(content.id, () => this.save(content, sources));
+  }
+
+  private async save(content: PortableContent, sources: readonly string[]): Promise<void> {
     const pair = await saveContent(this.context, content, sources);
     trace('Updating in-memory cache');
     this._contents.set(content.id, pair);
     trace('Content saved successfully');
+  }
+
+  /**
+   * Runs the store operations on one content one after the other, in the order they were started,
+   * whatever the outcome of the one before: the last one started is the last written, on disk and
+   * in the cache alike. Operations on different contents still interleave.
+   */
+  private async inTurn<T>(id: string, operation: () => Promise<T>): Promise<T> {
+    const result = (this.turns.get(id) ?? Promise.resolve()).then(operation);
+    const done = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.turns.set(id, done);
+    try {
+      return await result;
+    } finally {
+      if (this.turns.get(id) === done) this.turns.delete(id);
+    }
   }
 
   /** Builds a new content and stores it. */

@@ -10,6 +10,7 @@ import { trace } from '../util/trace';
 import { presetMediaPath } from '../standards/qv_simple_post_nft';
 import { entryPath, filesFolder } from './content_store_paths';
 import { storageDirOf, type StoreContext } from './store_context';
+import { entryKind, entryKinds } from './store_entries';
 
 export const VERIFY_FOLDER_PREFIX = 'folix_verify_';
 
@@ -104,7 +105,8 @@ export async function verifyContentFiles(
 
   const storageDir = await storageDirOf(context);
   const files = filesFolder(storageDir, content.id);
-  const folderExists = await fs.exists(files);
+  // Only a real folder counts: a link there would have the check read files outside the store.
+  const folderExists = (await entryKind(fs, files)) === 'directory';
   trace('\nStorage paths:');
   trace(`Storage directory: ${storageDir}`);
   trace(`Content directory: ${files}`);
@@ -118,9 +120,11 @@ export async function verifyContentFiles(
   await printDirectoryStructure(context, files, '');
 
   trace('\nVerifying each content part:');
+  const kinds = await entryKinds(fs, files);
   for (const part of content.parts) {
     const path = entryPath(files, part.id);
-    const exists = await fs.exists(path);
+    const kind = kinds.get(part.id);
+    const exists = kind !== undefined;
     trace(`\nChecking part: ${part.name}`);
     trace(`Part ID: ${part.id}`);
     trace(`Expected hash: ${part.hash}`);
@@ -128,6 +132,10 @@ export async function verifyContentFiles(
     trace(`File exists: ${exists}`);
     if (!exists) {
       trace('ERROR: File not found');
+      return false;
+    }
+    if (kind !== 'file') {
+      trace('ERROR: Not a regular file');
       return false;
     }
     const length = await fs.length(path);

@@ -6,6 +6,7 @@ import { isPlainFileName } from '../util/file_names';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { utf8DecodeStrict } from '../util/utf8';
+import { writeFileAtomically } from './atomic_write';
 import type { ContentPair } from './content_pair';
 import { entryPath } from './content_store_paths';
 import { METADATA_ENTRY, partEntryName } from './package_layout';
@@ -39,6 +40,7 @@ async function extractPackage(context: StoreContext, path: string): Promise<Cont
   trace('\nArchive details:');
   trace(`Number of files: ${entries.length}`);
   trace('Archive files:');
+  const files = filesByName(entries);
   const decoded = new DecodedEntries();
   for (const entry of entries) {
     trace(`\nFile: ${entry.name}`);
@@ -48,12 +50,18 @@ async function extractPackage(context: StoreContext, path: string): Promise<Cont
   }
 
   trace('\nLooking for metadata.json...');
-  const metadataEntry = findFile(entries, METADATA_ENTRY);
+  const metadataEntry = files.get(METADATA_ENTRY);
   if (metadataEntry === undefined) {
     trace('ERROR: metadata.json not found in archive');
     throw new AppException('Invalid folix file: metadata.json not found');
   }
   trace('Decoding metadata...');
+  const limit = context.limits.maxMetadataBytes;
+  if (metadataEntry.size > limit) {
+    throw new AppException(
+      `Invalid folix file: ${METADATA_ENTRY} is larger than the limit of ${limit} bytes`,
+    );
+  }
   const text = utf8DecodeStrict(await decoded.take(metadataEntry));
   trace(`Metadata content: ${text}`);
   const record = PortableContent.fromJsonText(text);
@@ -62,13 +70,13 @@ async function extractPackage(context: StoreContext, path: string): Promise<Cont
   assertSafeNames(record);
 
   const temporary = await directories.applicationTemporary();
-  const files: string[] = [];
+  const extracted: string[] = [];
   trace('\nProcessing content parts:');
   for (const part of record.parts) {
     trace(`\nProcessing part: ${part.name} (${part.id})`);
     const name = partEntryName(part.id);
     trace(`Looking for file at path: ${name}`);
-    const entry = findFile(entries, name);
+    const entry = files.get(name);
     if (entry === undefined) {
       trace(`ERROR: File not found at path: ${name}`);
       trace('\nDumping all archive paths:');
@@ -83,8 +91,9 @@ async function extractPackage(context: StoreContext, path: string): Promise<Cont
     trace(`Writing to temporary file: ${target}`);
     const data = await decoded.take(entry);
     trace(`Content size: ${data.length} bytes`);
-    await fs.writeFile(target, data);
-    files.push(target);
+    // Two imports of one package write the same names: each copy appears whole, in one step.
+    await writeFileAtomically(fs, target, data);
+    extracted.push(target);
     trace('File written successfully');
     const hash = await context.digest(data);
     trace(`Computed hash: ${hash}`);
@@ -97,7 +106,7 @@ async function extractPackage(context: StoreContext, path: string): Promise<Cont
     }
     trace('Hash verified successfully');
   }
-  return { content: record, files };
+  return { content: record, files: extracted };
 }
 
 /** The package's content with its data validated and hashed anew by its standard. */
@@ -127,8 +136,13 @@ async function validatePackageContent(
   return { content, files };
 }
 
-function findFile(entries: readonly ZipEntry[], name: string): ZipEntry | undefined {
-  return entries.find((entry) => entry.isFile && entry.name === name);
+/** File entries by exact name; of two with one name, the first counts. */
+function filesByName(entries: readonly ZipEntry[]): Map<string, ZipEntry> {
+  const byName = new Map<string, ZipEntry>();
+  for (const entry of entries) {
+    if (entry.isFile && !byName.has(entry.name)) byName.set(entry.name, entry);
+  }
+  return byName;
 }
 
 function contentLine(content: Uint8Array | null): string {

@@ -9,6 +9,8 @@ import { STORAGE_FOLDER_NAME } from './content_store_paths';
 export interface StoreLimits {
   /** Bounds on what a package may expand to, against packages built to exhaust memory. */
   readonly package: ZipLimits;
+  /** The largest metadata file the store reads or a package may carry, in bytes. */
+  readonly maxMetadataBytes: number;
 }
 
 export interface StoreContext {
