@@ -1,6 +1,13 @@
 // The Node adapter: real files under a root folder, node:crypto, node:net. Used by tests and tools.
 import { createHash, randomUUID } from 'node:crypto';
-import { constants as fsConstants, promises as fs, type Dirent } from 'node:fs';
+import {
+  constants as fsConstants,
+  promises as fs,
+  readdirSync,
+  readFileSync,
+  statSync,
+  type Dirent,
+} from 'node:fs';
 import { connect as netConnect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -93,8 +100,10 @@ const nodeFileSystem: FileSystem = {
   makeDirectory: async (path) => {
     await fs.mkdir(path, { recursive: true });
   },
+  // One call, done at once: cheaper than a round trip through the thread pool, and a store lists
+  // one small folder per content at every start.
   list: async (path) => {
-    const entries = await fs.readdir(path, { withFileTypes: true });
+    const entries = readdirSync(path, { withFileTypes: true });
     return entries.map((entry): DirectoryEntry => ({
       path: `${path}/${entry.name}`,
       kind: kindOf(entry),
@@ -119,10 +128,19 @@ async function regularFileStat(path: string) {
 // Opened without blocking, so a FIFO with no writer cannot stall the read (and with it every later
 // file operation waiting for the thread pool); its kind is then refused before anything is read.
 const READ_FLAGS = fsConstants.O_RDONLY | fsConstants.O_NONBLOCK;
+const SMALL_FILE_BYTES = 64 * 1024;
 
 // fs.readFile and fs.writeFile go through the thread pool in 512 KiB pieces; one call for the whole
 // file takes a third less time on the media files the app moves.
 async function readWholeFile(path: string): Promise<Uint8Array> {
+  // A small file (metadata, most parts) is read in less time than handing each of its four steps
+  // to the thread pool takes; thousands of them are read at every start of a large store.
+  const stat = statSync(path);
+  if (!stat.isFile()) throw notRegularFile(path);
+  if (stat.size <= SMALL_FILE_BYTES) {
+    // Node takes numeric flags here too; its types name only the string form.
+    return asBytes(readFileSync(path, { flag: READ_FLAGS as unknown as string }));
+  }
   const handle = await fs.open(path, READ_FLAGS);
   try {
     const stat = await handle.stat();

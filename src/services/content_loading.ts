@@ -17,7 +17,7 @@ import {
   filesFolder,
 } from './content_store_paths';
 import { storageDirOf, type StoreContext } from './store_context';
-import { clearForFile, ensureFolder, entryKind, entryKinds } from './store_entries';
+import { clearForFile, ensureFolder, entryKind, entryKinds, listKinds } from './store_entries';
 
 /**
  * The contents whose files all verified, in listing order, for the caller to cache; null when the
@@ -39,20 +39,79 @@ export async function loadContents(context: StoreContext): Promise<ContentPair[]
       .filter((entry) => entry.kind === 'file' && entry.path.endsWith('.json'))
       .map((entry) => entry.path);
     const store = new StoreFolders(context, storageDir);
-    const loaded: ContentPair[] = [];
-    for (const metadataFile of metadataFiles) {
+    const results = await inListOrder(metadataFiles, async (metadataFile, log) => {
       try {
-        const pair = await loadContent(context, store, metadataFile);
-        if (pair !== null) loaded.push(pair);
+        return await loadContent(context, store, metadataFile, log);
       } catch (error) {
-        trace(`Error loading content from ${metadataFile}: ${textForm(error)}`);
+        log(`Error loading content from ${metadataFile}: ${textForm(error)}`);
+        return null;
       }
-    }
-    return loaded;
+    });
+    return results.filter((pair) => pair !== null);
   } catch (error) {
     trace(`Error loading contents: ${textForm(error)}`);
     return null;
   }
+}
+
+/** Contents loaded at once: enough to keep the file system busy, few enough to bound memory. */
+const LOADS_IN_FLIGHT = 16;
+
+/** Part bytes read at once by the contents in flight; a larger content is read alone. */
+const LOAD_BYTES_IN_FLIGHT = 64 * 1024 * 1024;
+
+type Log = (line: string) => void;
+
+/** Lets work start while the bytes in use stay within a budget; one oversized piece runs alone. */
+class ByteBudget {
+  private inUse = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  async acquire(bytes: number): Promise<void> {
+    while (this.inUse > 0 && this.inUse + bytes > this.limit) {
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    this.inUse += bytes;
+  }
+
+  release(bytes: number): void {
+    this.inUse -= bytes;
+    for (const wake of this.waiting.splice(0)) wake();
+  }
+}
+
+/**
+ * Runs `work` on the items with a bounded number in flight. Each item's trace lines are held back
+ * until every item before it has printed, so the trace reads as if they ran one after the other,
+ * and the results keep the items' order, whatever finishes first.
+ */
+async function inListOrder<T, R>(
+  items: readonly T[],
+  work: (item: T, log: Log) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  const held: (string[] | undefined)[] = [];
+  const done: boolean[] = [];
+  let printed = 0;
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      const lines: string[] = [];
+      held[index] = lines;
+      results[index] = await work(items[index], (line) => lines.push(line));
+      done[index] = true;
+      while (printed < items.length && done[printed]) {
+        for (const line of held[printed]!) trace(line);
+        held[printed] = undefined;
+        printed += 1;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(LOADS_IN_FLIGHT, items.length) }, worker));
+  return results;
 }
 
 /**
@@ -60,6 +119,8 @@ export async function loadContents(context: StoreContext): Promise<ContentPair[]
  * than looked up once per content.
  */
 class StoreFolders {
+  /** Bounds the part bytes held at once by the contents in flight (by their declared sizes). */
+  readonly budget = new ByteBudget(LOAD_BYTES_IN_FLIGHT);
   private listings: Promise<[Map<string, EntryKind>, Map<string, EntryKind>]> | undefined;
 
   constructor(
@@ -87,6 +148,7 @@ async function loadContent(
   context: StoreContext,
   store: StoreFolders,
   metadataFile: string,
+  trace: Log,
 ): Promise<ContentPair | null> {
   const fs = context.fs;
   trace(`\nLoading content from ${metadataFile}`);
@@ -105,10 +167,16 @@ async function loadContent(
   const kinds = await store.kindsOf(content.id);
   const verified: string[] = [];
   if (kinds.files === 'directory') {
-    const fileKinds = await entryKinds(fs, files);
-    for (const part of content.parts) {
-      const path = await checkStoredFile(context, files, part, fileKinds.get(part.id));
-      if (path !== null) verified.push(path);
+    const fileKinds = await listKinds(fs, files);
+    const bytes = content.parts.reduce((sum, part) => sum + Number(part.size), 0);
+    await store.budget.acquire(bytes);
+    try {
+      for (const part of content.parts) {
+        const path = await checkStoredFile(context, files, part, fileKinds.get(part.id), trace);
+        if (path !== null) verified.push(path);
+      }
+    } finally {
+      store.budget.release(bytes);
     }
   } else if (kinds.files === null) {
     trace(`Warning: Files directory does not exist: ${files}`);
@@ -123,7 +191,7 @@ async function loadContent(
   trace(`Warning: Not all files were verified (${verified.length}/${content.parts.length})`);
   // Restored files verify at the next load; until then the content stays unlisted.
   if (kinds.backup === 'directory') {
-    await recoverFromBackup(context, storageDir, content, kinds.files);
+    await recoverFromBackup(context, storageDir, content, kinds.files, trace);
   }
   return null;
 }
@@ -134,6 +202,7 @@ async function checkStoredFile(
   files: string,
   part: ContentPart,
   kind: EntryKind | undefined,
+  trace: Log,
 ): Promise<string | null> {
   const path = entryPath(files, part.id);
   trace(`Checking file: ${path}`);
@@ -168,6 +237,7 @@ async function recoverFromBackup(
   storageDir: string,
   content: PortableContent,
   filesKind: EntryKind | null,
+  trace: Log,
 ): Promise<void> {
   const fs = context.fs;
   trace('Found backup directory, attempting recovery...');

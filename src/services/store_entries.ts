@@ -5,8 +5,12 @@ import { lastPathComponent } from '../util/paths';
 
 /** The kinds of the entries directly inside `folder`, by name; empty when there is no folder. */
 export async function entryKinds(fs: FileSystem, folder: string): Promise<Map<string, EntryKind>> {
+  return (await fs.exists(folder)) ? listKinds(fs, folder) : new Map();
+}
+
+/** The kinds of the entries directly inside a folder known to exist, by name. */
+export async function listKinds(fs: FileSystem, folder: string): Promise<Map<string, EntryKind>> {
   const kinds = new Map<string, EntryKind>();
-  if (!(await fs.exists(folder))) return kinds;
   for (const entry of await fs.list(folder)) kinds.set(lastPathComponent(entry.path), entry.kind);
   return kinds;
 }

@@ -278,3 +278,45 @@ describe('metadata too large to decode safely', () => {
     expect(lines.at(-1)).toBe(`ERROR in _importContent: Exception: ${message}`);
   });
 });
+
+describe('a load of many contents at once', () => {
+  test('keeps the listing order and each content’s trace together, whatever finishes first', async () => {
+    const root = freshRoot();
+    const service = newService(root.platform);
+    await service.initialize();
+    const ids = Array.from({ length: 40 }, (_, index) => `c${String(index).padStart(2, '0')}`);
+    for (const id of ids) {
+      const source = writeFixture(`${root.root}/sources/${id}`, `bytes of ${id}`);
+      await service._saveContent(
+        makeContent({ id, parts: [partFor('p1', 'n1', `bytes of ${id}`)] }),
+        [source],
+      );
+    }
+    const base = root.platform.fs;
+    let delay = 7;
+    const shuffled = withFileSystem(root.platform, {
+      // Listed in reverse name order; reads finish in a scrambled order.
+      list: async (path) => (await base.list(path)).sort((l, r) => (l.path < r.path ? 1 : -1)),
+      readFile: async (path) => {
+        delay = (delay * 31 + 11) % 17;
+        await new Promise((resolve) => setTimeout(resolve, delay));
+        return base.readFile(path);
+      },
+    });
+    lines.length = 0;
+    const loaded = await restart(shuffled);
+    const expectedOrder = [...ids].reverse();
+    expect(loaded.getAllContents().map((content) => content.id)).toEqual(expectedOrder);
+    const starts = lines.filter((line) => line.startsWith('\nLoading content from'));
+    expect(starts).toEqual(
+      expectedOrder.map((id) => `\nLoading content from ${root.storageDir}/contents/${id}.json`),
+    );
+    // Between one content's first line and the next one's, only its own lines appear.
+    for (const [index, id] of expectedOrder.entries()) {
+      const from = lines.indexOf(starts[index]);
+      const to = index + 1 < starts.length ? lines.indexOf(starts[index + 1]) : lines.length;
+      const own = lines.slice(from, to).filter((line) => line.includes('/files/'));
+      expect(own.every((line) => line.includes(`/files/${id}`))).toBe(true);
+    }
+  });
+});
