@@ -7,12 +7,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ContentService } from '../src/services/content_service';
-import type { PortableContent } from '../src/models/portable_content';
+import { ContentPart } from '../src/models/content_part';
+import { PortableContent } from '../src/models/portable_content';
 import type { Platform } from '../src/platform/types';
 import { createNodePlatform } from '../src/platform/node';
 import { portableSha256 } from '../src/platform/portable_digest';
 import { setTraceSink } from '../src/util/trace';
 import { jsonObject } from '../src/util/json';
+import { Timestamp } from '../src/util/timestamp';
+import { createHash, randomUUID } from 'node:crypto';
 
 type Path = 'native' | 'portable';
 
@@ -233,6 +236,66 @@ async function loadCases(work: string): Promise<void> {
   }
 }
 
+/**
+ * A store of many small contents, written straight to disk (saving 10,000 contents through the store
+ * would take longer than the case itself): metadata, one 1 KiB file and its backup each.
+ */
+function writeManyContents(
+  storeRoot: string,
+  count: number,
+): { metadata: string[]; files: string[] } {
+  const storageDir = join(storeRoot, 'documents', 'folix');
+  const metadata: string[] = [];
+  const files: string[] = [];
+  mkdirSync(join(storageDir, 'contents'), { recursive: true });
+  const at = Timestamp.parse('2024-05-01T13:45:12.345678');
+  for (let i = 0; i < count; i++) {
+    const id = randomUUID();
+    const bytes = incompressible(1024, 1 + i);
+    const part = new ContentPart({
+      id: randomUUID(),
+      name: `${randomUUID()}.png`,
+      hash: createHash('sha256').update(bytes).digest('hex'),
+      mimeType: 'application/octet-stream',
+      size: 1024n,
+    });
+    const content = new PortableContent({
+      id,
+      name: `Content ${i}`,
+      description: 'bench',
+      standardName: 'QV-S-POST-NFT',
+      standardVersion: '1.0.0',
+      standardData: jsonObject([['text', `post ${i}`]]),
+      contentHash: createHash('sha256').update(`post ${i}`).digest('hex'),
+      parts: [part],
+      createdAt: at,
+      updatedAt: at,
+    });
+    const metadataFile = join(storageDir, 'contents', `${id}.json`);
+    writeFileSync(metadataFile, content.toJsonText());
+    metadata.push(metadataFile);
+    for (const folder of ['files', 'backup']) {
+      mkdirSync(join(storageDir, folder, id), { recursive: true });
+      writeFileSync(join(storageDir, folder, id, part.id), bytes);
+    }
+    files.push(join(storageDir, 'files', id, part.id));
+  }
+  return { metadata, files };
+}
+
+async function manyContentsCases(work: string): Promise<void> {
+  const storeRoot = join(work, 'store');
+  const { metadata, files } = writeManyContents(storeRoot, 10_000);
+  for (const path of PATHS) {
+    const ours = await measure('load', [path, storeRoot, '', '']);
+    const tools = timedTools([
+      ['sha256sum', files],
+      ['cat', metadata],
+    ]);
+    console.log(line('load of 10,000 contents, 1 KiB each', path, ours.seconds, tools));
+  }
+}
+
 async function smallCases(work: string): Promise<void> {
   const storeRoot = join(work, 'store');
   const store = await openStore(storeRoot, 'native');
@@ -271,7 +334,7 @@ async function main(): Promise<void> {
   }
   setTraceSink(() => undefined);
   // `npm run bench -- video small` runs only the named groups.
-  const groups = { video: videoCases, load: loadCases, small: smallCases };
+  const groups = { video: videoCases, load: loadCases, many: manyContentsCases, small: smallCases };
   const chosen = args.length === 0 ? Object.keys(groups) : args;
   for (const cases of chosen.map((name) => groups[name as keyof typeof groups])) {
     const work = mkdtempSync(join(tmpdir(), 'vesk-bench-'));

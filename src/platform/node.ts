@@ -1,6 +1,13 @@
 // The Node adapter: real files under a root folder, node:crypto, node:net. Used by tests and tools.
 import { createHash, randomUUID } from 'node:crypto';
-import { promises as fs, type Dirent } from 'node:fs';
+import {
+  constants as fsConstants,
+  promises as fs,
+  readdirSync,
+  readFileSync,
+  statSync,
+  type Dirent,
+} from 'node:fs';
 import { connect as netConnect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -83,15 +90,20 @@ const nodeFileSystem: FileSystem = {
       () => true,
       () => false,
     ),
-  length: async (path) => (await fs.stat(path)).size,
+  length: async (path) => (await regularFileStat(path)).size,
   readFile: readWholeFile,
   writeFile: writeWholeFile,
-  copyFile: (from, to) => fs.copyFile(from, to),
+  copyFile: async (from, to) => {
+    await regularFileStat(from);
+    await fs.copyFile(from, to);
+  },
   makeDirectory: async (path) => {
     await fs.mkdir(path, { recursive: true });
   },
+  // One call, done at once: cheaper than a round trip through the thread pool, and a store lists
+  // one small folder per content at every start.
   list: async (path) => {
-    const entries = await fs.readdir(path, { withFileTypes: true });
+    const entries = readdirSync(path, { withFileTypes: true });
     return entries.map((entry): DirectoryEntry => ({
       path: `${path}/${entry.name}`,
       kind: kindOf(entry),
@@ -102,12 +114,38 @@ const nodeFileSystem: FileSystem = {
   rename: (from, to) => fs.rename(from, to),
 };
 
+/** Reading a FIFO, a device or a folder would block or mislead: only regular files are read. */
+function notRegularFile(path: string): Error {
+  return Object.assign(new Error(`Not a regular file: ${path}`), { code: 'ENOTREGULAR', path });
+}
+
+async function regularFileStat(path: string) {
+  const stat = await fs.stat(path);
+  if (!stat.isFile()) throw notRegularFile(path);
+  return stat;
+}
+
+// Opened without blocking, so a FIFO with no writer cannot stall the read (and with it every later
+// file operation waiting for the thread pool); its kind is then refused before anything is read.
+const READ_FLAGS = fsConstants.O_RDONLY | fsConstants.O_NONBLOCK;
+const SMALL_FILE_BYTES = 64 * 1024;
+
 // fs.readFile and fs.writeFile go through the thread pool in 512 KiB pieces; one call for the whole
 // file takes a third less time on the media files the app moves.
 async function readWholeFile(path: string): Promise<Uint8Array> {
-  const handle = await fs.open(path, 'r');
+  // A small file (metadata, most parts) is read in less time than handing each of its four steps
+  // to the thread pool takes; thousands of them are read at every start of a large store.
+  const stat = statSync(path);
+  if (!stat.isFile()) throw notRegularFile(path);
+  if (stat.size <= SMALL_FILE_BYTES) {
+    // Node takes numeric flags here too; its types name only the string form.
+    return asBytes(readFileSync(path, { flag: READ_FLAGS as unknown as string }));
+  }
+  const handle = await fs.open(path, READ_FLAGS);
   try {
-    const { size } = await handle.stat();
+    const stat = await handle.stat();
+    if (!stat.isFile()) throw notRegularFile(path);
+    const { size } = stat;
     // Not zero-filled first: every byte is overwritten by the read (or cut off below).
     const buffer = Buffer.allocUnsafe(size);
     const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, size);

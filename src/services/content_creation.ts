@@ -2,11 +2,12 @@
 import { ContentPart } from '../models/content_part';
 import { PortableContent } from '../models/portable_content';
 import { AppException } from '../util/errors';
+import { presetMediaPath } from '../standards/qv_simple_post_nft';
 import { jsonClone, type JsonObject } from '../util/json';
 import { extensionOf } from '../util/paths';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
-import type { ContentService } from './content_service';
+import type { StoreContext } from './store_context';
 
 /** What the creation form yields for a new content. */
 export interface NewContent {
@@ -22,11 +23,9 @@ export interface NewContent {
 
 export const STANDARD_VERSION = '1.0.0';
 export const PART_MIME_TYPE = 'application/octet-stream';
-/** The post standard takes the name of its media file from the data. */
-export const POST_STANDARD = 'QV-S-POST-NFT';
 
 export async function createContentRecord(
-  service: ContentService,
+  context: Pick<StoreContext, 'fs' | 'clock' | 'standards' | 'ids' | 'digest'>,
   input: NewContent,
 ): Promise<PortableContent> {
   trace('\nCreating content...');
@@ -34,22 +33,20 @@ export async function createContentRecord(
 
   const parts: ContentPart[] = [];
   for (const path of input.files) {
-    const bytes = await service._platform.fs.readFile(path);
-    const hash = await service.computeHash(bytes);
-    const id = service._uuid();
-    const name = service._uuid() + extensionOf(path);
+    const bytes = await context.fs.readFile(path);
+    const hash = await context.digest(bytes);
+    const id = context.ids();
+    const name = context.ids() + extensionOf(path);
     parts.push(
       new ContentPart({ id, name, hash, mimeType: PART_MIME_TYPE, size: BigInt(bytes.length) }),
     );
   }
 
-  const standard = service._standards.get(input.standardName);
+  const standard = context.standards.get(input.standardName);
   if (standard === undefined) throw new AppException(`Unknown standard: ${input.standardName}`);
 
   const data = jsonClone(input.standardData);
-  if (input.standardName === POST_STANDARD && parts.length > 0) {
-    data.set('mediaPath', parts[0].name);
-  }
+  presetMediaPath(input.standardName, data, parts[0]?.name);
   trace(`Pre-validation standardData: ${textForm(data)}`);
   const validated = await standard.validateData(data, input.files);
   trace(`Post-validation standardData: ${textForm(validated)}`);
@@ -57,9 +54,9 @@ export async function createContentRecord(
   const contentHash = await standard.computeHash(validated, parts);
   trace(`Created content hash: ${contentHash}`);
 
-  const id = service._uuid();
-  const createdAt = service._platform.clock.now();
-  const updatedAt = service._platform.clock.now();
+  const id = context.ids();
+  const createdAt = context.clock.now();
+  const updatedAt = context.clock.now();
   return new PortableContent({
     id,
     name: input.name,

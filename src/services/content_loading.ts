@@ -1,10 +1,14 @@
 // Loading the store: every metadata file is read, its files are verified against their hashes, and
 // damaged or missing files are restored from their backups for the next load.
+import type { ContentPart } from '../models/content_part';
 import { PortableContent } from '../models/portable_content';
+import type { EntryKind } from '../platform/types';
+import { AppException } from '../util/errors';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { utf8DecodeStrict } from '../util/utf8';
-import type { ContentService } from './content_service';
+import { writeFileAtomically } from './atomic_write';
+import type { ContentPair } from './content_pair';
 import {
   assertStorableIds,
   backupFolder,
@@ -12,103 +16,246 @@ import {
   entryPath,
   filesFolder,
 } from './content_store_paths';
+import { storageDirOf, type StoreContext } from './store_context';
+import { clearForFile, ensureFolder, entryKind, entryKinds, listKinds } from './store_entries';
 
-export async function loadContents(service: ContentService): Promise<void> {
-  const fs = service._platform.fs;
+/**
+ * The contents whose files all verified, in listing order, for the caller to cache; null when the
+ * load ended early (no contents folder yet, or a failure already traced).
+ */
+export async function loadContents(context: StoreContext): Promise<ContentPair[] | null> {
+  const fs = context.fs;
   try {
     trace('Loading contents from disk...');
-    const storageDir = await service._getStorageDir();
+    const storageDir = await storageDirOf(context);
     const contents = contentsFolder(storageDir);
     trace(`Content directory: ${contents}`);
     if (!(await fs.exists(contents))) {
       trace('Content directory does not exist, creating...');
       await fs.makeDirectory(contents);
-      return;
+      return null;
     }
-    for (const entry of await fs.list(contents)) {
-      if (entry.kind !== 'file' || !entry.path.endsWith('.json')) continue;
+    const metadataFiles = (await fs.list(contents))
+      .filter((entry) => entry.kind === 'file' && entry.path.endsWith('.json'))
+      .map((entry) => entry.path);
+    const store = new StoreFolders(context, storageDir);
+    const results = await inListOrder(metadataFiles, async (metadataFile, log) => {
       try {
-        await loadContent(service, storageDir, entry.path);
+        return await loadContent(context, store, metadataFile, log);
       } catch (error) {
-        trace(`Error loading content from ${entry.path}: ${textForm(error)}`);
+        log(`Error loading content from ${metadataFile}: ${textForm(error)}`);
+        return null;
       }
-    }
-    trace('\nFinished loading contents');
-    trace(`Total contents loaded: ${service._contents.size}`);
+    });
+    return results.filter((pair) => pair !== null);
   } catch (error) {
     trace(`Error loading contents: ${textForm(error)}`);
+    return null;
+  }
+}
+
+/** Contents loaded at once: enough to keep the file system busy, few enough to bound memory. */
+const LOADS_IN_FLIGHT = 16;
+
+/** Part bytes read at once by the contents in flight; a larger content is read alone. */
+const LOAD_BYTES_IN_FLIGHT = 64 * 1024 * 1024;
+
+type Log = (line: string) => void;
+
+/** Lets work start while the bytes in use stay within a budget; one oversized piece runs alone. */
+class ByteBudget {
+  private inUse = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  async acquire(bytes: number): Promise<void> {
+    while (this.inUse > 0 && this.inUse + bytes > this.limit) {
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    this.inUse += bytes;
+  }
+
+  release(bytes: number): void {
+    this.inUse -= bytes;
+    for (const wake of this.waiting.splice(0)) wake();
+  }
+}
+
+/**
+ * Runs `work` on the items with a bounded number in flight. Each item's trace lines are held back
+ * until every item before it has printed, so the trace reads as if they ran one after the other,
+ * and the results keep the items' order, whatever finishes first.
+ */
+async function inListOrder<T, R>(
+  items: readonly T[],
+  work: (item: T, log: Log) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  const held: (string[] | undefined)[] = [];
+  const done: boolean[] = [];
+  let printed = 0;
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      const lines: string[] = [];
+      held[index] = lines;
+      results[index] = await work(items[index], (line) => lines.push(line));
+      done[index] = true;
+      while (printed < items.length && done[printed]) {
+        for (const line of held[printed]!) trace(line);
+        held[printed] = undefined;
+        printed += 1;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(LOADS_IN_FLIGHT, items.length) }, worker));
+  return results;
+}
+
+/**
+ * The content folders below "files" and "backup", each folder listed once for the whole load rather
+ * than looked up once per content.
+ */
+class StoreFolders {
+  /** Bounds the part bytes held at once by the contents in flight (by their declared sizes). */
+  readonly budget = new ByteBudget(LOAD_BYTES_IN_FLIGHT);
+  private listings: Promise<[Map<string, EntryKind>, Map<string, EntryKind>]> | undefined;
+
+  constructor(
+    private readonly context: StoreContext,
+    readonly storageDir: string,
+  ) {}
+
+  /** Kinds of `files/<id>` and `backup/<id>` (null when absent), links not followed. */
+  async kindsOf(id: string): Promise<{ files: EntryKind | null; backup: EntryKind | null }> {
+    const { fs } = this.context;
+    this.listings ??= Promise.all([
+      entryKinds(fs, `${this.storageDir}/files`),
+      entryKinds(fs, `${this.storageDir}/backup`),
+    ]);
+    const [files, backup] = await this.listings;
+    // A folder made after the listing (a save running beside the load) is looked up afresh.
+    return {
+      files: files.get(id) ?? (await entryKind(fs, filesFolder(this.storageDir, id))),
+      backup: backup.get(id) ?? (await entryKind(fs, backupFolder(this.storageDir, id))),
+    };
   }
 }
 
 async function loadContent(
-  service: ContentService,
-  storageDir: string,
+  context: StoreContext,
+  store: StoreFolders,
   metadataFile: string,
-): Promise<void> {
-  const fs = service._platform.fs;
+  trace: Log,
+): Promise<ContentPair | null> {
+  const fs = context.fs;
   trace(`\nLoading content from ${metadataFile}`);
-  const content = PortableContent.fromJsonText(utf8DecodeStrict(await fs.readFile(metadataFile)));
+  const bytes = await fs.readFile(metadataFile);
+  const limit = context.limits.maxMetadataBytes;
+  if (bytes.length > limit) {
+    throw new AppException(`Metadata file is larger than the limit of ${limit} bytes`);
+  }
+  const content = PortableContent.fromJsonText(utf8DecodeStrict(bytes));
   assertStorableIds(content);
   trace(`Loaded content: ${content.name} (${content.id})`);
 
+  const { storageDir } = store;
   const files = filesFolder(storageDir, content.id);
   trace(`Loading files from: ${files}`);
+  const kinds = await store.kindsOf(content.id);
   const verified: string[] = [];
-  if (await fs.exists(files)) {
-    for (const part of content.parts) {
-      const path = entryPath(files, part.id);
-      trace(`Checking file: ${path}`);
-      if (!(await fs.exists(path))) {
-        trace(`Warning: File does not exist: ${path}`);
-        continue;
+  if (kinds.files === 'directory') {
+    const fileKinds = await listKinds(fs, files);
+    const bytes = content.parts.reduce((sum, part) => sum + Number(part.size), 0);
+    await store.budget.acquire(bytes);
+    try {
+      for (const part of content.parts) {
+        const path = await checkStoredFile(context, files, part, fileKinds.get(part.id), trace);
+        if (path !== null) verified.push(path);
       }
-      const length = await fs.length(path);
-      trace(`File exists, size: ${length} bytes`);
-      if (length === 0) {
-        trace(`Warning: File is empty: ${path}`);
-        continue;
-      }
-      const hash = await service.computeHash(await fs.readFile(path));
-      trace(`Computed hash: ${hash}`);
-      trace(`Expected hash: ${part.hash}`);
-      if (hash === part.hash) {
-        verified.push(path);
-        trace('File verified successfully');
-      } else {
-        trace(`Warning: Hash mismatch for file: ${path}`);
-      }
+    } finally {
+      store.budget.release(bytes);
     }
-  } else {
+  } else if (kinds.files === null) {
     trace(`Warning: Files directory does not exist: ${files}`);
+  } else {
+    trace(`Warning: Not a directory: ${files}`);
   }
 
   if (verified.length === content.parts.length) {
     trace(`Successfully loaded content with ${verified.length} files`);
-    service._contents.set(content.id, { content, files: verified });
-    return;
+    return { content, files: verified };
   }
   trace(`Warning: Not all files were verified (${verified.length}/${content.parts.length})`);
   // Restored files verify at the next load; until then the content stays unlisted.
-  await recoverFromBackup(service, storageDir, content);
+  if (kinds.backup === 'directory') {
+    await recoverFromBackup(context, storageDir, content, kinds.files, trace);
+  }
+  return null;
+}
+
+/** The stored file's path when it verifies against its part's hash, null otherwise. */
+async function checkStoredFile(
+  context: StoreContext,
+  files: string,
+  part: ContentPart,
+  kind: EntryKind | undefined,
+  trace: Log,
+): Promise<string | null> {
+  const path = entryPath(files, part.id);
+  trace(`Checking file: ${path}`);
+  if (kind === undefined) {
+    trace(`Warning: File does not exist: ${path}`);
+    return null;
+  }
+  if (kind !== 'file') {
+    trace(`Warning: Not a regular file: ${path}`);
+    return null;
+  }
+  // The length is that of the bytes read: one look at the file instead of two.
+  const bytes = await context.fs.readFile(path);
+  trace(`File exists, size: ${bytes.length} bytes`);
+  if (bytes.length === 0) {
+    trace(`Warning: File is empty: ${path}`);
+    return null;
+  }
+  const hash = await context.digest(bytes);
+  trace(`Computed hash: ${hash}`);
+  trace(`Expected hash: ${part.hash}`);
+  if (hash !== part.hash) {
+    trace(`Warning: Hash mismatch for file: ${path}`);
+    return null;
+  }
+  trace('File verified successfully');
+  return path;
 }
 
 async function recoverFromBackup(
-  service: ContentService,
+  context: StoreContext,
   storageDir: string,
   content: PortableContent,
+  filesKind: EntryKind | null,
+  trace: Log,
 ): Promise<void> {
-  const fs = service._platform.fs;
-  const backup = backupFolder(storageDir, content.id);
-  if (!(await fs.exists(backup))) return;
+  const fs = context.fs;
   trace('Found backup directory, attempting recovery...');
+  const backup = backupFolder(storageDir, content.id);
   const files = filesFolder(storageDir, content.id);
+  const backupKinds = await entryKinds(fs, backup);
+  let fileKinds: Map<string, EntryKind> | null = null;
   for (const part of content.parts) {
-    const copy = entryPath(backup, part.id);
-    if (!(await fs.exists(copy)) || (await fs.length(copy)) === 0) continue;
-    const bytes = await fs.readFile(copy);
-    if ((await service.computeHash(bytes)) !== part.hash) continue;
-    if (!(await fs.exists(files))) await fs.makeDirectory(files);
-    await fs.writeFile(entryPath(files, part.id), bytes);
+    if (backupKinds.get(part.id) !== 'file') continue;
+    const bytes = await fs.readFile(entryPath(backup, part.id));
+    if (bytes.length === 0 || (await context.digest(bytes)) !== part.hash) continue;
+    if (fileKinds === null) {
+      await ensureFolder(fs, files, filesKind);
+      fileKinds = await entryKinds(fs, files);
+    }
+    const target = entryPath(files, part.id);
+    await clearForFile(fs, target, fileKinds.get(part.id));
+    await writeFileAtomically(fs, target, bytes);
     trace(`Recovered file from backup: ${part.name}`);
   }
 }

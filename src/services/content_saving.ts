@@ -1,9 +1,13 @@
-// Saving a content: metadata, then each file with its backup copy, both read back and hashed.
+// Saving a content: metadata, then each file and its backup copy. Each copy is written under a
+// temporary name, read back and hashed, and only then renamed into place, the stored file before
+// its backup: at every instant at least one good, complete copy of each file exists.
+import type { ContentPart } from '../models/content_part';
 import type { PortableContent } from '../models/portable_content';
+import type { EntryKind } from '../platform/types';
 import { AppException } from '../util/errors';
 import { trace } from '../util/trace';
-import { writeFileAtomically } from './atomic_write';
-import type { ContentService } from './content_service';
+import { discardPartial, partialPathFor, writeFileAtomically } from './atomic_write';
+import type { ContentPair } from './content_pair';
 import {
   assertStorableIds,
   backupFolder,
@@ -11,82 +15,153 @@ import {
   filesFolder,
   metadataPath,
 } from './content_store_paths';
+import { storageDirOf, type StoreContext } from './store_context';
+import { clearForFile, ensureFolder, entryKind, entryKinds } from './store_entries';
 
 function fail(message: string): never {
   trace(`ERROR: ${message}`);
   throw new AppException(message);
 }
 
+/** Stores the content and yields the pair for the caller to cache. */
 export async function saveContent(
-  service: ContentService,
+  context: StoreContext,
   content: PortableContent,
   sources: readonly string[],
-): Promise<void> {
-  const fs = service._platform.fs;
+): Promise<ContentPair> {
+  const fs = context.fs;
   trace(`\nSaving content: ${content.name} (${content.id})`);
   assertStorableIds(content);
-  const storageDir = await service._getStorageDir();
+  const storageDir = await storageDirOf(context);
 
   const metadata = metadataPath(storageDir, content.id);
   trace(`Saving metadata to: ${metadata}`);
-  // A rewrite replaces the old metadata in one step, so a crash cannot leave a torn file behind.
   await writeFileAtomically(fs, metadata, content.toJsonBytes());
 
   const files = filesFolder(storageDir, content.id);
   trace(`Saving files to: ${files}`);
-  await fs.makeDirectory(files);
+  await ensureFolder(fs, files, await entryKind(fs, files));
   const backup = backupFolder(storageDir, content.id);
   trace(`Creating backup directory: ${backup}`);
-  await fs.makeDirectory(backup);
+  await ensureFolder(fs, backup, await entryKind(fs, backup));
 
+  const folders: Folders = {
+    files,
+    backup,
+    fileKinds: await entryKinds(fs, files),
+    backupKinds: await entryKinds(fs, backup),
+  };
   const parts = content.parts;
   for (let index = 0; index < parts.length; index++) {
-    const part = parts[index];
     if (index >= sources.length) {
       throw new RangeError(`No source file for part ${index + 1} of ${parts.length}`);
     }
     const source = sources[index];
-    const target = entryPath(files, part.id);
-    const copy = entryPath(backup, part.id);
-    trace(`Copying file: ${source} -> ${target}`);
-    await writeCopies(service, source, part.hash, target, copy);
+    if (source === entryPath(files, parts[index].id)) {
+      await keepStoredFile(context, parts[index], folders);
+    } else {
+      await copyPart(context, source, parts[index], folders);
+    }
+  }
+  return { content, files: parts.map((part) => entryPath(files, part.id)) };
+}
 
-    const targetLength = await fs.length(target);
-    const copyLength = await fs.length(copy);
+interface Folders {
+  readonly files: string;
+  readonly backup: string;
+  /** What stood in the folders when the save began, by name (links not followed). */
+  readonly fileKinds: ReadonlyMap<string, EntryKind>;
+  readonly backupKinds: ReadonlyMap<string, EntryKind>;
+}
+
+/** Copies a source to the stored file and then to its backup. */
+async function copyPart(
+  context: StoreContext,
+  source: string,
+  part: ContentPart,
+  folders: Folders,
+): Promise<void> {
+  const fs = context.fs;
+  const target = entryPath(folders.files, part.id);
+  const copy = entryPath(folders.backup, part.id);
+  trace(`Copying file: ${source} -> ${target}`);
+  let bytes: Uint8Array | null = await fs.readFile(source);
+  if (bytes.length === 0) fail(`Source file is empty: ${source}`);
+
+  const partialTarget = partialPathFor(target);
+  const partialCopy = partialPathFor(copy);
+  try {
+    await fs.writeFile(partialTarget, bytes);
+    await fs.writeFile(partialCopy, bytes);
+    bytes = null;
+    const targetLength = await fs.length(partialTarget);
+    const copyLength = await fs.length(partialCopy);
     trace(`File copied, size: ${targetLength} bytes, backup size: ${copyLength} bytes`);
     if (targetLength === 0 || copyLength === 0) fail('Target or backup file is empty after copy');
-    const [targetHash, copyHash] = await Promise.all(
-      [target, copy].map(async (path) => service.computeHash(await fs.readFile(path))),
-    );
+    // One after the other, so only one copy is held in memory at a time.
+    const targetHash = await context.digest(await fs.readFile(partialTarget));
+    const copyHash = await context.digest(await fs.readFile(partialCopy));
     if (targetHash !== part.hash || copyHash !== part.hash) {
       fail('Hash verification failed after copy');
     }
+    await clearForFile(fs, target, folders.fileKinds.get(part.id));
+    await fs.rename(partialTarget, target);
+    await clearForFile(fs, copy, folders.backupKinds.get(part.id));
+    await fs.rename(partialCopy, copy);
+  } catch (error) {
+    await discardPartial(fs, partialTarget);
+    await discardPartial(fs, partialCopy);
+    throw error;
   }
-
-  trace('Updating in-memory cache');
-  service._contents.set(content.id, {
-    content,
-    files: parts.map((part) => entryPath(files, part.id)),
-  });
-  trace('Content saved successfully');
 }
 
-/** Writes the source's bytes to the stored file and its backup; the bytes are let go on return. */
-async function writeCopies(
-  service: ContentService,
-  source: string,
-  hash: string,
-  target: string,
-  copy: string,
+/**
+ * The source is the stored file itself (an update). Rewriting it onto itself would only add risk:
+ * it is checked against its hash and left in place; its backup is rewritten only when it no longer
+ * holds the same bytes. A damaged stored file must not replace the good backup that recovery would
+ * restore it from, so it fails the save instead.
+ */
+async function keepStoredFile(
+  context: StoreContext,
+  part: ContentPart,
+  folders: Folders,
 ): Promise<void> {
-  const fs = service._platform.fs;
-  const bytes = await fs.readFile(source);
-  if (bytes.length === 0) fail(`Source file is empty: ${source}`);
-  // An update copies the stored file onto its backup: a damaged file must not replace the one
-  // good copy that recovery would restore it from. Other sources are checked after the copy.
-  if (source === target && (await service.computeHash(bytes)) !== hash) {
-    fail(`Source file does not match its hash: ${source}`);
+  const fs = context.fs;
+  const target = entryPath(folders.files, part.id);
+  const copy = entryPath(folders.backup, part.id);
+  trace(`Keeping file in place: ${target}`);
+  if (folders.fileKinds.get(part.id) !== 'file') {
+    fail(`Source file is not a regular file: ${target}`);
   }
-  // The two copies are independent, so they are written side by side.
-  await Promise.all([fs.writeFile(target, bytes), fs.writeFile(copy, bytes)]);
+  const bytes = await fs.readFile(target);
+  if (bytes.length === 0) fail(`Source file is empty: ${target}`);
+  if ((await context.digest(bytes)) !== part.hash) {
+    fail(`Source file does not match its hash: ${target}`);
+  }
+  if (!(await backupHolds(context, copy, folders.backupKinds.get(part.id), part.hash))) {
+    trace(`Rewriting backup: ${copy}`);
+    const partial = partialPathFor(copy);
+    try {
+      await fs.writeFile(partial, bytes);
+      if ((await context.digest(await fs.readFile(partial))) !== part.hash) {
+        fail('Hash verification failed after copy');
+      }
+      await clearForFile(fs, copy, folders.backupKinds.get(part.id));
+      await fs.rename(partial, copy);
+    } catch (error) {
+      await discardPartial(fs, partial);
+      throw error;
+    }
+  }
+  trace(`File verified, size: ${bytes.length} bytes, backup size: ${await fs.length(copy)} bytes`);
+}
+
+async function backupHolds(
+  context: StoreContext,
+  copy: string,
+  kind: EntryKind | undefined,
+  hash: string,
+): Promise<boolean> {
+  if (kind !== 'file') return false;
+  return (await context.digest(await context.fs.readFile(copy))) === hash;
 }

@@ -5,47 +5,73 @@ import type { Platform } from '../platform/types';
 import type { ContentStandard } from '../standards/content_standard';
 import { createStandardRegistry } from '../standards/registry';
 import { toHex } from '../util/hex';
+import { trace } from '../util/trace';
 import { createContentRecord, type NewContent } from './content_creation';
 import { loadContents } from './content_loading';
+import type { ContentPair } from './content_pair';
 import { saveContent } from './content_saving';
-import { filesFolder, metadataPath, STORAGE_FOLDER_NAME } from './content_store_paths';
+import { filesFolder, metadataPath } from './content_store_paths';
 import { printDirectoryStructure, verifyContent, verifyContentFiles } from './content_verification';
 import { exportContent } from './package_export';
 import { importPackage } from './package_import';
+import { compressionOf } from '../platform/portable_compression';
 import { DEFAULT_MAX_TOTAL_UNCOMPRESSED_BYTES, type ZipLimits } from '../lib/zip';
+import { storageDirOf, type StoreContext } from './store_context';
 
 export type { NewContent } from './content_creation';
-
-/** A content with the paths of its files, one per part in part order. */
-export interface ContentPair {
-  readonly content: PortableContent;
-  readonly files: readonly string[];
-}
+export type { ContentPair } from './content_pair';
 
 export interface ContentServiceOptions {
   /** The standards by identifier; the app's three standards when omitted. */
   readonly standards?: ReadonlyMap<string, ContentStandard>;
-  /** The most a package's entries may expand to together; 1 GiB when omitted. */
+  /** The most a package's entries may expand to together; the ZIP library's default when omitted. */
   readonly maxPackageBytes?: number;
+  /** The most an entry may declare to expand to, as a multiple of its compressed size; 1000. */
+  readonly maxExpansionRatio?: number;
+  /** The largest metadata file the store reads or a package may carry, in bytes; 16 MiB. */
+  readonly maxMetadataBytes?: number;
+}
+
+/** Pictures, videos and certificates never expand the way a ZIP bomb does. */
+export const DEFAULT_MAX_EXPANSION_RATIO = 1000;
+/** Far above any standard's metadata, far below what would exhaust a phone's memory. */
+export const DEFAULT_MAX_METADATA_BYTES = 16 * 1024 * 1024;
+
+/** The reader's limits, with the expansion ratio it takes as well. */
+interface PackageLimits extends ZipLimits {
+  readonly maxExpansionRatio?: number;
 }
 
 export class ContentService {
-  readonly _platform: Platform;
   /** Source of content and part ids. */
   readonly _uuid: () => string;
   readonly _standards: ReadonlyMap<string, ContentStandard>;
-  /** The cache, by content id, in insertion order. */
+  /** The cache, by content id, in insertion order. Only this class writes it. */
   readonly _contents = new Map<string, ContentPair>();
-  /** Bounds on what a package may expand to, against packages built to exhaust memory. */
-  readonly _packageLimits: ZipLimits;
+  private readonly context: StoreContext;
+  /** Per content id, the end of the last store operation started on it. */
+  private readonly turns = new Map<string, Promise<void>>();
 
   /** Touches no file. */
   constructor(platform: Platform, options: ContentServiceOptions = {}) {
-    this._platform = platform;
     this._uuid = () => platform.uuidV4();
     this._standards = options.standards ?? createStandardRegistry(platform);
-    this._packageLimits = {
+    const packageLimits: PackageLimits = {
       maxTotalUncompressedBytes: options.maxPackageBytes ?? DEFAULT_MAX_TOTAL_UNCOMPRESSED_BYTES,
+      maxExpansionRatio: options.maxExpansionRatio ?? DEFAULT_MAX_EXPANSION_RATIO,
+    };
+    this.context = {
+      fs: platform.fs,
+      directories: platform.directories,
+      clock: platform.clock,
+      standards: this._standards,
+      ids: this._uuid,
+      digest: async (bytes) => toHex(await platform.sha256(bytes)),
+      limits: {
+        package: packageLimits,
+        maxMetadataBytes: options.maxMetadataBytes ?? DEFAULT_MAX_METADATA_BYTES,
+      },
+      codecs: compressionOf(platform),
     };
   }
 
@@ -63,46 +89,80 @@ export class ContentService {
     return this._contents.get(id);
   }
 
-  /** Rewrites a cached content's metadata and files; an uncached id is left alone. */
+  /**
+   * Rewrites a cached content's metadata and checks its files; an uncached id is left alone.
+   * Whether it is cached is asked when its turn comes, after the operations started before it.
+   */
   async updateContent(content: PortableContent): Promise<void> {
-    const pair = this._contents.get(content.id);
-    if (pair === undefined) return;
-    await this._saveContent(content, pair.files);
+    await this.inTurn(content.id, async () => {
+      const pair = this._contents.get(content.id);
+      if (pair === undefined) return;
+      await this.save(content, pair.files);
+    });
   }
 
   /** Removes a cached content's metadata and files; its backup stays on disk. */
   async deleteContent(id: string): Promise<void> {
-    if (!this._contents.has(id)) return;
-    const fs = this._platform.fs;
-    const storageDir = await this._getStorageDir();
-    const metadata = metadataPath(storageDir, id);
-    if (await fs.exists(metadata)) await fs.deleteFile(metadata);
-    const files = filesFolder(storageDir, id);
-    if (await fs.exists(files)) await fs.deleteDirectory(files);
-    this._contents.delete(id);
+    await this.inTurn(id, async () => {
+      if (!this._contents.has(id)) return;
+      const fs = this.context.fs;
+      const storageDir = await this._getStorageDir();
+      const metadata = metadataPath(storageDir, id);
+      if (await fs.exists(metadata)) await fs.deleteFile(metadata);
+      const files = filesFolder(storageDir, id);
+      if (await fs.exists(files)) await fs.deleteDirectory(files);
+      this._contents.delete(id);
+    });
   }
 
   /** SHA-256 as 64 lower-case hexadecimal digits. */
   async computeHash(bytes: Uint8Array): Promise<string> {
-    return toHex(await this._platform.sha256(bytes));
+    return this.context.digest(bytes);
   }
 
   /** The storage directory, created with missing parents when absent. */
   async _getStorageDir(): Promise<string> {
-    const fs = this._platform.fs;
-    const storageDir = `${await this._platform.directories.documents()}/${STORAGE_FOLDER_NAME}`;
-    if (!(await fs.exists(storageDir))) await fs.makeDirectory(storageDir);
-    return storageDir;
+    return storageDirOf(this.context);
   }
 
   /** Fills the cache from disk, restoring damaged files from backups for the next load. */
   async _loadContents(): Promise<void> {
-    await loadContents(this);
+    const loaded = await loadContents(this.context);
+    if (loaded === null) return;
+    for (const pair of loaded) this._contents.set(pair.content.id, pair);
+    trace('\nFinished loading contents');
+    trace(`Total contents loaded: ${this._contents.size}`);
   }
 
   /** Writes metadata, files and backups, verifies both copies, then caches the content. */
   async _saveContent(content: PortableContent, sources: readonly string[]): Promise<void> {
-    await saveContent(this, content, sources);
+    await this.inTurn(content.id, () => this.save(content, sources));
+  }
+
+  private async save(content: PortableContent, sources: readonly string[]): Promise<void> {
+    const pair = await saveContent(this.context, content, sources);
+    trace('Updating in-memory cache');
+    this._contents.set(content.id, pair);
+    trace('Content saved successfully');
+  }
+
+  /**
+   * Runs the store operations on one content one after the other, in the order they were started,
+   * whatever the outcome of the one before: the last one started is the last written, on disk and
+   * in the cache alike. Operations on different contents still interleave.
+   */
+  private async inTurn<T>(id: string, operation: () => Promise<T>): Promise<T> {
+    const result = (this.turns.get(id) ?? Promise.resolve()).then(operation);
+    const done = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.turns.set(id, done);
+    try {
+      return await result;
+    } finally {
+      if (this.turns.get(id) === done) this.turns.delete(id);
+    }
   }
 
   /** Builds a new content and stores it. */
@@ -114,27 +174,27 @@ export class ContentService {
 
   /** Builds a new content without touching the store. */
   async _createContent(input: NewContent): Promise<PortableContent> {
-    return createContentRecord(this, input);
+    return createContentRecord(this.context, input);
   }
 
   /** Whether the content's standard, given copies of `files`, still yields its content hash. */
   async verifyContent(content: PortableContent, files: readonly string[]): Promise<boolean> {
-    return verifyContent(this, content, files);
+    return verifyContent(this.context, content, files);
   }
 
   /** Whether every stored file of the content matches its part's hash. */
   async _verifyContentFiles(content: PortableContent): Promise<boolean> {
-    return verifyContentFiles(this, content);
+    return verifyContentFiles(this.context, content);
   }
 
   /** Traces a folder as a tree: files with their size and hash, folders with their entries. */
   async _printDirectoryStructure(folder: string, indent = ''): Promise<void> {
-    await printDirectoryStructure(this, folder, indent);
+    await printDirectoryStructure(this.context, folder, indent);
   }
 
   /** Writes a stored content as a .folix package to `targetPath`, replacing any file there. */
   async exportContent(content: PortableContent, targetPath: string): Promise<void> {
-    await exportContent(this, content, targetPath);
+    await exportContent(this.context, content, targetPath);
   }
 
   /** Reads a package and stores its content; the pair holds the extracted temporary copies. */
@@ -146,6 +206,6 @@ export class ContentService {
 
   /** Reads and checks a package without storing it. */
   async _importContent(path: string): Promise<ContentPair> {
-    return importPackage(this, path);
+    return importPackage(this.context, path);
   }
 }

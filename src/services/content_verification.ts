@@ -7,14 +7,15 @@ import { jsonClone } from '../util/json';
 import { lastPathComponent } from '../util/paths';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
-import { POST_STANDARD } from './content_creation';
-import type { ContentService } from './content_service';
+import { presetMediaPath } from '../standards/qv_simple_post_nft';
 import { entryPath, filesFolder } from './content_store_paths';
+import { storageDirOf, type StoreContext } from './store_context';
+import { entryKind, entryKinds } from './store_entries';
 
 export const VERIFY_FOLDER_PREFIX = 'folix_verify_';
 
 export async function verifyContent(
-  service: ContentService,
+  context: Pick<StoreContext, 'fs' | 'directories' | 'standards'>,
   content: PortableContent,
   files: readonly string[],
 ): Promise<boolean> {
@@ -25,7 +26,7 @@ export async function verifyContent(
   trace(`Number of files: ${files.length}`);
   trace(`Content data: ${textForm(content.standardData)}`);
 
-  const fs = service._platform.fs;
+  const fs = context.fs;
   let workFolder: string | null = null;
   const removeWorkFolder = async () => {
     if (workFolder === null) return;
@@ -33,15 +34,14 @@ export async function verifyContent(
     workFolder = null;
   };
   try {
-    const standard = service._standards.get(content.standardName);
+    const standard = context.standards.get(content.standardName);
     if (standard === undefined) {
       trace(`Verification failed: Unknown standard: ${content.standardName}`);
       throw new AppException(`Unknown standard: ${content.standardName}`);
     }
     trace(`Using standard: ${content.standardName} v${content.standardVersion}`);
 
-    workFolder =
-      await service._platform.directories.createSystemTemporaryFolder(VERIFY_FOLDER_PREFIX);
+    workFolder = await context.directories.createSystemTemporaryFolder(VERIFY_FOLDER_PREFIX);
     const copies: string[] = [];
     for (let index = 0; index < files.length; index++) {
       const part = content.parts[index];
@@ -60,8 +60,8 @@ export async function verifyContent(
     }
 
     const data = jsonClone(content.standardData);
-    if (content.standardName === POST_STANDARD && copies.length > 0) {
-      data.set('mediaPath', content.parts[0].name);
+    const firstCopied = copies.length > 0 ? content.parts[0].name : undefined;
+    if (presetMediaPath(content.standardName, data, firstCopied)) {
       trace(`Updated standardData: ${textForm(data)}`);
     }
 
@@ -94,18 +94,19 @@ export async function verifyContent(
 }
 
 export async function verifyContentFiles(
-  service: ContentService,
+  context: StoreContext,
   content: PortableContent,
 ): Promise<boolean> {
-  const fs = service._platform.fs;
+  const fs = context.fs;
   trace('\n=== Verifying Content Files ===');
   trace(`Content ID: ${content.id}`);
   trace(`Content Name: ${content.name}`);
   trace(`Number of parts: ${content.parts.length}`);
 
-  const storageDir = await service._getStorageDir();
+  const storageDir = await storageDirOf(context);
   const files = filesFolder(storageDir, content.id);
-  const folderExists = await fs.exists(files);
+  // Only a real folder counts: a link there would have the check read files outside the store.
+  const folderExists = (await entryKind(fs, files)) === 'directory';
   trace('\nStorage paths:');
   trace(`Storage directory: ${storageDir}`);
   trace(`Content directory: ${files}`);
@@ -116,12 +117,14 @@ export async function verifyContentFiles(
   }
 
   trace('\nContent directory structure:');
-  await printDirectoryStructure(service, files, '');
+  await printDirectoryStructure(context, files, '');
 
   trace('\nVerifying each content part:');
+  const kinds = await entryKinds(fs, files);
   for (const part of content.parts) {
     const path = entryPath(files, part.id);
-    const exists = await fs.exists(path);
+    const kind = kinds.get(part.id);
+    const exists = kind !== undefined;
     trace(`\nChecking part: ${part.name}`);
     trace(`Part ID: ${part.id}`);
     trace(`Expected hash: ${part.hash}`);
@@ -131,13 +134,17 @@ export async function verifyContentFiles(
       trace('ERROR: File not found');
       return false;
     }
+    if (kind !== 'file') {
+      trace('ERROR: Not a regular file');
+      return false;
+    }
     const length = await fs.length(path);
     trace(`File size: ${length} bytes`);
     if (length === 0) {
       trace('ERROR: File is empty');
       return false;
     }
-    const hash = await service.computeHash(await fs.readFile(path));
+    const hash = await context.digest(await fs.readFile(path));
     trace(`Computed hash: ${hash}`);
     if (hash !== part.hash) {
       trace('ERROR: Hash mismatch');
@@ -150,21 +157,21 @@ export async function verifyContentFiles(
 }
 
 export async function printDirectoryStructure(
-  service: ContentService,
+  context: Pick<StoreContext, 'fs' | 'digest'>,
   folder: string,
   indent = '',
 ): Promise<void> {
-  const fs = service._platform.fs;
+  const fs = context.fs;
   for (const entry of await fs.list(folder)) {
     const name = lastPathComponent(entry.path);
     if (entry.kind === 'file') {
       const length = await fs.length(entry.path);
-      const hash = await service.computeHash(await fs.readFile(entry.path));
+      const hash = await context.digest(await fs.readFile(entry.path));
       trace(`${indent}- ${name} (File, ${length} bytes)`);
       trace(`${indent}  Hash: ${hash}`);
     } else if (entry.kind === 'directory') {
       trace(`${indent}+ ${name} (Directory)`);
-      await printDirectoryStructure(service, entry.path, `${indent}  `);
+      await printDirectoryStructure(context, entry.path, `${indent}  `);
     }
   }
 }

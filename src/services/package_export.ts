@@ -4,33 +4,28 @@ import type { PortableContent } from '../models/portable_content';
 import { AppException } from '../util/errors';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
-import type { ContentService } from './content_service';
+import { verifyContentFiles } from './content_verification';
 import { entryPath, filesFolder } from './content_store_paths';
-import { compressionOf } from '../platform/portable_compression';
 import { decodeZip, encodeZip, type ZipInputEntry } from '../lib/zip';
-
-export const METADATA_ENTRY = 'metadata.json';
-
-export function partEntryName(partId: string): string {
-  return `files/${partId}`;
-}
+import { METADATA_ENTRY, partEntryName } from './package_layout';
+import { storageDirOf, type StoreContext } from './store_context';
 
 export async function exportContent(
-  service: ContentService,
+  context: StoreContext,
   content: PortableContent,
   targetPath: string,
 ): Promise<void> {
   try {
     trace('\n=== Starting Content Export ===');
     trace('\nVerifying content files before export...');
-    if (!(await service._verifyContentFiles(content))) {
+    if (!(await verifyContentFiles(context, content))) {
       throw new AppException('Content verification failed - some files are missing or corrupted');
     }
     trace('Content verification successful');
     // Each step keeps its bytes to itself, so the parts, the package and its re-read copy are not
     // all held in memory at once.
-    await writePackage(service, await collectEntries(service, content), targetPath);
-    await verifyWrittenPackage(service, targetPath);
+    await writePackage(context, await collectEntries(context, content), targetPath);
+    await verifyWrittenPackage(context, targetPath);
     trace('Archive verification successful');
     trace('=== Export Complete ===\n');
   } catch (error) {
@@ -40,10 +35,10 @@ export async function exportContent(
 }
 
 async function collectEntries(
-  service: ContentService,
+  context: StoreContext,
   content: PortableContent,
 ): Promise<ZipInputEntry[]> {
-  const { fs, clock } = service._platform;
+  const { fs, clock } = context;
   const entries: ZipInputEntry[] = [];
   // A repeated name replaces the earlier entry in its place.
   const add = (name: string, data: Uint8Array) => {
@@ -59,7 +54,7 @@ async function collectEntries(
   trace(`Added ${METADATA_ENTRY} to archive (${metadata.length} bytes)`);
   let expectedTotal = metadata.length;
 
-  const folder = filesFolder(await service._getStorageDir(), content.id);
+  const folder = filesFolder(await storageDirOf(context), content.id);
   trace('\nProcessing content parts:');
   for (const part of content.parts) {
     trace(`\nProcessing part: ${part.name} (${part.id})`);
@@ -67,7 +62,7 @@ async function collectEntries(
     trace(`Reading file: ${path}`);
     const bytes = await fs.readFile(path);
     trace(`Read ${bytes.length} bytes`);
-    const hash = await service.computeHash(bytes);
+    const hash = await context.digest(bytes);
     trace(`Computed hash: ${hash}`);
     trace(`Expected hash: ${part.hash}`);
     if (hash !== part.hash) throw new AppException(`Hash mismatch for file ${part.name}`);
@@ -96,13 +91,13 @@ async function collectEntries(
 }
 
 async function writePackage(
-  service: ContentService,
+  context: StoreContext,
   entries: ZipInputEntry[],
   targetPath: string,
 ): Promise<void> {
-  const { fs } = service._platform;
+  const { fs } = context;
   trace('\nEncoding archive...');
-  const archive = await encodeZip(entries, compressionOf(service._platform));
+  const archive = await encodeZip(entries, context.codecs);
   entries.length = 0;
   if (archive.length === 0) throw new AppException('Failed to encode archive');
   trace(`Writing archive to: ${targetPath}`);
@@ -110,10 +105,10 @@ async function writePackage(
   trace(`Archive written successfully (${await fs.length(targetPath)} bytes)`);
 }
 
-async function verifyWrittenPackage(service: ContentService, targetPath: string): Promise<void> {
+async function verifyWrittenPackage(context: StoreContext, targetPath: string): Promise<void> {
   trace('\nVerifying written archive...');
-  const written = await service._platform.fs.readFile(targetPath);
-  const entries = decodeZip(written, service._packageLimits, compressionOf(service._platform));
+  const written = await context.fs.readFile(targetPath);
+  const entries = decodeZip(written, context.limits.package, context.codecs);
   trace('Verifying archive contents:');
   for (const entry of entries) {
     trace(`- ${entry.name} (${entry.size} bytes)`);

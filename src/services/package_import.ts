@@ -6,17 +6,18 @@ import { isPlainFileName } from '../util/file_names';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { utf8DecodeStrict } from '../util/utf8';
-import type { ContentPair, ContentService } from './content_service';
+import { writeFileAtomically } from './atomic_write';
+import type { ContentPair } from './content_pair';
 import { entryPath } from './content_store_paths';
-import { METADATA_ENTRY, partEntryName } from './package_export';
-import { compressionOf } from '../platform/portable_compression';
 import { decodeZip, type ZipEntry } from '../lib/zip';
+import { METADATA_ENTRY, partEntryName } from './package_layout';
+import type { StoreContext } from './store_context';
 
-export async function importPackage(service: ContentService, path: string): Promise<ContentPair> {
+export async function importPackage(context: StoreContext, path: string): Promise<ContentPair> {
   try {
     // The package and its decoded entries are let go before the standard reads the files again.
-    const extracted = await extractPackage(service, path);
-    return await validatePackageContent(service, extracted);
+    const extracted = await extractPackage(context, path);
+    return await validatePackageContent(context, extracted);
   } catch (error) {
     trace(`ERROR in _importContent: ${textForm(error)}`);
     throw error;
@@ -24,8 +25,8 @@ export async function importPackage(service: ContentService, path: string): Prom
 }
 
 /** Lists and checks the package, and writes every part to the temporary folder. */
-async function extractPackage(service: ContentService, path: string): Promise<ContentPair> {
-  const { fs, directories } = service._platform;
+async function extractPackage(context: StoreContext, path: string): Promise<ContentPair> {
+  const { fs, directories } = context;
   trace('\n=== Starting Content Import ===');
   trace(`Import file path: ${path}`);
   trace(`File exists: ${await fs.exists(path)}`);
@@ -33,12 +34,13 @@ async function extractPackage(service: ContentService, path: string): Promise<Co
   const bytes = await fs.readFile(path);
   trace(`Read ${bytes.length} bytes from file`);
   trace('\nDecoding archive...');
-  const entries = decodeZip(bytes, service._packageLimits, compressionOf(service._platform));
+  const entries = decodeZip(bytes, context.limits.package, context.codecs);
   trace('Archive decoded successfully');
 
   trace('\nArchive details:');
   trace(`Number of files: ${entries.length}`);
   trace('Archive files:');
+  const files = filesByName(entries);
   const decoded = new DecodedEntries();
   for (const entry of entries) {
     trace(`\nFile: ${entry.name}`);
@@ -48,12 +50,18 @@ async function extractPackage(service: ContentService, path: string): Promise<Co
   }
 
   trace('\nLooking for metadata.json...');
-  const metadataEntry = findFile(entries, METADATA_ENTRY);
+  const metadataEntry = files.get(METADATA_ENTRY);
   if (metadataEntry === undefined) {
     trace('ERROR: metadata.json not found in archive');
     throw new AppException('Invalid folix file: metadata.json not found');
   }
   trace('Decoding metadata...');
+  const limit = context.limits.maxMetadataBytes;
+  if (metadataEntry.size > limit) {
+    throw new AppException(
+      `Invalid folix file: ${METADATA_ENTRY} is larger than the limit of ${limit} bytes`,
+    );
+  }
   const text = utf8DecodeStrict(await decoded.take(metadataEntry));
   trace(`Metadata content: ${text}`);
   const record = PortableContent.fromJsonText(text);
@@ -62,13 +70,13 @@ async function extractPackage(service: ContentService, path: string): Promise<Co
   assertSafeNames(record);
 
   const temporary = await directories.applicationTemporary();
-  const files: string[] = [];
+  const extracted: string[] = [];
   trace('\nProcessing content parts:');
   for (const part of record.parts) {
     trace(`\nProcessing part: ${part.name} (${part.id})`);
     const name = partEntryName(part.id);
     trace(`Looking for file at path: ${name}`);
-    const entry = findFile(entries, name);
+    const entry = files.get(name);
     if (entry === undefined) {
       trace(`ERROR: File not found at path: ${name}`);
       trace('\nDumping all archive paths:');
@@ -83,10 +91,11 @@ async function extractPackage(service: ContentService, path: string): Promise<Co
     trace(`Writing to temporary file: ${target}`);
     const data = await decoded.take(entry);
     trace(`Content size: ${data.length} bytes`);
-    await fs.writeFile(target, data);
-    files.push(target);
+    // Two imports of one package write the same names: each copy appears whole, in one step.
+    await writeFileAtomically(fs, target, data);
+    extracted.push(target);
     trace('File written successfully');
-    const hash = await service.computeHash(data);
+    const hash = await context.digest(data);
     trace(`Computed hash: ${hash}`);
     trace(`Expected hash: ${part.hash}`);
     if (hash !== part.hash) {
@@ -97,16 +106,16 @@ async function extractPackage(service: ContentService, path: string): Promise<Co
     }
     trace('Hash verified successfully');
   }
-  return { content: record, files };
+  return { content: record, files: extracted };
 }
 
 /** The package's content with its data validated and hashed anew by its standard. */
 async function validatePackageContent(
-  service: ContentService,
+  context: Pick<StoreContext, 'standards'>,
   { content: record, files }: ContentPair,
 ): Promise<ContentPair> {
   trace('\nValidating standard...');
-  const standard = service._standards.get(record.standardName);
+  const standard = context.standards.get(record.standardName);
   if (standard === undefined) {
     trace(`ERROR: Standard not found: ${record.standardName}`);
     throw new AppException(`Unknown standard: ${record.standardName}`);
@@ -127,8 +136,13 @@ async function validatePackageContent(
   return { content, files };
 }
 
-function findFile(entries: readonly ZipEntry[], name: string): ZipEntry | undefined {
-  return entries.find((entry) => entry.isFile && entry.name === name);
+/** File entries by exact name; of two with one name, the first counts. */
+function filesByName(entries: readonly ZipEntry[]): Map<string, ZipEntry> {
+  const byName = new Map<string, ZipEntry>();
+  for (const entry of entries) {
+    if (entry.isFile && !byName.has(entry.name)) byName.set(entry.name, entry);
+  }
+  return byName;
 }
 
 function contentLine(content: Uint8Array | null): string {

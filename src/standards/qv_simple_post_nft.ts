@@ -11,6 +11,24 @@ import { utf8Encode } from '../util/utf8';
 import type { ContentStandard } from './content_standard';
 import { readWithinLimit } from './media_file';
 
+/** The identifier the post standard is registered under. */
+export const POST_STANDARD_ID = 'QV-S-POST-NFT';
+
+/**
+ * A post names its media file after the part that holds it. Creation and verification set that name
+ * before validation: "mediaPath" in `data` (a copy the caller owns) becomes the first part's name.
+ * Returns whether it was set; other standards' data is left alone.
+ */
+export function presetMediaPath(
+  standardName: string,
+  data: JsonObject,
+  firstPartName: string | undefined,
+): boolean {
+  if (standardName !== POST_STANDARD_ID || firstPartName === undefined) return false;
+  data.set('mediaPath', firstPartName);
+  return true;
+}
+
 const MEBIBYTE = 1_048_576;
 const IMAGE_LIMIT = 5 * MEBIBYTE;
 const VIDEO_LIMIT = 50 * MEBIBYTE;

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync, statSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -38,6 +39,24 @@ describe('Node file system', () => {
       [`${folder}/link`]: 'link',
       [`${folder}/sub`]: 'directory',
     });
+  });
+
+  test('anything but a regular file is refused at once; a FIFO never stalls later operations', async () => {
+    const folder = join(root, 'kinds');
+    await fs.makeDirectory(`${folder}/sub`);
+    const fifos = [0, 1, 2, 3, 4].map((index) => join(folder, `fifo-${index}`));
+    for (const fifo of fifos) execFileSync('mkfifo', [fifo]);
+    // More FIFOs than the thread pool has threads: a blocking open of each would stall it for good.
+    await Promise.all(
+      fifos.flatMap((fifo) => [
+        expect(fs.readFile(fifo)).rejects.toThrow(`Not a regular file: ${fifo}`),
+        expect(fs.length(fifo)).rejects.toThrow(`Not a regular file: ${fifo}`),
+        expect(fs.copyFile(fifo, `${folder}/copy`)).rejects.toThrow(`Not a regular file: ${fifo}`),
+      ]),
+    );
+    await expect(fs.readFile(`${folder}/sub`)).rejects.toThrow(`Not a regular file: ${folder}/sub`);
+    await fs.writeFile(`${folder}/plain`, bytes('still works'));
+    expect(new TextDecoder().decode(await fs.readFile(`${folder}/plain`))).toBe('still works');
   });
 
   test('reading a missing file fails with the platform error', async () => {

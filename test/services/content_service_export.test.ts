@@ -1,5 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 
 import type { PortableContent } from '../../src/models/portable_content';
 import type { Platform } from '../../src/platform/types';
@@ -323,13 +331,31 @@ describe('exportContent', () => {
   });
 
   test('a stored file that cannot be read fails with the file system error, traced', async () => {
-    const { service, content, storageDir } = await storedContent([['part-b', 'b', 'beta!']]);
+    const { service, content, storageDir } = await storedContent([['part-b', 'b', 'beta!']], (p) =>
+      withFileSystem(p, {
+        readFile: async (path) => {
+          if (path.endsWith('/part-b')) throw new Error(`EIO: i/o error, read '${path}'`);
+          return p.fs.readFile(path);
+        },
+      }),
+    );
+    expect(existsSync(`${storageDir}/files/c1/part-b`)).toBe(true);
+    const path = target();
+    await expect(service.exportContent(content, path)).rejects.toThrow(/EIO/);
+    expect(lines.at(-1)).toMatch(/^ERROR in exportContent: Error: EIO/);
+    expect(existsSync(path)).toBe(false);
+  });
+
+  test('a link in the place of a part file is never packed', async () => {
+    const { service, content, storageDir, root } = await storedContent([['part-b', 'b', 'beta!']]);
     const stored = `${storageDir}/files/c1/part-b`;
     rmSync(stored);
-    mkdirSync(stored);
+    symlinkSync(writeFixture(`${root}/outside/secret`, 'beta!'), stored);
     const path = target();
-    await expect(service.exportContent(content, path)).rejects.toThrow(/EISDIR/);
-    expect(lines.at(-1)).toMatch(/^ERROR in exportContent: Error: EISDIR/);
+    await expect(service.exportContent(content, path)).rejects.toThrow(
+      'Content verification failed - some files are missing or corrupted',
+    );
+    expect(lines).toContain('ERROR: Not a regular file');
     expect(existsSync(path)).toBe(false);
   });
 });

@@ -161,7 +161,9 @@ describe('_saveContent', () => {
       new AppException('Hash verification failed after copy'),
     );
     expect(lines.at(-1)).toBe('ERROR: Hash verification failed after copy');
-    expect(readFileSync(`${storageDir}/files/c1/p1`, 'utf8')).toBe('alpha');
+    // Neither copy is renamed into place before both were read back, and no temporary is left.
+    expect(readdirSync(`${storageDir}/files/c1`)).toEqual([]);
+    expect(readdirSync(`${storageDir}/backup/c1`)).toEqual([]);
     expect(service.getAllContents()).toEqual([]);
   });
 
@@ -538,7 +540,10 @@ describe('updateContent', () => {
     lines.length = 0;
     await service.updateContent(updated);
     const files = `${storageDir}/files/c1`;
-    expect(lines).toContain(`Copying file: ${files}/p1 -> ${files}/p1`);
+    // The stored files are checked and left in place, not rewritten onto themselves.
+    expect(lines).toContain(`Keeping file in place: ${files}/p1`);
+    expect(lines).toContain('File verified, size: 5 bytes, backup size: 5 bytes');
+    expect(lines.some((line) => line.startsWith('Copying file:'))).toBe(false);
     expect(lines.at(-1)).toBe('Content saved successfully');
     expect(ids(service)).toEqual(['c1', 'c2']);
     expect(service.getContent('c1')?.content).toBe(updated);

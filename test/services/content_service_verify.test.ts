@@ -309,6 +309,22 @@ describe('_verifyContentFiles', () => {
       (path: string) => writeFileSync(path, 'alphX'),
       [`Computed hash: ${sha256Hex('alphX')}`, 'ERROR: Hash mismatch'],
     ],
+    [
+      'a folder',
+      (path: string) => {
+        rmSync(path);
+        mkdirSync(path);
+      },
+      ['File exists: true', 'ERROR: Not a regular file'],
+    ],
+    [
+      'a link to a file with the right bytes outside the store',
+      (path: string) => {
+        rmSync(path);
+        symlinkSync(writeFixture(`${dirname(path)}/../../../../outside`, 'alpha'), path);
+      },
+      ['File exists: true', 'ERROR: Not a regular file'],
+    ],
   ])('a part that is %s ends the check with false', async (_, damage, last) => {
     const { service, content, storageDir } = await stored();
     damage(`${storageDir}/files/c1/p1`);
@@ -325,11 +341,36 @@ describe('_verifyContentFiles', () => {
     expect(lines).toContain(`  Hash: ${sha256Hex('xyz')}`);
   });
 
+  test('a content folder that is a link to a folder outside the store is not looked into', async () => {
+    const { service, content, storageDir, root } = await stored();
+    const outside = `${root}/outside-folder`;
+    mkdirSync(outside);
+    for (const [id, text] of [
+      ['p1', 'alpha'],
+      ['p2', 'beta!'],
+    ]) {
+      writeFileSync(`${outside}/${id}`, text);
+    }
+    rmSync(`${storageDir}/files/c1`, { recursive: true });
+    symlinkSync(outside, `${storageDir}/files/c1`);
+    expect(await service._verifyContentFiles(content)).toBe(false);
+    expect(lines.slice(-2)).toEqual([
+      'Content directory exists: false',
+      'ERROR: Content directory not found',
+    ]);
+  });
+
   test('a file system error passes through', async () => {
-    const { service, content, storageDir } = await stored();
-    rmSync(`${storageDir}/files/c1/p1`);
-    mkdirSync(`${storageDir}/files/c1/p1`);
-    await expect(service._verifyContentFiles(content)).rejects.toThrow(/EISDIR/);
+    const { platform, content } = await stored();
+    const failing = new ContentService(
+      withFileSystem(platform, {
+        readFile: async (path) => {
+          throw new Error(`EIO: i/o error, read '${path}'`);
+        },
+      }),
+      { standards: new Map([['TEST', new RecordingStandard()]]) },
+    );
+    await expect(failing._verifyContentFiles(content)).rejects.toThrow(/EIO/);
   });
 });
 

@@ -1,0 +1,37 @@
+// What the store's helpers need: the platform's facilities, the registry and the limits, handed over
+// as one small object. The helpers return values and never reach back into ContentService, so
+// imports run one way and only the service writes its cache.
+import type { Clock, Compression, Directories, FileSystem } from '../platform/types';
+import type { ContentStandard } from '../standards/content_standard';
+import type { ZipLimits } from '../lib/zip';
+import { STORAGE_FOLDER_NAME } from './content_store_paths';
+
+export interface StoreLimits {
+  /** Bounds on what a package may expand to, against packages built to exhaust memory. */
+  readonly package: ZipLimits;
+  /** The largest metadata file the store reads or a package may carry, in bytes. */
+  readonly maxMetadataBytes: number;
+}
+
+export interface StoreContext {
+  readonly fs: FileSystem;
+  readonly directories: Directories;
+  readonly clock: Clock;
+  readonly standards: ReadonlyMap<string, ContentStandard>;
+  /** Source of content and part ids: UUIDs version 4. */
+  readonly ids: () => string;
+  /** SHA-256 as 64 lower-case hexadecimal digits. */
+  readonly digest: (bytes: Uint8Array) => Promise<string>;
+  readonly limits: StoreLimits;
+  /** Deflate, inflate and CRC-32 for packages: the platform's own, or the portable ones. */
+  readonly codecs: Compression;
+}
+
+/** The storage directory, created with missing parents when absent; looked up afresh each time. */
+export async function storageDirOf(
+  context: Pick<StoreContext, 'fs' | 'directories'>,
+): Promise<string> {
+  const storageDir = `${await context.directories.documents()}/${STORAGE_FOLDER_NAME}`;
+  if (!(await context.fs.exists(storageDir))) await context.fs.makeDirectory(storageDir);
+  return storageDir;
+}

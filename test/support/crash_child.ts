@@ -1,0 +1,118 @@
+// A store that gets killed: run as a child process by the crash-consistency test. It creates,
+// updates (twice at once), re-imports and deletes posts, printing one line after each operation
+// completes. Given a step number, it kills itself with SIGKILL at that step of its file writes,
+// halfway through a write included, so the test can choose the instant.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { createNodePlatform } from '../../src/platform/node';
+import type { FileSystem } from '../../src/platform/types';
+import { ContentService } from '../../src/services/content_service';
+import { jsonObject } from '../../src/util/json';
+import { setTraceSink } from '../../src/util/trace';
+
+export type CrashReport =
+  | { op: 'stored' | 'imported'; id: string; hashes: string[] }
+  | { op: 'updating' | 'updated'; id: string; owner: string }
+  | { op: 'importing' | 'deleting' | 'deleted'; id: string }
+  | { op: 'steps'; count: number };
+
+function report(line: CrashReport): void {
+  // Writes to a pipe are synchronous on Linux: a printed line was sent before any later kill.
+  process.stdout.write(`${JSON.stringify(line)}\n`);
+}
+
+function killingFileSystem(
+  fs: FileSystem,
+  killAt: number,
+): { fs: FileSystem; steps: () => number } {
+  let steps = 0;
+  const step = () => {
+    steps += 1;
+    if (steps === killAt) process.kill(process.pid, 'SIGKILL');
+  };
+  const stepped =
+    <A extends unknown[]>(operation: (...args: A) => Promise<void>) =>
+    async (...args: A) => {
+      step();
+      await operation(...args);
+    };
+  return {
+    steps: () => steps,
+    fs: {
+      ...fs,
+      writeFile: async (path, bytes) => {
+        step();
+        await fs.writeFile(path, bytes.subarray(0, bytes.length >> 1));
+        step();
+        await fs.writeFile(path, bytes);
+      },
+      rename: stepped(fs.rename),
+      deleteFile: stepped(fs.deleteFile),
+      deleteDirectory: stepped(fs.deleteDirectory),
+      makeDirectory: stepped(fs.makeDirectory),
+      copyFile: stepped(fs.copyFile),
+    },
+  };
+}
+
+function mediaBytes(seed: number): Uint8Array {
+  const bytes = new Uint8Array(16 * 1024 + (seed % 997));
+  let x = seed * 2654435761 + 1;
+  for (let index = 0; index < bytes.length; index++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    bytes[index] = x >>> 24;
+  }
+  return bytes;
+}
+
+async function main(): Promise<void> {
+  const [root, seedText, killAtText] = process.argv.slice(2);
+  const seed = Number(seedText);
+  setTraceSink(() => undefined);
+  const systemTemporary = join(root, 'system-tmp');
+  mkdirSync(systemTemporary, { recursive: true });
+  const base = createNodePlatform({ root, systemTemporary });
+  const killing = killingFileSystem(base.fs, Number(killAtText));
+  const service = new ContentService({ ...base, fs: killing.fs });
+  await service.initialize();
+  const earlier = service.getAllContents()[0];
+
+  const media = join(root, `media-${seed}.png`);
+  writeFileSync(media, mediaBytes(seed));
+  const post = await service.createContent({
+    name: `Post ${seed}`,
+    description: 'crash test',
+    standardName: 'QV-S-POST-NFT',
+    standardData: jsonObject([['text', `post ${seed}`]]),
+    files: [media],
+  });
+  const hashes = post.parts.map((part) => part.hash);
+  report({ op: 'stored', id: post.id, hashes });
+
+  const update = async (owners: string[]) => {
+    for (const owner of owners) report({ op: 'updating', id: post.id, owner });
+    await Promise.all(owners.map((owner) => service.updateContent(post.copyWith({ owner }))));
+    report({ op: 'updated', id: post.id, owner: owners.at(-1)! });
+  };
+  await update([`a${seed}`]);
+  await update([`b${seed}`, `c${seed}`]);
+
+  const packagePath = join(root, `post-${seed}.folix`);
+  await service.exportContent(service.getContent(post.id)!.content, packagePath);
+  report({ op: 'importing', id: post.id });
+  await service.importContent(packagePath);
+  report({ op: 'imported', id: post.id, hashes });
+
+  if (earlier !== undefined) {
+    report({ op: 'deleting', id: earlier.id });
+    await service.deleteContent(earlier.id);
+    report({ op: 'deleted', id: earlier.id });
+  }
+  report({ op: 'steps', count: killing.steps() });
+}
+
+main().catch((error) => {
+  process.stderr.write(`${String(error)}\n`);
+  process.exit(1);
+});
