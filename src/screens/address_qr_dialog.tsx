@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
+import { BREAK_ANYWHERE } from '../widgets/text_wrap';
 import { AppDialog } from './dialogs';
 
 export const QR_SIZE = 184;
@@ -26,7 +27,7 @@ export function AddressQrDialog({ address, label, close }: AddressQrDialogProps)
         <Text variant="titleLarge" accessibilityRole="header">
           {title}
         </Text>
-        <Text variant="bodyMedium" selectable style={styles.address}>
+        <Text variant="bodyMedium" selectable style={[styles.address, BREAK_ANYWHERE]}>
           {address}
         </Text>
         <View
@@ -64,7 +65,8 @@ export function AddressQrDialog({ address, label, close }: AddressQrDialogProps)
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center', gap: 16, padding: 24 },
-  address: { fontWeight: 'bold', textAlign: 'center' },
+  // Stretched: a centred text is as wide as its longest word, and an address is one word.
+  address: { fontWeight: 'bold', textAlign: 'center', alignSelf: 'stretch' },
   code: { backgroundColor: '#ffffff', width: QR_SIZE, height: QR_SIZE },
   actions: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
 });

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
 import type { PortableContent } from '../models/portable_content';
+import { BREAK_ANYWHERE } from '../widgets/text_wrap';
 import { AppDialog } from './dialogs';
 
 export interface ContentDetailsDialogProps {
@@ -23,7 +24,9 @@ export function ContentDetailsDialog({ content, close }: ContentDetailsDialogPro
           <Text variant="bodyMedium">
             {`Standard: ${content.standardName} v${content.standardVersion}`}
           </Text>
-          <Text variant="bodyMedium">{`Content Hash: ${content.contentHash}`}</Text>
+          <Text variant="bodyMedium" selectable style={BREAK_ANYWHERE}>
+            {`Content Hash: ${content.contentHash}`}
+          </Text>
           <Text variant="bodyMedium" style={styles.bold}>
             Files:
           </Text>

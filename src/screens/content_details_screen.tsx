@@ -10,6 +10,7 @@ import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { capitalized } from '../widgets/content_form_model';
 import { AppBarAction, PageAppBar } from '../widgets/page_app_bar';
+import { BREAK_ANYWHERE, WRAP_IN_ROW } from '../widgets/text_wrap';
 import { AddressQrDialog } from './address_qr_dialog';
 import { BusyBar, useBusy } from './busy';
 import { DeleteContentDialog } from './delete_content_dialog';
@@ -21,6 +22,7 @@ import { cardStyle, useAppTheme } from './paper_theme';
 export const SHARE_FILE_NAME = 'share_content.folix';
 const SHARE_MIME_TYPE = 'application/octet-stream';
 const REPUTATION_ICON = 'hand-coin';
+const LABEL_WIDTH = 128;
 
 /** The link that hands the content hash to BlueWallet. */
 export function reputationLink(contentHash: string): string {
@@ -171,10 +173,10 @@ function ContentDetails({ content }: { content: PortableContent }) {
       <BusyBar />
       <ScrollView contentContainerStyle={styles.cards}>
         <Section title="Content Information">
-          <InfoRow label="ID" value={content.id} />
+          <InfoRow label="ID" value={content.id} isToken />
           <InfoRow label="Name" value={content.name} />
           <InfoRow label="Description" value={content.description} />
-          <InfoRow label="Content Hash" value={content.contentHash} />
+          <InfoRow label="Content Hash" value={content.contentHash} isToken />
           <InfoRow label="Created" value={content.createdAt.toDisplayString()} />
           <AddressRow label="Creator" address={content.creator} onShowQr={showAddressQr} />
           <AddressRow label="Owner" address={content.owner} onShowQr={showAddressQr} />
@@ -242,7 +244,7 @@ function PostCard({ content }: { content: PortableContent }) {
           <Text variant="titleLarge" style={styles.mediaHeading}>
             Media Path
           </Text>
-          <Text variant="bodyMedium">
+          <Text variant="bodyMedium" selectable style={BREAK_ANYWHERE}>
             {data.get('mediaPath') === null
               ? 'No media path available'
               : textForm(data.get('mediaPath'))}
@@ -271,17 +273,19 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 interface InfoRowProps {
   label: string;
   value: string;
+  /** A hash, an address or an id: one long word that may break anywhere. */
+  isToken?: boolean;
   showQrButton?: boolean;
   onShowQr?: () => void;
 }
 
-function InfoRow({ label, value, showQrButton = false, onShowQr }: InfoRowProps) {
+function InfoRow({ label, value, isToken = false, showQrButton = false, onShowQr }: InfoRowProps) {
   return (
     <View style={styles.infoRow}>
       <Text variant="bodyMedium" style={styles.label}>
         {label}
       </Text>
-      <Text variant="bodyMedium" style={styles.value}>
+      <Text variant="bodyMedium" selectable style={[WRAP_IN_ROW, isToken && BREAK_ANYWHERE]}>
         {value}
       </Text>
       {showQrButton ? (
@@ -309,6 +313,7 @@ function AddressRow(props: {
     <InfoRow
       label={label}
       value={address === '' ? 'Not Set' : address}
+      isToken={address !== ''}
       showQrButton={address !== ''}
       onShowQr={() => onShowQr(address, label)}
     />
@@ -337,8 +342,8 @@ const styles = StyleSheet.create({
   section: { gap: 8, alignItems: 'stretch' },
   divider: { marginVertical: 4 },
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 32 },
-  label: { fontWeight: 'bold', minWidth: 96 },
-  value: { flex: 1, flexWrap: 'wrap' },
+  // Wide enough for "Reputation Score", so every value starts at the same place.
+  label: { fontWeight: 'bold', width: LABEL_WIDTH, flexShrink: 0 },
   qr: { margin: 0 },
   mediaHeading: { marginTop: 8 },
   action: { paddingHorizontal: 0 },

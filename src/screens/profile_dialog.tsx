@@ -12,6 +12,7 @@ import { describeJsonValue, type JsonObject, type JsonValue } from '../util/json
 import { textForm } from '../util/text_form';
 import { Timestamp } from '../util/timestamp';
 import { trace } from '../util/trace';
+import { BREAK_ANYWHERE, WRAP_IN_ROW } from '../widgets/text_wrap';
 import { AppDialog } from './dialogs';
 import { useElectrumProvider } from './holders';
 import { useAppTheme } from './paper_theme';
@@ -54,7 +55,7 @@ export function ProfileDialog({ contentHash, contents, close }: ProfileDialogPro
       <>
         <View style={styles.row} accessibilityLiveRegion="polite">
           <Icon source="alert-circle" size={24} color={theme.colors.error} />
-          <Text variant="bodyLarge" style={styles.flexText}>{`Error: ${error}`}</Text>
+          <Text variant="bodyLarge" style={WRAP_IN_ROW}>{`Error: ${error}`}</Text>
         </View>
         <Dialog.Actions>
           <Button accessibilityLabel="Retry" onPress={fetchAgain}>
@@ -78,7 +79,7 @@ export function ProfileDialog({ contentHash, contents, close }: ProfileDialogPro
             Profile Information
           </Text>
           {profileLines(profile).map((line) => (
-            <Text key={line} variant="bodyMedium" selectable>
+            <Text key={line} variant="bodyMedium" selectable style={BREAK_ANYWHERE}>
               {line}
             </Text>
           ))}
@@ -167,7 +168,6 @@ function profileMember(profile: JsonObject, key: string, type: 'string' | 'bigin
 const styles = StyleSheet.create({
   content: { paddingTop: 24 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  flexText: { flexShrink: 1 },
   lines: { gap: 4 },
   bold: { fontWeight: 'bold', marginBottom: 8 },
 });
