@@ -65,9 +65,14 @@ export interface TcpSocket {
   destroy(): void;
 }
 
+export interface ConnectOptions {
+  /** The host was typed with https:// or wss://: a platform that tunnels the lines (a browser) secures them. */
+  readonly secure?: boolean;
+}
+
 export interface Network {
   /** Opens a TCP connection; the platform's own connect time-out applies. */
-  connect(host: string, port: number): Promise<TcpSocket>;
+  connect(host: string, port: number, options?: ConnectOptions): Promise<TcpSocket>;
 }
 
 /** String preferences, loaded into memory when opened, written asynchronously. */

@@ -12,6 +12,7 @@ const CLIENT_NAME = 'ElectrumClient';
 const PROTOCOL_VERSION = '1.4';
 const KEEP_ALIVE_INTERVAL_MS = 30_000;
 const HOST_PREFIXES = ['tcp://', 'ws://', 'wss://', 'http://', 'https://'];
+const SECURE_PREFIXES = ['wss://', 'https://'];
 
 /** Bounds on how long the client waits for a silent node. */
 export interface ElectrumTimeouts {
@@ -198,7 +199,8 @@ export class ElectrumService {
     try {
       const connectHost = this._cleanHost(host);
       trace(`Connecting to Electrum server at ${connectHost}:${port}`);
-      const opening = this._network.connect(connectHost, port);
+      const secure = SECURE_PREFIXES.some((prefix) => host.startsWith(prefix));
+      const opening = this._network.connect(connectHost, port, { secure });
       // An opening given up on still has to close its socket once it arrives.
       stopped.catch(() => opening.then((late) => late.destroy()).catch(() => undefined));
       const socket = await Promise.race([opening, stopped]);

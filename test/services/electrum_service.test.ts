@@ -452,3 +452,25 @@ describe('_cleanHost', () => {
     expect(service._cleanHost(host)).toBe(cleaned);
   });
 });
+
+describe('the typed scheme', () => {
+  test.each([
+    ['https://localhost', true],
+    ['wss://localhost', true],
+    ['http://localhost', false],
+    ['tcp://localhost', false],
+    ['localhost', false],
+  ])('%j asks the network for a secure link: %s', async (host, secure) => {
+    const asked: unknown[][] = [];
+    const service = new ElectrumService({
+      network: {
+        connect: (...args) => {
+          asked.push(args);
+          return Promise.reject(new Error('refused'));
+        },
+      },
+    });
+    await expect(service.initialize(host, 21920, '', '')).rejects.toThrow('refused');
+    expect(asked).toEqual([['localhost', 21920, { secure }]]);
+  });
+});

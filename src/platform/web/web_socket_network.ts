@@ -1,28 +1,29 @@
 // The node link in a browser, which cannot open TCP: a WebSocket to the node's port, carrying the
 // same newline-delimited JSON lines as text messages. The development node answers both on one port.
-import type { Network, SocketListener, TcpSocket } from '../types';
+import type { ConnectOptions, Network, SocketListener, TcpSocket } from '../types';
 import { browser } from './browser_globals';
 
 /**
- * The WebSocket address of a node: wss:// when the host was typed with https:// (or wss://), or
- * when the page itself is served over https, where a browser refuses plain ws://.
+ * The WebSocket address of a node: wss:// when the host was typed with https:// or wss://, or when
+ * the page itself is served over https, where a browser refuses plain ws://. The host comes without
+ * its scheme, which the node client strips and passes on as `secure`.
  */
-export function webSocketUrl(host: string, port: number, pageProtocol: string): string {
-  const scheme = /^([a-z]+):\/\//i.exec(host);
-  const bare = scheme === null ? host : host.slice(scheme[0].length);
-  const typed = scheme?.[1].toLowerCase();
-  const secure =
-    typed === 'https' || typed === 'wss' || (typed === undefined && pageProtocol === 'https:');
-  const name = bare.replace(/\/.*$/, '');
+export function webSocketUrl(
+  host: string,
+  port: number,
+  pageProtocol: string,
+  options: ConnectOptions = {},
+): string {
+  const secure = options.secure === true || pageProtocol === 'https:';
   // An IPv6 literal needs brackets before its port.
-  const hostPart = name.includes(':') && !name.startsWith('[') ? `[${name}]` : name;
+  const hostPart = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
   return `${secure ? 'wss' : 'ws'}://${hostPart}:${port}`;
 }
 
 export const webSocketNetwork: Network = {
-  connect: (host, port) =>
+  connect: (host, port, options) =>
     new Promise<TcpSocket>((resolve, reject) => {
-      const url = webSocketUrl(host, port, browser.location?.protocol ?? 'http:');
+      const url = webSocketUrl(host, port, browser.location?.protocol ?? 'http:', options);
       let socket: WebSocket;
       try {
         socket = new WebSocket(url);

@@ -165,7 +165,7 @@ describe('node link over WebSocket', () => {
   });
 
   test('a character split between two writes arrives whole', async () => {
-    const socket = await value<number>('connect', 'http://127.0.0.1/ignored', port());
+    const socket = await value<number>('connect', '127.0.0.1', port());
     const euro = Buffer.from('€');
     await value(
       'socketWriteBytes',
