@@ -4,6 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, FAB, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PortableContent } from '../models/portable_content';
 import { textForm } from '../util/text_form';
@@ -23,6 +24,9 @@ export const SHARE_FILE_NAME = 'share_content.folix';
 const SHARE_MIME_TYPE = 'application/octet-stream';
 const REPUTATION_ICON = 'hand-coin';
 const LABEL_WIDTH = 128;
+const FAB_MARGIN = 16;
+// The last card scrolls clear of the button: its height, its margin and a gap.
+const FAB_CLEARANCE = 56 + FAB_MARGIN + 24;
 
 /** The link that hands the content hash to BlueWallet. */
 export function reputationLink(contentHash: string): string {
@@ -71,6 +75,8 @@ function ContentDetails({ content }: { content: PortableContent }) {
   const { openDialog } = useDialogs();
   const { showMessage, hideMessage } = useMessages();
   const { runBusy } = useBusy();
+  // Edge to edge, the system's navigation bar lies over the page's bottom.
+  const { bottom } = useSafeAreaInsets();
   const shown = useRef(true);
   useEffect(
     () => () => {
@@ -171,7 +177,7 @@ function ContentDetails({ content }: { content: PortableContent }) {
         <AppBarAction icon={REPUTATION_ICON} tooltip="Send Reputation" onPress={reputation} />
       </PageAppBar>
       <BusyBar />
-      <ScrollView contentContainerStyle={styles.cards}>
+      <ScrollView contentContainerStyle={[styles.cards, { paddingBottom: FAB_CLEARANCE + bottom }]}>
         <Section title="Content Information">
           <InfoRow label="ID" value={content.id} isToken />
           <InfoRow label="Name" value={content.name} />
@@ -204,7 +210,7 @@ function ContentDetails({ content }: { content: PortableContent }) {
         label="Send Reputation"
         accessibilityLabel="Send Reputation"
         onPress={reputation}
-        style={styles.fab}
+        style={[styles.fab, { bottom: FAB_MARGIN + bottom }]}
       />
     </View>
   );
@@ -338,7 +344,7 @@ function ActionLine(props: { title: string; icon: string; color?: string; onPres
 const styles = StyleSheet.create({
   page: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  cards: { padding: 16, gap: 16, paddingBottom: 96 },
+  cards: { padding: 16, gap: 16 },
   section: { gap: 8, alignItems: 'stretch' },
   divider: { marginVertical: 4 },
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 32 },
@@ -347,5 +353,5 @@ const styles = StyleSheet.create({
   qr: { margin: 0 },
   mediaHeading: { marginTop: 8 },
   action: { paddingHorizontal: 0 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { position: 'absolute', right: FAB_MARGIN },
 });

@@ -5,6 +5,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PortableContent } from '../models/portable_content';
 import { trace } from '../util/trace';
@@ -22,6 +23,8 @@ export function ContentListScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { openDialog } = useDialogs();
   const { showMessage } = useMessages();
+  // The last card scrolls clear of the system's navigation bar, drawn over the page edge to edge.
+  const { bottom } = useSafeAreaInsets();
 
   const deleteContent = useCallback(
     async (id: string) => {
@@ -72,14 +75,16 @@ export function ContentListScreen() {
       data={contents}
       keyExtractor={keyOf}
       renderItem={renderItem}
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, { paddingBottom: LIST_PADDING + bottom }]}
     />
   );
 }
+
+const LIST_PADDING = 6;
 
 const keyOf = (content: PortableContent) => content.id;
 
 const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  list: { paddingVertical: 6 },
+  list: { paddingTop: LIST_PADDING },
 });

@@ -12,6 +12,7 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NodeSettings } from '../providers/settings_provider';
 import type { ThemeMode } from '../providers/theme_provider';
@@ -24,6 +25,7 @@ import { useMessages } from './messages';
 import { cardStyle, useAppTheme } from './paper_theme';
 
 const SAVED_MESSAGE_DURATION_MS = 4000;
+const PAGE_PADDING = 16;
 
 const THEME_CHOICES: readonly { mode: ThemeMode; label: string }[] = [
   { mode: 'system', label: 'System' },
@@ -77,6 +79,7 @@ export function SettingsScreen() {
   const electrum = useElectrumProvider();
   const theme = useAppTheme();
   const { showMessage } = useMessages();
+  const { bottom } = useSafeAreaInsets();
   const [fields, setFields] = useState<NodeFields>(() =>
     fieldsOf(settingsProvider.nodeSettings ?? NodeSettings.defaults),
   );
@@ -127,7 +130,10 @@ export function SettingsScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <PageAppBar title="Node Settings" onBack={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.column, { paddingBottom: PAGE_PADDING + bottom }]}
+        keyboardShouldPersistTaps="handled"
+      >
         {error !== null ? (
           <Card
             mode="contained"
@@ -284,7 +290,7 @@ function NodeField({ label, hint, note, error, ...input }: NodeFieldProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  column: { padding: 16, gap: 16 },
+  column: { padding: PAGE_PADDING, gap: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   bold: { fontWeight: 'bold' },
   button: { alignSelf: 'stretch' },

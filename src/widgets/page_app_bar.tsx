@@ -1,5 +1,6 @@
 // The app bar of a pushed page: flat, title centred, a back action and icon actions whose tooltip
-// is also their accessible name.
+// is also their accessible name. Like the home screen's, it keeps clear of the status bar through
+// the safe-area top inset, which Android's edge-to-edge display draws over.
 import type { ReactNode } from 'react';
 import { Appbar, Tooltip } from 'react-native-paper';
 
@@ -11,7 +12,7 @@ export interface PageAppBarProps {
 
 export function PageAppBar({ title, onBack, children }: PageAppBarProps) {
   return (
-    <Appbar.Header elevated={false} mode="center-aligned" statusBarHeight={0}>
+    <Appbar.Header elevated={false} mode="center-aligned">
       {onBack ? <Appbar.BackAction accessibilityLabel="Back" onPress={onBack} /> : null}
       <Appbar.Content title={title} />
       {children}
