@@ -1,9 +1,11 @@
 // The content list with 10,000 contents in headless Chromium: the time from a keystroke in the search
 // field to the frame that paints the filtered list, through the real web export and its OPFS store.
 // The store is seeded with real records (built by the content service, as the app builds them).
+// `--contents N` runs it with another number of contents (to see how the time grows with it).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { ContentService } from '../../src/services/content_service';
 import { createNodePlatform } from '../../src/platform/node';
@@ -13,7 +15,10 @@ import { launchChromiumProfile } from '../../tools/chromium';
 import { startStaticServer } from '../../tools/static_server';
 import { webExport } from '../../tools/web_export';
 
-const CONTENT_COUNT = 10_000;
+const { values: options } = parseArgs({
+  options: { contents: { type: 'string', default: '10000' } },
+});
+const CONTENT_COUNT = Number(options.contents);
 const WARM_UP_KEYSTROKES = 6;
 const MEASURED_KEYSTROKES = 40;
 const FRAME_MS = 16;
@@ -22,6 +27,14 @@ const STORE_FOLDER = 'documents/folix/contents';
 /** Not a hexadecimal digit and in no standard's name: only names match it. */
 const SEARCH_KEY = 'k';
 const SEED_BATCH = 500;
+
+/** Every seeded name starts so; the cards are announced with their names. */
+const CARD_PREFIX = 'Certificate ';
+
+interface KeystrokeTimes {
+  shownMs: number | null;
+  settledMs: number;
+}
 
 const WORDS = ['kilo', 'lima', 'oscar', 'juliet', 'mike', 'yankee', 'zulu', 'papa'];
 
@@ -36,7 +49,7 @@ async function storeFiles(): Promise<[string, string][]> {
     for (let i = 0; i < CONTENT_COUNT; i++) {
       const word = WORDS[i % WORDS.length];
       const content = await service._createContent({
-        name: `Certificate ${String(i).padStart(5, '0')} ${word}`,
+        name: `${CARD_PREFIX}${String(i).padStart(5, '0')} ${word}`,
         description: `Course ${i} of the ${word} programme`,
         standardName: 'QV-CERT-HASH',
         standardData: jsonObject([
@@ -68,6 +81,9 @@ function percentile(values: number[], share: number): number {
 }
 
 async function main(): Promise<void> {
+  if (!Number.isInteger(CONTENT_COUNT) || CONTENT_COUNT < 1) {
+    throw new Error(`--contents: not a positive number: ${options.contents}`);
+  }
   setTraceSink(() => undefined);
   const [folder, files] = await Promise.all([webExport(), storeFiles()]);
   const server = await startStaticServer({ root: folder, port: 0 });
@@ -93,26 +109,54 @@ async function main(): Promise<void> {
     await page
       .getByText(/^Certificate \d{5} /)
       .first()
-      .waitFor({ timeout: 300_000 });
+      .waitFor({ timeout: 600_000 });
     const loadSeconds = (performance.now() - loadStart) / 1000;
     await search.click();
 
-    const samples: number[] = [];
-    for (let i = 0; i < WARM_UP_KEYSTROKES + MEASURED_KEYSTROKES; i++) {
-      await page.keyboard.press(i % 2 === 0 ? SEARCH_KEY : 'Backspace');
-      const ms = (await page.evaluate('window.veskKeystrokeToPaint(150, 2000)')) as number | null;
-      if (ms === null) throw new Error(`Keystroke ${i} changed nothing on screen`);
-      if (i >= WARM_UP_KEYSTROKES) samples.push(ms);
+    // What each state of the field puts on screen, learnt once; then each keystroke is timed to
+    // the paint of that screenful, and to the paint of the last change it causes (off-screen
+    // cells of the list included).
+    const keystroke = async (key: string, expected: string[] | null): Promise<KeystrokeTimes> => {
+      await page.evaluate(
+        `window.veskExpect(${JSON.stringify(CARD_PREFIX)}, ${JSON.stringify(expected)})`,
+      );
+      await page.keyboard.press(key);
+      return (await page.evaluate(`window.veskKeystrokeTimes(150, 20000)`)) as KeystrokeTimes;
+    };
+    const visible = async () =>
+      (await page.evaluate(`window.veskVisibleNames(${JSON.stringify(CARD_PREFIX)})`)) as string[];
+    const unfiltered = await visible();
+    await keystroke(SEARCH_KEY, null);
+    const filtered = await visible();
+    await keystroke('Backspace', unfiltered);
+    if (filtered.every((name, i) => name === unfiltered[i])) {
+      throw new Error(`"${SEARCH_KEY}" does not change the first cards; the case measures nothing`);
     }
 
-    const mid = median(samples);
+    const shown: number[] = [];
+    const settled: number[] = [];
+    for (let i = 0; i < WARM_UP_KEYSTROKES + MEASURED_KEYSTROKES; i++) {
+      const filtering = i % 2 === 0;
+      const times = await keystroke(
+        filtering ? SEARCH_KEY : 'Backspace',
+        filtering ? filtered : unfiltered,
+      );
+      if (i < WARM_UP_KEYSTROKES) continue;
+      shown.push(times.shownMs ?? Number.NaN);
+      settled.push(times.settledMs);
+    }
+
+    const mid = median(shown);
     console.log(
       `Web list of ${CONTENT_COUNT.toLocaleString('en')} contents, keystroke in the search field to ` +
-        `the filtered list on screen (${samples.length} keystrokes, "${SEARCH_KEY}" and Backspace): ` +
-        `median ${mid.toFixed(1)} ms, p90 ${percentile(samples, 0.9).toFixed(1)} ms, ` +
+        `the filtered list on screen (${shown.length} keystrokes, "${SEARCH_KEY}" and Backspace): ` +
+        `median ${mid.toFixed(1)} ms, p90 ${percentile(shown, 0.9).toFixed(1)} ms, ` +
         `ratio ${(mid / FRAME_MS).toFixed(2)} to one frame (${FRAME_MS} ms)`,
     );
-    console.log(`  (first list on screen ${loadSeconds.toFixed(1)} s after opening the app)`);
+    console.log(
+      `  (the list settled, off-screen cells included: median ${median(settled).toFixed(1)} ms; ` +
+        `first list on screen ${loadSeconds.toFixed(1)} s after opening the app)`,
+    );
   } finally {
     await context.close();
     await server.close();
