@@ -4,8 +4,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
+import { AppDialog, DialogHeading } from '../widgets/app_dialog';
 import { BREAK_ANYWHERE } from '../widgets/text_wrap';
-import { AppDialog } from './dialogs';
 
 export const QR_SIZE = 184;
 export const QR_QUIET_ZONE = 10;
@@ -24,9 +24,7 @@ export function AddressQrDialog({ address, label, close }: AddressQrDialogProps)
   return (
     <AppDialog title={title} showTitle={false} onDismiss={() => close(undefined)}>
       <ScrollView contentContainerStyle={styles.column}>
-        <Text variant="titleLarge" accessibilityRole="header">
-          {title}
-        </Text>
+        <DialogHeading>{title}</DialogHeading>
         <Text variant="bodyMedium" selectable style={[styles.address, BREAK_ANYWHERE]}>
           {address}
         </Text>

@@ -4,8 +4,8 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
 import type { PortableContent } from '../models/portable_content';
+import { AppDialog, DialogHeading } from '../widgets/app_dialog';
 import { BREAK_ANYWHERE } from '../widgets/text_wrap';
-import { AppDialog } from './dialogs';
 
 export interface ContentDetailsDialogProps {
   content: PortableContent;
@@ -17,9 +17,7 @@ export function ContentDetailsDialog({ content, close }: ContentDetailsDialogPro
     <AppDialog title={content.name} showTitle={false} onDismiss={() => close(undefined)}>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.lines}>
-          <Text variant="titleLarge" style={styles.bold} accessibilityRole="header">
-            {content.name}
-          </Text>
+          <DialogHeading style={styles.bold}>{content.name}</DialogHeading>
           <Text variant="bodyMedium">{`Description: ${content.description}`}</Text>
           <Text variant="bodyMedium">
             {`Standard: ${content.standardName} v${content.standardVersion}`}

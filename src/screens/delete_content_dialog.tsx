@@ -1,7 +1,8 @@
 // The question before a content is deleted from its details page; it answers true for DELETE.
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { AppDialog } from './dialogs';
+import { AppDialog } from '../widgets/app_dialog';
+
 import { useAppTheme } from './paper_theme';
 
 export function DeleteContentDialog({ close }: { close: (result: boolean | undefined) => void }) {

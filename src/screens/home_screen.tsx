@@ -35,7 +35,11 @@ export function HomeScreen(): JSX.Element {
   const formOpener: ContentFormOpener = {
     openContentForm: async () =>
       (await dialogs.openDialog<Map<string, string>>((close) => (
-        <StandardContentFormDialog close={close} platform={platform} />
+        <StandardContentFormDialog
+          close={close}
+          platform={platform}
+          showError={(text, durationMs) => showMessage(text, { isError: true, durationMs })}
+        />
       ))) ?? null,
   };
 

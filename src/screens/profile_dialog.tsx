@@ -12,8 +12,8 @@ import { describeJsonValue, type JsonObject, type JsonValue } from '../util/json
 import { textForm } from '../util/text_form';
 import { Timestamp } from '../util/timestamp';
 import { trace } from '../util/trace';
+import { AppDialog, DialogHeading } from '../widgets/app_dialog';
 import { BREAK_ANYWHERE, WRAP_IN_ROW } from '../widgets/text_wrap';
-import { AppDialog } from './dialogs';
 import { useElectrumProvider } from './holders';
 import { useAppTheme } from './paper_theme';
 
@@ -75,9 +75,7 @@ export function ProfileDialog({ contentHash, contents, close }: ProfileDialogPro
     body = (
       <>
         <View style={styles.lines}>
-          <Text variant="titleLarge" style={styles.bold} accessibilityRole="header">
-            Profile Information
-          </Text>
+          <DialogHeading style={styles.bold}>Profile Information</DialogHeading>
           {profileLines(profile).map((line) => (
             <Text key={line} variant="bodyMedium" selectable style={BREAK_ANYWHERE}>
               {line}

@@ -5,8 +5,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
 import type { AppPlatform } from '../platform/types';
-import { AppDialog } from '../screens/dialogs';
-import { useMessages } from '../screens/messages';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import {
@@ -28,6 +26,7 @@ import {
   type FormTexts,
   type StandardId,
 } from './content_form_model';
+import { AppDialog } from './app_dialog';
 import { DropDownField } from './drop_down_field';
 
 export const MEDIA_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'mp4', 'mov'] as const;
@@ -36,6 +35,8 @@ const IMAGE_MISSING_DURATION_MS = 4000;
 export interface StandardContentFormDialogProps {
   close: (result: Map<string, string> | undefined) => void;
   platform: Pick<AppPlatform, 'filePicker'>;
+  /** Shows a failure in a red message bar for this long. */
+  showError: (text: string, durationMs: number) => void;
 }
 
 interface MediaFile {
@@ -43,8 +44,8 @@ interface MediaFile {
   readonly name: string;
 }
 
-export function StandardContentFormDialog({ close, platform }: StandardContentFormDialogProps) {
-  const { showMessage } = useMessages();
+export function StandardContentFormDialog(props: StandardContentFormDialogProps) {
+  const { close, platform, showError } = props;
   const [standard, setStandard] = useState<StandardId>('QV-Gamified-NFT');
   const [certificateType, setCertificateType] = useState<string | null>('degree');
   const [texts, setTexts] = useState<FormTexts>(INITIAL_TEXTS);
@@ -77,10 +78,7 @@ export function StandardContentFormDialog({ close, platform }: StandardContentFo
     setErrors(failures);
     if (Object.keys(failures).length > 0) return;
     if (standard === 'QV-Gamified-NFT' && mediaFile === null) {
-      showMessage('Please select an image file', {
-        isError: true,
-        durationMs: IMAGE_MISSING_DURATION_MS,
-      });
+      showError('Please select an image file', IMAGE_MISSING_DURATION_MS);
       return;
     }
     close(formResult(state));

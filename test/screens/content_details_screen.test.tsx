@@ -100,17 +100,9 @@ async function showDetails(spec: NewContent, options: AppPlatformOptions = {}): 
 const button = (name: string) => screen.getByRole('button', { name });
 
 /** The open dialog named `name` (its title). */
-async function dialogNamed(name: string) {
-  await waitFor(() =>
-    expect(screen.getAllByLabelText(name).some((element) => element.props.role === 'dialog')).toBe(
-      true,
-    ),
-  );
-  return screen.getAllByLabelText(name).find((element) => element.props.role === 'dialog')!;
-}
+const dialogNamed = (name: string) => screen.findByRole('dialog', { name });
 
-const dialogShown = (name: string) =>
-  screen.queryAllByLabelText(name).some((element) => element.props.role === 'dialog');
+const dialogShown = (name: string) => screen.queryByRole('dialog', { name }) !== null;
 const press = async (element: Parameters<ReturnType<typeof userEvent.setup>['press']>[0]) =>
   userEvent.setup().press(element);
 

@@ -129,10 +129,7 @@ test('Details shows the short details dialog', async () => {
   const { provider } = await showList([{ name: 'Post', description: 'About it' }]);
   const content = provider.contents[0];
   await userEvent.setup().press(button('Details'));
-  await screen.findByText('Description: About it');
-  const dialog = screen
-    .getAllByLabelText('Post')
-    .find((element) => element.props.role === 'dialog')!;
+  const dialog = await screen.findByRole('dialog', { name: 'Post' });
   for (const line of [
     'Description: About it',
     'Standard: QV-S-POST-NFT v1.0.0',

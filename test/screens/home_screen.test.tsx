@@ -100,7 +100,7 @@ test('typing filters on every keystroke; the clear button empties the field', as
 describe('filter dialog', () => {
   const openFilter = async () => {
     await fireEvent.press(button('Filter by Standard'));
-    return within(await screen.findByLabelText('Filter Content'));
+    return within(await screen.findByRole('dialog', { name: 'Filter Content' }));
   };
 
   test('with no contents the drop-down offers only "All Standards"', async () => {
@@ -124,7 +124,9 @@ describe('filter dialog', () => {
     let dialog = await openFilter();
     await user.press(dialog.getByRole('button', { name: 'Standard: All Standards' }));
     await user.press(screen.getByRole('menuitem', { name: 'QV-CERT-HASH' }));
-    await waitFor(() => expect(screen.queryByLabelText('Filter Content')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'Filter Content' })).toBeNull(),
+    );
     expect(filterButton()).toBe(colors.primaryContainer);
     expect(shownNames()).toEqual([]);
 
@@ -141,13 +143,17 @@ describe('filter dialog', () => {
     const { content } = await showHome({ posts: ['Summer post'] });
     let dialog = await openFilter();
     await fireEvent(dialog.getByLabelText('Show Registered Only'), 'valueChange', true);
-    await waitFor(() => expect(screen.queryByLabelText('Filter Content')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'Filter Content' })).toBeNull(),
+    );
     expect(content.showRegisteredOnly).toBe(true);
     expect(shownNames()).toEqual([]);
     dialog = await openFilter();
     expect(dialog.getByLabelText('Show Registered Only')).toHaveProp('value', true);
     await fireEvent.press(dialog.getByRole('button', { name: 'Close' }));
-    await waitFor(() => expect(screen.queryByLabelText('Filter Content')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'Filter Content' })).toBeNull(),
+    );
     expect(content.showRegisteredOnly).toBe(true);
   });
 
@@ -202,7 +208,7 @@ describe('creation', () => {
   async function fillPost(name: string) {
     const user = userEvent.setup();
     await fireEvent.press(button('Create Content'));
-    await screen.findByLabelText('Create New Content');
+    await screen.findByRole('dialog', { name: 'Create New Content' });
     await user.press(button(/^Content Standard: /));
     await user.press(screen.getByRole('menuitem', { name: 'QV-S-POST-NFT' }));
     await fireEvent.changeText(screen.getByLabelText('Name'), name);
@@ -215,7 +221,7 @@ describe('creation', () => {
     const user = await fillPost('Fresh post');
     await user.press(button('Create'));
     expect(await screen.findByText('Fresh post')).toBeOnTheScreen();
-    expect(screen.queryByLabelText('Create New Content')).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Create New Content' })).toBeNull();
   });
 
   test('a failed creation shows its failure in red and adds nothing', async () => {
@@ -238,9 +244,11 @@ describe('creation', () => {
   test('cancelling the form leaves the list alone and shows nothing', async () => {
     const { content } = await showHome({ posts: ['Summer post'] });
     await fireEvent.press(button('Create Content'));
-    await screen.findByLabelText('Create New Content');
+    await screen.findByRole('dialog', { name: 'Create New Content' });
     await fireEvent.press(button('Cancel'));
-    await waitFor(() => expect(screen.queryByLabelText('Create New Content')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'Create New Content' })).toBeNull(),
+    );
     expect(content.contents).toHaveLength(1);
     expect(screen.queryByRole('progressbar')).toBeNull();
   });

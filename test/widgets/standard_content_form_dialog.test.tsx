@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { PickedFile } from '../../src/platform/types';
 import { DialogHost, useDialogs } from '../../src/screens/dialogs';
-import { MessageHost } from '../../src/screens/messages';
+import { MessageHost, useMessages } from '../../src/screens/messages';
 import { checkForm, INITIAL_TEXTS } from '../../src/widgets/content_form_model';
 import { StandardContentFormDialog } from '../../src/widgets/standard_content_form_dialog';
 
@@ -29,11 +29,16 @@ async function openForm(
   };
   function Opener() {
     const { openDialog } = useDialogs();
+    const { showMessage } = useMessages();
     useEffect(() => {
       opened.result = openDialog<Map<string, string>>((close) => (
-        <StandardContentFormDialog close={close} platform={{ filePicker }} />
+        <StandardContentFormDialog
+          close={close}
+          platform={{ filePicker }}
+          showError={(text, durationMs) => showMessage(text, { isError: true, durationMs })}
+        />
       ));
-    }, [openDialog]);
+    }, [openDialog, showMessage]);
     return null;
   }
   await render(
@@ -71,7 +76,7 @@ const video: PickedFile = { path: '/cache/picked/clip.mp4', name: 'clip.mp4' };
 
 test('opens on the gamified NFT with nonce 1 and no media', async () => {
   await openForm();
-  expect(screen.getByLabelText('Create New Content')).toBeOnTheScreen();
+  expect(screen.getByRole('dialog', { name: 'Create New Content' })).toBeOnTheScreen();
   expect(button('Content Standard: QV-Gamified-NFT')).toBeOnTheScreen();
   expect(field('Nonce')).toHaveDisplayValue('1');
   for (const label of ['Name', 'Description', 'Code', 'Owner']) {
@@ -88,7 +93,7 @@ test('a gamified NFT needs an image, then closes with the map in key order', asy
   await fill({ Name: 'Badge', Description: 'Shiny', Code: 'C-1', Owner: 'abCD09' });
   await pressCreate();
   expect(await screen.findByText('Please select an image file')).toBeOnTheScreen();
-  expect(screen.getByLabelText('Create New Content')).toBeOnTheScreen();
+  expect(screen.getByRole('dialog', { name: 'Create New Content' })).toBeOnTheScreen();
 
   await userEvent.setup().press(button('Add Image'));
   expect(form.pickCalls).toEqual([['jpg', 'jpeg', 'png', 'gif', 'mp4', 'mov']]);
@@ -103,7 +108,7 @@ test('a gamified NFT needs an image, then closes with the map in key order', asy
     ['nonce', '1'],
     ['mediaFile', '/cache/picked/cat.png'],
   ]);
-  expect(screen.queryByLabelText('Create New Content')).not.toBeOnTheScreen();
+  expect(screen.queryByRole('dialog', { name: 'Create New Content' })).not.toBeOnTheScreen();
 });
 
 test('checks run on Create only, and each failing field shows its message', async () => {
@@ -229,7 +234,7 @@ test('Cancel closes with no result', async () => {
   await fill({ Name: 'Unsaved' });
   await userEvent.setup().press(button('Cancel'));
   expect(await form.result).toBeUndefined();
-  expect(screen.queryByLabelText('Create New Content')).not.toBeOnTheScreen();
+  expect(screen.queryByRole('dialog', { name: 'Create New Content' })).not.toBeOnTheScreen();
 });
 
 test('while the picker is open, Create and the add button are disabled', async () => {

@@ -1,0 +1,174 @@
+// The frame every dialog of the app is drawn in: a paper Dialog in a Portal, closed by the
+// backdrop, back and Escape, and found by screen readers as a dialog named by its title. Paper's
+// Dialog gives none of that by itself in a browser (see the note on how it renders there).
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useId,
+  useRef,
+  type JSX,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { Dialog, Portal, Text } from 'react-native-paper';
+
+export interface AppDialogProps {
+  /**
+   * The dialog's accessible name, shown as its title unless `showTitle` is false; then the
+   * dialog shows it in a `DialogHeading` of its own.
+   */
+  title: string;
+  showTitle?: boolean;
+  /** Backdrop, back button and Escape. */
+  onDismiss: () => void;
+  /** False keeps the dialog open on backdrop and Escape (back still dismisses on Android). */
+  dismissable?: boolean;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+// The id of the open dialog's heading, which names the dialog.
+const HeadingIdContext = createContext<string | undefined>(undefined);
+
+export function AppDialog(props: AppDialogProps): JSX.Element {
+  const { title, showTitle = true, onDismiss, dismissable = true, style, children } = props;
+  const body = useRef<View>(null);
+  const headingId = useId();
+  useWebKeyboard(body, dismissable ? onDismiss : null);
+  // On Android a label replaces what a screen reader says of everything inside: there the heading
+  // names the dialog, and its texts stay heard. Browsers keep them either way.
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onDismiss} dismissable={dismissable} style={style}>
+        <View
+          ref={body}
+          accessible
+          role="dialog"
+          aria-modal
+          aria-label={Platform.OS === 'web' ? title : undefined}
+          aria-labelledby={headingId}
+          style={styles.body}
+        >
+          <HeadingIdContext.Provider value={headingId}>
+            {showTitle ? <Dialog.Title nativeID={headingId}>{title}</Dialog.Title> : null}
+            {children}
+          </HeadingIdContext.Provider>
+        </View>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** The heading of a dialog that draws its own (`showTitle={false}`); its text names the dialog. */
+export function DialogHeading(props: { children: string; style?: StyleProp<TextStyle> }) {
+  const headingId = useContext(HeadingIdContext);
+  return (
+    <Text variant="titleLarge" accessibilityRole="header" nativeID={headingId} style={props.style}>
+      {props.children}
+    </Text>
+  );
+}
+
+// Browsers only, since paper's Dialog ignores the keyboard there: Escape dismisses the newest
+// dialog, and Tab keeps the focus inside it.
+interface WebKeyEvent {
+  readonly key: string;
+  readonly shiftKey: boolean;
+  preventDefault(): void;
+  stopPropagation(): void;
+}
+
+interface WebElement {
+  contains(other: unknown): boolean;
+  focus(): void;
+  querySelectorAll(selector: string): ArrayLike<WebElement>;
+}
+
+interface WebDocument {
+  readonly activeElement: unknown;
+  addEventListener(type: 'keydown', listener: (event: WebKeyEvent) => void, capture: boolean): void;
+}
+
+interface OpenWebDialog {
+  readonly element: () => WebElement | null;
+  readonly onEscape: () => (() => void) | null;
+}
+
+const openWebDialogs: OpenWebDialog[] = [];
+let keyboardInstalled = false;
+
+const FOCUSABLE = 'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
+
+function useWebKeyboard(body: RefObject<View | null>, onEscape: (() => void) | null): void {
+  const latest = useRef(onEscape);
+  latest.current = onEscape;
+  useEffect(() => {
+    const document = Platform.OS === 'web' ? webDocument() : null;
+    if (document === null) return;
+    installKeyboard(document);
+    const entry: OpenWebDialog = {
+      element: () => body.current as unknown as WebElement | null,
+      onEscape: () => latest.current,
+    };
+    openWebDialogs.push(entry);
+    const element = entry.element();
+    if (element !== null && !element.contains(document.activeElement)) {
+      element.querySelectorAll(FOCUSABLE)[0]?.focus();
+    }
+    return () => {
+      openWebDialogs.splice(openWebDialogs.indexOf(entry), 1);
+    };
+  }, [body]);
+}
+
+function installKeyboard(document: WebDocument): void {
+  if (keyboardInstalled) return;
+  keyboardInstalled = true;
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      const top = openWebDialogs[openWebDialogs.length - 1];
+      if (top === undefined) return;
+      if (event.key === 'Escape') {
+        const onEscape = top.onEscape();
+        if (onEscape === null) return;
+        event.stopPropagation();
+        onEscape();
+      } else if (event.key === 'Tab') {
+        keepFocusInside(top.element(), document, event);
+      }
+    },
+    true,
+  );
+}
+
+function keepFocusInside(element: WebElement | null, document: WebDocument, event: WebKeyEvent) {
+  if (element === null) return;
+  const focusable = element.querySelectorAll(FOCUSABLE);
+  if (focusable.length === 0) return;
+  const first = focusable[0];
+  const last = focusable[focusable.length - 1];
+  const active = document.activeElement;
+  const leaving =
+    !element.contains(active) || (event.shiftKey ? active === first : active === last);
+  if (!leaving) return;
+  event.preventDefault();
+  (event.shiftKey ? last : first).focus();
+}
+
+function webDocument(): WebDocument | null {
+  return (globalThis as { document?: WebDocument }).document ?? null;
+}
+
+const styles = StyleSheet.create({
+  body: { flexShrink: 1 },
+});
