@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { openFreshProfile, type BrowserProfile } from './support/browser';
 import {
   card,
+  cardActions,
   clearFilters,
   createCertificate,
   createNft,
@@ -125,6 +126,12 @@ test('verifies a content with files and one without', async () => {
   }
 });
 
+test('the contents are still there after a reload, read back from the browser storage', async () => {
+  await first.reload();
+  await card(first.page, NFT).waitFor();
+  expect((await visibleCards()).sort()).toEqual([...ALL].sort());
+});
+
 let exported: string;
 
 test('exports a post with its video as a .folix download', async () => {
@@ -164,4 +171,21 @@ test('imports the package into another browser profile, where it verifies', asyn
   } finally {
     await second.close();
   }
+});
+
+test('a file that is not a .folix package is refused with a message', async () => {
+  const { page } = first;
+  await importPackage(page, IMAGE_FIXTURE);
+  await message(page, 'Failed to import content: Exception: Please select a .folix file').waitFor();
+  expect((await visibleCards()).sort()).toEqual([...ALL].sort());
+});
+
+test('deleting from the list removes the card, also after a reload', async () => {
+  const { page } = first;
+  await cardActions(page, NFT).getByRole('button', { name: 'Delete' }).click();
+  await message(page, 'Content deleted').waitFor();
+  await card(page, NFT).waitFor({ state: 'detached' });
+  await first.reload();
+  await card(page, POST).waitFor();
+  expect((await visibleCards()).sort()).toEqual([CERTIFICATE, POST].sort());
 });
