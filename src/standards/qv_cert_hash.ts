@@ -10,7 +10,7 @@ import { trimWhiteSpace } from '../util/trim';
 import { utf8Encode } from '../util/utf8';
 import type { ContentStandard } from './content_standard';
 
-const ALLOWED_TYPES = [
+export const ALLOWED_TYPES = [
   'degree',
   'attendance',
   'appreciation',

@@ -4,14 +4,8 @@
 export const STANDARD_IDS = ['QV-Gamified-NFT', 'QV-S-POST-NFT', 'QV-CERT-HASH'] as const;
 export type StandardId = (typeof STANDARD_IDS)[number];
 
-export const CERTIFICATE_TYPES = [
-  'degree',
-  'attendance',
-  'appreciation',
-  'participation',
-  'completion',
-  'honor',
-] as const;
+// The types the certificate standard accepts, offered in its order.
+export { ALLOWED_TYPES as CERTIFICATE_TYPES } from '../standards/qv_cert_hash';
 
 export type FieldKey =
   | 'name'
