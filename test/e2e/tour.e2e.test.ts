@@ -158,6 +158,25 @@ test('fetches a profile and takes it over: the card shows its verified badge', a
   await goBack(page);
 });
 
+test('copies the creator address and shares the content as a package', async () => {
+  const { page, context } = browser;
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openDetails(page, CERTIFICATE);
+  await page.getByRole('button', { name: 'Show QR Code' }).first().click();
+  const qr = await openedDialog(page, 'Creator Address');
+  await qr.getByRole('button', { name: 'Copy' }).click();
+  await message(page, 'Address copied to clipboard').waitFor();
+  await expect(page.evaluate('navigator.clipboard.readText()')).resolves.toBe(CREATOR);
+
+  // Headless Chromium has no share sheet for files: the package arrives as a download.
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Share', exact: true }).click(),
+  ]);
+  expect(download.suggestedFilename()).toBe('share_content.folix');
+  await goBack(page);
+});
+
 /** Every main screen in the current theme, leaving the app on the home screen. */
 async function tour(page: Page, scheme: 'light' | 'dark'): Promise<void> {
   await card(page, CERTIFICATE).waitFor();
