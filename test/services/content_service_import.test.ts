@@ -12,15 +12,9 @@ import {
 import type { PortableContent } from '../../src/models/portable_content';
 import { ContentService, type ContentServiceOptions } from '../../src/services/content_service';
 import { encodeZip } from '../../src/lib/zip';
-import { jsonDecode, jsonEncode, type JsonObject, type JsonValue } from '../../src/util/json';
+import { jsonEncode, type JsonObject, type JsonValue } from '../../src/util/json';
 import { textForm } from '../../src/util/text_form';
-import {
-  freshStoreRoots,
-  recordingHash,
-  RecordingStandard,
-  writeFixture,
-  type StoreRoot,
-} from '../support/content_fixtures';
+import { recordingHash, RecordingStandard, writeFixture } from '../support/content_fixtures';
 import {
   declareSize,
   listPackage,
@@ -33,24 +27,18 @@ import {
   unzipNames,
   zipPackageFolder,
 } from '../support/package_tools';
+import { sha256Hex } from '../support/digest';
+import { freshFolder, freshPlatform, type FreshPlatform } from '../support/fresh_platform';
+import { jsonData } from '../support/json_data';
 import { captureTrace } from '../support/trace';
-import {
-  digest,
-  lines as textLines,
-  noise,
-  readBytes,
-  tempFolder,
-  unzipTest,
-  zip,
-} from '../support/zip_tools';
+import { lines as textLines, noise, readBytes, unzipTest, zip } from '../support/zip_tools';
 
 jest.setTimeout(120_000);
 
-const freshRoot = freshStoreRoots();
 const lines = captureTrace();
-const work = tempFolder();
+const work = freshFolder();
 
-interface Store extends StoreRoot {
+interface Store extends FreshPlatform {
   readonly service: ContentService;
 }
 
@@ -59,14 +47,12 @@ interface Store extends StoreRoot {
  * `portable` leaves out the native codec, as on a phone without one.
  */
 async function openStore(options: ContentServiceOptions = {}, portable = false): Promise<Store> {
-  const root = freshRoot();
+  const root = freshPlatform();
   const platform = portable ? { ...root.platform, compression: undefined } : root.platform;
   const service = new ContentService(platform, options);
   await service.initialize();
   return { ...root, platform, service };
 }
-
-const data = (json: string) => jsonDecode(json) as JsonObject;
 
 /** A .jpg whose bytes deflate well, so that every tool really compresses it. */
 const PICTURE = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...textLines(300)]);
@@ -127,7 +113,7 @@ async function exported(
     name: `A ${kind}`,
     description: 'Made in store A',
     standardName: sample.standardName,
-    standardData: data(sample.standardData),
+    standardData: jsonData(sample.standardData),
     files,
   });
   const content = change(created);
@@ -150,7 +136,7 @@ function repacked(
 
 function editMetadata(folder: string, change: (record: JsonObject) => void): void {
   const path = `${folder}/metadata.json`;
-  const record = data(readFileSync(path, 'utf8'));
+  const record = jsonData(readFileSync(path, 'utf8'));
   change(record);
   writeFileSync(path, jsonEncode(record));
 }
@@ -159,7 +145,7 @@ const partsJson = (content: PortableContent) =>
   jsonEncode(content.parts.map((part) => part.toJson()));
 
 const storedFile = (store: Store, folder: 'files' | 'backup', id: string, partId: string) =>
-  digest(readBytes(`${store.storageDir}/${folder}/${id}/${partId}`));
+  sha256Hex(readBytes(`${store.storageDir}/${folder}/${id}/${partId}`));
 
 /** Fails the import and checks that nothing reached the disk, the cache or the temporary folder. */
 async function expectRefused(
@@ -194,7 +180,9 @@ describe('round trip from store A to store B', () => {
 
   test.each(cases)('%s%s', async (kind, _, change) => {
     const { a, content, path } = await exported(kind, change);
-    const packaged = data(execFileSync('unzip', ['-p', path, 'metadata.json']).toString('utf8'));
+    const packaged = jsonData(
+      execFileSync('unzip', ['-p', path, 'metadata.json']).toString('utf8'),
+    );
     expect([packaged.get('owner'), packaged.get('creator'), packaged.get('rps')]).toEqual([
       content.owner,
       content.creator,
@@ -312,7 +300,7 @@ describe('_importContent', () => {
       '\n=== Import Complete ===',
     ]);
     expect(pair.files).toEqual([temporary]);
-    expect(digest(readBytes(temporary))).toBe(digest(PICTURE));
+    expect(sha256Hex(readBytes(temporary))).toBe(sha256Hex(PICTURE));
     expect(standard.validations).toEqual([{ data: content.standardData, files: [temporary] }]);
     expect(pair.content.contentHash).toBe(hash);
     expect(b.service.getAllContents()).toEqual([]);
@@ -356,7 +344,7 @@ describe('_importContent', () => {
     const b = await openStore();
     // The first part was extracted before the second turned out missing; the store is untouched.
     await expectRefused(b, broken, `Invalid folix file: missing file ${second.id}`, b.storageDir);
-    expect(digest(readBytes(`${b.root}/tmp/${first.name}`))).toBe(first.hash);
+    expect(sha256Hex(readBytes(`${b.root}/tmp/${first.name}`))).toBe(first.hash);
     const dump = listPackage(broken).entries.flatMap((entry) => [
       `- ${entry.name}`,
       entry.name.endsWith('/') ? '  Content: null' : `  Content size: ${entry.size} bytes`,
@@ -387,16 +375,16 @@ describe('_importContent', () => {
       `Hash mismatch for file ${part.name}`,
     );
     expect(lines.slice(-6)).toEqual([
-      `Computed hash: ${digest(altered)}`,
+      `Computed hash: ${sha256Hex(altered)}`,
       `Expected hash: ${part.hash}`,
       'ERROR: Hash mismatch',
-      `  Computed: ${digest(altered)}`,
+      `  Computed: ${sha256Hex(altered)}`,
       `  Expected: ${part.hash}`,
       `ERROR in _importContent: Exception: Hash mismatch for file ${part.name}`,
     ]);
     expect(treeDigest(b.storageDir)).toEqual(store);
     expect(b.service.getAllContents()).toEqual(cached);
-    expect(digest(readBytes(`${b.root}/tmp/${part.name}`))).toBe(digest(altered));
+    expect(sha256Hex(readBytes(`${b.root}/tmp/${part.name}`))).toBe(sha256Hex(altered));
   });
 
   test('a hand-edited contentHash is replaced by the hash of the standard', async () => {
@@ -407,7 +395,7 @@ describe('_importContent', () => {
     const b = await openStore();
     const pair = await b.service.importContent(edited);
     expect(pair.content.contentHash).toBe(content.contentHash);
-    const stored = data(readFileSync(`${b.storageDir}/contents/${content.id}.json`, 'utf8'));
+    const stored = jsonData(readFileSync(`${b.storageDir}/contents/${content.id}.json`, 'utf8'));
     expect(stored.get('contentHash')).toBe(content.contentHash);
   });
 
@@ -429,7 +417,7 @@ describe('_importContent', () => {
       'ERROR in _importContent: Exception: Unknown standard: QV-CERT-HASH-2',
     ]);
     for (const part of content.parts) {
-      expect(digest(readBytes(`${b.root}/tmp/${part.name}`))).toBe(part.hash);
+      expect(sha256Hex(readBytes(`${b.root}/tmp/${part.name}`))).toBe(part.hash);
     }
     expect(treeDigest(b.storageDir)).toEqual(store);
     expect(b.service.getAllContents()).toEqual([]);
@@ -525,7 +513,7 @@ describe('outside input', () => {
     post = await (making ??= exported('post'));
     lines.length = 0;
   });
-  const postRecord = () => data(post.content.toJsonText());
+  const postRecord = () => jsonData(post.content.toJsonText());
   const firstPart = (record: JsonObject) => (record.get('parts') as JsonValue[])[0] as JsonObject;
 
   const NAMES = ['', '.', '..', '../x', 'a/b', 'a\\b', 'x\u0000y', 'C:evil'];
@@ -559,7 +547,7 @@ describe('outside input', () => {
     const record = postRecord();
     const part = firstPart(record);
     const other = noise(500, 9);
-    const twin = new Map(part).set('id', 'other-part').set('hash', digest(other));
+    const twin = new Map(part).set('id', 'other-part').set('hash', sha256Hex(other));
     record.set('parts', [part, twin]);
     const path = await hostilePackage(record, [
       [part.get('id') as string, PICTURE],
@@ -647,7 +635,7 @@ describe('outside input', () => {
   });
 
   describe('malformed input', () => {
-    const record = () => data(post.content.toJsonText());
+    const record = () => jsonData(post.content.toJsonText());
     const metadataPackage = (bytes: Uint8Array | string) => {
       const metadata = writeFixture(`${work}/${serial++}-metadata.json`, bytes);
       return pythonZip(packagePath('metadata'), PYTHON_DEFLATED, [['metadata.json', metadata]]);
