@@ -610,6 +610,141 @@ describe('outside input', () => {
       expect(exact.service.getAllContents()).toHaveLength(1);
     });
 
+    const partEntry = () => `files/${post.content.parts[0].id}`;
+    /** The post's metadata and a part's bytes zipped by python3's zipfile. */
+    const rezipped = (method: number, part: Uint8Array, metadata = post.content.toJsonText()) =>
+      pythonZip(packagePath('rezipped'), method, [
+        ['metadata.json', writeFixture(`${work}/${serial++}-metadata.json`, metadata)],
+        [partEntry(), writeFixture(`${work}/${serial++}-part`, part)],
+      ]);
+    /** A copy of `path` whose part entry declares `size` bytes. */
+    const declaring = (path: string, size: number) => {
+      const copy = packagePath('declaring');
+      copyFileSync(path, copy);
+      declareSize(copy, partEntry(), size);
+      return copy;
+    };
+    const listed = (path: string, name: string) =>
+      listPackage(path).entries.find((entry) => entry.name === name)!;
+
+    test.each([
+      [
+        'one byte over 128 MiB is refused before anything is decoded',
+        134217729,
+        'ZIP file too large: its entries expand to 134217729 bytes, more than the limit of 134217728 bytes',
+        false,
+      ],
+      [
+        'exactly 128 MiB passes the limit and fails on its content instead',
+        134217728,
+        'Invalid ZIP file: stored entry "files/{part}" has two different sizes',
+        true,
+      ],
+    ])('a store with default options: %s', async (_, total, message, decoded) => {
+      // Stored bytes keep the declared size within 1000 times the compressed one.
+      const stored = rezipped(PYTHON_STORED, noise(200_000, 3));
+      const metadataSize = post.content.toJsonBytes().length;
+      const path = declaring(stored, total - metadataSize);
+      const b = await openStore();
+      await expectRefused(b, path, message.replace('{part}', post.content.parts[0].id));
+      expect(lines.includes('Archive decoded successfully')).toBe(decoded);
+    });
+
+    describe('the expansion ratio', () => {
+      const pictureEntry = () => listed(post.path, partEntry());
+      const refusal = (size: number, ratio: number, compressed: number) =>
+        `Invalid ZIP file: entry "${partEntry()}" declares ${size} bytes, ` +
+        `more than ${ratio} times its ${compressed} compressed bytes`;
+      const mismatch = (size: number) =>
+        `Invalid ZIP file: entry "${partEntry()}" expands to ${PICTURE.length} bytes, ` +
+        `not its declared ${size}`;
+
+      test.each([
+        ['one byte over 1000 times, by default', {}, 1, false],
+        ['exactly 1000 times, by default, judged by its content', {}, 0, true],
+        ['one byte over 1000 times, with a setting of 5000', { maxExpansionRatio: 5000 }, 1, true],
+      ])('%s', async (_, options: ContentServiceOptions, over, passes) => {
+        const compressed = pictureEntry().compressedSize;
+        const size = compressed * 1000 + over;
+        const b = await openStore(options);
+        await expectRefused(
+          b,
+          declaring(post.path, size),
+          passes ? mismatch(size) : refusal(size, 1000, compressed),
+        );
+        expect(lines.includes('Archive decoded successfully')).toBe(passes);
+      });
+
+      test('a lower setting refuses a package the default takes', async () => {
+        const metadata = listed(post.path, 'metadata.json');
+        const picture = pictureEntry();
+        // Above what the metadata needs, below what the picture takes.
+        const ratio = Math.ceil(metadata.size / metadata.compressedSize);
+        expect(picture.size).toBeGreaterThan(ratio * picture.compressedSize);
+        const b = await openStore({ maxExpansionRatio: ratio });
+        await expectRefused(b, post.path, refusal(picture.size, ratio, picture.compressedSize));
+        expect(lines).not.toContain('Archive decoded successfully');
+      });
+
+      test('ten million zeros under 10 KiB are refused by a store with default options', async () => {
+        const bomb = rezipped(PYTHON_DEFLATED, new Uint8Array(10_000_000));
+        const compressed = listed(bomb, partEntry()).compressedSize;
+        expect(compressed).toBeLessThan(10_240);
+        const b = await openStore();
+        await expectRefused(b, bomb, refusal(10_000_000, 1000, compressed));
+        expect(lines).not.toContain('Archive decoded successfully');
+      });
+    });
+
+    describe('metadata of 16 MiB by default', () => {
+      const LIMIT = 16 * 1024 * 1024;
+      /** The post's record, its description padded so that its JSON text has `length` bytes. */
+      const metadataOf = (record: JsonObject, length: number) => {
+        record.set('description', '');
+        const padding = length - jsonEncode(record).length;
+        record.set('description', 'x'.repeat(padding));
+        const text = jsonEncode(record);
+        expect(text.length).toBe(length);
+        return text;
+      };
+
+      test('a package one byte over is refused before its metadata is decoded', async () => {
+        const path = rezipped(PYTHON_STORED, PICTURE, metadataOf(postRecord(), LIMIT + 1));
+        const b = await openStore();
+        await expectRefused(
+          b,
+          path,
+          'Invalid folix file: metadata.json is larger than the limit of 16777216 bytes',
+        );
+        expect(lines).toContain('Decoding metadata...');
+        expect(lines).not.toContainEqual(expect.stringMatching(/^Metadata content:/));
+      });
+
+      test('a package of exactly the limit imports; a stored file one byte over fails its load', async () => {
+        const path = rezipped(PYTHON_STORED, PICTURE, metadataOf(postRecord(), LIMIT));
+        const b = await openStore();
+        await b.service.importContent(path);
+        const id = post.content.id;
+        const metadataFile = `${b.storageDir}/contents/${id}.json`;
+        const stored = jsonData(readFileSync(metadataFile, 'utf8'));
+
+        writeFileSync(metadataFile, metadataOf(stored, LIMIT));
+        const again = new ContentService(b.platform);
+        await again.initialize();
+        expect(again.getAllContents().map((content) => content.id)).toEqual([id]);
+
+        writeFileSync(metadataFile, metadataOf(stored, LIMIT + 1));
+        lines.length = 0;
+        const over = new ContentService(b.platform);
+        await over.initialize();
+        expect(over.getAllContents()).toEqual([]);
+        expect(lines).toContain(
+          `Error loading content from ${metadataFile}: ` +
+            'Exception: Metadata file is larger than the limit of 16777216 bytes',
+        );
+      });
+    });
+
     test.each([
       ['deflated', PYTHON_DEFLATED, 'expands beyond its declared size of 100 bytes'],
       ['bzip2', PYTHON_BZIP2, 'expands beyond its declared size of 100 bytes'],
