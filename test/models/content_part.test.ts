@@ -1,12 +1,13 @@
 import { ContentPart } from '../../src/models/content_part';
 import { JsonTypeError } from '../../src/models/json_fields';
-import { jsonDecode, jsonEncode, type JsonObject } from '../../src/util/json';
+import { jsonEncode } from '../../src/util/json';
+import { jsonData } from '../support/json_data';
 
 const HASH = 'a'.repeat(64);
 const partJson = (members: string) =>
-  jsonDecode(
+  jsonData(
     `{"id":"p1","name":"n1.jpg","hash":"${HASH}","mimeType":"application/octet-stream",${members}}`,
-  ) as JsonObject;
+  );
 
 describe('ContentPart', () => {
   test('writes its five keys in order, size as an integer', () => {

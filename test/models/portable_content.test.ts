@@ -2,9 +2,10 @@ import { ContentPart } from '../../src/models/content_part';
 import { JsonTypeError } from '../../src/models/json_fields';
 import { PortableContent } from '../../src/models/portable_content';
 import { FormatError } from '../../src/util/errors';
-import { jsonDecode, jsonEncode, type JsonObject } from '../../src/util/json';
+import { jsonDecode, jsonEncode } from '../../src/util/json';
 import { Timestamp } from '../../src/util/timestamp';
 import { utf8DecodeStrict } from '../../src/util/utf8';
+import { jsonData } from '../support/json_data';
 
 const HASH = 'b'.repeat(64);
 const PART = `{"id":"p1","name":"n1.mp4","hash":"${HASH}","mimeType":"application/octet-stream","size":3}`;
@@ -13,12 +14,11 @@ const BASE =
   '"standardVersion":"1.0.0","standardData":{"b":1,"a":[true,null,2.5]},"contentHash":"h",' +
   `"parts":[${PART}],"createdAt":"2024-03-01T10:00:00.000123","updatedAt":"2024-03-01T10:00:00.000130"`;
 
-const read = (members: string) =>
-  PortableContent.fromJson(jsonDecode(`{${BASE}${members}}`) as JsonObject);
+const read = (members: string) => PortableContent.fromJson(jsonData(`{${BASE}${members}}`));
 
 /** The object with one member replaced (or removed when `value` is undefined). */
 function readChanged(key: string, valueText: string | undefined): PortableContent {
-  const object = jsonDecode(`{${BASE},"owner":"o","creator":"c","rps":1}`) as JsonObject;
+  const object = jsonData(`{${BASE},"owner":"o","creator":"c","rps":1}`);
   if (valueText === undefined) object.delete(key);
   else object.set(key, jsonDecode(valueText));
   return PortableContent.fromJson(object);

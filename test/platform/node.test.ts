@@ -3,9 +3,9 @@ import { readFileSync, statSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { createNodePlatform } from '../../src/platform/node';
-import { tempPlatform } from '../support/temp_platform';
+import { freshPlatform } from '../support/fresh_platform';
 
-const { platform, root } = tempPlatform();
+const { platform, root } = freshPlatform();
 const { fs } = platform;
 const bytes = (text: string) => new TextEncoder().encode(text);
 

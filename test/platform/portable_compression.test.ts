@@ -5,7 +5,8 @@ import { createNodePlatform, nodeCompression } from '../../src/platform/node';
 import type { Compression } from '../../src/platform/types';
 import { bunzip2 } from '../../src/platform/portable_bzip2';
 import { compressionOf, portableCompression } from '../../src/platform/portable_compression';
-import { digest, lines, noise } from '../support/zip_tools';
+import { sha256Hex } from '../support/digest';
+import { lines, noise } from '../support/zip_tools';
 
 const codecs: [string, Compression][] = [
   ['portable', portableCompression],
@@ -21,18 +22,20 @@ describe.each(codecs)('the %s codec', (_label, codec) => {
     for (const deflater of [portableCompression, nodeCompression]) {
       const deflated = await deflater.deflateRaw(text, 1);
       const inflated = await codec.inflateRaw(deflated, text.length);
-      expect(inflated && digest(inflated)).toBe(digest(text));
+      expect(inflated && sha256Hex(inflated)).toBe(sha256Hex(text));
     }
   });
 
   test('deflates the same bytes to the same stream', async () => {
     const bytes = lines(20_000);
-    expect(digest(await codec.deflateRaw(bytes, 1))).toBe(digest(await codec.deflateRaw(bytes, 1)));
+    expect(sha256Hex(await codec.deflateRaw(bytes, 1))).toBe(
+      sha256Hex(await codec.deflateRaw(bytes, 1)),
+    );
   });
 
   test('yields the whole content when the limit is larger, for the caller to judge', async () => {
     const inflated = await codec.inflateRaw(deflateRawSync(text), text.length + 10);
-    expect(inflated && digest(inflated)).toBe(digest(text));
+    expect(inflated && sha256Hex(inflated)).toBe(sha256Hex(text));
   });
 
   test.each([

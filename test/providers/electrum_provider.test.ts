@@ -1,6 +1,3 @@
-import { join } from 'node:path';
-
-import { createNodePlatform } from '../../src/platform/node';
 import type { PreferenceStore } from '../../src/platform/types';
 import { ElectrumProvider } from '../../src/providers/electrum_provider';
 import {
@@ -11,13 +8,13 @@ import {
 import type { JsonObject, JsonValue } from '../../src/util/json';
 import { startDevNode, type DevNode } from '../../tools/dev_node_server';
 import { until, useFakeTimeouts } from '../support/fake_intervals';
+import { freshPlatform } from '../support/fresh_platform';
 import { observedNetwork } from '../support/observed_network';
 import { closedPort, startScriptedNode, type ScriptedNode } from '../support/scripted_node';
-import { tempPlatform } from '../support/temp_platform';
 import { captureTrace } from '../support/trace';
 
-const { root: base } = tempPlatform();
-let folders = 0;
+// The network the holders use when a test brings none of its own.
+const { network: realNetwork } = freshPlatform().platform;
 
 const HASH = 'ab'.repeat(32);
 const UNKNOWN = 'cd'.repeat(32);
@@ -48,7 +45,7 @@ const lines = captureTrace();
 
 /** A settings holder over a fresh store; `stored` goes in as "node_settings" first. */
 async function settingsHolder(stored?: string): Promise<SettingsProvider> {
-  const platform = createNodePlatform({ root: join(base, `case-${folders++}`) });
+  const { platform } = freshPlatform();
   const preferences: PreferenceStore = await platform.openPreferences();
   if (stored !== undefined) await preferences.setString(NODE_SETTINGS_KEY, stored);
   const settings = new SettingsProvider(preferences, platform.secureStore);
@@ -58,7 +55,7 @@ async function settingsHolder(stored?: string): Promise<SettingsProvider> {
 
 const storedFor = (port: number) => `{"host":"127.0.0.1","port":${port},"username":""}`;
 
-function newHolder(network = createNodePlatform({ root: base }).network): ElectrumProvider {
+function newHolder(network = realNetwork): ElectrumProvider {
   const holder = new ElectrumProvider({ network });
   holders.push(holder);
   return holder;
@@ -118,7 +115,7 @@ describe('connecting', () => {
   test('settings that fail to load make no attempt, and a fetch error reads none', async () => {
     const holder = newHolder();
     const seen = observe(holder);
-    const platform = createNodePlatform({ root: join(base, `case-${folders++}`) });
+    const { platform } = freshPlatform();
     const preferences = await platform.openPreferences();
     await preferences.setString(NODE_SETTINGS_KEY, storedFor(devNode.port));
     const lockedKeystore = {
@@ -160,7 +157,7 @@ describe('connecting', () => {
   test('three attempts in quick succession end with one connection to the newest node', async () => {
     const other = await startDevNode({ port: 0, wsPort: 0, profiles });
     try {
-      const { network, sockets } = observedNetwork(createNodePlatform({ root: base }).network);
+      const { network, sockets } = observedNetwork(realNetwork);
       const holder = newHolder(network);
       const settings = await settingsHolder(storedFor(devNode.port));
       // One attempt from initialize, two from the save's notifications.

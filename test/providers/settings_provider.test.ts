@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { createNodePlatform } from '../../src/platform/node';
 import type { Platform, PreferenceStore, SecureStore } from '../../src/platform/types';
 import {
   NODE_PASSWORD_KEY,
@@ -10,12 +9,10 @@ import {
   SettingsProvider,
 } from '../../src/providers/settings_provider';
 import { jsonEncode, type JsonValue } from '../../src/util/json';
-import { tempPlatform } from '../support/temp_platform';
+import { freshPlatform } from '../support/fresh_platform';
 import { captureTrace } from '../support/trace';
 
-const { root: base } = tempPlatform();
 const lines = captureTrace();
-let folders = 0;
 
 interface Setup {
   platform: Platform;
@@ -25,8 +22,7 @@ interface Setup {
 
 /** A platform of its own per test, with "node_settings" (and the password) stored beforehand. */
 async function setup(stored?: string, password?: string): Promise<Setup> {
-  const root = join(base, `case-${folders++}`);
-  const platform = createNodePlatform({ root });
+  const { platform, root } = freshPlatform();
   const preferences = await platform.openPreferences();
   if (stored !== undefined) await preferences.setString(NODE_SETTINGS_KEY, stored);
   if (password !== undefined) await platform.secureStore.write(NODE_PASSWORD_KEY, password);

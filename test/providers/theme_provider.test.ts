@@ -1,7 +1,7 @@
 import { appTheme } from '../../src/providers/app_theme';
 import { THEME_MODE_KEY, ThemeProvider } from '../../src/providers/theme_provider';
 import type { PreferenceStore } from '../../src/platform/types';
-import { tempPlatform } from '../support/temp_platform';
+import { freshPlatform } from '../support/fresh_platform';
 
 describe('themes from the seed colour', () => {
   test.each([
@@ -63,7 +63,7 @@ function distance(a: string, b: string): number {
 }
 
 describe('ThemeProvider', () => {
-  const { platform } = tempPlatform();
+  const { platform } = freshPlatform();
 
   /** A store that records writes. */
   function store(initial: string | null): PreferenceStore & { writes: [string, string][] } {

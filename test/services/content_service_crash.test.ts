@@ -2,8 +2,7 @@
 // SIGKILL, at chosen steps of its writes and at random moments; after each kill a fresh store is
 // opened over the same folder twice. What was reported complete must load with its bytes intact.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { buildSync } from 'esbuild';
@@ -12,13 +11,13 @@ import { createNodePlatform } from '../../src/platform/node';
 import { ContentService } from '../../src/services/content_service';
 import { setTraceSink } from '../../src/util/trace';
 import type { CrashReport } from '../support/crash_child';
-import { sha256Hex } from '../support/content_fixtures';
+import { sha256Hex } from '../support/digest';
+import { freshFolder } from '../support/fresh_platform';
 
 jest.setTimeout(120_000);
 
-const work = mkdtempSync(join(tmpdir(), 'vesk-crash-'));
+const work = freshFolder();
 const child = join(work, 'crash_child.js');
-afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 beforeAll(() => {
   buildSync({

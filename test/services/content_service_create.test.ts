@@ -3,20 +3,20 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import type { Platform } from '../../src/platform/types';
 import { ContentService } from '../../src/services/content_service';
 import { AppException } from '../../src/util/errors';
-import { jsonDecode, jsonEncode, type JsonObject } from '../../src/util/json';
+import { jsonEncode } from '../../src/util/json';
 import { Timestamp } from '../../src/util/timestamp';
 import {
-  freshStoreRoots,
   recordingHash,
   RecordingStandard,
-  sha256Hex,
   withFileSystem,
   withUuids,
   writeFixture,
 } from '../support/content_fixtures';
+import { sha256Hex } from '../support/digest';
+import { freshPlatform } from '../support/fresh_platform';
+import { jsonData } from '../support/json_data';
 import { captureTrace } from '../support/trace';
 
-const freshRoot = freshStoreRoots();
 const lines = captureTrace();
 
 const UUIDS = [
@@ -26,8 +26,6 @@ const UUIDS = [
   '44444444-4444-4444-8444-444444444444',
   '55555555-5555-4555-8555-555555555555',
 ];
-
-const data = (json: string) => jsonDecode(json) as JsonObject;
 
 interface Setup {
   service: ContentService;
@@ -39,7 +37,7 @@ interface Setup {
 
 /** A started store whose standards "TEST" and "QV-S-POST-NFT" record what they are given. */
 async function started(wrap: (platform: Platform) => Platform = (p) => p): Promise<Setup> {
-  const { platform: base, root, storageDir } = freshRoot();
+  const { platform: base, root, storageDir } = freshPlatform();
   const platform = wrap(base);
   const standard = new RecordingStandard();
   const service = new ContentService(platform, {
@@ -56,7 +54,7 @@ const input = (fields: Partial<Parameters<ContentService['createContent']>[0]> =
   name: 'My content',
   description: 'About it',
   standardName: 'TEST',
-  standardData: data('{"name":"My content","text":"hi"}'),
+  standardData: jsonData('{"name":"My content","text":"hi"}'),
   files: [] as string[],
   ...fields,
 });
@@ -97,7 +95,7 @@ describe('_createContent', () => {
       ...withUuids(p, UUIDS),
       clock: { now: () => readings.shift() ?? Timestamp.parse('2000-01-01T00:00:00') },
     }));
-    const standardData = data('{"name":"My content","text":"hi"}');
+    const standardData = jsonData('{"name":"My content","text":"hi"}');
     const content = await service._createContent(input({ standardData }));
     expect(content.toJsonText()).toBe(
       `{"id":"${UUIDS[0]}","name":"My content","description":"About it","standardName":"TEST",` +
@@ -140,7 +138,7 @@ describe('_createContent', () => {
   test('a post with a file gets "mediaPath" = the first part name on a copy of its data', async () => {
     const { service, standard, root } = await started();
     const video = writeFixture(`${root}/in/video.mp4`, 'video');
-    const standardData = data('{"text":"hi","mediaPath":"/old/path.mp4"}');
+    const standardData = jsonData('{"text":"hi","mediaPath":"/old/path.mp4"}');
     const content = await service._createContent(
       input({ standardName: 'QV-S-POST-NFT', standardData, files: [video] }),
     );
@@ -161,7 +159,7 @@ describe('_createContent', () => {
     const { service, standard, root } = await started();
     const files = withFile ? [writeFixture(`${root}/in/video.mp4`, 'video')] : [];
     await service._createContent(
-      input({ standardName, standardData: data('{"text":"hi"}'), files }),
+      input({ standardName, standardData: jsonData('{"text":"hi"}'), files }),
     );
     expect(standard.validations[0].data.has('mediaPath')).toBe(false);
   });
@@ -255,10 +253,10 @@ describe('createContent', () => {
 
 describe('with the app standards', () => {
   test('a certificate is created, verified, and verified again after a restart', async () => {
-    const { platform } = freshRoot();
+    const { platform } = freshPlatform();
     const service = new ContentService(platform);
     await service.initialize();
-    const certificate = data(
+    const certificate = jsonData(
       '{"name":"Degree","description":"Course","type":" Degree ","recipient":"Ana Lima",' +
         '"issuer":"City College","date":"2024-05-01","location":""}',
     );
@@ -286,14 +284,14 @@ describe('with the app standards', () => {
   });
 
   test('a post with a picture is created and verified through its stored files', async () => {
-    const { platform, root } = freshRoot();
+    const { platform, root } = freshPlatform();
     const service = new ContentService(platform);
     await service.initialize();
     const photo = writeFixture(`${root}/in/Photo.JPG`, 'not really a jpeg');
     const content = await service.createContent(
       input({
         standardName: 'QV-S-POST-NFT',
-        standardData: data('{"text":"Hello"}'),
+        standardData: jsonData('{"text":"Hello"}'),
         files: [photo],
       }),
     );

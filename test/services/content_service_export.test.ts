@@ -14,24 +14,23 @@ import type { Platform } from '../../src/platform/types';
 import { ContentService } from '../../src/services/content_service';
 import { Timestamp } from '../../src/util/timestamp';
 import {
-  freshStoreRoots,
   makeContent,
   partFor,
   recordingHash,
   RecordingStandard,
   withFileSystem,
   writeFixture,
-  type StoreRoot,
 } from '../support/content_fixtures';
+import { sha256Hex } from '../support/digest';
+import { freshFolder, freshPlatform, type FreshPlatform } from '../support/fresh_platform';
 import { listPackage, treeDigest, unzipNames } from '../support/package_tools';
 import { captureTrace } from '../support/trace';
-import { digest, lines as textLines, noise, tempFolder, unzipTest } from '../support/zip_tools';
+import { lines as textLines, noise, unzipTest } from '../support/zip_tools';
 
 jest.setTimeout(60_000);
 
-const freshRoot = freshStoreRoots();
 const lines = captureTrace();
-const work = tempFolder();
+const work = freshFolder();
 
 type PartSpec = readonly [id: string, name: string, bytes: Uint8Array | string];
 
@@ -45,7 +44,7 @@ const PARTS: readonly PartSpec[] = [
 const DATA = new Map([['text', 'hi']]);
 const FIRST_EXPORT = '2024-05-01T10:00:00';
 
-interface Exporting extends StoreRoot {
+interface Exporting extends FreshPlatform {
   readonly service: ContentService;
   readonly content: PortableContent;
   /** Sets what the clock reads from now on. */
@@ -57,7 +56,7 @@ async function storedContent(
   parts: readonly PartSpec[] = PARTS,
   wrap: (platform: Platform) => Platform = (platform) => platform,
 ): Promise<Exporting> {
-  const root = freshRoot();
+  const root = freshPlatform();
   let now = Timestamp.parse(FIRST_EXPORT);
   const platform = wrap({ ...root.platform, clock: { now: () => now } });
   const service = new ContentService(platform, {
@@ -106,8 +105,8 @@ describe('exportContent', () => {
       `\nProcessing part: ${name} (${id})`,
       `Reading file: ${folder}/${id}`,
       `Read ${sizes[index]} bytes`,
-      `Computed hash: ${digest(bytesOf(bytes))}`,
-      `Expected hash: ${digest(bytesOf(bytes))}`,
+      `Computed hash: ${sha256Hex(bytesOf(bytes))}`,
+      `Expected hash: ${sha256Hex(bytesOf(bytes))}`,
       `Added to archive as: files/${id} (${sizes[index]} bytes)`,
     ]);
     const finalLines = (suffix: (size: number) => string[]) =>
@@ -185,8 +184,8 @@ describe('exportContent', () => {
     const unzipped = (name: string) => execFileSync('unzip', ['-p', path, name]);
     expect(unzipped('metadata.json').toString('utf8')).toBe(content.toJsonText());
     for (const [id] of PARTS) {
-      expect(digest(unzipped(`files/${id}`))).toBe(
-        digest(readFileSync(`${storageDir}/files/c1/${id}`)),
+      expect(sha256Hex(unzipped(`files/${id}`))).toBe(
+        sha256Hex(readFileSync(`${storageDir}/files/c1/${id}`)),
       );
     }
   });
@@ -244,8 +243,8 @@ describe('exportContent', () => {
     expect(lines).toContain('Content verification successful');
     expect(lines.slice(-4)).toEqual([
       'Read 300000 bytes',
-      `Computed hash: ${digest(altered)}`,
-      `Expected hash: ${digest(noise(300_000))}`,
+      `Computed hash: ${sha256Hex(altered)}`,
+      `Expected hash: ${sha256Hex(noise(300_000))}`,
       'ERROR in exportContent: Exception: Hash mismatch for file a.bin',
     ]);
     expect(existsSync(path)).toBe(false);
@@ -303,7 +302,7 @@ describe('exportContent', () => {
     expect(two.entries.map((entry) => entry.dateTime)).toEqual(
       two.entries.map(() => [2024, 6, 2, 11, 22, 34]),
     );
-    expect(digest(readFileSync(first))).not.toBe(digest(readFileSync(second)));
+    expect(sha256Hex(readFileSync(first))).not.toBe(sha256Hex(readFileSync(second)));
     expect(two.digestWithoutTimes).toBe(one.digestWithoutTimes);
   });
 

@@ -12,15 +12,9 @@ import {
 import type { PortableContent } from '../../src/models/portable_content';
 import { ContentService, type ContentServiceOptions } from '../../src/services/content_service';
 import { encodeZip } from '../../src/lib/zip';
-import { jsonDecode, jsonEncode, type JsonObject, type JsonValue } from '../../src/util/json';
+import { jsonEncode, type JsonObject, type JsonValue } from '../../src/util/json';
 import { textForm } from '../../src/util/text_form';
-import {
-  freshStoreRoots,
-  recordingHash,
-  RecordingStandard,
-  writeFixture,
-  type StoreRoot,
-} from '../support/content_fixtures';
+import { recordingHash, RecordingStandard, writeFixture } from '../support/content_fixtures';
 import {
   declareSize,
   listPackage,
@@ -33,24 +27,18 @@ import {
   unzipNames,
   zipPackageFolder,
 } from '../support/package_tools';
+import { sha256Hex } from '../support/digest';
+import { freshFolder, freshPlatform, type FreshPlatform } from '../support/fresh_platform';
+import { jsonData } from '../support/json_data';
 import { captureTrace } from '../support/trace';
-import {
-  digest,
-  lines as textLines,
-  noise,
-  readBytes,
-  tempFolder,
-  unzipTest,
-  zip,
-} from '../support/zip_tools';
+import { lines as textLines, noise, readBytes, unzipTest, zip } from '../support/zip_tools';
 
 jest.setTimeout(120_000);
 
-const freshRoot = freshStoreRoots();
 const lines = captureTrace();
-const work = tempFolder();
+const work = freshFolder();
 
-interface Store extends StoreRoot {
+interface Store extends FreshPlatform {
   readonly service: ContentService;
 }
 
@@ -59,14 +47,12 @@ interface Store extends StoreRoot {
  * `portable` leaves out the native codec, as on a phone without one.
  */
 async function openStore(options: ContentServiceOptions = {}, portable = false): Promise<Store> {
-  const root = freshRoot();
+  const root = freshPlatform();
   const platform = portable ? { ...root.platform, compression: undefined } : root.platform;
   const service = new ContentService(platform, options);
   await service.initialize();
   return { ...root, platform, service };
 }
-
-const data = (json: string) => jsonDecode(json) as JsonObject;
 
 /** A .jpg whose bytes deflate well, so that every tool really compresses it. */
 const PICTURE = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...textLines(300)]);
@@ -127,7 +113,7 @@ async function exported(
     name: `A ${kind}`,
     description: 'Made in store A',
     standardName: sample.standardName,
-    standardData: data(sample.standardData),
+    standardData: jsonData(sample.standardData),
     files,
   });
   const content = change(created);
@@ -150,7 +136,7 @@ function repacked(
 
 function editMetadata(folder: string, change: (record: JsonObject) => void): void {
   const path = `${folder}/metadata.json`;
-  const record = data(readFileSync(path, 'utf8'));
+  const record = jsonData(readFileSync(path, 'utf8'));
   change(record);
   writeFileSync(path, jsonEncode(record));
 }
@@ -159,7 +145,7 @@ const partsJson = (content: PortableContent) =>
   jsonEncode(content.parts.map((part) => part.toJson()));
 
 const storedFile = (store: Store, folder: 'files' | 'backup', id: string, partId: string) =>
-  digest(readBytes(`${store.storageDir}/${folder}/${id}/${partId}`));
+  sha256Hex(readBytes(`${store.storageDir}/${folder}/${id}/${partId}`));
 
 /** Fails the import and checks that nothing reached the disk, the cache or the temporary folder. */
 async function expectRefused(
@@ -194,7 +180,9 @@ describe('round trip from store A to store B', () => {
 
   test.each(cases)('%s%s', async (kind, _, change) => {
     const { a, content, path } = await exported(kind, change);
-    const packaged = data(execFileSync('unzip', ['-p', path, 'metadata.json']).toString('utf8'));
+    const packaged = jsonData(
+      execFileSync('unzip', ['-p', path, 'metadata.json']).toString('utf8'),
+    );
     expect([packaged.get('owner'), packaged.get('creator'), packaged.get('rps')]).toEqual([
       content.owner,
       content.creator,
@@ -312,7 +300,7 @@ describe('_importContent', () => {
       '\n=== Import Complete ===',
     ]);
     expect(pair.files).toEqual([temporary]);
-    expect(digest(readBytes(temporary))).toBe(digest(PICTURE));
+    expect(sha256Hex(readBytes(temporary))).toBe(sha256Hex(PICTURE));
     expect(standard.validations).toEqual([{ data: content.standardData, files: [temporary] }]);
     expect(pair.content.contentHash).toBe(hash);
     expect(b.service.getAllContents()).toEqual([]);
@@ -356,7 +344,7 @@ describe('_importContent', () => {
     const b = await openStore();
     // The first part was extracted before the second turned out missing; the store is untouched.
     await expectRefused(b, broken, `Invalid folix file: missing file ${second.id}`, b.storageDir);
-    expect(digest(readBytes(`${b.root}/tmp/${first.name}`))).toBe(first.hash);
+    expect(sha256Hex(readBytes(`${b.root}/tmp/${first.name}`))).toBe(first.hash);
     const dump = listPackage(broken).entries.flatMap((entry) => [
       `- ${entry.name}`,
       entry.name.endsWith('/') ? '  Content: null' : `  Content size: ${entry.size} bytes`,
@@ -387,16 +375,16 @@ describe('_importContent', () => {
       `Hash mismatch for file ${part.name}`,
     );
     expect(lines.slice(-6)).toEqual([
-      `Computed hash: ${digest(altered)}`,
+      `Computed hash: ${sha256Hex(altered)}`,
       `Expected hash: ${part.hash}`,
       'ERROR: Hash mismatch',
-      `  Computed: ${digest(altered)}`,
+      `  Computed: ${sha256Hex(altered)}`,
       `  Expected: ${part.hash}`,
       `ERROR in _importContent: Exception: Hash mismatch for file ${part.name}`,
     ]);
     expect(treeDigest(b.storageDir)).toEqual(store);
     expect(b.service.getAllContents()).toEqual(cached);
-    expect(digest(readBytes(`${b.root}/tmp/${part.name}`))).toBe(digest(altered));
+    expect(sha256Hex(readBytes(`${b.root}/tmp/${part.name}`))).toBe(sha256Hex(altered));
   });
 
   test('a hand-edited contentHash is replaced by the hash of the standard', async () => {
@@ -407,7 +395,7 @@ describe('_importContent', () => {
     const b = await openStore();
     const pair = await b.service.importContent(edited);
     expect(pair.content.contentHash).toBe(content.contentHash);
-    const stored = data(readFileSync(`${b.storageDir}/contents/${content.id}.json`, 'utf8'));
+    const stored = jsonData(readFileSync(`${b.storageDir}/contents/${content.id}.json`, 'utf8'));
     expect(stored.get('contentHash')).toBe(content.contentHash);
   });
 
@@ -429,7 +417,7 @@ describe('_importContent', () => {
       'ERROR in _importContent: Exception: Unknown standard: QV-CERT-HASH-2',
     ]);
     for (const part of content.parts) {
-      expect(digest(readBytes(`${b.root}/tmp/${part.name}`))).toBe(part.hash);
+      expect(sha256Hex(readBytes(`${b.root}/tmp/${part.name}`))).toBe(part.hash);
     }
     expect(treeDigest(b.storageDir)).toEqual(store);
     expect(b.service.getAllContents()).toEqual([]);
@@ -525,7 +513,7 @@ describe('outside input', () => {
     post = await (making ??= exported('post'));
     lines.length = 0;
   });
-  const postRecord = () => data(post.content.toJsonText());
+  const postRecord = () => jsonData(post.content.toJsonText());
   const firstPart = (record: JsonObject) => (record.get('parts') as JsonValue[])[0] as JsonObject;
 
   const NAMES = ['', '.', '..', '../x', 'a/b', 'a\\b', 'x\u0000y', 'C:evil'];
@@ -559,7 +547,7 @@ describe('outside input', () => {
     const record = postRecord();
     const part = firstPart(record);
     const other = noise(500, 9);
-    const twin = new Map(part).set('id', 'other-part').set('hash', digest(other));
+    const twin = new Map(part).set('id', 'other-part').set('hash', sha256Hex(other));
     record.set('parts', [part, twin]);
     const path = await hostilePackage(record, [
       [part.get('id') as string, PICTURE],
@@ -622,6 +610,141 @@ describe('outside input', () => {
       expect(exact.service.getAllContents()).toHaveLength(1);
     });
 
+    const partEntry = () => `files/${post.content.parts[0].id}`;
+    /** The post's metadata and a part's bytes zipped by python3's zipfile. */
+    const rezipped = (method: number, part: Uint8Array, metadata = post.content.toJsonText()) =>
+      pythonZip(packagePath('rezipped'), method, [
+        ['metadata.json', writeFixture(`${work}/${serial++}-metadata.json`, metadata)],
+        [partEntry(), writeFixture(`${work}/${serial++}-part`, part)],
+      ]);
+    /** A copy of `path` whose part entry declares `size` bytes. */
+    const declaring = (path: string, size: number) => {
+      const copy = packagePath('declaring');
+      copyFileSync(path, copy);
+      declareSize(copy, partEntry(), size);
+      return copy;
+    };
+    const listed = (path: string, name: string) =>
+      listPackage(path).entries.find((entry) => entry.name === name)!;
+
+    test.each([
+      [
+        'one byte over 128 MiB is refused before anything is decoded',
+        134217729,
+        'ZIP file too large: its entries expand to 134217729 bytes, more than the limit of 134217728 bytes',
+        false,
+      ],
+      [
+        'exactly 128 MiB passes the limit and fails on its content instead',
+        134217728,
+        'Invalid ZIP file: stored entry "files/{part}" has two different sizes',
+        true,
+      ],
+    ])('a store with default options: %s', async (_, total, message, decoded) => {
+      // Stored bytes keep the declared size within 1000 times the compressed one.
+      const stored = rezipped(PYTHON_STORED, noise(200_000, 3));
+      const metadataSize = post.content.toJsonBytes().length;
+      const path = declaring(stored, total - metadataSize);
+      const b = await openStore();
+      await expectRefused(b, path, message.replace('{part}', post.content.parts[0].id));
+      expect(lines.includes('Archive decoded successfully')).toBe(decoded);
+    });
+
+    describe('the expansion ratio', () => {
+      const pictureEntry = () => listed(post.path, partEntry());
+      const refusal = (size: number, ratio: number, compressed: number) =>
+        `Invalid ZIP file: entry "${partEntry()}" declares ${size} bytes, ` +
+        `more than ${ratio} times its ${compressed} compressed bytes`;
+      const mismatch = (size: number) =>
+        `Invalid ZIP file: entry "${partEntry()}" expands to ${PICTURE.length} bytes, ` +
+        `not its declared ${size}`;
+
+      test.each([
+        ['one byte over 1000 times, by default', {}, 1, false],
+        ['exactly 1000 times, by default, judged by its content', {}, 0, true],
+        ['one byte over 1000 times, with a setting of 5000', { maxExpansionRatio: 5000 }, 1, true],
+      ])('%s', async (_, options: ContentServiceOptions, over, passes) => {
+        const compressed = pictureEntry().compressedSize;
+        const size = compressed * 1000 + over;
+        const b = await openStore(options);
+        await expectRefused(
+          b,
+          declaring(post.path, size),
+          passes ? mismatch(size) : refusal(size, 1000, compressed),
+        );
+        expect(lines.includes('Archive decoded successfully')).toBe(passes);
+      });
+
+      test('a lower setting refuses a package the default takes', async () => {
+        const metadata = listed(post.path, 'metadata.json');
+        const picture = pictureEntry();
+        // Above what the metadata needs, below what the picture takes.
+        const ratio = Math.ceil(metadata.size / metadata.compressedSize);
+        expect(picture.size).toBeGreaterThan(ratio * picture.compressedSize);
+        const b = await openStore({ maxExpansionRatio: ratio });
+        await expectRefused(b, post.path, refusal(picture.size, ratio, picture.compressedSize));
+        expect(lines).not.toContain('Archive decoded successfully');
+      });
+
+      test('ten million zeros under 10 KiB are refused by a store with default options', async () => {
+        const bomb = rezipped(PYTHON_DEFLATED, new Uint8Array(10_000_000));
+        const compressed = listed(bomb, partEntry()).compressedSize;
+        expect(compressed).toBeLessThan(10_240);
+        const b = await openStore();
+        await expectRefused(b, bomb, refusal(10_000_000, 1000, compressed));
+        expect(lines).not.toContain('Archive decoded successfully');
+      });
+    });
+
+    describe('metadata of 16 MiB by default', () => {
+      const LIMIT = 16 * 1024 * 1024;
+      /** The post's record, its description padded so that its JSON text has `length` bytes. */
+      const metadataOf = (record: JsonObject, length: number) => {
+        record.set('description', '');
+        const padding = length - jsonEncode(record).length;
+        record.set('description', 'x'.repeat(padding));
+        const text = jsonEncode(record);
+        expect(text.length).toBe(length);
+        return text;
+      };
+
+      test('a package one byte over is refused before its metadata is decoded', async () => {
+        const path = rezipped(PYTHON_STORED, PICTURE, metadataOf(postRecord(), LIMIT + 1));
+        const b = await openStore();
+        await expectRefused(
+          b,
+          path,
+          'Invalid folix file: metadata.json is larger than the limit of 16777216 bytes',
+        );
+        expect(lines).toContain('Decoding metadata...');
+        expect(lines).not.toContainEqual(expect.stringMatching(/^Metadata content:/));
+      });
+
+      test('a package of exactly the limit imports; a stored file one byte over fails its load', async () => {
+        const path = rezipped(PYTHON_STORED, PICTURE, metadataOf(postRecord(), LIMIT));
+        const b = await openStore();
+        await b.service.importContent(path);
+        const id = post.content.id;
+        const metadataFile = `${b.storageDir}/contents/${id}.json`;
+        const stored = jsonData(readFileSync(metadataFile, 'utf8'));
+
+        writeFileSync(metadataFile, metadataOf(stored, LIMIT));
+        const again = new ContentService(b.platform);
+        await again.initialize();
+        expect(again.getAllContents().map((content) => content.id)).toEqual([id]);
+
+        writeFileSync(metadataFile, metadataOf(stored, LIMIT + 1));
+        lines.length = 0;
+        const over = new ContentService(b.platform);
+        await over.initialize();
+        expect(over.getAllContents()).toEqual([]);
+        expect(lines).toContain(
+          `Error loading content from ${metadataFile}: ` +
+            'Exception: Metadata file is larger than the limit of 16777216 bytes',
+        );
+      });
+    });
+
     test.each([
       ['deflated', PYTHON_DEFLATED, 'expands beyond its declared size of 100 bytes'],
       ['bzip2', PYTHON_BZIP2, 'expands beyond its declared size of 100 bytes'],
@@ -647,7 +770,7 @@ describe('outside input', () => {
   });
 
   describe('malformed input', () => {
-    const record = () => data(post.content.toJsonText());
+    const record = () => jsonData(post.content.toJsonText());
     const metadataPackage = (bytes: Uint8Array | string) => {
       const metadata = writeFixture(`${work}/${serial++}-metadata.json`, bytes);
       return pythonZip(packagePath('metadata'), PYTHON_DEFLATED, [['metadata.json', metadata]]);

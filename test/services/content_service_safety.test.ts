@@ -18,18 +18,16 @@ import { ContentService } from '../../src/services/content_service';
 import { encodeZip } from '../../src/lib/zip';
 import { AppException } from '../../src/util/errors';
 import {
-  freshStoreRoots,
   makeContent,
   partFor,
   RecordingStandard,
-  sha256Hex,
   withFileSystem,
   writeFixture,
-  type StoreRoot,
 } from '../support/content_fixtures';
+import { sha256Hex } from '../support/digest';
+import { freshPlatform, type FreshPlatform } from '../support/fresh_platform';
 import { captureTrace } from '../support/trace';
 
-const freshRoot = freshStoreRoots();
 const lines = captureTrace();
 
 const standards = () => new Map([['TEST', new RecordingStandard()]]);
@@ -44,14 +42,14 @@ async function restart(platform: Platform): Promise<ContentService> {
 
 const ALPHA = 'alpha'.repeat(2000);
 
-interface Stored extends StoreRoot {
+interface Stored extends FreshPlatform {
   service: ContentService;
   content: PortableContent;
   source: string;
 }
 
 async function storedContent(wrap: (platform: Platform) => Platform = (p) => p): Promise<Stored> {
-  const root = freshRoot();
+  const root = freshPlatform();
   const service = newService(wrap(root.platform));
   await service.initialize();
   const source = writeFixture(`${root.root}/sources/a.bin`, ALPHA);
@@ -159,7 +157,7 @@ describe('saves of one content started without waiting', () => {
   });
 
   test('two imports of one package at once both succeed and leave one content', async () => {
-    const root = freshRoot();
+    const root = freshPlatform();
     const service = newService(root.platform);
     await service.initialize();
     const content = makeContent({ parts: [partFor('p1', 'n1.bin', ALPHA)] });
@@ -261,7 +259,7 @@ describe('metadata too large to decode safely', () => {
   });
 
   test('a package whose metadata.json is over the limit fails with a clear message', async () => {
-    const root = freshRoot();
+    const root = freshPlatform();
     const service = newService(root.platform, { maxMetadataBytes: limit });
     await service.initialize();
     const content = makeContent({ description: ' '.repeat(limit) });
@@ -281,7 +279,7 @@ describe('metadata too large to decode safely', () => {
 
 describe('a load of many contents at once', () => {
   test('keeps the listing order and each content’s trace together, whatever finishes first', async () => {
-    const root = freshRoot();
+    const root = freshPlatform();
     const service = newService(root.platform);
     await service.initialize();
     const ids = Array.from({ length: 40 }, (_, index) => `c${String(index).padStart(2, '0')}`);

@@ -5,18 +5,16 @@ import type { Platform } from '../../src/platform/types';
 import { ContentService } from '../../src/services/content_service';
 import { AppException } from '../../src/util/errors';
 import {
-  freshStoreRoots,
   makeContent,
   partFor,
   RecordingStandard,
-  sha256Hex,
   withFileSystem,
   writeFixture,
-  type StoreRoot,
 } from '../support/content_fixtures';
+import { sha256Hex } from '../support/digest';
+import { freshPlatform, type FreshPlatform } from '../support/fresh_platform';
 import { captureTrace } from '../support/trace';
 
-const freshRoot = freshStoreRoots();
 const lines = captureTrace();
 
 const newService = (platform: Platform) =>
@@ -31,7 +29,7 @@ function section(first: string, last: string): string[] {
   return lines.slice(start, end + 1);
 }
 
-interface Saved extends StoreRoot {
+interface Saved extends FreshPlatform {
   service: ContentService;
   content: PortableContent;
   sources: string[];
@@ -39,7 +37,7 @@ interface Saved extends StoreRoot {
 
 /** A started store holding one content with two parts ("alpha" as n1.bin, "beta!" as n2). */
 async function savedStore(): Promise<Saved> {
-  const store = freshRoot();
+  const store = freshPlatform();
   const sources = [
     writeFixture(`${store.root}/sources/a.bin`, 'alpha'),
     writeFixture(`${store.root}/sources/b`, 'beta!'),
@@ -63,7 +61,7 @@ const ids = (service: ContentService) => service.getAllContents().map((content) 
 
 describe('first start', () => {
   test('creates the storage and contents folders and caches nothing', async () => {
-    const { platform, storageDir } = freshRoot();
+    const { platform, storageDir } = freshPlatform();
     const service = newService(platform);
     expect(existsSync(storageDir)).toBe(false);
     await service.initialize();
@@ -77,13 +75,13 @@ describe('first start', () => {
   });
 
   test('the constructor touches no file', () => {
-    const { platform, root } = freshRoot();
+    const { platform, root } = freshPlatform();
     newService(platform);
     expect(readdirSync(root)).toEqual(['system-tmp']);
   });
 
   test('_getStorageDir creates the folder with its parents', async () => {
-    const { platform, storageDir } = freshRoot();
+    const { platform, storageDir } = freshPlatform();
     expect(await newService(platform)._getStorageDir()).toBe(storageDir);
     expect(existsSync(storageDir)).toBe(true);
   });
@@ -119,7 +117,7 @@ describe('_saveContent', () => {
   });
 
   test('an empty source fails after the metadata was written; the cache is unchanged', async () => {
-    const { platform, root, storageDir } = freshRoot();
+    const { platform, root, storageDir } = freshPlatform();
     const service = await restart(platform);
     const empty = writeFixture(`${root}/sources/empty`, '');
     const content = makeContent({ parts: [partFor('p1', 'n1', '')] });
@@ -136,7 +134,7 @@ describe('_saveContent', () => {
   });
 
   test('a source whose bytes do not match the part hash fails the check after the copy', async () => {
-    const { platform, root } = freshRoot();
+    const { platform, root } = freshPlatform();
     const service = await restart(platform);
     const source = writeFixture(`${root}/sources/a`, 'changed');
     const content = makeContent({ parts: [partFor('p1', 'n1', 'original')] });
@@ -148,7 +146,7 @@ describe('_saveContent', () => {
   });
 
   test('a copy read back with other bytes fails the hash verification', async () => {
-    const { platform, root, storageDir } = freshRoot();
+    const { platform, root, storageDir } = freshPlatform();
     const base = platform.fs;
     const corrupting = withFileSystem(platform, {
       writeFile: (path, bytes) =>
@@ -168,7 +166,7 @@ describe('_saveContent', () => {
   });
 
   test('a copy that reads back empty fails', async () => {
-    const { platform, root } = freshRoot();
+    const { platform, root } = freshPlatform();
     const base = platform.fs;
     const truncating = withFileSystem(platform, {
       writeFile: (path, bytes) =>
@@ -187,7 +185,7 @@ describe('_saveContent', () => {
   });
 
   test('fewer sources than parts fails when the part is reached, after the earlier ones', async () => {
-    const { platform, root, storageDir } = freshRoot();
+    const { platform, root, storageDir } = freshPlatform();
     const service = await restart(platform);
     const source = writeFixture(`${root}/sources/a`, 'alpha');
     const content = makeContent({
@@ -199,7 +197,7 @@ describe('_saveContent', () => {
   });
 
   test('extra sources are ignored', async () => {
-    const { platform, root, storageDir } = freshRoot();
+    const { platform, root, storageDir } = freshPlatform();
     const service = await restart(platform);
     const source = writeFixture(`${root}/sources/a`, 'alpha');
     const content = makeContent({ parts: [partFor('p1', 'n1', 'alpha')] });
@@ -208,7 +206,7 @@ describe('_saveContent', () => {
   });
 
   test('without a contents folder the file system error passes through', async () => {
-    const { platform } = freshRoot();
+    const { platform } = freshPlatform();
     await expect(newService(platform)._saveContent(makeContent(), [])).rejects.toThrow(/ENOENT/);
   });
 
@@ -222,7 +220,7 @@ describe('_saveContent', () => {
     ['a content id of ..', { id: '..' }, 'Content id is not a plain file name: ".."'],
     ['a drive prefix', { id: 'C:x' }, 'Content id is not a plain file name: "C:x"'],
   ])('%s is refused before anything is written', async (_, fields, message) => {
-    const { platform, root, storageDir } = freshRoot();
+    const { platform, root, storageDir } = freshPlatform();
     const service = await restart(platform);
     await expect(service._saveContent(makeContent(fields), [])).rejects.toThrow(
       new AppException(message),
@@ -232,7 +230,7 @@ describe('_saveContent', () => {
   });
 
   test('a part id that is not a plain file name is refused before anything is written', async () => {
-    const { platform, root, storageDir } = freshRoot();
+    const { platform, root, storageDir } = freshPlatform();
     const service = await restart(platform);
     const source = writeFixture(`${root}/sources/a`, 'alpha');
     const content = makeContent({ parts: [partFor('../../x', 'n1', 'alpha')] });
@@ -276,7 +274,7 @@ describe('_loadContents', () => {
   });
 
   test('a content without parts and without a files folder loads', async () => {
-    const { platform, storageDir } = freshRoot();
+    const { platform, storageDir } = freshPlatform();
     writeFixture(`${storageDir}/contents/c9.json`, makeContent({ id: 'c9' }).toJsonText());
     const service = await restart(platform);
     expect(
@@ -294,7 +292,7 @@ describe('_loadContents', () => {
   });
 
   test('a metadata file is cached under the id inside it; a later duplicate takes the earlier place', async () => {
-    const { platform, storageDir } = freshRoot();
+    const { platform, storageDir } = freshPlatform();
     writeFixture(`${storageDir}/contents/x.json`, makeContent({ id: 'a', name: 'X' }).toJsonText());
     writeFixture(`${storageDir}/contents/y.json`, makeContent({ id: 'b', name: 'Y' }).toJsonText());
     writeFixture(`${storageDir}/contents/z.json`, makeContent({ id: 'a', name: 'Z' }).toJsonText());
@@ -312,7 +310,7 @@ describe('_loadContents', () => {
   });
 
   test('only regular files ending in .json are read', async () => {
-    const { platform, storageDir } = freshRoot();
+    const { platform, storageDir } = freshPlatform();
     const contents = `${storageDir}/contents`;
     writeFixture(`${contents}/a.JSON`, makeContent({ id: 'upper' }).toJsonText());
     writeFixture(`${contents}/b.json/inner.json`, makeContent({ id: 'inner' }).toJsonText());
@@ -362,7 +360,7 @@ describe('_loadContents', () => {
       /^Exception: Part id is not a plain file name: /,
     ],
   ])('%s is skipped with an error line and the next file still loads', async (_, text, error) => {
-    const { platform, storageDir } = freshRoot();
+    const { platform, storageDir } = freshPlatform();
     const bad = writeFixture(`${storageDir}/contents/bad.json`, text);
     writeFixture(`${storageDir}/contents/good.json`, makeContent({ id: 'good' }).toJsonText());
     const service = await restart(platform);
@@ -375,7 +373,7 @@ describe('_loadContents', () => {
   });
 
   test('a failure outside a metadata file ends in one error line', async () => {
-    const { platform, storageDir } = freshRoot();
+    const { platform, storageDir } = freshPlatform();
     writeFixture(`${storageDir}/contents/c1.json`, makeContent().toJsonText());
     const failing = withFileSystem(platform, {
       list: async () => {
@@ -611,7 +609,7 @@ describe('computeHash', () => {
     ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
     ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
   ])('of %j is the lower-case SHA-256', async (text, hash) => {
-    const { platform } = freshRoot();
+    const { platform } = freshPlatform();
     expect(await newService(platform).computeHash(new TextEncoder().encode(text))).toBe(hash);
   });
 });

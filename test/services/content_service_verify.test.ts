@@ -15,19 +15,17 @@ import { ContentService } from '../../src/services/content_service';
 import { AppException } from '../../src/util/errors';
 import type { JsonObject } from '../../src/util/json';
 import {
-  freshStoreRoots,
   makeContent,
   partFor,
   recordingHash,
   RecordingStandard,
-  sha256Hex,
   withFileSystem,
   writeFixture,
-  type StoreRoot,
 } from '../support/content_fixtures';
+import { sha256Hex } from '../support/digest';
+import { freshPlatform, type FreshPlatform } from '../support/fresh_platform';
 import { captureTrace } from '../support/trace';
 
-const freshRoot = freshStoreRoots();
 const lines = captureTrace();
 
 /** Records, besides the calls, the bytes of every file it is given, read while it validates. */
@@ -46,7 +44,7 @@ const sortedListing = (platform: Platform) =>
     list: async (path) => (await platform.fs.list(path)).sort((l, r) => (l.path < r.path ? -1 : 1)),
   });
 
-interface Stored extends StoreRoot {
+interface Stored extends FreshPlatform {
   service: ContentService;
   standard: ReadingStandard;
   content: PortableContent;
@@ -58,7 +56,7 @@ const TEXT_DATA = new Map([['text', 'hi']]);
 
 /** A store holding content c1 with parts "alpha" (n1.bin) and "beta!" (n2), hashed by TEST. */
 async function stored(fields: Parameters<typeof makeContent>[0] = {}): Promise<Stored> {
-  const root = freshRoot();
+  const root = freshPlatform();
   const temporaryFolders: string[] = [];
   const base = sortedListing(root.platform);
   const platform: Platform = {

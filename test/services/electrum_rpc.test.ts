@@ -5,8 +5,8 @@ import {
   wrappedFailure,
 } from '../../src/services/electrum_errors';
 import { decodeReply, requestLine } from '../../src/services/electrum_rpc';
-import { jsonDecode, type JsonObject } from '../../src/util/json';
 import { textForm } from '../../src/util/text_form';
+import { jsonData } from '../support/json_data';
 
 describe('requestLine', () => {
   test('is compact, id, method and params in this order, with its line feed', () => {
@@ -40,7 +40,7 @@ describe('decodeReply', () => {
     const { error } = reply.outcome;
     expect(error).toBeInstanceOf(NodeError);
     expect(error.code).toBe(code);
-    expect(error.value).toEqual((jsonDecode(line) as JsonObject).get('error'));
+    expect(error.value).toEqual(jsonData(line).get('error'));
     expect(textForm(error)).toBe(shown);
   });
 

@@ -9,10 +9,10 @@ import {
   type ScriptedNode,
   type ScriptedPeer,
 } from '../support/scripted_node';
-import { tempPlatform } from '../support/temp_platform';
+import { freshPlatform } from '../support/fresh_platform';
 import { captureTrace } from '../support/trace';
 
-const { platform } = tempPlatform();
+const { platform } = freshPlatform();
 const lines = captureTrace();
 const HASH = 'c0ffee00'.repeat(8);
 

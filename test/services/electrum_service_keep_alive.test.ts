@@ -1,10 +1,10 @@
 import { ElectrumService } from '../../src/services/electrum_service';
 import { until, useFakeIntervals } from '../support/fake_intervals';
+import { freshPlatform } from '../support/fresh_platform';
 import { startScriptedNode, type ScriptedNode, type ScriptedPeer } from '../support/scripted_node';
-import { tempPlatform } from '../support/temp_platform';
 import { captureTrace } from '../support/trace';
 
-const { platform } = tempPlatform();
+const { platform } = freshPlatform();
 
 let node: ScriptedNode;
 let service: ElectrumService;

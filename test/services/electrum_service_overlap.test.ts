@@ -1,12 +1,12 @@
 import { ElectrumService } from '../../src/services/electrum_service';
 import { utf8Encode } from '../../src/util/utf8';
 import { until, useFakeIntervals } from '../support/fake_intervals';
+import { freshPlatform } from '../support/fresh_platform';
 import { observedNetwork } from '../support/observed_network';
 import { closedPort, startScriptedNode, type ScriptedNode } from '../support/scripted_node';
-import { tempPlatform } from '../support/temp_platform';
 import { captureTrace } from '../support/trace';
 
-const { platform } = tempPlatform();
+const { platform } = freshPlatform();
 
 let nodes: ScriptedNode[];
 let service: ElectrumService;

@@ -1,12 +1,12 @@
 import type { Network, TcpSocket } from '../../src/platform/types';
 import { DEFAULT_TIMEOUTS, ElectrumService } from '../../src/services/electrum_service';
 import { until, useFakeTimeouts } from '../support/fake_intervals';
+import { freshPlatform } from '../support/fresh_platform';
 import { observedNetwork, type ObservedSocket } from '../support/observed_network';
 import { startScriptedNode, type ScriptedNode, type ScriptedPeer } from '../support/scripted_node';
-import { tempPlatform } from '../support/temp_platform';
 import { captureTrace } from '../support/trace';
 
-const { platform } = tempPlatform();
+const { platform } = freshPlatform();
 const lines = captureTrace();
 const HASH = 'c0ffee00'.repeat(8);
 const TIMED_OUT = 'Exception: Request timed out';

@@ -3,9 +3,9 @@ import { join } from 'node:path';
 
 import type { Platform } from '../../src/platform/types';
 import { readWithinLimit } from '../../src/standards/media_file';
-import { tempPlatform } from '../support/temp_platform';
+import { freshPlatform } from '../support/fresh_platform';
 
-const { platform, root } = tempPlatform();
+const { platform, root } = freshPlatform();
 
 /** The temp platform, with every whole-file read counted. */
 function countingReads(): { platform: Platform; reads: string[] } {

@@ -1,18 +1,15 @@
-import { createHash } from 'node:crypto';
-
 import { ContentPart } from '../../src/models/content_part';
 import { QVCertificateStandard } from '../../src/standards/qv_cert_hash';
 import { AppException } from '../../src/util/errors';
-import { jsonDecode, jsonEncode, type JsonObject } from '../../src/util/json';
+import { jsonEncode, type JsonObject } from '../../src/util/json';
+import { sha256Hex } from '../support/digest';
+import { freshPlatform } from '../support/fresh_platform';
+import { jsonData } from '../support/json_data';
 import { captureTrace } from '../support/trace';
-import { tempPlatform } from '../support/temp_platform';
 
-const { platform } = tempPlatform();
+const { platform } = freshPlatform();
 const standard = new QVCertificateStandard(platform);
 const lines = captureTrace();
-
-const data = (json: string) => jsonDecode(json) as JsonObject;
-const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 const VALID =
   '"recipient":"Ana Lima","issuer":"City College","description":"Course","date":"2024-05-01"';
@@ -24,7 +21,7 @@ async function validateAndHash(input: JsonObject): Promise<string> {
 
 describe('QVCertificateStandard worked example', () => {
   test('hashes the five required fields as canonical JSON', async () => {
-    const input = data(
+    const input = jsonData(
       '{"type":"degree","recipient":"Ana Lima","issuer":"City College","description":"Course",' +
         '"date":"2024-05-01","location":"","name":"Cert"}',
     );
@@ -58,7 +55,10 @@ describe('QVCertificateStandard.validateData', () => {
     ['"HONOR"', 'honor'],
     ['"\\u00A0completion\\uFEFF"', 'completion'],
   ])('type %s is accepted as %j and keeps its place', async (type, stored) => {
-    const result = await standard.validateData(data(`{"name":"n","type":${type},${VALID}}`), []);
+    const result = await standard.validateData(
+      jsonData(`{"name":"n","type":${type},${VALID}}`),
+      [],
+    );
     expect([...result.keys()]).toEqual([
       'name',
       'type',
@@ -141,7 +141,7 @@ describe('QVCertificateStandard.validateData', () => {
       'Invalid date format. Required format: YYYY-MM-DD',
     ],
   ])('%s fails', async (_case, json, message) => {
-    const input = data(json);
+    const input = jsonData(json);
     const before = jsonEncode(input);
     const failure = standard.validateData(input, []);
     await expect(failure).rejects.toThrow(AppException);
@@ -153,14 +153,14 @@ describe('QVCertificateStandard.validateData', () => {
     ['an integer', '20240501'],
     ['null', 'null'],
   ])('a date that is %s is a type error', async (_case, date) => {
-    const input = data(
+    const input = jsonData(
       `{"type":"degree","recipient":"r","issuer":"i","description":"d","date":${date}}`,
     );
     await expect(standard.validateData(input, [])).rejects.toThrow(TypeError);
   });
 
   test('the date is not checked against the calendar', async () => {
-    const input = data(
+    const input = jsonData(
       '{"type":"degree","recipient":"r","issuer":"i","description":"d","date":"2024-13-45"}',
     );
     expect((await standard.validateData(input, [])).get('date')).toBe('2024-13-45');
@@ -171,35 +171,35 @@ describe('QVCertificateStandard.validateData', () => {
       '{"type":"degree","recipient":null,"issuer":" \\uFEFFCity College\\u3000","description":"d",' +
       '"date":"2024-05-01","event":"  ","duration":3,"location":"","certificate_id":" C-1 ",' +
       '"extra":{"inner":" kept "}}';
-    const input = data(json);
+    const input = jsonData(json);
     const result = await standard.validateData(input, []);
     expect(jsonEncode(result)).toBe(
       '{"type":"degree","issuer":"City College","description":"d","date":"2024-05-01",' +
         '"duration":3,"certificate_id":"C-1","extra":{"inner":" kept "}}',
     );
-    expect(jsonEncode(input)).toBe(jsonEncode(data(json)));
+    expect(jsonEncode(input)).toBe(jsonEncode(jsonData(json)));
   });
 });
 
 describe('QVCertificateStandard.computeHash', () => {
   test('a blank optional field is removed, so the hash equals that of data without it', async () => {
-    const withEvent = await validateAndHash(data(`{"type":"degree",${VALID},"event":"  "}`));
-    const without = await validateAndHash(data(`{"type":"degree",${VALID}}`));
+    const withEvent = await validateAndHash(jsonData(`{"type":"degree",${VALID},"event":"  "}`));
+    const without = await validateAndHash(jsonData(`{"type":"degree",${VALID}}`));
     expect(withEvent).toBe(without);
   });
 
   test('keys outside the canonical nine do not change the hash', async () => {
-    const first = await validateAndHash(data(`{"name":"One","type":"degree",${VALID},"x":1}`));
-    const second = await validateAndHash(data(`{"name":"Two","type":"degree",${VALID}}`));
+    const first = await validateAndHash(jsonData(`{"name":"One","type":"degree",${VALID},"x":1}`));
+    const second = await validateAndHash(jsonData(`{"name":"Two","type":"degree",${VALID}}`));
     expect(first).toBe(second);
   });
 
   test('insertion order does not change the hash', async () => {
-    const canonicalOrder = data(
+    const canonicalOrder = jsonData(
       '{"type":"honor","recipient":"r","issuer":"i","description":"d","date":"2024-05-01",' +
         '"duration":"3 days","event":"e","location":"l","certificate_id":"c"}',
     );
-    const reversed = data(
+    const reversed = jsonData(
       '{"certificate_id":"c","location":"l","event":"e","duration":"3 days","date":"2024-05-01",' +
         '"description":"d","issuer":"i","recipient":"r","type":"honor"}',
     );
@@ -210,7 +210,7 @@ describe('QVCertificateStandard.computeHash', () => {
 
   test('escapes only the quote, the backslash and control characters', async () => {
     const recipient = 'A "B" \\ C\nD\tE\b\f\r\u0001\u001f é/ü 日本 \u007f';
-    const input = new Map(data(`{"type":"degree",${VALID}}`)).set('recipient', recipient);
+    const input = new Map(jsonData(`{"type":"degree",${VALID}}`)).set('recipient', recipient);
     const hash = await standard.computeHash(input, []);
     const canonical =
       '{"type":"degree","recipient":"A \\"B\\" \\\\ C\\nD\\tE\\b\\f\\r\\u0001\\u001f é/ü 日本 \u007f",' +
@@ -220,7 +220,7 @@ describe('QVCertificateStandard.computeHash', () => {
   });
 
   test('writes non-string values in their JSON form, without trimming again', async () => {
-    const input = data(
+    const input = jsonData(
       `{"type":"degree",${VALID},"duration":2.0,"event":[1,true,null,{"a":" b "}],"location":7,` +
         '"certificate_id":null}',
     );
@@ -231,7 +231,7 @@ describe('QVCertificateStandard.computeHash', () => {
   });
 
   test('the parts list does not enter the hash', async () => {
-    const validated = await standard.validateData(data(`{"type":"degree",${VALID}}`), []);
+    const validated = await standard.validateData(jsonData(`{"type":"degree",${VALID}}`), []);
     const parts = ['a', 'b', 'c'].map(
       (id) =>
         new ContentPart({

@@ -5,26 +5,25 @@ import { join } from 'node:path';
 import { ContentPart } from '../../src/models/content_part';
 import { QVGamifiedNFTStandard } from '../../src/standards/qv_gamified_nft';
 import { AppException, FormatError } from '../../src/util/errors';
-import { jsonDecode, jsonEncode, type JsonObject } from '../../src/util/json';
+import { jsonEncode, type JsonObject } from '../../src/util/json';
+import { sha256Hex } from '../support/digest';
+import { freshPlatform } from '../support/fresh_platform';
+import { jsonData } from '../support/json_data';
 import { captureTrace } from '../support/trace';
-import { tempPlatform } from '../support/temp_platform';
 
-const { platform, root } = tempPlatform();
+const { platform, root } = freshPlatform();
 const standard = new QVGamifiedNFTStandard(platform);
 const lines = captureTrace();
 
 const LIMIT = 5_242_880;
 const OWNER = '76a914deadbeef88ac';
 
-const data = (json: string) => jsonDecode(json) as JsonObject;
-const sha256Hex = (content: string | Uint8Array) =>
-  createHash('sha256').update(content).digest('hex');
-
 // Node 20 here still offers RIPEMD-160 through OpenSSL, so the expected hash is computed without
 // the code under test: SHA-256 of the joined text, then RIPEMD-160 of the 32 raw digest bytes.
 function expectedHash(joined: string): string {
-  const digest = createHash('sha256').update(joined, 'utf8').digest();
-  return createHash('ripemd160').update(digest).digest('hex');
+  return createHash('ripemd160')
+    .update(Buffer.from(sha256Hex(joined), 'hex'))
+    .digest('hex');
 }
 
 let fileCount = 0;
@@ -40,7 +39,9 @@ async function imageFile(
 }
 
 function hashData(nonce: string, checksum = 'c'.repeat(64)): JsonObject {
-  return data(`{"code":"CODE","owner":"${OWNER}","nonce":${nonce},"imageChecksum":"${checksum}"}`);
+  return jsonData(
+    `{"code":"CODE","owner":"${OWNER}","nonce":${nonce},"imageChecksum":"${checksum}"}`,
+  );
 }
 
 describe('QVGamifiedNFTStandard.validateData', () => {
@@ -49,21 +50,21 @@ describe('QVGamifiedNFTStandard.validateData', () => {
     ['owner, even with no image', '{"code":"c"}', 'Missing required field: owner'],
     ['nonce', '{"code":"c","owner":"o"}', 'Missing required field: nonce'],
   ])('a missing %s fails', async (_case, json, message) => {
-    const input = data(json);
+    const input = jsonData(json);
     await expect(standard.validateData(input, [])).rejects.toThrow(new AppException(message));
     expect(jsonEncode(input)).toBe(json);
   });
 
   test('all three keys without an image fail', async () => {
     await expect(
-      standard.validateData(data('{"code":"c","owner":"o","nonce":"1"}'), []),
+      standard.validateData(jsonData('{"code":"c","owner":"o","nonce":"1"}'), []),
     ).rejects.toThrow(new AppException('At least one image file is required'));
   });
 
   test('only the presence of the keys is tested', async () => {
     const path = await imageFile();
     const result = await standard.validateData(
-      data('{"code":null,"owner":5,"nonce":[],"name":"n"}'),
+      jsonData('{"code":null,"owner":5,"nonce":[],"name":"n"}'),
       [path],
     );
     expect([...result.keys()]).toEqual([
@@ -80,7 +81,7 @@ describe('QVGamifiedNFTStandard.validateData', () => {
     const bytes = new Uint8Array([1, 2, 3, 0, 255]);
     const path = await imageFile(bytes, 'any.bin');
     const checksum = sha256Hex(bytes);
-    const input = data(`{"code":"c","owner":"${OWNER}","nonce":"7","name":"n"}`);
+    const input = jsonData(`{"code":"c","owner":"${OWNER}","nonce":"7","name":"n"}`);
     const result = await standard.validateData(input, [path, join(root, 'ignored')]);
 
     expect([...result.entries()]).toEqual([
@@ -107,7 +108,7 @@ describe('QVGamifiedNFTStandard.validateData', () => {
   test('a stored image path is replaced in its place', async () => {
     const path = await imageFile();
     const result = await standard.validateData(
-      data('{"image":"/old/path.png","code":"c","owner":"o","nonce":1}'),
+      jsonData('{"image":"/old/path.png","code":"c","owner":"o","nonce":1}'),
       [path],
     );
     expect([...result.entries()].slice(0, 2)).toEqual([
@@ -119,7 +120,7 @@ describe('QVGamifiedNFTStandard.validateData', () => {
   test('a matching checksum passes and keeps its place', async () => {
     const path = await imageFile('pixels');
     const checksum = sha256Hex('pixels');
-    const input = data(`{"imageChecksum":"${checksum}","code":"c","owner":"o","nonce":"1"}`);
+    const input = jsonData(`{"imageChecksum":"${checksum}","code":"c","owner":"o","nonce":"1"}`);
     const result = await standard.validateData(input, [path]);
     expect([...result.keys()]).toEqual(['imageChecksum', 'code', 'owner', 'nonce', 'image']);
     expect(result.get('imageChecksum')).toBe(checksum);
@@ -133,7 +134,7 @@ describe('QVGamifiedNFTStandard.validateData', () => {
   test('a null checksum is replaced by the computed one in its place', async () => {
     const path = await imageFile('pixels');
     const result = await standard.validateData(
-      data('{"code":"c","imageChecksum":null,"owner":"o","nonce":"1"}'),
+      jsonData('{"code":"c","imageChecksum":null,"owner":"o","nonce":"1"}'),
       [path],
     );
     expect([...result.entries()].slice(0, 2)).toEqual([
@@ -150,7 +151,7 @@ describe('QVGamifiedNFTStandard.validateData', () => {
   ])('a checksum %s fails with the mismatch message', async (_case, value, shown) => {
     const path = await imageFile('pixels');
     const json = `{"code":"c","owner":"o","nonce":"1","imageChecksum":${value}}`;
-    const input = data(json);
+    const input = jsonData(json);
     await expect(standard.validateData(input, [path])).rejects.toThrow(
       new AppException(
         `Image file checksum mismatch: expected ${shown}, got ${sha256Hex('pixels')}`,
@@ -162,14 +163,14 @@ describe('QVGamifiedNFTStandard.validateData', () => {
   test('an image of exactly 5,242,880 bytes passes and one byte more fails', async () => {
     const atLimit = await imageFile('');
     await truncate(atLimit, LIMIT);
-    const accepted = await standard.validateData(data('{"code":"c","owner":"o","nonce":"1"}'), [
+    const accepted = await standard.validateData(jsonData('{"code":"c","owner":"o","nonce":"1"}'), [
       atLimit,
     ]);
     expect(accepted.get('imageChecksum')).toBe(sha256Hex(new Uint8Array(LIMIT)));
 
     const over = await imageFile('');
     await truncate(over, LIMIT + 1);
-    const input = data('{"code":"c","owner":"o","nonce":"1"}');
+    const input = jsonData('{"code":"c","owner":"o","nonce":"1"}');
     await expect(standard.validateData(input, [over])).rejects.toThrow(
       new AppException(`Image file too large: ${over}`),
     );
@@ -182,7 +183,9 @@ describe('QVGamifiedNFTStandard.validateData', () => {
 
   test('an unreadable image fails with the file error', async () => {
     await expect(
-      standard.validateData(data('{"code":"c","owner":"o","nonce":"1"}'), [join(root, 'none.png')]),
+      standard.validateData(jsonData('{"code":"c","owner":"o","nonce":"1"}'), [
+        join(root, 'none.png'),
+      ]),
     ).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });
@@ -199,7 +202,7 @@ describe('QVGamifiedNFTStandard.computeHash', () => {
   test('an empty code lets the joined text start with the owner', async () => {
     const path = await imageFile('img');
     const validated = await standard.validateData(
-      data(`{"code":"","owner":"${OWNER}","nonce":"3"}`),
+      jsonData(`{"code":"","owner":"${OWNER}","nonce":"3"}`),
       [path],
     );
     expect(await standard.computeHash(validated, [])).toBe(
@@ -248,19 +251,19 @@ describe('QVGamifiedNFTStandard.computeHash', () => {
     ['owner', '{"code":"c","owner":null,"nonce":"1","imageChecksum":"c"}'],
     ['imageChecksum', '{"code":"c","owner":"o","nonce":"1"}'],
   ])('a %s that is not a string is a type error', async (key, json) => {
-    await expect(standard.computeHash(data(json), [])).rejects.toThrow(TypeError);
-    await expect(standard.computeHash(data(json), [])).rejects.toThrow(`"${key}"`);
+    await expect(standard.computeHash(jsonData(json), [])).rejects.toThrow(TypeError);
+    await expect(standard.computeHash(jsonData(json), [])).rejects.toThrow(`"${key}"`);
   });
 
   test('equal code, owner, nonce and image bytes give equal hashes, whatever else differs', async () => {
     const first = await imageFile('same bytes', 'first.png');
     const second = await imageFile('same bytes', 'second.jpg');
     const a = await standard.validateData(
-      data(`{"name":"A","description":"one","code":"X","owner":"${OWNER}","nonce":"5"}`),
+      jsonData(`{"name":"A","description":"one","code":"X","owner":"${OWNER}","nonce":"5"}`),
       [first],
     );
     const b = await standard.validateData(
-      data(`{"code":"X","owner":"${OWNER}","nonce":5,"name":"B","description":"two"}`),
+      jsonData(`{"code":"X","owner":"${OWNER}","nonce":5,"name":"B","description":"two"}`),
       [second],
     );
     const parts = [

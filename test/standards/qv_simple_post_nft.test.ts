@@ -1,25 +1,22 @@
-import { createHash } from 'node:crypto';
 import { mkdir, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { ContentPart } from '../../src/models/content_part';
 import { QVSimplePostNFTStandard } from '../../src/standards/qv_simple_post_nft';
 import { AppException } from '../../src/util/errors';
-import { jsonDecode, jsonEncode, type JsonObject } from '../../src/util/json';
+import { jsonEncode } from '../../src/util/json';
+import { sha256Hex } from '../support/digest';
+import { freshPlatform } from '../support/fresh_platform';
+import { jsonData } from '../support/json_data';
 import { captureTrace } from '../support/trace';
-import { tempPlatform } from '../support/temp_platform';
 
-const { platform, root } = tempPlatform();
+const { platform, root } = freshPlatform();
 const standard = new QVSimplePostNFTStandard(platform);
 const lines = captureTrace();
 
 const MIB = 1_048_576;
 const UUID_V4 = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
 const SUPPORTED = 'Supported types: .jpg, .jpeg, .png, .gif, .mp4, .mov';
-
-const data = (json: string) => jsonDecode(json) as JsonObject;
-const sha256Hex = (content: string | Uint8Array) =>
-  createHash('sha256').update(content).digest('hex');
 
 let fileCount = 0;
 /** A new file in its own folder, so names may repeat across tests. */
@@ -57,7 +54,7 @@ describe('QVSimplePostNFTStandard.validateData', () => {
     ['empty', '{"text":""}'],
     ['only blanks', '{"text":"  \\t\\n\\u00A0\\uFEFF"}'],
   ])('a text that is %s fails', async (_case, json) => {
-    const input = data(json);
+    const input = jsonData(json);
     const before = jsonEncode(input);
     await expect(standard.validateData(input, [])).rejects.toThrow(
       new AppException('Missing or empty required field: text'),
@@ -70,7 +67,7 @@ describe('QVSimplePostNFTStandard.validateData', () => {
       '{"text":"hi","mediaPath":"p.jpg","mediaType":"image","mediaChecksum":"' +
       'a'.repeat(64) +
       '"}';
-    const input = data(json);
+    const input = jsonData(json);
     const result = await standard.validateData(input, []);
     expect(result).not.toBe(input);
     expect(jsonEncode(result)).toBe(json);
@@ -86,7 +83,7 @@ describe('QVSimplePostNFTStandard.validateData', () => {
     const bytes = new Uint8Array([0, 1, 2, 250, 255]);
     const path = await mediaFile('PHOTO.JPG', bytes);
     const checksum = sha256Hex(bytes);
-    const result = await standard.validateData(data('{"text":"hi","name":"n"}'), [path]);
+    const result = await standard.validateData(jsonData('{"text":"hi","name":"n"}'), [path]);
 
     expect([...result.keys()]).toEqual(['text', 'name', 'mediaPath', 'mediaType', 'mediaChecksum']);
     expect(result.get('mediaPath')).toMatch(new RegExp(`^${UUID_V4}\\.jpg$`));
@@ -109,7 +106,7 @@ describe('QVSimplePostNFTStandard.validateData', () => {
     ['a.gif', 'image'],
     ['archive.tar.jpg', 'image'],
   ])('%s is accepted as %s', async (name, mediaType) => {
-    const result = await standard.validateData(data('{"text":"t"}'), [await mediaFile(name)]);
+    const result = await standard.validateData(jsonData('{"text":"t"}'), [await mediaFile(name)]);
     expect(result.get('mediaType')).toBe(mediaType);
   });
 
@@ -122,7 +119,7 @@ describe('QVSimplePostNFTStandard.validateData', () => {
   ])('%s is rejected with the extension %j, without being read', async (name, extension) => {
     // The file does not exist: a read would fail with a file error instead.
     const path = join(root, 'absent', name);
-    const input = data('{"text":"t"}');
+    const input = jsonData('{"text":"t"}');
     await expect(standard.validateData(input, [path])).rejects.toThrow(
       new AppException(`Invalid media file type: ${extension}. ${SUPPORTED}`),
     );
@@ -131,7 +128,10 @@ describe('QVSimplePostNFTStandard.validateData', () => {
 
   test('only the first file is looked at', async () => {
     const first = await mediaFile('a.png', 'first');
-    const result = await standard.validateData(data('{"text":"t"}'), [first, join(root, 'x.bmp')]);
+    const result = await standard.validateData(jsonData('{"text":"t"}'), [
+      first,
+      join(root, 'x.bmp'),
+    ]);
     expect(result.get('mediaChecksum')).toBe(sha256Hex('first'));
   });
 
@@ -140,11 +140,11 @@ describe('QVSimplePostNFTStandard.validateData', () => {
     ['movie.mp4', 50 * MIB, 50],
   ])('%s passes at exactly its limit and fails one byte over', async (name, limit, megabytes) => {
     const atLimit = await zeroFile(name, limit);
-    const accepted = await standard.validateData(data('{"text":"t"}'), [atLimit]);
+    const accepted = await standard.validateData(jsonData('{"text":"t"}'), [atLimit]);
     expect(accepted.get('mediaChecksum')).toBe(sha256Hex(new Uint8Array(limit)));
 
     const over = await zeroFile(name, limit + 1);
-    const input = data('{"text":"t"}');
+    const input = jsonData('{"text":"t"}');
     await expect(standard.validateData(input, [over])).rejects.toThrow(
       new AppException(`Media file too large: ${over}. Maximum size: ${megabytes}MB`),
     );
@@ -153,13 +153,13 @@ describe('QVSimplePostNFTStandard.validateData', () => {
 
   test('a picture may not be as large as a video', async () => {
     const path = await zeroFile('big.gif', 5 * MIB + 1);
-    await expect(standard.validateData(data('{"text":"t"}'), [path])).rejects.toThrow(
+    await expect(standard.validateData(jsonData('{"text":"t"}'), [path])).rejects.toThrow(
       'Maximum size: 5MB',
     );
   });
 
   test('an unreadable media file fails with the file error', async () => {
-    const input = data('{"text":"t"}');
+    const input = jsonData('{"text":"t"}');
     await expect(
       standard.validateData(input, [join(root, 'nowhere', 'gone.jpg')]),
     ).rejects.toMatchObject({ code: 'ENOENT' });
@@ -168,12 +168,14 @@ describe('QVSimplePostNFTStandard.validateData', () => {
 
   test('a given media path is kept; a null one is replaced', async () => {
     const path = await mediaFile('v.mov');
-    const kept = await standard.validateData(data('{"mediaPath":"given.mov","text":"t"}'), [path]);
+    const kept = await standard.validateData(jsonData('{"mediaPath":"given.mov","text":"t"}'), [
+      path,
+    ]);
     expect([...kept.entries()].slice(0, 2)).toEqual([
       ['mediaPath', 'given.mov'],
       ['text', 't'],
     ]);
-    const replaced = await standard.validateData(data('{"mediaPath":null,"text":"t"}'), [path]);
+    const replaced = await standard.validateData(jsonData('{"mediaPath":null,"text":"t"}'), [path]);
     expect(replaced.get('mediaPath')).toMatch(new RegExp(`^${UUID_V4}\\.mov$`));
     expect([...replaced.keys()][0]).toBe('mediaPath');
   });
@@ -181,8 +183,8 @@ describe('QVSimplePostNFTStandard.validateData', () => {
   test('a stale checksum is overwritten in place and the hash follows the file', async () => {
     const path = await mediaFile('p.png', 'new bytes');
     const stale = `{"mediaChecksum":"${sha256Hex('old bytes')}","text":"t","mediaPath":"m.png"}`;
-    const staleHash = await standard.computeHash(data(stale), []);
-    const result = await standard.validateData(data(stale), [path]);
+    const staleHash = await standard.computeHash(jsonData(stale), []);
+    const result = await standard.validateData(jsonData(stale), [path]);
 
     expect([...result.keys()]).toEqual(['mediaChecksum', 'text', 'mediaPath', 'mediaType']);
     expect(result.get('mediaChecksum')).toBe(sha256Hex('new bytes'));
@@ -193,7 +195,7 @@ describe('QVSimplePostNFTStandard.validateData', () => {
 
   test('two validations without a media path differ in it but hash alike', async () => {
     const path = await mediaFile('PHOTO.JPG');
-    const input = data('{"text":"t"}');
+    const input = jsonData('{"text":"t"}');
     const first = await standard.validateData(input, [path]);
     const second = await standard.validateData(input, [path]);
     expect(first.get('mediaPath')).not.toBe(second.get('mediaPath'));
@@ -226,7 +228,7 @@ describe('QVSimplePostNFTStandard.computeHash', () => {
     ['a text that is a number', '{"text":42}', '42'],
     ['a text that is a real', '{"text":4.0}', '4.0'],
   ])('hashes %s', async (_case, json, content) => {
-    const hash = await standard.computeHash(data(json), []);
+    const hash = await standard.computeHash(jsonData(json), []);
     expect(hash).toBe(sha256Hex(content));
     expect(lines).toContain(`Content to hash: ${content}`);
     expect(lines[lines.length - 1]).toBe(`Computed content hash: ${hash}`);
@@ -234,7 +236,7 @@ describe('QVSimplePostNFTStandard.computeHash', () => {
 
   test('stored media keys without files still enter the hash', async () => {
     const checksum = sha256Hex('picture');
-    const input = data(
+    const input = jsonData(
       `{"text":"t","mediaPath":"p.png","mediaType":"image","mediaChecksum":"${checksum}"}`,
     );
     const validated = await standard.validateData(input, []);
@@ -242,7 +244,7 @@ describe('QVSimplePostNFTStandard.computeHash', () => {
   });
 
   test('the parts list is traced but does not enter the hash', async () => {
-    const input = data('{"text":"t"}');
+    const input = jsonData('{"text":"t"}');
     const withParts = await standard.computeHash(input, [part('a'), part('b'), part('c')]);
     expect(lines[1]).toBe(
       `Parts: [{id: a, name: a.png, hash: ${'f'.repeat(64)}, mimeType: application/octet-stream, size: 3}, ` +
@@ -255,7 +257,7 @@ describe('QVSimplePostNFTStandard.computeHash', () => {
 
   test('writes its trace lines in order', async () => {
     const hash = await standard.computeHash(
-      data('{"text":"t","mediaPath":"m","mediaChecksum":"c"}'),
+      jsonData('{"text":"t","mediaPath":"m","mediaChecksum":"c"}'),
       [],
     );
     expect(lines).toEqual([

@@ -2,9 +2,9 @@ import { QVCertificateStandard } from '../../src/standards/qv_cert_hash';
 import { QVGamifiedNFTStandard } from '../../src/standards/qv_gamified_nft';
 import { QVSimplePostNFTStandard } from '../../src/standards/qv_simple_post_nft';
 import { createStandardRegistry } from '../../src/standards/registry';
-import { tempPlatform } from '../support/temp_platform';
+import { freshPlatform } from '../support/fresh_platform';
 
-const { platform } = tempPlatform();
+const { platform } = freshPlatform();
 
 describe('createStandardRegistry', () => {
   const registry = createStandardRegistry(platform);

@@ -4,12 +4,9 @@
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { createNodePlatform, type NodePlatformOptions } from '../../src/platform/node';
+import type { NodePlatformOptions } from '../../src/platform/node';
 import type { AppPlatform, PickedFile, UserFolder } from '../../src/platform/types';
-import { freshStoreRoots } from './content_fixtures';
-
-// Made when a test file loads, so that a fresh platform can be had inside a test as well.
-const freshRoot = freshStoreRoots();
+import { freshPlatform } from './fresh_platform';
 
 /** What pickFile answers: a file, null for a cancelled picker, or an error it fails with. */
 export type PickAnswer = PickedFile | null | Error;
@@ -68,10 +65,8 @@ export function appPlatform(options: AppPlatformOptions = {}): FakeAppPlatform {
     exportFolder = null,
     canOpenLinks = false,
   } = options;
-  const { root, systemTemporary } = freshRoot();
-  const core = createNodePlatform({
-    root,
-    systemTemporary: options.systemTemporary ?? systemTemporary,
+  const { platform: core, root } = freshPlatform({
+    systemTemporary: options.systemTemporary,
     externalStorage: options.externalStorage,
   });
   const fake: FakeAppPlatform = {

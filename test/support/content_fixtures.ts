@@ -1,20 +1,14 @@
 // Building blocks for content store tests: a recording standard, records, platform wrappers.
-import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 import { ContentPart } from '../../src/models/content_part';
 import { PortableContent, type PortableContentFields } from '../../src/models/portable_content';
-import { createNodePlatform } from '../../src/platform/node';
 import type { FileSystem, Platform } from '../../src/platform/types';
 import type { ContentStandard } from '../../src/standards/content_standard';
 import { jsonClone, jsonEncode, type JsonObject } from '../../src/util/json';
 import { Timestamp } from '../../src/util/timestamp';
-
-export function sha256Hex(bytes: Uint8Array | string): string {
-  return createHash('sha256').update(bytes).digest('hex');
-}
+import { sha256Hex } from './digest';
 
 export interface StandardCall {
   readonly data: JsonObject;
@@ -102,34 +96,4 @@ export function withUuids(platform: Platform, ids: readonly string[]): Platform 
 /** The platform with some file-system operations replaced. */
 export function withFileSystem(platform: Platform, changes: Partial<FileSystem>): Platform {
   return { ...platform, fs: { ...platform.fs, ...changes } };
-}
-
-export interface StoreRoot {
-  readonly platform: Platform;
-  readonly root: string;
-  /** The store's folder: documents + "/folix". */
-  readonly storageDir: string;
-  /** Where the platform creates system temporary folders. */
-  readonly systemTemporary: string;
-}
-
-/**
- * Call at file level: returns a maker of fresh, empty Node platforms, one folder each, all removed
- * after the file.
- */
-export function freshStoreRoots(): () => StoreRoot {
-  const base = mkdtempSync(join(tmpdir(), 'vesk-store-'));
-  afterAll(() => rmSync(base, { recursive: true, force: true }));
-  let count = 0;
-  return () => {
-    const root = join(base, String(count++));
-    const systemTemporary = join(root, 'system-tmp');
-    mkdirSync(systemTemporary, { recursive: true });
-    return {
-      platform: createNodePlatform({ root, systemTemporary }),
-      root,
-      storageDir: `${root}/documents/folix`,
-      systemTemporary,
-    };
-  };
 }

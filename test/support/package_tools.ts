@@ -1,9 +1,9 @@
 // Looking into .folix packages with the machine's own ZIP tools, and rebuilding them with those tools.
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { sha256Hex } from './digest';
 import { pythonJson, python, zip } from './zip_tools';
 
 /** One entry as python3's zipfile sees it, with the raw (compressed) bytes summarised. */
@@ -146,8 +146,7 @@ export function treeDigest(root: string): string[] {
         out.push(`${relative(root, path)}/`);
         walk(path);
       } else {
-        const digest = createHash('sha256').update(readFileSync(path)).digest('hex');
-        out.push(`${relative(root, path)}: ${digest}`);
+        out.push(`${relative(root, path)}: ${sha256Hex(readFileSync(path))}`);
       }
     }
   };

@@ -1,16 +1,6 @@
 // The real ZIP tools of the machine (Info-ZIP zip and unzip, python3's zipfile), run in temp folders.
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-/** A fresh folder, removed after the test file. */
-export function tempFolder(): string {
-  const folder = mkdtempSync(join(tmpdir(), 'vesk-zip-'));
-  afterAll(() => rmSync(folder, { recursive: true, force: true }));
-  return folder;
-}
+import { readFileSync, writeFileSync } from 'node:fs';
 
 /** Runs a python3 script with arguments; its standard output. */
 export function python(script: string, ...args: string[]): string {
@@ -66,12 +56,4 @@ export function lines(count: number): Uint8Array {
   for (let i = 0; i < count; i++)
     text += `line ${i}: the quick brown fox jumps over the lazy dog\n`;
   return new TextEncoder().encode(text);
-}
-
-/**
- * SHA-256 of bytes, in hex: compare digests rather than large byte arrays, which Jest's deep
- * equality walks one element at a time.
- */
-export function digest(bytes: Uint8Array): string {
-  return createHash('sha256').update(bytes).digest('hex');
 }

@@ -14,10 +14,10 @@ import {
   startDevNode,
   type DevNode,
 } from '../../tools/dev_node_server';
-import { tempPlatform } from '../support/temp_platform';
+import { freshPlatform } from '../support/fresh_platform';
 import { captureTrace } from '../support/trace';
 
-const { platform, root } = tempPlatform();
+const { platform, root } = freshPlatform();
 captureTrace();
 
 const EXAMPLE = join(__dirname, '../../tools/dev_profiles.json');

@@ -7,15 +7,16 @@ import type { Compression } from '../../../src/platform/types';
 import { deflateEntry, type DeflateStream } from '../../../src/lib/zip/deflate_entry';
 import { storedDeflate, storedDeflateLength } from '../../../src/lib/zip/deflate_stored';
 import { portableCompression } from '../../../src/platform/portable_compression';
-import { digest, lines, noise } from '../../support/zip_tools';
+import { sha256Hex } from '../../support/digest';
+import { lines, noise } from '../../support/zip_tools';
 
 describe('storedDeflate', () => {
   test.each([0, 1, 65535, 65536, 200_000])('%d bytes inflate back with zlib and fflate', (size) => {
     const bytes = noise(size);
     const stream = storedDeflate(bytes);
     expect(stream.length).toBe(storedDeflateLength(size));
-    expect(digest(inflateRawSync(stream))).toBe(digest(bytes));
-    expect(digest(inflateSync(stream))).toBe(digest(bytes));
+    expect(sha256Hex(inflateRawSync(stream))).toBe(sha256Hex(bytes));
+    expect(sha256Hex(inflateSync(stream))).toBe(sha256Hex(bytes));
   });
 
   test('marks only the last of its blocks final', () => {
@@ -37,8 +38,8 @@ describe.each(codecs)('deflateEntry with the %s codec', (_label, codec) => {
   ])('gives %s as stored blocks, the same each time', async (_kind, size) => {
     const bytes = noise(size);
     const first = bytesOf(await deflateEntry(bytes, codec));
-    expect(digest(first)).toBe(digest(storedDeflate(bytes)));
-    expect(digest(bytesOf(await deflateEntry(bytes, codec)))).toBe(digest(first));
+    expect(sha256Hex(first)).toBe(sha256Hex(storedDeflate(bytes)));
+    expect(sha256Hex(bytesOf(await deflateEntry(bytes, codec)))).toBe(sha256Hex(first));
   });
 
   test.each([
@@ -48,8 +49,8 @@ describe.each(codecs)('deflateEntry with the %s codec', (_label, codec) => {
   ])('deflates %s to less than its size, the same each time', async (_kind, bytes) => {
     const first = bytesOf(await deflateEntry(bytes, codec));
     expect(first.length).toBeLessThan(bytes.length * 0.8);
-    expect(digest(inflateRawSync(first))).toBe(digest(bytes));
-    expect(digest(bytesOf(await deflateEntry(bytes, codec)))).toBe(digest(first));
+    expect(sha256Hex(inflateRawSync(first))).toBe(sha256Hex(bytes));
+    expect(sha256Hex(bytesOf(await deflateEntry(bytes, codec)))).toBe(sha256Hex(first));
   });
 });
 

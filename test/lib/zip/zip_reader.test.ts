@@ -13,20 +13,13 @@ import {
 import { encodeZip } from '../../../src/lib/zip/zip_writer';
 import { AppException } from '../../../src/util/errors';
 import { utf8Encode } from '../../../src/util/utf8';
-import {
-  digest,
-  lines,
-  noise,
-  python,
-  readBytes,
-  tempFolder,
-  writeBytes,
-  zip,
-} from '../../support/zip_tools';
+import { sha256Hex } from '../../support/digest';
+import { freshFolder } from '../../support/fresh_platform';
+import { lines, noise, python, readBytes, writeBytes, zip } from '../../support/zip_tools';
 
 jest.setTimeout(60_000);
 
-const folder = tempFolder();
+const folder = freshFolder();
 const limits: ZipLimits = { maxTotalUncompressedBytes: 1073741824 };
 const codecs: [string, Compression][] = [
   ['portable', portableCompression],
@@ -48,7 +41,7 @@ function packageFolder(name: string, part: Uint8Array): string {
 
 async function contents(entries: ZipEntry[]): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
-  for (const entry of entries) out[entry.name] = digest(await entry.content());
+  for (const entry of entries) out[entry.name] = sha256Hex(await entry.content());
   return out;
 }
 
@@ -79,9 +72,9 @@ describe.each(codecs)('decodeZip with the %s codec', (_label, codec) => {
       [`files/${PART_ID}`, 8, true, partText.length],
     ]);
     expect(await contents(entries)).toEqual({
-      'metadata.json': digest(metadata),
-      'files/': digest(new Uint8Array(0)),
-      [`files/${PART_ID}`]: digest(partText),
+      'metadata.json': sha256Hex(metadata),
+      'files/': sha256Hex(new Uint8Array(0)),
+      [`files/${PART_ID}`]: sha256Hex(partText),
     });
   });
 
@@ -96,9 +89,9 @@ describe.each(codecs)('decodeZip with the %s codec', (_label, codec) => {
       [`files/${PART_ID}`, 0, true],
     ]);
     expect(await contents(entries)).toEqual({
-      'metadata.json': digest(metadata),
-      'files/': digest(new Uint8Array(0)),
-      [`files/${PART_ID}`]: digest(part),
+      'metadata.json': sha256Hex(metadata),
+      'files/': sha256Hex(new Uint8Array(0)),
+      [`files/${PART_ID}`]: sha256Hex(part),
     });
   });
 
@@ -122,8 +115,8 @@ with open(sys.argv[1], 'wb') as f:
     const bytes = readBytes(path);
     expect(new DataView(bytes.buffer, bytes.byteOffset).getUint16(6, true) & 8).toBe(8);
     expect(await contents(decodeZip(bytes, limits, codec))).toEqual({
-      'metadata.json': digest(metadata),
-      'files/x': digest(partText),
+      'metadata.json': sha256Hex(metadata),
+      'files/x': sha256Hex(partText),
     });
   });
 });
@@ -146,9 +139,9 @@ z.write(sys.argv[4], 'files/noise', compress_type=zipfile.ZIP_BZIP2)`,
     const entries = decodeZip(bytes, limits);
     expect(entries.map((e) => e.method)).toEqual([12, 12, 12]);
     expect(await contents(entries)).toEqual({
-      'metadata.json': digest(metadata),
-      'files/text': digest(bigText),
-      'files/noise': digest(bigNoise),
+      'metadata.json': sha256Hex(metadata),
+      'files/text': sha256Hex(bigText),
+      'files/noise': sha256Hex(bigNoise),
     });
   });
 
@@ -157,7 +150,7 @@ z.write(sys.argv[4], 'files/noise', compress_type=zipfile.ZIP_BZIP2)`,
     zip(root, '-Z', 'bzip2', '-r', '../zip-bzip2.zip', 'metadata.json', 'files');
     const entries = decodeZip(readBytes(join(folder, 'zip-bzip2.zip')), limits);
     expect(entries.find((e) => e.name === `files/${PART_ID}`)?.method).toBe(12);
-    expect((await contents(entries))[`files/${PART_ID}`]).toBe(digest(bigText));
+    expect((await contents(entries))[`files/${PART_ID}`]).toBe(sha256Hex(bigText));
   });
 
   test('holding two concatenated bzip2 streams decode both', async () => {
@@ -175,7 +168,7 @@ z.writestr('files/both', bz2.compress(a) + bz2.compress(b))`,
     const patched = markAsBzip2(bytes, first.length + second.length);
     const [entry] = decodeZip(patched, limits);
     const content = await entry.content();
-    expect(digest(content)).toBe(digest(concat(first, second)));
+    expect(sha256Hex(content)).toBe(sha256Hex(concat(first, second)));
   });
 });
 
@@ -210,7 +203,7 @@ describe('ZIP64 files made by python3', () => {
     );
     const entries = decodeZip(bytes, limits);
     expect(entries.map((e) => [e.name, e.size])).toEqual([['files/a', partText.length]]);
-    expect(await contents(entries)).toEqual({ 'files/a': digest(partText) });
+    expect(await contents(entries)).toEqual({ 'files/a': sha256Hex(partText) });
   });
 
   test('with ZIP64 central fields and end records (limits lowered in python3)', async () => {
@@ -236,9 +229,9 @@ assert b'PK\\x06\\x06' in raw and b'PK\\x06\\x07' in raw`,
       ['files/b', partText.length, 0],
     ]);
     expect(await contents(entries)).toEqual({
-      'metadata.json': digest(metadata),
-      'files/a': digest(partText),
-      'files/b': digest(partText),
+      'metadata.json': sha256Hex(metadata),
+      'files/a': sha256Hex(partText),
+      'files/b': sha256Hex(partText),
     });
   });
 });

@@ -11,19 +11,11 @@ import {
   encodeZipWithLimits,
   type ZipInputEntry,
 } from '../../../src/lib/zip/zip_writer';
-import {
-  digest,
-  lines,
-  noise,
-  pythonJson,
-  tempFolder,
-  unzipTest,
-  writeBytes,
-} from '../../support/zip_tools';
+import { lines, noise, pythonJson, unzipTest, writeBytes } from '../../support/zip_tools';
 
 jest.setTimeout(60_000);
 
-const folder = tempFolder();
+const folder = freshFolder();
 const limits = { maxTotalUncompressedBytes: 1 << 30 };
 
 const codecs: [string, Compression][] = [
@@ -72,6 +64,8 @@ with zipfile.ZipFile(sys.argv[1]) as z:
                       'name': name}})
     print(json.dumps({'bad': z.testzip(), 'comment': z.comment.hex(), 'entries': entries}))
 `;
+import { sha256Hex } from '../../support/digest';
+import { freshFolder } from '../../support/fresh_platform';
 
 function localTuple(date: Date): number[] {
   return [
@@ -125,7 +119,7 @@ describe.each(codecs)('encodeZip with the %s codec', (label, codec) => {
         extra: '',
         comment: '',
         size: given.data.length,
-        sha256: digest(given.data),
+        sha256: sha256Hex(given.data),
         date_time: localTuple(given.modified),
         local: { flags: 0x0800, version: 20, method: 8, extra_length: 0, name: given.name },
       });
@@ -143,12 +137,12 @@ describe.each(codecs)('encodeZip with the %s codec', (label, codec) => {
   test('round-trips every entry through its own reader', async () => {
     const entries = decodeZip(archive, limits, codec);
     for (const [k, entry] of entries.entries()) {
-      expect(digest(await entry.content())).toBe(digest(packageEntries[k].data));
+      expect(sha256Hex(await entry.content())).toBe(sha256Hex(packageEntries[k].data));
     }
   });
 
   test('gives the same bytes when encoding the same entries again', async () => {
-    expect(digest(await encodeZip(packageEntries, codec))).toBe(digest(archive));
+    expect(sha256Hex(await encodeZip(packageEntries, codec))).toBe(sha256Hex(archive));
   });
 });
 
@@ -179,7 +173,7 @@ describe('the ZIP64 layout, with lowered field limits', () => {
     const seen = pythonJson<PythonArchive>(INSPECT, path);
     expect(seen.bad).toBeNull();
     expect(seen.entries.map((entry) => [entry.name, entry.sha256])).toEqual(
-      entries.map((entry) => [entry.name, digest(entry.data)]),
+      entries.map((entry) => [entry.name, sha256Hex(entry.data)]),
     );
     // First entry: nothing overflows. Second: sizes overflow. Third: only its offset does.
     expect(seen.entries.map((entry) => [entry.extract_version, entry.local.version])).toEqual([
@@ -195,7 +189,7 @@ describe('the ZIP64 layout, with lowered field limits', () => {
 
     const decoded = decodeZip(archive, limits, codec);
     for (const [k, entry] of decoded.entries()) {
-      expect(digest(await entry.content())).toBe(digest(entries[k].data));
+      expect(sha256Hex(await entry.content())).toBe(sha256Hex(entries[k].data));
     }
   });
 });

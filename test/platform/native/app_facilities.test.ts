@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { EventEmitter as MockEventEmitter } from 'node:events';
 
 import { documentPicker } from '../../../src/platform/native/file_picker';
@@ -11,6 +10,7 @@ import {
 import { systemShareSheet } from '../../../src/platform/native/outside_apps';
 import type { SocketListener } from '../../../src/platform/types';
 import { resetTree, tree } from './fake_expo_file_system';
+import { sha256Hex } from '../../support/digest';
 
 jest.mock('expo-file-system', () => jest.requireActual('./fake_expo_file_system'));
 jest.mock('expo-file-system/legacy', () => jest.requireActual('./fake_expo_file_system'));
@@ -60,7 +60,7 @@ jest.mock('react-native-tcp-socket', () => ({
   },
 }));
 
-const sha256 = (bytes: Uint8Array) => new Uint8Array(createHash('sha256').update(bytes).digest());
+const sha256 = (bytes: Uint8Array) => new Uint8Array(Buffer.from(sha256Hex(bytes), 'hex'));
 
 describe('SHA-256', () => {
   const bytes = new Uint8Array(1000).map((_, index) => index * 7);

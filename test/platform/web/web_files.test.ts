@@ -2,7 +2,8 @@
 // picker and the ways files leave the browser (download, share).
 import { readFileSync } from 'node:fs';
 
-import { bytesOf, hex, patternBytes, sha256Hex, webHarness } from './web_harness';
+import { sha256Hex } from '../../support/digest';
+import { bytesOf, hex, patternBytes, webHarness } from './web_harness';
 
 const harness = webHarness();
 const { value, call } = harness;

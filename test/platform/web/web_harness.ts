@@ -2,7 +2,6 @@
 // one browser per test file, with a profile on disk as a person's browser has (an incognito context
 // keeps OPFS in memory, which behaves and performs differently). `call` drives the platform by
 // name (see harness_page.ts) and gives back its value or its error message.
-import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,8 +44,6 @@ export const hex = (bytes: Uint8Array): { hex: string } => ({
 });
 export const bytesOf = (value: unknown): Uint8Array =>
   new Uint8Array(Buffer.from((value as { hex: string }).hex, 'hex'));
-export const sha256Hex = (bytes: Uint8Array): string =>
-  createHash('sha256').update(bytes).digest('hex');
 
 /** Opens the harness in a new browser before the file's tests and closes it after them. */
 export function webHarness(): WebHarness {

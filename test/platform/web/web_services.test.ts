@@ -1,11 +1,11 @@
 // The web platform's preferences, secret store, digests, codecs, identifiers and node link in a
 // real Chromium, checked against Node's own implementations and a WebSocket server on 127.0.0.1.
-import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { crc32 as zlibCrc32, deflateRawSync, inflateRawSync } from 'node:zlib';
 
 import { WebSocketServer } from 'ws';
 
+import { sha256Hex } from '../../support/digest';
 import { bytesOf, hex, patternBytes, webHarness } from './web_harness';
 
 const harness = webHarness();
@@ -52,9 +52,7 @@ describe('digests, identifiers and clock', () => {
     async (size) => {
       const bytes = patternBytes(size, size + 1);
       const digest = bytesOf(await value('sha256', hex(bytes)));
-      expect(Buffer.from(digest).toString('hex')).toBe(
-        createHash('sha256').update(bytes).digest('hex'),
-      );
+      expect(Buffer.from(digest).toString('hex')).toBe(sha256Hex(bytes));
     },
   );
 
