@@ -62,7 +62,7 @@ export function AddressQrDialog({ address, label, close }: AddressQrDialogProps)
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'center', gap: 16, padding: 24 },
+  column: { alignItems: 'center', gap: 16, paddingHorizontal: 24, paddingBottom: 24 },
   // Stretched: a centred text is as wide as its longest word, and an address is one word.
   address: { fontWeight: 'bold', textAlign: 'center', alignSelf: 'stretch' },
   code: { backgroundColor: '#ffffff', width: QR_SIZE, height: QR_SIZE },

@@ -14,10 +14,11 @@ import { MessageHost } from './messages';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-// Icons are pictures of the control they sit in: the control carries the label.
+// Icons are pictures of the control they sit in, or decoration: the control or the text beside
+// them carries the meaning, so screen readers skip them (an unnamed image is only noise).
 const iconAccessibility =
   Platform.OS === 'web'
-    ? ({ role: 'img', focusable: false } as const)
+    ? ({ 'aria-hidden': true, focusable: false } as const)
     : ({
         accessibilityElementsHidden: true,
         importantForAccessibility: 'no-hide-descendants',

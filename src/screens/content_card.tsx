@@ -10,6 +10,9 @@ import { cardStyle, useAppTheme } from './paper_theme';
 
 const ACCENT_BLUE = '#1e88e5';
 const DESCRIPTION_LIMIT_UTF16 = 100;
+const ICON_SIZE = 28;
+const ICON_LEFT = 16;
+const BADGE_SIZE = 16;
 
 /** A description longer than two lines or 100 code units offers "Read more...". */
 export function needsReadMore(description: string): boolean {
@@ -39,7 +42,7 @@ export const ContentCard = memo(function ContentCard({ content, actions }: Conte
           accessibilityLabel={content.name}
           onPress={() => actions.onOpen(content)}
         >
-          <Icon source="file-document-outline" size={28} color={theme.colors.primary} />
+          <Icon source="file-document-outline" size={ICON_SIZE} color={theme.colors.primary} />
           <View style={styles.texts}>
             <Text variant="titleMedium" style={styles.bold}>
               {content.name}
@@ -67,13 +70,15 @@ export const ContentCard = memo(function ContentCard({ content, actions }: Conte
         <CardAction icon="delete" tooltip="Delete" onPress={() => actions.onDelete(content)} />
       </View>
       {content.rps > 0n ? (
+        // On the corner of the document icon, clear of the action buttons; outside the card's
+        // button, so that it is announced on its own.
         <View
-          style={styles.badge}
+          style={[styles.badge, { backgroundColor: theme.colors.elevation.level2 }]}
           accessible
           accessibilityRole="image"
           accessibilityLabel="Verified"
         >
-          <Icon source="check-decagram" size={18} color={ACCENT_BLUE} />
+          <Icon source="check-decagram" size={BADGE_SIZE} color={ACCENT_BLUE} />
         </View>
       ) : null}
     </Card>
@@ -91,8 +96,16 @@ function CardAction(props: { icon: string; tooltip: string; onPress: () => void 
 const styles = StyleSheet.create({
   card: { marginHorizontal: 12, marginVertical: 6 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingRight: 4 },
-  main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 16 },
+  main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: ICON_LEFT },
   texts: { flex: 1, gap: 2 },
   bold: { fontWeight: 'bold' },
-  badge: { position: 'absolute', top: 6, right: 6 },
+  // The icon is centred in the card, whatever its height: the badge takes its lower right corner.
+  badge: {
+    position: 'absolute',
+    top: '50%',
+    marginTop: ICON_SIZE / 2 - BADGE_SIZE + 2,
+    left: ICON_LEFT + ICON_SIZE - BADGE_SIZE + 4,
+    borderRadius: BADGE_SIZE,
+    padding: 1,
+  },
 });

@@ -39,6 +39,6 @@ export function ContentDetailsDialog({ content, close }: ContentDetailsDialogPro
 
 const styles = StyleSheet.create({
   area: { borderTopWidth: 0, borderBottomWidth: 0 },
-  lines: { gap: 6, paddingVertical: 24 },
+  lines: { gap: 6, paddingTop: 4 },
   bold: { fontWeight: 'bold' },
 });

@@ -4,7 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PortableContent } from '../models/portable_content';
@@ -15,6 +15,7 @@ import { useDialogs } from './dialogs';
 import { useContentProvider, useElectrumProvider } from './holders';
 import { useMessages } from './messages';
 import type { RootStackParamList } from './navigation';
+import { useAppTheme } from './paper_theme';
 import { ProfileDialog } from './profile_dialog';
 
 export function ContentListScreen() {
@@ -23,6 +24,7 @@ export function ContentListScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { openDialog } = useDialogs();
   const { showMessage } = useMessages();
+  const theme = useAppTheme();
   // The last card scrolls clear of the system's navigation bar, drawn over the page edge to edge.
   const { bottom } = useSafeAreaInsets();
 
@@ -66,7 +68,10 @@ export function ContentListScreen() {
   if (contents.length === 0) {
     return (
       <View style={styles.empty}>
-        <Text variant="bodyLarge">No contents found</Text>
+        <Icon source="file-search-outline" size={56} color={theme.colors.outline} />
+        <Text variant="bodyLarge" style={{ color: theme.colors.onSurfaceVariant }}>
+          No contents found
+        </Text>
       </View>
     );
   }
@@ -85,6 +90,6 @@ const LIST_PADDING = 6;
 const keyOf = (content: PortableContent) => content.id;
 
 const styles = StyleSheet.create({
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   list: { paddingTop: LIST_PADDING },
 });

@@ -2,7 +2,7 @@
 // take-over of its owner, reputation score and creator into the content after each drawing that
 // shows a record. The content holder ignores a take-over that changes nothing, so redrawing never
 // turns into a round of writes.
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Icon, Text } from 'react-native-paper';
 
@@ -43,6 +43,7 @@ export function ProfileDialog({ contentHash, contents, close }: ProfileDialogPro
   const fetchAgain = () => void electrum.fetchProfile(contentHash);
 
   let body;
+  let actions: ReactNode = null;
   if (isLoading) {
     body = (
       <View style={styles.row}>
@@ -52,17 +53,15 @@ export function ProfileDialog({ contentHash, contents, close }: ProfileDialogPro
     );
   } else if (error !== null) {
     body = (
-      <>
-        <View style={styles.row} accessibilityLiveRegion="polite">
-          <Icon source="alert-circle" size={24} color={theme.colors.error} />
-          <Text variant="bodyLarge" style={WRAP_IN_ROW}>{`Error: ${error}`}</Text>
-        </View>
-        <Dialog.Actions>
-          <Button accessibilityLabel="Retry" onPress={fetchAgain}>
-            Retry
-          </Button>
-        </Dialog.Actions>
-      </>
+      <View style={styles.row} accessibilityLiveRegion="polite">
+        <Icon source="alert-circle" size={24} color={theme.colors.error} />
+        <Text variant="bodyLarge" style={WRAP_IN_ROW}>{`Error: ${error}`}</Text>
+      </View>
+    );
+    actions = (
+      <Button accessibilityLabel="Retry" onPress={fetchAgain}>
+        Retry
+      </Button>
     );
   } else if (profile === null) {
     body = (
@@ -73,30 +72,32 @@ export function ProfileDialog({ contentHash, contents, close }: ProfileDialogPro
     );
   } else {
     body = (
-      <>
-        <View style={styles.lines}>
-          <DialogHeading style={styles.bold}>Profile Information</DialogHeading>
-          {profileLines(profile).map((line) => (
-            <Text key={line} variant="bodyMedium" selectable style={BREAK_ANYWHERE}>
-              {line}
-            </Text>
-          ))}
-        </View>
-        <Dialog.Actions>
-          <Button accessibilityLabel="Refresh" onPress={fetchAgain}>
-            Refresh
-          </Button>
-          <Button accessibilityLabel="Close" onPress={() => close(undefined)}>
-            Close
-          </Button>
-        </Dialog.Actions>
-      </>
+      <View style={styles.lines}>
+        <DialogHeading style={styles.bold}>Profile Information</DialogHeading>
+        {profileLines(profile).map((line) => (
+          <Text key={line} variant="bodyMedium" selectable style={BREAK_ANYWHERE}>
+            {line}
+          </Text>
+        ))}
+      </View>
     );
+    // A list, not a fragment: the actions bar styles each of its direct children.
+    actions = [
+      <Button key="refresh" accessibilityLabel="Refresh" onPress={fetchAgain}>
+        Refresh
+      </Button>,
+      <Button key="close" accessibilityLabel="Close" onPress={() => close(undefined)}>
+        Close
+      </Button>,
+    ];
   }
 
   return (
     <AppDialog title="Profile Information" showTitle={false} onDismiss={() => close(undefined)}>
-      <Dialog.Content style={styles.content}>{body}</Dialog.Content>
+      <Dialog.Content style={actions === null ? undefined : styles.contentAboveActions}>
+        {body}
+      </Dialog.Content>
+      {actions === null ? null : <Dialog.Actions>{actions}</Dialog.Actions>}
     </AppDialog>
   );
 }
@@ -164,7 +165,7 @@ function profileMember(profile: JsonObject, key: string, type: 'string' | 'bigin
 }
 
 const styles = StyleSheet.create({
-  content: { paddingTop: 24 },
+  contentAboveActions: { paddingBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   lines: { gap: 4 },
   bold: { fontWeight: 'bold', marginBottom: 8 },

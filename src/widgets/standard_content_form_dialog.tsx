@@ -182,6 +182,7 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
           accessibilityLabel="Create"
           disabled={isPickingMedia}
           onPress={create}
+          labelStyle={styles.createLabel}
         >
           Create
         </Button>
@@ -232,4 +233,6 @@ const styles = StyleSheet.create({
   mediaName: { flex: 1 },
   remove: { alignSelf: 'flex-start' },
   heading: { fontWeight: 'bold', marginTop: 8 },
+  // The dialog's actions are compact; the one filled button needs its usual room.
+  createLabel: { marginHorizontal: 24 },
 });

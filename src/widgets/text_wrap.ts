@@ -3,9 +3,10 @@
 // itself. Spread `BREAK_ANYWHERE` into the style of a text that shows one.
 import { Platform, type TextStyle } from 'react-native';
 
-// react-native-web passes `wordBreak` on as CSS; React Native's style types do not know it.
+// Breaks at a hyphen where one fits, anywhere else only where it must. react-native-web passes
+// `overflowWrap` on as CSS; React Native's style types do not know it.
 export const BREAK_ANYWHERE: TextStyle =
-  Platform.OS === 'web' ? ({ wordBreak: 'break-all' } as TextStyle) : {};
+  Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as TextStyle) : {};
 
 /** A text beside others in a row: it takes the width left and wraps inside it. */
 export const WRAP_IN_ROW: TextStyle = { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 };
