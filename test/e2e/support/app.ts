@@ -55,7 +55,7 @@ function field(scope: Locator | Page, label: string): Locator {
 }
 
 export function searchField(page: Page): Locator {
-  return page.getByPlaceholder('Search by name, hash, or standard...');
+  return page.getByRole('searchbox', { name: 'Search by name, hash, or standard...' });
 }
 
 /** The list card announced with the content's name. */
