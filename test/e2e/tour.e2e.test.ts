@@ -256,7 +256,8 @@ test('the dark theme, chosen in the settings, stays after a reload', async () =>
 
   await browser.reload();
   await card(page, CERTIFICATE).waitFor();
-  expect(isDark(await pageBackground(page))).toBe(true);
+  // The stored theme may fade in after the start; it must end dark without a further choice.
+  await eventually(async () => isDark(await pageBackground(page)));
   await openSettings(page);
   await expect(
     page.getByRole('radio', { name: 'Dark' }).getAttribute('aria-checked'),
