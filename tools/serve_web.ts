@@ -47,7 +47,10 @@ async function main(): Promise<void> {
   }
 
   const node = values['no-node'] ? null : await startNode();
-  const web = await startStaticServer({ root, port });
+  const web = await startStaticServer({ root, port }).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EADDRINUSE') throw error;
+    throw new Error(`port ${port} is taken; choose another: npm run web -- --port N`);
+  });
   console.log(`\nVESK is served from ${root}\nOpen ${web.url} in a browser. Ctrl+C stops.\n`);
 
   const stop = () => {
