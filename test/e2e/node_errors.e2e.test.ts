@@ -1,0 +1,93 @@
+// What a person sees when the node cannot be reached from the browser: the settings' error card and
+// the profile dialog's error with its "Retry"; then, with the node up, the answer of a node that
+// knows no profile for the content.
+import { createServer, type AddressInfo } from 'node:net';
+
+import { startDevNode, type DevNode } from '../../tools/dev_node_server';
+import { openFreshProfile, type BrowserProfile } from './support/browser';
+import {
+  cardActions,
+  createCertificate,
+  goBack,
+  openSettings,
+  saveNodeSettings,
+} from './support/app';
+
+const CERTIFICATE = 'Certificate of attendance';
+
+let browser: BrowserProfile;
+let node: DevNode | undefined;
+let port: number;
+
+/** A loopback port that nothing listens on, until this test starts a node there. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port: free } = server.address() as AddressInfo;
+  await new Promise((done) => server.close(done));
+  return free;
+}
+
+beforeAll(async () => {
+  port = await closedPort();
+  browser = await openFreshProfile();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await node?.close();
+});
+
+afterEach(() => {
+  expect(browser?.pageErrors ?? []).toEqual([]);
+});
+
+test('a node that cannot be reached shows the connection error in the settings', async () => {
+  const { page } = browser;
+  await openSettings(page);
+  await saveNodeSettings(page, '127.0.0.1', port);
+  await page.getByText('Connection Error', { exact: true }).waitFor();
+  await page.getByText(`ws://127.0.0.1:${port}`, { exact: false }).first().waitFor();
+  await expect(page.getByText('Connected to Electrum server').count()).resolves.toBe(0);
+  await goBack(page);
+});
+
+test('the profile dialog shows the failure with "Retry"; once the node runs and the settings are saved again, the node answers', async () => {
+  const { page } = browser;
+  await createCertificate(page, {
+    name: CERTIFICATE,
+    type: 'Attendance',
+    recipient: 'Ben Okafor',
+    issuer: 'Open Science Week',
+    certificateDescription: 'Workshop on reproducible research',
+    date: '2025-03-14',
+  });
+  const profileButton = cardActions(page, CERTIFICATE).getByRole('button', { name: 'Profile' });
+  await profileButton.click();
+  const profile = page.getByRole('dialog');
+  const notConnected = profile.getByText('Error: Exception: Not connected to Electrum server', {
+    exact: true,
+  });
+  await notConnected.waitFor();
+  // The client does not reconnect by itself: a retry meets the same failure.
+  await profile.getByRole('button', { name: 'Retry' }).click();
+  await notConnected.waitFor();
+  await page.keyboard.press('Escape');
+  await profile.waitFor({ state: 'detached' });
+
+  // The node comes up on the configured port, knowing nothing of this content.
+  node = await startDevNode({ port, wsPort: 0, profiles: new Map() });
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Save Settings' }).click();
+  await page.getByText('Connected to Electrum server', { exact: true }).waitFor();
+  await goBack(page);
+  await profileButton.click();
+  await profile
+    .getByText(
+      'Error: Exception: Failed to verify profile: {code: 1, message: profile not found}',
+      { exact: true },
+    )
+    .waitFor();
+  await page.keyboard.press('Escape');
+  await profile.waitFor({ state: 'detached' });
+});
