@@ -92,6 +92,7 @@ const nodeFileSystem: FileSystem = {
     ),
   length: async (path) => (await regularFileStat(path)).size,
   readFile: readWholeFile,
+  readFileInto: (path, buffer) => readWholeFile(path, buffer),
   writeFile: writeWholeFile,
   copyFile: async (from, to) => {
     await regularFileStat(from);
@@ -132,12 +133,12 @@ const SMALL_FILE_BYTES = 64 * 1024;
 
 // fs.readFile and fs.writeFile go through the thread pool in 512 KiB pieces; one call for the whole
 // file takes a third less time on the media files the app moves.
-async function readWholeFile(path: string): Promise<Uint8Array> {
+async function readWholeFile(path: string, into?: Uint8Array): Promise<Uint8Array> {
   // A small file (metadata, most parts) is read in less time than handing each of its four steps
   // to the thread pool takes; thousands of them are read at every start of a large store.
   const stat = statSync(path);
   if (!stat.isFile()) throw notRegularFile(path);
-  if (stat.size <= SMALL_FILE_BYTES) {
+  if (stat.size <= SMALL_FILE_BYTES && into === undefined) {
     // Node takes numeric flags here too; its types name only the string form.
     return asBytes(readFileSync(path, { flag: READ_FLAGS as unknown as string }));
   }
@@ -146,9 +147,13 @@ async function readWholeFile(path: string): Promise<Uint8Array> {
     const stat = await handle.stat();
     if (!stat.isFile()) throw notRegularFile(path);
     const { size } = stat;
-    // Not zero-filled first: every byte is overwritten by the read (or cut off below).
-    const buffer = Buffer.allocUnsafe(size);
-    const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, size);
+    // Fresh memory is not zero-filled first: every byte is overwritten by the read (or cut off
+    // below). Memory already in use costs no page faults, which on a large file take longer than
+    // the read itself.
+    const bytes =
+      into !== undefined && into.length >= size
+        ? into.subarray(0, size)
+        : asBytes(Buffer.allocUnsafe(size));
     let offset = 0;
     while (offset < size) {
       const { bytesRead } = await handle.read(bytes, offset, size - offset, offset);

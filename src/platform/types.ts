@@ -29,6 +29,12 @@ export interface FileSystem {
   deleteDirectory(path: string): Promise<void>;
   /** Replaces any file at `to` atomically where the platform can. */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Reads a whole regular file into `buffer` when it fits, giving the view of the bytes read (a new
+   * array when it does not fit). Where present, a caller that is done with a buffer of the right
+   * size reads the next file into it instead of having new memory handed out for it.
+   */
+  readFileInto?(path: string, buffer: Uint8Array): Promise<Uint8Array>;
 }
 
 export interface Directories {

@@ -85,22 +85,24 @@ async function copyPart(
   const target = entryPath(folders.files, part.id);
   const copy = entryPath(folders.backup, part.id);
   trace(`Copying file: ${source} -> ${target}`);
-  let bytes: Uint8Array | null = await fs.readFile(source);
+  const bytes = await fs.readFile(source);
   if (bytes.length === 0) fail(`Source file is empty: ${source}`);
 
   const partialTarget = partialPathFor(target);
   const partialCopy = partialPathFor(copy);
   try {
-    await fs.writeFile(partialTarget, bytes);
-    await fs.writeFile(partialCopy, bytes);
-    bytes = null;
-    const targetLength = await fs.length(partialTarget);
-    const copyLength = await fs.length(partialCopy);
+    // Neither copy is in place before both are checked, so writing them at once risks nothing.
+    await allSettled([fs.writeFile(partialTarget, bytes), fs.writeFile(partialCopy, bytes)]);
+    const [targetLength, copyLength] = await allSettled([
+      fs.length(partialTarget),
+      fs.length(partialCopy),
+    ]);
     trace(`File copied, size: ${targetLength} bytes, backup size: ${copyLength} bytes`);
     if (targetLength === 0 || copyLength === 0) fail('Target or backup file is empty after copy');
-    // One after the other, so only one copy is held in memory at a time.
-    const targetHash = await context.digest(await fs.readFile(partialTarget));
-    const copyHash = await context.digest(await fs.readFile(partialCopy));
+    // The source's bytes are written: each copy is read back over them in turn, so the save holds
+    // one file's bytes at any time.
+    const targetHash = await context.digest(await readBack(context, partialTarget, bytes));
+    const copyHash = await context.digest(await readBack(context, partialCopy, bytes));
     if (targetHash !== part.hash || copyHash !== part.hash) {
       fail('Hash verification failed after copy');
     }
@@ -113,6 +115,27 @@ async function copyPart(
     await discardPartial(fs, partialCopy);
     throw error;
   }
+}
+
+/** The whole file at `path`, read into `spent` (bytes no longer needed) where the platform can. */
+function readBack(context: StoreContext, path: string, spent: Uint8Array): Promise<Uint8Array> {
+  const { fs } = context;
+  return fs.readFileInto !== undefined ? fs.readFileInto(path, spent) : fs.readFile(path);
+}
+
+/**
+ * Waits for every step, so none is still writing when a failure's clean-up runs; then fails with
+ * the first failure, or gives the results.
+ */
+async function allSettled<T extends readonly unknown[]>(
+  steps: readonly [...{ [K in keyof T]: Promise<T[K]> }],
+): Promise<T> {
+  const outcomes = await Promise.allSettled(steps);
+  const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+  if (failed !== undefined) throw (failed as PromiseRejectedResult).reason;
+  return outcomes.map(
+    (outcome) => (outcome as PromiseFulfilledResult<unknown>).value,
+  ) as unknown as T;
 }
 
 /**
