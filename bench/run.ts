@@ -24,7 +24,9 @@ const MiB = 1024 * 1024;
 function platformFor(root: string, path: Path): Platform {
   mkdirSync(join(root, 'system-tmp'), { recursive: true });
   const native = createNodePlatform({ root, systemTemporary: join(root, 'system-tmp') });
-  return path === 'native' ? native : { ...native, sha256: portableSha256, compression: undefined };
+  return path === 'native'
+    ? native
+    : { ...native, sha256: portableSha256, compression: undefined, decodeUtf8Strict: undefined };
 }
 
 async function openStore(root: string, path: Path): Promise<ContentService> {

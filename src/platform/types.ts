@@ -35,6 +35,12 @@ export interface FileSystem {
    * size reads the next file into it instead of having new memory handed out for it.
    */
   readFileInto?(path: string, buffer: Uint8Array): Promise<Uint8Array>;
+  /**
+   * The whole bytes of the regular file at `path`, or what stands there instead: null for nothing,
+   * else its kind (a link is reported, never followed). Where present, a caller learns a file's
+   * kind and reads it in one call instead of listing its folder first.
+   */
+  readFileIfRegular?(path: string): Promise<Uint8Array | Exclude<EntryKind, 'file'> | null>;
 }
 
 export interface Directories {
@@ -115,6 +121,11 @@ export interface Platform {
   readonly secureStore: SecureStore;
   /** Native deflate, inflate and CRC-32; absent where the platform has none. */
   readonly compression?: Compression;
+  /**
+   * Strict UTF-8 decoding by the platform's own decoder: a malformed sequence throws, a leading
+   * byte order mark is kept. Absent where the platform has none.
+   */
+  decodeUtf8Strict?(bytes: Uint8Array): string;
 }
 
 /** A file the user picked, copied into the application's cache so the core can read it by path. */

@@ -1,6 +1,8 @@
-// Reading a file into memory the caller already holds: the view must hold exactly the file's bytes,
-// never what the buffer held before, whatever the file's size against the buffer's.
+// The Node adapter's reads beside readFile: into memory the caller already holds (the view must
+// hold exactly the file's bytes, never what the buffer held before), and a read that reports what
+// stands at a path instead of following a link.
 import { execFileSync } from 'node:child_process';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { tempPlatform } from '../support/temp_platform';
@@ -32,5 +34,29 @@ describe('Node readFileInto', () => {
       `Not a regular file: ${fifo}`,
     );
     await expect(fs.readFileInto!(root, new Uint8Array(16))).rejects.toThrow('Not a regular file');
+  });
+});
+
+describe('Node readFileIfRegular', () => {
+  const folder = join(root, 'kinds');
+  mkdirSync(`${folder}/folder`, { recursive: true });
+  writeFileSync(`${folder}/file`, 'inside');
+  writeFileSync(join(root, 'outside'), 'outside the store');
+  symlinkSync(join(root, 'outside'), `${folder}/link`);
+  symlinkSync(join(root, 'nowhere'), `${folder}/dangling`);
+  execFileSync('mkfifo', [`${folder}/fifo`]);
+  writeFileSync(`${folder}/large`, Buffer.alloc(200_000, 7));
+
+  test.each([
+    ['a regular file', 'file', new TextEncoder().encode('inside')],
+    ['a large regular file', 'large', new Uint8Array(200_000).fill(7)],
+    ['a link, not followed', 'link', 'link'],
+    ['a dangling link', 'dangling', 'link'],
+    ['a folder', 'folder', 'directory'],
+    ['a FIFO, without waiting for a writer', 'fifo', 'other'],
+    ['nothing', 'missing', null],
+    ['nothing below a file', 'file/below', null],
+  ])('%s', async (_label, name, expected) => {
+    expect(await fs.readFileIfRegular!(`${folder}/${name}`)).toEqual(expected);
   });
 });
