@@ -41,6 +41,17 @@ export interface FileSystem {
    * kind and reads it in one call instead of listing its folder first.
    */
   readFileIfRegular?(path: string): Promise<Uint8Array | Exclude<EntryKind, 'file'> | null>;
+  /**
+   * Copies the regular file at `from` to each path of `to` (created or truncated) and gives the
+   * number of bytes copied. Present where the bytes would otherwise cross to the caller and back
+   * (the browser's file worker): the copy is made where they are.
+   */
+  copyFileTo?(from: string, to: readonly string[]): Promise<number>;
+  /**
+   * The SHA-256 of a whole regular file, computed where its bytes are; present where handing them
+   * to the caller would cost a transfer.
+   */
+  sha256File?(path: string): Promise<Uint8Array>;
 }
 
 export interface Directories {
