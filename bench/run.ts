@@ -24,7 +24,9 @@ const MiB = 1024 * 1024;
 function platformFor(root: string, path: Path): Platform {
   mkdirSync(join(root, 'system-tmp'), { recursive: true });
   const native = createNodePlatform({ root, systemTemporary: join(root, 'system-tmp') });
-  return path === 'native' ? native : { ...native, sha256: portableSha256, compression: undefined };
+  return path === 'native'
+    ? native
+    : { ...native, sha256: portableSha256, compression: undefined, decodeUtf8Strict: undefined };
 }
 
 async function openStore(root: string, path: Path): Promise<ContentService> {
@@ -117,6 +119,17 @@ function exportTools(work: string, content: PortableContent, files: readonly str
   ]);
 }
 
+/** What the tools do for a creation: hash the file, copy it twice, hash both copies. */
+function createTools(work: string, file: string): number {
+  const [copy, backup] = [join(work, 'tools-copy'), join(work, 'tools-backup')];
+  return timedTools([
+    ['sha256sum', [file]],
+    ['cp', [file, copy]],
+    ['cp', [file, backup]],
+    ['sha256sum', [copy, backup]],
+  ]);
+}
+
 /** What the tools do for an import: unzip, hash each extracted file. */
 function importTools(work: string, folix: string, content: PortableContent): number {
   const extracted = join(work, 'unzipped');
@@ -138,7 +151,7 @@ interface Measured {
 }
 
 /** One operation in a fresh process, so that its time and peak memory are its own. */
-type Operation = 'export' | 'import' | 'load';
+type Operation = 'create' | 'export' | 'import' | 'load';
 
 async function runOperation(operation: Operation, args: string[]): Promise<Measured> {
   const [path, storeRoot, contentId, file] = args as [Path, string, string, string];
@@ -146,7 +159,9 @@ async function runOperation(operation: Operation, args: string[]): Promise<Measu
   const service = await openStore(storeRoot, path);
   const startRss = process.memoryUsage().rss;
   const start = performance.now();
-  if (operation === 'export') {
+  if (operation === 'create') {
+    await createPost(service, file);
+  } else if (operation === 'export') {
     await service.exportContent(service.getContent(contentId)!.content, file);
   } else if (operation === 'import') {
     await service.importContent(file);
@@ -179,6 +194,7 @@ function line(name: string, path: Path, ours: number, tools: number, extra = '')
   return `${name} [${path}]: ${ours.toFixed(3)} s, tools ${tools.toFixed(3)} s, ratio ${ratio}${extra}`;
 }
 
+/** Peak memory, against the package's (or the file's) size and above the process at start. */
 function memory(measured: Measured, packageSize: number): string {
   const mib = (bytes: number) => `${(bytes / MiB).toFixed(0)} MiB`;
   const growth = measured.peakRss - measured.startRss;
@@ -197,6 +213,14 @@ async function videoCases(work: string): Promise<void> {
   const store = await openStore(storeRoot, 'native');
   const post = await createPost(store, video);
   const files = store.getContent(post.id)!.files;
+  for (const path of PATHS) {
+    const ours = await measure('create', [path, join(work, `creator-${path}`), '', video]);
+    const tools = createTools(work, video);
+    console.log(
+      line('create post with 50 MiB video', path, ours.seconds, tools) +
+        memory(ours, statSync(video).size),
+    );
+  }
   for (const path of PATHS) {
     const folix = join(work, `post-${path}.folix`);
     const ours = await measure('export', [path, storeRoot, post.id, folix]);

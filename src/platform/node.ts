@@ -3,9 +3,13 @@ import { createHash, randomUUID } from 'node:crypto';
 import {
   constants as fsConstants,
   promises as fs,
+  closeSync,
+  fstatSync,
+  lstatSync,
+  openSync,
+  read as readCallback,
   readdirSync,
-  readFileSync,
-  statSync,
+  readSync,
   type Dirent,
 } from 'node:fs';
 import { connect as netConnect, type Socket } from 'node:net';
@@ -59,8 +63,11 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     openPreferences: () => openJsonPreferences(join(root, 'preferences.json')),
     secureStore: fileSecureStore(join(root, 'secure')),
     compression: nodeCompression,
+    decodeUtf8Strict: (bytes) => strictDecoder.decode(bytes),
   };
 }
+
+const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export const nodeCompression: Compression = {
   deflateRaw: async (bytes, level) => asBytes(deflateRawSync(bytes, { level })),
@@ -92,6 +99,8 @@ const nodeFileSystem: FileSystem = {
     ),
   length: async (path) => (await regularFileStat(path)).size,
   readFile: readWholeFile,
+  readFileInto: (path, buffer) => readWholeFile(path, buffer),
+  readFileIfRegular,
   writeFile: writeWholeFile,
   copyFile: async (from, to) => {
     await regularFileStat(from);
@@ -132,33 +141,82 @@ const SMALL_FILE_BYTES = 64 * 1024;
 
 // fs.readFile and fs.writeFile go through the thread pool in 512 KiB pieces; one call for the whole
 // file takes a third less time on the media files the app moves.
-async function readWholeFile(path: string): Promise<Uint8Array> {
-  // A small file (metadata, most parts) is read in less time than handing each of its four steps
-  // to the thread pool takes; thousands of them are read at every start of a large store.
-  const stat = statSync(path);
-  if (!stat.isFile()) throw notRegularFile(path);
-  if (stat.size <= SMALL_FILE_BYTES) {
-    // Node takes numeric flags here too; its types name only the string form.
-    return asBytes(readFileSync(path, { flag: READ_FLAGS as unknown as string }));
-  }
-  const handle = await fs.open(path, READ_FLAGS);
+async function readWholeFile(path: string, into?: Uint8Array): Promise<Uint8Array> {
+  const read = await readOpened(openSync(path, READ_FLAGS), into);
+  if (!(read instanceof Uint8Array)) throw notRegularFile(path);
+  return read;
+}
+
+/** Where the platform has no flag against links, the path is looked at first (not in one step). */
+const NO_FOLLOW = fsConstants.O_NOFOLLOW as number | undefined;
+
+async function readFileIfRegular(
+  path: string,
+): Promise<Uint8Array | Exclude<EntryKind, 'file'> | null> {
+  let fd: number;
   try {
-    const stat = await handle.stat();
-    if (!stat.isFile()) throw notRegularFile(path);
-    const { size } = stat;
-    // Not zero-filled first: every byte is overwritten by the read (or cut off below).
-    const buffer = Buffer.allocUnsafe(size);
-    const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, size);
-    let offset = 0;
-    while (offset < size) {
-      const { bytesRead } = await handle.read(bytes, offset, size - offset, offset);
-      if (bytesRead === 0) return bytes.subarray(0, offset);
-      offset += bytesRead;
-    }
-    return bytes;
-  } finally {
-    await handle.close();
+    if (NO_FOLLOW === undefined && lstatSync(path).isSymbolicLink()) return 'link';
+    fd = openSync(path, READ_FLAGS | (NO_FOLLOW ?? 0));
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+    if (code === 'ELOOP' || code === 'EMLINK') return 'link';
+    throw error;
   }
+  return readOpened(fd, undefined);
+}
+
+/**
+ * Reads the whole file behind `fd` and closes it; what stands there instead when it is no regular
+ * file. Into `into` when it fits: memory already in use costs no page faults, which on a large file
+ * take longer than the read itself. Fresh memory is not zero-filled first: every byte is
+ * overwritten by the read, or cut off.
+ */
+async function readOpened(
+  fd: number,
+  into: Uint8Array | undefined,
+): Promise<Uint8Array | Exclude<EntryKind, 'file'>> {
+  let closeLater = false;
+  try {
+    const stat = fstatSync(fd);
+    if (!stat.isFile()) return stat.isDirectory() ? 'directory' : 'other';
+    const { size } = stat;
+    const bytes =
+      into !== undefined && into.length >= size
+        ? into.subarray(0, size)
+        : asBytes(Buffer.allocUnsafeSlow(size));
+    // A small file (metadata, most parts) is read in less time than handing the read to the thread
+    // pool takes; thousands of them are read at every start of a large store.
+    if (size <= SMALL_FILE_BYTES) return readSyncFully(fd, bytes);
+    closeLater = true;
+    return await readAsyncFully(fd, bytes).finally(() => closeSync(fd));
+  } finally {
+    if (!closeLater) closeSync(fd);
+  }
+}
+
+function readSyncFully(fd: number, bytes: Uint8Array): Uint8Array {
+  let offset = 0;
+  while (offset < bytes.length) {
+    const read = readSync(fd, bytes, offset, bytes.length - offset, offset);
+    if (read === 0) return bytes.subarray(0, offset);
+    offset += read;
+  }
+  return bytes;
+}
+
+async function readAsyncFully(fd: number, bytes: Uint8Array): Promise<Uint8Array> {
+  let offset = 0;
+  while (offset < bytes.length) {
+    const read = await new Promise<number>((resolve, reject) =>
+      readCallback(fd, bytes, offset, bytes.length - offset, offset, (error, bytesRead) =>
+        error ? reject(error) : resolve(bytesRead),
+      ),
+    );
+    if (read === 0) return bytes.subarray(0, offset);
+    offset += read;
+  }
+  return bytes;
 }
 
 async function writeWholeFile(path: string, bytes: Uint8Array): Promise<void> {

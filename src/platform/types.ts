@@ -29,6 +29,29 @@ export interface FileSystem {
   deleteDirectory(path: string): Promise<void>;
   /** Replaces any file at `to` atomically where the platform can. */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Reads a whole regular file into `buffer` when it fits, giving the view of the bytes read (a new
+   * array when it does not fit). Where present, a caller that is done with a buffer of the right
+   * size reads the next file into it instead of having new memory handed out for it.
+   */
+  readFileInto?(path: string, buffer: Uint8Array): Promise<Uint8Array>;
+  /**
+   * The whole bytes of the regular file at `path`, or what stands there instead: null for nothing,
+   * else its kind (a link is reported, never followed). Where present, a caller learns a file's
+   * kind and reads it in one call instead of listing its folder first.
+   */
+  readFileIfRegular?(path: string): Promise<Uint8Array | Exclude<EntryKind, 'file'> | null>;
+  /**
+   * Copies the regular file at `from` to each path of `to` (created or truncated) and gives the
+   * number of bytes copied. Present where the bytes would otherwise cross to the caller and back
+   * (the browser's file worker): the copy is made where they are.
+   */
+  copyFileTo?(from: string, to: readonly string[]): Promise<number>;
+  /**
+   * The SHA-256 of a whole regular file, computed where its bytes are; present where handing them
+   * to the caller would cost a transfer.
+   */
+  sha256File?(path: string): Promise<Uint8Array>;
 }
 
 export interface Directories {
@@ -114,6 +137,11 @@ export interface Platform {
   readonly secureStore: SecureStore;
   /** Native deflate, inflate and CRC-32; absent where the platform has none. */
   readonly compression?: Compression;
+  /**
+   * Strict UTF-8 decoding by the platform's own decoder: a malformed sequence throws, a leading
+   * byte order mark is kept. Absent where the platform has none.
+   */
+  decodeUtf8Strict?(bytes: Uint8Array): string;
 }
 
 /** A file the user picked, copied into the application's cache so the core can read it by path. */

@@ -2,11 +2,11 @@
 // damaged or missing files are restored from their backups for the next load.
 import type { ContentPart } from '../models/content_part';
 import { PortableContent } from '../models/portable_content';
-import type { EntryKind } from '../platform/types';
+import type { EntryKind, FileSystem } from '../platform/types';
 import { AppException } from '../util/errors';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
-import { utf8DecodeStrict } from '../util/utf8';
+import { lastPathComponent } from '../util/paths';
 import { writeFileAtomically } from './atomic_write';
 import type { ContentPair } from './content_pair';
 import {
@@ -157,7 +157,7 @@ async function loadContent(
   if (bytes.length > limit) {
     throw new AppException(`Metadata file is larger than the limit of ${limit} bytes`);
   }
-  const content = PortableContent.fromJsonText(utf8DecodeStrict(bytes));
+  const content = PortableContent.fromJsonText(context.decodeUtf8(bytes));
   assertStorableIds(content);
   trace(`Loaded content: ${content.name} (${content.id})`);
 
@@ -167,12 +167,12 @@ async function loadContent(
   const kinds = await store.kindsOf(content.id);
   const verified: string[] = [];
   if (kinds.files === 'directory') {
-    const fileKinds = await listKinds(fs, files);
+    const readPart = await partReader(fs, files);
     const bytes = content.parts.reduce((sum, part) => sum + Number(part.size), 0);
     await store.budget.acquire(bytes);
     try {
       for (const part of content.parts) {
-        const path = await checkStoredFile(context, files, part, fileKinds.get(part.id), trace);
+        const path = await checkStoredFile(context, files, part, readPart, trace);
         if (path !== null) verified.push(path);
       }
     } finally {
@@ -196,26 +196,43 @@ async function loadContent(
   return null;
 }
 
+/** A stored file's bytes, or what stands in its place instead (null for nothing). */
+type PartRead = (path: string) => Promise<Uint8Array | Exclude<EntryKind, 'file'> | null>;
+
+/**
+ * How the parts in `files` are read without following a link: in one call where the platform can
+ * tell a link from a file as it opens it, else by the folder's listing first.
+ */
+async function partReader(fs: FileSystem, files: string): Promise<PartRead> {
+  if (fs.readFileIfRegular !== undefined) return fs.readFileIfRegular.bind(fs);
+  const kinds = await listKinds(fs, files);
+  return async (path) => {
+    const kind = kinds.get(lastPathComponent(path));
+    if (kind === undefined) return null;
+    return kind === 'file' ? fs.readFile(path) : kind;
+  };
+}
+
 /** The stored file's path when it verifies against its part's hash, null otherwise. */
 async function checkStoredFile(
   context: StoreContext,
   files: string,
   part: ContentPart,
-  kind: EntryKind | undefined,
+  readPart: PartRead,
   trace: Log,
 ): Promise<string | null> {
   const path = entryPath(files, part.id);
   trace(`Checking file: ${path}`);
-  if (kind === undefined) {
+  const bytes = await readPart(path);
+  if (bytes === null) {
     trace(`Warning: File does not exist: ${path}`);
     return null;
   }
-  if (kind !== 'file') {
+  if (!(bytes instanceof Uint8Array)) {
     trace(`Warning: Not a regular file: ${path}`);
     return null;
   }
   // The length is that of the bytes read: one look at the file instead of two.
-  const bytes = await context.fs.readFile(path);
   trace(`File exists, size: ${bytes.length} bytes`);
   if (bytes.length === 0) {
     trace(`Warning: File is empty: ${path}`);

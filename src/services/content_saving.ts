@@ -5,6 +5,7 @@ import type { ContentPart } from '../models/content_part';
 import type { PortableContent } from '../models/portable_content';
 import type { EntryKind } from '../platform/types';
 import { AppException } from '../util/errors';
+import { toHex } from '../util/hex';
 import { trace } from '../util/trace';
 import { discardPartial, partialPathFor, writeFileAtomically } from './atomic_write';
 import type { ContentPair } from './content_pair';
@@ -85,22 +86,19 @@ async function copyPart(
   const target = entryPath(folders.files, part.id);
   const copy = entryPath(folders.backup, part.id);
   trace(`Copying file: ${source} -> ${target}`);
-  let bytes: Uint8Array | null = await fs.readFile(source);
-  if (bytes.length === 0) fail(`Source file is empty: ${source}`);
-
   const partialTarget = partialPathFor(target);
   const partialCopy = partialPathFor(copy);
   try {
-    await fs.writeFile(partialTarget, bytes);
-    await fs.writeFile(partialCopy, bytes);
-    bytes = null;
-    const targetLength = await fs.length(partialTarget);
-    const copyLength = await fs.length(partialCopy);
+    const spent = await writeCopies(context, source, [partialTarget, partialCopy]);
+    const [targetLength, copyLength] = await allSettled([
+      fs.length(partialTarget),
+      fs.length(partialCopy),
+    ]);
     trace(`File copied, size: ${targetLength} bytes, backup size: ${copyLength} bytes`);
     if (targetLength === 0 || copyLength === 0) fail('Target or backup file is empty after copy');
-    // One after the other, so only one copy is held in memory at a time.
-    const targetHash = await context.digest(await fs.readFile(partialTarget));
-    const copyHash = await context.digest(await fs.readFile(partialCopy));
+    // One after the other, so the save holds one file's bytes at any time.
+    const targetHash = await readBackHash(context, partialTarget, spent);
+    const copyHash = await readBackHash(context, partialCopy, spent);
     if (targetHash !== part.hash || copyHash !== part.hash) {
       fail('Hash verification failed after copy');
     }
@@ -113,6 +111,61 @@ async function copyPart(
     await discardPartial(fs, partialCopy);
     throw error;
   }
+}
+
+/**
+ * Writes the source's bytes to both temporary copies; neither is in place before both are
+ * checked, so writing them at once risks nothing. Where the platform copies files where their
+ * bytes are, they never reach this side. Gives the source's bytes when they were read, for the
+ * read-backs to reuse.
+ */
+async function writeCopies(
+  context: StoreContext,
+  source: string,
+  partials: readonly string[],
+): Promise<Uint8Array | null> {
+  const { fs } = context;
+  if (fs.copyFileTo !== undefined) {
+    if ((await fs.copyFileTo(source, partials)) === 0) fail(`Source file is empty: ${source}`);
+    return null;
+  }
+  const bytes = await fs.readFile(source);
+  if (bytes.length === 0) fail(`Source file is empty: ${source}`);
+  await allSettled(partials.map((partial) => fs.writeFile(partial, bytes)));
+  return bytes;
+}
+
+/**
+ * The hash of the whole file at `path` as read back: where the platform hashes files where their
+ * bytes are, there; else read into `spent` (bytes no longer needed) where the platform can.
+ */
+async function readBackHash(
+  context: StoreContext,
+  path: string,
+  spent: Uint8Array | null,
+): Promise<string> {
+  const { fs } = context;
+  if (fs.sha256File !== undefined) return toHex(await fs.sha256File(path));
+  const bytes =
+    spent !== null && fs.readFileInto !== undefined
+      ? await fs.readFileInto(path, spent)
+      : await fs.readFile(path);
+  return context.digest(bytes);
+}
+
+/**
+ * Waits for every step, so none is still writing when a failure's clean-up runs; then fails with
+ * the first failure, or gives the results.
+ */
+async function allSettled<T extends readonly unknown[]>(
+  steps: readonly [...{ [K in keyof T]: Promise<T[K]> }],
+): Promise<T> {
+  const outcomes = await Promise.allSettled(steps);
+  const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+  if (failed !== undefined) throw (failed as PromiseRejectedResult).reason;
+  return outcomes.map(
+    (outcome) => (outcome as PromiseFulfilledResult<unknown>).value,
+  ) as unknown as T;
 }
 
 /**

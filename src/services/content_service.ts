@@ -16,7 +16,7 @@ import { exportContent } from './package_export';
 import { importPackage } from './package_import';
 import { compressionOf } from '../platform/portable_compression';
 import { DEFAULT_MAX_TOTAL_UNCOMPRESSED_BYTES, type ZipLimits } from '../lib/zip';
-import { storageDirOf, type StoreContext } from './store_context';
+import { storageDirOf, strictUtf8DecoderOf, type StoreContext } from './store_context';
 
 export type { NewContent } from './content_creation';
 export type { ContentPair } from './content_pair';
@@ -72,6 +72,7 @@ export class ContentService {
         maxMetadataBytes: options.maxMetadataBytes ?? DEFAULT_MAX_METADATA_BYTES,
       },
       codecs: compressionOf(platform),
+      decodeUtf8: strictUtf8DecoderOf(platform),
     };
   }
 

@@ -5,7 +5,6 @@ import { AppException } from '../util/errors';
 import { isPlainFileName } from '../util/file_names';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
-import { utf8DecodeStrict } from '../util/utf8';
 import { writeFileAtomically } from './atomic_write';
 import type { ContentPair } from './content_pair';
 import { entryPath } from './content_store_paths';
@@ -62,7 +61,7 @@ async function extractPackage(context: StoreContext, path: string): Promise<Cont
       `Invalid folix file: ${METADATA_ENTRY} is larger than the limit of ${limit} bytes`,
     );
   }
-  const text = utf8DecodeStrict(await decoded.take(metadataEntry));
+  const text = context.decodeUtf8(await decoded.take(metadataEntry));
   trace(`Metadata content: ${text}`);
   const record = PortableContent.fromJsonText(text);
   trace(`Content decoded: ${record.name} (${record.id})`);

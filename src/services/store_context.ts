@@ -1,7 +1,8 @@
 // What the store's helpers need: the platform's facilities, the registry and the limits, handed over
 // as one small object. The helpers return values and never reach back into ContentService, so
 // imports run one way and only the service writes its cache.
-import type { Clock, Compression, Directories, FileSystem } from '../platform/types';
+import type { Clock, Compression, Directories, FileSystem, Platform } from '../platform/types';
+import { utf8DecodeStrict } from '../util/utf8';
 import type { ContentStandard } from '../standards/content_standard';
 import type { ZipLimits } from '../lib/zip';
 import { STORAGE_FOLDER_NAME } from './content_store_paths';
@@ -25,6 +26,26 @@ export interface StoreContext {
   readonly limits: StoreLimits;
   /** Deflate, inflate and CRC-32 for packages: the platform's own, or the portable ones. */
   readonly codecs: Compression;
+  /** Strict UTF-8 (a malformed sequence is a FormatError): the platform's own, or the portable one. */
+  readonly decodeUtf8: (bytes: Uint8Array) => string;
+}
+
+/**
+ * The platform's decoder where it has one; the portable one otherwise, and for malformed text too,
+ * so that a failure reads the same (with its offset) on every platform.
+ */
+export function strictUtf8DecoderOf(
+  platform: Pick<Platform, 'decodeUtf8Strict'>,
+): (bytes: Uint8Array) => string {
+  const native = platform.decodeUtf8Strict;
+  if (native === undefined) return utf8DecodeStrict;
+  return (bytes) => {
+    try {
+      return native(bytes);
+    } catch {
+      return utf8DecodeStrict(bytes);
+    }
+  };
 }
 
 /** The storage directory, created with missing parents when absent; looked up afresh each time. */

@@ -8,6 +8,8 @@ export type FileRequest =
   | { op: 'readFile'; path: string }
   | { op: 'writeFile'; path: string; bytes: Uint8Array }
   | { op: 'copyFile'; from: string; to: string }
+  | { op: 'copyFileTo'; from: string; to: readonly string[] }
+  | { op: 'sha256File'; path: string }
   | { op: 'makeDirectory'; path: string }
   | { op: 'list'; path: string }
   | { op: 'deleteFile'; path: string }
@@ -22,6 +24,8 @@ export interface FileResults {
   readFile: Uint8Array;
   writeFile: undefined;
   copyFile: undefined;
+  copyFileTo: number;
+  sha256File: Uint8Array;
   makeDirectory: undefined;
   list: DirectoryEntry[];
   deleteFile: undefined;

@@ -8,6 +8,7 @@ import type {
   OpfsDirectoryHandle,
   OpfsFileHandle,
   OpfsHandle,
+  SyncAccessHandle,
   WorkerScope,
 } from './browser_globals';
 import type { FileCall, FileReply, FileRequest, FileResults } from './file_protocol';
@@ -49,6 +50,15 @@ async function perform(request: FileRequest): Promise<FileResults[FileRequest['o
       return writeFile(request.path, request.bytes);
     case 'copyFile':
       return copyFile(request.from, request.to);
+    case 'copyFileTo':
+      return copyFileTo(request.from, request.to);
+    case 'sha256File':
+      return new Uint8Array(
+        await crypto.subtle.digest(
+          'SHA-256',
+          (await readFile(request.path)) as Uint8Array<ArrayBuffer>,
+        ),
+      );
     case 'makeDirectory':
       await folderAt(request.path, true);
       return undefined;
@@ -166,6 +176,39 @@ async function copyFile(from: string, to: string): Promise<undefined> {
     reader.close();
   }
   return undefined;
+}
+
+/** Reads the source once, in pieces, and writes each piece to every target; gives the length. */
+async function copyFileTo(from: string, to: readonly string[]): Promise<number> {
+  const source = pathComponents(from).join('/');
+  if (to.some((path) => pathComponents(path).join('/') === source)) {
+    throw new FileError(`Cannot copy a file onto itself: ${from}`);
+  }
+  const reader = await (await fileAt(from)).createSyncAccessHandle();
+  const writers: SyncAccessHandle[] = [];
+  try {
+    for (const path of to) {
+      const writer = await (await fileAt(path, true)).createSyncAccessHandle();
+      writers.push(writer);
+      writer.truncate(0);
+    }
+    const piece = new Uint8Array(Math.min(COPY_PIECE_BYTES, Math.max(1, reader.getSize())));
+    let offset = 0;
+    for (;;) {
+      const read = reader.read(piece, { at: offset });
+      if (read === 0) return offset;
+      for (const writer of writers) {
+        let written = 0;
+        while (written < read) {
+          written += writer.write(piece.subarray(written, read), { at: offset + written });
+        }
+      }
+      offset += read;
+    }
+  } finally {
+    for (const writer of writers) writer.close();
+    reader.close();
+  }
 }
 
 async function list(path: string): Promise<DirectoryEntry[]> {

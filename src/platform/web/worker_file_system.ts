@@ -52,6 +52,9 @@ export function createWorkerFileSystem(worker: WorkerLike): WorkerFileSystem {
       await call({ op: 'writeFile', path, bytes: copy }, [copy.buffer as ArrayBuffer]);
     },
     copyFile: (from, to) => call({ op: 'copyFile', from, to }),
+    copyFileTo: (from, to) => call({ op: 'copyFileTo', from, to: [...to] }),
+    // The worker digests with WebCrypto, which a page outside a secure context lacks there too.
+    ...(hasWebCrypto() ? { sha256File: (path: string) => call({ op: 'sha256File', path }) } : {}),
     makeDirectory: (path) => call({ op: 'makeDirectory', path }),
     list: (path) => call({ op: 'list', path }),
     deleteFile: (path) => call({ op: 'deleteFile', path }),
@@ -60,6 +63,10 @@ export function createWorkerFileSystem(worker: WorkerLike): WorkerFileSystem {
     copyIn: (file, path) => call({ op: 'copyIn', file, path }),
     terminate: () => worker.terminate(),
   };
+}
+
+function hasWebCrypto(): boolean {
+  return typeof crypto !== 'undefined' && crypto.subtle !== undefined;
 }
 
 /** Starts the file worker; Metro and the test bundler both build it from this module reference. */

@@ -1,0 +1,62 @@
+// The Node adapter's reads beside readFile: into memory the caller already holds (the view must
+// hold exactly the file's bytes, never what the buffer held before), and a read that reports what
+// stands at a path instead of following a link.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { tempPlatform } from '../support/temp_platform';
+
+const { platform, root } = tempPlatform();
+const { fs } = platform;
+
+describe('Node readFileInto', () => {
+  test.each([
+    ['shorter than the buffer', 100, 300],
+    ['as long as the buffer', 300, 300],
+    ['longer than the buffer', 300_000, 300],
+    ['empty', 0, 300],
+  ])('a file %s gives its own bytes', async (_label, fileLength, bufferLength) => {
+    const path = join(root, `file-${fileLength}-${bufferLength}`);
+    const written = Uint8Array.from({ length: fileLength }, (_, index) => (index * 7 + 1) % 251);
+    await fs.writeFile(path, written);
+    const buffer = new Uint8Array(bufferLength).fill(0xee);
+    const read = await fs.readFileInto!(path, buffer);
+    expect(read).toEqual(written);
+    // Only a file that fits is read into the caller's memory.
+    expect(read.buffer === buffer.buffer).toBe(fileLength <= bufferLength);
+  });
+
+  test('refuses what is not a regular file', async () => {
+    const fifo = join(root, 'fifo');
+    execFileSync('mkfifo', [fifo]);
+    await expect(fs.readFileInto!(fifo, new Uint8Array(16))).rejects.toThrow(
+      `Not a regular file: ${fifo}`,
+    );
+    await expect(fs.readFileInto!(root, new Uint8Array(16))).rejects.toThrow('Not a regular file');
+  });
+});
+
+describe('Node readFileIfRegular', () => {
+  const folder = join(root, 'kinds');
+  mkdirSync(`${folder}/folder`, { recursive: true });
+  writeFileSync(`${folder}/file`, 'inside');
+  writeFileSync(join(root, 'outside'), 'outside the store');
+  symlinkSync(join(root, 'outside'), `${folder}/link`);
+  symlinkSync(join(root, 'nowhere'), `${folder}/dangling`);
+  execFileSync('mkfifo', [`${folder}/fifo`]);
+  writeFileSync(`${folder}/large`, Buffer.alloc(200_000, 7));
+
+  test.each([
+    ['a regular file', 'file', new TextEncoder().encode('inside')],
+    ['a large regular file', 'large', new Uint8Array(200_000).fill(7)],
+    ['a link, not followed', 'link', 'link'],
+    ['a dangling link', 'dangling', 'link'],
+    ['a folder', 'folder', 'directory'],
+    ['a FIFO, without waiting for a writer', 'fifo', 'other'],
+    ['nothing', 'missing', null],
+    ['nothing below a file', 'file/below', null],
+  ])('%s', async (_label, name, expected) => {
+    expect(await fs.readFileIfRegular!(`${folder}/${name}`)).toEqual(expected);
+  });
+});

@@ -1,0 +1,54 @@
+// The file worker copies and hashes files where their bytes are, so the store's save sends no
+// bytes across: a copy to several files reads its source once, and a file's SHA-256 is WebCrypto's
+// over exactly what is stored.
+import { bytesOf, hex, patternBytes, sha256Hex, webHarness } from './web_harness';
+
+const { value, call } = webHarness();
+const hexOf = (result: unknown) => Buffer.from(bytesOf(result)).toString('hex');
+
+describe('file worker copies and digests', () => {
+  test('copies a file in pieces to every target and gives its length', async () => {
+    const size = 9 * 1024 * 1024 + 5;
+    await value('fs.makeDirectory', '/copies');
+    await value('fs.writeFile', '/copies/source', { pattern: [size, 11] });
+    await value(
+      'fs.writeFile',
+      '/copies/b',
+      hex(new TextEncoder().encode('an older, longer text')),
+    );
+    expect(await value('fs.copyFileTo', '/copies/source', ['/copies/a', '/copies/b'])).toBe(size);
+    for (const target of ['/copies/a', '/copies/b']) {
+      expect(await value('fs.length', target)).toBe(size);
+      expect(await value('fileDigest', target)).toBe(sha256Hex(patternBytes(size, 11)));
+    }
+  });
+
+  test('an empty source copies as empty files', async () => {
+    await value('fs.writeFile', '/copies/empty', hex(new Uint8Array(0)));
+    expect(await value('fs.copyFileTo', '/copies/empty', ['/copies/e1'])).toBe(0);
+    expect(await value('fs.length', '/copies/e1')).toBe(0);
+  });
+
+  test.each([
+    [
+      'a missing source',
+      '/copies/missing',
+      ['/copies/x'],
+      'No such file or folder: /copies/missing',
+    ],
+    ['a folder as source', '/copies', ['/copies/x'], 'Not a regular file: /copies'],
+    ['the source among the targets', '/copies/source', ['/copies/source'], 'onto itself'],
+  ])('refuses %s', async (_label, from, to, message) => {
+    expect((await call('fs.copyFileTo', from, to)).error).toContain(message);
+  });
+
+  test('hashes a file inside the worker', async () => {
+    const size = 3 * 1024 * 1024 + 1;
+    await value('fs.writeFile', '/copies/hashed', { pattern: [size, 5] });
+    expect(hexOf(await value('fs.sha256File', '/copies/hashed'))).toBe(
+      sha256Hex(patternBytes(size, 5)),
+    );
+    expect(hexOf(await value('fs.sha256File', '/copies/empty'))).toBe(sha256Hex(new Uint8Array(0)));
+    expect((await call('fs.sha256File', '/copies/missing')).error).toContain('No such file');
+  });
+});
