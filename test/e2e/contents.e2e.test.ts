@@ -2,7 +2,8 @@
 // them again by search and filter, verifying, exporting a package, and importing that package into
 // another browser profile, where it verifies too.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -171,6 +172,25 @@ test('imports the package into another browser profile, where it verifies', asyn
   } finally {
     await second.close();
   }
+});
+
+test('a video larger than one copy piece arrives in the package byte for byte', async () => {
+  const { page } = first;
+  // 9 MiB and 5 bytes: the browser copies picked files in pieces of a few MiB, so this spans
+  // several pieces and ends inside one.
+  const video = join(downloads, 'long_take.mp4');
+  writeFileSync(video, randomBytes(9 * 1024 * 1024 + 5));
+  await createPost(page, { name: 'Long take', text: 'Nine minutes of rain', media: video });
+  await openDetails(page, 'Long take');
+  const download = await exportShownContent(page);
+  const saved = join(downloads, `long-${download.suggestedFilename()}`);
+  await download.saveAs(saved);
+  await goBack(page);
+  const entries = execFileSync('unzip', ['-Z1', saved], { encoding: 'utf8' }).trim().split('\n');
+  const stored = execFileSync('unzip', ['-p', saved, entries[1]], { maxBuffer: 64 * 1024 * 1024 });
+  expect(stored.equals(readFileSync(video))).toBe(true);
+  await cardActions(page, 'Long take').getByRole('button', { name: 'Delete' }).click();
+  await card(page, 'Long take').waitFor({ state: 'detached' });
 });
 
 test('a file that is not a .folix package is refused with a message', async () => {
