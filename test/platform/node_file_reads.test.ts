@@ -5,9 +5,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { tempPlatform } from '../support/temp_platform';
+import { freshPlatform } from '../support/fresh_platform';
 
-const { platform, root } = tempPlatform();
+const { platform, root } = freshPlatform();
 const { fs } = platform;
 
 describe('Node readFileInto', () => {

@@ -1,7 +1,8 @@
 // The file worker copies and hashes files where their bytes are, so the store's save sends no
 // bytes across: a copy to several files reads its source once, and a file's SHA-256 is WebCrypto's
 // over exactly what is stored.
-import { bytesOf, hex, patternBytes, sha256Hex, webHarness } from './web_harness';
+import { sha256Hex } from '../../support/digest';
+import { bytesOf, hex, patternBytes, webHarness } from './web_harness';
 
 const { value, call } = webHarness();
 const hexOf = (result: unknown) => Buffer.from(bytesOf(result)).toString('hex');
