@@ -175,6 +175,8 @@ test('copies the creator address and shares the content as a package', async () 
   ]);
   expect(download.suggestedFilename()).toBe('share_content.folix');
   await goBack(page);
+  // Message bars leave by themselves; the pictures that follow show the screens without them.
+  await message(page, 'Address copied to clipboard').waitFor({ state: 'hidden' });
 });
 
 /** Every main screen in the current theme, leaving the app on the home screen. */
