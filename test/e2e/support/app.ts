@@ -4,6 +4,8 @@ import { join } from 'node:path';
 
 import type { Download, Locator, Page } from 'playwright-core';
 
+// pixel.png is a 16x16 PNG; clip.mp4 an MP4 container of 108 bytes (ftyp, free and mdat boxes):
+// the app stores and hashes media without decoding them, so tiny files serve every flow.
 export const FIXTURES = join(__dirname, '../fixtures');
 export const IMAGE_FIXTURE = join(FIXTURES, 'pixel.png');
 export const VIDEO_FIXTURE = join(FIXTURES, 'clip.mp4');
