@@ -25,6 +25,7 @@ import {
   openDetails,
   openSettings,
   saveNodeSettings,
+  searchField,
 } from './support/app';
 
 const SCREENSHOTS = join(__dirname, 'screenshots');
@@ -183,6 +184,13 @@ test('copies the creator address and shares the content as a package', async () 
 async function tour(page: Page, scheme: 'light' | 'dark'): Promise<void> {
   await card(page, CERTIFICATE).waitFor();
   await shoot(page, scheme, 'home');
+
+  await searchField(page).fill('diploma');
+  await card(page, POST).waitFor({ state: 'hidden' });
+  await shoot(page, scheme, 'home-search');
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await card(page, POST).waitFor();
+  await expect(searchField(page).inputValue()).resolves.toBe('');
 
   await page.getByRole('button', { name: 'Create Content' }).click();
   const form = await openedDialog(page, 'Create New Content');
