@@ -35,6 +35,8 @@ export interface BrowserProfile {
 
 export interface ProfileOptions {
   colorScheme?: 'light' | 'dark';
+  /** Where the app is served; the suite's own server when omitted. */
+  url?: string;
 }
 
 /** Starts Chromium with a new, empty profile and opens the app in it. */
@@ -55,7 +57,7 @@ export async function openFreshProfile(options: ProfileOptions = {}): Promise<Br
     if (message.type() === 'error') consoleErrors.push(message.text());
   });
   const open = async () => {
-    await page.goto(appUrl());
+    await page.goto(options.url ?? appUrl());
     await page.getByRole('heading', { name: 'VESK' }).first().waitFor();
   };
   const close = async () => {
