@@ -120,7 +120,7 @@ test('verifies a content with files and one without', async () => {
   const { page } = first;
   for (const name of [POST, CERTIFICATE]) {
     await openDetails(page, name);
-    await page.getByText('Verify Content', { exact: true }).click();
+    await page.getByRole('button', { name: 'Verify Content', exact: true }).click();
     await message(page, VERIFIED).waitFor();
     await goBack(page);
     await card(page, name).waitFor();
@@ -166,7 +166,7 @@ test('imports the package into another browser profile, where it verifies', asyn
     await card(page, POST).waitFor();
     await openDetails(page, POST);
     await page.getByText('Waves at dawn', { exact: true }).waitFor();
-    await page.getByText('Verify Content', { exact: true }).click();
+    await page.getByRole('button', { name: 'Verify Content', exact: true }).click();
     await message(page, VERIFIED).waitFor();
     expect(second.pageErrors).toEqual([]);
   } finally {

@@ -230,7 +230,7 @@ async function tour(page: Page, scheme: 'light' | 'dark'): Promise<void> {
   await shoot(page, scheme, 'qr-dialog');
   await qr.getByRole('button', { name: 'Close' }).click();
   await qr.waitFor({ state: 'detached' });
-  await page.getByText('Delete Content', { exact: true }).click();
+  await page.getByRole('button', { name: 'Delete Content', exact: true }).click();
   const confirm = dialog(page, 'Delete Content');
   await confirm.waitFor();
   await shoot(page, scheme, 'delete-confirmation');

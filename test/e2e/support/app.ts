@@ -188,7 +188,7 @@ export async function goBack(page: Page): Promise<void> {
 export async function exportShownContent(page: Page): Promise<Download> {
   const [download] = await Promise.all([
     page.waitForEvent('download'),
-    page.getByText('Export Content', { exact: true }).click(),
+    page.getByRole('button', { name: 'Export Content', exact: true }).click(),
   ]);
   return download;
 }
