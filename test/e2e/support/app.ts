@@ -177,7 +177,7 @@ export async function clearFilters(page: Page): Promise<void> {
 
 export async function openDetails(page: Page, name: string): Promise<void> {
   await card(page, name).click();
-  await page.getByText('Content Information', { exact: true }).waitFor();
+  await page.getByRole('heading', { name: 'Content Information', exact: true }).waitFor();
 }
 
 export async function goBack(page: Page): Promise<void> {
