@@ -249,6 +249,8 @@ test('the example profiles are keyed by content hashes; a bad file is refused', 
   expect([...profiles.keys()]).toEqual([
     KNOWN,
     'ae7057b9df91c03896f9a2e56a88f5ba4c31737cc5097b02b8b229cfec8f6015',
+    // The README's sample certificate.
+    '4892ed0288b31be73615792a35f1a92adee45e94cabbd9236c1c44b088884f3f',
   ]);
   const bad = join(root, 'bad_profiles.json');
   writeFileSync(bad, '{"not-a-hash":{"owner":"x"}}');
