@@ -3,9 +3,10 @@
 // beside it, not inside it, so each stays reachable on its own.
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import type { PortableContent } from '../models/portable_content';
+import { IconAction } from '../widgets/icon_action';
 import { cardStyle, useAppTheme } from './paper_theme';
 
 const ACCENT_BLUE = '#1e88e5';
@@ -13,17 +14,20 @@ const DESCRIPTION_LIMIT_UTF16 = 100;
 const ICON_SIZE = 28;
 const ICON_LEFT = 16;
 const BADGE_SIZE = 16;
+/** Material 3's elevation level 2: a key shadow and an ambient one. */
+const ELEVATION_2_SHADOW = '0px 1px 2px rgba(0, 0, 0, 0.3), 0px 2px 6px 2px rgba(0, 0, 0, 0.15)';
 
 /** A description longer than two lines or 100 code units offers "Read more...". */
 export function needsReadMore(description: string): boolean {
   return description.split('\n').length > 2 || description.length > DESCRIPTION_LIMIT_UTF16;
 }
 
+/** One object for the whole list, the same across renders, so that a card redraws only for its record. */
 export interface ContentCardActions {
-  onOpen(content: PortableContent): void;
-  onDetails(content: PortableContent): void;
-  onProfile(content: PortableContent): void;
-  onDelete(content: PortableContent): void;
+  readonly onOpen: (content: PortableContent) => void;
+  readonly onDetails: (content: PortableContent) => void;
+  readonly onProfile: (content: PortableContent) => void;
+  readonly onDelete: (content: PortableContent) => void;
 }
 
 export interface ContentCardProps {
@@ -33,8 +37,17 @@ export interface ContentCardProps {
 
 export const ContentCard = memo(function ContentCard({ content, actions }: ContentCardProps) {
   const theme = useAppTheme();
+  const { colors } = theme;
+  // A plain view with the elevated card's colour and shadow: paper's Card animates its elevation
+  // through several views, a cost paid again by each row the list draws.
   return (
-    <Card elevation={theme.card.elevation} style={[cardStyle(theme), styles.card]}>
+    <View
+      style={[
+        cardStyle(theme),
+        styles.card,
+        { backgroundColor: colors.elevation.level2, boxShadow: ELEVATION_2_SHADOW },
+      ]}
+    >
       <View style={styles.row}>
         <Pressable
           style={styles.main}
@@ -42,7 +55,7 @@ export const ContentCard = memo(function ContentCard({ content, actions }: Conte
           accessibilityLabel={content.name}
           onPress={() => actions.onOpen(content)}
         >
-          <Icon source="file-document-outline" size={ICON_SIZE} color={theme.colors.primary} />
+          <Icon source="file-document-outline" size={ICON_SIZE} color={colors.primary} />
           <View style={styles.texts}>
             <Text variant="titleMedium" style={styles.bold}>
               {content.name}
@@ -57,23 +70,25 @@ export const ContentCard = memo(function ContentCard({ content, actions }: Conte
             ) : null}
           </View>
         </Pressable>
-        <CardAction
+        <IconAction
           icon="information-outline"
-          tooltip="Details"
-          onPress={() => actions.onDetails(content)}
+          label="Details"
+          value={content}
+          onPress={actions.onDetails}
         />
-        <CardAction
+        <IconAction
           icon="card-account-details-outline"
-          tooltip="Profile"
-          onPress={() => actions.onProfile(content)}
+          label="Profile"
+          value={content}
+          onPress={actions.onProfile}
         />
-        <CardAction icon="delete" tooltip="Delete" onPress={() => actions.onDelete(content)} />
+        <IconAction icon="delete" label="Delete" value={content} onPress={actions.onDelete} />
       </View>
       {content.rps > 0n ? (
         // On the corner of the document icon, clear of the action buttons; outside the card's
         // button, so that it is announced on its own.
         <View
-          style={[styles.badge, { backgroundColor: theme.colors.elevation.level2 }]}
+          style={[styles.badge, { backgroundColor: colors.elevation.level2 }]}
           accessible
           accessibilityRole="image"
           accessibilityLabel="Verified"
@@ -81,17 +96,9 @@ export const ContentCard = memo(function ContentCard({ content, actions }: Conte
           <Icon source="check-decagram" size={BADGE_SIZE} color={ACCENT_BLUE} />
         </View>
       ) : null}
-    </Card>
+    </View>
   );
 });
-
-function CardAction(props: { icon: string; tooltip: string; onPress: () => void }) {
-  return (
-    <Tooltip title={props.tooltip}>
-      <IconButton icon={props.icon} accessibilityLabel={props.tooltip} onPress={props.onPress} />
-    </Tooltip>
-  );
-}
 
 const styles = StyleSheet.create({
   card: { marginHorizontal: 12, marginVertical: 6 },

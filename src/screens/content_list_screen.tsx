@@ -2,24 +2,27 @@
 // details and profile dialogs and deletion. It keeps no data of its own.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PortableContent } from '../models/portable_content';
+import type { ContentProvider } from '../providers/content_provider';
 import { trace } from '../util/trace';
 import { ContentCard, type ContentCardActions } from './content_card';
 import { ContentDetailsDialog } from './content_details_dialog';
 import { useDialogs } from './dialogs';
-import { useContentProvider, useElectrumProvider } from './holders';
+import { useContentValue, useElectrumProvider } from './holders';
 import { useMessages } from './messages';
 import type { RootStackParamList } from './navigation';
 import { useAppTheme } from './paper_theme';
 import { ProfileDialog } from './profile_dialog';
 
-export function ContentListScreen() {
-  const provider = useContentProvider();
+// Memoized without props: the home screen redraws for its search field, the list only when the
+// filtered contents change.
+export const ContentListScreen = memo(function ContentListScreen() {
+  const [provider, contents] = useContentValue(readContents);
   const electrum = useElectrumProvider();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { openDialog } = useDialogs();
@@ -28,38 +31,38 @@ export function ContentListScreen() {
   // The last card scrolls clear of the system's navigation bar, drawn over the page edge to edge.
   const { bottom } = useSafeAreaInsets();
 
-  const deleteContent = useCallback(
-    async (id: string) => {
-      const outcome = await provider.deleteContent(id);
-      if (outcome.status === 'done') showMessage('Content deleted');
-      else if (outcome.status === 'failed') showMessage(outcome.message, { isError: true });
-    },
-    [provider, showMessage],
-  );
-
+  // The cards get one object for the list's whole life, which reads the latest hooks' values.
+  const latest = useRef({ provider, electrum, navigation, openDialog, showMessage });
+  latest.current = { provider, electrum, navigation, openDialog, showMessage };
   const actions = useMemo<ContentCardActions>(
     () => ({
       onOpen: (content) => {
-        provider.selectContent(content.id);
-        navigation.navigate('ContentDetails');
+        latest.current.provider.selectContent(content.id);
+        latest.current.navigation.navigate('ContentDetails');
       },
       onDetails: (content) =>
-        void openDialog<undefined>((close) => (
+        void latest.current.openDialog<undefined>((close) => (
           <ContentDetailsDialog content={content} close={close} />
         )),
       onProfile: ({ contentHash }) => {
+        const { electrum: node, openDialog: open, provider: holder } = latest.current;
         trace(`\nShowing profile dialog for hash: ${contentHash}`);
-        void electrum.fetchProfile(contentHash);
-        void openDialog<undefined>((close) => (
-          <ProfileDialog contentHash={contentHash} contents={provider} close={close} />
+        void node.fetchProfile(contentHash);
+        void open<undefined>((close) => (
+          <ProfileDialog contentHash={contentHash} contents={holder} close={close} />
         ));
       },
-      onDelete: (content) => void deleteContent(content.id),
+      onDelete: (content) => {
+        void latest.current.provider.deleteContent(content.id).then((outcome) => {
+          const show = latest.current.showMessage;
+          if (outcome.status === 'done') show('Content deleted');
+          else if (outcome.status === 'failed') show(outcome.message, { isError: true });
+        });
+      },
     }),
-    [provider, electrum, navigation, openDialog, deleteContent],
+    [],
   );
 
-  const contents = provider.contents;
   const renderItem = useCallback(
     ({ item }: { item: PortableContent }) => <ContentCard content={item} actions={actions} />,
     [actions],
@@ -80,10 +83,22 @@ export function ContentListScreen() {
       data={contents}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      // A phone screen holds about eight cards: draw a screenful at once, then a screen's worth
+      // either side in small steps, so a keystroke redraws a few dozen cards, not hundreds.
+      initialNumToRender={INITIAL_CARDS}
+      maxToRenderPerBatch={CARDS_PER_BATCH}
+      windowSize={WINDOW_SCREENS}
       contentContainerStyle={[styles.list, { paddingBottom: LIST_PADDING + bottom }]}
     />
   );
-}
+});
+
+const INITIAL_CARDS = 12;
+const CARDS_PER_BATCH = 6;
+/** Screens of cards kept drawn: the visible one and one above and below. */
+const WINDOW_SCREENS = 3;
+
+const readContents = (holder: ContentProvider) => holder.contents;
 
 const LIST_PADDING = 6;
 

@@ -7,7 +7,7 @@ import type { ContentProvider } from '../providers/content_provider';
 import type { ElectrumProvider } from '../providers/electrum_provider';
 import type { SettingsProvider } from '../providers/settings_provider';
 import type { ThemeProvider } from '../providers/theme_provider';
-import { useHolder } from './use_holder';
+import { useHolder, useHolderValue } from './use_holder';
 
 export interface AppHolders {
   electrum: ElectrumProvider;
@@ -62,6 +62,16 @@ export function useContentProvider(): ContentProvider {
   const factory = required(useContext(ContentContext), 'ContentProvider');
   const holder = useMemo(() => factory(), [factory]);
   return useHolder(holder);
+}
+
+/**
+ * The content holder and one value read from it; the caller re-renders only when that value
+ * changes, not on every notification (the list, say, need not redraw for a busy flag).
+ */
+export function useContentValue<V>(read: (holder: ContentProvider) => V): [ContentProvider, V] {
+  const factory = required(useContext(ContentContext), 'ContentProvider');
+  const holder = useMemo(() => factory(), [factory]);
+  return [holder, useHolderValue(holder, read)];
 }
 
 /** Not observed: the platform never changes. */

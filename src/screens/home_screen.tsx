@@ -3,8 +3,8 @@
 // the search field's focus; everything it shows comes from the content holder.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useRef, type JSX } from 'react';
-import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
+import { useRef, useState, type JSX } from 'react';
+import { Keyboard, Platform, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { Appbar, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { ContentFormOpener, ContentProvider } from '../providers/content_provider';
@@ -15,7 +15,7 @@ import { BusyBar, useBusy, type Busy } from './busy';
 import { ContentListScreen } from './content_list_screen';
 import { useDialogs } from './dialogs';
 import { showFilterDialog } from './filter_dialog';
-import { useContentProvider, usePlatform } from './holders';
+import { useContentValue, usePlatform } from './holders';
 import { useMessages } from './messages';
 import type { RootStackParamList } from './navigation';
 import { useAppTheme } from './paper_theme';
@@ -23,14 +23,14 @@ import { useAppTheme } from './paper_theme';
 export const SEARCH_HINT = 'Search by name, hash, or standard...';
 
 export function HomeScreen(): JSX.Element {
-  const content = useContentProvider();
+  // Only the filter button's colour: typing redraws the search field and the list, not the page.
+  const [content, filtered] = useContentValue(hasStandardFilter);
   const platform = usePlatform();
   const dialogs = useDialogs();
   const busy = useBusy();
   const { showMessage } = useMessages();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Home'>>();
   const theme = useAppTheme();
-  const search = useRef<TextInput>(null);
 
   const formOpener: ContentFormOpener = {
     openContentForm: async () =>
@@ -53,13 +53,6 @@ export function HomeScreen(): JSX.Element {
     if (outcome.status === 'failed') showMessage(outcome.message, { isError: true });
   };
 
-  const clearSearch = () => {
-    content.clearSearch();
-    search.current?.blur();
-    Keyboard.dismiss();
-  };
-
-  const filtered = content.selectedStandard !== null;
   const { colors } = theme;
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
@@ -88,34 +81,7 @@ export function HomeScreen(): JSX.Element {
         />
       </Appbar.Header>
       <View style={[styles.searchRow, { backgroundColor: colors.surface }]}>
-        <View style={[styles.searchField, { backgroundColor: colors.elevation.level3 }]}>
-          <Icon source="magnify" size={24} color={colors.onSurfaceVariant} />
-          <TextInput
-            ref={search}
-            value={content.searchQuery}
-            onChangeText={(text) => content.setSearchQuery(text)}
-            placeholder={SEARCH_HINT}
-            placeholderTextColor={colors.onSurfaceVariant}
-            accessibilityLabel={SEARCH_HINT}
-            accessibilityRole="search"
-            role="searchbox"
-            returnKeyType="search"
-            selectionColor={colors.primary}
-            keyboardAppearance={theme.dark ? 'dark' : 'light'}
-            numberOfLines={1}
-            style={[styles.searchInput, { color: colors.onSurface }, theme.fonts.bodyLarge]}
-          />
-          {content.searchQuery !== '' ? (
-            <IconButton
-              icon="close"
-              size={20}
-              iconColor={colors.onSurfaceVariant}
-              accessibilityLabel="Clear search"
-              onPress={clearSearch}
-              style={styles.clearButton}
-            />
-          ) : null}
-        </View>
+        <SearchField />
         <Tooltip title="Filter by Standard">
           <IconButton
             icon="filter-variant"
@@ -135,6 +101,75 @@ export function HomeScreen(): JSX.Element {
     </View>
   );
 }
+
+const hasStandardFilter = (holder: ContentProvider) => holder.selectedStandard !== null;
+const readSearchQuery = (holder: ContentProvider) => holder.searchQuery;
+
+/** The field's text is the holder's search query; each keystroke sets it whole. */
+function SearchField() {
+  const [content, query] = useContentValue(readSearchQuery);
+  const theme = useAppTheme();
+  const { colors } = theme;
+  const search = useRef<TextInput>(null);
+  const [focused, setFocused] = useState(false);
+
+  const clearSearch = () => {
+    content.clearSearch();
+    search.current?.blur();
+    Keyboard.dismiss();
+  };
+
+  // Focus shows as the field's own outline in the primary colour, as Material 3's fields show it;
+  // the browser's square outline would be drawn inside the rounded field.
+  return (
+    <View
+      style={[
+        styles.searchField,
+        {
+          backgroundColor: colors.elevation.level3,
+          borderColor: focused ? colors.primary : 'transparent',
+        },
+      ]}
+    >
+      <Icon source="magnify" size={24} color={colors.onSurfaceVariant} />
+      <TextInput
+        ref={search}
+        value={query}
+        onChangeText={(text) => content.setSearchQuery(text)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        placeholder={SEARCH_HINT}
+        placeholderTextColor={colors.onSurfaceVariant}
+        accessibilityLabel={SEARCH_HINT}
+        accessibilityRole="search"
+        role="searchbox"
+        returnKeyType="search"
+        selectionColor={colors.primary}
+        keyboardAppearance={theme.dark ? 'dark' : 'light'}
+        numberOfLines={1}
+        style={[
+          styles.searchInput,
+          { color: colors.onSurface },
+          theme.fonts.bodyLarge,
+          NO_BROWSER_OUTLINE,
+        ]}
+      />
+      {query !== '' ? (
+        <IconButton
+          icon="close"
+          size={20}
+          iconColor={colors.onSurfaceVariant}
+          accessibilityLabel="Clear search"
+          onPress={clearSearch}
+          style={styles.clearButton}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+// react-native-web writes it as the input's CSS outline; native inputs draw none anyway.
+const NO_BROWSER_OUTLINE: TextStyle = Platform.OS === 'web' ? { outlineWidth: 0 } : {};
 
 /** The progress bar shows from the moment the form returns data until the content is stored. */
 async function createShowingProgress(
@@ -173,9 +208,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 48,
     borderRadius: 24,
-    paddingLeft: 16,
+    borderWidth: 2,
+    paddingLeft: 14,
   },
-  searchInput: { flex: 1, minHeight: 48, paddingHorizontal: 12, paddingVertical: 0 },
+  searchInput: { flex: 1, minHeight: 44, paddingHorizontal: 12, paddingVertical: 0 },
   clearButton: { margin: 0, marginRight: 4 },
   body: { flex: 1 },
 });

@@ -1,0 +1,63 @@
+// A Material 3 standard icon button drawn with a bare Pressable: paper's IconButton with its
+// Tooltip costs several animated views each, too many for three per row of a long list. Its label
+// is the text a tooltip would show; hover and press draw the M3 state layer.
+import { memo } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Icon, useTheme } from 'react-native-paper';
+
+const SIZE_DP = 40;
+const ICON_DP = 24;
+const HOVER_OPACITY = 0.08;
+const PRESS_OPACITY = 0.12;
+
+export interface IconActionProps<T> {
+  icon: string;
+  label: string;
+  /** Handed to `onPress`, so that a list passes one stable callback for all its rows. */
+  value: T;
+  onPress: (value: T) => void;
+}
+
+function IconActionOf<T>({ icon, label, value, onPress }: IconActionProps<T>) {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => onPress(value)}
+      android_ripple={{ color: colors.onSurfaceVariant, borderless: true, radius: SIZE_DP / 2 }}
+      style={styles.button}
+    >
+      {({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => (
+        <>
+          {Platform.OS === 'web' && (pressed || hovered) ? (
+            <View
+              style={[
+                styles.layer,
+                {
+                  backgroundColor: colors.onSurfaceVariant,
+                  opacity: pressed ? PRESS_OPACITY : HOVER_OPACITY,
+                },
+              ]}
+            />
+          ) : null}
+          <Icon source={icon} size={ICON_DP} color={colors.onSurfaceVariant} />
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+export const IconAction = memo(IconActionOf) as typeof IconActionOf;
+
+const styles = StyleSheet.create({
+  button: {
+    width: SIZE_DP,
+    height: SIZE_DP,
+    margin: 4,
+    borderRadius: SIZE_DP / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  layer: { ...StyleSheet.absoluteFill, borderRadius: SIZE_DP / 2 },
+});
