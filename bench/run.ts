@@ -310,13 +310,25 @@ function writeManyContents(
 async function manyContentsCases(work: string): Promise<void> {
   const storeRoot = join(work, 'store');
   const { metadata, files } = writeManyContents(storeRoot, 10_000);
+  // Some 20,000 opens of small files: a shared machine's noise is as large as the work, so each
+  // side gets its best of a few runs.
+  const RUNS = 3;
   for (const path of PATHS) {
-    const ours = await measure('load', [path, storeRoot, '', '']);
-    const tools = timedTools([
-      ['sha256sum', files],
-      ['cat', metadata],
-    ]);
-    console.log(line('load of 10,000 contents, 1 KiB each', path, ours.seconds, tools));
+    let ours = Infinity;
+    let tools = Infinity;
+    for (let run = 0; run < RUNS; run++) {
+      ours = Math.min(ours, (await measure('load', [path, storeRoot, '', ''])).seconds);
+      tools = Math.min(
+        tools,
+        timedTools([
+          ['sha256sum', files],
+          ['cat', metadata],
+        ]),
+      );
+    }
+    console.log(
+      line('load of 10,000 contents, 1 KiB each', path, ours, tools, `, best of ${RUNS} each`),
+    );
   }
 }
 

@@ -36,6 +36,16 @@ export interface FileSystem {
    */
   readFileInto?(path: string, buffer: Uint8Array): Promise<Uint8Array>;
   /**
+   * Reads a whole regular file that holds at most `maxBytes`, into `buffer` when given and it fits
+   * (a new array otherwise); gives the file's length instead, reading nothing, when it holds more.
+   * Where present, a caller with a limit learns the length from the call that reads.
+   */
+  readFileWithin?(
+    path: string,
+    maxBytes: number,
+    buffer?: Uint8Array,
+  ): Promise<Uint8Array | number>;
+  /**
    * The whole bytes of the regular file at `path`, or what stands there instead: null for nothing,
    * else its kind (a link is reported, never followed). Where present, a caller learns a file's
    * kind and reads it in one call instead of listing its folder first.

@@ -37,6 +37,33 @@ describe('Node readFileInto', () => {
   });
 });
 
+describe('Node readFileWithin', () => {
+  test.each([
+    ['under the limit, into the buffer', 100, 200, 300],
+    ['at the limit, too long for the buffer', 200, 200, 50],
+  ])('a file %s gives its own bytes', async (_label, fileLength, maxBytes, bufferLength) => {
+    const path = join(root, `within-${fileLength}-${bufferLength}`);
+    const written = Uint8Array.from({ length: fileLength }, (_, index) => (index * 5 + 3) % 251);
+    await fs.writeFile(path, written);
+    const buffer = new Uint8Array(bufferLength).fill(0xee);
+    const read = await fs.readFileWithin!(path, maxBytes, buffer);
+    expect(read).toEqual(written);
+    expect((read as Uint8Array).buffer === buffer.buffer).toBe(fileLength <= bufferLength);
+  });
+
+  test('a file over the limit gives its length alone', async () => {
+    const path = join(root, 'within-over');
+    await fs.writeFile(path, new Uint8Array(201));
+    expect(await fs.readFileWithin!(path, 200)).toBe(201);
+  });
+
+  test('refuses what is not a regular file', async () => {
+    const fifo = join(root, 'within-fifo');
+    execFileSync('mkfifo', [fifo]);
+    await expect(fs.readFileWithin!(fifo, 100)).rejects.toThrow(`Not a regular file: ${fifo}`);
+  });
+});
+
 describe('Node readFileIfRegular', () => {
   const folder = join(root, 'kinds');
   mkdirSync(`${folder}/folder`, { recursive: true });

@@ -47,6 +47,8 @@ export function createWorkerFileSystem(worker: WorkerLike): WorkerFileSystem {
     exists: (path) => call({ op: 'exists', path }),
     length: (path) => call({ op: 'length', path }),
     readFile: (path) => call({ op: 'readFile', path }),
+    // The bytes come back in a buffer of their own, transferred: a caller's buffer is not used.
+    readFileWithin: (path, maxBytes) => call({ op: 'readFileWithin', path, maxBytes }),
     writeFile: async (path, bytes) => {
       const copy = bytes.slice();
       await call({ op: 'writeFile', path, bytes: copy }, [copy.buffer as ArrayBuffer]);

@@ -56,6 +56,12 @@ describe('OPFS file system', () => {
     );
   });
 
+  test('a read within a limit gives the bytes, or the length alone of a longer file', async () => {
+    await value('fs.writeFile', '/within', text('hello'));
+    expect(textOf(await value('fs.readFileWithin', '/within', 5))).toBe('hello');
+    expect(await value('fs.readFileWithin', '/within', 4)).toBe(5);
+  });
+
   test('empty files are files', async () => {
     await value('fs.writeFile', '/empty', text(''));
     expect(await value('fs.length', '/empty')).toBe(0);
