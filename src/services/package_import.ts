@@ -35,11 +35,18 @@ async function extractPackage(context: StoreContext, path: string): Promise<Cont
   trace('\nDecoding archive...');
   const entries = decodeZip(bytes, context.limits.package, context.codecs);
   trace('Archive decoded successfully');
+  const files = filesByName(entries);
+  // Judged by its declared size, which the reader holds it to, before any entry is inflated.
+  const limit = context.limits.maxMetadataBytes;
+  if ((files.get(METADATA_ENTRY)?.size ?? 0) > limit) {
+    throw new AppException(
+      `Invalid folix file: ${METADATA_ENTRY} is larger than the limit of ${limit} bytes`,
+    );
+  }
 
   trace('\nArchive details:');
   trace(`Number of files: ${entries.length}`);
   trace('Archive files:');
-  const files = filesByName(entries);
   const decoded = new DecodedEntries();
   for (const entry of entries) {
     trace(`\nFile: ${entry.name}`);
@@ -55,12 +62,6 @@ async function extractPackage(context: StoreContext, path: string): Promise<Cont
     throw new AppException('Invalid folix file: metadata.json not found');
   }
   trace('Decoding metadata...');
-  const limit = context.limits.maxMetadataBytes;
-  if (metadataEntry.size > limit) {
-    throw new AppException(
-      `Invalid folix file: ${METADATA_ENTRY} is larger than the limit of ${limit} bytes`,
-    );
-  }
   const text = context.decodeUtf8(await decoded.take(metadataEntry));
   trace(`Metadata content: ${text}`);
   const record = PortableContent.fromJsonText(text);

@@ -290,9 +290,21 @@ describe('metadata too large to decode safely', () => {
     expect(wholeReads).not.toContain(metadataFile);
   });
 
-  test('a package whose metadata.json is over the limit fails with a clear message', async () => {
+  test('a package whose metadata.json is over the limit is refused without being inflated', async () => {
     const root = freshPlatform();
-    const service = newService(root.platform, { maxMetadataBytes: limit });
+    const inflated: number[] = [];
+    const codecs = root.platform.compression!;
+    const counting = {
+      ...root.platform,
+      compression: {
+        ...codecs,
+        inflateRaw: (bytes: Uint8Array, maxSize: number) => {
+          inflated.push(maxSize);
+          return codecs.inflateRaw(bytes, maxSize);
+        },
+      },
+    };
+    const service = newService(counting, { maxMetadataBytes: limit });
     await service.initialize();
     const content = makeContent({ description: ' '.repeat(limit) });
     const packagePath = `${root.root}/big.folix`;
@@ -306,6 +318,7 @@ describe('metadata too large to decode safely', () => {
     await expect(service.importContent(packagePath)).rejects.toThrow(new AppException(message));
     expect(lines).not.toContainEqual(expect.stringMatching(/^Metadata content:/));
     expect(lines.at(-1)).toBe(`ERROR in _importContent: Exception: ${message}`);
+    expect(inflated).toEqual([]);
   });
 });
 
