@@ -24,9 +24,15 @@ const MiB = 1024 * 1024;
 function platformFor(root: string, path: Path): Platform {
   mkdirSync(join(root, 'system-tmp'), { recursive: true });
   const native = createNodePlatform({ root, systemTemporary: join(root, 'system-tmp') });
-  return path === 'native'
-    ? native
-    : { ...native, sha256: portableSha256, compression: undefined, decodeUtf8Strict: undefined };
+  if (path === 'native') return native;
+  // Without Node's file hashing and copying too: a phone without native facilities has neither.
+  return {
+    ...native,
+    fs: { ...native.fs, sha256File: undefined, copyFileTo: undefined },
+    sha256: portableSha256,
+    compression: undefined,
+    decodeUtf8Strict: undefined,
+  };
 }
 
 async function openStore(root: string, path: Path): Promise<ContentService> {

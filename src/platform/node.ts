@@ -127,6 +127,14 @@ const nodeFileSystem: FileSystem = {
     await regularFileStat(from);
     await fs.copyFile(from, to);
   },
+  // The kernel copies and the hash reads in pieces: a 50 MiB video is saved and checked without
+  // its bytes ever being held whole.
+  copyFileTo: async (from, to) => {
+    const { size } = await regularFileStat(from);
+    for (const target of to) await fs.copyFile(from, target);
+    return size;
+  },
+  sha256File: hashFileInPieces,
   makeDirectory: async (path) => {
     await fs.mkdir(path, { recursive: true });
   },
@@ -243,6 +251,31 @@ async function readAsyncFully(fd: number, bytes: Uint8Array): Promise<Uint8Array
     offset += read;
   }
   return bytes;
+}
+
+const HASH_PIECE_BYTES = 4 * 1024 * 1024;
+
+async function hashFileInPieces(path: string): Promise<Uint8Array> {
+  const fd = openSync(path, READ_FLAGS);
+  try {
+    const stat = fstatSync(fd);
+    if (!stat.isFile()) throw notRegularFile(path);
+    const hash = createHash('sha256');
+    const piece = Buffer.allocUnsafeSlow(Math.max(1, Math.min(HASH_PIECE_BYTES, stat.size)));
+    let offset = 0;
+    for (;;) {
+      const read = await new Promise<number>((resolve, reject) =>
+        readCallback(fd, piece, 0, piece.length, offset, (error, bytesRead) =>
+          error ? reject(error) : resolve(bytesRead),
+        ),
+      );
+      if (read === 0) return asBytes(hash.digest());
+      hash.update(piece.subarray(0, read));
+      offset += read;
+    }
+  } finally {
+    closeSync(fd);
+  }
 }
 
 async function writeWholeFile(path: string, bytes: Uint8Array): Promise<void> {

@@ -18,6 +18,11 @@ export interface FileSystem {
   readFile(path: string): Promise<Uint8Array>;
   /** Creates or truncates the file. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * As `writeFile`, for bytes the caller no longer needs: where the platform can move them rather
+   * than copy them (a transfer to the browser's file worker), the caller's array is left empty.
+   */
+  writeFileTaking?(path: string, bytes: Uint8Array): Promise<void>;
   /** Replaces any file at `to`. */
   copyFile(from: string, to: string): Promise<void>;
   /** Creates the folder with missing parents; no error when it exists. */

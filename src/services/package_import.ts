@@ -91,11 +91,12 @@ async function extractPackage(context: StoreContext, path: string): Promise<Cont
     trace(`Writing to temporary file: ${target}`);
     const data = await decoded.take(entry);
     trace(`Content size: ${data.length} bytes`);
+    // Hashed first, so that the bytes can be handed over to the write rather than copied for it.
+    const hash = await context.digest(data);
     // Two imports of one package write the same names: each copy appears whole, in one step.
-    await writeFileAtomically(fs, target, data);
+    await writeFileAtomically(fs, target, data, true);
     extracted.push(target);
     trace('File written successfully');
-    const hash = await context.digest(data);
     trace(`Computed hash: ${hash}`);
     trace(`Expected hash: ${part.hash}`);
     if (hash !== part.hash) {

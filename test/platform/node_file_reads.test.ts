@@ -5,6 +5,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { toHex } from '../../src/util/hex';
+import { sha256Hex } from '../support/digest';
 import { freshPlatform } from '../support/fresh_platform';
 
 const { platform, root } = freshPlatform();
@@ -85,5 +87,30 @@ describe('Node readFileIfRegular', () => {
     ['nothing below a file', 'file/below', null],
   ])('%s', async (_label, name, expected) => {
     expect(await fs.readFileIfRegular!(`${folder}/${name}`)).toEqual(expected);
+  });
+});
+
+describe('Node sha256File and copyFileTo', () => {
+  test.each([0, 1, 4 * 1024 * 1024, 9 * 1024 * 1024 + 7])(
+    'a file of %d bytes hashes in pieces as it does whole, and copies to every target',
+    async (size) => {
+      const path = join(root, `pieces-${size}`);
+      const bytes = Uint8Array.from({ length: size }, (_, index) => (index * 13 + 5) % 251);
+      await fs.writeFile(path, bytes);
+      expect(toHex(await fs.sha256File!(path))).toBe(sha256Hex(bytes));
+      const targets = [join(root, `copy-a-${size}`), join(root, `copy-b-${size}`)];
+      expect(await fs.copyFileTo!(path, targets)).toBe(size);
+      for (const target of targets)
+        expect(sha256Hex(await fs.readFile(target))).toBe(sha256Hex(bytes));
+    },
+  );
+
+  test('refuse what is not a regular file', async () => {
+    const fifo = join(root, 'pieces-fifo');
+    execFileSync('mkfifo', [fifo]);
+    await expect(fs.sha256File!(fifo)).rejects.toThrow(`Not a regular file: ${fifo}`);
+    await expect(fs.copyFileTo!(fifo, [join(root, 'never')])).rejects.toThrow(
+      `Not a regular file: ${fifo}`,
+    );
   });
 });
