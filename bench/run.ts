@@ -24,9 +24,15 @@ const MiB = 1024 * 1024;
 function platformFor(root: string, path: Path): Platform {
   mkdirSync(join(root, 'system-tmp'), { recursive: true });
   const native = createNodePlatform({ root, systemTemporary: join(root, 'system-tmp') });
-  return path === 'native'
-    ? native
-    : { ...native, sha256: portableSha256, compression: undefined, decodeUtf8Strict: undefined };
+  if (path === 'native') return native;
+  // Without Node's file hashing and copying too: a phone without native facilities has neither.
+  return {
+    ...native,
+    fs: { ...native.fs, sha256File: undefined, copyFileTo: undefined },
+    sha256: portableSha256,
+    compression: undefined,
+    decodeUtf8Strict: undefined,
+  };
 }
 
 async function openStore(root: string, path: Path): Promise<ContentService> {
@@ -310,13 +316,25 @@ function writeManyContents(
 async function manyContentsCases(work: string): Promise<void> {
   const storeRoot = join(work, 'store');
   const { metadata, files } = writeManyContents(storeRoot, 10_000);
+  // Some 20,000 opens of small files: a shared machine's noise is as large as the work, so each
+  // side gets its best of a few runs.
+  const RUNS = 3;
   for (const path of PATHS) {
-    const ours = await measure('load', [path, storeRoot, '', '']);
-    const tools = timedTools([
-      ['sha256sum', files],
-      ['cat', metadata],
-    ]);
-    console.log(line('load of 10,000 contents, 1 KiB each', path, ours.seconds, tools));
+    let ours = Infinity;
+    let tools = Infinity;
+    for (let run = 0; run < RUNS; run++) {
+      ours = Math.min(ours, (await measure('load', [path, storeRoot, '', ''])).seconds);
+      tools = Math.min(
+        tools,
+        timedTools([
+          ['sha256sum', files],
+          ['cat', metadata],
+        ]),
+      );
+    }
+    console.log(
+      line('load of 10,000 contents, 1 KiB each', path, ours, tools, `, best of ${RUNS} each`),
+    );
   }
 }
 

@@ -15,6 +15,13 @@ import { webClock } from './web/web_clock';
 import { webSocketNetwork } from './web/web_socket_network';
 import { createWorkerFileSystem, startFileWorker } from './web/worker_file_system';
 
+/** The browser's own decoder, many times faster than the portable one on metadata and replies. */
+function strictUtf8Decoder(): ((bytes: Uint8Array) => string) | undefined {
+  if (typeof TextDecoder !== 'function') return undefined;
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  return (bytes) => decoder.decode(bytes);
+}
+
 export async function createAppPlatform(): Promise<AppPlatform> {
   // Without it the browser may evict the origin's storage, contents included, when space runs low.
   browser.navigator.storage?.persist?.().catch(() => false);
@@ -31,6 +38,7 @@ export async function createAppPlatform(): Promise<AppPlatform> {
     secureStore: encryptedSecureStore(),
     // Absent where the browser lacks the stream codecs: the core then uses its portable ones.
     compression: streamCompression() ?? undefined,
+    decodeUtf8Strict: strictUtf8Decoder(),
     filePicker: inputFilePicker(files, directories.applicationTemporary, webUuidV4),
     exportAccess: downloadExportAccess(files),
     shareSheet: webShareSheet(files),

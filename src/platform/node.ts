@@ -1,4 +1,5 @@
 // The Node adapter: real files under a root folder, node:crypto, node:net. Used by tests and tools.
+import * as nodeCrypto from 'node:crypto';
 import { createHash, randomUUID } from 'node:crypto';
 import {
   constants as fsConstants,
@@ -58,13 +59,28 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     },
     clock: { now: nodeNow },
     network: nodeNetwork,
-    sha256: async (bytes) => new Uint8Array(createHash('sha256').update(bytes).digest()),
+    sha256: async (bytes) => sha256(bytes),
     uuidV4: () => randomUUID(),
     openPreferences: () => openJsonPreferences(join(root, 'preferences.json')),
     secureStore: fileSecureStore(join(root, 'secure')),
     compression: nodeCompression,
     decodeUtf8Strict: (bytes) => strictDecoder.decode(bytes),
   };
+}
+
+/** One-shot hashing (Node 20.12 and later) skips the Hash object: a third less time on small files. */
+const oneShotHash = (
+  nodeCrypto as unknown as {
+    hash?: (algorithm: string, data: Uint8Array, encoding: 'buffer') => Buffer;
+  }
+).hash;
+
+function sha256(bytes: Uint8Array): Uint8Array {
+  return asBytes(
+    oneShotHash !== undefined
+      ? oneShotHash('sha256', bytes, 'buffer')
+      : createHash('sha256').update(bytes).digest(),
+  );
 }
 
 const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -100,12 +116,25 @@ const nodeFileSystem: FileSystem = {
   length: async (path) => (await regularFileStat(path)).size,
   readFile: readWholeFile,
   readFileInto: (path, buffer) => readWholeFile(path, buffer),
+  readFileWithin: async (path, maxBytes, buffer) => {
+    const read = await readOpened(openSync(path, READ_FLAGS), buffer, maxBytes);
+    if (read === 'directory' || read === 'other') throw notRegularFile(path);
+    return read;
+  },
   readFileIfRegular,
   writeFile: writeWholeFile,
   copyFile: async (from, to) => {
     await regularFileStat(from);
     await fs.copyFile(from, to);
   },
+  // The kernel copies and the hash reads in pieces: a 50 MiB video is saved and checked without
+  // its bytes ever being held whole.
+  copyFileTo: async (from, to) => {
+    const { size } = await regularFileStat(from);
+    for (const target of to) await fs.copyFile(from, target);
+    return size;
+  },
+  sha256File: hashFileInPieces,
   makeDirectory: async (path) => {
     await fs.mkdir(path, { recursive: true });
   },
@@ -142,7 +171,7 @@ const SMALL_FILE_BYTES = 64 * 1024;
 // fs.readFile and fs.writeFile go through the thread pool in 512 KiB pieces; one call for the whole
 // file takes a third less time on the media files the app moves.
 async function readWholeFile(path: string, into?: Uint8Array): Promise<Uint8Array> {
-  const read = await readOpened(openSync(path, READ_FLAGS), into);
+  const read = await readOpened(openSync(path, READ_FLAGS), into, Infinity);
   if (!(read instanceof Uint8Array)) throw notRegularFile(path);
   return read;
 }
@@ -163,28 +192,33 @@ async function readFileIfRegular(
     if (code === 'ELOOP' || code === 'EMLINK') return 'link';
     throw error;
   }
-  return readOpened(fd, undefined);
+  return readOpened(fd, undefined, Infinity) as Promise<Uint8Array | Exclude<EntryKind, 'file'>>;
 }
 
 /**
  * Reads the whole file behind `fd` and closes it; what stands there instead when it is no regular
- * file. Into `into` when it fits: memory already in use costs no page faults, which on a large file
- * take longer than the read itself. Fresh memory is not zero-filled first: every byte is
- * overwritten by the read, or cut off.
+ * file, and its length alone when that exceeds `maxBytes`. Into `into` when it fits: memory already
+ * in use costs no page faults, which on a large file take longer than the read itself. Fresh memory
+ * is not zero-filled first: every byte is overwritten by the read, or cut off.
  */
 async function readOpened(
   fd: number,
   into: Uint8Array | undefined,
-): Promise<Uint8Array | Exclude<EntryKind, 'file'>> {
+  maxBytes: number,
+): Promise<Uint8Array | Exclude<EntryKind, 'file' | 'link'> | number> {
   let closeLater = false;
   try {
     const stat = fstatSync(fd);
     if (!stat.isFile()) return stat.isDirectory() ? 'directory' : 'other';
     const { size } = stat;
+    if (size > maxBytes) return size;
+    // A small file comes from Node's shared pool: a fresh array of its own costs more than the read.
     const bytes =
       into !== undefined && into.length >= size
         ? into.subarray(0, size)
-        : asBytes(Buffer.allocUnsafeSlow(size));
+        : asBytes(
+            size <= SMALL_FILE_BYTES ? Buffer.allocUnsafe(size) : Buffer.allocUnsafeSlow(size),
+          );
     // A small file (metadata, most parts) is read in less time than handing the read to the thread
     // pool takes; thousands of them are read at every start of a large store.
     if (size <= SMALL_FILE_BYTES) return readSyncFully(fd, bytes);
@@ -217,6 +251,31 @@ async function readAsyncFully(fd: number, bytes: Uint8Array): Promise<Uint8Array
     offset += read;
   }
   return bytes;
+}
+
+const HASH_PIECE_BYTES = 4 * 1024 * 1024;
+
+async function hashFileInPieces(path: string): Promise<Uint8Array> {
+  const fd = openSync(path, READ_FLAGS);
+  try {
+    const stat = fstatSync(fd);
+    if (!stat.isFile()) throw notRegularFile(path);
+    const hash = createHash('sha256');
+    const piece = Buffer.allocUnsafeSlow(Math.max(1, Math.min(HASH_PIECE_BYTES, stat.size)));
+    let offset = 0;
+    for (;;) {
+      const read = await new Promise<number>((resolve, reject) =>
+        readCallback(fd, piece, 0, piece.length, offset, (error, bytesRead) =>
+          error ? reject(error) : resolve(bytesRead),
+        ),
+      );
+      if (read === 0) return asBytes(hash.digest());
+      hash.update(piece.subarray(0, read));
+      offset += read;
+    }
+  } finally {
+    closeSync(fd);
+  }
 }
 
 async function writeWholeFile(path: string, bytes: Uint8Array): Promise<void> {

@@ -18,6 +18,11 @@ export interface FileSystem {
   readFile(path: string): Promise<Uint8Array>;
   /** Creates or truncates the file. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * As `writeFile`, for bytes the caller no longer needs: where the platform can move them rather
+   * than copy them (a transfer to the browser's file worker), the caller's array is left empty.
+   */
+  writeFileTaking?(path: string, bytes: Uint8Array): Promise<void>;
   /** Replaces any file at `to`. */
   copyFile(from: string, to: string): Promise<void>;
   /** Creates the folder with missing parents; no error when it exists. */
@@ -35,6 +40,16 @@ export interface FileSystem {
    * size reads the next file into it instead of having new memory handed out for it.
    */
   readFileInto?(path: string, buffer: Uint8Array): Promise<Uint8Array>;
+  /**
+   * Reads a whole regular file that holds at most `maxBytes`, into `buffer` when given and it fits
+   * (a new array otherwise); gives the file's length instead, reading nothing, when it holds more.
+   * Where present, a caller with a limit learns the length from the call that reads.
+   */
+  readFileWithin?(
+    path: string,
+    maxBytes: number,
+    buffer?: Uint8Array,
+  ): Promise<Uint8Array | number>;
   /**
    * The whole bytes of the regular file at `path`, or what stands there instead: null for nothing,
    * else its kind (a link is reported, never followed). Where present, a caller learns a file's

@@ -23,16 +23,19 @@ export async function discardPartial(fs: FileSystem, partial: string): Promise<v
 
 /**
  * Writes `bytes` beside `path` and renames them over it. On failure the partial file is removed
- * and the old file stays. A link at `path` is replaced, never written through.
+ * and the old file stays. A link at `path` is replaced, never written through. With `giveUp` the
+ * caller no longer needs the bytes, and the platform may move them instead of copying them.
  */
 export async function writeFileAtomically(
   fs: FileSystem,
   path: string,
   bytes: Uint8Array,
+  giveUp = false,
 ): Promise<void> {
   const partial = partialPathFor(path);
   try {
-    await fs.writeFile(partial, bytes);
+    if (giveUp && fs.writeFileTaking !== undefined) await fs.writeFileTaking(partial, bytes);
+    else await fs.writeFile(partial, bytes);
     await fs.rename(partial, path);
   } catch (error) {
     await discardPartial(fs, partial);

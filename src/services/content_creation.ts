@@ -7,6 +7,7 @@ import { jsonClone, type JsonObject } from '../util/json';
 import { extensionOf } from '../util/paths';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
+import { fileHash } from './file_hash';
 import type { StoreContext } from './store_context';
 
 /** What the creation form yields for a new content. */
@@ -24,6 +25,23 @@ export interface NewContent {
 export const STANDARD_VERSION = '1.0.0';
 export const PART_MIME_TYPE = 'application/octet-stream';
 
+/**
+ * A file's SHA-256 and length: hashed where its bytes are when the platform can (the bytes are not
+ * needed here), else read whole.
+ */
+async function fileHashAndSize(
+  context: Pick<StoreContext, 'fs' | 'digest'>,
+  path: string,
+): Promise<{ hash: string; size: number }> {
+  const { fs } = context;
+  if (fs.sha256File !== undefined) {
+    const size = await fs.length(path);
+    return { hash: await fileHash(context, path), size };
+  }
+  const bytes = await fs.readFile(path);
+  return { hash: await context.digest(bytes), size: bytes.length };
+}
+
 export async function createContentRecord(
   context: Pick<StoreContext, 'fs' | 'clock' | 'standards' | 'ids' | 'digest'>,
   input: NewContent,
@@ -33,13 +51,10 @@ export async function createContentRecord(
 
   const parts: ContentPart[] = [];
   for (const path of input.files) {
-    const bytes = await context.fs.readFile(path);
-    const hash = await context.digest(bytes);
+    const { hash, size } = await fileHashAndSize(context, path);
     const id = context.ids();
     const name = context.ids() + extensionOf(path);
-    parts.push(
-      new ContentPart({ id, name, hash, mimeType: PART_MIME_TYPE, size: BigInt(bytes.length) }),
-    );
+    parts.push(new ContentPart({ id, name, hash, mimeType: PART_MIME_TYPE, size: BigInt(size) }));
   }
 
   const standard = context.standards.get(input.standardName);

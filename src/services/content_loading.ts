@@ -39,9 +39,9 @@ export async function loadContents(context: StoreContext): Promise<ContentPair[]
       .filter((entry) => entry.kind === 'file' && entry.path.endsWith('.json'))
       .map((entry) => entry.path);
     const store = new StoreFolders(context, storageDir);
-    const results = await inListOrder(metadataFiles, async (metadataFile, log) => {
+    const results = await inListOrder(metadataFiles, async (metadataFile, log, scratch) => {
       try {
-        return await loadContent(context, store, metadataFile, log);
+        return await loadContent(context, store, metadataFile, log, scratch);
       } catch (error) {
         log(`Error loading content from ${metadataFile}: ${textForm(error)}`);
         return null;
@@ -59,6 +59,9 @@ const LOADS_IN_FLIGHT = 16;
 
 /** Part bytes read at once by the contents in flight; a larger content is read alone. */
 const LOAD_BYTES_IN_FLIGHT = 64 * 1024 * 1024;
+
+/** Each load in flight reads its metadata files into a buffer of its own, this large. */
+const METADATA_SCRATCH_BYTES = 16 * 1024;
 
 type Log = (line: string) => void;
 
@@ -89,7 +92,7 @@ class ByteBudget {
  */
 async function inListOrder<T, R>(
   items: readonly T[],
-  work: (item: T, log: Log) => Promise<R>,
+  work: (item: T, log: Log, scratch: Uint8Array) => Promise<R>,
 ): Promise<R[]> {
   const results: R[] = new Array(items.length);
   const held: (string[] | undefined)[] = [];
@@ -97,11 +100,13 @@ async function inListOrder<T, R>(
   let printed = 0;
   let next = 0;
   const worker = async () => {
+    // Only this worker writes its buffer, and it runs one item at a time.
+    const scratch = new Uint8Array(METADATA_SCRATCH_BYTES);
     while (next < items.length) {
       const index = next++;
       const lines: string[] = [];
       held[index] = lines;
-      results[index] = await work(items[index], (line) => lines.push(line));
+      results[index] = await work(items[index], (line) => lines.push(line), scratch);
       done[index] = true;
       while (printed < items.length && done[printed]) {
         for (const line of held[printed]!) trace(line);
@@ -116,31 +121,42 @@ async function inListOrder<T, R>(
 
 /**
  * The content folders below "files" and "backup", each folder listed once for the whole load rather
- * than looked up once per content.
+ * than looked up once per content; "backup" only once a content needs recovery.
  */
 class StoreFolders {
   /** Bounds the part bytes held at once by the contents in flight (by their declared sizes). */
   readonly budget = new ByteBudget(LOAD_BYTES_IN_FLIGHT);
-  private listings: Promise<[Map<string, EntryKind>, Map<string, EntryKind>]> | undefined;
+  /** Reads a part in one call, links reported rather than followed, where the platform can. */
+  readonly readPart: PartRead | undefined;
+  private readonly listings = new Map<string, Promise<Map<string, EntryKind>>>();
 
   constructor(
     private readonly context: StoreContext,
     readonly storageDir: string,
-  ) {}
+  ) {
+    const { fs } = context;
+    this.readPart = fs.readFileIfRegular?.bind(fs);
+  }
 
-  /** Kinds of `files/<id>` and `backup/<id>` (null when absent), links not followed. */
-  async kindsOf(id: string): Promise<{ files: EntryKind | null; backup: EntryKind | null }> {
+  /** Kind of `files/<id>` (null when absent), links not followed. */
+  filesKind(id: string): Promise<EntryKind | null> {
+    return this.kindIn('files', id, filesFolder(this.storageDir, id));
+  }
+
+  /** Kind of `backup/<id>` (null when absent), links not followed. */
+  backupKind(id: string): Promise<EntryKind | null> {
+    return this.kindIn('backup', id, backupFolder(this.storageDir, id));
+  }
+
+  private async kindIn(folder: string, id: string, path: string): Promise<EntryKind | null> {
     const { fs } = this.context;
-    this.listings ??= Promise.all([
-      entryKinds(fs, `${this.storageDir}/files`),
-      entryKinds(fs, `${this.storageDir}/backup`),
-    ]);
-    const [files, backup] = await this.listings;
+    let listing = this.listings.get(folder);
+    if (listing === undefined) {
+      listing = entryKinds(fs, `${this.storageDir}/${folder}`);
+      this.listings.set(folder, listing);
+    }
     // A folder made after the listing (a save running beside the load) is looked up afresh.
-    return {
-      files: files.get(id) ?? (await entryKind(fs, filesFolder(this.storageDir, id))),
-      backup: backup.get(id) ?? (await entryKind(fs, backupFolder(this.storageDir, id))),
-    };
+    return (await listing).get(id) ?? (await entryKind(fs, path));
   }
 }
 
@@ -149,14 +165,12 @@ async function loadContent(
   store: StoreFolders,
   metadataFile: string,
   trace: Log,
+  scratch: Uint8Array,
 ): Promise<ContentPair | null> {
   const fs = context.fs;
   trace(`\nLoading content from ${metadataFile}`);
-  const bytes = await fs.readFile(metadataFile);
-  const limit = context.limits.maxMetadataBytes;
-  if (bytes.length > limit) {
-    throw new AppException(`Metadata file is larger than the limit of ${limit} bytes`);
-  }
+  const bytes = await readMetadata(fs, metadataFile, context.limits.maxMetadataBytes, scratch);
+  // Decoded before the next wait: the bytes may lie in the scratch buffer.
   const content = PortableContent.fromJsonText(context.decodeUtf8(bytes));
   assertStorableIds(content);
   trace(`Loaded content: ${content.name} (${content.id})`);
@@ -164,10 +178,10 @@ async function loadContent(
   const { storageDir } = store;
   const files = filesFolder(storageDir, content.id);
   trace(`Loading files from: ${files}`);
-  const kinds = await store.kindsOf(content.id);
+  const filesKind = await store.filesKind(content.id);
   const verified: string[] = [];
-  if (kinds.files === 'directory') {
-    const readPart = await partReader(fs, files);
+  if (filesKind === 'directory') {
+    const readPart = store.readPart ?? (await listedPartReader(fs, files));
     const bytes = content.parts.reduce((sum, part) => sum + Number(part.size), 0);
     await store.budget.acquire(bytes);
     try {
@@ -178,7 +192,7 @@ async function loadContent(
     } finally {
       store.budget.release(bytes);
     }
-  } else if (kinds.files === null) {
+  } else if (filesKind === null) {
     trace(`Warning: Files directory does not exist: ${files}`);
   } else {
     trace(`Warning: Not a directory: ${files}`);
@@ -190,21 +204,44 @@ async function loadContent(
   }
   trace(`Warning: Not all files were verified (${verified.length}/${content.parts.length})`);
   // Restored files verify at the next load; until then the content stays unlisted.
-  if (kinds.backup === 'directory') {
-    await recoverFromBackup(context, storageDir, content, kinds.files, trace);
+  if ((await store.backupKind(content.id)) === 'directory') {
+    await recoverFromBackup(context, storageDir, content, filesKind, trace);
   }
   return null;
+}
+
+/**
+ * A metadata file's bytes, refused by its length before it is read whole. Read into `scratch`
+ * where the platform can: the bytes are decoded at once and not needed afterwards.
+ */
+async function readMetadata(
+  fs: FileSystem,
+  path: string,
+  limit: number,
+  scratch: Uint8Array,
+): Promise<Uint8Array> {
+  const tooLarge = () =>
+    new AppException(`Metadata file is larger than the limit of ${limit} bytes`);
+  if (fs.readFileWithin !== undefined) {
+    const read = await fs.readFileWithin(path, limit, scratch);
+    if (typeof read === 'number') throw tooLarge();
+    return read;
+  }
+  if ((await fs.length(path)) > limit) throw tooLarge();
+  const bytes = await fs.readFile(path);
+  // The file may have grown since its length was read.
+  if (bytes.length > limit) throw tooLarge();
+  return bytes;
 }
 
 /** A stored file's bytes, or what stands in its place instead (null for nothing). */
 type PartRead = (path: string) => Promise<Uint8Array | Exclude<EntryKind, 'file'> | null>;
 
 /**
- * How the parts in `files` are read without following a link: in one call where the platform can
- * tell a link from a file as it opens it, else by the folder's listing first.
+ * How the parts in `files` are read without following a link where the platform cannot tell a
+ * link from a file as it opens it: by the folder's listing first.
  */
-async function partReader(fs: FileSystem, files: string): Promise<PartRead> {
-  if (fs.readFileIfRegular !== undefined) return fs.readFileIfRegular.bind(fs);
+async function listedPartReader(fs: FileSystem, files: string): Promise<PartRead> {
   const kinds = await listKinds(fs, files);
   return async (path) => {
     const kind = kinds.get(lastPathComponent(path));

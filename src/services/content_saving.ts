@@ -5,8 +5,8 @@ import type { ContentPart } from '../models/content_part';
 import type { PortableContent } from '../models/portable_content';
 import type { EntryKind } from '../platform/types';
 import { AppException } from '../util/errors';
-import { toHex } from '../util/hex';
 import { trace } from '../util/trace';
+import { fileHash } from './file_hash';
 import { discardPartial, partialPathFor, writeFileAtomically } from './atomic_write';
 import type { ContentPair } from './content_pair';
 import {
@@ -145,12 +145,10 @@ async function readBackHash(
   spent: Uint8Array | null,
 ): Promise<string> {
   const { fs } = context;
-  if (fs.sha256File !== undefined) return toHex(await fs.sha256File(path));
-  const bytes =
-    spent !== null && fs.readFileInto !== undefined
-      ? await fs.readFileInto(path, spent)
-      : await fs.readFile(path);
-  return context.digest(bytes);
+  if (fs.sha256File !== undefined || spent === null || fs.readFileInto === undefined) {
+    return fileHash(context, path);
+  }
+  return context.digest(await fs.readFileInto(path, spent));
 }
 
 /**

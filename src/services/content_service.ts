@@ -15,7 +15,11 @@ import { printDirectoryStructure, verifyContent, verifyContentFiles } from './co
 import { exportContent } from './package_export';
 import { importPackage } from './package_import';
 import { compressionOf } from '../platform/portable_compression';
-import { DEFAULT_MAX_TOTAL_UNCOMPRESSED_BYTES, type ZipLimits } from '../lib/zip';
+import {
+  DEFAULT_MAX_EXPANSION_RATIO,
+  DEFAULT_MAX_TOTAL_UNCOMPRESSED_BYTES,
+  type ZipLimits,
+} from '../lib/zip';
 import { storageDirOf, strictUtf8DecoderOf, type StoreContext } from './store_context';
 
 export type { NewContent } from './content_creation';
@@ -26,21 +30,14 @@ export interface ContentServiceOptions {
   readonly standards?: ReadonlyMap<string, ContentStandard>;
   /** The most a package's entries may expand to together; the ZIP library's default when omitted. */
   readonly maxPackageBytes?: number;
-  /** The most an entry may declare to expand to, as a multiple of its compressed size; 1000. */
+  /** The most an entry may declare to expand to, as a multiple of its compressed size; the ZIP library's default when omitted. */
   readonly maxExpansionRatio?: number;
   /** The largest metadata file the store reads or a package may carry, in bytes; 16 MiB. */
   readonly maxMetadataBytes?: number;
 }
 
-/** Pictures, videos and certificates never expand the way a ZIP bomb does. */
-export const DEFAULT_MAX_EXPANSION_RATIO = 1000;
 /** Far above any standard's metadata, far below what would exhaust a phone's memory. */
 export const DEFAULT_MAX_METADATA_BYTES = 16 * 1024 * 1024;
-
-/** The reader's limits, with the expansion ratio it takes as well. */
-interface PackageLimits extends ZipLimits {
-  readonly maxExpansionRatio?: number;
-}
 
 export class ContentService {
   /** Source of content and part ids. */
@@ -56,7 +53,7 @@ export class ContentService {
   constructor(platform: Platform, options: ContentServiceOptions = {}) {
     this._uuid = () => platform.uuidV4();
     this._standards = options.standards ?? createStandardRegistry(platform);
-    const packageLimits: PackageLimits = {
+    const packageLimits: ZipLimits = {
       maxTotalUncompressedBytes: options.maxPackageBytes ?? DEFAULT_MAX_TOTAL_UNCOMPRESSED_BYTES,
       maxExpansionRatio: options.maxExpansionRatio ?? DEFAULT_MAX_EXPANSION_RATIO,
     };

@@ -11,6 +11,7 @@ import { presetMediaPath } from '../standards/qv_simple_post_nft';
 import { entryPath, filesFolder } from './content_store_paths';
 import { storageDirOf, type StoreContext } from './store_context';
 import { entryKind, entryKinds } from './store_entries';
+import { fileHash } from './file_hash';
 
 export const VERIFY_FOLDER_PREFIX = 'folix_verify_';
 
@@ -144,7 +145,7 @@ export async function verifyContentFiles(
       trace('ERROR: File is empty');
       return false;
     }
-    const hash = await context.digest(await fs.readFile(path));
+    const hash = await fileHash(context, path);
     trace(`Computed hash: ${hash}`);
     if (hash !== part.hash) {
       trace('ERROR: Hash mismatch');

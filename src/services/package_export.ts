@@ -23,9 +23,10 @@ export async function exportContent(
     }
     trace('Content verification successful');
     // Each step keeps its bytes to itself, so the parts, the package and its re-read copy are not
-    // all held in memory at once.
-    await writePackage(context, await collectEntries(context, content), targetPath);
-    await verifyWrittenPackage(context, targetPath);
+    // all held in memory at once: the package is read back into its own memory, or let go first.
+    const archive = await writePackage(context, await collectEntries(context, content), targetPath);
+    const spent = context.fs.readFileInto !== undefined ? [archive] : [];
+    await verifyWrittenPackage(context, targetPath, spent);
     trace('Archive verification successful');
     trace('=== Export Complete ===\n');
   } catch (error) {
@@ -94,7 +95,7 @@ async function writePackage(
   context: StoreContext,
   entries: ZipInputEntry[],
   targetPath: string,
-): Promise<void> {
+): Promise<Uint8Array> {
   const { fs } = context;
   trace('\nEncoding archive...');
   const archive = await encodeZip(entries, context.codecs);
@@ -103,11 +104,22 @@ async function writePackage(
   trace(`Writing archive to: ${targetPath}`);
   await fs.writeFile(targetPath, archive);
   trace(`Archive written successfully (${await fs.length(targetPath)} bytes)`);
+  return archive;
 }
 
-async function verifyWrittenPackage(context: StoreContext, targetPath: string): Promise<void> {
+/** Reads the package back, into the memory of the archive just written where the platform can. */
+async function verifyWrittenPackage(
+  context: StoreContext,
+  targetPath: string,
+  spent: Uint8Array[],
+): Promise<void> {
   trace('\nVerifying written archive...');
-  const written = await context.fs.readFile(targetPath);
+  const { fs } = context;
+  const buffer = spent.pop();
+  const written =
+    buffer !== undefined && fs.readFileInto !== undefined
+      ? await fs.readFileInto(targetPath, buffer)
+      : await fs.readFile(targetPath);
   const entries = decodeZip(written, context.limits.package, context.codecs);
   trace('Verifying archive contents:');
   for (const entry of entries) {

@@ -35,11 +35,18 @@ async function extractPackage(context: StoreContext, path: string): Promise<Cont
   trace('\nDecoding archive...');
   const entries = decodeZip(bytes, context.limits.package, context.codecs);
   trace('Archive decoded successfully');
+  const files = filesByName(entries);
+  // Judged by its declared size, which the reader holds it to, before any entry is inflated.
+  const limit = context.limits.maxMetadataBytes;
+  if ((files.get(METADATA_ENTRY)?.size ?? 0) > limit) {
+    throw new AppException(
+      `Invalid folix file: ${METADATA_ENTRY} is larger than the limit of ${limit} bytes`,
+    );
+  }
 
   trace('\nArchive details:');
   trace(`Number of files: ${entries.length}`);
   trace('Archive files:');
-  const files = filesByName(entries);
   const decoded = new DecodedEntries();
   for (const entry of entries) {
     trace(`\nFile: ${entry.name}`);
@@ -55,12 +62,6 @@ async function extractPackage(context: StoreContext, path: string): Promise<Cont
     throw new AppException('Invalid folix file: metadata.json not found');
   }
   trace('Decoding metadata...');
-  const limit = context.limits.maxMetadataBytes;
-  if (metadataEntry.size > limit) {
-    throw new AppException(
-      `Invalid folix file: ${METADATA_ENTRY} is larger than the limit of ${limit} bytes`,
-    );
-  }
   const text = context.decodeUtf8(await decoded.take(metadataEntry));
   trace(`Metadata content: ${text}`);
   const record = PortableContent.fromJsonText(text);
@@ -90,11 +91,12 @@ async function extractPackage(context: StoreContext, path: string): Promise<Cont
     trace(`Writing to temporary file: ${target}`);
     const data = await decoded.take(entry);
     trace(`Content size: ${data.length} bytes`);
+    // Hashed first, so that the bytes can be handed over to the write rather than copied for it.
+    const hash = await context.digest(data);
     // Two imports of one package write the same names: each copy appears whole, in one step.
-    await writeFileAtomically(fs, target, data);
+    await writeFileAtomically(fs, target, data, true);
     extracted.push(target);
     trace('File written successfully');
-    const hash = await context.digest(data);
     trace(`Computed hash: ${hash}`);
     trace(`Expected hash: ${part.hash}`);
     if (hash !== part.hash) {

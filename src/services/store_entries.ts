@@ -11,7 +11,9 @@ export async function entryKinds(fs: FileSystem, folder: string): Promise<Map<st
 /** The kinds of the entries directly inside a folder known to exist, by name. */
 export async function listKinds(fs: FileSystem, folder: string): Promise<Map<string, EntryKind>> {
   const kinds = new Map<string, EntryKind>();
-  for (const entry of await fs.list(folder)) kinds.set(lastPathComponent(entry.path), entry.kind);
+  // Each entry's path is the folder, "/" and its name; a store's folders hold thousands of them.
+  const nameStart = folder.length + 1;
+  for (const entry of await fs.list(folder)) kinds.set(entry.path.slice(nameStart), entry.kind);
   return kinds;
 }
 

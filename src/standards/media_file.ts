@@ -16,3 +16,26 @@ export async function readWithinLimit(
   if (bytes.length > limit) tooLarge(bytes.length);
   return bytes;
 }
+
+/**
+ * The SHA-256 of a whole media file of at most `limit` bytes. Hashed where its bytes are when the
+ * platform can (a browser's file worker, Node's pieces), so they are neither held nor moved; the
+ * length is checked before and after. Read whole and hashed otherwise.
+ */
+export async function checksumWithinLimit(
+  platform: Platform,
+  path: string,
+  limit: number,
+  tooLarge: (length: number) => never,
+): Promise<Uint8Array> {
+  const { fs } = platform;
+  if (fs.sha256File === undefined) {
+    return platform.sha256(await readWithinLimit(platform, path, limit, tooLarge));
+  }
+  const length = await fs.length(path);
+  if (length > limit) tooLarge(length);
+  const checksum = await fs.sha256File(path);
+  const after = await fs.length(path);
+  if (after > limit) tooLarge(after);
+  return checksum;
+}

@@ -9,7 +9,7 @@ import { trace } from '../util/trace';
 import { trimWhiteSpace } from '../util/trim';
 import { utf8Encode } from '../util/utf8';
 import type { ContentStandard } from './content_standard';
-import { readWithinLimit } from './media_file';
+import { checksumWithinLimit } from './media_file';
 
 /** The identifier the post standard is registered under. */
 export const POST_STANDARD_ID = 'QV-S-POST-NFT';
@@ -58,12 +58,12 @@ export class QVSimplePostNFTStandard implements ContentStandard {
         );
       }
       const limit = this._isVideoFile(extension) ? VIDEO_LIMIT : IMAGE_LIMIT;
-      const bytes = await readWithinLimit(this.platform, path, limit, () => {
+      const digest = await checksumWithinLimit(this.platform, path, limit, () => {
         throw new AppException(
           `Media file too large: ${path}. Maximum size: ${limit / MEBIBYTE}MB`,
         );
       });
-      const checksum = toHex(await this.platform.sha256(bytes));
+      const checksum = toHex(digest);
       trace(`Computed media checksum: ${checksum}`);
 
       const mediaPath = data.get('mediaPath');

@@ -91,11 +91,29 @@ export function jsonClone<T extends JsonValue>(value: T): T {
   return value;
 }
 
-const NUMBER_PATTERN = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
-
 /** Deeper nesting than any of the app's formats uses; it would only exhaust the call stack. */
 const MAX_DEPTH = 512;
 
+/** Up to this many digits an integer lies within 64 bits whatever they are. */
+const SAFE_INTEGER_DIGITS = 18;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const MINUS = 0x2d;
+const PLUS = 0x2b;
+const POINT = 0x2e;
+const DIGIT_0 = 0x30;
+const DIGIT_9 = 0x39;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+const OPEN_ARRAY = 0x5b;
+const CLOSE_ARRAY = 0x5d;
+
+const isDigit = (c: number) => c >= DIGIT_0 && c <= DIGIT_9;
+
+// Works on character codes throughout: a store's start reads thousands of metadata files with it.
 class JsonReader {
   private position = 0;
   private depth = 0;
@@ -114,12 +132,20 @@ class JsonReader {
     throw new FormatError(`${reason} (at character ${this.position + 1})`);
   }
 
+  /** The code at the position; NaN past the end, which equals nothing. */
+  private peek(): number {
+    return this.text.charCodeAt(this.position);
+  }
+
   private skipWhiteSpace(): void {
-    while (this.position < this.text.length) {
-      const c = this.text.charCodeAt(this.position);
+    const text = this.text;
+    let position = this.position;
+    while (position < text.length) {
+      const c = text.charCodeAt(position);
       if (c !== 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) break;
-      this.position++;
+      position++;
     }
+    this.position = position;
   }
 
   private expect(literal: string): void {
@@ -128,30 +154,29 @@ class JsonReader {
   }
 
   private readValue(): JsonValue {
-    const c = this.text[this.position];
+    const c = this.peek();
     switch (c) {
-      case '{':
-      case '[': {
+      case OPEN_OBJECT:
+      case OPEN_ARRAY: {
         if (++this.depth > MAX_DEPTH) this.fail('Nesting too deep');
-        const value = c === '{' ? this.readObject() : this.readArray();
+        const value = c === OPEN_OBJECT ? this.readObject() : this.readArray();
         this.depth--;
         return value;
       }
-      case '"':
+      case QUOTE:
         return this.readString();
-      case 't':
+      case 0x74: // t
         this.expect('true');
         return true;
-      case 'f':
+      case 0x66: // f
         this.expect('false');
         return false;
-      case 'n':
+      case 0x6e: // n
         this.expect('null');
         return null;
-      case undefined:
-        return this.fail('Unexpected end of input');
       default:
-        if (c === '-' || (c >= '0' && c <= '9')) return this.readNumber();
+        if (c === MINUS || isDigit(c)) return this.readNumber();
+        if (this.position >= this.text.length) return this.fail('Unexpected end of input');
         return this.fail('Unexpected character');
     }
   }
@@ -160,26 +185,28 @@ class JsonReader {
     const object: JsonObject = new Map();
     this.position++;
     this.skipWhiteSpace();
-    if (this.text[this.position] === '}') {
+    if (this.peek() === CLOSE_OBJECT) {
       this.position++;
       return object;
     }
     for (;;) {
       this.skipWhiteSpace();
-      if (this.text[this.position] !== '"') this.fail('Expected a string key');
+      if (this.peek() !== QUOTE) this.fail('Expected a string key');
       const key = this.readString();
       this.skipWhiteSpace();
-      this.expect(':');
+      if (this.peek() !== COLON) this.fail('Unexpected character');
+      this.position++;
       this.skipWhiteSpace();
       // A repeated key keeps its first place and takes the later value, as JSON.parse does.
       object.set(key, this.readValue());
       this.skipWhiteSpace();
-      const next = this.text[this.position++];
-      if (next === '}') return object;
-      if (next !== ',') {
-        this.position--;
-        this.fail("Expected ',' or '}'");
+      const next = this.peek();
+      if (next === CLOSE_OBJECT) {
+        this.position++;
+        return object;
       }
+      if (next !== COMMA) this.fail("Expected ',' or '}'");
+      this.position++;
     }
   }
 
@@ -187,7 +214,7 @@ class JsonReader {
     const array: JsonValue[] = [];
     this.position++;
     this.skipWhiteSpace();
-    if (this.text[this.position] === ']') {
+    if (this.peek() === CLOSE_ARRAY) {
       this.position++;
       return array;
     }
@@ -195,34 +222,44 @@ class JsonReader {
       this.skipWhiteSpace();
       array.push(this.readValue());
       this.skipWhiteSpace();
-      const next = this.text[this.position++];
-      if (next === ']') return array;
-      if (next !== ',') {
-        this.position--;
-        this.fail("Expected ',' or ']'");
+      const next = this.peek();
+      if (next === CLOSE_ARRAY) {
+        this.position++;
+        return array;
       }
+      if (next !== COMMA) this.fail("Expected ',' or ']'");
+      this.position++;
     }
   }
 
   private readString(): string {
-    const start = ++this.position;
+    const text = this.text;
+    let position = this.position + 1;
     let result = '';
-    let chunkStart = start;
+    let chunkStart = position;
     for (;;) {
-      if (this.position >= this.text.length) this.fail('Unterminated string');
-      const c = this.text.charCodeAt(this.position);
-      if (c === 0x22) {
-        result += this.text.slice(chunkStart, this.position++);
-        return result;
+      if (position >= text.length) {
+        this.position = position;
+        this.fail('Unterminated string');
       }
-      if (c < 0x20) this.fail('Control character in string');
-      if (c !== 0x5c) {
-        this.position++;
+      const c = text.charCodeAt(position);
+      if (c === QUOTE) {
+        this.position = position + 1;
+        return result + text.slice(chunkStart, position);
+      }
+      if (c < 0x20) {
+        this.position = position;
+        this.fail('Control character in string');
+      }
+      if (c !== BACKSLASH) {
+        position++;
         continue;
       }
-      result += this.text.slice(chunkStart, this.position);
+      result += text.slice(chunkStart, position);
+      this.position = position;
       result += this.readEscape();
-      chunkStart = this.position;
+      position = this.position;
+      chunkStart = position;
     }
   }
 
@@ -258,15 +295,44 @@ class JsonReader {
     }
   }
 
+  /**
+   * -?(0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)? at the position, longest match: a point or an
+   * exponent not followed by its digits is left for the caller to find unexpected.
+   */
   private readNumber(): bigint | number {
-    NUMBER_PATTERN.lastIndex = this.position;
-    const match = NUMBER_PATTERN.exec(this.text);
-    if (match === null) return this.fail('Invalid number');
-    const numberText = match[0];
-    this.position += numberText.length;
-    if (match[1] !== undefined || match[2] !== undefined) return Number(numberText);
-    const negative = numberText.startsWith('-');
-    const integer = int64FromDigits(negative, negative ? numberText.slice(1) : numberText, 10);
+    const text = this.text;
+    const start = this.position;
+    let position = start;
+    const negative = text.charCodeAt(position) === MINUS;
+    if (negative) position++;
+    const digitsStart = position;
+    const first = text.charCodeAt(position);
+    if (first === DIGIT_0) position++;
+    else if (isDigit(first)) while (isDigit(text.charCodeAt(++position)));
+    else return this.fail('Invalid number');
+    const digitsEnd = position;
+    let real = false;
+    if (text.charCodeAt(position) === POINT && isDigit(text.charCodeAt(position + 1))) {
+      position += 2;
+      while (isDigit(text.charCodeAt(position))) position++;
+      real = true;
+    }
+    const e = text.charCodeAt(position);
+    if (e === 0x65 || e === 0x45) {
+      let at = position + 1;
+      const sign = text.charCodeAt(at);
+      if (sign === PLUS || sign === MINUS) at++;
+      if (isDigit(text.charCodeAt(at))) {
+        while (isDigit(text.charCodeAt(++at)));
+        position = at;
+        real = true;
+      }
+    }
+    this.position = position;
+    const numberText = text.slice(start, position);
+    if (real) return Number(numberText);
+    if (digitsEnd - digitsStart <= SAFE_INTEGER_DIGITS) return BigInt(numberText);
+    const integer = int64FromDigits(negative, text.slice(digitsStart, digitsEnd), 10);
     // Integers beyond 64 bits are read as reals, as a 64-bit JSON reader does.
     return integer ?? Number(numberText);
   }

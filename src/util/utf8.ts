@@ -51,14 +51,34 @@ function leadInfo(lead: number): [need: number, low: number, high: number] | nul
 /** Code units are gathered in a block this size and turned into a string when it is full. */
 const BLOCK = 8192;
 
-// Text is built from strings of at most BLOCK characters, so the work space stays one block and
-// the memory used is the output's (the pieces, then the joined text).
+/**
+ * The work block, lent to one decode at a time: a decode takes it and gives it back when it ends, so
+ * a decode started inside another (none is today) gets a block of its own instead of sharing it.
+ */
+let spareBlock: Uint16Array | null = new Uint16Array(BLOCK);
+
 function decode(
   bytes: Uint8Array,
   fatal: boolean,
   stream: boolean,
 ): { text: string; consumed: number } {
-  const units = new Uint16Array(BLOCK);
+  const units = spareBlock ?? new Uint16Array(BLOCK);
+  spareBlock = null;
+  try {
+    return decodeWith(units, bytes, fatal, stream);
+  } finally {
+    spareBlock = units;
+  }
+}
+
+// Text is built from strings of at most BLOCK characters, so the work space stays one block and
+// the memory used is the output's (the pieces, then the joined text).
+function decodeWith(
+  units: Uint16Array,
+  bytes: Uint8Array,
+  fatal: boolean,
+  stream: boolean,
+): { text: string; consumed: number } {
   let count = 0;
   const parts: string[] = [];
   const flush = () => {

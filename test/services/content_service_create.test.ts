@@ -172,6 +172,11 @@ describe('_createContent', () => {
           read.push(path);
           return p.fs.readFile(path);
         },
+        // Hashed where the bytes are, where the platform can: that too reads each file.
+        sha256File: (path) => {
+          read.push(path);
+          return p.fs.sha256File!(path);
+        },
       }),
     );
     const files = [writeFixture(`${root}/in/a.png`, 'a'), writeFixture(`${root}/in/b.png`, 'b')];

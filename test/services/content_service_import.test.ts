@@ -716,8 +716,9 @@ describe('outside input', () => {
           path,
           'Invalid folix file: metadata.json is larger than the limit of 16777216 bytes',
         );
-        expect(lines).toContain('Decoding metadata...');
-        expect(lines).not.toContainEqual(expect.stringMatching(/^Metadata content:/));
+        // Judged by its declared size, before the listing inflates any entry.
+        expect(lines).toContain('Archive decoded successfully');
+        expect(lines).not.toContain('Archive files:');
       });
 
       test('a package of exactly the limit imports; a stored file one byte over fails its load', async () => {

@@ -258,9 +258,53 @@ describe('metadata too large to decode safely', () => {
     );
   });
 
-  test('a package whose metadata.json is over the limit fails with a clear message', async () => {
+  test.each([
+    ['a read that knows the limit', true],
+    ['the length first, where the platform has no such read', false],
+  ])('a stored metadata file over the limit is never read whole: %s', async (_label, within) => {
+    const store = await storedContent();
+    await store.service.updateContent(store.content.copyWith({ description: 'x'.repeat(limit) }));
+    const metadataFile = `${store.storageDir}/contents/c1.json`;
+    const base = store.platform.fs;
+    const wholeReads: string[] = [];
+    const watched = withFileSystem(store.platform, {
+      readFile: async (path) => {
+        wholeReads.push(path);
+        return base.readFile(path);
+      },
+      readFileWithin: within
+        ? async (path, maxBytes, buffer) => {
+            const read = await base.readFileWithin!(path, maxBytes, buffer);
+            if (read instanceof Uint8Array) wholeReads.push(path);
+            return read;
+          }
+        : undefined,
+    });
+    const service = newService(watched, { maxMetadataBytes: limit });
+    await service.initialize();
+    expect(service.getAllContents()).toEqual([]);
+    expect(lines).toContain(
+      `Error loading content from ${metadataFile}: ` +
+        `Exception: Metadata file is larger than the limit of ${limit} bytes`,
+    );
+    expect(wholeReads).not.toContain(metadataFile);
+  });
+
+  test('a package whose metadata.json is over the limit is refused without being inflated', async () => {
     const root = freshPlatform();
-    const service = newService(root.platform, { maxMetadataBytes: limit });
+    const inflated: number[] = [];
+    const codecs = root.platform.compression!;
+    const counting = {
+      ...root.platform,
+      compression: {
+        ...codecs,
+        inflateRaw: (bytes: Uint8Array, maxSize: number) => {
+          inflated.push(maxSize);
+          return codecs.inflateRaw(bytes, maxSize);
+        },
+      },
+    };
+    const service = newService(counting, { maxMetadataBytes: limit });
     await service.initialize();
     const content = makeContent({ description: ' '.repeat(limit) });
     const packagePath = `${root.root}/big.folix`;
@@ -274,6 +318,7 @@ describe('metadata too large to decode safely', () => {
     await expect(service.importContent(packagePath)).rejects.toThrow(new AppException(message));
     expect(lines).not.toContainEqual(expect.stringMatching(/^Metadata content:/));
     expect(lines.at(-1)).toBe(`ERROR in _importContent: Exception: ${message}`);
+    expect(inflated).toEqual([]);
   });
 });
 

@@ -145,44 +145,68 @@ describe('_saveContent', () => {
     expect(service.getAllContents()).toEqual([]);
   });
 
-  test('a copy read back with other bytes fails the hash verification', async () => {
-    const { platform, root, storageDir } = freshPlatform();
+  /** A file system whose copies come out as `damage` makes them: written, or copied in place. */
+  const damagingCopies = (
+    platform: Platform,
+    how: 'written' | 'copied',
+    damage: (path: string, bytes: Uint8Array) => Uint8Array,
+  ) => {
     const base = platform.fs;
-    const corrupting = withFileSystem(platform, {
-      writeFile: (path, bytes) =>
-        base.writeFile(path, path.includes('/backup/') ? bytes.map((b) => b ^ 1) : bytes),
+    if (how === 'written') {
+      return withFileSystem(platform, {
+        copyFileTo: undefined,
+        writeFile: (path, bytes) => base.writeFile(path, damage(path, bytes)),
+      });
+    }
+    return withFileSystem(platform, {
+      copyFileTo: async (from, to) => {
+        const copied = await base.copyFileTo!(from, to);
+        for (const path of to) await base.writeFile(path, damage(path, await base.readFile(path)));
+        return copied;
+      },
     });
-    const service = await restart(corrupting);
-    const source = writeFixture(`${root}/sources/a`, 'alpha');
-    const content = makeContent({ parts: [partFor('p1', 'n1', 'alpha')] });
-    await expect(service._saveContent(content, [source])).rejects.toThrow(
-      new AppException('Hash verification failed after copy'),
-    );
-    expect(lines.at(-1)).toBe('ERROR: Hash verification failed after copy');
-    // Neither copy is renamed into place before both were read back, and no temporary is left.
-    expect(readdirSync(`${storageDir}/files/c1`)).toEqual([]);
-    expect(readdirSync(`${storageDir}/backup/c1`)).toEqual([]);
-    expect(service.getAllContents()).toEqual([]);
-  });
+  };
 
-  test('a copy that reads back empty fails', async () => {
-    const { platform, root } = freshPlatform();
-    const base = platform.fs;
-    const truncating = withFileSystem(platform, {
-      writeFile: (path, bytes) =>
-        base.writeFile(path, path.includes('/files/') ? new Uint8Array(0) : bytes),
-    });
-    const service = await restart(truncating);
-    const source = writeFixture(`${root}/sources/a`, 'alpha');
-    const content = makeContent({ parts: [partFor('p1', 'n1', 'alpha')] });
-    await expect(service._saveContent(content, [source])).rejects.toThrow(
-      new AppException('Target or backup file is empty after copy'),
-    );
-    expect(lines.slice(-2)).toEqual([
-      'File copied, size: 0 bytes, backup size: 5 bytes',
-      'ERROR: Target or backup file is empty after copy',
-    ]);
-  });
+  test.each(['written', 'copied'] as const)(
+    'a copy %s with other bytes fails the hash verification',
+    async (how) => {
+      const { platform, root, storageDir } = freshPlatform();
+      const corrupting = damagingCopies(platform, how, (path, bytes) =>
+        path.includes('/backup/') ? bytes.map((b) => b ^ 1) : bytes,
+      );
+      const service = await restart(corrupting);
+      const source = writeFixture(`${root}/sources/a`, 'alpha');
+      const content = makeContent({ parts: [partFor('p1', 'n1', 'alpha')] });
+      await expect(service._saveContent(content, [source])).rejects.toThrow(
+        new AppException('Hash verification failed after copy'),
+      );
+      expect(lines.at(-1)).toBe('ERROR: Hash verification failed after copy');
+      // Neither copy is renamed into place before both were read back, and no temporary is left.
+      expect(readdirSync(`${storageDir}/files/c1`)).toEqual([]);
+      expect(readdirSync(`${storageDir}/backup/c1`)).toEqual([]);
+      expect(service.getAllContents()).toEqual([]);
+    },
+  );
+
+  test.each(['written', 'copied'] as const)(
+    'a copy %s that reads back empty fails',
+    async (how) => {
+      const { platform, root } = freshPlatform();
+      const truncating = damagingCopies(platform, how, (path, bytes) =>
+        path.includes('/files/') ? new Uint8Array(0) : bytes,
+      );
+      const service = await restart(truncating);
+      const source = writeFixture(`${root}/sources/a`, 'alpha');
+      const content = makeContent({ parts: [partFor('p1', 'n1', 'alpha')] });
+      await expect(service._saveContent(content, [source])).rejects.toThrow(
+        new AppException('Target or backup file is empty after copy'),
+      );
+      expect(lines.slice(-2)).toEqual([
+        'File copied, size: 0 bytes, backup size: 5 bytes',
+        'ERROR: Target or backup file is empty after copy',
+      ]);
+    },
+  );
 
   test('fewer sources than parts fails when the part is reached, after the earlier ones', async () => {
     const { platform, root, storageDir } = freshPlatform();

@@ -101,3 +101,31 @@ describe('numbers of millions of digits', () => {
     expect(longest).toBeLessThanOrEqual(20);
   });
 });
+
+describe('the reader at the edges of the grammar', () => {
+  test.each([
+    ['1.5e3', 1500],
+    ['1E-2', 0.01],
+    ['-1.0', -1],
+    ['999999999999999999', 999999999999999999n],
+    ['-0.0', -0],
+  ])('reads %s as %p', (text, expected) => {
+    expect(jsonDecode(text)).toBe(expected);
+  });
+
+  test.each([
+    ['1.', 'Unexpected character (at character 2)'],
+    ['-', 'Invalid number (at character 1)'],
+    ['1e+', 'Unexpected character (at character 2)'],
+    ['[1.e5]', "Expected ',' or ']' (at character 3)"],
+    ['-01', 'Unexpected character (at character 3)'],
+    ['{"a" 1}', 'Unexpected character (at character 6)'],
+    ['{"a":1 "b":2}', "Expected ',' or '}' (at character 8)"],
+    ['"ab', 'Unterminated string (at character 4)'],
+    ['"a\u0001"', 'Control character in string (at character 3)'],
+    ['[', 'Unexpected end of input (at character 2)'],
+    ['"\\q"', 'Invalid escape (at character 2)'],
+  ])('refuses %j with the place of the fault', (text, message) => {
+    expect(() => jsonDecode(text)).toThrow(message);
+  });
+});

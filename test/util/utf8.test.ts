@@ -117,3 +117,13 @@ describe('long input', () => {
     expect(output.trim()).toBe('50331648 50331648');
   });
 });
+
+describe('utf8DecodeStrict one call after another', () => {
+  test('a failure part way through a long text leaves nothing behind for the next call', () => {
+    const long = 'x'.repeat(20_000) + '\u00e9'.repeat(5_000);
+    const broken = new Uint8Array([...utf8Encode('y'.repeat(12_000)), 0xff]);
+    expect(() => utf8DecodeStrict(broken)).toThrow(FormatError);
+    expect(utf8DecodeStrict(utf8Encode(long))).toBe(long);
+    expect(utf8DecodeStrict(utf8Encode('ab'))).toBe('ab');
+  });
+});

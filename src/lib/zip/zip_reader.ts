@@ -6,6 +6,7 @@ import type { Compression } from '../../platform/types';
 import { AppException } from '../../util/errors';
 import { bunzip2 } from '../../platform/portable_bzip2';
 import { portableCompression } from '../../platform/portable_compression';
+import { storedDeflatePayload } from './deflate_stored';
 import { ByteReader } from './zip_bytes';
 import { readCentralDirectory, type CentralRecord } from './zip_directory';
 import {
@@ -42,7 +43,10 @@ export interface ZipEntry {
   readonly method: number;
   /** False for folder entries, whose names end in "/". */
   readonly isFile: boolean;
-  /** Decompresses the entry anew on each call (folder entries hold no bytes). */
+  /**
+   * Decompresses the entry anew on each call (folder entries hold no bytes). Bytes kept as they are
+   * (method 0, or deflate of stored blocks alone) may come as a view into the ZIP file's bytes.
+   */
   content(): Promise<Uint8Array>;
 }
 
@@ -151,8 +155,11 @@ async function decompress(
     if (data.length !== size) {
       throw new AppException(`Invalid ZIP file: stored entry "${name}" has two different sizes`);
     }
-    return data.slice();
+    return data;
   }
+  // The store's packages carry media as stored deflate blocks; any other stream is inflated.
+  const framed = record.method === METHOD_DEFLATE ? storedDeflatePayload(data, size) : null;
+  if (framed !== null) return framed;
   let content: Uint8Array | null;
   try {
     content =

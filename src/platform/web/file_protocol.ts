@@ -6,6 +6,7 @@ export type FileRequest =
   | { op: 'exists'; path: string }
   | { op: 'length'; path: string }
   | { op: 'readFile'; path: string }
+  | { op: 'readFileWithin'; path: string; maxBytes: number }
   | { op: 'writeFile'; path: string; bytes: Uint8Array }
   | { op: 'copyFile'; from: string; to: string }
   | { op: 'copyFileTo'; from: string; to: readonly string[] }
@@ -22,6 +23,7 @@ export interface FileResults {
   exists: boolean;
   length: number;
   readFile: Uint8Array;
+  readFileWithin: Uint8Array | number;
   writeFile: undefined;
   copyFile: undefined;
   copyFileTo: number;

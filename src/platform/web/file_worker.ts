@@ -46,6 +46,8 @@ async function perform(request: FileRequest): Promise<FileResults[FileRequest['o
       return (await (await fileAt(request.path)).getFile()).size;
     case 'readFile':
       return readFile(request.path);
+    case 'readFileWithin':
+      return readFile(request.path, request.maxBytes);
     case 'writeFile':
       return writeFile(request.path, request.bytes);
     case 'copyFile':
@@ -119,10 +121,14 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
-async function readFile(path: string): Promise<Uint8Array> {
+/** The whole file; its length alone when that exceeds `maxBytes`. */
+async function readFile(path: string): Promise<Uint8Array>;
+async function readFile(path: string, maxBytes: number): Promise<Uint8Array | number>;
+async function readFile(path: string, maxBytes = Infinity): Promise<Uint8Array | number> {
   const handle = await (await fileAt(path)).createSyncAccessHandle();
   try {
     const size = handle.getSize();
+    if (size > maxBytes) return size;
     const bytes = new Uint8Array(size);
     let offset = 0;
     while (offset < size) {

@@ -1,6 +1,7 @@
 // The page's side of the file worker: the core's FileSystem as messages to it. Reads come back as
 // transferred buffers; writes send a copy of the view, because the caller keeps its bytes (a
-// transfer would empty them) and cloning a view would copy the whole buffer under it.
+// transfer would empty them) and cloning a view would copy the whole buffer under it, unless the
+// caller gives the bytes up.
 import type { FileSystem } from '../types';
 import { browser, type WorkerLike } from './browser_globals';
 import type { FileCall, FileReply, FileRequest, FileResults } from './file_protocol';
@@ -47,9 +48,20 @@ export function createWorkerFileSystem(worker: WorkerLike): WorkerFileSystem {
     exists: (path) => call({ op: 'exists', path }),
     length: (path) => call({ op: 'length', path }),
     readFile: (path) => call({ op: 'readFile', path }),
+    // The bytes come back in a buffer of their own, transferred: a caller's buffer is not used.
+    readFileWithin: (path, maxBytes) => call({ op: 'readFileWithin', path, maxBytes }),
     writeFile: async (path, bytes) => {
       const copy = bytes.slice();
       await call({ op: 'writeFile', path, bytes: copy }, [copy.buffer as ArrayBuffer]);
+    },
+    // Bytes that fill their buffer are moved to the worker; a view into a larger one is copied.
+    writeFileTaking: async (path, bytes) => {
+      const whole =
+        bytes.buffer instanceof ArrayBuffer &&
+        bytes.byteOffset === 0 &&
+        bytes.byteLength === bytes.buffer.byteLength;
+      const moved = whole ? bytes : bytes.slice();
+      await call({ op: 'writeFile', path, bytes: moved }, [moved.buffer as ArrayBuffer]);
     },
     copyFile: (from, to) => call({ op: 'copyFile', from, to }),
     copyFileTo: (from, to) => call({ op: 'copyFileTo', from, to: [...to] }),

@@ -5,7 +5,11 @@ import { inflateSync } from 'fflate';
 import { nodeCompression } from '../../../src/platform/node';
 import type { Compression } from '../../../src/platform/types';
 import { deflateEntry, type DeflateStream } from '../../../src/lib/zip/deflate_entry';
-import { storedDeflate, storedDeflateLength } from '../../../src/lib/zip/deflate_stored';
+import {
+  storedDeflate,
+  storedDeflateLength,
+  storedDeflatePayload,
+} from '../../../src/lib/zip/deflate_stored';
 import { portableCompression } from '../../../src/platform/portable_compression';
 import { sha256Hex } from '../../support/digest';
 import { lines, noise } from '../../support/zip_tools';
@@ -23,6 +27,34 @@ describe('storedDeflate', () => {
     const stream = storedDeflate(noise(65535 * 2 + 1));
     expect([stream[0], stream[65540], stream[131080]]).toEqual([0, 0, 1]);
     expect(Array.from(stream.subarray(131080, 131085))).toEqual([1, 1, 0, 0xfe, 0xff]);
+  });
+});
+
+describe('storedDeflatePayload', () => {
+  test.each([0, 1, 65535, 65536, 200_000])('gives back the %d bytes zlib inflates', (size) => {
+    const bytes = noise(size);
+    const stream = storedDeflate(bytes);
+    const payload = storedDeflatePayload(stream, size)!;
+    expect(sha256Hex(payload)).toBe(sha256Hex(bytes));
+    expect(sha256Hex(payload)).toBe(sha256Hex(inflateRawSync(stream)));
+    // One block is a view of the stream; several are copied out once.
+    expect(payload.buffer === stream.buffer).toBe(size <= 65535);
+  });
+
+  const twoBlocks = () => storedDeflate(noise(65535 + 10));
+  const SECOND = 65540;
+  test.each<[string, (stream: Uint8Array) => Uint8Array, number?]>([
+    ['a block of fixed Huffman codes (BTYPE 01)', (s) => s.fill(0b011, 0, 1)],
+    ['padding bits set after the header', (s) => s.fill(0b1000, 0, 1)],
+    ['NLEN not the complement of LEN', (s) => s.fill(0x01, 3, 4)],
+    ['no final block', (s) => s.fill(0, SECOND, SECOND + 1)],
+    ['bytes after the final block', (s) => Uint8Array.of(...s, 0)],
+    ['a block that runs past the end', (s) => s.subarray(0, s.length - 1)],
+    ['a header cut short', (s) => s.subarray(0, SECOND + 3)],
+    ['fewer bytes than declared', (s) => s, 65535 + 11],
+    ['more bytes than declared', (s) => s, 65535 + 9],
+  ])('leaves %s to the inflater', (_label, damage, size = 65535 + 10) => {
+    expect(storedDeflatePayload(damage(twoBlocks()), size)).toBeNull();
   });
 });
 

@@ -95,6 +95,43 @@ describe.each(codecs)('decodeZip with the %s codec', (_label, codec) => {
     });
   });
 
+  test('gives a stored entry as a view into the file, not a copy', async () => {
+    const part = noise(100_000);
+    const source = join(folder, 'view-part');
+    writeBytes(source, part);
+    const stored = pythonZip('view.zip', "z.write(sys.argv[2], 'files/p')", source);
+    const [entry] = decodeZip(stored, limits, codec);
+    expect(entry.method).toBe(0);
+    const content = await entry.content();
+    expect(content.buffer).toBe(stored.buffer);
+    expect(sha256Hex(content)).toBe(sha256Hex(part));
+  });
+
+  test('reads incompressible media, written as stored deflate blocks, without an inflater', async () => {
+    const part = noise(300_000);
+    const zipped = await encodeZip([{ name: 'files/p', data: part, modified: new Date() }]);
+    const inflates: number[] = [];
+    const counted: Compression = {
+      ...codec,
+      inflateRaw: (bytes, maxSize) => (
+        inflates.push(bytes.length),
+        codec.inflateRaw(bytes, maxSize)
+      ),
+    };
+    const [entry] = decodeZip(zipped, limits, counted);
+    expect(entry.method).toBe(8);
+    expect(sha256Hex(await entry.content())).toBe(sha256Hex(part));
+    expect(inflates).toEqual([]);
+    // Damaged block headers are the inflater's to judge.
+    const damaged = zipped.slice();
+    const view = new DataView(damaged.buffer);
+    const stream = 30 + view.getUint16(26, true) + view.getUint16(28, true);
+    damaged[stream] = 0b110; // BTYPE 11, which no deflate stream may use
+    const [hurt] = decodeZip(damaged, limits, counted);
+    await expect(hurt.content()).rejects.toThrow('Invalid ZIP file: entry "files/p" is corrupt');
+    expect(inflates).toHaveLength(1);
+  });
+
   test('reads entries written with data descriptors (python3 writing to a pipe)', async () => {
     const path = join(folder, 'piped.zip');
     python(

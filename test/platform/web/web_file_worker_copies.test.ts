@@ -52,4 +52,17 @@ describe('file worker copies and digests', () => {
     expect(hexOf(await value('fs.sha256File', '/copies/empty'))).toBe(sha256Hex(new Uint8Array(0)));
     expect((await call('fs.sha256File', '/copies/missing')).error).toContain('No such file');
   });
+
+  test('digests asked for together each hash their own file, the larger one read last', async () => {
+    const sizes = [2 * 1024 * 1024 + 3, 64 * 1024, 5 * 1024 * 1024 + 9];
+    for (const [index, size] of sizes.entries()) {
+      await value('fs.writeFile', `/copies/together-${index}`, { pattern: [size, 20 + index] });
+    }
+    const digests = await Promise.all(
+      sizes.map((_, index) => value('fs.sha256File', `/copies/together-${index}`)),
+    );
+    expect(digests.map(hexOf)).toEqual(
+      sizes.map((size, index) => sha256Hex(patternBytes(size, 20 + index))),
+    );
+  });
 });

@@ -56,6 +56,24 @@ describe('OPFS file system', () => {
     );
   });
 
+  test('a read within a limit gives the bytes, or the length alone of a longer file', async () => {
+    await value('fs.writeFile', '/within', text('hello'));
+    expect(textOf(await value('fs.readFileWithin', '/within', 5))).toBe('hello');
+    expect(await value('fs.readFileWithin', '/within', 4)).toBe(5);
+  });
+
+  test.each([
+    ['bytes that fill their buffer', { pattern: [5000, 4] }, patternBytes(5000, 4)],
+    [
+      'a view into a larger buffer',
+      { pattern: [5000, 4], start: 100, end: 300 },
+      patternBytes(5000, 4).subarray(100, 300),
+    ],
+  ])('a write that takes %s stores exactly them', async (_label, arg, expected) => {
+    await value('fs.writeFileTaking', '/taken', arg);
+    expect(bytesOf(await value('fs.readFile', '/taken'))).toEqual(expected);
+  });
+
   test('empty files are files', async () => {
     await value('fs.writeFile', '/empty', text(''));
     expect(await value('fs.length', '/empty')).toBe(0);

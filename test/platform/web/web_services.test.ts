@@ -46,6 +46,15 @@ describe('preferences and secret store', () => {
   });
 });
 
+describe('strict UTF-8', () => {
+  test("the browser's decoder keeps a leading byte order mark and refuses malformed bytes", async () => {
+    const text = '\ufeff{"name":"Caf\u00e9 \u{1f600}"}';
+    expect(await value('decodeUtf8Strict', hex(utf8(text)))).toBe(text);
+    const malformed = Uint8Array.of(0x7b, 0xc0, 0xaf, 0x7d);
+    expect((await call('decodeUtf8Strict', hex(malformed))).error).toBeDefined();
+  });
+});
+
 describe('digests, identifiers and clock', () => {
   test.each([0, 3, 55, 56, 64, 1024 * 1024 + 3])(
     'sha256 of %i bytes equals node:crypto',
