@@ -16,6 +16,7 @@ import { setTraceSink } from '../src/util/trace';
 import { jsonObject } from '../src/util/json';
 import { Timestamp } from '../src/util/timestamp';
 import { createHash, randomUUID } from 'node:crypto';
+import { xorshiftBytes } from '../test/support/xorshift_bytes';
 
 type Path = 'native' | 'portable';
 
@@ -47,18 +48,7 @@ function timedTools(commands: [string, string[]][]): number {
   return (performance.now() - start) / 1000;
 }
 
-function incompressible(size: number, seed = 2463534242): Uint8Array {
-  // xorshift output: fast to make, and it does not compress.
-  const words = new Uint32Array(Math.ceil(size / 4));
-  let x = seed;
-  for (let i = 0; i < words.length; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    words[i] = x >>> 0;
-  }
-  return new Uint8Array(words.buffer, 0, size);
-}
+const incompressible = (size: number, seed = 2463534242) => xorshiftBytes(size, seed);
 
 function textLike(size: number): Uint8Array {
   const words = [

@@ -6,23 +6,13 @@ import { portableSha256 } from '../../src/platform/portable_digest';
 import type { AppPlatform, Platform } from '../../src/platform/types';
 import { jsonObject } from '../../src/util/json';
 import { setTraceSink } from '../../src/util/trace';
+import { xorshiftBytes } from '../../test/support/xorshift_bytes';
 
 type Codecs = 'web' | 'portable';
 
 const MiB = 1024 * 1024;
 
-/** xorshift output: fast to make, and it does not compress (as in bench/run.ts). */
-function incompressible(size: number, seed = 2463534242): Uint8Array {
-  const words = new Uint32Array(Math.ceil(size / 4));
-  let x = seed;
-  for (let i = 0; i < words.length; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    words[i] = x >>> 0;
-  }
-  return new Uint8Array(words.buffer, 0, size);
-}
+const incompressible = (size: number, seed = 2463534242) => xorshiftBytes(size, seed);
 
 function withCodecs(platform: AppPlatform, codecs: Codecs, documents: string): Platform {
   const directories = {

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { servePlatformPage } from '../../test/platform/web/web_page';
 import { launchChromiumProfile } from '../../tools/chromium';
+import { xorshiftBytes } from '../../test/support/xorshift_bytes';
 
 type Codecs = 'web' | 'portable';
 
@@ -42,17 +43,7 @@ function onPage<K extends keyof BenchPage>(
   ) as Promise<Awaited<ReturnType<BenchPage[K]>>>;
 }
 
-function incompressible(size: number, seed = 2463534242): Uint8Array {
-  const words = new Uint32Array(Math.ceil(size / 4));
-  let x = seed;
-  for (let i = 0; i < words.length; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    words[i] = x >>> 0;
-  }
-  return new Uint8Array(words.buffer, 0, size);
-}
+const incompressible = (size: number, seed = 2463534242) => xorshiftBytes(size, seed);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
