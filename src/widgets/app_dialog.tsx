@@ -78,8 +78,8 @@ export function DialogHeading(props: { children: string; style?: StyleProp<TextS
   );
 }
 
-// Browsers only, since paper's Dialog ignores the keyboard there: Escape dismisses the newest
-// dialog, and Tab keeps the focus inside it.
+// Browsers only, since paper's Dialog ignores the keyboard there: Escape closes the newest layer
+// (a dialog, or a menu open inside it), and Tab keeps the focus inside the newest dialog.
 interface WebKeyEvent {
   readonly key: string;
   readonly shiftKey: boolean;
@@ -98,12 +98,13 @@ interface WebDocument {
   addEventListener(type: 'keydown', listener: (event: WebKeyEvent) => void, capture: boolean): void;
 }
 
-interface OpenWebDialog {
+interface WebLayer {
+  /** The dialog's body; null for a layer that only takes Escape. */
   readonly element: () => WebElement | null;
   readonly onEscape: () => (() => void) | null;
 }
 
-const openWebDialogs: OpenWebDialog[] = [];
+const webLayers: WebLayer[] = [];
 let keyboardInstalled = false;
 
 const FOCUSABLE = 'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
@@ -115,19 +116,40 @@ function useWebKeyboard(body: RefObject<View | null>, onEscape: (() => void) | n
     const document = Platform.OS === 'web' ? webDocument() : null;
     if (document === null) return;
     installKeyboard(document);
-    const entry: OpenWebDialog = {
+    const entry: WebLayer = {
       element: () => body.current as unknown as WebElement | null,
       onEscape: () => latest.current,
     };
-    openWebDialogs.push(entry);
     const element = entry.element();
     if (element !== null && !element.contains(document.activeElement)) {
       element.querySelectorAll(FOCUSABLE)[0]?.focus();
     }
-    return () => {
-      openWebDialogs.splice(openWebDialogs.indexOf(entry), 1);
-    };
+    return pushLayer(document, entry);
   }, [body]);
+}
+
+/**
+ * While `onEscape` is given, Escape calls it instead of dismissing the dialog around: a menu open
+ * in a form closes alone, and what was typed stays.
+ */
+export function useEscapeLayer(onEscape: (() => void) | null): void {
+  const latest = useRef(onEscape);
+  latest.current = onEscape;
+  const active = onEscape !== null;
+  useEffect(() => {
+    const document = Platform.OS === 'web' ? webDocument() : null;
+    if (document === null || !active) return;
+    return pushLayer(document, { element: () => null, onEscape: () => latest.current });
+  }, [active]);
+}
+
+/** Makes `layer` the newest; the returned function removes it. */
+function pushLayer(document: WebDocument, layer: WebLayer): () => void {
+  installKeyboard(document);
+  webLayers.push(layer);
+  return () => {
+    webLayers.splice(webLayers.indexOf(layer), 1);
+  };
 }
 
 function installKeyboard(document: WebDocument): void {
@@ -136,7 +158,7 @@ function installKeyboard(document: WebDocument): void {
   document.addEventListener(
     'keydown',
     (event) => {
-      const top = openWebDialogs[openWebDialogs.length - 1];
+      const top = webLayers[webLayers.length - 1];
       if (top === undefined) return;
       if (event.key === 'Escape') {
         const onEscape = top.onEscape();
@@ -144,11 +166,19 @@ function installKeyboard(document: WebDocument): void {
         event.stopPropagation();
         onEscape();
       } else if (event.key === 'Tab') {
-        keepFocusInside(top.element(), document, event);
+        keepFocusInside(newestDialogElement(), document, event);
       }
     },
     true,
   );
+}
+
+function newestDialogElement(): WebElement | null {
+  for (let index = webLayers.length - 1; index >= 0; index--) {
+    const element = webLayers[index].element();
+    if (element !== null) return element;
+  }
+  return null;
 }
 
 function keepFocusInside(element: WebElement | null, document: WebDocument, event: WebKeyEvent) {

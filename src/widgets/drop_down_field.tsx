@@ -1,8 +1,13 @@
 // A labelled drop-down over paper's Menu. Menu gives no field of its own, so the anchor looks like
 // an outlined field and carries the label and the current choice as its accessible name.
-import { useState } from 'react';
-import { Pressable, View } from 'react-native';
+// The Menu is mounted only while open, shown from its first render: a Menu mounted hidden runs a
+// hide animation whose end unmounts its items, and a tap during it (a dialog just opened, or the
+// menu just closed) left the Menu open in state but never drawn, deaf to every later tap.
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { Platform, Pressable, View } from 'react-native';
 import { HelperText, Menu, TextInput } from 'react-native-paper';
+
+import { useEscapeLayer } from './app_dialog';
 
 export interface DropDownOption {
   readonly value: string;
@@ -27,48 +32,54 @@ export function DropDownField({
   hint,
   error,
 }: DropDownFieldProps) {
+  const anchorRef = useRef<View>(null);
   const [open, setOpen] = useState(false);
+  const closeMenu = useCallback(() => setOpen(false), []);
+  useEscapeLayer(open ? closeMenu : null);
+  useFocusAfterClosing(open, anchorRef);
   const chosen = options.find((option) => option.value === value)?.label ?? '';
+  const anchor = (
+    <Pressable
+      ref={anchorRef}
+      accessibilityRole="button"
+      accessibilityLabel={`${label}: ${chosen === '' ? (hint ?? '') : chosen}`}
+      accessibilityState={{ expanded: open }}
+      aria-expanded={open}
+      onPress={() => setOpen(true)}
+    >
+      <View pointerEvents="none">
+        <TextInput
+          mode="outlined"
+          label={label}
+          placeholder={hint}
+          value={chosen}
+          editable={false}
+          error={!!error}
+          right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+        />
+      </View>
+    </Pressable>
+  );
   return (
     <View>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        anchor={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`${label}: ${chosen === '' ? (hint ?? '') : chosen}`}
-            accessibilityState={{ expanded: open }}
-            onPress={() => setOpen(true)}
-          >
-            <View pointerEvents="none">
-              <TextInput
-                mode="outlined"
-                label={label}
-                placeholder={hint}
-                value={chosen}
-                editable={false}
-                error={!!error}
-                right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
-                accessible={false}
-                importantForAccessibility="no-hide-descendants"
-              />
-            </View>
-          </Pressable>
-        }
-      >
-        {options.map((option) => (
-          <Menu.Item
-            key={option.value}
-            title={option.label}
-            onPress={() => {
-              setOpen(false);
-              onSelect(option.value);
-            }}
-          />
-        ))}
-      </Menu>
+      {!open ? (
+        anchor
+      ) : (
+        <Menu visible onDismiss={closeMenu} anchorPosition="bottom" anchor={anchor}>
+          {options.map((option) => (
+            <Menu.Item
+              key={option.value}
+              title={option.label}
+              onPress={() => {
+                closeMenu();
+                onSelect(option.value);
+              }}
+            />
+          ))}
+        </Menu>
+      )}
       {error ? (
         <HelperText type="error" visible>
           {error}
@@ -76,4 +87,15 @@ export function DropDownField({
       ) : null}
     </View>
   );
+}
+
+/** In a browser the focus goes back to the field once its menu closes, as a keyboard user expects. */
+function useFocusAfterClosing(open: boolean, anchor: RefObject<View | null>): void {
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (wasOpen.current && !open && Platform.OS === 'web') {
+      (anchor.current as unknown as { focus?: () => void } | null)?.focus?.();
+    }
+    wasOpen.current = open;
+  }, [open, anchor]);
 }

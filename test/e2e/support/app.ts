@@ -36,14 +36,21 @@ export interface NftFields {
   image: string;
 }
 
-/** paper's dialogs scale in; a drop-down tapped before that ends never opens (a known app fault). */
+/** paper's dialogs fade in; a picture taken sooner shows one half drawn. Flows need no wait. */
 const DIALOG_ENTRY_MS = 300;
 
 export function dialog(page: Page, title: string): Locator {
   return page.getByRole('dialog', { name: title });
 }
 
-/** The dialog once it is shown and its entry animation has ended. */
+/** The dialog as soon as it is shown: a person may tap in it at once. */
+async function shownDialog(page: Page, title: string): Promise<Locator> {
+  const shown = dialog(page, title);
+  await shown.waitFor();
+  return shown;
+}
+
+/** The dialog once it is shown and its entry animation has ended, for a picture of it. */
 export async function openedDialog(page: Page, title: string): Promise<Locator> {
   const shown = dialog(page, title);
   await shown.waitFor();
@@ -103,7 +110,7 @@ async function chooseFromDropDown(scope: Locator, label: string, option: string)
 
 async function openForm(page: Page, standard: string): Promise<Locator> {
   await page.getByRole('button', { name: 'Create Content' }).click();
-  const form = await openedDialog(page, 'Create New Content');
+  const form = await shownDialog(page, 'Create New Content');
   await chooseFromDropDown(form, 'Content Standard', standard);
   return form;
 }
@@ -163,14 +170,14 @@ export async function search(page: Page, text: string): Promise<void> {
 /** Chooses a standard in the filter dialog ("All Standards" for none); the dialog closes itself. */
 export async function filterByStandard(page: Page, standard: string): Promise<void> {
   await page.getByRole('button', { name: 'Filter by Standard' }).click();
-  const filter = await openedDialog(page, 'Filter Content');
+  const filter = await shownDialog(page, 'Filter Content');
   await chooseFromDropDown(filter, 'Standard', standard);
   await filter.waitFor({ state: 'detached' });
 }
 
 export async function clearFilters(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Filter by Standard' }).click();
-  const filter = await openedDialog(page, 'Filter Content');
+  const filter = await shownDialog(page, 'Filter Content');
   await filter.getByRole('button', { name: 'Clear Filters' }).click();
   await filter.waitFor({ state: 'detached' });
 }
