@@ -1,7 +1,8 @@
 // CRC-32 (IEEE 802.3, reflected polynomial 0xEDB88320) as ZIP headers carry it. fflate keeps its own
 // CRC internal, so the portable path has this one; slicing by eight keeps it near memory speed.
 
-const TABLES = buildTables();
+/** The eight slicing tables, shared with the browser's faster loop. */
+export const CRC32_TABLES = buildTables();
 
 function buildTables(): Uint32Array[] {
   const tables = Array.from({ length: 8 }, () => new Uint32Array(256));
@@ -21,7 +22,7 @@ function buildTables(): Uint32Array[] {
 
 /** The CRC-32 of the bytes, as an unsigned 32-bit number. */
 export function crc32(bytes: Uint8Array): number {
-  const [t0, t1, t2, t3, t4, t5, t6, t7] = TABLES;
+  const [t0, t1, t2, t3, t4, t5, t6, t7] = CRC32_TABLES;
   let crc = 0xffffffff;
   let i = 0;
   const whole = bytes.length - (bytes.length % 8);

@@ -1,31 +1,14 @@
 // CRC-32 of ZIP by slicing-by-8 with aligned 32-bit loads. Hand-written because no library does it
 // this fast in a browser: about 930 MB/s in Chromium, over twice fflate's (the core's portable
 // CRC reads byte by byte, as it must where the byte order of 32-bit loads is not known).
-
-const TABLES = buildTables();
-
-function buildTables(): Uint32Array[] {
-  const tables = Array.from({ length: 8 }, () => new Uint32Array(256));
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    tables[0][n] = c >>> 0;
-  }
-  for (let n = 0; n < 256; n++) {
-    for (let t = 1; t < 8; t++) {
-      const previous = tables[t - 1][n];
-      tables[t][n] = (tables[0][previous & 0xff] ^ (previous >>> 8)) >>> 0;
-    }
-  }
-  return tables;
-}
+import { CRC32_TABLES } from '../portable_crc32';
 
 /** Whether 32-bit loads see the first byte in their lowest bits, as on every browser's hardware. */
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /** The CRC-32 of the bytes, as an unsigned 32-bit number. */
 export function crc32(bytes: Uint8Array): number {
-  const [t0, t1, t2, t3, t4, t5, t6, t7] = TABLES;
+  const [t0, t1, t2, t3, t4, t5, t6, t7] = CRC32_TABLES;
   let crc = 0xffffffff;
   let i = 0;
   const byteStep = (index: number) => {
