@@ -5,6 +5,8 @@ const esmPackages = ['@noble/hashes', '@material/material-color-utilities'].join
 const expoPreset = require('jest-expo/jest-preset');
 
 module.exports = {
+  // A component file's first test also pays for compiling the toolkit, which takes seconds on a busy machine.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'core',
