@@ -1,8 +1,9 @@
 // The content list with 10,000 contents in headless Chromium: the time from a keystroke in the search
 // field to the frame that paints the filtered list, through the real web export and its OPFS store.
 // The store is seeded with real records (built by the content service, as the app builds them).
-// `--contents N` runs it with another number of contents (to see how the time grows with it).
-import { mkdtempSync, rmSync } from 'node:fs';
+// `--contents N` runs it with another number of contents (to see how the time grows with it);
+// `--profile FILE` writes a CPU profile of the measured keystrokes (open it in Chromium's DevTools).
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -16,7 +17,10 @@ import { startStaticServer } from '../../tools/static_server';
 import { webExport } from '../../tools/web_export';
 
 const { values: options } = parseArgs({
-  options: { contents: { type: 'string', default: '10000' } },
+  options: {
+    contents: { type: 'string', default: '10000' },
+    profile: { type: 'string' },
+  },
 });
 const CONTENT_COUNT = Number(options.contents);
 const WARM_UP_KEYSTROKES = 6;
@@ -133,6 +137,9 @@ async function main(): Promise<void> {
       throw new Error(`"${SEARCH_KEY}" does not change the first cards; the case measures nothing`);
     }
 
+    const profiler = options.profile === undefined ? null : await context.newCDPSession(page);
+    await profiler?.send('Profiler.enable');
+    await profiler?.send('Profiler.start');
     const shown: number[] = [];
     const settled: number[] = [];
     for (let i = 0; i < WARM_UP_KEYSTROKES + MEASURED_KEYSTROKES; i++) {
@@ -144,6 +151,11 @@ async function main(): Promise<void> {
       if (i < WARM_UP_KEYSTROKES) continue;
       shown.push(times.shownMs ?? Number.NaN);
       settled.push(times.settledMs);
+    }
+
+    if (profiler !== null && options.profile !== undefined) {
+      const { profile } = await profiler.send('Profiler.stop');
+      writeFileSync(options.profile, JSON.stringify(profile));
     }
 
     const mid = median(shown);
