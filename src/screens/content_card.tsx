@@ -2,12 +2,12 @@
 // row opens the details page and is announced with the content's name; the icon buttons sit
 // beside it, not inside it, so each stays reachable on its own.
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
 
 import type { PortableContent } from '../models/portable_content';
 import { IconAction } from '../widgets/icon_action';
-import { cardStyle, useAppTheme } from './paper_theme';
+import { cardStyle, useAppTheme, type AppPaperTheme } from './paper_theme';
 
 const ACCENT_BLUE = '#1e88e5';
 const DESCRIPTION_LIMIT_UTF16 = 100;
@@ -38,16 +38,11 @@ export interface ContentCardProps {
 export const ContentCard = memo(function ContentCard({ content, actions }: ContentCardProps) {
   const theme = useAppTheme();
   const { colors } = theme;
+  const themed = themedStyles(theme);
   // A plain view with the elevated card's colour and shadow: paper's Card animates its elevation
   // through several views, a cost paid again by each row the list draws.
   return (
-    <View
-      style={[
-        cardStyle(theme),
-        styles.card,
-        { backgroundColor: colors.elevation.level2, boxShadow: ELEVATION_2_SHADOW },
-      ]}
-    >
+    <View style={themed.card}>
       <View style={styles.row}>
         <Pressable
           style={styles.main}
@@ -57,16 +52,12 @@ export const ContentCard = memo(function ContentCard({ content, actions }: Conte
         >
           <Icon source="file-document-outline" size={ICON_SIZE} color={colors.primary} />
           <View style={styles.texts}>
-            <Text variant="titleMedium" style={styles.bold}>
-              {content.name}
-            </Text>
-            <Text variant="bodyMedium" numberOfLines={2} ellipsizeMode="tail">
+            <Text style={themed.name}>{content.name}</Text>
+            <Text style={themed.description} numberOfLines={2} ellipsizeMode="tail">
               {content.description}
             </Text>
             {needsReadMore(content.description) ? (
-              <Text variant="bodyMedium" style={[styles.bold, { color: ACCENT_BLUE }]}>
-                Read more...
-              </Text>
+              <Text style={themed.readMore}>Read more...</Text>
             ) : null}
           </View>
         </Pressable>
@@ -88,7 +79,7 @@ export const ContentCard = memo(function ContentCard({ content, actions }: Conte
         // On the corner of the document icon, clear of the action buttons; outside the card's
         // button, so that it is announced on its own.
         <View
-          style={[styles.badge, { backgroundColor: colors.elevation.level2 }]}
+          style={themed.badge}
           accessible
           accessibilityRole="image"
           accessibilityLabel="Verified"
@@ -100,12 +91,39 @@ export const ContentCard = memo(function ContentCard({ content, actions }: Conte
   );
 });
 
+// Compiled once per theme rather than merged on every card: the list draws dozens per keystroke.
+const stylesByTheme = new WeakMap<AppPaperTheme, ReturnType<typeof createThemedStyles>>();
+
+function themedStyles(theme: AppPaperTheme) {
+  let themed = stylesByTheme.get(theme);
+  if (themed === undefined) {
+    themed = createThemedStyles(theme);
+    stylesByTheme.set(theme, themed);
+  }
+  return themed;
+}
+
+function createThemedStyles(theme: AppPaperTheme) {
+  const { colors, fonts } = theme;
+  return StyleSheet.create({
+    card: {
+      ...cardStyle(theme),
+      marginHorizontal: 12,
+      marginVertical: 6,
+      backgroundColor: colors.elevation.level2,
+      boxShadow: ELEVATION_2_SHADOW,
+    },
+    name: { ...fonts.titleMedium, color: colors.onSurface, fontWeight: 'bold' },
+    description: { ...fonts.bodyMedium, color: colors.onSurface },
+    readMore: { ...fonts.bodyMedium, color: ACCENT_BLUE, fontWeight: 'bold' },
+    badge: { ...styles.badge, backgroundColor: colors.elevation.level2 },
+  });
+}
+
 const styles = StyleSheet.create({
-  card: { marginHorizontal: 12, marginVertical: 6 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingRight: 4 },
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: ICON_LEFT },
   texts: { flex: 1, gap: 2 },
-  bold: { fontWeight: 'bold' },
   // The icon is centred in the card, whatever its height: the badge takes its lower right corner.
   badge: {
     position: 'absolute',
