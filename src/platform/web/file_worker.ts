@@ -1,6 +1,7 @@
 // The file worker: every file operation of the web platform runs here, because synchronous access
 // handles (several times faster than writable streams on the page) exist only in dedicated workers.
-// Operations run one at a time: a sync access handle locks its file, so overlapping ones would fail.
+// Operations on unrelated paths overlap; those on one path (or a folder and what is below it) wait
+// for each other, because a sync access handle locks its file and a folder's move must not cross them.
 // Closing a handle hands the bytes to the operating system, as the Node adapter's writes do; a
 // flush (fsync) on every write would double the time of each one.
 import type { DirectoryEntry } from '../types';
@@ -12,20 +13,28 @@ import type {
   WorkerScope,
 } from './browser_globals';
 import type { FileCall, FileReply, FileRequest, FileResults } from './file_protocol';
+import { OpfsFolderCache } from './opfs_folder_cache';
 import { pathComponents } from './opfs_paths';
+import { lockKey, PathLocks } from './path_locks';
 
 /** Piece size for copies: large enough to run at disk speed, small enough to stay out of the way. */
 const COPY_PIECE_BYTES = 4 * 1024 * 1024;
 
+/**
+ * Files up to this size are read through `getFile()`, which takes no lock and, measured on 1 KiB
+ * files with 16 reads in flight, costs half the time of opening a sync access handle.
+ */
+const SMALL_READ_BYTES = 256 * 1024;
+
 class FileError extends Error {}
 
 const scope = globalThis as unknown as WorkerScope;
-const rootPromise = scope.navigator.storage.getDirectory();
-let queue: Promise<void> = Promise.resolve();
+const folders = new OpfsFolderCache(scope.navigator.storage.getDirectory());
+const locks = new PathLocks();
 
 scope.onmessage = (event) => {
   const { id, request } = event.data as FileCall;
-  queue = queue.then(async () => {
+  void locks.run(lockKeysOf(request), async () => {
     try {
       const value = await perform(request);
       const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [];
@@ -37,6 +46,21 @@ scope.onmessage = (event) => {
     }
   });
 };
+
+/** The paths a request touches; none for a malformed path, whose request fails at once. */
+function lockKeysOf(request: FileRequest): string[] {
+  const paths =
+    request.op === 'copyFileTo'
+      ? [request.from, ...request.to]
+      : 'path' in request
+        ? [request.path]
+        : [request.from, request.to];
+  try {
+    return paths.map((path) => lockKey(pathComponents(path)));
+  } catch {
+    return [];
+  }
+}
 
 async function perform(request: FileRequest): Promise<FileResults[FileRequest['op']]> {
   switch (request.op) {
@@ -83,36 +107,60 @@ async function folderAt(
   create = false,
   requested = path,
 ): Promise<OpfsDirectoryHandle> {
-  let folder = await rootPromise;
-  for (const name of pathComponents(path)) {
-    folder = await folder
-      .getDirectoryHandle(name, { create })
-      .catch(rethrowAs(requested, 'folder'));
-  }
-  return folder;
+  return inFolder(pathComponents(path), requested, async (folder) => folder, create);
 }
 
-/** The folder holding the path's last component, and that component. */
-async function parentOf(path: string): Promise<[OpfsDirectoryHandle, string]> {
+/**
+ * Runs `use` on the folder. A known handle can be stale (its folder removed or moved by another
+ * tab): when the folder or `use` reports a missing entry, the folder is resolved again from the
+ * root and `use` runs once more. Errors of `use` come back as OPFS gave them.
+ */
+async function inFolder<T>(
+  components: readonly string[],
+  requested: string,
+  use: (folder: OpfsDirectoryHandle) => Promise<T>,
+  create = false,
+): Promise<T> {
+  for (let afresh = components.length === 0; ; afresh = true) {
+    let resolved = false;
+    try {
+      const folder = await folders.resolve(components, create, afresh);
+      resolved = true;
+      return await use(folder);
+    } catch (error) {
+      if (nameOf(error) === 'NotFoundError') folders.forget(components);
+      if (!afresh && nameOf(error) === 'NotFoundError') continue;
+      if (!resolved) rethrowAs(requested, 'folder')(error);
+      throw error;
+    }
+  }
+}
+
+/** The components of the folder holding the path's last component, and that component. */
+function parentOf(path: string): [string[], string] {
   const components = pathComponents(path);
   const name = components.pop();
   if (name === undefined) throw new FileError(`Not a regular file: ${path}`);
-  return [await folderAt(`/${components.join('/')}`, false, path), name];
+  return [components, name];
 }
 
 async function fileAt(path: string, create = false): Promise<OpfsFileHandle> {
-  const [parent, name] = await parentOf(path);
-  return parent.getFileHandle(name, { create }).catch(rethrowAs(path, 'file'));
+  const [parent, name] = parentOf(path);
+  return inFolder(parent, path, (folder) => folder.getFileHandle(name, { create })).catch(
+    rethrowAs(path, 'file'),
+  );
 }
 
 async function exists(path: string): Promise<boolean> {
   const components = pathComponents(path);
   if (components.length === 0) return true;
   try {
-    const [parent, name] = await parentOf(path);
-    await parent.getFileHandle(name).catch(async (error: unknown) => {
-      if (nameOf(error) !== 'TypeMismatchError') throw error;
-    });
+    const [parent, name] = parentOf(path);
+    await inFolder(parent, path, (folder) =>
+      folder.getFileHandle(name).catch(async (error: unknown) => {
+        if (nameOf(error) !== 'TypeMismatchError') throw error;
+      }),
+    );
     return true;
   } catch (error) {
     if (['NotFoundError', 'TypeMismatchError'].includes(nameOf(error))) return false;
@@ -125,7 +173,11 @@ async function exists(path: string): Promise<boolean> {
 async function readFile(path: string): Promise<Uint8Array>;
 async function readFile(path: string, maxBytes: number): Promise<Uint8Array | number>;
 async function readFile(path: string, maxBytes = Infinity): Promise<Uint8Array | number> {
-  const handle = await (await fileAt(path)).createSyncAccessHandle();
+  const file = await fileAt(path);
+  const snapshot = await file.getFile();
+  if (snapshot.size > maxBytes) return snapshot.size;
+  if (snapshot.size <= SMALL_READ_BYTES) return new Uint8Array(await snapshot.arrayBuffer());
+  const handle = await file.createSyncAccessHandle();
   try {
     const size = handle.getSize();
     if (size > maxBytes) return size;
@@ -227,31 +279,41 @@ async function list(path: string): Promise<DirectoryEntry[]> {
 }
 
 async function deleteEntry(path: string, kind: 'file' | 'directory'): Promise<undefined> {
-  const [parent, name] = await parentOf(path).catch((error: unknown) => {
-    // "/" itself: there is no parent to remove it from.
-    if (error instanceof FileError && kind === 'directory') {
-      throw new FileError(`Cannot delete the root folder: ${path}`);
-    }
-    throw error;
-  });
-  if (kind === 'file') await parent.getFileHandle(name).catch(rethrowAs(path, 'file'));
-  else await parent.getDirectoryHandle(name).catch(rethrowAs(path, 'folder'));
-  await parent.removeEntry(name, { recursive: kind === 'directory' });
+  const components = pathComponents(path);
+  // "/" itself: there is no parent to remove it from.
+  if (components.length === 0 && kind === 'directory') {
+    throw new FileError(`Cannot delete the root folder: ${path}`);
+  }
+  const [parent, name] = parentOf(path);
+  try {
+    await inFolder(parent, path, async (folder) => {
+      if (kind === 'file') await folder.getFileHandle(name);
+      else await folder.getDirectoryHandle(name);
+      await folder.removeEntry(name, { recursive: kind === 'directory' });
+    }).catch(rethrowAs(path, kind === 'file' ? 'file' : 'folder'));
+  } finally {
+    folders.forget(components);
+  }
   return undefined;
 }
 
 async function rename(from: string, to: string): Promise<undefined> {
-  const [sourceParent, sourceName] = await parentOf(from);
-  const source: OpfsHandle = await sourceParent
-    .getFileHandle(sourceName)
-    .catch(async (error: unknown): Promise<OpfsHandle> => {
+  const [sourceParent, sourceName] = parentOf(from);
+  const source: OpfsHandle = await inFolder(sourceParent, from, (folder) =>
+    folder.getFileHandle(sourceName).catch(async (error: unknown): Promise<OpfsHandle> => {
       if (nameOf(error) !== 'TypeMismatchError') throw error;
-      return sourceParent.getDirectoryHandle(sourceName);
-    })
-    .catch(rethrowAs(from, 'entry'));
-  const [targetParent, targetName] = await parentOf(to);
-  // OPFS moves replace a file at the target in one step, as rename(2) does.
-  await source.move(targetParent, targetName);
+      return folder.getDirectoryHandle(sourceName);
+    }),
+  ).catch(rethrowAs(from, 'entry'));
+  const [targetParent, targetName] = parentOf(to);
+  const target = await folderAt(`/${targetParent.join('/')}`, false, to);
+  try {
+    // OPFS moves replace a file at the target in one step, as rename(2) does.
+    await source.move(target, targetName);
+  } finally {
+    folders.forget(pathComponents(from));
+    folders.forget(pathComponents(to));
+  }
   return undefined;
 }
 
