@@ -168,8 +168,12 @@ function SearchField() {
   );
 }
 
-// react-native-web writes it as the input's CSS outline; native inputs draw none anyway.
-const NO_BROWSER_OUTLINE: TextStyle = Platform.OS === 'web' ? { outlineWidth: 0 } : {};
+// react-native-web writes it as the input's CSS outline, and Chromium draws its focus ring
+// whatever the width unless the style is none, which React Native's types do not know. Native
+// inputs draw no outline.
+const NO_BROWSER_OUTLINE = (Platform.OS === 'web'
+  ? { outlineStyle: 'none' }
+  : {}) as unknown as TextStyle;
 
 /** The progress bar shows from the moment the form returns data until the content is stored. */
 async function createShowingProgress(
