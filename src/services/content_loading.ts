@@ -17,7 +17,7 @@ import {
   filesFolder,
 } from './content_store_paths';
 import { storageDirOf, type StoreContext } from './store_context';
-import { clearForFile, ensureFolder, entryKind, entryKinds, listKinds } from './store_entries';
+import { clearForFile, ensureFolder, entryKinds, listKinds } from './store_entries';
 
 /**
  * The contents whose files all verified, in listing order, for the caller to cache; null when the
@@ -129,6 +129,8 @@ class StoreFolders {
   /** Reads a part in one call, links reported rather than followed, where the platform can. */
   readonly readPart: PartRead | undefined;
   private readonly listings = new Map<string, Promise<Map<string, EntryKind>>>();
+  private readonly runningListings = new Map<string, Promise<Map<string, EntryKind>>>();
+  private readonly nextListings = new Map<string, Promise<Map<string, EntryKind>>>();
 
   constructor(
     private readonly context: StoreContext,
@@ -140,23 +142,47 @@ class StoreFolders {
 
   /** Kind of `files/<id>` (null when absent), links not followed. */
   filesKind(id: string): Promise<EntryKind | null> {
-    return this.kindIn('files', id, filesFolder(this.storageDir, id));
+    return this.kindIn('files', id);
   }
 
   /** Kind of `backup/<id>` (null when absent), links not followed. */
   backupKind(id: string): Promise<EntryKind | null> {
-    return this.kindIn('backup', id, backupFolder(this.storageDir, id));
+    return this.kindIn('backup', id);
   }
 
-  private async kindIn(folder: string, id: string, path: string): Promise<EntryKind | null> {
-    const { fs } = this.context;
+  private async kindIn(folder: string, id: string): Promise<EntryKind | null> {
     let listing = this.listings.get(folder);
     if (listing === undefined) {
-      listing = entryKinds(fs, `${this.storageDir}/${folder}`);
+      listing = entryKinds(this.context.fs, `${this.storageDir}/${folder}`);
       this.listings.set(folder, listing);
     }
     // A folder made after the listing (a save running beside the load) is looked up afresh.
-    return (await listing).get(id) ?? (await entryKind(fs, path));
+    return (await listing).get(id) ?? (await this.listedAfresh(folder)).get(id) ?? null;
+  }
+
+  /**
+   * A listing of the folder started after this call: the contents that miss while one is running
+   * share the next one, so a store without the folder costs a few listings rather than one each.
+   */
+  private listedAfresh(folder: string): Promise<Map<string, EntryKind>> {
+    const waiting = this.nextListings.get(folder);
+    if (waiting !== undefined) return waiting;
+    const running = this.runningListings.get(folder) ?? Promise.resolve();
+    const next = running
+      .catch(() => undefined)
+      .then(() => {
+        this.nextListings.delete(folder);
+        const listing = entryKinds(this.context.fs, `${this.storageDir}/${folder}`);
+        this.runningListings.set(folder, listing);
+        void listing
+          .finally(() => {
+            if (this.runningListings.get(folder) === listing) this.runningListings.delete(folder);
+          })
+          .catch(() => undefined);
+        return listing;
+      });
+    this.nextListings.set(folder, next);
+    return next;
   }
 }
 

@@ -17,6 +17,7 @@ export interface OpfsHandle {
   readonly name: string;
   /** Moves (and renames) the entry; replaces a file of that name at the target. */
   move(parent: OpfsDirectoryHandle, name: string): Promise<void>;
+  isSameEntry(other: OpfsHandle): Promise<boolean>;
 }
 
 export interface OpfsFileHandle extends OpfsHandle {

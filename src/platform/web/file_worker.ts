@@ -113,7 +113,9 @@ async function folderAt(
 /**
  * Runs `use` on the folder. A known handle can be stale (its folder removed or moved by another
  * tab): when the folder or `use` reports a missing entry, the folder is resolved again from the
- * root and `use` runs once more. Errors of `use` come back as OPFS gave them.
+ * root and `use` runs once more, unless the fresh handle is the same folder: then the entry is truly
+ * missing, and the folders known below the root stay known. Errors of `use` come back as OPFS gave
+ * them.
  */
 async function inFolder<T>(
   components: readonly string[],
@@ -121,17 +123,24 @@ async function inFolder<T>(
   use: (folder: OpfsDirectoryHandle) => Promise<T>,
   create = false,
 ): Promise<T> {
+  let known: OpfsDirectoryHandle | undefined;
+  let missing: unknown;
   for (let afresh = components.length === 0; ; afresh = true) {
-    let resolved = false;
+    let folder: OpfsDirectoryHandle;
     try {
-      const folder = await folders.resolve(components, create, afresh);
-      resolved = true;
-      return await use(folder);
+      folder = await folders.resolve(components, create, afresh);
     } catch (error) {
       if (nameOf(error) === 'NotFoundError') folders.forget(components);
       if (!afresh && nameOf(error) === 'NotFoundError') continue;
-      if (!resolved) rethrowAs(requested, 'folder')(error);
-      throw error;
+      return rethrowAs(requested, 'folder')(error);
+    }
+    if (known !== undefined && (await known.isSameEntry(folder).catch(() => false))) throw missing;
+    try {
+      return await use(folder);
+    } catch (error) {
+      if (nameOf(error) !== 'NotFoundError' || afresh) throw error;
+      known = folder;
+      missing = error;
     }
   }
 }
