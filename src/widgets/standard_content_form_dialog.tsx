@@ -84,13 +84,13 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
     close(formResult(state));
   };
 
-  const field = (spec: FieldSpec) => (
+  const field = (definition: FieldSpec) => (
     <FormField
-      key={spec.key}
-      spec={spec}
-      text={texts[spec.key]}
-      error={errors[spec.key]}
-      onChange={(text) => setText(spec.key, spec.numeric ? digitsOnly(text) : text)}
+      key={definition.key}
+      definition={definition}
+      text={texts[definition.key]}
+      error={errors[definition.key]}
+      onChange={(text) => setText(definition.key, definition.numeric ? digitsOnly(text) : text)}
     />
   );
 
@@ -192,28 +192,28 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
 }
 
 interface FormFieldProps {
-  spec: FieldSpec;
+  definition: FieldSpec;
   text: string;
   error: string | undefined;
   onChange: (text: string) => void;
 }
 
-function FormField({ spec, text, error, onChange }: FormFieldProps) {
-  const multiline = spec.lines > 1;
+function FormField({ definition, text, error, onChange }: FormFieldProps) {
+  const multiline = definition.lines > 1;
   return (
     <View>
       <TextInput
         mode="outlined"
-        label={spec.label}
-        placeholder={spec.hint}
-        accessibilityLabel={spec.label}
+        label={definition.label}
+        placeholder={definition.hint}
+        accessibilityLabel={definition.label}
         value={text}
         onChangeText={onChange}
         error={error !== undefined}
         multiline={multiline}
-        numberOfLines={multiline ? spec.lines : undefined}
-        keyboardType={spec.numeric ? 'number-pad' : 'default'}
-        style={multiline ? { minHeight: 24 * spec.lines + 32 } : undefined}
+        numberOfLines={multiline ? definition.lines : undefined}
+        keyboardType={definition.numeric ? 'number-pad' : 'default'}
+        style={multiline ? { minHeight: 24 * definition.lines + 32 } : undefined}
       />
       {error !== undefined ? (
         <HelperText type="error" visible>

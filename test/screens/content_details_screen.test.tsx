@@ -50,21 +50,21 @@ const certificate = (extra: [string, JsonValue][] = []): NewContent => ({
   ],
 });
 
-async function seed(fake: FakeAppPlatform, spec: NewContent): Promise<PortableContent> {
+async function seed(fake: FakeAppPlatform, wanted: NewContent): Promise<PortableContent> {
   const service = new ContentService(fake.platform);
   await service.initialize();
-  const files = (spec.files ?? []).map((name) =>
+  const files = (wanted.files ?? []).map((name) =>
     writeFixture(`${fake.root}/picked/${name}`, `bytes of ${name}`),
   );
   const content = await service.createContent({
-    name: spec.name,
-    description: `About ${spec.name}`,
-    standardName: spec.standardName,
-    standardData: new Map([['name', spec.name], ...spec.data]),
+    name: wanted.name,
+    description: `About ${wanted.name}`,
+    standardName: wanted.standardName,
+    standardData: new Map([['name', wanted.name], ...wanted.data]),
     files,
   });
-  if (spec.addresses === undefined) return content;
-  const updated = content.copyWith({ ...spec.addresses, rps: 2n });
+  if (wanted.addresses === undefined) return content;
+  const updated = content.copyWith({ ...wanted.addresses, rps: 2n });
   await service.updateContent(updated);
   return updated;
 }
@@ -82,9 +82,9 @@ interface Shown {
   content: PortableContent;
 }
 
-async function showDetails(spec: NewContent, options: AppPlatformOptions = {}): Promise<Shown> {
+async function showDetails(wanted: NewContent, options: AppPlatformOptions = {}): Promise<Shown> {
   const fake = appPlatform(options);
-  const stored = await seed(fake, spec);
+  const stored = await seed(fake, wanted);
   const holders = await testHolders(fake);
   const provider = holders.content();
   await provider.loaded;
@@ -179,8 +179,8 @@ test('each optional certificate key adds its row, in order', async () => {
 test.each([
   ['without a media key shows only its text', post(), null],
   ['whose mediaPath is null says so', post([['mediaPath', null]]), 'No media path available'],
-])('a post %s', async (_case, spec, mediaText) => {
-  await showDetails(spec);
+])('a post %s', async (_case, wanted, mediaText) => {
+  await showDetails(wanted);
   const section = screen.getByRole('header', { name: 'Post Content' }).parent!;
   expect(within(section).getByText('Hello world')).toBeOnTheScreen();
   if (mediaText === null) {
