@@ -72,6 +72,3 @@ export function useDialogs(): Dialogs {
   if (dialogs === null) throw new Error('useDialogs is used outside DialogHost');
   return dialogs;
 }
-
-// Kept for callers written before the frame moved to the widgets; new code imports it from there.
-export { AppDialog } from '../widgets/app_dialog';

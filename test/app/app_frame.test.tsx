@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { BusyBar, useBusy } from '../../src/screens/busy';
-import { AppDialog, useDialogs } from '../../src/screens/dialogs';
+import { useDialogs } from '../../src/screens/dialogs';
+import { AppDialog } from '../../src/widgets/app_dialog';
 import { useMessages } from '../../src/screens/messages';
 import { renderWithApp } from '../support/render_app';
 
