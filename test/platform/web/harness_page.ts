@@ -9,6 +9,7 @@ import {
   type IdbRequest,
 } from '../../../src/platform/web/browser_globals';
 import { webSocketUrl } from '../../../src/platform/web/web_socket_network';
+import { xorshiftBytes } from '../../support/xorshift_bytes';
 
 /** The few page APIs the harness uses that the platform's own declarations do not cover. */
 interface PageGlobals {
@@ -56,18 +57,7 @@ function fromHex(hex: string): Uint8Array {
   return bytes;
 }
 
-/** The same xorshift bytes as the tests' `patternBytes`. */
-function pattern(size: number, seed: number): Uint8Array {
-  const words = new Uint32Array(Math.ceil(size / 4));
-  let x = seed >>> 0 || 1;
-  for (let i = 0; i < words.length; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    words[i] = x >>> 0;
-  }
-  return new Uint8Array(words.buffer, 0, size);
-}
+const pattern = xorshiftBytes;
 
 interface PatternArg {
   pattern: [size: number, seed: number];

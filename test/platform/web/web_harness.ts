@@ -10,6 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { launchChromiumProfile } from '../../../tools/chromium';
 import { servePlatformPage, type ServedPage } from './web_page';
+import { xorshiftBytes } from '../../support/xorshift_bytes';
 
 export interface CallResult {
   value?: unknown;
@@ -27,17 +28,7 @@ export interface WebHarness {
 }
 
 /** The bytes of the page's `{ pattern: [size, seed] }` argument, made the same way here. */
-export function patternBytes(size: number, seed: number): Uint8Array {
-  const words = new Uint32Array(Math.ceil(size / 4));
-  let x = seed >>> 0 || 1;
-  for (let i = 0; i < words.length; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    words[i] = x >>> 0;
-  }
-  return new Uint8Array(words.buffer, 0, size);
-}
+export const patternBytes = xorshiftBytes;
 
 export const hex = (bytes: Uint8Array): { hex: string } => ({
   hex: Buffer.from(bytes).toString('hex'),
