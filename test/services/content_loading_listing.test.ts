@@ -8,7 +8,7 @@ import { ContentService } from '../../src/services/content_service';
 import {
   makeContent,
   partFor,
-  RecordingStandard,
+  recordingStandards,
   withFileSystem,
   writeFixture,
 } from '../support/content_fixtures';
@@ -18,7 +18,7 @@ import { captureTrace } from '../support/trace';
 const lines = captureTrace();
 
 const newService = (platform: Platform) =>
-  new ContentService(platform, { standards: new Map([['TEST', new RecordingStandard()]]) });
+  new ContentService(platform, { standards: recordingStandards() });
 
 /**
  * A store holding `count` saved contents whose files folders are moved aside, so that a load

@@ -17,7 +17,7 @@ import {
   makeContent,
   partFor,
   recordingHash,
-  RecordingStandard,
+  recordingStandards,
   withFileSystem,
   writeFixture,
 } from '../support/content_fixtures';
@@ -60,7 +60,7 @@ async function storedContent(
   let now = Timestamp.parse(FIRST_EXPORT);
   const platform = wrap({ ...root.platform, clock: { now: () => now } });
   const service = new ContentService(platform, {
-    standards: new Map([['TEST', new RecordingStandard()]]),
+    standards: recordingStandards(),
   });
   await service.initialize();
   const sources = parts.map(([id, , bytes], index) =>

@@ -20,7 +20,7 @@ import { AppException } from '../../src/util/errors';
 import {
   makeContent,
   partFor,
-  RecordingStandard,
+  recordingStandards,
   withFileSystem,
   writeFixture,
 } from '../support/content_fixtures';
@@ -30,9 +30,8 @@ import { captureTrace } from '../support/trace';
 
 const lines = captureTrace();
 
-const standards = () => new Map([['TEST', new RecordingStandard()]]);
 const newService = (platform: Platform, options = {}) =>
-  new ContentService(platform, { standards: standards(), ...options });
+  new ContentService(platform, { standards: recordingStandards(), ...options });
 
 async function restart(platform: Platform): Promise<ContentService> {
   const service = newService(platform);

@@ -7,7 +7,7 @@ import { AppException } from '../../src/util/errors';
 import {
   makeContent,
   partFor,
-  RecordingStandard,
+  recordingStandards,
   withFileSystem,
   writeFixture,
 } from '../support/content_fixtures';
@@ -18,7 +18,7 @@ import { captureTrace } from '../support/trace';
 const lines = captureTrace();
 
 const newService = (platform: Platform) =>
-  new ContentService(platform, { standards: new Map([['TEST', new RecordingStandard()]]) });
+  new ContentService(platform, { standards: recordingStandards() });
 
 /** The lines from the first one equal to `first` up to and including the first `last` after it. */
 function section(first: string, last: string): string[] {

@@ -18,6 +18,7 @@ import {
   makeContent,
   partFor,
   recordingHash,
+  recordingStandards,
   RecordingStandard,
   withFileSystem,
   writeFixture,
@@ -366,7 +367,7 @@ describe('_verifyContentFiles', () => {
           throw new Error(`EIO: i/o error, read '${path}'`);
         },
       }),
-      { standards: new Map([['TEST', new RecordingStandard()]]) },
+      { standards: recordingStandards() },
     );
     await expect(failing._verifyContentFiles(content)).rejects.toThrow(/EIO/);
   });

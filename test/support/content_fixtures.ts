@@ -36,6 +36,11 @@ export class RecordingStandard implements ContentStandard {
   }
 }
 
+/** A registry of one standard, "TEST", that records its calls. */
+export function recordingStandards(): Map<string, ContentStandard> {
+  return new Map([['TEST', new RecordingStandard()]]);
+}
+
 /** The hash RecordingStandard gives for `data`. */
 export function recordingHash(data: JsonObject): string {
   const validated = jsonClone(data);
