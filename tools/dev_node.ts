@@ -32,12 +32,16 @@ async function main(): Promise<void> {
     `Dev node on 127.0.0.1: port ${node.port} (TCP and WebSocket), WebSocket port ${node.wsPort}, ` +
       `${profiles.size} profiles from ${values.profiles}`,
   );
+  // npm may pass a stop signal on more than once; a repeat must not cut the closing short.
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     console.log('Stopping dev node');
     void node.close().then(() => process.exit(0));
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {

@@ -53,11 +53,15 @@ async function main(): Promise<void> {
   });
   console.log(`\nVESK is served from ${root}\nOpen ${web.url} in a browser. Ctrl+C stops.\n`);
 
+  // npm may pass a stop signal on more than once; a repeat must not cut the closing short.
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     void Promise.all([web.close(), node?.close()]).then(() => process.exit(0));
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {
