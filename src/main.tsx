@@ -11,7 +11,7 @@ import { ContentProvider } from './providers/content_provider';
 import { ElectrumProvider } from './providers/electrum_provider';
 import { SettingsProvider } from './providers/settings_provider';
 import { ThemeProvider } from './providers/theme_provider';
-import { lazyHolder, type AppHolders } from './screens/holders';
+import { lazyHolder, type AppHolders } from './app/holders';
 import { textForm } from './util/text_form';
 import { trace } from './util/trace';
 

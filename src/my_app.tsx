@@ -9,14 +9,14 @@ import { useColorScheme } from 'react-native';
 
 import type { AppColors, AppTheme } from './providers/app_theme';
 import type { ThemeMode } from './providers/theme_provider';
-import { AppFrame } from './screens/app_frame';
+import { AppFrame } from './app/app_frame';
 import { ContentDetailsScreen } from './screens/content_details_screen';
-import { disposeHolders, type AppHolders } from './screens/holders';
+import { disposeHolders, type AppHolders } from './app/holders';
 import { HomeScreen } from './screens/home_screen';
-import type { RootStackParamList } from './screens/navigation';
-import { blendColors, navigationThemeOf, paperThemeOf } from './screens/paper_theme';
+import type { RootStackParamList } from './app/navigation';
+import { blendColors, navigationThemeOf, paperThemeOf } from './app/paper_theme';
 import { SettingsScreen } from './screens/settings_screen';
-import { useHolder } from './screens/use_holder';
+import { useHolder } from './app/use_holder';
 
 export const APP_TITLE = 'VESK';
 

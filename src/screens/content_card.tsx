@@ -7,7 +7,7 @@ import { Icon } from 'react-native-paper';
 
 import type { PortableContent } from '../models/portable_content';
 import { IconAction } from '../widgets/icon_action';
-import { cardStyle, useAppTheme, type AppPaperTheme } from './paper_theme';
+import { cardStyle, useAppTheme, type AppPaperTheme } from '../app/paper_theme';
 
 const ACCENT_BLUE = '#1e88e5';
 const DESCRIPTION_LIMIT_UTF16 = 100;

@@ -13,12 +13,12 @@ import { capitalized } from '../widgets/content_form_model';
 import { AppBarAction, PageAppBar } from '../widgets/page_app_bar';
 import { BREAK_ANYWHERE, WRAP_IN_ROW } from '../widgets/text_wrap';
 import { AddressQrDialog } from './address_qr_dialog';
-import { BusyBar, useBusy } from './busy';
+import { BusyBar, useBusy } from '../app/busy';
 import { DeleteContentDialog } from './delete_content_dialog';
-import { useDialogs } from './dialogs';
-import { useContentProvider, usePlatform } from './holders';
-import { useMessages } from './messages';
-import { cardStyle, useAppTheme } from './paper_theme';
+import { useDialogs } from '../app/dialogs';
+import { useContentProvider, usePlatform } from '../app/holders';
+import { useMessages } from '../app/messages';
+import { cardStyle, useAppTheme } from '../app/paper_theme';
 
 export const SHARE_FILE_NAME = 'share_content.folix';
 const SHARE_MIME_TYPE = 'application/octet-stream';

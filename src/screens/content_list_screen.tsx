@@ -12,11 +12,11 @@ import type { ContentProvider } from '../providers/content_provider';
 import { trace } from '../util/trace';
 import { ContentCard, type ContentCardActions } from './content_card';
 import { ContentDetailsDialog } from './content_details_dialog';
-import { useDialogs } from './dialogs';
-import { useContentValue, useElectrumProvider } from './holders';
-import { useMessages } from './messages';
-import type { RootStackParamList } from './navigation';
-import { useAppTheme } from './paper_theme';
+import { useDialogs } from '../app/dialogs';
+import { useContentValue, useElectrumProvider } from '../app/holders';
+import { useMessages } from '../app/messages';
+import type { RootStackParamList } from '../app/navigation';
+import { useAppTheme } from '../app/paper_theme';
 import { ProfileDialog } from './profile_dialog';
 
 // Memoized without props: the home screen redraws for its search field, the list only when the

@@ -3,7 +3,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 
 import { AppDialog } from '../widgets/app_dialog';
 
-import { useAppTheme } from './paper_theme';
+import { useAppTheme } from '../app/paper_theme';
 
 export function DeleteContentDialog({ close }: { close: (result: boolean | undefined) => void }) {
   const theme = useAppTheme();

@@ -7,7 +7,7 @@ import { Button, Dialog, Switch, Text } from 'react-native-paper';
 import type { ContentProvider } from '../providers/content_provider';
 import { AppDialog } from '../widgets/app_dialog';
 import { DropDownField } from '../widgets/drop_down_field';
-import { type Dialogs } from './dialogs';
+import { type Dialogs } from '../app/dialogs';
 
 export const ALL_STANDARDS = 'All Standards';
 // Stands for "no standard" among the drop-down's values, where every text may be an identifier.

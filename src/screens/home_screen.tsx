@@ -11,14 +11,14 @@ import type { ContentFormOpener, ContentProvider } from '../providers/content_pr
 import { AppLogo } from '../widgets/app_logo';
 import { AppBarAction } from '../widgets/page_app_bar';
 import { StandardContentFormDialog } from '../widgets/standard_content_form_dialog';
-import { BusyBar, useBusy, type Busy } from './busy';
+import { BusyBar, useBusy, type Busy } from '../app/busy';
 import { ContentListScreen } from './content_list_screen';
-import { useDialogs } from './dialogs';
+import { useDialogs } from '../app/dialogs';
 import { showFilterDialog } from './filter_dialog';
-import { useContentValue, usePlatform } from './holders';
-import { useMessages } from './messages';
-import type { RootStackParamList } from './navigation';
-import { useAppTheme } from './paper_theme';
+import { useContentValue, usePlatform } from '../app/holders';
+import { useMessages } from '../app/messages';
+import type { RootStackParamList } from '../app/navigation';
+import { useAppTheme } from '../app/paper_theme';
 
 export const SEARCH_HINT = 'Search by name, hash, or standard...';
 

@@ -14,8 +14,8 @@ import { Timestamp } from '../util/timestamp';
 import { trace } from '../util/trace';
 import { AppDialog, DialogHeading } from '../widgets/app_dialog';
 import { BREAK_ANYWHERE, WRAP_IN_ROW } from '../widgets/text_wrap';
-import { useElectrumProvider } from './holders';
-import { useAppTheme } from './paper_theme';
+import { useElectrumProvider } from '../app/holders';
+import { useAppTheme } from '../app/paper_theme';
 
 const WARNING_ORANGE = '#f57c00';
 

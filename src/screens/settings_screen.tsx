@@ -20,9 +20,9 @@ import { textForm } from '../util/text_form';
 import { trimWhiteSpace } from '../util/trim';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { RadioRow } from '../widgets/radio_row';
-import { useElectrumProvider, useSettingsProvider, useThemeProvider } from './holders';
-import { useMessages } from './messages';
-import { cardStyle, useAppTheme } from './paper_theme';
+import { useElectrumProvider, useSettingsProvider, useThemeProvider } from '../app/holders';
+import { useMessages } from '../app/messages';
+import { cardStyle, useAppTheme } from '../app/paper_theme';
 
 const SAVED_MESSAGE_DURATION_MS = 4000;
 const PAGE_PADDING = 16;

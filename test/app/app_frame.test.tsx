@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { BusyBar, useBusy } from '../../src/screens/busy';
-import { useDialogs } from '../../src/screens/dialogs';
+import { BusyBar, useBusy } from '../../src/app/busy';
+import { useDialogs } from '../../src/app/dialogs';
 import { AppDialog } from '../../src/widgets/app_dialog';
-import { useMessages } from '../../src/screens/messages';
+import { useMessages } from '../../src/app/messages';
 import { renderWithApp } from '../support/render_app';
 
 function AskName({ close }: { close: (name: string | undefined) => void }) {

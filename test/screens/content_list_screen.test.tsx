@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { ContentProvider } from '../../src/providers/content_provider';
 import { ContentService } from '../../src/services/content_service';
 import { ContentListScreen } from '../../src/screens/content_list_screen';
-import { lazyHolder, type AppHolders } from '../../src/screens/holders';
+import { lazyHolder, type AppHolders } from '../../src/app/holders';
 import { appPlatform, type FakeAppPlatform } from '../support/app_platform';
 import { renderWithApp, testHolders } from '../support/render_app';
 import {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { SettingsProvider } from '../../src/providers/settings_provider';
-import type { AppHolders } from '../../src/screens/holders';
+import type { AppHolders } from '../../src/app/holders';
 import { parsePortText, SettingsScreen } from '../../src/screens/settings_screen';
 import { appPlatform, type FakeAppPlatform } from '../support/app_platform';
 import { renderWithApp, testHolders } from '../support/render_app';

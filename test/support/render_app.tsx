@@ -10,10 +10,10 @@ import { ContentProvider } from '../../src/providers/content_provider';
 import { ElectrumProvider } from '../../src/providers/electrum_provider';
 import { SettingsProvider } from '../../src/providers/settings_provider';
 import { ThemeProvider } from '../../src/providers/theme_provider';
-import { AppFrame } from '../../src/screens/app_frame';
-import { lazyHolder, type AppHolders } from '../../src/screens/holders';
-import type { RootStackParamList } from '../../src/screens/navigation';
-import { navigationThemeOf, paperThemeOf } from '../../src/screens/paper_theme';
+import { AppFrame } from '../../src/app/app_frame';
+import { lazyHolder, type AppHolders } from '../../src/app/holders';
+import type { RootStackParamList } from '../../src/app/navigation';
+import { navigationThemeOf, paperThemeOf } from '../../src/app/paper_theme';
 import { appPlatform, type FakeAppPlatform } from './app_platform';
 
 export type RouteName = keyof RootStackParamList;

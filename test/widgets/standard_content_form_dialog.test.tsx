@@ -3,8 +3,8 @@ import { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import type { PickedFile } from '../../src/platform/types';
-import { DialogHost, useDialogs } from '../../src/screens/dialogs';
-import { MessageHost, useMessages } from '../../src/screens/messages';
+import { DialogHost, useDialogs } from '../../src/app/dialogs';
+import { MessageHost, useMessages } from '../../src/app/messages';
 import { checkForm, INITIAL_TEXTS } from '../../src/widgets/content_form_model';
 import { StandardContentFormDialog } from '../../src/widgets/standard_content_form_dialog';
 

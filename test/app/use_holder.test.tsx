@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Observable } from '../../src/providers/observable';
-import { useHolder } from '../../src/screens/use_holder';
+import { useHolder } from '../../src/app/use_holder';
 
 class Counter extends Observable {
   value = 0;
