@@ -13,7 +13,8 @@ import { saveContent } from './content_saving';
 import { filesFolder, metadataPath } from './content_store_paths';
 import { printDirectoryStructure, verifyContent, verifyContentFiles } from './content_verification';
 import { exportContent } from './package_export';
-import { importPackage } from './package_import';
+import { importPackage, readPackage } from './package_import';
+import { holdsPackage, releaseExtracted, type PackagePreview } from './package_preview';
 import { compressionOf } from '../platform/portable_compression';
 import {
   DEFAULT_MAX_EXPANSION_RATIO,
@@ -24,6 +25,7 @@ import { storageDirOf, strictUtf8DecoderOf, type StoreContext } from './store_co
 
 export type { NewContent } from './content_creation';
 export type { ContentPair } from './content_pair';
+export type { PackagePreview, PartCheck } from './package_preview';
 
 export interface ContentServiceOptions {
   /** The standards by identifier; the app's three standards when omitted. */
@@ -211,5 +213,32 @@ export class ContentService {
   /** Reads and checks a package without storing it. */
   async _importContent(path: string): Promise<ContentPair> {
     return importPackage(this.context, path);
+  }
+
+  /**
+   * Reads and checks a package once, extracting its parts, and tells what the store holds under
+   * its id. A failed check is in the preview; a package that cannot be read fails.
+   */
+  async previewImport(path: string): Promise<PackagePreview> {
+    const reading = await readPackage(this.context, path);
+    const stored = this._contents.get(reading.record.id)?.content ?? null;
+    return { ...reading, path, stored };
+  }
+
+  /** Stores what a preview read, without reading the package again. A refused preview fails. */
+  async importPreviewed(preview: PackagePreview): Promise<ContentPair> {
+    if (preview.pair === null) throw preview.refusal;
+    await this._saveContent(preview.pair.content, preview.pair.files);
+    return preview.pair;
+  }
+
+  /** Lets go of a preview that is not stored: its extracted parts are removed. */
+  async releasePreview(preview: PackagePreview): Promise<void> {
+    await releaseExtracted(this.context, preview);
+  }
+
+  /** Whether the file is a package by its bytes, whatever its name. */
+  async holdsPackage(path: string): Promise<boolean> {
+    return holdsPackage(this.context, path);
   }
 }
