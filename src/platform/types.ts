@@ -78,6 +78,16 @@ export interface Directories {
   createSystemTemporaryFolder(prefix: string): Promise<string>;
   /** The application's folder on external storage, or null where there is none. */
   externalStorage(): Promise<string | null>;
+  /**
+   * True where nothing but the app ever clears its temporary folder (a browser's origin storage):
+   * the app then deletes its copies there as soon as it is done with them, folders included.
+   */
+  readonly keepsTemporaryFiles?: boolean;
+  /**
+   * Whether another instance of the app (another tab) is running over the same storage now; what
+   * is in the temporary folders may then be its work in progress. Absent where there is only one.
+   */
+  othersRunning?(): Promise<boolean>;
 }
 
 export interface Clock {

@@ -18,6 +18,7 @@ import {
   stagingFolder,
 } from './content_store_paths';
 import { storageDirOf, type StoreContext } from './store_context';
+import type { Orphan } from './store_leftovers';
 import { clearForFile, ensureFolder, entryKinds, listKinds } from './store_entries';
 
 /**
@@ -27,6 +28,7 @@ import { clearForFile, ensureFolder, entryKinds, listKinds } from './store_entri
 export async function loadContents(
   context: StoreContext,
   onLoaded: (pair: ContentPair) => void = () => undefined,
+  orphans: Orphan[] = [],
 ): Promise<ContentPair[] | null> {
   const fs = context.fs;
   try {
@@ -39,7 +41,7 @@ export async function loadContents(
       await fs.makeDirectory(contents);
       return null;
     }
-    const store = new StoreFolders(context, storageDir);
+    const store = new StoreFolders(context, storageDir, orphans);
     // Listed beside the metadata files: every content asks for its files folder first.
     store.listEarly('files');
     const metadataFiles = (await fs.list(contents))
@@ -150,6 +152,8 @@ class StoreFolders {
   constructor(
     private readonly context: StoreContext,
     readonly storageDir: string,
+    /** Records found without files or backups, for the caller to move aside. */
+    readonly orphans: Orphan[],
   ) {
     const { fs } = context;
     this.readPart = fs.readFileIfRegular?.bind(fs);
@@ -182,8 +186,12 @@ class StoreFolders {
 
   private async kindIn(folder: string, id: string): Promise<EntryKind | null> {
     const listing = this.listingOf(folder);
-    // A folder made after the listing (a save running beside the load) is looked up afresh.
-    return (await listing).get(id) ?? (await this.listedAfresh(folder)).get(id) ?? null;
+    // A folder made after the listing (a save running beside the load) is looked up afresh; one
+    // that is not there costs a look at its path only, not a listing.
+    const listed = (await listing).get(id);
+    if (listed !== undefined) return listed;
+    if (!(await this.context.fs.exists(`${this.storageDir}/${folder}/${id}`))) return null;
+    return (await this.listedAfresh(folder)).get(id) ?? null;
   }
 
   /**
@@ -257,8 +265,12 @@ async function loadContent(
   }
   trace(`Warning: Not all files were verified (${verified.length}/${content.parts.length})`);
   // Restored files verify at the next load; until then the content stays unlisted.
-  if ((await store.backupKind(content.id)) === 'directory') {
+  const backupKind = await store.backupKind(content.id);
+  if (backupKind === 'directory') {
     await recoverFromBackup(context, storageDir, content, filesKind, trace);
+  } else if (filesKind === null && backupKind === null) {
+    // Nothing of it arrived (a create cut short by earlier versions): trying again would not help.
+    store.orphans.push({ metadataFile, id: content.id });
   }
   return null;
 }

@@ -19,6 +19,7 @@ import {
   stagingFolder,
 } from './content_store_paths';
 import { storableRecordBytes } from './record_bytes';
+import { noteCreating } from './store_leftovers';
 import { storageDirOf, type StoreContext } from './store_context';
 import { clearForFile, ensureFolder, entryKind, entryKinds } from './store_entries';
 
@@ -43,7 +44,10 @@ export async function saveContent(
 
   const files = filesFolder(storageDir, content.id);
   trace(`Saving files to: ${files}`);
-  await ensureFolder(fs, files, await entryKind(fs, files));
+  const filesKind = await entryKind(fs, files);
+  // A new content: should this save be cut short, the next start removes what it made.
+  const creating = filesKind === null ? await noteCreating(context, storageDir, content.id) : null;
+  await ensureFolder(fs, files, filesKind);
   const backup = backupFolder(storageDir, content.id);
   trace(`Creating backup directory: ${backup}`);
   await ensureFolder(fs, backup, await entryKind(fs, backup));
@@ -71,6 +75,7 @@ export async function saveContent(
   const metadata = metadataPath(storageDir, content.id);
   trace(`Saving metadata to: ${metadata}`);
   await writeFileAtomically(fs, metadata, record, false, staging);
+  if (creating !== null) await discardPartial(fs, creating);
   return { content, files: parts.map((part) => entryPath(files, part.id)) };
 }
 

@@ -5,6 +5,7 @@ import type { Platform } from '../platform/types';
 import type { ContentStandard } from '../standards/content_standard';
 import { createStandardRegistry } from '../standards/registry';
 import { toHex } from '../util/hex';
+import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { createContentRecord, type NewContent } from './content_creation';
 import { loadContents } from './content_loading';
@@ -22,6 +23,7 @@ import {
   type ZipLimits,
 } from '../lib/zip';
 import { storageDirOf, strictUtf8DecoderOf, type StoreContext } from './store_context';
+import { removeLeftovers, setAside, type Orphan } from './store_leftovers';
 
 export type { NewContent } from './content_creation';
 export type { ContentPair } from './content_pair';
@@ -50,6 +52,8 @@ export class ContentService {
   private readonly context: StoreContext;
   /** Per content id, the end of the last store operation started on it. */
   private readonly turns = new Map<string, Promise<void>>();
+  /** What earlier processes left is removed once, at the first load. */
+  private leftoversRemoved = false;
 
   /** Touches no file. */
   constructor(platform: Platform, options: ContentServiceOptions = {}) {
@@ -80,6 +84,10 @@ export class ContentService {
    * joined the cache while the load runs, so a caller can show them before the load ends.
    */
   async initialize(onProgress?: () => void): Promise<void> {
+    if (!this.leftoversRemoved) {
+      this.leftoversRemoved = true;
+      await removeLeftovers(this.context, await this._getStorageDir());
+    }
     await this._loadContents(onProgress);
   }
 
@@ -131,13 +139,33 @@ export class ContentService {
   /** Fills the cache from disk, restoring damaged files from backups for the next load. */
   async _loadContents(onProgress?: () => void): Promise<void> {
     // Each content joins the cache once its files verified, in listing order.
-    const loaded = await loadContents(this.context, (pair) => {
-      this._contents.set(pair.content.id, pair);
-      onProgress?.();
-    });
+    const orphans: Orphan[] = [];
+    const loaded = await loadContents(
+      this.context,
+      (pair) => {
+        this._contents.set(pair.content.id, pair);
+        onProgress?.();
+      },
+      orphans,
+    );
     if (loaded === null) return;
+    await this.setOrphansAside(orphans);
     trace('\nFinished loading contents');
     trace(`Total contents loaded: ${this._contents.size}`);
+  }
+
+  private async setOrphansAside(orphans: readonly Orphan[]): Promise<void> {
+    if (orphans.length === 0) return;
+    try {
+      const storageDir = await this._getStorageDir();
+      await Promise.all(
+        orphans.map((orphan) =>
+          this.inTurn(orphan.id, () => setAside(this.context, storageDir, orphan)),
+        ),
+      );
+    } catch (error) {
+      trace(`Warning: Could not move aside records without files: ${textForm(error)}`);
+    }
   }
 
   /** Writes metadata, files and backups, verifies both copies, then caches the content. */

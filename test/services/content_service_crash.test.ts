@@ -1,8 +1,9 @@
 // A phone kills the app at any instant. A child process works on a store and is killed with
 // SIGKILL, at chosen steps of its writes and at random moments; after each kill a fresh store is
-// opened over the same folder twice. What was reported complete must load with its bytes intact.
+// opened over the same folder twice. What was reported complete must load with its bytes intact,
+// and what was cut short must leave nothing behind: no record, no copy, no half-written file.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { buildSync } from 'esbuild';
@@ -137,6 +138,31 @@ async function expectConsistent(root: string, expected: Map<string, Expected>): 
     if (promised.deleted) expect(loaded).toBeUndefined();
     else if (!promised.deleting) expect(loaded).toBeDefined();
   }
+  expectNothingLeftOver(root, service, expected);
+}
+
+/**
+ * Every record loads, every folder belongs to a record (or to a content being deleted, whose
+ * backup stays), and no temporary or half-written file is left.
+ */
+function expectNothingLeftOver(
+  root: string,
+  service: ContentService,
+  expected: Map<string, Expected>,
+): void {
+  const storageDir = join(root, 'documents', 'folix');
+  const loaded = service.getAllContents().map((content) => content.id);
+  const deleting = [...expected].filter(([, each]) => each.deleting).map(([id]) => id);
+  const listed = (folder: string) =>
+    existsSync(join(storageDir, folder)) ? readdirSync(join(storageDir, folder)).sort() : [];
+  expect(listed('contents')).toEqual(loaded.map((id) => `${id}.json`).sort());
+  expect(listed('orphaned')).toEqual([]);
+  for (const id of listed('files')) expect([...loaded, ...deleting]).toContain(id);
+  for (const id of listed('backup')) expect([...loaded, ...deleting]).toContain(id);
+  expect(listed('tmp')).toEqual([]);
+  expect(existsSync(join(root, 'tmp')) ? readdirSync(join(root, 'tmp')) : []).toEqual([]);
+  const everything = readdirSync(storageDir, { recursive: true, encoding: 'utf8' });
+  expect(everything.filter((path) => path.endsWith('.partial'))).toEqual([]);
 }
 
 test('contents reported stored survive SIGKILL at chosen and random instants', async () => {
