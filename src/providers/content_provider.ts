@@ -2,7 +2,7 @@
 // the home screen's search and filters, and the operations on contents. Operations whose failure
 // the user must see resolve with an outcome that carries the text to show.
 import type { PortableContent } from '../models/portable_content';
-import type { AppPlatform, Platform } from '../platform/types';
+import type { AppPlatform, PickedFile, Platform } from '../platform/types';
 import {
   ContentService,
   type ContentServiceOptions,
@@ -225,9 +225,9 @@ export class ContentProvider extends Observable {
     const result = await context.openContentForm();
     if (result === null) return CANCELLED;
     this.notifyListeners();
+    const mediaFile = result.get('mediaFile') ?? '';
     try {
       const standardName = result.get('standard') ?? '';
-      const mediaFile = result.get('mediaFile') ?? '';
       const files = mediaFile === '' ? [] : [mediaFile];
       const data: JsonObject = new Map(result);
       data.delete('standard');
@@ -249,6 +249,7 @@ export class ContentProvider extends Observable {
       this.notifyListeners();
       return outcome;
     } finally {
+      if (mediaFile !== '') await this.platform.filePicker.discardCopy?.(mediaFile);
       this.notifyListeners();
     }
   }
@@ -259,8 +260,9 @@ export class ContentProvider extends Observable {
    */
   async importContent(previewer?: PackagePreviewer): Promise<OperationOutcome> {
     this.notifyListeners();
+    let picked: PickedFile | null = null;
     try {
-      const picked = await this.platform.filePicker.pickFile();
+      picked = await this.platform.filePicker.pickFile();
       if (picked === null) throw new NoFileSelected();
       // The name the user saw: an adapter may copy the pick to a cache path of its own.
       if (!picked.name.toLowerCase().endsWith(PACKAGE_EXTENSION)) {
@@ -273,6 +275,7 @@ export class ContentProvider extends Observable {
         ? CANCELLED
         : failed('Failed to import content', error);
     } finally {
+      if (picked !== null) await this.platform.filePicker.discardCopy?.(picked.path);
       this.notifyListeners();
     }
   }
@@ -299,6 +302,7 @@ export class ContentProvider extends Observable {
       this.notifyListeners();
       return failed('Failed to import content', error);
     } finally {
+      await this.platform.filePicker.discardCopy?.(file.path);
       this.notifyListeners();
     }
   }

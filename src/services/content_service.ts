@@ -233,9 +233,24 @@ export class ContentService {
 
   /** Reads a package and stores its content; the pair holds the extracted temporary copies. */
   async importContent(path: string): Promise<ContentPair> {
-    const pair = await this._importContent(path);
-    await this._saveContent(pair.content, pair.files);
-    return pair;
+    return this.storeExtracted(await this._importContent(path));
+  }
+
+  /**
+   * Stores an extracted content. Where nothing clears the temporary folder, its copies are deleted
+   * once the save has ended, whatever its outcome, and the pair names the stored files instead.
+   */
+  private async storeExtracted(pair: ContentPair): Promise<ContentPair> {
+    if (this.context.directories.keepsTemporaryFiles !== true) {
+      await this._saveContent(pair.content, pair.files);
+      return pair;
+    }
+    try {
+      await this._saveContent(pair.content, pair.files);
+    } finally {
+      for (const file of pair.files) await this.context.fs.deleteFile(file).catch(() => undefined);
+    }
+    return this._contents.get(pair.content.id) ?? pair;
   }
 
   /** Reads and checks a package without storing it. */
@@ -256,8 +271,7 @@ export class ContentService {
   /** Stores what a preview read, without reading the package again. A refused preview fails. */
   async importPreviewed(preview: PackagePreview): Promise<ContentPair> {
     if (preview.pair === null) throw preview.refusal;
-    await this._saveContent(preview.pair.content, preview.pair.files);
-    return preview.pair;
+    return this.storeExtracted(preview.pair);
   }
 
   /** Lets go of a preview that is not stored: its extracted parts are removed. */

@@ -176,3 +176,35 @@ describe('at start, before the load', () => {
     expect(existsSync(left)).toBe(true);
   });
 });
+
+describe('where nothing but the app clears the temporary folder', () => {
+  const clearing = (platform: Platform): Platform => ({
+    ...platform,
+    directories: { ...platform.directories, keepsTemporaryFiles: true },
+  });
+
+  test('an import deletes its extracted copies once stored and names the stored files', async () => {
+    const { service, root: sourceRoot } = await storeWithTwo();
+    const packagePath = `${sourceRoot}/c0.folix`;
+    await service.exportContent(service.getContent('c0')!.content, packagePath);
+    const { platform, root, storageDir } = freshPlatform();
+    const receiver = await started(clearing(platform));
+    const pair = await receiver.importContent(packagePath);
+    expect(pair.files).toEqual([`${storageDir}/files/c0/p-c0`]);
+    expect(readdirSync(`${root}/tmp`)).toEqual([]);
+  });
+
+  test('an import whose save fails deletes its extracted copies too', async () => {
+    const { service, root: sourceRoot } = await storeWithTwo();
+    const packagePath = `${sourceRoot}/c1.folix`;
+    await service.exportContent(service.getContent('c1')!.content, packagePath);
+    const { platform, root } = freshPlatform();
+    const receiver = new ContentService(clearing(platform), {
+      standards: recordingStandards(),
+      maxMetadataBytes: 100,
+    });
+    await receiver.initialize();
+    await expect(receiver.importContent(packagePath)).rejects.toThrow(/larger than the limit/);
+    expect(readdirSync(`${root}/tmp`)).toEqual([]);
+  });
+});
