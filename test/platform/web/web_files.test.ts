@@ -164,17 +164,25 @@ describe('OPFS file system', () => {
 
 describe('web directories', () => {
   test('the temporary folder is the app’s to clear; another tab of the app is seen running', async () => {
+    // A tab takes its lock as it starts and gives it up as it closes, each a moment later.
+    const becomes = async (running: boolean) => {
+      for (let attempt = 0; attempt < 100; attempt++) {
+        if ((await value('directories.othersRunning')) === running) return;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(await value('directories.othersRunning')).toBe(running);
+    };
     expect(await value('directories.keepsTemporaryFiles')).toBe(true);
     expect(await value('directories.othersRunning')).toBe(false);
     const other = await harness.context.newPage();
     try {
       await other.goto(harness.url);
       await other.waitForFunction(() => 'harness' in globalThis);
-      expect(await value('directories.othersRunning')).toBe(true);
+      await becomes(true);
     } finally {
       await other.close();
     }
-    expect(await value('directories.othersRunning')).toBe(false);
+    await becomes(false);
   });
 
   test('documents and temporary folders exist; each system temporary folder is new', async () => {
