@@ -6,6 +6,7 @@ import type { EntryKind, FileSystem } from '../platform/types';
 import { AppException } from '../util/errors';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
+import { ByteBudget, inListOrder, type Log } from '../util/ordered_work';
 import { lastPathComponent } from '../util/paths';
 import { writeFileAtomically } from './atomic_write';
 import type { ContentPair } from './content_pair';
@@ -39,14 +40,19 @@ export async function loadContents(context: StoreContext): Promise<ContentPair[]
       .filter((entry) => entry.kind === 'file' && entry.path.endsWith('.json'))
       .map((entry) => entry.path);
     const store = new StoreFolders(context, storageDir);
-    const results = await inListOrder(metadataFiles, async (metadataFile, log, scratch) => {
-      try {
-        return await loadContent(context, store, metadataFile, log, scratch);
-      } catch (error) {
-        log(`Error loading content from ${metadataFile}: ${textForm(error)}`);
-        return null;
-      }
-    });
+    const results = await inListOrder(
+      metadataFiles,
+      LOADS_IN_FLIGHT,
+      async (metadataFile, log, scratch) => {
+        try {
+          return await loadContent(context, store, metadataFile, log, scratch);
+        } catch (error) {
+          log(`Error loading content from ${metadataFile}: ${textForm(error)}`);
+          return null;
+        }
+      },
+      () => new Uint8Array(METADATA_SCRATCH_BYTES),
+    );
     return results.filter((pair) => pair !== null);
   } catch (error) {
     trace(`Error loading contents: ${textForm(error)}`);
@@ -62,62 +68,6 @@ const LOAD_BYTES_IN_FLIGHT = 64 * 1024 * 1024;
 
 /** Each load in flight reads its metadata files into a buffer of its own, this large. */
 const METADATA_SCRATCH_BYTES = 16 * 1024;
-
-type Log = (line: string) => void;
-
-/** Lets work start while the bytes in use stay within a budget; one oversized piece runs alone. */
-class ByteBudget {
-  private inUse = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(private readonly limit: number) {}
-
-  async acquire(bytes: number): Promise<void> {
-    while (this.inUse > 0 && this.inUse + bytes > this.limit) {
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    }
-    this.inUse += bytes;
-  }
-
-  release(bytes: number): void {
-    this.inUse -= bytes;
-    for (const wake of this.waiting.splice(0)) wake();
-  }
-}
-
-/**
- * Runs `work` on the items with a bounded number in flight. Each item's trace lines are held back
- * until every item before it has printed, so the trace reads as if they ran one after the other,
- * and the results keep the items' order, whatever finishes first.
- */
-async function inListOrder<T, R>(
-  items: readonly T[],
-  work: (item: T, log: Log, scratch: Uint8Array) => Promise<R>,
-): Promise<R[]> {
-  const results: R[] = new Array(items.length);
-  const held: (string[] | undefined)[] = [];
-  const done: boolean[] = [];
-  let printed = 0;
-  let next = 0;
-  const worker = async () => {
-    // Only this worker writes its buffer, and it runs one item at a time.
-    const scratch = new Uint8Array(METADATA_SCRATCH_BYTES);
-    while (next < items.length) {
-      const index = next++;
-      const lines: string[] = [];
-      held[index] = lines;
-      results[index] = await work(items[index], (line) => lines.push(line), scratch);
-      done[index] = true;
-      while (printed < items.length && done[printed]) {
-        for (const line of held[printed]!) trace(line);
-        held[printed] = undefined;
-        printed += 1;
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(LOADS_IN_FLIGHT, items.length) }, worker));
-  return results;
-}
 
 /**
  * The content folders below "files" and "backup", each folder listed once for the whole load rather

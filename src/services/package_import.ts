@@ -4,13 +4,15 @@ import { PortableContent } from '../models/portable_content';
 import { AppException } from '../util/errors';
 import { isPlainFileName } from '../util/file_names';
 import { textForm } from '../util/text_form';
+import { ByteBudget, inListOrder } from '../util/ordered_work';
 import { trace } from '../util/trace';
 import { writeFileAtomically } from './atomic_write';
+import type { KnownFile, KnownFiles } from '../standards/content_standard';
 import type { ContentPair } from './content_pair';
 import { entryPath } from './content_store_paths';
 import { decodeZip, type ZipEntry } from '../lib/zip';
 import { METADATA_ENTRY, partEntryName } from './package_layout';
-import type { StoreContext } from './store_context';
+import { FILE_BYTES_IN_FLIGHT, FILES_IN_FLIGHT, type StoreContext } from './store_context';
 
 export async function importPackage(context: StoreContext, path: string): Promise<ContentPair> {
   try {
@@ -23,8 +25,13 @@ export async function importPackage(context: StoreContext, path: string): Promis
   }
 }
 
+/** The extracted parts, with the hash and length each was checked with. */
+interface ExtractedPackage extends ContentPair {
+  readonly known: KnownFiles;
+}
+
 /** Lists and checks the package, and writes every part to the temporary folder. */
-async function extractPackage(context: StoreContext, path: string): Promise<ContentPair> {
+async function extractPackage(context: StoreContext, path: string): Promise<ExtractedPackage> {
   const { fs, directories } = context;
   trace('\n=== Starting Content Import ===');
   trace(`Import file path: ${path}`);
@@ -70,9 +77,11 @@ async function extractPackage(context: StoreContext, path: string): Promise<Cont
   assertSafeNames(record);
 
   const temporary = await directories.applicationTemporary();
-  const extracted: string[] = [];
+  const known = new Map<string, KnownFile>();
   trace('\nProcessing content parts:');
-  for (const part of record.parts) {
+  // Parts are written side by side (names are unique), within a budget of decoded bytes.
+  const budget = new ByteBudget(FILE_BYTES_IN_FLIGHT);
+  const extracted = await inListOrder(record.parts, FILES_IN_FLIGHT, async (part, trace) => {
     trace(`\nProcessing part: ${part.name} (${part.id})`);
     const name = partEntryName(part.id);
     trace(`Looking for file at path: ${name}`);
@@ -89,31 +98,38 @@ async function extractPackage(context: StoreContext, path: string): Promise<Cont
     trace(`Found file in archive (${entry.size} bytes)`);
     const target = entryPath(temporary, part.name);
     trace(`Writing to temporary file: ${target}`);
-    const data = await decoded.take(entry);
-    trace(`Content size: ${data.length} bytes`);
-    // Hashed first, so that the bytes can be handed over to the write rather than copied for it.
-    const hash = await context.digest(data);
-    // Two imports of one package write the same names: each copy appears whole, in one step.
-    await writeFileAtomically(fs, target, data, true);
-    extracted.push(target);
-    trace('File written successfully');
-    trace(`Computed hash: ${hash}`);
-    trace(`Expected hash: ${part.hash}`);
-    if (hash !== part.hash) {
-      trace('ERROR: Hash mismatch');
-      trace(`  Computed: ${hash}`);
-      trace(`  Expected: ${part.hash}`);
-      throw new AppException(`Hash mismatch for file ${part.name}`);
+    await budget.acquire(entry.size);
+    try {
+      const data = await decoded.take(entry);
+      trace(`Content size: ${data.length} bytes`);
+      // Hashed first, so that the bytes can be handed over to the write rather than copied for it.
+      const hash = await context.digest(data);
+      const size = data.length;
+      // Two imports of one package write the same names: each copy appears whole, in one step.
+      await writeFileAtomically(fs, target, data, true);
+      trace('File written successfully');
+      trace(`Computed hash: ${hash}`);
+      trace(`Expected hash: ${part.hash}`);
+      if (hash !== part.hash) {
+        trace('ERROR: Hash mismatch');
+        trace(`  Computed: ${hash}`);
+        trace(`  Expected: ${part.hash}`);
+        throw new AppException(`Hash mismatch for file ${part.name}`);
+      }
+      trace('Hash verified successfully');
+      known.set(target, { hash, size });
+    } finally {
+      budget.release(entry.size);
     }
-    trace('Hash verified successfully');
-  }
-  return { content: record, files: extracted };
+    return target;
+  });
+  return { content: record, files: extracted, known };
 }
 
 /** The package's content with its data validated and hashed anew by its standard. */
 async function validatePackageContent(
   context: Pick<StoreContext, 'standards'>,
-  { content: record, files }: ContentPair,
+  { content: record, files, known }: ExtractedPackage,
 ): Promise<ContentPair> {
   trace('\nValidating standard...');
   const standard = context.standards.get(record.standardName);
@@ -122,7 +138,8 @@ async function validatePackageContent(
     throw new AppException(`Unknown standard: ${record.standardName}`);
   }
   trace('Validating standard data...');
-  const validated = await standard.validateData(record.standardData, files);
+  // The parts were hashed as they were extracted: the standard is not made to read them again.
+  const validated = await standard.validateData(record.standardData, files, known);
   trace('Computing content hash...');
   const contentHash = await standard.computeHash(validated, record.parts);
   trace(`New content hash: ${contentHash}`);
