@@ -16,6 +16,7 @@ import {
   contentsFolder,
   entryPath,
   filesFolder,
+  stagingFolder,
 } from './content_store_paths';
 import { storageDirOf, type StoreContext } from './store_context';
 import { clearForFile, ensureFolder, entryKinds, listKinds } from './store_entries';
@@ -24,7 +25,10 @@ import { clearForFile, ensureFolder, entryKinds, listKinds } from './store_entri
  * The contents whose files all verified, in listing order, for the caller to cache; null when the
  * load ended early (no contents folder yet, or a failure already traced).
  */
-export async function loadContents(context: StoreContext): Promise<ContentPair[] | null> {
+export async function loadContents(
+  context: StoreContext,
+  onLoaded: (pair: ContentPair) => void = () => undefined,
+): Promise<ContentPair[] | null> {
   const fs = context.fs;
   try {
     trace('Loading contents from disk...');
@@ -36,10 +40,12 @@ export async function loadContents(context: StoreContext): Promise<ContentPair[]
       await fs.makeDirectory(contents);
       return null;
     }
+    const store = new StoreFolders(context, storageDir);
+    // Listed beside the metadata files: every content asks for its files folder first.
+    store.listEarly('files');
     const metadataFiles = (await fs.list(contents))
       .filter((entry) => entry.kind === 'file' && entry.path.endsWith('.json'))
       .map((entry) => entry.path);
-    const store = new StoreFolders(context, storageDir);
     const results = await inListOrder(
       metadataFiles,
       LOADS_IN_FLIGHT,
@@ -51,7 +57,12 @@ export async function loadContents(context: StoreContext): Promise<ContentPair[]
           return null;
         }
       },
-      () => new Uint8Array(METADATA_SCRATCH_BYTES),
+      {
+        workerState: () => new Uint8Array(METADATA_SCRATCH_BYTES),
+        onResult: (pair) => {
+          if (pair !== null) onLoaded(pair);
+        },
+      },
     );
     return results.filter((pair) => pair !== null);
   } catch (error) {
@@ -100,12 +111,23 @@ class StoreFolders {
     return this.kindIn('backup', id);
   }
 
-  private async kindIn(folder: string, id: string): Promise<EntryKind | null> {
+  /** Starts the folder's listing before any content asks for it. */
+  listEarly(folder: string): void {
+    // A failure is the first asker's to see.
+    this.listingOf(folder).catch(() => undefined);
+  }
+
+  private listingOf(folder: string): Promise<Map<string, EntryKind>> {
     let listing = this.listings.get(folder);
     if (listing === undefined) {
       listing = entryKinds(this.context.fs, `${this.storageDir}/${folder}`);
       this.listings.set(folder, listing);
     }
+    return listing;
+  }
+
+  private async kindIn(folder: string, id: string): Promise<EntryKind | null> {
+    const listing = this.listingOf(folder);
     // A folder made after the listing (a save running beside the load) is looked up afresh.
     return (await listing).get(id) ?? (await this.listedAfresh(folder)).get(id) ?? null;
   }
@@ -156,7 +178,8 @@ async function loadContent(
   trace(`Loading files from: ${files}`);
   const filesKind = await store.filesKind(content.id);
   const verified: string[] = [];
-  if (filesKind === 'directory') {
+  // A content without parts (a certificate) needs nothing more of its folder than its kind.
+  if (filesKind === 'directory' && content.parts.length > 0) {
     const readPart = store.readPart ?? (await listedPartReader(fs, files));
     const bytes = content.parts.reduce((sum, part) => sum + Number(part.size), 0);
     await store.budget.acquire(bytes);
@@ -282,10 +305,11 @@ async function recoverFromBackup(
     if (fileKinds === null) {
       await ensureFolder(fs, files, filesKind);
       fileKinds = await entryKinds(fs, files);
+      await fs.makeDirectory(stagingFolder(storageDir));
     }
     const target = entryPath(files, part.id);
     await clearForFile(fs, target, fileKinds.get(part.id));
-    await writeFileAtomically(fs, target, bytes);
+    await writeFileAtomically(fs, target, bytes, false, stagingFolder(storageDir));
     trace(`Recovered file from backup: ${part.name}`);
   }
 }

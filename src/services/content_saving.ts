@@ -1,6 +1,9 @@
-// Saving a content: metadata, then each file and its backup copy. Each copy is written under a
+// Saving a content: each file and its backup copy, then the metadata. Each copy is written under a
 // temporary name, read back and hashed, and only then renamed into place, the stored file before
-// its backup: at every instant at least one good, complete copy of each file exists.
+// its backup: at every instant at least one good, complete copy of each file exists. The metadata
+// goes last, so that a create cut short leaves no record behind, only files the next start removes,
+// and a save whose files fail (an update of a content deleted meanwhile) leaves no record for the
+// next load to bring back from the backups.
 import type { ContentPart } from '../models/content_part';
 import type { PortableContent } from '../models/portable_content';
 import type { EntryKind } from '../platform/types';
@@ -16,7 +19,9 @@ import {
   entryPath,
   filesFolder,
   metadataPath,
+  stagingFolder,
 } from './content_store_paths';
+import { storableRecordBytes } from './record_bytes';
 import {
   FILE_BYTES_IN_FLIGHT,
   FILES_IN_FLIGHT,
@@ -39,15 +44,20 @@ export async function saveContent(
   const fs = context.fs;
   trace(`\nSaving content: ${content.name} (${content.id})`);
   assertStorableIds(content);
+  const record = storableRecordBytes(content, context.limits.maxMetadataBytes);
   const storageDir = await storageDirOf(context);
-
-  const metadata = metadataPath(storageDir, content.id);
-  trace(`Saving metadata to: ${metadata}`);
-  await writeFileAtomically(fs, metadata, content.toJsonBytes());
+  const staging = stagingFolder(storageDir);
+  await fs.makeDirectory(staging);
 
   const files = filesFolder(storageDir, content.id);
   trace(`Saving files to: ${files}`);
-  await ensureFolder(fs, files, await entryKind(fs, files));
+  const filesKind = await entryKind(fs, files);
+  const kept = content.parts.find((part, index) => sources[index] === entryPath(files, part.id));
+  // An update whose stored files have gone (deleted meanwhile, perhaps by another window) creates nothing.
+  if (kept !== undefined && filesKind !== 'directory') {
+    fail(trace, `Source file does not exist: ${entryPath(files, kept.id)}`);
+  }
+  await ensureFolder(fs, files, filesKind);
   const backup = backupFolder(storageDir, content.id);
   trace(`Creating backup directory: ${backup}`);
   await ensureFolder(fs, backup, await entryKind(fs, backup));
@@ -55,6 +65,7 @@ export async function saveContent(
   const folders: Folders = {
     files,
     backup,
+    staging,
     fileKinds: await entryKinds(fs, files),
     backupKinds: await entryKinds(fs, backup),
   };
@@ -79,12 +90,18 @@ export async function saveContent(
   if (stored.length < parts.length) {
     throw new RangeError(`No source file for part ${stored.length + 1} of ${parts.length}`);
   }
+
+  const metadata = metadataPath(storageDir, content.id);
+  trace(`Saving metadata to: ${metadata}`);
+  await writeFileAtomically(fs, metadata, record, false, staging);
   return { content, files: parts.map((part) => entryPath(files, part.id)) };
 }
 
 interface Folders {
   readonly files: string;
   readonly backup: string;
+  /** Where copies are written before they are renamed into place. */
+  readonly staging: string;
   /** What stood in the folders when the save began, by name (links not followed). */
   readonly fileKinds: ReadonlyMap<string, EntryKind>;
   readonly backupKinds: ReadonlyMap<string, EntryKind>;
@@ -102,8 +119,8 @@ async function copyPart(
   const target = entryPath(folders.files, part.id);
   const copy = entryPath(folders.backup, part.id);
   log(`Copying file: ${source} -> ${target}`);
-  const partialTarget = partialPathFor(target);
-  const partialCopy = partialPathFor(copy);
+  const partialTarget = partialPathFor(target, folders.staging);
+  const partialCopy = partialPathFor(copy, folders.staging);
   try {
     const spent = await writeCopies(context, source, [partialTarget, partialCopy], log);
     const [targetLength, copyLength] = await allSettled([
@@ -211,7 +228,7 @@ async function keepStoredFile(
   }
   if (!(await backupHolds(context, copy, folders.backupKinds.get(part.id), part.hash))) {
     log(`Rewriting backup: ${copy}`);
-    const partial = partialPathFor(copy);
+    const partial = partialPathFor(copy, folders.staging);
     try {
       await fs.writeFile(partial, bytes);
       if ((await context.digest(await fs.readFile(partial))) !== part.hash) {

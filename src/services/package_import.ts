@@ -1,15 +1,17 @@
 // Reading a .folix package: every entry decoded, every part extracted to the temporary folder and
 // checked against its SHA-256, the data validated and hashed anew by the content's standard.
+import type { ContentPart } from '../models/content_part';
 import { PortableContent } from '../models/portable_content';
 import { AppException } from '../util/errors';
 import { isPlainFileName } from '../util/file_names';
+import { temporaryNameFor } from '../util/temporary_names';
 import { textForm } from '../util/text_form';
 import { ByteBudget, inListOrder } from '../util/ordered_work';
 import { trace } from '../util/trace';
 import { writeFileAtomically } from './atomic_write';
 import type { KnownFile, KnownFiles } from '../standards/content_standard';
 import type { ContentPair } from './content_pair';
-import { entryPath } from './content_store_paths';
+import { entryPath, nameLengthProblem } from './content_store_paths';
 import { decodeZip, type ZipEntry } from '../lib/zip';
 import { METADATA_ENTRY, partEntryName } from './package_layout';
 import { FILE_BYTES_IN_FLIGHT, FILES_IN_FLIGHT, type StoreContext } from './store_context';
@@ -17,7 +19,7 @@ import { FILE_BYTES_IN_FLIGHT, FILES_IN_FLIGHT, type StoreContext } from './stor
 export async function importPackage(context: StoreContext, path: string): Promise<ContentPair> {
   try {
     // The package and its decoded entries are let go before the standard reads the files again.
-    const extracted = await extractPackage(context, path);
+    const extracted = await extractPackage(context, path, true);
     return await validatePackageContent(context, extracted);
   } catch (error) {
     trace(`ERROR in _importContent: ${textForm(error)}`);
@@ -25,13 +27,93 @@ export async function importPackage(context: StoreContext, path: string): Promis
   }
 }
 
-/** The extracted parts, with the hash and length each was checked with. */
-interface ExtractedPackage extends ContentPair {
+/** How one part of a package fared: its entry's size, and whether its bytes match its SHA-256. */
+export interface PartCheck {
+  readonly part: ContentPart;
+  /** The entry's size in bytes; null when the package lacks it. */
+  readonly size: number | null;
+  readonly status: 'verified' | 'mismatch' | 'missing';
+}
+
+/** A package read and checked in full, its parts extracted, nothing stored. */
+export interface PackageReading {
+  /** The record as the package holds it. */
+  readonly record: PortableContent;
+  readonly parts: readonly PartCheck[];
+  /** Every temporary file written for it, whatever the checks found. */
+  readonly extracted: readonly string[];
+  /** The content hash the standard computed from the package; null when it could not. */
+  readonly computedHash: string | null;
+  /** What storing it stands on; null when a check failed. */
+  readonly pair: ContentPair | null;
+  /** The first failed check, as the import fails with it; null when all passed. */
+  readonly refusal: unknown;
+}
+
+/**
+ * Reads a package as `importPackage` does, but a failed check is kept in the reading rather than
+ * thrown, and every part is checked. Only a package that cannot be read at all (no ZIP, no
+ * metadata, unsafe names) fails. A content hash that differs from the package's is refused here:
+ * the person is shown the check, and a content changed since its hash was made is not taken in.
+ */
+export async function readPackage(context: StoreContext, path: string): Promise<PackageReading> {
+  let extracted: Extracted;
+  try {
+    extracted = await extractPackage(context, path, false);
+  } catch (error) {
+    trace(`ERROR in _importContent: ${textForm(error)}`);
+    throw error;
+  }
+  const { content: record, files, checks } = extracted;
+  let refusal: unknown = extracted.refusal;
+  let computed: ContentPair | null = null;
+  if (refusal === null) {
+    try {
+      computed = await validatePackageContent(context, extracted);
+      if (computed.content.contentHash !== record.contentHash) {
+        refusal = new AppException(
+          `Content hash mismatch: the package holds ${record.contentHash}, its data gives ${computed.content.contentHash}`,
+        );
+      }
+    } catch (error) {
+      refusal = error;
+    }
+  }
+  if (refusal !== null) trace(`ERROR in _importContent: ${textForm(refusal)}`);
+  return {
+    record,
+    parts: checks,
+    extracted: files,
+    computedHash: computed?.content.contentHash ?? null,
+    pair: refusal === null ? computed : null,
+    refusal,
+  };
+}
+
+interface Extracted extends ContentPair {
+  readonly checks: readonly PartCheck[];
+  readonly refusal: unknown;
+  /** The hash and length each verified part was checked with. */
   readonly known: KnownFiles;
 }
 
-/** Lists and checks the package, and writes every part to the temporary folder. */
-async function extractPackage(context: StoreContext, path: string): Promise<ExtractedPackage> {
+/** One part extracted (or not): its check, its temporary file, the failure it refuses the package with. */
+interface PartOutcome {
+  readonly check: PartCheck;
+  readonly target: string | null;
+  readonly refusal: AppException | null;
+}
+
+/**
+ * Lists and checks the package, and writes every part to the temporary folder. `strict` fails at
+ * the first part that is missing or does not match; otherwise every part is checked and the first
+ * failure is handed back.
+ */
+async function extractPackage(
+  context: StoreContext,
+  path: string,
+  strict: boolean,
+): Promise<Extracted> {
   const { fs, directories } = context;
   trace('\n=== Starting Content Import ===');
   trace(`Import file path: ${path}`);
@@ -78,58 +160,79 @@ async function extractPackage(context: StoreContext, path: string): Promise<Extr
 
   const temporary = await directories.applicationTemporary();
   const known = new Map<string, KnownFile>();
+  const refused = (outcome: PartOutcome): PartOutcome => {
+    if (strict) throw outcome.refusal;
+    return outcome;
+  };
   trace('\nProcessing content parts:');
-  // Parts are written side by side (names are unique), within a budget of decoded bytes.
+  // Parts are written side by side (their names are unique), within a budget of decoded bytes.
   const budget = new ByteBudget(FILE_BYTES_IN_FLIGHT);
-  const extracted = await inListOrder(record.parts, FILES_IN_FLIGHT, async (part, trace) => {
-    trace(`\nProcessing part: ${part.name} (${part.id})`);
-    const name = partEntryName(part.id);
-    trace(`Looking for file at path: ${name}`);
-    const entry = files.get(name);
-    if (entry === undefined) {
-      trace(`ERROR: File not found at path: ${name}`);
-      trace('\nDumping all archive paths:');
-      for (const other of entries) {
-        trace(`- ${other.name}`);
-        trace(contentLine(await decoded.decode(other)));
+  const outcomes = await inListOrder(
+    record.parts,
+    FILES_IN_FLIGHT,
+    async (part, trace): Promise<PartOutcome> => {
+      trace(`\nProcessing part: ${part.name} (${part.id})`);
+      const name = partEntryName(part.id);
+      trace(`Looking for file at path: ${name}`);
+      const entry = files.get(name);
+      if (entry === undefined) {
+        trace(`ERROR: File not found at path: ${name}`);
+        trace('\nDumping all archive paths:');
+        for (const other of entries) {
+          trace(`- ${other.name}`);
+          trace(contentLine(await decoded.decode(other)));
+        }
+        return refused({
+          check: { part, size: null, status: 'missing' },
+          target: null,
+          refusal: new AppException(`Invalid folix file: missing file ${part.id}`),
+        });
       }
-      throw new AppException(`Invalid folix file: missing file ${part.id}`);
-    }
-    trace(`Found file in archive (${entry.size} bytes)`);
-    const target = entryPath(temporary, part.name);
-    trace(`Writing to temporary file: ${target}`);
-    await budget.acquire(entry.size);
-    try {
-      const data = await decoded.take(entry);
-      trace(`Content size: ${data.length} bytes`);
-      // Hashed first, so that the bytes can be handed over to the write rather than copied for it.
-      const hash = await context.digest(data);
-      const size = data.length;
-      // Two imports of one package write the same names: each copy appears whole, in one step.
-      await writeFileAtomically(fs, target, data, true);
-      trace('File written successfully');
-      trace(`Computed hash: ${hash}`);
-      trace(`Expected hash: ${part.hash}`);
-      if (hash !== part.hash) {
-        trace('ERROR: Hash mismatch');
-        trace(`  Computed: ${hash}`);
-        trace(`  Expected: ${part.hash}`);
-        throw new AppException(`Hash mismatch for file ${part.name}`);
+      trace(`Found file in archive (${entry.size} bytes)`);
+      const target = entryPath(temporary, temporaryNameFor(part.name));
+      trace(`Writing to temporary file: ${target}`);
+      await budget.acquire(entry.size);
+      try {
+        const data = await decoded.take(entry);
+        const size = data.length;
+        trace(`Content size: ${size} bytes`);
+        // Hashed first, so that the bytes can be handed over to the write rather than copied for it.
+        const hash = await context.digest(data);
+        // Each copy appears whole, in one step, or not at all.
+        await writeFileAtomically(fs, target, data, true);
+        trace('File written successfully');
+        trace(`Computed hash: ${hash}`);
+        trace(`Expected hash: ${part.hash}`);
+        if (hash !== part.hash) {
+          trace('ERROR: Hash mismatch');
+          trace(`  Computed: ${hash}`);
+          trace(`  Expected: ${part.hash}`);
+          return refused({
+            check: { part, size, status: 'mismatch' },
+            target,
+            refusal: new AppException(`Hash mismatch for file ${part.name}`),
+          });
+        }
+        trace('Hash verified successfully');
+        known.set(target, { hash, size });
+        return { check: { part, size, status: 'verified' }, target, refusal: null };
+      } finally {
+        budget.release(entry.size);
       }
-      trace('Hash verified successfully');
-      known.set(target, { hash, size });
-    } finally {
-      budget.release(entry.size);
-    }
-    return target;
-  });
-  return { content: record, files: extracted, known };
+    },
+  );
+  const extracted = outcomes.flatMap((outcome) =>
+    outcome.target === null ? [] : [outcome.target],
+  );
+  const checks = outcomes.map((outcome) => outcome.check);
+  const refusal = outcomes.find((outcome) => outcome.refusal !== null)?.refusal ?? null;
+  return { content: record, files: extracted, checks, refusal, known };
 }
 
 /** The package's content with its data validated and hashed anew by its standard. */
 async function validatePackageContent(
   context: Pick<StoreContext, 'standards'>,
-  { content: record, files, known }: ExtractedPackage,
+  { content: record, files, known }: ContentPair & { readonly known: KnownFiles },
 ): Promise<ContentPair> {
   trace('\nValidating standard...');
   const standard = context.standards.get(record.standardName);
@@ -218,4 +321,6 @@ function assertSafeNames(record: PortableContent): void {
     if (names.has(part.name)) throw invalid('part name', 'occurs twice', part.name);
     names.add(part.name);
   }
+  const tooLong = nameLengthProblem(record);
+  if (tooLong !== null) throw new AppException(`Invalid folix file: ${tooLong}`);
 }

@@ -25,17 +25,22 @@ export class ByteBudget {
   }
 }
 
+export interface OrderedWorkOptions<R, S> {
+  /** Something each worker keeps for itself from one item to the next (a scratch buffer). */
+  readonly workerState?: () => S;
+  /** Sees each result as its lines are printed, in the items' order too. */
+  readonly onResult?: (result: R) => void;
+}
+
 /**
- * Runs `work` on the items, at most `inFlight` at once. `workerState` gives each worker something of
- * its own that it reuses from one item to the next (a scratch buffer). Once an item fails no
- * further item starts; when those running have ended and printed, the failure of the earliest
- * failed item is raised.
+ * Runs `work` on the items, at most `inFlight` at once. Once an item fails no further item starts;
+ * when those running have ended and printed, the failure of the earliest failed item is raised.
  */
 export async function inListOrder<T, R, S = undefined>(
   items: readonly T[],
   inFlight: number,
   work: (item: T, log: Log, state: S) => Promise<R>,
-  workerState: () => S = () => undefined as S,
+  { workerState = () => undefined as S, onResult }: OrderedWorkOptions<R, S> = {},
 ): Promise<R[]> {
   const results: R[] = new Array(items.length);
   const failures = new Map<number, unknown>();
@@ -59,6 +64,7 @@ export async function inListOrder<T, R, S = undefined>(
       while (printed < items.length && done[printed]) {
         for (const line of held[printed]!) trace(line);
         held[printed] = undefined;
+        if (!failures.has(printed)) onResult?.(results[printed]);
         printed += 1;
       }
     }
