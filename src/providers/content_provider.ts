@@ -59,6 +59,39 @@ export class NoElementError extends Error {
   }
 }
 
+/** How often a running load shows the contents verified so far, after the first ones. */
+const LOAD_PROGRESS_INTERVAL_MS = 250;
+
+/**
+ * Shows a growing list while the store loads: the first contents as soon as they verify, then at
+ * most once per interval, so that a large store is not redrawn once per content.
+ */
+class LoadProgress {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private shown = false;
+  private ended = false;
+
+  constructor(private readonly show: () => void) {}
+
+  grew(): void {
+    if (this.timer !== null || this.ended) return;
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        this.shown = true;
+        this.show();
+      },
+      this.shown ? LOAD_PROGRESS_INTERVAL_MS : 0,
+    );
+  }
+
+  end(): void {
+    this.ended = true;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
 function failed(prefix: string, error: unknown): OperationOutcome {
   return { status: 'failed', error, message: `${prefix}: ${textForm(error)}` };
 }
@@ -136,12 +169,18 @@ export class ContentProvider extends Observable {
   async initialize(): Promise<void> {
     trace('\nInitializing ContentProvider...');
     this.notifyListeners();
+    const progress = new LoadProgress(() => {
+      this._contentList = this._contentService.getAllContents();
+      this.notifyListeners();
+    });
     try {
-      await this._contentService.initialize();
+      await this._contentService.initialize(() => progress.grew());
+      progress.end();
       this._contentList = this._contentService.getAllContents();
       trace(`Loaded ${this._contentList.length} contents`);
       this.notifyListeners();
     } catch (error) {
+      progress.end();
       trace(`Error initializing ContentProvider: ${textForm(error)}`);
       this.notifyListeners();
     }

@@ -75,9 +75,12 @@ export class ContentService {
     };
   }
 
-  /** Loads the store into the cache; never fails. */
-  async initialize(): Promise<void> {
-    await this._loadContents();
+  /**
+   * Loads the store into the cache; never fails. `onProgress` is told each time contents have
+   * joined the cache while the load runs, so a caller can show them before the load ends.
+   */
+  async initialize(onProgress?: () => void): Promise<void> {
+    await this._loadContents(onProgress);
   }
 
   /** The cached records, in cache order. */
@@ -126,10 +129,13 @@ export class ContentService {
   }
 
   /** Fills the cache from disk, restoring damaged files from backups for the next load. */
-  async _loadContents(): Promise<void> {
-    const loaded = await loadContents(this.context);
+  async _loadContents(onProgress?: () => void): Promise<void> {
+    // Each content joins the cache once its files verified, in listing order.
+    const loaded = await loadContents(this.context, (pair) => {
+      this._contents.set(pair.content.id, pair);
+      onProgress?.();
+    });
     if (loaded === null) return;
-    for (const pair of loaded) this._contents.set(pair.content.id, pair);
     trace('\nFinished loading contents');
     trace(`Total contents loaded: ${this._contents.size}`);
   }
