@@ -91,9 +91,9 @@ describe('a save interrupted at any instant', () => {
     // The stored file is in place before the backup is touched.
     const renames = instants.filter((when) => when.startsWith('after renaming'));
     expect(renames).toEqual([
-      `after renaming to ${store.storageDir}/contents/c1.json`,
       `after renaming to ${target}`,
       `after renaming to ${backup}`,
+      `after renaming to ${store.storageDir}/contents/c1.json`,
     ]);
     expect(readdirSync(`${store.storageDir}/files/c1`)).toEqual(['p1']);
     expect(readdirSync(`${store.storageDir}/backup/c1`)).toEqual(['p1']);

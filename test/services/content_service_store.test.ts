@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 
 import type { PortableContent } from '../../src/models/portable_content';
 import type { Platform } from '../../src/platform/types';
@@ -93,13 +93,13 @@ describe('_saveContent', () => {
     const files = `${storageDir}/files/c1`;
     expect(section('\nSaving content: First (c1)', 'Content saved successfully')).toEqual([
       '\nSaving content: First (c1)',
-      `Saving metadata to: ${storageDir}/contents/c1.json`,
       `Saving files to: ${files}`,
       `Creating backup directory: ${storageDir}/backup/c1`,
       `Copying file: ${sources[0]} -> ${files}/p1`,
       'File copied, size: 5 bytes, backup size: 5 bytes',
       `Copying file: ${sources[1]} -> ${files}/p2`,
       'File copied, size: 5 bytes, backup size: 5 bytes',
+      `Saving metadata to: ${storageDir}/contents/c1.json`,
       'Updating in-memory cache',
       'Content saved successfully',
     ]);
@@ -116,7 +116,7 @@ describe('_saveContent', () => {
     expect(service.getAllContents()).toEqual([content]);
   });
 
-  test('an empty source fails after the metadata was written; the cache is unchanged', async () => {
+  test('an empty source fails before any metadata is written; the cache is unchanged', async () => {
     const { platform, root, storageDir } = freshPlatform();
     const service = await restart(platform);
     const empty = writeFixture(`${root}/sources/empty`, '');
@@ -128,7 +128,7 @@ describe('_saveContent', () => {
       `Copying file: ${empty} -> ${storageDir}/files/c1/p1`,
       `ERROR: Source file is empty: ${empty}`,
     ]);
-    expect(existsSync(`${storageDir}/contents/c1.json`)).toBe(true);
+    expect(existsSync(`${storageDir}/contents/c1.json`)).toBe(false);
     expect(existsSync(`${storageDir}/files/c1/p1`)).toBe(false);
     expect(service.getAllContents()).toEqual([]);
   });
@@ -622,9 +622,54 @@ describe('updateContent', () => {
       new AppException(`Source file does not match its hash: ${storageDir}/files/c1/p1`),
     );
     expect(readFileSync(`${storageDir}/backup/c1/p1`, 'utf8')).toBe('alpha');
+    // The failed update wrote no record: the content comes back as it was stored.
     await restart(platform);
     expect(readFileSync(`${storageDir}/files/c1/p1`, 'utf8')).toBe('alpha');
-    expect((await restart(platform)).getContent('c1')?.content.owner).toBe('alice');
+    expect((await restart(platform)).getContent('c1')?.content.owner).toBe('');
+  });
+
+  test('an update of a content another store deleted writes nothing, and it stays deleted', async () => {
+    const { platform, storageDir, service: stale, content } = await savedStore();
+    // Two windows over one store: one deletes while the other still lists the content.
+    const deleting = await restart(platform);
+    await deleting.deleteContent('c1');
+    const before = snapshot(storageDir);
+    lines.length = 0;
+    await expect(stale.updateContent(content.copyWith({ owner: 'alice' }))).rejects.toThrow(
+      new AppException(`Source file does not exist: ${storageDir}/files/c1/p1`),
+    );
+    expect(lines.some((line) => line.startsWith('Saving metadata'))).toBe(false);
+    expect(snapshot(storageDir)).toEqual(before);
+    expect(ids(await restart(platform))).toEqual([]);
+    expect(ids(await restart(platform))).toEqual([]);
+  });
+});
+
+/** Every path below `folder` with its bytes. */
+function snapshot(folder: string): Record<string, string> {
+  const entries: Record<string, string> = {};
+  for (const name of readdirSync(folder, { recursive: true, encoding: 'utf8' }).sort()) {
+    const path = `${folder}/${name}`;
+    entries[name] = statSync(path).isDirectory() ? '/' : readFileSync(path, 'hex');
+  }
+  return entries;
+}
+
+describe('updateContent of a content whose stored files are gone', () => {
+  test.each([
+    [
+      'its files folder was removed',
+      (storageDir: string) => rmSync(`${storageDir}/files/c1`, { recursive: true }),
+    ],
+    ['one stored file was removed', (storageDir: string) => rmSync(`${storageDir}/files/c1/p2`)],
+  ])('fails when %s and leaves the metadata as it was', async (_, damage) => {
+    const { storageDir, service, content } = await savedStore();
+    damage(storageDir);
+    const metadata = readFileSync(`${storageDir}/contents/c1.json`, 'utf8');
+    await expect(service.updateContent(content.copyWith({ owner: 'alice' }))).rejects.toThrow(
+      AppException,
+    );
+    expect(readFileSync(`${storageDir}/contents/c1.json`, 'utf8')).toBe(metadata);
   });
 });
 
