@@ -1,8 +1,9 @@
 // Saving a content: each file and its backup copy, then the metadata. Each copy is written under a
 // temporary name, read back and hashed, and only then renamed into place, the stored file before
 // its backup: at every instant at least one good, complete copy of each file exists. The metadata
-// goes last, so a save whose files fail (an update of a content deleted meanwhile) leaves no record
-// for the next load to bring back from the backups.
+// goes last, so that a create cut short leaves no record behind, only files the next start removes,
+// and a save whose files fail (an update of a content deleted meanwhile) leaves no record for the
+// next load to bring back from the backups.
 import type { ContentPart } from '../models/content_part';
 import type { PortableContent } from '../models/portable_content';
 import type { EntryKind } from '../platform/types';
@@ -17,7 +18,9 @@ import {
   entryPath,
   filesFolder,
   metadataPath,
+  stagingFolder,
 } from './content_store_paths';
+import { storableRecordBytes } from './record_bytes';
 import { storageDirOf, type StoreContext } from './store_context';
 import { clearForFile, ensureFolder, entryKind, entryKinds } from './store_entries';
 
@@ -35,7 +38,10 @@ export async function saveContent(
   const fs = context.fs;
   trace(`\nSaving content: ${content.name} (${content.id})`);
   assertStorableIds(content);
+  const record = storableRecordBytes(content, context.limits.maxMetadataBytes);
   const storageDir = await storageDirOf(context);
+  const staging = stagingFolder(storageDir);
+  await fs.makeDirectory(staging);
 
   const files = filesFolder(storageDir, content.id);
   trace(`Saving files to: ${files}`);
@@ -53,6 +59,7 @@ export async function saveContent(
   const folders: Folders = {
     files,
     backup,
+    staging,
     fileKinds: await entryKinds(fs, files),
     backupKinds: await entryKinds(fs, backup),
   };
@@ -71,13 +78,15 @@ export async function saveContent(
 
   const metadata = metadataPath(storageDir, content.id);
   trace(`Saving metadata to: ${metadata}`);
-  await writeFileAtomically(fs, metadata, content.toJsonBytes());
+  await writeFileAtomically(fs, metadata, record, false, staging);
   return { content, files: parts.map((part) => entryPath(files, part.id)) };
 }
 
 interface Folders {
   readonly files: string;
   readonly backup: string;
+  /** Where copies are written before they are renamed into place. */
+  readonly staging: string;
   /** What stood in the folders when the save began, by name (links not followed). */
   readonly fileKinds: ReadonlyMap<string, EntryKind>;
   readonly backupKinds: ReadonlyMap<string, EntryKind>;
@@ -94,8 +103,8 @@ async function copyPart(
   const target = entryPath(folders.files, part.id);
   const copy = entryPath(folders.backup, part.id);
   trace(`Copying file: ${source} -> ${target}`);
-  const partialTarget = partialPathFor(target);
-  const partialCopy = partialPathFor(copy);
+  const partialTarget = partialPathFor(target, folders.staging);
+  const partialCopy = partialPathFor(copy, folders.staging);
   try {
     const spent = await writeCopies(context, source, [partialTarget, partialCopy]);
     const [targetLength, copyLength] = await allSettled([
@@ -199,7 +208,7 @@ async function keepStoredFile(
   }
   if (!(await backupHolds(context, copy, folders.backupKinds.get(part.id), part.hash))) {
     trace(`Rewriting backup: ${copy}`);
-    const partial = partialPathFor(copy);
+    const partial = partialPathFor(copy, folders.staging);
     try {
       await fs.writeFile(partial, bytes);
       if ((await context.digest(await fs.readFile(partial))) !== part.hash) {

@@ -145,23 +145,29 @@ describe('_saveContent', () => {
     expect(service.getAllContents()).toEqual([]);
   });
 
-  /** A file system whose copies come out as `damage` makes them: written, or copied in place. */
+  /**
+   * A file system whose copies come out as `damage` makes them: written, or copied in place. The
+   * copies of a part are written in order, the stored file's first (0), then its backup's (1).
+   */
   const damagingCopies = (
     platform: Platform,
     how: 'written' | 'copied',
-    damage: (path: string, bytes: Uint8Array) => Uint8Array,
+    damage: (copy: number, bytes: Uint8Array) => Uint8Array,
   ) => {
     const base = platform.fs;
     if (how === 'written') {
+      let writes = 0;
       return withFileSystem(platform, {
         copyFileTo: undefined,
-        writeFile: (path, bytes) => base.writeFile(path, damage(path, bytes)),
+        writeFile: (path, bytes) => base.writeFile(path, damage(writes++, bytes)),
       });
     }
     return withFileSystem(platform, {
       copyFileTo: async (from, to) => {
         const copied = await base.copyFileTo!(from, to);
-        for (const path of to) await base.writeFile(path, damage(path, await base.readFile(path)));
+        for (const [copy, path] of to.entries()) {
+          await base.writeFile(path, damage(copy, await base.readFile(path)));
+        }
         return copied;
       },
     });
@@ -171,8 +177,8 @@ describe('_saveContent', () => {
     'a copy %s with other bytes fails the hash verification',
     async (how) => {
       const { platform, root, storageDir } = freshPlatform();
-      const corrupting = damagingCopies(platform, how, (path, bytes) =>
-        path.includes('/backup/') ? bytes.map((b) => b ^ 1) : bytes,
+      const corrupting = damagingCopies(platform, how, (copy, bytes) =>
+        copy === 1 ? bytes.map((b) => b ^ 1) : bytes,
       );
       const service = await restart(corrupting);
       const source = writeFixture(`${root}/sources/a`, 'alpha');
@@ -184,6 +190,7 @@ describe('_saveContent', () => {
       // Neither copy is renamed into place before both were read back, and no temporary is left.
       expect(readdirSync(`${storageDir}/files/c1`)).toEqual([]);
       expect(readdirSync(`${storageDir}/backup/c1`)).toEqual([]);
+      expect(readdirSync(`${storageDir}/tmp`)).toEqual([]);
       expect(service.getAllContents()).toEqual([]);
     },
   );
@@ -192,8 +199,8 @@ describe('_saveContent', () => {
     'a copy %s that reads back empty fails',
     async (how) => {
       const { platform, root } = freshPlatform();
-      const truncating = damagingCopies(platform, how, (path, bytes) =>
-        path.includes('/files/') ? new Uint8Array(0) : bytes,
+      const truncating = damagingCopies(platform, how, (copy, bytes) =>
+        copy === 0 ? new Uint8Array(0) : bytes,
       );
       const service = await restart(truncating);
       const source = writeFixture(`${root}/sources/a`, 'alpha');
