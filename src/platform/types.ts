@@ -69,6 +69,22 @@ export interface FileSystem {
   sha256File?(path: string): Promise<Uint8Array>;
 }
 
+/** An open file, read and written at offsets, so a file larger than memory is handled in pieces. */
+export interface FileHandle {
+  /** The bytes from `offset` on, `length` of them, fewer only where the file ends first. */
+  readAt(offset: number, length: number): Promise<Uint8Array>;
+  /** Writes all of the bytes at `offset`, growing the file where they pass its end. */
+  writeAt(offset: number, bytes: Uint8Array): Promise<void>;
+  size(): Promise<number>;
+  /** Hands what was written to the operating system; the handle is of no use afterwards. */
+  close(): Promise<void>;
+}
+
+export interface FileHandles {
+  /** 'read' opens an existing regular file; 'write' creates or truncates one, and may read it too. */
+  open(path: string, mode: 'read' | 'write'): Promise<FileHandle>;
+}
+
 export interface Directories {
   /** The application's private documents folder. */
   documents(): Promise<string>;
@@ -143,6 +159,8 @@ export interface Compression {
 
 export interface Platform {
   readonly fs: FileSystem;
+  /** Files opened for reading and writing at offsets. */
+  readonly fileHandles: FileHandles;
   readonly directories: Directories;
   readonly clock: Clock;
   readonly network: Network;
