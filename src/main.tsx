@@ -4,6 +4,7 @@
 import { useEffect, useState, type JSX, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import appConfig from '../app.json';
 import { MyApp } from './my_app';
 import { createAppPlatform } from './platform/current';
 import type { AppPlatform, PreferenceStore } from './platform/types';
@@ -78,7 +79,9 @@ export async function createHolders(
     electrum,
     settings,
     theme,
-    content: lazyHolder(() => new ContentProvider(platform)),
+    content: lazyHolder(
+      () => new ContentProvider(platform, { appVersion: appConfig.expo.version }),
+    ),
     platform,
   };
 }

@@ -199,6 +199,11 @@ export interface UserFolder {
   readonly label: string;
   /** Copies the file at `sourcePath` there under `fileName`; gives the location shown to the user. */
   saveCopy(sourcePath: string, fileName: string): Promise<string>;
+  /**
+   * As `saveCopy` for a file the caller is done with and that may be larger than memory: the
+   * folder takes it over and removes it once it is there. Absent where `saveCopy` serves.
+   */
+  handOver?(sourcePath: string, fileName: string): Promise<string>;
 }
 
 export interface ExportAccess {

@@ -15,6 +15,8 @@ import { BusyBar, useBusy, type Busy } from '../app/busy';
 import { ContentListScreen } from './content_list_screen';
 import { useDialogs } from '../app/dialogs';
 import { showFilterDialog } from './filter_dialog';
+import { BACK_UP_LABEL, RESTORE_LABEL, useBackupActions } from './backup_actions';
+import { HomeMenu } from './home_menu';
 import { useContentValue, usePlatform } from '../app/holders';
 import { useMessages } from '../app/messages';
 import type { RootStackParamList } from '../app/navigation';
@@ -31,6 +33,7 @@ export function HomeScreen(): JSX.Element {
   const { showMessage } = useMessages();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Home'>>();
   const theme = useAppTheme();
+  const backup = useBackupActions();
 
   const formOpener: ContentFormOpener = {
     openContentForm: async () =>
@@ -78,6 +81,20 @@ export function HomeScreen(): JSX.Element {
           icon="cog"
           tooltip="Settings"
           onPress={() => navigation.navigate('Settings')}
+        />
+        <HomeMenu
+          items={[
+            {
+              title: BACK_UP_LABEL,
+              icon: 'archive-arrow-down',
+              onPress: () => void backup.backUpAllContents(),
+            },
+            {
+              title: RESTORE_LABEL,
+              icon: 'archive-arrow-up',
+              onPress: () => void backup.restoreFromBackup(),
+            },
+          ]}
         />
       </Appbar.Header>
       <View style={[styles.searchRow, { backgroundColor: colors.surface }]}>
