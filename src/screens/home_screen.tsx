@@ -17,6 +17,7 @@ import { useDialogs } from '../app/dialogs';
 import { showFilterDialog } from './filter_dialog';
 import { BACK_UP_LABEL, RESTORE_LABEL, useBackupActions } from './backup_actions';
 import { HomeMenu } from './home_menu';
+import { useHandedOverPackages, usePackageImport } from './package_opening';
 import { useContentValue, usePlatform } from '../app/holders';
 import { useMessages } from '../app/messages';
 import type { RootStackParamList } from '../app/navigation';
@@ -51,10 +52,8 @@ export function HomeScreen(): JSX.Element {
     if (outcome.status === 'failed') showMessage(outcome.message, { isError: true });
   };
 
-  const importPackage = async () => {
-    const outcome = await busy.runBusy(() => content.importContent());
-    if (outcome.status === 'failed') showMessage(outcome.message, { isError: true });
-  };
+  const packageImport = usePackageImport();
+  useHandedOverPackages(packageImport);
 
   const { colors } = theme;
   return (
@@ -74,7 +73,7 @@ export function HomeScreen(): JSX.Element {
         <AppBarAction
           icon="file-upload"
           tooltip="Import Content"
-          onPress={() => void importPackage()}
+          onPress={() => void packageImport.importPicked()}
         />
         <AppBarAction icon="refresh" tooltip="Refresh" onPress={() => void content.refresh()} />
         <AppBarAction
