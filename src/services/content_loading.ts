@@ -15,6 +15,7 @@ import {
   contentsFolder,
   entryPath,
   filesFolder,
+  stagingFolder,
 } from './content_store_paths';
 import { storageDirOf, type StoreContext } from './store_context';
 import { clearForFile, ensureFolder, entryKinds, listKinds } from './store_entries';
@@ -358,10 +359,11 @@ async function recoverFromBackup(
     if (fileKinds === null) {
       await ensureFolder(fs, files, filesKind);
       fileKinds = await entryKinds(fs, files);
+      await fs.makeDirectory(stagingFolder(storageDir));
     }
     const target = entryPath(files, part.id);
     await clearForFile(fs, target, fileKinds.get(part.id));
-    await writeFileAtomically(fs, target, bytes);
+    await writeFileAtomically(fs, target, bytes, false, stagingFolder(storageDir));
     trace(`Recovered file from backup: ${part.name}`);
   }
 }

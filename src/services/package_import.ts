@@ -4,11 +4,12 @@ import type { ContentPart } from '../models/content_part';
 import { PortableContent } from '../models/portable_content';
 import { AppException } from '../util/errors';
 import { isPlainFileName } from '../util/file_names';
+import { temporaryNameFor } from '../util/temporary_names';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { writeFileAtomically } from './atomic_write';
 import type { ContentPair } from './content_pair';
-import { entryPath } from './content_store_paths';
+import { entryPath, nameLengthProblem } from './content_store_paths';
 import { decodeZip, type ZipEntry } from '../lib/zip';
 import { METADATA_ENTRY, partEntryName } from './package_layout';
 import type { StoreContext } from './store_context';
@@ -172,14 +173,14 @@ async function extractPackage(
       continue;
     }
     trace(`Found file in archive (${entry.size} bytes)`);
-    const target = entryPath(temporary, part.name);
+    const target = entryPath(temporary, temporaryNameFor(part.name));
     trace(`Writing to temporary file: ${target}`);
     const data = await decoded.take(entry);
     const size = data.length;
     trace(`Content size: ${size} bytes`);
     // Hashed first, so that the bytes can be handed over to the write rather than copied for it.
     const hash = await context.digest(data);
-    // Two imports of one package write the same names: each copy appears whole, in one step.
+    // Each copy appears whole, in one step, or not at all.
     await writeFileAtomically(fs, target, data, true);
     extracted.push(target);
     trace('File written successfully');
@@ -290,4 +291,6 @@ function assertSafeNames(record: PortableContent): void {
     if (names.has(part.name)) throw invalid('part name', 'occurs twice', part.name);
     names.add(part.name);
   }
+  const tooLong = nameLengthProblem(record);
+  if (tooLong !== null) throw new AppException(`Invalid folix file: ${tooLong}`);
 }

@@ -16,6 +16,7 @@ import {
   checkApart,
   checkExpansion,
   checkReadable,
+  checkUniqueNames,
   decompressEntry,
   locateData,
   type ZipEntry,
@@ -61,6 +62,7 @@ export async function openZipFile(
           directoryOffset,
         ),
   );
+  checkUniqueNames(directory.records);
   // Judged from the central directory alone: the local headers are read one entry at a time.
   checkApart(
     directory.records.map((record) => ({

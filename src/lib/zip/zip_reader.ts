@@ -78,6 +78,7 @@ export function decodeZip(
 
 /** What the headers declare, judged before a single byte is decompressed. */
 function checkDeclarations(records: readonly CentralRecord[], limits: ZipLimits): void {
+  checkUniqueNames(records);
   let total = 0;
   for (const record of records) {
     checkReadable(record);
@@ -90,6 +91,17 @@ function checkDeclarations(records: readonly CentralRecord[], limits: ZipLimits)
     );
   }
   for (const record of records) checkExpansion(record, limits);
+}
+
+/** Of two entries with one name, readers differ in which they take: such a file means two things. */
+export function checkUniqueNames(records: readonly CentralRecord[]): void {
+  const names = new Set<string>();
+  for (const record of records) {
+    if (names.has(record.name)) {
+      throw new AppException(`Invalid ZIP file: duplicate entry "${record.name}"`);
+    }
+    names.add(record.name);
+  }
 }
 
 /** Fails on an entry this reader cannot decode: encrypted, or of an unknown method. */
