@@ -342,7 +342,7 @@ function nodeNow(): Timestamp {
 }
 
 const nodeNetwork: Network = {
-  connect: (host, port) =>
+  connect: (host, port, options) =>
     new Promise<TcpSocket>((resolve, reject) => {
       // Requests and replies are small lines; waiting to coalesce them only adds latency.
       const socket = netConnect({ host, port, noDelay: true });
@@ -352,6 +352,14 @@ const nodeNetwork: Network = {
         socket.off('error', onError);
         resolve(wrapSocket(socket));
       });
+      const giveUp = () => {
+        if (!socket.connecting) return;
+        socket.off('error', onError);
+        socket.on('error', () => undefined);
+        socket.destroy();
+        reject(new Error(`Gave up connecting to ${host}:${port}`));
+      };
+      options?.givenUp?.then(giveUp, giveUp);
     }),
 };
 

@@ -122,6 +122,11 @@ export interface TcpSocket {
 export interface ConnectOptions {
   /** The host was typed with https:// or wss://: a platform that tunnels the lines (a browser) secures them. */
   readonly secure?: boolean;
+  /**
+   * Settles when the caller is done with the attempt: a connect that has not ended by then closes
+   * its socket at once, whatever its state (still opening included), and fails.
+   */
+  readonly givenUp?: Promise<unknown>;
 }
 
 export interface Network {
