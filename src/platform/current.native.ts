@@ -48,6 +48,6 @@ export async function createAppPlatform(): Promise<AppPlatform> {
     shareSheet: systemShareSheet,
     clipboard: systemClipboard,
     urlLauncher: linkingLauncher,
-    incomingFiles: linkingIncomingFiles(uuidV4),
+    incomingFiles: linkingIncomingFiles(directories),
   };
 }
