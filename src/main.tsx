@@ -78,7 +78,7 @@ export async function createHolders(
     electrum,
     settings,
     theme,
-    content: lazyHolder(() => new ContentProvider(platform)),
+    content: lazyHolder(() => new ContentProvider(platform, { preferences })),
     platform,
   };
 }

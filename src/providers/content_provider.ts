@@ -2,13 +2,20 @@
 // the home screen's search and filters, and the operations on contents. Operations whose failure
 // the user must see resolve with an outcome that carries the text to show.
 import type { PortableContent } from '../models/portable_content';
-import type { AppPlatform, Platform } from '../platform/types';
+import type { AppPlatform, Platform, PreferenceStore } from '../platform/types';
 import { ContentService, type ContentServiceOptions } from '../services/content_service';
 import { ElectrumService } from '../services/electrum_service';
 import { AppException } from '../util/errors';
 import type { JsonObject } from '../util/json';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
+import {
+  CONTENT_SORT_KEY,
+  DEFAULT_CONTENT_ORDER,
+  parseContentOrder,
+  sortContents,
+  type ContentOrder,
+} from './content_order';
 import { Observable } from './observable';
 
 /** Opens the creation form and gives its result map, or null when the user cancelled. */
@@ -28,6 +35,8 @@ export type ContentPlatform = Platform & Pick<AppPlatform, 'filePicker' | 'expor
 export interface ContentProviderOptions extends ContentServiceOptions {
   /** The holder's own node client; a new, unconnected one when omitted. */
   readonly electrumService?: ElectrumService;
+  /** Where the list's order is kept; without it the order lasts for this run only. */
+  readonly preferences?: PreferenceStore;
 }
 
 export const PACKAGE_EXTENSION = '.folix';
@@ -65,6 +74,14 @@ export class ContentProvider extends Observable {
   private _selectedStandard: string | null = null;
   private _showRegisteredOnly = false;
   private _view: { key: readonly unknown[]; contents: readonly PortableContent[] } | null = null;
+  private _contentOrder: ContentOrder;
+  private _sorted: {
+    from: readonly PortableContent[];
+    order: ContentOrder;
+    contents: readonly PortableContent[];
+  } | null = null;
+  private _hasLoaded = false;
+  private readonly preferences: PreferenceStore | null;
   /** Settles when the load started by the constructor has ended. */
   readonly loaded: Promise<void>;
 
@@ -73,6 +90,10 @@ export class ContentProvider extends Observable {
     this.platform = platform;
     this._contentService = new ContentService(platform, options);
     this._electrumService = options.electrumService ?? new ElectrumService(platform);
+    this.preferences = options.preferences ?? null;
+    this._contentOrder = parseContentOrder(
+      this.preferences?.getString(CONTENT_SORT_KEY) ?? DEFAULT_CONTENT_ORDER,
+    );
     this.loaded = this.initialize();
   }
 
@@ -96,6 +117,37 @@ export class ContentProvider extends Observable {
     });
     this._view = { key, contents };
     return contents;
+  }
+
+  /** The filtered view in the order the user chose: what the home screen lists. */
+  get sortedContents(): readonly PortableContent[] {
+    const from = this.contents;
+    const sorted = this._sorted;
+    if (sorted !== null && sorted.from === from && sorted.order === this._contentOrder) {
+      return sorted.contents;
+    }
+    const contents = sortContents(from, this._contentOrder);
+    this._sorted = { from, order: this._contentOrder, contents };
+    return contents;
+  }
+
+  get contentOrder(): ContentOrder {
+    return this._contentOrder;
+  }
+
+  /** False until the first load of the store has ended, whatever its outcome. */
+  get hasLoaded(): boolean {
+    return this._hasLoaded;
+  }
+
+  /** The choice holds for this run even when it cannot be stored. */
+  setContentOrder(order: ContentOrder): void {
+    if (order === this._contentOrder) return;
+    this._contentOrder = order;
+    this.preferences?.setString(CONTENT_SORT_KEY, order).catch((error: unknown) => {
+      trace(`Error saving the list order: ${textForm(error)}`);
+    });
+    this.notifyListeners();
   }
 
   /** The standards that loaded contents use, in code-unit order. */
@@ -136,6 +188,7 @@ export class ContentProvider extends Observable {
       trace(`Error initializing ContentProvider: ${textForm(error)}`);
       this.notifyListeners();
     }
+    this._hasLoaded = true;
     this.notifyListeners();
   }
 

@@ -15,6 +15,7 @@ import { BREAK_ANYWHERE, WRAP_IN_ROW } from '../widgets/text_wrap';
 import { AddressQrDialog } from './address_qr_dialog';
 import { BusyBar, useBusy } from '../app/busy';
 import { DeleteContentDialog } from './delete_content_dialog';
+import { NoWalletDialog } from './no_wallet_dialog';
 import { useDialogs } from '../app/dialogs';
 import { useContentProvider, usePlatform } from '../app/holders';
 import { useMessages } from '../app/messages';
@@ -138,8 +139,25 @@ function ContentDetails({ content }: { content: PortableContent }) {
 
   const sendReputation = async () => {
     const link = reputationLink(content.contentHash);
-    if (await platform.urlLauncher.canOpen(link)) await platform.urlLauncher.open(link);
-    else trace('Could not launch BlueWallet');
+    if (await platform.urlLauncher.canOpen(link)) {
+      await platform.urlLauncher.open(link);
+      return;
+    }
+    trace('Could not launch BlueWallet');
+    const answer = await openDialog<'copy'>((close) => (
+      <NoWalletDialog contentHash={content.contentHash} close={close} />
+    ));
+    if (answer === 'copy') await copyToClipboard(content.contentHash, 'Content hash');
+  };
+
+  /** `what` names the text in the message: "Address copied to clipboard". */
+  const copyToClipboard = async (text: string, what: string) => {
+    try {
+      await platform.clipboard.copyText(text);
+      showMessage(`${what} copied to clipboard`);
+    } catch (error) {
+      showMessage(`Failed to copy ${what.toLowerCase()}: ${textForm(error)}`, { isError: true });
+    }
   };
 
   const confirmDelete = async () => {
@@ -156,13 +174,7 @@ function ContentDetails({ content }: { content: PortableContent }) {
     const answer = await openDialog<'copy'>((close) => (
       <AddressQrDialog address={address} label={label} close={close} />
     ));
-    if (answer !== 'copy') return;
-    try {
-      await platform.clipboard.copyText(address);
-      showMessage('Address copied to clipboard');
-    } catch (error) {
-      showMessage(`Failed to copy address: ${textForm(error)}`, { isError: true });
-    }
+    if (answer === 'copy') await copyToClipboard(address, 'Address');
   };
 
   const reputation = () =>

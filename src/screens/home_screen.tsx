@@ -15,6 +15,7 @@ import { BusyBar, useBusy, type Busy } from '../app/busy';
 import { ContentListScreen } from './content_list_screen';
 import { useDialogs } from '../app/dialogs';
 import { showFilterDialog } from './filter_dialog';
+import { SortMenu } from './sort_menu';
 import { useContentValue, usePlatform } from '../app/holders';
 import { useMessages } from '../app/messages';
 import type { RootStackParamList } from '../app/navigation';
@@ -93,6 +94,7 @@ export function HomeScreen(): JSX.Element {
             onPress={() => void showFilterDialog(dialogs, content)}
           />
         </Tooltip>
+        <SortMenu />
       </View>
       <BusyBar />
       <View style={styles.body}>

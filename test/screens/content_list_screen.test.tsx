@@ -72,13 +72,13 @@ async function showList(
 const card = (name: string) => screen.getByRole('button', { name });
 const button = (name: string) => screen.getByRole('button', { name });
 
-/** The icon button `action` of the card of content `name` (cards follow the holder's order). */
+/** The icon button `action` of the card of content `name` (cards follow the chosen order). */
 function cardAction(
   provider: ContentProvider,
   name: string,
   action: 'Details' | 'Profile' | 'Delete',
 ) {
-  const index = provider.contents.findIndex((content) => content.name === name);
+  const index = provider.sortedContents.findIndex((content) => content.name === name);
   return screen.getAllByRole('button', { name: action })[index];
 }
 
