@@ -140,14 +140,16 @@ export class ContentProvider extends Observable {
     return this._hasLoaded;
   }
 
-  /** The choice holds for this run even when it cannot be stored. */
-  setContentOrder(order: ContentOrder): void {
+  /** The choice holds for this run even when it cannot be stored; settles once it is written. */
+  async setContentOrder(order: ContentOrder): Promise<void> {
     if (order === this._contentOrder) return;
     this._contentOrder = order;
-    this.preferences?.setString(CONTENT_SORT_KEY, order).catch((error: unknown) => {
-      trace(`Error saving the list order: ${textForm(error)}`);
-    });
     this.notifyListeners();
+    try {
+      await this.preferences?.setString(CONTENT_SORT_KEY, order);
+    } catch (error) {
+      trace(`Error saving the list order: ${textForm(error)}`);
+    }
   }
 
   /** The standards that loaded contents use, in code-unit order. */

@@ -25,7 +25,7 @@ export function SortMenu() {
   useEscapeLayer(open ? close : null);
   const choose = (next: ContentOrder) => {
     close();
-    content.setContentOrder(next);
+    void content.setContentOrder(next);
   };
   const anchor = (
     <Tooltip title={SORT_LABEL}>
