@@ -18,9 +18,14 @@ import {
 } from './content_order';
 import { Observable } from './observable';
 
-/** Opens the creation form and gives its result map, or null when the user cancelled. */
+/**
+ * Opens the creation form and gives its result map, or null when the user cancelled. A form that
+ * calls `create` with its map stays open until that succeeds, so a failure loses nothing typed.
+ */
 export interface ContentFormOpener {
-  openContentForm(): Promise<Map<string, string> | null>;
+  openContentForm(
+    create: (result: Map<string, string>) => Promise<OperationOutcome>,
+  ): Promise<Map<string, string> | null>;
 }
 
 /** How a user operation ended; `message` is the text to show the user for a failure. */
@@ -227,10 +232,22 @@ export class ContentProvider extends Observable {
     this.notifyListeners();
   }
 
-  /** Opens the creation form and stores what it gives; a failure is in the outcome. */
+  /**
+   * Opens the creation form and stores what it gives; a failure is in the outcome. A form that
+   * creates through the callback has shown its own failures, and its closing ends the operation.
+   */
   async createContent(context: ContentFormOpener): Promise<OperationOutcome> {
-    const result = await context.openContentForm();
+    const last: { outcome: OperationOutcome | null } = { outcome: null };
+    const result = await context.openContentForm(async (map) => {
+      last.outcome = await this._createFrom(map);
+      return last.outcome;
+    });
+    if (last.outcome !== null) return last.outcome.status === 'done' ? DONE : CANCELLED;
     if (result === null) return CANCELLED;
+    return this._createFrom(result);
+  }
+
+  private async _createFrom(result: Map<string, string>): Promise<OperationOutcome> {
     this.notifyListeners();
     try {
       const standardName = result.get('standard') ?? '';

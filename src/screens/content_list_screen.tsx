@@ -39,7 +39,7 @@ export const ContentListScreen = memo(function ContentListScreen() {
     () => ({
       onOpen: (content) => {
         latest.current.provider.selectContent(content.id);
-        latest.current.navigation.navigate('ContentDetails');
+        latest.current.navigation.navigate('ContentDetails', { id: content.id });
       },
       onDetails: (content) =>
         void latest.current.openDialog<undefined>((close) => (
