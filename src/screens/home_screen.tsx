@@ -15,6 +15,7 @@ import { BusyBar, useBusy } from '../app/busy';
 import { ContentListScreen } from './content_list_screen';
 import { useDialogs } from '../app/dialogs';
 import { showFilterDialog } from './filter_dialog';
+import { useHandedOverPackages, usePackageImport } from './package_opening';
 import { SortMenu } from './sort_menu';
 import { useContentValue, usePlatform } from '../app/holders';
 import { useMessages } from '../app/messages';
@@ -60,10 +61,8 @@ export function HomeScreen(): JSX.Element {
     if (outcome.status === 'failed') showMessage(outcome.message, { isError: true });
   };
 
-  const importPackage = async () => {
-    const outcome = await busy.runBusy(() => content.importContent());
-    if (outcome.status === 'failed') showMessage(outcome.message, { isError: true });
-  };
+  const packageImport = usePackageImport();
+  useHandedOverPackages(packageImport);
 
   const { colors } = theme;
   return (
@@ -83,7 +82,7 @@ export function HomeScreen(): JSX.Element {
         <AppBarAction
           icon="file-upload"
           tooltip="Import Content"
-          onPress={() => void importPackage()}
+          onPress={() => void packageImport.importPicked()}
         />
         <AppBarAction icon="refresh" tooltip="Refresh" onPress={() => void content.refresh()} />
         <AppBarAction

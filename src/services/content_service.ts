@@ -13,7 +13,8 @@ import { saveContent } from './content_saving';
 import { filesFolder, metadataPath } from './content_store_paths';
 import { printDirectoryStructure, verifyContent, verifyContentFiles } from './content_verification';
 import { exportContent } from './package_export';
-import { importPackage } from './package_import';
+import { importPackage, readPackage } from './package_import';
+import { holdsPackage, releaseExtracted, type PackagePreview } from './package_preview';
 import { compressionOf } from '../platform/portable_compression';
 import {
   DEFAULT_MAX_EXPANSION_RATIO,
@@ -24,6 +25,7 @@ import { storageDirOf, strictUtf8DecoderOf, type StoreContext } from './store_co
 
 export type { NewContent } from './content_creation';
 export type { ContentPair } from './content_pair';
+export type { PackagePreview, PartCheck } from './package_preview';
 
 export interface ContentServiceOptions {
   /** The standards by identifier; the app's three standards when omitted. */
@@ -73,9 +75,12 @@ export class ContentService {
     };
   }
 
-  /** Loads the store into the cache; never fails. */
-  async initialize(): Promise<void> {
-    await this._loadContents();
+  /**
+   * Loads the store into the cache; never fails. `onProgress` is told each time contents have
+   * joined the cache while the load runs, so a caller can show them before the load ends.
+   */
+  async initialize(onProgress?: () => void): Promise<void> {
+    await this._loadContents(onProgress);
   }
 
   /** The cached records, in cache order. */
@@ -124,10 +129,13 @@ export class ContentService {
   }
 
   /** Fills the cache from disk, restoring damaged files from backups for the next load. */
-  async _loadContents(): Promise<void> {
-    const loaded = await loadContents(this.context);
+  async _loadContents(onProgress?: () => void): Promise<void> {
+    // Each content joins the cache once its files verified, in listing order.
+    const loaded = await loadContents(this.context, (pair) => {
+      this._contents.set(pair.content.id, pair);
+      onProgress?.();
+    });
     if (loaded === null) return;
-    for (const pair of loaded) this._contents.set(pair.content.id, pair);
     trace('\nFinished loading contents');
     trace(`Total contents loaded: ${this._contents.size}`);
   }
@@ -205,5 +213,32 @@ export class ContentService {
   /** Reads and checks a package without storing it. */
   async _importContent(path: string): Promise<ContentPair> {
     return importPackage(this.context, path);
+  }
+
+  /**
+   * Reads and checks a package once, extracting its parts, and tells what the store holds under
+   * its id. A failed check is in the preview; a package that cannot be read fails.
+   */
+  async previewImport(path: string): Promise<PackagePreview> {
+    const reading = await readPackage(this.context, path);
+    const stored = this._contents.get(reading.record.id)?.content ?? null;
+    return { ...reading, path, stored };
+  }
+
+  /** Stores what a preview read, without reading the package again. A refused preview fails. */
+  async importPreviewed(preview: PackagePreview): Promise<ContentPair> {
+    if (preview.pair === null) throw preview.refusal;
+    await this._saveContent(preview.pair.content, preview.pair.files);
+    return preview.pair;
+  }
+
+  /** Lets go of a preview that is not stored: its extracted parts are removed. */
+  async releasePreview(preview: PackagePreview): Promise<void> {
+    await releaseExtracted(this.context, preview);
+  }
+
+  /** Whether the file is a package by its bytes, whatever its name. */
+  async holdsPackage(path: string): Promise<boolean> {
+    return holdsPackage(this.context, path);
   }
 }
