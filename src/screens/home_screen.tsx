@@ -206,7 +206,9 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     paddingLeft: 14,
   },
-  searchInput: { flex: 1, minHeight: 44, paddingHorizontal: 12, paddingVertical: 0 },
+  // No minimum width: a browser's input is 20 characters wide by itself, and would push the
+  // clear button under the buttons beside the field.
+  searchInput: { flex: 1, minWidth: 0, minHeight: 44, paddingHorizontal: 12, paddingVertical: 0 },
   clearButton: { margin: 0, marginRight: 4 },
   body: { flex: 1 },
 });
