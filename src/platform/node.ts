@@ -23,6 +23,8 @@ import type {
   Compression,
   DirectoryEntry,
   EntryKind,
+  FileHandle,
+  FileHandles,
   FileSystem,
   Network,
   Platform,
@@ -50,6 +52,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
   };
   return {
     fs: nodeFileSystem,
+    fileHandles: nodeFileHandles,
     directories: {
       documents: () => folder('documents'),
       applicationTemporary: () => folder('tmp'),
@@ -151,6 +154,39 @@ const nodeFileSystem: FileSystem = {
   deleteDirectory: (path) => fs.rm(path, { recursive: true }),
   rename: (from, to) => fs.rename(from, to),
 };
+
+export const nodeFileHandles: FileHandles = {
+  open: async (path, mode) => {
+    // A FIFO or a device would block a read: only regular files are opened for reading.
+    if (mode === 'read') await regularFileStat(path);
+    const handle = await fs.open(path, mode === 'read' ? 'r' : 'w+');
+    return nodeFileHandle(handle);
+  },
+};
+
+function nodeFileHandle(handle: fs.FileHandle): FileHandle {
+  return {
+    readAt: async (offset, length) => {
+      const bytes = new Uint8Array(length);
+      let filled = 0;
+      while (filled < length) {
+        const { bytesRead } = await handle.read(bytes, filled, length - filled, offset + filled);
+        if (bytesRead === 0) return bytes.subarray(0, filled);
+        filled += bytesRead;
+      }
+      return bytes;
+    },
+    writeAt: async (offset, bytes) => {
+      let written = 0;
+      while (written < bytes.length) {
+        const result = await handle.write(bytes, written, bytes.length - written, offset + written);
+        written += result.bytesWritten;
+      }
+    },
+    size: async () => (await handle.stat()).size,
+    close: () => handle.close(),
+  };
+}
 
 /** Reading a FIFO, a device or a folder would block or mislead: only regular files are read. */
 function notRegularFile(path: string): Error {
@@ -306,7 +342,7 @@ function nodeNow(): Timestamp {
 }
 
 const nodeNetwork: Network = {
-  connect: (host, port) =>
+  connect: (host, port, options) =>
     new Promise<TcpSocket>((resolve, reject) => {
       // Requests and replies are small lines; waiting to coalesce them only adds latency.
       const socket = netConnect({ host, port, noDelay: true });
@@ -316,6 +352,14 @@ const nodeNetwork: Network = {
         socket.off('error', onError);
         resolve(wrapSocket(socket));
       });
+      const giveUp = () => {
+        if (!socket.connecting) return;
+        socket.off('error', onError);
+        socket.on('error', () => undefined);
+        socket.destroy();
+        reject(new Error(`Gave up connecting to ${host}:${port}`));
+      };
+      options?.givenUp?.then(giveUp, giveUp);
     }),
 };
 

@@ -15,6 +15,8 @@ import { BusyBar, useBusy } from '../app/busy';
 import { ContentListScreen } from './content_list_screen';
 import { useDialogs } from '../app/dialogs';
 import { showFilterDialog } from './filter_dialog';
+import { BACK_UP_LABEL, RESTORE_LABEL, useBackupActions } from './backup_actions';
+import { HomeMenu } from './home_menu';
 import { useHandedOverPackages, usePackageImport } from './package_opening';
 import { SortMenu } from './sort_menu';
 import { useContentValue, usePlatform } from '../app/holders';
@@ -33,6 +35,7 @@ export function HomeScreen(): JSX.Element {
   const { showMessage } = useMessages();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Home'>>();
   const theme = useAppTheme();
+  const backup = useBackupActions();
 
   // The form stays open while its content is stored, with the progress bar running, and after
   // a failure, which it shows.
@@ -89,6 +92,20 @@ export function HomeScreen(): JSX.Element {
           icon="cog"
           tooltip="Settings"
           onPress={() => navigation.navigate('Settings')}
+        />
+        <HomeMenu
+          items={[
+            {
+              title: BACK_UP_LABEL,
+              icon: 'archive-arrow-down',
+              onPress: () => void backup.backUpAllContents(),
+            },
+            {
+              title: RESTORE_LABEL,
+              icon: 'archive-arrow-up',
+              onPress: () => void backup.restoreFromBackup(),
+            },
+          ]}
         />
       </Appbar.Header>
       <View style={[styles.searchRow, { backgroundColor: colors.surface }]}>

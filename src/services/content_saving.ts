@@ -1,7 +1,9 @@
 // Saving a content: each file and its backup copy, then the metadata. Each copy is written under a
 // temporary name, read back and hashed, and only then renamed into place, the stored file before
 // its backup: at every instant at least one good, complete copy of each file exists. The metadata
-// goes last, so that a create cut short leaves no record behind, only files the next start removes.
+// goes last, so that a create cut short leaves no record behind, only files the next start removes,
+// and a save whose files fail (an update of a content deleted meanwhile) leaves no record for the
+// next load to bring back from the backups.
 import type { ContentPart } from '../models/content_part';
 import type { PortableContent } from '../models/portable_content';
 import type { EntryKind } from '../platform/types';
@@ -43,7 +45,13 @@ export async function saveContent(
 
   const files = filesFolder(storageDir, content.id);
   trace(`Saving files to: ${files}`);
-  await ensureFolder(fs, files, await entryKind(fs, files));
+  const filesKind = await entryKind(fs, files);
+  const kept = content.parts.find((part, index) => sources[index] === entryPath(files, part.id));
+  // An update whose stored files have gone (deleted meanwhile, perhaps by another window) creates nothing.
+  if (kept !== undefined && filesKind !== 'directory') {
+    fail(`Source file does not exist: ${entryPath(files, kept.id)}`);
+  }
+  await ensureFolder(fs, files, filesKind);
   const backup = backupFolder(storageDir, content.id);
   trace(`Creating backup directory: ${backup}`);
   await ensureFolder(fs, backup, await entryKind(fs, backup));
