@@ -8,11 +8,12 @@ import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { trimWhiteSpace } from '../util/trim';
 import { utf8Encode } from '../util/utf8';
-import type { ContentStandard } from './content_standard';
+import type { ContentStandard, KnownFiles } from './content_standard';
 import {
   checksumWithinLimit,
   IMAGE_EXTENSIONS,
   IMAGE_LIMIT,
+  knownWithinLimit,
   MEBIBYTE,
   VIDEO_EXTENSIONS,
   VIDEO_LIMIT,
@@ -40,7 +41,11 @@ export function presetMediaPath(
 export class QVSimplePostNFTStandard implements ContentStandard {
   constructor(private readonly platform: Platform) {}
 
-  async validateData(data: JsonObject, files: readonly string[]): Promise<JsonObject> {
+  async validateData(
+    data: JsonObject,
+    files: readonly string[],
+    known?: KnownFiles,
+  ): Promise<JsonObject> {
     trace('\nValidating QV-S-POST-NFT data...');
     trace(`Data: ${textForm(data)}`);
     trace(`Number of files: ${files.length}`);
@@ -58,12 +63,14 @@ export class QVSimplePostNFTStandard implements ContentStandard {
         );
       }
       const limit = this._isVideoFile(extension) ? VIDEO_LIMIT : IMAGE_LIMIT;
-      const digest = await checksumWithinLimit(this.platform, path, limit, () => {
+      const tooLarge = () => {
         throw new AppException(
           `Media file too large: ${path}. Maximum size: ${limit / MEBIBYTE}MB`,
         );
-      });
-      const checksum = toHex(digest);
+      };
+      const checksum =
+        knownWithinLimit(known, path, limit, tooLarge)?.hash ??
+        toHex(await checksumWithinLimit(this.platform, path, limit, tooLarge));
       trace(`Computed media checksum: ${checksum}`);
 
       const mediaPath = data.get('mediaPath');
