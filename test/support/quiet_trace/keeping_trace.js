@@ -1,3 +1,4 @@
+/* global process */
 // Test environments that keep each test's trace in memory (the setup file routes it here) and print
 // it only for a test that failed, after the failure: a passing run prints little.
 function keepingTrace(Environment) {
@@ -13,7 +14,11 @@ function keepingTrace(Environment) {
       const lines = this.global.__keptTestTrace;
       if (event.test.errors.length > 0 && lines.length > 0) {
         const title = [];
-        for (let block = event.test; block !== undefined && block.parent !== undefined; block = block.parent) {
+        for (
+          let block = event.test;
+          block !== undefined && block.parent !== undefined;
+          block = block.parent
+        ) {
           title.unshift(block.name);
         }
         process.stdout.write(
