@@ -23,6 +23,11 @@ export function backupFolder(storageDir: string, contentId: string): string {
   return `${storageDir}/backup/${contentId}`;
 }
 
+/** A deleted content's folder: its record and the date it was deleted; its backup stays in "backup". */
+export function trashFolder(storageDir: string, contentId: string): string {
+  return `${storageDir}/trash/${contentId}`;
+}
+
 export function entryPath(folder: string, name: string): string {
   return `${folder}/${name}`;
 }
