@@ -4,4 +4,5 @@ export type RootStackParamList = {
   Home: undefined;
   ContentDetails: undefined;
   Settings: undefined;
+  RecentlyDeleted: undefined;
 };

@@ -3,12 +3,13 @@
 // the search field's focus; everything it shows comes from the content holder.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useRef, useState, type JSX } from 'react';
+import { useEffect, useRef, useState, type JSX } from 'react';
 import { Keyboard, Platform, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { Appbar, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { ContentFormOpener, ContentProvider } from '../providers/content_provider';
 import { AppLogo } from '../widgets/app_logo';
+import { OverflowMenu } from '../widgets/overflow_menu';
 import { AppBarAction } from '../widgets/page_app_bar';
 import { StandardContentFormDialog } from '../widgets/standard_content_form_dialog';
 import { BusyBar, useBusy, type Busy } from '../app/busy';
@@ -16,7 +17,7 @@ import { ContentListScreen } from './content_list_screen';
 import { useDialogs } from '../app/dialogs';
 import { showFilterDialog } from './filter_dialog';
 import { useContentValue, usePlatform } from '../app/holders';
-import { useMessages } from '../app/messages';
+import { useMessages, type Messages } from '../app/messages';
 import type { RootStackParamList } from '../app/navigation';
 import { useAppTheme } from '../app/paper_theme';
 
@@ -53,6 +54,8 @@ export function HomeScreen(): JSX.Element {
     if (outcome.status === 'failed') showMessage(outcome.message, { isError: true });
   };
 
+  useRepairNotice(content, showMessage);
+
   const { colors } = theme;
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
@@ -79,6 +82,15 @@ export function HomeScreen(): JSX.Element {
           tooltip="Settings"
           onPress={() => navigation.navigate('Settings')}
         />
+        <OverflowMenu
+          items={[
+            {
+              title: 'Recently Deleted',
+              icon: 'delete-clock-outline',
+              onPress: () => navigation.navigate('RecentlyDeleted'),
+            },
+          ]}
+        />
       </Appbar.Header>
       <View style={[styles.searchRow, { backgroundColor: colors.surface }]}>
         <SearchField />
@@ -103,6 +115,19 @@ export function HomeScreen(): JSX.Element {
 }
 
 const hasStandardFilter = (holder: ContentProvider) => holder.selectedStandard !== null;
+const readRepairNotice = (holder: ContentProvider) => holder.repairNotice;
+
+/** Says once that a load repaired contents from their backups (they are listed already). */
+function useRepairNotice(content: ContentProvider, showMessage: Messages['showMessage']) {
+  const [, notice] = useContentValue(readRepairNotice);
+  useEffect(() => {
+    if (notice === null) return;
+    showMessage(notice.text, { plain: true, durationMs: REPAIR_MESSAGE_DURATION_MS });
+    content.dismissRepairNotice(notice);
+  }, [notice, content, showMessage]);
+}
+
+const REPAIR_MESSAGE_DURATION_MS = 5000;
 const readSearchQuery = (holder: ContentProvider) => holder.searchQuery;
 
 /** The field's text is the holder's search query; each keystroke sets it whole. */
