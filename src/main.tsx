@@ -78,9 +78,23 @@ export async function createHolders(
     electrum,
     settings,
     theme,
-    content: lazyHolder(() => new ContentProvider(platform)),
+    content: lazyHolder(() => {
+      const provider = new ContentProvider(platform);
+      // For the browser's performance tools (and the benchmark): the store's first load has ended.
+      void provider.loaded.then(() => markTime(CONTENTS_LOADED_MARK));
+      return provider;
+    }),
     platform,
   };
+}
+
+/** The user-timing mark set when the store's first load has ended. */
+export const CONTENTS_LOADED_MARK = 'vesk-contents-loaded';
+
+function markTime(name: string): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') {
+    performance.mark(name);
+  }
 }
 
 let pendingRoot: ReactNode = null;

@@ -1,13 +1,17 @@
-// Runs in the benchmark's page before the app: seeds the store in the origin-private file system, and
-// times each keystroke to the frame that paints its result. Plain JavaScript, injected as it stands,
-// so no build step rewrites it into helpers the page lacks.
-/* global window, document, performance, navigator, setTimeout, MutationObserver, requestAnimationFrame, MessageChannel */
+// Runs in the benchmark's page before the app: times each keystroke to the frame that paints its
+// result, without forcing a layout inside the measured interval: the cards are read in document
+// order (the list's order, the list at its top), never measured. Plain JavaScript, injected as it
+// stands, so no build step rewrites it into helpers the page lacks.
+/* global window, document, performance, setTimeout, MutationObserver, requestAnimationFrame, MessageChannel */
 (function () {
   var state = {
     keyAt: null,
     expected: null,
     prefix: '',
+    field: null,
+    echoText: null,
     shownAt: null,
+    echoAt: null,
     lastChangeAt: null,
     settledAt: null,
   };
@@ -22,14 +26,28 @@
     });
   }
 
-  /** Names of the list cards inside the window, top to bottom. */
+  function cards(prefix) {
+    return document.querySelectorAll('[role="button"][aria-label^="' + prefix + '"]');
+  }
+
+  /** The names of the first `count` cards in document order: no layout is needed to read them. */
+  function leadingNames(prefix, count) {
+    var found = cards(prefix);
+    var names = [];
+    for (var i = 0; i < found.length && names.length < count; i++) {
+      names.push(found[i].getAttribute('aria-label'));
+    }
+    return names;
+  }
+
+  /** Names of the list cards inside the window, top to bottom; measures them (outside a timing). */
   function visibleNames(prefix) {
-    var cards = document.querySelectorAll('[role="button"][aria-label^="' + prefix + '"]');
+    var found = cards(prefix);
     var shown = [];
-    for (var i = 0; i < cards.length; i++) {
-      var box = cards[i].getBoundingClientRect();
+    for (var i = 0; i < found.length; i++) {
+      var box = found[i].getBoundingClientRect();
       if (box.height > 0 && box.bottom > 0 && box.top < window.innerHeight) {
-        shown.push({ top: box.top, name: cards[i].getAttribute('aria-label') });
+        shown.push({ top: box.top, name: found[i].getAttribute('aria-label') });
       }
     }
     shown.sort(function (a, b) {
@@ -46,13 +64,32 @@
     return true;
   }
 
+  // Each frame after a keystroke looks at the field, until it shows the text the keystroke makes.
+  function watchEcho() {
+    requestAnimationFrame(function () {
+      if (state.keyAt === null || state.echoAt !== null) return;
+      if (state.field !== null && state.field.value === state.echoText) {
+        state.echoAt = -1;
+        var channel = new MessageChannel();
+        channel.port1.onmessage = function () {
+          state.echoAt = performance.now();
+        };
+        channel.port2.postMessage(0);
+      } else {
+        watchEcho();
+      }
+    });
+  }
+
   window.addEventListener(
     'keydown',
     function () {
       state.keyAt = performance.now();
       state.shownAt = null;
+      state.echoAt = null;
       state.lastChangeAt = null;
       state.settledAt = null;
+      watchEcho();
     },
     true,
   );
@@ -65,7 +102,7 @@
       if (state.lastChangeAt === at) state.settledAt = performance.now();
     });
     if (state.expected !== null && state.shownAt === null) {
-      if (sameNames(visibleNames(state.prefix), state.expected)) {
+      if (sameNames(leadingNames(state.prefix, state.expected.length), state.expected)) {
         state.shownAt = -1;
         afterPaint(function () {
           state.shownAt = performance.now();
@@ -75,17 +112,23 @@
   }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
 
   window.veskVisibleNames = visibleNames;
+  window.veskLeadingNames = leadingNames;
 
-  /** The cards the next keystroke must bring on screen; null to only wait for the page to settle. */
-  window.veskExpect = function (prefix, names) {
+  /**
+   * The cards the next keystroke must bring on screen, first to last (null to only wait for the page
+   * to settle), and the text the focused field must show after it.
+   */
+  window.veskExpect = function (prefix, names, echoText) {
     state.prefix = prefix;
     state.expected = names;
+    state.field = document.activeElement;
+    state.echoText = echoText;
   };
 
   /**
    * Once the page has not changed for quietMs after the last keystroke: the milliseconds from that
-   * keystroke to the paint of the expected cards (null when none were expected) and to the paint of
-   * its last change.
+   * keystroke to the paint of the expected cards (null when none were expected), to the paint of the
+   * field's new text and to the paint of its last change.
    */
   window.veskKeystrokeTimes = function (quietMs, giveUpMs) {
     return new Promise(function (resolve, reject) {
@@ -94,9 +137,11 @@
         var now = performance.now();
         var settled = state.settledAt !== null && now - state.lastChangeAt >= quietMs;
         var shown = state.expected === null || (state.shownAt !== null && state.shownAt >= 0);
-        if (settled && shown) {
+        var echoed = state.echoAt !== null && state.echoAt >= 0;
+        if (settled && shown && echoed) {
           resolve({
             shownMs: state.expected === null ? null : state.shownAt - state.keyAt,
+            echoMs: state.echoAt - state.keyAt,
             settledMs: state.settledAt - state.keyAt,
           });
         } else if (now - started > giveUpMs) {
@@ -111,35 +156,5 @@
         }
       })();
     });
-  };
-
-  /** Writes [path, text] pairs below the OPFS root, creating folders as needed. */
-  window.veskSeedFiles = async function (files) {
-    var root = await navigator.storage.getDirectory();
-    var folders = new Map();
-    async function folderOf(names) {
-      var key = names.join('/');
-      if (!folders.has(key)) {
-        folders.set(
-          key,
-          names.reduce(function (parent, name) {
-            return parent.then(function (handle) {
-              return handle.getDirectoryHandle(name, { create: true });
-            });
-          }, Promise.resolve(root)),
-        );
-      }
-      return folders.get(key);
-    }
-    await Promise.all(
-      files.map(async function (file) {
-        var names = file[0].split('/').filter(Boolean);
-        var folder = await folderOf(names.slice(0, -1));
-        var handle = await folder.getFileHandle(names[names.length - 1], { create: true });
-        var writable = await handle.createWritable();
-        await writable.write(file[1]);
-        await writable.close();
-      }),
-    );
   };
 })();

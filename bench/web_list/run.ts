@@ -1,6 +1,6 @@
 // The content list with 10,000 contents in headless Chromium: the time from a keystroke in the search
 // field to the frame that paints the filtered list, through the real web export and its OPFS store.
-// The store is seeded with real records (built by the content service, as the app builds them).
+// The store is seeded as the app writes it (see web_store/).
 // `--contents N` runs it with another number of contents (to see how the time grows with it);
 // `--profile FILE` writes a CPU profile of the measured keystrokes (open it in Chromium's DevTools).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -8,13 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { ContentService } from '../../src/services/content_service';
-import { createNodePlatform } from '../../src/platform/node';
-import { jsonObject } from '../../src/util/json';
-import { setTraceSink } from '../../src/util/trace';
 import { launchChromiumProfile } from '../../tools/chromium';
-import { startStaticServer } from '../../tools/static_server';
 import { webExport } from '../../tools/web_export';
+import { CARD_PREFIX, seedStore, serveAppWithStorePage } from '../web_store/serve';
 
 const { values: options } = parseArgs({
   options: {
@@ -26,51 +22,15 @@ const CONTENT_COUNT = Number(options.contents);
 const WARM_UP_KEYSTROKES = 6;
 const MEASURED_KEYSTROKES = 40;
 const FRAME_MS = 16;
-/** The web platform's documents folder in OPFS, and the store's folder below it. */
-const STORE_FOLDER = 'documents/folix/contents';
+const MEDIAN_TARGET_MS = 16;
+const P90_TARGET_MS = 24;
 /** Not a hexadecimal digit and in no standard's name: only names match it. */
 const SEARCH_KEY = 'k';
-const SEED_BATCH = 500;
-
-/** Every seeded name starts so; the cards are announced with their names. */
-const CARD_PREFIX = 'Certificate ';
 
 interface KeystrokeTimes {
   shownMs: number | null;
+  echoMs: number;
   settledMs: number;
-}
-
-const WORDS = ['kilo', 'lima', 'oscar', 'juliet', 'mike', 'yankee', 'zulu', 'papa'];
-
-/** Metadata files of CONTENT_COUNT certificates; about half of the names hold SEARCH_KEY. */
-async function storeFiles(): Promise<[string, string][]> {
-  const root = mkdtempSync(join(tmpdir(), 'vesk-bench-list-'));
-  try {
-    const service = new ContentService(
-      createNodePlatform({ root, systemTemporary: join(root, 'tmp') }),
-    );
-    const files: [string, string][] = [];
-    for (let i = 0; i < CONTENT_COUNT; i++) {
-      const word = WORDS[i % WORDS.length];
-      const content = await service._createContent({
-        name: `${CARD_PREFIX}${String(i).padStart(5, '0')} ${word}`,
-        description: `Course ${i} of the ${word} programme`,
-        standardName: 'QV-CERT-HASH',
-        standardData: jsonObject([
-          ['type', 'degree'],
-          ['recipient', `Recipient ${i}`],
-          ['issuer', 'City College'],
-          ['description', `Course ${i}`],
-          ['date', '2024-05-01'],
-        ]),
-        files: [],
-      });
-      files.push([`${STORE_FOLDER}/${content.id}.json`, content.toJsonText()]);
-    }
-    return files;
-  } finally {
-    rmSync(root, { recursive: true, force: true });
-  }
 }
 
 function median(values: number[]): number {
@@ -88,9 +48,7 @@ async function main(): Promise<void> {
   if (!Number.isInteger(CONTENT_COUNT) || CONTENT_COUNT < 1) {
     throw new Error(`--contents: not a positive number: ${options.contents}`);
   }
-  setTraceSink(() => undefined);
-  const [folder, files] = await Promise.all([webExport(), storeFiles()]);
-  const server = await startStaticServer({ root: folder, port: 0 });
+  const origin = await serveAppWithStorePage(await webExport());
   const profile = mkdtempSync(join(tmpdir(), 'vesk-bench-profile-'));
   const context = await launchChromiumProfile(profile, {
     headless: true,
@@ -99,15 +57,11 @@ async function main(): Promise<void> {
   try {
     await context.addInitScript({ path: join(__dirname, 'probe.js') });
     const page = context.pages()[0] ?? (await context.newPage());
-    // Seed from a page of the same origin that is not the app, so the app starts on a full store.
-    await page.goto(`${server.url}metadata.json`);
-    for (let start = 0; start < files.length; start += SEED_BATCH) {
-      const batch = JSON.stringify(files.slice(start, start + SEED_BATCH));
-      await page.evaluate(`window.veskSeedFiles(${batch})`);
-    }
+    // Seeded from a page of the same origin that is not the app, so the app starts on a full store.
+    await seedStore(page, origin, CONTENT_COUNT);
 
     const loadStart = performance.now();
-    await page.goto(server.url);
+    await page.goto(origin.appUrl);
     const search = page.getByPlaceholder('Search by name, hash, or standard...');
     await search.waitFor({ timeout: 300_000 });
     await page
@@ -117,22 +71,37 @@ async function main(): Promise<void> {
     const loadSeconds = (performance.now() - loadStart) / 1000;
     await search.click();
 
-    // What each state of the field puts on screen, learnt once; then each keystroke is timed to
-    // the paint of that screenful, and to the paint of the last change it causes (off-screen
-    // cells of the list included).
-    const keystroke = async (key: string, expected: string[] | null): Promise<KeystrokeTimes> => {
+    // What each state of the field puts on screen, learnt once by measuring the cards; then each
+    // keystroke is timed, without measuring anything, to the paint of that screenful (the first
+    // cards in the list's order), to the paint of the field's new text, and to the paint of the
+    // last change it causes (off-screen cells of the list included).
+    const keystroke = async (
+      key: string,
+      expected: string[] | null,
+      text: string,
+    ): Promise<KeystrokeTimes> => {
       await page.evaluate(
-        `window.veskExpect(${JSON.stringify(CARD_PREFIX)}, ${JSON.stringify(expected)})`,
+        `window.veskExpect(${JSON.stringify(CARD_PREFIX)}, ${JSON.stringify(expected)}, ${JSON.stringify(text)})`,
       );
       await page.keyboard.press(key);
       return (await page.evaluate(`window.veskKeystrokeTimes(150, 20000)`)) as KeystrokeTimes;
     };
-    const visible = async () =>
-      (await page.evaluate(`window.veskVisibleNames(${JSON.stringify(CARD_PREFIX)})`)) as string[];
+    const visible = async () => {
+      const shown = (await page.evaluate(
+        `window.veskVisibleNames(${JSON.stringify(CARD_PREFIX)})`,
+      )) as string[];
+      const leading = (await page.evaluate(
+        `window.veskLeadingNames(${JSON.stringify(CARD_PREFIX)}, ${shown.length})`,
+      )) as string[];
+      if (shown.join('\n') !== leading.join('\n')) {
+        throw new Error('The cards on screen are not the first cards of the list');
+      }
+      return shown;
+    };
     const unfiltered = await visible();
-    await keystroke(SEARCH_KEY, null);
+    await keystroke(SEARCH_KEY, null, SEARCH_KEY);
     const filtered = await visible();
-    await keystroke('Backspace', unfiltered);
+    await keystroke('Backspace', unfiltered, '');
     if (filtered.every((name, i) => name === unfiltered[i])) {
       throw new Error(`"${SEARCH_KEY}" does not change the first cards; the case measures nothing`);
     }
@@ -141,15 +110,18 @@ async function main(): Promise<void> {
     await profiler?.send('Profiler.enable');
     await profiler?.send('Profiler.start');
     const shown: number[] = [];
+    const echoed: number[] = [];
     const settled: number[] = [];
     for (let i = 0; i < WARM_UP_KEYSTROKES + MEASURED_KEYSTROKES; i++) {
       const filtering = i % 2 === 0;
       const times = await keystroke(
         filtering ? SEARCH_KEY : 'Backspace',
         filtering ? filtered : unfiltered,
+        filtering ? SEARCH_KEY : '',
       );
       if (i < WARM_UP_KEYSTROKES) continue;
       shown.push(times.shownMs ?? Number.NaN);
+      echoed.push(times.echoMs);
       settled.push(times.settledMs);
     }
 
@@ -159,19 +131,23 @@ async function main(): Promise<void> {
     }
 
     const mid = median(shown);
+    const p90 = percentile(shown, 0.9);
     console.log(
       `Web list of ${CONTENT_COUNT.toLocaleString('en')} contents, keystroke in the search field to ` +
         `the filtered list on screen (${shown.length} keystrokes, "${SEARCH_KEY}" and Backspace): ` +
-        `median ${mid.toFixed(1)} ms, p90 ${percentile(shown, 0.9).toFixed(1)} ms, ` +
-        `ratio ${(mid / FRAME_MS).toFixed(2)} to one frame (${FRAME_MS} ms)`,
+        `median ${mid.toFixed(1)} ms, ratio ${(mid / MEDIAN_TARGET_MS).toFixed(2)} to ` +
+        `${MEDIAN_TARGET_MS} ms; p90 ${p90.toFixed(1)} ms, ratio ${(p90 / P90_TARGET_MS).toFixed(2)} ` +
+        `to ${P90_TARGET_MS} ms`,
     );
     console.log(
-      `  (the list settled, off-screen cells included: median ${median(settled).toFixed(1)} ms; ` +
+      `  (the field's echo on screen: median ${median(echoed).toFixed(1)} ms, ` +
+        `max ${Math.max(...echoed).toFixed(1)} ms, one frame ${FRAME_MS} ms; the list settled, ` +
+        `off-screen cells included: median ${median(settled).toFixed(1)} ms; ` +
         `first list on screen ${loadSeconds.toFixed(1)} s after opening the app)`,
     );
   } finally {
     await context.close();
-    await server.close();
+    await origin.close();
     rmSync(profile, { recursive: true, force: true });
   }
 }

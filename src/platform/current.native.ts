@@ -12,6 +12,7 @@ import { nativeFileSystem } from './native/native_file_system';
 import { nativeSha256 } from './native/native_digest';
 import { tcpSocketNetwork } from './native/native_network';
 import { keystoreSecrets, openAsyncStoragePreferences } from './native/native_preferences';
+import { linkingIncomingFiles } from './native/incoming_files';
 import { linkingLauncher, systemClipboard, systemShareSheet } from './native/outside_apps';
 import type { AppPlatform, PreferenceStore } from './types';
 
@@ -45,5 +46,6 @@ export async function createAppPlatform(): Promise<AppPlatform> {
     shareSheet: systemShareSheet,
     clipboard: systemClipboard,
     urlLauncher: linkingLauncher,
+    incomingFiles: linkingIncomingFiles(uuidV4),
   };
 }

@@ -4,7 +4,13 @@ import './buffer_global';
 
 import type { AppPlatform } from './types';
 import { browser } from './web/browser_globals';
-import { downloadExportAccess, inputFilePicker, webShareSheet } from './web/browser_files';
+import {
+  cacheCopier,
+  downloadExportAccess,
+  inputFilePicker,
+  webShareSheet,
+} from './web/browser_files';
+import { windowIncomingFiles } from './web/incoming_files';
 import { linkUrlLauncher, navigatorClipboard } from './web/browser_links';
 import { encryptedSecureStore } from './web/encrypted_secure_store';
 import { openLocalPreferences } from './web/local_preferences';
@@ -44,5 +50,8 @@ export async function createAppPlatform(): Promise<AppPlatform> {
     shareSheet: webShareSheet(files),
     clipboard: navigatorClipboard,
     urlLauncher: linkUrlLauncher,
+    incomingFiles: windowIncomingFiles(
+      cacheCopier(files, directories.applicationTemporary, webUuidV4),
+    ),
   };
 }

@@ -208,6 +208,18 @@ export interface UrlLauncher {
   open(url: string): Promise<void>;
 }
 
+/**
+ * Files handed to the app from outside: another app's "open with" or "share", a file dropped on
+ * the window, the system's file handler of an installed web app.
+ */
+export interface IncomingFiles {
+  /**
+   * Calls `receive` with each file as it comes (the one that started the app too), copied where
+   * the core reads it by path; `failed` with what kept one from being copied.
+   */
+  listen(receive: (file: PickedFile) => void, failed: (error: unknown) => void): Subscription;
+}
+
 /** Everything the app's screens need beyond the core's `Platform`. */
 export interface AppPlatform extends Platform {
   readonly filePicker: FilePicker;
@@ -215,4 +227,5 @@ export interface AppPlatform extends Platform {
   readonly shareSheet: ShareSheet;
   readonly clipboard: Clipboard;
   readonly urlLauncher: UrlLauncher;
+  readonly incomingFiles: IncomingFiles;
 }

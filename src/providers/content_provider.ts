@@ -7,6 +7,7 @@ import {
   ContentService,
   type ContentServiceOptions,
   type DeletedContent,
+  type PackagePreview,
 } from '../services/content_service';
 import { ElectrumService } from '../services/electrum_service';
 import { AppException } from '../util/errors';
@@ -18,6 +19,11 @@ import { Observable } from './observable';
 /** Opens the creation form and gives its result map, or null when the user cancelled. */
 export interface ContentFormOpener {
   openContentForm(): Promise<Map<string, string> | null>;
+}
+
+/** Shows a package before it is stored and answers whether the person chose to store it. */
+export interface PackagePreviewer {
+  confirmImport(preview: PackagePreview): Promise<boolean>;
 }
 
 /** How a user operation ended; `message` is the text to show the user for a failure. */
@@ -63,6 +69,39 @@ export class NoElementError extends Error {
   constructor() {
     super('No element');
     this.name = 'Bad state';
+  }
+}
+
+/** How often a running load shows the contents verified so far, after the first ones. */
+const LOAD_PROGRESS_INTERVAL_MS = 250;
+
+/**
+ * Shows a growing list while the store loads: the first contents as soon as they verify, then at
+ * most once per interval, so that a large store is not redrawn once per content.
+ */
+class LoadProgress {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private shown = false;
+  private ended = false;
+
+  constructor(private readonly show: () => void) {}
+
+  grew(): void {
+    if (this.timer !== null || this.ended) return;
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        this.shown = true;
+        this.show();
+      },
+      this.shown ? LOAD_PROGRESS_INTERVAL_MS : 0,
+    );
+  }
+
+  end(): void {
+    this.ended = true;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
   }
 }
 
@@ -162,8 +201,13 @@ export class ContentProvider extends Observable {
   async initialize(): Promise<void> {
     trace('\nInitializing ContentProvider...');
     this.notifyListeners();
+    const progress = new LoadProgress(() => {
+      this._contentList = this._contentService.getAllContents();
+      this.notifyListeners();
+    });
     try {
-      await this._contentService.initialize();
+      await this._contentService.initialize(() => progress.grew());
+      progress.end();
       this._contentList = this._contentService.getAllContents();
       this._deletedList = this._contentService.getDeletedContents();
       const repaired = this._contentService.repairedContents;
@@ -171,6 +215,7 @@ export class ContentProvider extends Observable {
       trace(`Loaded ${this._contentList.length} contents`);
       this.notifyListeners();
     } catch (error) {
+      progress.end();
       trace(`Error initializing ContentProvider: ${textForm(error)}`);
       this.notifyListeners();
     }
@@ -243,8 +288,11 @@ export class ContentProvider extends Observable {
     }
   }
 
-  /** Lets the user pick a package and imports it; the imported content becomes the selection. */
-  async importContent(): Promise<OperationOutcome> {
+  /**
+   * Lets the user pick a package and imports it; the imported content becomes the selection. With
+   * a previewer the package is shown first, and stored only when the person chooses to.
+   */
+  async importContent(previewer?: PackagePreviewer): Promise<OperationOutcome> {
     this.notifyListeners();
     try {
       const picked = await this.platform.filePicker.pickFile();
@@ -253,12 +301,7 @@ export class ContentProvider extends Observable {
       if (!picked.name.toLowerCase().endsWith(PACKAGE_EXTENSION)) {
         throw new AppException('Please select a .folix file');
       }
-      const pair = await this._contentService.importContent(picked.path);
-      this._selectedContent = pair.content;
-      this._selectedFiles = pair.files;
-      this._contentList = this._contentService.getAllContents();
-      this.notifyListeners();
-      return DONE;
+      return await this._importPackage(picked.path, previewer);
     } catch (error) {
       this.notifyListeners();
       return error instanceof NoFileSelected
@@ -267,6 +310,57 @@ export class ContentProvider extends Observable {
     } finally {
       this.notifyListeners();
     }
+  }
+
+  /**
+   * Imports a file handed over from outside (another app, a drop on the window), shown first.
+   * Apps often hand files over under opaque names: one not named .folix is taken when its bytes
+   * make a package.
+   */
+  async openPackage(
+    file: { readonly path: string; readonly name: string },
+    previewer: PackagePreviewer,
+  ): Promise<OperationOutcome> {
+    this.notifyListeners();
+    try {
+      if (
+        !file.name.toLowerCase().endsWith(PACKAGE_EXTENSION) &&
+        !(await this._contentService.holdsPackage(file.path))
+      ) {
+        throw new AppException(`Not a VESK package: ${file.name}`);
+      }
+      return await this._importPackage(file.path, previewer);
+    } catch (error) {
+      this.notifyListeners();
+      return failed('Failed to import content', error);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  private async _importPackage(
+    path: string,
+    previewer: PackagePreviewer | undefined,
+  ): Promise<OperationOutcome> {
+    let pair;
+    if (previewer === undefined) {
+      pair = await this._contentService.importContent(path);
+    } else {
+      const preview = await this._contentService.previewImport(path);
+      let confirmed = false;
+      try {
+        confirmed = await previewer.confirmImport(preview);
+      } finally {
+        if (!confirmed) await this._contentService.releasePreview(preview);
+      }
+      if (!confirmed) return CANCELLED;
+      pair = await this._contentService.importPreviewed(preview);
+    }
+    this._selectedContent = pair.content;
+    this._selectedFiles = pair.files;
+    this._contentList = this._contentService.getAllContents();
+    this.notifyListeners();
+    return DONE;
   }
 
   /**

@@ -16,6 +16,7 @@ import { BusyBar, useBusy, type Busy } from '../app/busy';
 import { ContentListScreen } from './content_list_screen';
 import { useDialogs } from '../app/dialogs';
 import { showFilterDialog } from './filter_dialog';
+import { useHandedOverPackages, usePackageImport } from './package_opening';
 import { useContentValue, usePlatform } from '../app/holders';
 import { useMessages, type Messages } from '../app/messages';
 import type { RootStackParamList } from '../app/navigation';
@@ -49,10 +50,8 @@ export function HomeScreen(): JSX.Element {
     if (outcome.status === 'failed') showMessage(outcome.message, { isError: true });
   };
 
-  const importPackage = async () => {
-    const outcome = await busy.runBusy(() => content.importContent());
-    if (outcome.status === 'failed') showMessage(outcome.message, { isError: true });
-  };
+  const packageImport = usePackageImport();
+  useHandedOverPackages(packageImport);
 
   useRepairNotice(content, showMessage);
 
@@ -74,7 +73,7 @@ export function HomeScreen(): JSX.Element {
         <AppBarAction
           icon="file-upload"
           tooltip="Import Content"
-          onPress={() => void importPackage()}
+          onPress={() => void packageImport.importPicked()}
         />
         <AppBarAction icon="refresh" tooltip="Refresh" onPress={() => void content.refresh()} />
         <AppBarAction

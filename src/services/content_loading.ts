@@ -15,6 +15,7 @@ import {
   contentsFolder,
   entryPath,
   filesFolder,
+  stagingFolder,
 } from './content_store_paths';
 import { storageDirOf, type StoreContext } from './store_context';
 import { clearForFile, ensureFolder, entryKinds, listKinds } from './store_entries';
@@ -28,7 +29,10 @@ export interface LoadedPair extends ContentPair {
  * The contents whose files all verified, in listing order, for the caller to cache; null when the
  * load ended early (no contents folder yet, or a failure already traced).
  */
-export async function loadContents(context: StoreContext): Promise<LoadedPair[] | null> {
+export async function loadContents(
+  context: StoreContext,
+  onLoaded: (pair: LoadedPair) => void = () => undefined,
+): Promise<LoadedPair[] | null> {
   const fs = context.fs;
   try {
     trace('Loading contents from disk...');
@@ -40,18 +44,26 @@ export async function loadContents(context: StoreContext): Promise<LoadedPair[] 
       await fs.makeDirectory(contents);
       return null;
     }
+    const store = new StoreFolders(context, storageDir);
+    // Listed beside the metadata files: every content asks for its files folder first.
+    store.listEarly('files');
     const metadataFiles = (await fs.list(contents))
       .filter((entry) => entry.kind === 'file' && entry.path.endsWith('.json'))
       .map((entry) => entry.path);
-    const store = new StoreFolders(context, storageDir);
-    const results = await inListOrder(metadataFiles, async (metadataFile, log, scratch) => {
-      try {
-        return await loadContent(context, store, metadataFile, log, scratch);
-      } catch (error) {
-        log(`Error loading content from ${metadataFile}: ${textForm(error)}`);
-        return null;
-      }
-    });
+    const results = await inListOrder(
+      metadataFiles,
+      async (metadataFile, log, scratch) => {
+        try {
+          return await loadContent(context, store, metadataFile, log, scratch);
+        } catch (error) {
+          log(`Error loading content from ${metadataFile}: ${textForm(error)}`);
+          return null;
+        }
+      },
+      (pair) => {
+        if (pair !== null) onLoaded(pair);
+      },
+    );
     return results.filter((pair) => pair !== null);
   } catch (error) {
     trace(`Error loading contents: ${textForm(error)}`);
@@ -93,11 +105,13 @@ class ByteBudget {
 /**
  * Runs `work` on the items with a bounded number in flight. Each item's trace lines are held back
  * until every item before it has printed, so the trace reads as if they ran one after the other,
- * and the results keep the items' order, whatever finishes first.
+ * and the results keep the items' order, whatever finishes first; `onResult` sees each result as
+ * its lines are printed, in that order too.
  */
 async function inListOrder<T, R>(
   items: readonly T[],
   work: (item: T, log: Log, scratch: Uint8Array) => Promise<R>,
+  onResult: (result: R) => void,
 ): Promise<R[]> {
   const results: R[] = new Array(items.length);
   const held: (string[] | undefined)[] = [];
@@ -116,6 +130,7 @@ async function inListOrder<T, R>(
       while (printed < items.length && done[printed]) {
         for (const line of held[printed]!) trace(line);
         held[printed] = undefined;
+        onResult(results[printed]);
         printed += 1;
       }
     }
@@ -155,12 +170,23 @@ class StoreFolders {
     return this.kindIn('backup', id);
   }
 
-  private async kindIn(folder: string, id: string): Promise<EntryKind | null> {
+  /** Starts the folder's listing before any content asks for it. */
+  listEarly(folder: string): void {
+    // A failure is the first asker's to see.
+    this.listingOf(folder).catch(() => undefined);
+  }
+
+  private listingOf(folder: string): Promise<Map<string, EntryKind>> {
     let listing = this.listings.get(folder);
     if (listing === undefined) {
       listing = entryKinds(this.context.fs, `${this.storageDir}/${folder}`);
       this.listings.set(folder, listing);
     }
+    return listing;
+  }
+
+  private async kindIn(folder: string, id: string): Promise<EntryKind | null> {
+    const listing = this.listingOf(folder);
     // A folder made after the listing (a save running beside the load) is looked up afresh.
     return (await listing).get(id) ?? (await this.listedAfresh(folder)).get(id) ?? null;
   }
@@ -211,7 +237,8 @@ async function loadContent(
   trace(`Loading files from: ${files}`);
   const filesKind = await store.filesKind(content.id);
   const verified: string[] = [];
-  if (filesKind === 'directory') {
+  // A content without parts (a certificate) needs nothing more of its folder than its kind.
+  if (filesKind === 'directory' && content.parts.length > 0) {
     const readPart = store.readPart ?? (await listedPartReader(fs, files));
     const bytes = content.parts.reduce((sum, part) => sum + Number(part.size), 0);
     await store.budget.acquire(bytes);
@@ -346,10 +373,11 @@ async function recoverFromBackup(
     if (fileKinds === null) {
       await ensureFolder(fs, files, filesKind);
       fileKinds = await entryKinds(fs, files);
+      await fs.makeDirectory(stagingFolder(storageDir));
     }
     const target = entryPath(files, part.id);
     await clearForFile(fs, target, fileKinds.get(part.id));
-    await writeFileAtomically(fs, target, bytes);
+    await writeFileAtomically(fs, target, bytes, false, stagingFolder(storageDir));
     trace(`Recovered file from backup: ${part.name}`);
     recovered += 1;
   }

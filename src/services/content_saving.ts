@@ -1,6 +1,7 @@
-// Saving a content: metadata, then each file and its backup copy. Each copy is written under a
+// Saving a content: each file and its backup copy, then the metadata. Each copy is written under a
 // temporary name, read back and hashed, and only then renamed into place, the stored file before
-// its backup: at every instant at least one good, complete copy of each file exists.
+// its backup: at every instant at least one good, complete copy of each file exists. The metadata
+// goes last, so that a create cut short leaves no record behind, only files the next start removes.
 import type { ContentPart } from '../models/content_part';
 import type { PortableContent } from '../models/portable_content';
 import type { EntryKind } from '../platform/types';
@@ -15,7 +16,9 @@ import {
   entryPath,
   filesFolder,
   metadataPath,
+  stagingFolder,
 } from './content_store_paths';
+import { storableRecordBytes } from './record_bytes';
 import { storageDirOf, type StoreContext } from './store_context';
 import { clearForFile, ensureFolder, entryKind, entryKinds } from './store_entries';
 
@@ -33,11 +36,10 @@ export async function saveContent(
   const fs = context.fs;
   trace(`\nSaving content: ${content.name} (${content.id})`);
   assertStorableIds(content);
+  const record = storableRecordBytes(content, context.limits.maxMetadataBytes);
   const storageDir = await storageDirOf(context);
-
-  const metadata = metadataPath(storageDir, content.id);
-  trace(`Saving metadata to: ${metadata}`);
-  await writeFileAtomically(fs, metadata, content.toJsonBytes());
+  const staging = stagingFolder(storageDir);
+  await fs.makeDirectory(staging);
 
   const files = filesFolder(storageDir, content.id);
   trace(`Saving files to: ${files}`);
@@ -49,6 +51,7 @@ export async function saveContent(
   const folders: Folders = {
     files,
     backup,
+    staging,
     fileKinds: await entryKinds(fs, files),
     backupKinds: await entryKinds(fs, backup),
   };
@@ -64,12 +67,18 @@ export async function saveContent(
       await copyPart(context, source, parts[index], folders);
     }
   }
+
+  const metadata = metadataPath(storageDir, content.id);
+  trace(`Saving metadata to: ${metadata}`);
+  await writeFileAtomically(fs, metadata, record, false, staging);
   return { content, files: parts.map((part) => entryPath(files, part.id)) };
 }
 
 interface Folders {
   readonly files: string;
   readonly backup: string;
+  /** Where copies are written before they are renamed into place. */
+  readonly staging: string;
   /** What stood in the folders when the save began, by name (links not followed). */
   readonly fileKinds: ReadonlyMap<string, EntryKind>;
   readonly backupKinds: ReadonlyMap<string, EntryKind>;
@@ -86,8 +95,8 @@ async function copyPart(
   const target = entryPath(folders.files, part.id);
   const copy = entryPath(folders.backup, part.id);
   trace(`Copying file: ${source} -> ${target}`);
-  const partialTarget = partialPathFor(target);
-  const partialCopy = partialPathFor(copy);
+  const partialTarget = partialPathFor(target, folders.staging);
+  const partialCopy = partialPathFor(copy, folders.staging);
   try {
     const spent = await writeCopies(context, source, [partialTarget, partialCopy]);
     const [targetLength, copyLength] = await allSettled([
@@ -191,7 +200,7 @@ async function keepStoredFile(
   }
   if (!(await backupHolds(context, copy, folders.backupKinds.get(part.id), part.hash))) {
     trace(`Rewriting backup: ${copy}`);
-    const partial = partialPathFor(copy);
+    const partial = partialPathFor(copy, folders.staging);
     try {
       await fs.writeFile(partial, bytes);
       if ((await context.digest(await fs.readFile(partial))) !== part.hash) {

@@ -23,7 +23,8 @@ import {
 } from './content_trash';
 import { printDirectoryStructure, verifyContent, verifyContentFiles } from './content_verification';
 import { exportContent } from './package_export';
-import { importPackage } from './package_import';
+import { importPackage, readPackage } from './package_import';
+import { holdsPackage, releaseExtracted, type PackagePreview } from './package_preview';
 import { compressionOf } from '../platform/portable_compression';
 import {
   DEFAULT_MAX_EXPANSION_RATIO,
@@ -35,6 +36,7 @@ import { storageDirOf, strictUtf8DecoderOf, type StoreContext } from './store_co
 export type { NewContent } from './content_creation';
 export type { ContentPair } from './content_pair';
 export type { DeletedContent } from './content_trash';
+export type { PackagePreview, PartCheck } from './package_preview';
 
 export interface ContentServiceOptions {
   /** The standards by identifier; the app's three standards when omitted. */
@@ -89,9 +91,12 @@ export class ContentService {
     };
   }
 
-  /** Loads the store into the cache; never fails. */
-  async initialize(): Promise<void> {
-    await this._loadContents();
+  /**
+   * Loads the store into the cache; never fails. `onProgress` is told each time contents have
+   * joined the cache while the load runs, so a caller can show them before the load ends.
+   */
+  async initialize(onProgress?: () => void): Promise<void> {
+    await this._loadContents(onProgress);
   }
 
   /** The cached records, in cache order. */
@@ -179,20 +184,24 @@ export class ContentService {
   }
 
   /** Fills the cache from disk, restoring damaged files from backups for the next load. */
-  async _loadContents(): Promise<void> {
+  async _loadContents(onProgress?: () => void): Promise<void> {
     const changed = new Set<string>();
     this.loadsRunning.add(changed);
     try {
       this.repairedAtLastLoad = 0;
-      const loaded = await loadContents(this.context);
-      if (loaded !== null) {
-        let repaired = 0;
-        for (const { content, files, repaired: wasRepaired } of loaded) {
-          if (changed.has(content.id)) continue;
+      let repaired = 0;
+      // Each content joins the cache once its files verified, in listing order.
+      const loaded = await loadContents(
+        this.context,
+        ({ content, files, repaired: wasRepaired }) => {
+          if (changed.has(content.id)) return;
           this._contents.set(content.id, { content, files });
           if (wasRepaired) repaired += 1;
-        }
-        this.repairedAtLastLoad = repaired;
+          onProgress?.();
+        },
+      );
+      this.repairedAtLastLoad = repaired;
+      if (loaded !== null) {
         trace('\nFinished loading contents');
         trace(`Total contents loaded: ${this._contents.size}`);
       }
@@ -307,5 +316,32 @@ export class ContentService {
   /** Reads and checks a package without storing it. */
   async _importContent(path: string): Promise<ContentPair> {
     return importPackage(this.context, path);
+  }
+
+  /**
+   * Reads and checks a package once, extracting its parts, and tells what the store holds under
+   * its id. A failed check is in the preview; a package that cannot be read fails.
+   */
+  async previewImport(path: string): Promise<PackagePreview> {
+    const reading = await readPackage(this.context, path);
+    const stored = this._contents.get(reading.record.id)?.content ?? null;
+    return { ...reading, path, stored };
+  }
+
+  /** Stores what a preview read, without reading the package again. A refused preview fails. */
+  async importPreviewed(preview: PackagePreview): Promise<ContentPair> {
+    if (preview.pair === null) throw preview.refusal;
+    await this._saveContent(preview.pair.content, preview.pair.files);
+    return preview.pair;
+  }
+
+  /** Lets go of a preview that is not stored: its extracted parts are removed. */
+  async releasePreview(preview: PackagePreview): Promise<void> {
+    await releaseExtracted(this.context, preview);
+  }
+
+  /** Whether the file is a package by its bytes, whatever its name. */
+  async holdsPackage(path: string): Promise<boolean> {
+    return holdsPackage(this.context, path);
   }
 }

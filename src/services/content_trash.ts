@@ -21,6 +21,7 @@ import {
   entryPath,
   filesFolder,
   metadataPath,
+  stagingFolder,
   trashFolder,
 } from './content_store_paths';
 import { fileHash } from './file_hash';
@@ -52,6 +53,13 @@ function fail(message: string): never {
   throw new AppException(message);
 }
 
+/** The store's staging folder, made when absent: every temporary file of the store is written there. */
+async function stagingOf(context: TrashContext, storageDir: string): Promise<string> {
+  const staging = stagingFolder(storageDir);
+  await context.fs.makeDirectory(staging);
+  return staging;
+}
+
 /** The clock's moment in UTC: a deletion date means the same instant in every time zone. */
 function nowUtc(context: Pick<StoreContext, 'clock'>): Timestamp {
   return Timestamp.utcFromEpochMilliseconds(context.clock.now().epochMilliseconds());
@@ -70,7 +78,8 @@ export async function moveToTrash(
   const storageDir = await storageDirOf(context);
   trace(`\nMoving content to Recently Deleted: ${content.name} (${content.id})`);
   const files = filesFolder(storageDir, content.id);
-  await ensureGoodBackups(context, storageDir, content);
+  const staging = await stagingOf(context, storageDir);
+  await ensureGoodBackups(context, storageDir, staging, content);
 
   const trash = trashFolder(storageDir, content.id);
   // A leftover of an interrupted operation: the live record makes it stale.
@@ -79,11 +88,19 @@ export async function moveToTrash(
   else if (trashKind !== null) await fs.deleteFile(trash);
   await fs.makeDirectory(trash);
   const deletedAt = nowUtc(context);
-  await writeFileAtomically(fs, entryPath(trash, RECORD_FILE), content.toJsonBytes());
+  await writeFileAtomically(
+    fs,
+    entryPath(trash, RECORD_FILE),
+    content.toJsonBytes(),
+    false,
+    staging,
+  );
   await writeFileAtomically(
     fs,
     entryPath(trash, DELETED_AT_FILE),
     utf8Encode(deletedAt.toIsoString()),
+    false,
+    staging,
   );
 
   const metadata = metadataPath(storageDir, content.id);
@@ -100,6 +117,7 @@ export async function moveToTrash(
 async function ensureGoodBackups(
   context: TrashContext,
   storageDir: string,
+  staging: string,
   content: PortableContent,
 ): Promise<void> {
   const fs = context.fs;
@@ -126,7 +144,7 @@ async function ensureGoodBackups(
       backupReady = true;
     }
     trace(`Rewriting backup: ${copy}`);
-    await copyVerified(context, stored, copy, part, backupKinds.get(part.id));
+    await copyVerified(context, staging, stored, copy, part, backupKinds.get(part.id));
   }
 }
 
@@ -142,13 +160,14 @@ async function holdsPart(
 /** Copies `from` beside `to`, checks the copy against the part's hash, then renames it into place. */
 async function copyVerified(
   context: TrashContext,
+  staging: string,
   from: string,
   to: string,
   part: ContentPart,
   kindAtTarget: EntryKind | undefined,
 ): Promise<boolean> {
   const fs = context.fs;
-  const partial = partialPathFor(to);
+  const partial = partialPathFor(to, staging);
   try {
     await fs.copyFile(from, partial);
     if ((await fileHash(context, partial)) !== part.hash) {
@@ -179,6 +198,7 @@ export async function restoreFromTrash(
   trace(`\nRestoring content: ${content.name} (${content.id})`);
   const files = filesFolder(storageDir, content.id);
   const backup = backupFolder(storageDir, content.id);
+  const staging = await stagingOf(context, storageDir);
   const backupKinds =
     (await entryKind(fs, backup)) === 'directory'
       ? await entryKinds(fs, backup)
@@ -191,6 +211,7 @@ export async function restoreFromTrash(
       const target = entryPath(files, part.id);
       const copied = await copyVerified(
         context,
+        staging,
         entryPath(backup, part.id),
         target,
         part,
@@ -204,7 +225,13 @@ export async function restoreFromTrash(
     await fs.deleteDirectory(files).catch(() => undefined);
     throw error;
   }
-  await writeFileAtomically(fs, metadataPath(storageDir, content.id), content.toJsonBytes());
+  await writeFileAtomically(
+    fs,
+    metadataPath(storageDir, content.id),
+    content.toJsonBytes(),
+    false,
+    staging,
+  );
   await fs.deleteDirectory(trashFolder(storageDir, content.id)).catch(() => undefined);
   trace('Content restored successfully');
   return { content, files: content.parts.map((part) => entryPath(files, part.id)) };
@@ -224,7 +251,8 @@ export async function deleteForever(context: TrashContext, contentId: string): P
     return;
   }
   await fs.makeDirectory(trash);
-  await writeFileAtomically(fs, entryPath(trash, PURGE_MARKER), new Uint8Array(0));
+  const staging = await stagingOf(context, storageDir);
+  await writeFileAtomically(fs, entryPath(trash, PURGE_MARKER), new Uint8Array(0), false, staging);
   await finishPurge(context, storageDir, contentId);
 }
 
@@ -301,7 +329,7 @@ export async function settleTrashEntry(
       throw new AppException(`Record id ${content.id} does not match its folder ${contentId}`);
     }
     assertStorableIds(content);
-    const deletedAt = await readDeletedAt(context, trash, kinds.get(DELETED_AT_FILE));
+    const deletedAt = await readDeletedAt(context, storageDir, trash, kinds.get(DELETED_AT_FILE));
     const files = filesFolder(storageDir, contentId);
     if (await fs.exists(files)) await fs.deleteDirectory(files);
     if (context.clock.now().epochMilliseconds() - deletedAt.epochMilliseconds() >= RETENTION_MS) {
@@ -321,6 +349,7 @@ export async function settleTrashEntry(
 /** The deletion date; one that is missing or unreadable counts from now, and is written. */
 async function readDeletedAt(
   context: TrashContext,
+  storageDir: string,
   trash: string,
   kind: EntryKind | undefined,
 ): Promise<Timestamp> {
@@ -333,6 +362,7 @@ async function readDeletedAt(
     }
   }
   const now = nowUtc(context);
-  await writeFileAtomically(context.fs, path, utf8Encode(now.toIsoString()));
+  const staging = await stagingOf(context, storageDir);
+  await writeFileAtomically(context.fs, path, utf8Encode(now.toIsoString()), false, staging);
   return now;
 }

@@ -1,13 +1,15 @@
 // Reading a .folix package: every entry decoded, every part extracted to the temporary folder and
 // checked against its SHA-256, the data validated and hashed anew by the content's standard.
+import type { ContentPart } from '../models/content_part';
 import { PortableContent } from '../models/portable_content';
 import { AppException } from '../util/errors';
 import { isPlainFileName } from '../util/file_names';
+import { temporaryNameFor } from '../util/temporary_names';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { writeFileAtomically } from './atomic_write';
 import type { ContentPair } from './content_pair';
-import { entryPath } from './content_store_paths';
+import { entryPath, nameLengthProblem } from './content_store_paths';
 import { decodeZip, type ZipEntry } from '../lib/zip';
 import { METADATA_ENTRY, partEntryName } from './package_layout';
 import type { StoreContext } from './store_context';
@@ -15,7 +17,7 @@ import type { StoreContext } from './store_context';
 export async function importPackage(context: StoreContext, path: string): Promise<ContentPair> {
   try {
     // The package and its decoded entries are let go before the standard reads the files again.
-    const extracted = await extractPackage(context, path);
+    const extracted = await extractPackage(context, path, true);
     return await validatePackageContent(context, extracted);
   } catch (error) {
     trace(`ERROR in _importContent: ${textForm(error)}`);
@@ -23,8 +25,84 @@ export async function importPackage(context: StoreContext, path: string): Promis
   }
 }
 
-/** Lists and checks the package, and writes every part to the temporary folder. */
-async function extractPackage(context: StoreContext, path: string): Promise<ContentPair> {
+/** How one part of a package fared: its entry's size, and whether its bytes match its SHA-256. */
+export interface PartCheck {
+  readonly part: ContentPart;
+  /** The entry's size in bytes; null when the package lacks it. */
+  readonly size: number | null;
+  readonly status: 'verified' | 'mismatch' | 'missing';
+}
+
+/** A package read and checked in full, its parts extracted, nothing stored. */
+export interface PackageReading {
+  /** The record as the package holds it. */
+  readonly record: PortableContent;
+  readonly parts: readonly PartCheck[];
+  /** Every temporary file written for it, whatever the checks found. */
+  readonly extracted: readonly string[];
+  /** The content hash the standard computed from the package; null when it could not. */
+  readonly computedHash: string | null;
+  /** What storing it stands on; null when a check failed. */
+  readonly pair: ContentPair | null;
+  /** The first failed check, as the import fails with it; null when all passed. */
+  readonly refusal: unknown;
+}
+
+/**
+ * Reads a package as `importPackage` does, but a failed check is kept in the reading rather than
+ * thrown, and every part is checked. Only a package that cannot be read at all (no ZIP, no
+ * metadata, unsafe names) fails. A content hash that differs from the package's is refused here:
+ * the person is shown the check, and a content changed since its hash was made is not taken in.
+ */
+export async function readPackage(context: StoreContext, path: string): Promise<PackageReading> {
+  let extracted: Extracted;
+  try {
+    extracted = await extractPackage(context, path, false);
+  } catch (error) {
+    trace(`ERROR in _importContent: ${textForm(error)}`);
+    throw error;
+  }
+  const { content: record, files, checks } = extracted;
+  let refusal: unknown = extracted.refusal;
+  let computed: ContentPair | null = null;
+  if (refusal === null) {
+    try {
+      computed = await validatePackageContent(context, extracted);
+      if (computed.content.contentHash !== record.contentHash) {
+        refusal = new AppException(
+          `Content hash mismatch: the package holds ${record.contentHash}, its data gives ${computed.content.contentHash}`,
+        );
+      }
+    } catch (error) {
+      refusal = error;
+    }
+  }
+  if (refusal !== null) trace(`ERROR in _importContent: ${textForm(refusal)}`);
+  return {
+    record,
+    parts: checks,
+    extracted: files,
+    computedHash: computed?.content.contentHash ?? null,
+    pair: refusal === null ? computed : null,
+    refusal,
+  };
+}
+
+interface Extracted extends ContentPair {
+  readonly checks: readonly PartCheck[];
+  readonly refusal: unknown;
+}
+
+/**
+ * Lists and checks the package, and writes every part to the temporary folder. `strict` fails at
+ * the first part that is missing or does not match; otherwise every part is checked and the first
+ * failure is handed back.
+ */
+async function extractPackage(
+  context: StoreContext,
+  path: string,
+  strict: boolean,
+): Promise<Extracted> {
   const { fs, directories } = context;
   trace('\n=== Starting Content Import ===');
   trace(`Import file path: ${path}`);
@@ -71,6 +149,12 @@ async function extractPackage(context: StoreContext, path: string): Promise<Cont
 
   const temporary = await directories.applicationTemporary();
   const extracted: string[] = [];
+  const checks: PartCheck[] = [];
+  let refusal: unknown = null;
+  const refuse = (error: AppException) => {
+    if (strict) throw error;
+    refusal ??= error;
+  };
   trace('\nProcessing content parts:');
   for (const part of record.parts) {
     trace(`\nProcessing part: ${part.name} (${part.id})`);
@@ -84,16 +168,19 @@ async function extractPackage(context: StoreContext, path: string): Promise<Cont
         trace(`- ${other.name}`);
         trace(contentLine(await decoded.decode(other)));
       }
-      throw new AppException(`Invalid folix file: missing file ${part.id}`);
+      checks.push({ part, size: null, status: 'missing' });
+      refuse(new AppException(`Invalid folix file: missing file ${part.id}`));
+      continue;
     }
     trace(`Found file in archive (${entry.size} bytes)`);
-    const target = entryPath(temporary, part.name);
+    const target = entryPath(temporary, temporaryNameFor(part.name));
     trace(`Writing to temporary file: ${target}`);
     const data = await decoded.take(entry);
-    trace(`Content size: ${data.length} bytes`);
+    const size = data.length;
+    trace(`Content size: ${size} bytes`);
     // Hashed first, so that the bytes can be handed over to the write rather than copied for it.
     const hash = await context.digest(data);
-    // Two imports of one package write the same names: each copy appears whole, in one step.
+    // Each copy appears whole, in one step, or not at all.
     await writeFileAtomically(fs, target, data, true);
     extracted.push(target);
     trace('File written successfully');
@@ -103,11 +190,14 @@ async function extractPackage(context: StoreContext, path: string): Promise<Cont
       trace('ERROR: Hash mismatch');
       trace(`  Computed: ${hash}`);
       trace(`  Expected: ${part.hash}`);
-      throw new AppException(`Hash mismatch for file ${part.name}`);
+      checks.push({ part, size, status: 'mismatch' });
+      refuse(new AppException(`Hash mismatch for file ${part.name}`));
+      continue;
     }
     trace('Hash verified successfully');
+    checks.push({ part, size, status: 'verified' });
   }
-  return { content: record, files: extracted };
+  return { content: record, files: extracted, checks, refusal };
 }
 
 /** The package's content with its data validated and hashed anew by its standard. */
@@ -201,4 +291,6 @@ function assertSafeNames(record: PortableContent): void {
     if (names.has(part.name)) throw invalid('part name', 'occurs twice', part.name);
     names.add(part.name);
   }
+  const tooLong = nameLengthProblem(record);
+  if (tooLong !== null) throw new AppException(`Invalid folix file: ${tooLong}`);
 }

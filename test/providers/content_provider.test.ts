@@ -146,6 +146,44 @@ describe('filtered view', () => {
 });
 
 describe('load and creation', () => {
+  test('the list grows while the store loads, each content once verified, in store order', async () => {
+    const { fake, provider } = await freshProvider();
+    for (let i = 0; i < 40; i++) {
+      expectDone(await provider.createContent(form(certificateForm(`Diploma ${i}`))));
+    }
+    const created = provider.contents.map((content) => content.id);
+    // Metadata reads after the first few wait until the test lets them go.
+    let reads = 0;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const { fs } = fake.platform;
+    const readWithin = fs.readFileWithin!.bind(fs);
+    const gated = {
+      ...fake.platform,
+      fs: {
+        ...fs,
+        readFileWithin: async (path: string, maxBytes: number, buffer?: Uint8Array) => {
+          if (++reads > 5) await gate;
+          return readWithin(path, maxBytes, buffer);
+        },
+      },
+    };
+    const loading = new ContentProvider(gated);
+    const counter = notifications(loading);
+    for (let tries = 0; tries < 200 && loading.contents.length === 0; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    const early = loading.contents.map((content) => content.id);
+    expect(early.length).toBeGreaterThan(0);
+    expect(early.length).toBeLessThanOrEqual(5);
+    expect(counter.count).toBeGreaterThan(0);
+    release();
+    await loading.loaded;
+    const loaded = loading.contents.map((content) => content.id);
+    expect(loaded.slice(0, early.length)).toEqual(early);
+    expect([...loaded].sort()).toEqual([...created].sort());
+  });
+
   test('a created content is appended at once; refresh brings in what the store holds', async () => {
     const { fake, provider } = await providerWithThree();
     expect(provider.contents.map((content) => content.name)).toEqual([

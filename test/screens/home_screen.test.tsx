@@ -200,8 +200,79 @@ describe('import', () => {
     await fireEvent.press(button('Import Content'));
     expect(await screen.findByRole('progressbar')).toBeOnTheScreen();
     await act(async () => answer(picked(packagePath)));
+    // The preview waits for the person, without the progress bar.
+    const dialog = within(await screen.findByRole('dialog', { name: 'Import Content' }));
+    expect(dialog.getByText('Summer post')).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await fireEvent.press(dialog.getByRole('button', { name: 'Import' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(await screen.findByText('Summer post')).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  });
+
+  /** A package of one post with a picture, made in a store of its own. */
+  async function summerPackage(name = 'Summer post') {
+    const source = await showHome();
+    const picture = writeFixture(join(source.fake.root, 'picked', 'sun.png'), 'not really a png');
+    const form = {
+      standard: 'QV-S-POST-NFT',
+      name,
+      description: 'Sun',
+      text: 'Hi',
+      mediaFile: picture,
+    };
+    await source.content.createContent({
+      openContentForm: async () => new Map(Object.entries(form)),
+    });
+    const path = join(source.fake.root, 'summer.folix');
+    await source.content.exportContent(source.content.contents[0].id, path);
+    source.unmount();
+    return path;
+  }
+
+  test('Cancel in the preview stores nothing and lets go of the extracted parts', async () => {
+    const path = await summerPackage();
+    const fake = appPlatform();
+    fake.picks = [picked(path)];
+    const { content } = await showHome({ fake });
+    await fireEvent.press(button('Import Content'));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Import Content' }));
+    const extracted = readdirSync(join(fake.root, 'tmp'));
+    expect(extracted).toHaveLength(1);
+    await fireEvent.press(dialog.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(readdirSync(join(fake.root, 'tmp'))).toEqual([]));
+    expect(content.contents).toEqual([]);
+    expect(screen.queryByText(/^Failed to import content/)).toBeNull();
+  });
+
+  test('a package handed over under an opaque name opens in the preview; Replace when stored', async () => {
+    const path = await summerPackage();
+    const fake = appPlatform();
+    const { content } = await showHome({ fake });
+    await act(async () => fake.handOver(picked(path, '1234')));
+    let dialog = within(await screen.findByRole('dialog', { name: 'Import Content' }));
+    await fireEvent.press(dialog.getByRole('button', { name: 'Import' }));
+    await waitFor(() =>
+      expect(content.contents.map((stored) => stored.name)).toEqual(['Summer post']),
+    );
+
+    await act(async () => fake.handOver(picked(path, 'document')));
+    dialog = within(await screen.findByRole('dialog', { name: 'Import Content' }));
+    expect(dialog.getByText(/^Already stored: Summer post, last changed/)).toBeOnTheScreen();
+    await fireEvent.press(dialog.getByRole('button', { name: 'Replace' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(content.contents).toHaveLength(1);
+  });
+
+  test('a file handed over that is no package says so', async () => {
+    const fake = appPlatform();
+    const notes = writeFixture(join(fake.root, 'picked', 'notes'), 'just text');
+    await showHome({ fake });
+    await act(async () => fake.handOver(picked(notes)));
+    expect(
+      await screen.findByText('Failed to import content: Exception: Not a VESK package: notes'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
 

@@ -124,3 +124,32 @@ describe('files folder made after the load listed "files"', () => {
     expect(seen.calls).toBeLessThan(20);
   });
 });
+
+describe('contents without parts', () => {
+  test("a load lists no content's own files folder, where the platform cannot read a file and learn its kind at once", async () => {
+    const store = freshPlatform();
+    const saving = newService(store.platform);
+    await saving.initialize();
+    const ids = ['c1', 'c2', 'c3'];
+    for (const id of ids) await saving._saveContent(makeContent({ id, name: id, parts: [] }), []);
+    const listed: string[] = [];
+    const list = store.platform.fs.list.bind(store.platform.fs);
+    const platform = withFileSystem(store.platform, {
+      readFileIfRegular: undefined,
+      list: (path) => {
+        listed.push(path);
+        return list(path);
+      },
+    });
+    const service = newService(platform);
+    await service.initialize();
+    expect(
+      service
+        .getAllContents()
+        .map((content) => content.id)
+        .sort(),
+    ).toEqual(ids);
+    expect(lines).toContain('Successfully loaded content with 0 files');
+    expect(listed.filter((path) => path.startsWith(`${store.storageDir}/files/`))).toEqual([]);
+  });
+});

@@ -93,13 +93,13 @@ describe('_saveContent', () => {
     const files = `${storageDir}/files/c1`;
     expect(section('\nSaving content: First (c1)', 'Content saved successfully')).toEqual([
       '\nSaving content: First (c1)',
-      `Saving metadata to: ${storageDir}/contents/c1.json`,
       `Saving files to: ${files}`,
       `Creating backup directory: ${storageDir}/backup/c1`,
       `Copying file: ${sources[0]} -> ${files}/p1`,
       'File copied, size: 5 bytes, backup size: 5 bytes',
       `Copying file: ${sources[1]} -> ${files}/p2`,
       'File copied, size: 5 bytes, backup size: 5 bytes',
+      `Saving metadata to: ${storageDir}/contents/c1.json`,
       'Updating in-memory cache',
       'Content saved successfully',
     ]);
@@ -116,7 +116,7 @@ describe('_saveContent', () => {
     expect(service.getAllContents()).toEqual([content]);
   });
 
-  test('an empty source fails after the metadata was written; the cache is unchanged', async () => {
+  test('an empty source fails before any metadata is written; the cache is unchanged', async () => {
     const { platform, root, storageDir } = freshPlatform();
     const service = await restart(platform);
     const empty = writeFixture(`${root}/sources/empty`, '');
@@ -128,7 +128,7 @@ describe('_saveContent', () => {
       `Copying file: ${empty} -> ${storageDir}/files/c1/p1`,
       `ERROR: Source file is empty: ${empty}`,
     ]);
-    expect(existsSync(`${storageDir}/contents/c1.json`)).toBe(true);
+    expect(existsSync(`${storageDir}/contents/c1.json`)).toBe(false);
     expect(existsSync(`${storageDir}/files/c1/p1`)).toBe(false);
     expect(service.getAllContents()).toEqual([]);
   });
@@ -145,23 +145,29 @@ describe('_saveContent', () => {
     expect(service.getAllContents()).toEqual([]);
   });
 
-  /** A file system whose copies come out as `damage` makes them: written, or copied in place. */
+  /**
+   * A file system whose copies come out as `damage` makes them: written, or copied in place. The
+   * copies of a part are written in order, the stored file's first (0), then its backup's (1).
+   */
   const damagingCopies = (
     platform: Platform,
     how: 'written' | 'copied',
-    damage: (path: string, bytes: Uint8Array) => Uint8Array,
+    damage: (copy: number, bytes: Uint8Array) => Uint8Array,
   ) => {
     const base = platform.fs;
     if (how === 'written') {
+      let writes = 0;
       return withFileSystem(platform, {
         copyFileTo: undefined,
-        writeFile: (path, bytes) => base.writeFile(path, damage(path, bytes)),
+        writeFile: (path, bytes) => base.writeFile(path, damage(writes++, bytes)),
       });
     }
     return withFileSystem(platform, {
       copyFileTo: async (from, to) => {
         const copied = await base.copyFileTo!(from, to);
-        for (const path of to) await base.writeFile(path, damage(path, await base.readFile(path)));
+        for (const [copy, path] of to.entries()) {
+          await base.writeFile(path, damage(copy, await base.readFile(path)));
+        }
         return copied;
       },
     });
@@ -171,8 +177,8 @@ describe('_saveContent', () => {
     'a copy %s with other bytes fails the hash verification',
     async (how) => {
       const { platform, root, storageDir } = freshPlatform();
-      const corrupting = damagingCopies(platform, how, (path, bytes) =>
-        path.includes('/backup/') ? bytes.map((b) => b ^ 1) : bytes,
+      const corrupting = damagingCopies(platform, how, (copy, bytes) =>
+        copy === 1 ? bytes.map((b) => b ^ 1) : bytes,
       );
       const service = await restart(corrupting);
       const source = writeFixture(`${root}/sources/a`, 'alpha');
@@ -184,6 +190,7 @@ describe('_saveContent', () => {
       // Neither copy is renamed into place before both were read back, and no temporary is left.
       expect(readdirSync(`${storageDir}/files/c1`)).toEqual([]);
       expect(readdirSync(`${storageDir}/backup/c1`)).toEqual([]);
+      expect(readdirSync(`${storageDir}/tmp`)).toEqual([]);
       expect(service.getAllContents()).toEqual([]);
     },
   );
@@ -192,8 +199,8 @@ describe('_saveContent', () => {
     'a copy %s that reads back empty fails',
     async (how) => {
       const { platform, root } = freshPlatform();
-      const truncating = damagingCopies(platform, how, (path, bytes) =>
-        path.includes('/files/') ? new Uint8Array(0) : bytes,
+      const truncating = damagingCopies(platform, how, (copy, bytes) =>
+        copy === 0 ? new Uint8Array(0) : bytes,
       );
       const service = await restart(truncating);
       const source = writeFixture(`${root}/sources/a`, 'alpha');
@@ -652,9 +659,10 @@ describe('updateContent', () => {
       new AppException(`Source file does not match its hash: ${storageDir}/files/c1/p1`),
     );
     expect(readFileSync(`${storageDir}/backup/c1/p1`, 'utf8')).toBe('alpha');
+    // The failed update wrote no record: the content comes back as it was stored.
     await restart(platform);
     expect(readFileSync(`${storageDir}/files/c1/p1`, 'utf8')).toBe('alpha');
-    expect((await restart(platform)).getContent('c1')?.content.owner).toBe('alice');
+    expect((await restart(platform)).getContent('c1')?.content.owner).toBe('');
   });
 });
 

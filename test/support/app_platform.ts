@@ -48,6 +48,8 @@ export interface FakeAppPlatform {
   /** Whether canOpen answers yes. */
   canOpenLinks: boolean;
   readonly openedLinks: string[];
+  /** Hands a file to the app as another app or a drop would; only while the app listens. */
+  handOver(file: PickedFile): void;
 }
 
 export interface AppPlatformOptions extends Partial<Omit<NodePlatformOptions, 'root'>> {
@@ -81,7 +83,12 @@ export function appPlatform(options: AppPlatformOptions = {}): FakeAppPlatform {
     clipboardText: null,
     canOpenLinks,
     openedLinks: [],
+    handOver: (file) => {
+      if (receivers.size === 0) throw new Error('Nothing listens for incoming files');
+      for (const receive of receivers) receive(file);
+    },
   };
+  const receivers = new Set<(file: PickedFile) => void>();
   const record = (facility: RecordedCall['facility'], ...args: unknown[]) =>
     fake.calls.push({ facility, args });
   const platform: AppPlatform = {
@@ -126,6 +133,12 @@ export function appPlatform(options: AppPlatformOptions = {}): FakeAppPlatform {
       open: async (url) => {
         record('open', url);
         fake.openedLinks.push(url);
+      },
+    },
+    incomingFiles: {
+      listen: (receive) => {
+        receivers.add(receive);
+        return { cancel: () => receivers.delete(receive) };
       },
     },
   };

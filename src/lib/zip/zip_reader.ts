@@ -79,7 +79,13 @@ export function decodeZip(
 /** What the headers declare, judged before a single byte is decompressed. */
 function checkDeclarations(records: readonly CentralRecord[], limits: ZipLimits): void {
   let total = 0;
+  // Of two entries with one name, readers differ in which they take: such a file means two things.
+  const names = new Set<string>();
   for (const record of records) {
+    if (names.has(record.name)) {
+      throw new AppException(`Invalid ZIP file: duplicate entry "${record.name}"`);
+    }
+    names.add(record.name);
     if ((record.flags & FLAG_ENCRYPTED) !== 0) {
       throw new AppException('Encrypted entries are not supported');
     }

@@ -2,7 +2,7 @@
 // export, the Web Share API to share. A download is a Blob of the bytes read from OPFS, not a
 // view of the OPFS file, which would fail if the app replaced or deleted it before the browser read it.
 import { lastPathComponent } from '../../util/paths';
-import type { ExportAccess, FilePicker, FileSystem, ShareSheet } from '../types';
+import type { ExportAccess, FilePicker, FileSystem, PickedFile, ShareSheet } from '../types';
 import { browser } from './browser_globals';
 import type { WorkerFileSystem } from './worker_file_system';
 
@@ -17,16 +17,27 @@ export function inputFilePicker(
   temporaryFolder: () => Promise<string>,
   uuid: () => string,
 ): FilePicker {
+  const copy = cacheCopier(files, temporaryFolder, uuid);
   return {
     pickFile: async (extensions) => {
       const file = await chooseFile(extensions);
-      if (file === null) return null;
-      const folder = `${await temporaryFolder()}/picked-${uuid()}`;
-      await files.makeDirectory(folder);
-      const path = `${folder}/${safeFileName(file.name)}`;
-      await files.copyIn(file, path);
-      return { path, name: file.name };
+      return file === null ? null : copy(file);
     },
+  };
+}
+
+/** Copies a file the person handed over into a folder of its own in the cache, readable by path. */
+export function cacheCopier(
+  files: Pick<WorkerFileSystem, 'makeDirectory' | 'copyIn'>,
+  temporaryFolder: () => Promise<string>,
+  uuid: () => string,
+): (file: File) => Promise<PickedFile> {
+  return async (file) => {
+    const folder = `${await temporaryFolder()}/picked-${uuid()}`;
+    await files.makeDirectory(folder);
+    const path = `${folder}/${safeFileName(file.name)}`;
+    await files.copyIn(file, path);
+    return { path, name: file.name };
   };
 }
 

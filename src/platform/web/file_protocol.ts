@@ -7,6 +7,7 @@ export type FileRequest =
   | { op: 'length'; path: string }
   | { op: 'readFile'; path: string }
   | { op: 'readFileWithin'; path: string; maxBytes: number }
+  | { op: 'readFileIfRegular'; path: string }
   | { op: 'writeFile'; path: string; bytes: Uint8Array }
   | { op: 'copyFile'; from: string; to: string }
   | { op: 'copyFileTo'; from: string; to: readonly string[] }
@@ -24,6 +25,7 @@ export interface FileResults {
   length: number;
   readFile: Uint8Array;
   readFileWithin: Uint8Array | number;
+  readFileIfRegular: Uint8Array | 'directory' | null;
   writeFile: undefined;
   copyFile: undefined;
   copyFileTo: number;

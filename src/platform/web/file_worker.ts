@@ -72,6 +72,8 @@ async function perform(request: FileRequest): Promise<FileResults[FileRequest['o
       return readFile(request.path);
     case 'readFileWithin':
       return readFile(request.path, request.maxBytes);
+    case 'readFileIfRegular':
+      return readFileIfRegular(request.path);
     case 'writeFile':
       return writeFile(request.path, request.bytes);
     case 'copyFile':
@@ -182,7 +184,12 @@ async function exists(path: string): Promise<boolean> {
 async function readFile(path: string): Promise<Uint8Array>;
 async function readFile(path: string, maxBytes: number): Promise<Uint8Array | number>;
 async function readFile(path: string, maxBytes = Infinity): Promise<Uint8Array | number> {
-  const file = await fileAt(path);
+  return readHandle(await fileAt(path), maxBytes);
+}
+
+async function readHandle(file: OpfsFileHandle): Promise<Uint8Array>;
+async function readHandle(file: OpfsFileHandle, maxBytes: number): Promise<Uint8Array | number>;
+async function readHandle(file: OpfsFileHandle, maxBytes = Infinity): Promise<Uint8Array | number> {
   const snapshot = await file.getFile();
   if (snapshot.size > maxBytes) return snapshot.size;
   if (snapshot.size <= SMALL_READ_BYTES) return new Uint8Array(await snapshot.arrayBuffer());
@@ -201,6 +208,25 @@ async function readFile(path: string, maxBytes = Infinity): Promise<Uint8Array |
   } finally {
     handle.close();
   }
+}
+
+/**
+ * The file's bytes, 'directory' for a folder, null for nothing: one lookup where listing the folder
+ * first would cost a call per content at load. OPFS has no links to report.
+ */
+async function readFileIfRegular(path: string): Promise<Uint8Array | 'directory' | null> {
+  if (pathComponents(path).length === 0) return 'directory';
+  const [parent, name] = parentOf(path);
+  let file: OpfsFileHandle;
+  try {
+    file = await inFolder(parent, path, (folder) => folder.getFileHandle(name));
+  } catch (error) {
+    if (nameOf(error) === 'TypeMismatchError') return 'directory';
+    // A missing or non-folder parent: nothing stands at the path.
+    if (nameOf(error) === 'NotFoundError' || error instanceof FileError) return null;
+    throw error;
+  }
+  return readHandle(file);
 }
 
 async function writeFile(path: string, bytes: Uint8Array): Promise<undefined> {

@@ -50,6 +50,7 @@ export function createWorkerFileSystem(worker: WorkerLike): WorkerFileSystem {
     readFile: (path) => call({ op: 'readFile', path }),
     // The bytes come back in a buffer of their own, transferred: a caller's buffer is not used.
     readFileWithin: (path, maxBytes) => call({ op: 'readFileWithin', path, maxBytes }),
+    readFileIfRegular: (path) => call({ op: 'readFileIfRegular', path }),
     writeFile: async (path, bytes) => {
       const copy = bytes.slice();
       await call({ op: 'writeFile', path, bytes: copy }, [copy.buffer as ArrayBuffer]);

@@ -32,7 +32,7 @@ describe('the bluewallet query', () => {
     expect(result.manifest.queries).toEqual([{ intent: intents }]);
   });
 
-  it('is written by prebuild, with the keystore kept out of backups', () => {
+  it('is written by prebuild with the package intents, the keystore kept out of backups', () => {
     const copy = mkdtempSync(join(tmpdir(), 'vesk-prebuild-'));
     try {
       for (const entry of [
@@ -60,6 +60,21 @@ describe('the bluewallet query', () => {
       );
       expect(manifest).toContain('android:fullBackupContent="@xml/secure_store_backup_rules"');
       expect(manifest).toContain('android.permission.WRITE_EXTERNAL_STORAGE');
+      // The package filters sit in the main activity, next to its launcher entry.
+      const activity = manifest.slice(
+        manifest.indexOf('<activity android:name=".MainActivity"'),
+        manifest.indexOf('</activity>'),
+      );
+      expect(activity).toContain('android.intent.category.LAUNCHER');
+      for (const fragment of [
+        '<action android:name="android.intent.action.SEND"/>',
+        '<data android:scheme="content" android:mimeType="application/octet-stream"/>',
+        '<data android:scheme="file" android:mimeType="application/zip"/>',
+        '<data android:scheme="content" android:host="*" android:mimeType="*/*" android:pathPattern=".*\\\\.folix"/>',
+        '<data android:mimeType="application/octet-stream"/>',
+      ]) {
+        expect(activity).toContain(fragment);
+      }
       const gradle = readFileSync(join(copy, 'android/app/build.gradle'), 'utf8');
       expect(gradle).toContain("applicationId 'app.vesk'");
       const strings = readFileSync(

@@ -56,6 +56,16 @@ describe('OPFS file system', () => {
     );
   });
 
+  test('a read of a regular file gives its bytes, or what stands there instead', async () => {
+    await value('fs.makeDirectory', '/kinds/folder');
+    await value('fs.writeFile', '/kinds/file', text('bytes'));
+    expect(textOf(await value('fs.readFileIfRegular', '/kinds/file'))).toBe('bytes');
+    expect(await value('fs.readFileIfRegular', '/kinds/folder')).toBe('directory');
+    expect(await value('fs.readFileIfRegular', '/kinds/missing')).toBeNull();
+    expect(await value('fs.readFileIfRegular', '/kinds/missing/file')).toBeNull();
+    expect(await value('fs.readFileIfRegular', '/kinds/file/below')).toBeNull();
+  });
+
   test('a read within a limit gives the bytes, or the length alone of a longer file', async () => {
     await value('fs.writeFile', '/within', text('hello'));
     expect(textOf(await value('fs.readFileWithin', '/within', 5))).toBe('hello');

@@ -17,6 +17,25 @@ export interface ServedPage {
 }
 
 export async function servePlatformPage(entry: string): Promise<ServedPage> {
+  const routes = await bundlePlatformPage(entry);
+  const server = createServer((request, response) => {
+    const route = routes[new URL(request.url ?? '/', 'http://127.0.0.1').pathname];
+    response.writeHead(route === undefined ? 404 : 200, {
+      'content-type': route?.[0] ?? 'text/plain',
+    });
+    response.end(route?.[1] ?? '');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** By path below `base`: the page, its script and the file worker, each with its MIME type. */
+export type PageRoutes = Record<string, [string, string]>;
+
+export async function bundlePlatformPage(entry: string, base = '/'): Promise<PageRoutes> {
   const folder = mkdtempSync(join(tmpdir(), 'vesk-web-page-'));
   try {
     const common = {
@@ -37,23 +56,11 @@ export async function servePlatformPage(entry: string): Promise<ServedPage> {
       format: 'iife',
       outfile: join(folder, 'worker.js'),
     });
-    const routes: Record<string, [string, string]> = {
-      '/': ['text/html', '<!doctype html><script type="module" src="/page.js"></script>'],
-      '/page.js': ['text/javascript', readFileSync(join(folder, 'page.js'), 'utf8')],
-      // The page asks for the worker by the module's name, as Metro resolves it.
-      '/file_worker': ['text/javascript', readFileSync(join(folder, 'worker.js'), 'utf8')],
-    };
-    const server = createServer((request, response) => {
-      const route = routes[new URL(request.url ?? '/', 'http://127.0.0.1').pathname];
-      response.writeHead(route === undefined ? 404 : 200, {
-        'content-type': route?.[0] ?? 'text/plain',
-      });
-      response.end(route?.[1] ?? '');
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     return {
-      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-      close: () => new Promise((resolve) => server.close(() => resolve())),
+      [base]: ['text/html', `<!doctype html><script type="module" src="${base}page.js"></script>`],
+      [`${base}page.js`]: ['text/javascript', readFileSync(join(folder, 'page.js'), 'utf8')],
+      // The page asks for the worker by the module's name, as Metro resolves it.
+      [`${base}file_worker`]: ['text/javascript', readFileSync(join(folder, 'worker.js'), 'utf8')],
     };
   } finally {
     rmSync(folder, { recursive: true, force: true });

@@ -1,0 +1,205 @@
+// A package as it would land: what it is, how each of its checks came out, and what it replaces.
+// It answers true for Import (or Replace), false or undefined for Cancel. A package that failed a
+// check is shown all the same, with the import refused and the reason next to the button.
+import type { JSX } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Icon, Text } from 'react-native-paper';
+
+import type { PackagePreview, PartCheck } from '../services/content_service';
+import { textForm } from '../util/text_form';
+import { AppDialog } from '../widgets/app_dialog';
+import { BREAK_ANYWHERE, WRAP_IN_ROW } from '../widgets/text_wrap';
+import { useAppTheme } from '../app/paper_theme';
+
+export const IMPORT_PREVIEW_TITLE = 'Import Content';
+
+/** Beyond this many parts, the rest are summed up in one line; failed parts are listed first. */
+const LISTED_PARTS = 20;
+
+export function ImportPreviewDialog(props: {
+  preview: PackagePreview;
+  close: (result: boolean | undefined) => void;
+}): JSX.Element {
+  const { preview, close } = props;
+  const { record, stored } = preview;
+  const theme = useAppTheme();
+  const refused = preview.pair === null;
+  const action = stored === null ? 'Import' : 'Replace';
+  const reason = refused ? `Can't import: ${refusalText(preview.refusal)}` : null;
+  return (
+    <AppDialog title={IMPORT_PREVIEW_TITLE} onDismiss={() => close(undefined)} style={styles.frame}>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView contentContainerStyle={styles.body}>
+          <Text variant="titleMedium" style={BREAK_ANYWHERE}>
+            {record.name}
+          </Text>
+          <Fact label="Standard" value={record.standardName} />
+          <Fact label="Description" value={record.description === '' ? '—' : record.description} />
+          <Fact label="Created" value={record.createdAt.toDisplayString()} />
+
+          <Text variant="titleSmall" style={styles.heading} accessibilityRole="header">
+            {partsHeading(preview.parts)}
+          </Text>
+          <PartList parts={preview.parts} />
+
+          <Text variant="titleSmall" style={styles.heading} accessibilityRole="header">
+            Content hash
+          </Text>
+          <ContentHashCheck preview={preview} />
+
+          {stored !== null ? (
+            <Check
+              state="warning"
+              text={`Already stored: ${stored.name}, last changed ${stored.updatedAt.toDisplayString()}. ${action} overwrites it.`}
+            />
+          ) : null}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      {reason !== null ? (
+        <Text
+          variant="bodyMedium"
+          role="alert"
+          accessibilityLiveRegion="polite"
+          style={[styles.reason, BREAK_ANYWHERE, { color: theme.colors.error }]}
+        >
+          {reason}
+        </Text>
+      ) : null}
+      <Dialog.Actions>
+        <Button onPress={() => close(false)}>Cancel</Button>
+        <Button
+          mode="contained"
+          disabled={refused}
+          accessibilityLabel={reason === null ? action : `${action}. ${reason}`}
+          onPress={() => close(true)}
+        >
+          {action}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
+  );
+}
+
+/** The reason as a person reads it: the error's own message, without the "Exception: " prefix. */
+function refusalText(refusal: unknown): string {
+  return textForm(refusal).replace(/^Exception: /, '');
+}
+
+function partsHeading(parts: readonly PartCheck[]): string {
+  if (parts.length === 0) return 'No files';
+  const verified = parts.filter((check) => check.status === 'verified').length;
+  const files = parts.length === 1 ? '1 file' : `${parts.length} files`;
+  return verified === parts.length ? `${files}, all match` : `${files}, ${verified} match`;
+}
+
+function PartList({ parts }: { parts: readonly PartCheck[] }) {
+  const failedFirst = [
+    ...parts.filter((check) => check.status !== 'verified'),
+    ...parts.filter((check) => check.status === 'verified'),
+  ];
+  const listed = failedFirst.slice(0, LISTED_PARTS);
+  const rest = failedFirst.length - listed.length;
+  return (
+    <View style={styles.list}>
+      {listed.map((check) => (
+        <Check
+          key={check.part.id}
+          state={check.status === 'verified' ? 'valid' : 'invalid'}
+          text={`${check.part.name} · ${sizeText(check)} · ${PART_STATUS[check.status]}`}
+        />
+      ))}
+      {rest > 0 ? <Text variant="bodySmall">{`and ${rest} more, whose SHA-256 match`}</Text> : null}
+    </View>
+  );
+}
+
+const PART_STATUS: Record<PartCheck['status'], string> = {
+  verified: 'SHA-256 matches',
+  mismatch: 'SHA-256 does not match',
+  missing: 'missing from the package',
+};
+
+function sizeText(check: PartCheck): string {
+  if (check.size === null) return 'no bytes';
+  return formatSize(check.size);
+}
+
+/** Bytes below a kilobyte; above, one decimal in the largest unit that keeps the number at or over 1. */
+export function formatSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes} bytes`;
+  const units = ['KB', 'MB', 'GB'];
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return `${value.toFixed(1)} ${units[unit]}`;
+}
+
+function ContentHashCheck({ preview }: { preview: PackagePreview }) {
+  const { record, computedHash } = preview;
+  if (computedHash === null) {
+    return <Check state="unknown" text="Not checked: the files or the data did not pass" />;
+  }
+  if (computedHash === record.contentHash) {
+    return <Check state="valid" text={`Matches: ${computedHash}`} />;
+  }
+  return (
+    <Check
+      state="invalid"
+      text={`Does not match: the package holds ${record.contentHash}, its data gives ${computedHash}`}
+    />
+  );
+}
+
+type CheckState = 'valid' | 'invalid' | 'unknown' | 'warning';
+
+const CHECK_ICONS: Record<CheckState, string> = {
+  valid: 'check-circle',
+  invalid: 'close-circle',
+  unknown: 'help-circle',
+  warning: 'alert',
+};
+
+function Check({ state, text }: { state: CheckState; text: string }) {
+  const { colors } = useAppTheme();
+  const color = {
+    valid: colors.primary,
+    invalid: colors.error,
+    unknown: colors.onSurfaceVariant,
+    warning: colors.tertiary,
+  }[state];
+  return (
+    <View style={styles.row}>
+      <Icon source={CHECK_ICONS[state]} size={18} color={color} />
+      <Text variant="bodyMedium" style={[WRAP_IN_ROW, BREAK_ANYWHERE]}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function Fact({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.row}>
+      <Text variant="bodyMedium" style={styles.label}>
+        {label}
+      </Text>
+      <Text variant="bodyMedium" selectable style={[WRAP_IN_ROW, BREAK_ANYWHERE]}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { maxHeight: '90%' },
+  scrollArea: { paddingHorizontal: 0, flexShrink: 1 },
+  body: { paddingHorizontal: 24, paddingVertical: 8, gap: 8 },
+  heading: { marginTop: 8 },
+  list: { gap: 4 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  label: { fontWeight: 'bold', width: 96, flexShrink: 0 },
+  reason: { paddingHorizontal: 24, paddingTop: 12 },
+});

@@ -1,0 +1,82 @@
+// Importing a package, from the import button or handed over from outside (another app, a drop on
+// the window): the package is read and checked, shown in the preview, and stored only when the
+// person chooses to. The progress bar runs while the package is read and while it is stored, not
+// while the preview waits for an answer.
+import { useEffect, useRef } from 'react';
+
+import type { PickedFile } from '../platform/types';
+import type { OperationOutcome, PackagePreviewer } from '../providers/content_provider';
+import { textForm } from '../util/text_form';
+import { useBusy } from '../app/busy';
+import { useDialogs } from '../app/dialogs';
+import { useContentValue, usePlatform } from '../app/holders';
+import { useMessages } from '../app/messages';
+import { ImportPreviewDialog } from './import_preview_dialog';
+
+const readNothing = () => null;
+
+export interface PackageImport {
+  /** The import button: the picker, then the preview. */
+  importPicked(): Promise<void>;
+  /** A file handed over from outside, shown in the preview when it is a package. */
+  openHandedOver(file: PickedFile): Promise<void>;
+}
+
+export function usePackageImport(): PackageImport {
+  const [content] = useContentValue(readNothing);
+  const dialogs = useDialogs();
+  const busy = useBusy();
+  const { showMessage } = useMessages();
+  // One preview at a time: files dropped together are shown one after the other.
+  const queue = useRef<Promise<void>>(Promise.resolve());
+
+  const run = (operation: (previewer: PackagePreviewer) => Promise<OperationOutcome>) => {
+    const turn = queue.current.then(async () => {
+      let endPhase: () => void = () => undefined;
+      const startPhase = () => {
+        void busy.runBusy(new Promise<void>((resolve) => (endPhase = resolve)));
+      };
+      const previewer: PackagePreviewer = {
+        confirmImport: async (preview) => {
+          endPhase();
+          const answer = await dialogs.openDialog<boolean>((close) => (
+            <ImportPreviewDialog preview={preview} close={close} />
+          ));
+          if (answer === true) startPhase();
+          return answer === true;
+        },
+      };
+      startPhase();
+      try {
+        const outcome = await operation(previewer);
+        if (outcome.status === 'failed') showMessage(outcome.message, { isError: true });
+      } finally {
+        endPhase();
+      }
+    });
+    queue.current = turn.catch(() => undefined);
+    return turn;
+  };
+
+  return {
+    importPicked: () => run((previewer) => content.importContent(previewer)),
+    openHandedOver: (file) => run((previewer) => content.openPackage(file, previewer)),
+  };
+}
+
+/** Listens, while mounted, for files handed to the app and opens each in the preview. */
+export function useHandedOverPackages(packageImport: PackageImport): void {
+  const platform = usePlatform();
+  const { showMessage } = useMessages();
+  const latest = useRef(packageImport);
+  latest.current = packageImport;
+  const show = useRef(showMessage);
+  show.current = showMessage;
+  useEffect(() => {
+    const subscription = platform.incomingFiles.listen(
+      (file) => void latest.current.openHandedOver(file),
+      (error) => show.current(`Failed to import content: ${textForm(error)}`, { isError: true }),
+    );
+    return () => subscription.cancel();
+  }, [platform]);
+}

@@ -1,0 +1,44 @@
+// A look at a package before it lands: the package read and checked once, what the store holds under
+// its id, and the extracted parts that the store step then takes as they are.
+import type { PortableContent } from '../models/portable_content';
+import { decodeZip } from '../lib/zip';
+import { METADATA_ENTRY } from './package_layout';
+import type { PackageReading } from './package_import';
+import type { StoreContext } from './store_context';
+
+export type { PackageReading, PartCheck } from './package_import';
+
+export interface PackagePreview extends PackageReading {
+  /** The package file that was read. */
+  readonly path: string;
+  /** The content stored under the package's id when it was read; null when there is none. */
+  readonly stored: PortableContent | null;
+}
+
+/** Removes the parts extracted for a preview that is not stored; a part already gone is no failure. */
+export async function releaseExtracted(
+  context: Pick<StoreContext, 'fs'>,
+  reading: PackageReading,
+): Promise<void> {
+  for (const path of reading.extracted) {
+    await context.fs.deleteFile(path).catch(() => undefined);
+  }
+}
+
+/**
+ * A package by its bytes: a ZIP whose central directory names "metadata.json". Only the directory
+ * is read, no entry is inflated. Apps that hand a file over often give it an opaque name.
+ */
+export async function holdsPackage(
+  context: Pick<StoreContext, 'fs' | 'limits' | 'codecs'>,
+  path: string,
+): Promise<boolean> {
+  try {
+    const bytes = await context.fs.readFile(path);
+    return decodeZip(bytes, context.limits.package, context.codecs).some(
+      (entry) => entry.isFile && entry.name === METADATA_ENTRY,
+    );
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,168 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import type { PackagePreview, PartCheck } from '../../src/services/content_service';
+import { formatSize, ImportPreviewDialog } from '../../src/screens/import_preview_dialog';
+import { AppException } from '../../src/util/errors';
+import { Timestamp } from '../../src/util/timestamp';
+import { makeContent, partFor } from '../support/content_fixtures';
+import { renderWithApp } from '../support/render_app';
+
+const HASH = 'a'.repeat(64);
+const scan = partFor('p1', 'scan.txt', 'x'.repeat(2048));
+const seal = partFor('p2', 'seal.png', 'seal');
+const record = makeContent({
+  name: 'Diploma',
+  description: 'Master of engines',
+  standardName: 'QV-CERT-HASH',
+  contentHash: HASH,
+  parts: [scan, seal],
+});
+
+const verified = (part = scan, size = Number(part.size)): PartCheck => ({
+  part,
+  size,
+  status: 'verified',
+});
+
+/** A preview that passed every check; `changes` make it what a test needs. */
+function previewOf(changes: Partial<PackagePreview> = {}): PackagePreview {
+  return {
+    path: '/cache/diploma.folix',
+    record,
+    parts: [verified(scan), verified(seal)],
+    extracted: ['/tmp/scan.txt', '/tmp/seal.png'],
+    computedHash: HASH,
+    pair: { content: record, files: ['/tmp/scan.txt', '/tmp/seal.png'] },
+    refusal: null,
+    stored: null,
+    ...changes,
+  };
+}
+
+async function show(preview: PackagePreview) {
+  const close = jest.fn();
+  await renderWithApp(<ImportPreviewDialog preview={preview} close={close} />);
+  const dialog = within(await screen.findByRole('dialog', { name: 'Import Content' }));
+  return { close, dialog };
+}
+
+test('a good package shows its facts, each part and the hash; Import answers yes', async () => {
+  const { close, dialog } = await show(previewOf());
+  for (const text of [
+    'Diploma',
+    'QV-CERT-HASH',
+    'Master of engines',
+    record.createdAt.toDisplayString(),
+    '2 files, all match',
+    'scan.txt · 2.0 KB · SHA-256 matches',
+    'seal.png · 4 bytes · SHA-256 matches',
+    `Matches: ${HASH}`,
+  ]) {
+    expect(dialog.getByText(text)).toBeOnTheScreen();
+  }
+  expect(dialog.queryByText(/^Already stored/)).toBeNull();
+  expect(dialog.queryByRole('alert')).toBeNull();
+  await fireEvent.press(dialog.getByRole('button', { name: 'Import' }));
+  expect(close).toHaveBeenCalledWith(true);
+});
+
+test('Cancel answers no', async () => {
+  const { close, dialog } = await show(previewOf());
+  await fireEvent.press(dialog.getByRole('button', { name: 'Cancel' }));
+  expect(close).toHaveBeenCalledWith(false);
+});
+
+test('an id already stored names the stored content and offers Replace', async () => {
+  const stored = makeContent({
+    name: 'Old diploma',
+    updatedAt: Timestamp.parse('2023-01-02T03:04:05.006000'),
+  });
+  const { close, dialog } = await show(previewOf({ stored }));
+  expect(
+    dialog.getByText(
+      'Already stored: Old diploma, last changed 2023-01-02 03:04:05.006. Replace overwrites it.',
+    ),
+  ).toBeOnTheScreen();
+  expect(dialog.queryByRole('button', { name: 'Import' })).toBeNull();
+  await fireEvent.press(dialog.getByRole('button', { name: 'Replace' }));
+  expect(close).toHaveBeenCalledWith(true);
+});
+
+describe('a package that fails a check is shown with the import refused', () => {
+  const damaged = previewOf({
+    parts: [{ part: scan, size: 2048, status: 'mismatch' }, verified(seal)],
+    computedHash: null,
+    pair: null,
+    refusal: new AppException('Hash mismatch for file scan.txt'),
+  });
+  const missing = previewOf({
+    parts: [verified(scan), { part: seal, size: null, status: 'missing' }],
+    computedHash: null,
+    pair: null,
+    refusal: new AppException('Invalid folix file: missing file p2'),
+  });
+  const wrongHash = previewOf({
+    computedHash: 'b'.repeat(64),
+    pair: null,
+    refusal: new AppException('Content hash mismatch'),
+  });
+
+  test.each([
+    [
+      'a damaged part',
+      damaged,
+      ['2 files, 1 match', 'scan.txt · 2.0 KB · SHA-256 does not match'],
+      "Can't import: Hash mismatch for file scan.txt",
+    ],
+    [
+      'a missing part',
+      missing,
+      ['seal.png · no bytes · missing from the package'],
+      "Can't import: Invalid folix file: missing file p2",
+    ],
+    [
+      'a wrong content hash',
+      wrongHash,
+      [`Does not match: the package holds ${HASH}, its data gives ${'b'.repeat(64)}`],
+      "Can't import: Content hash mismatch",
+    ],
+  ])('%s', async (_what, preview, texts, reason) => {
+    const { close, dialog } = await show(preview);
+    for (const text of texts) expect(dialog.getByText(text)).toBeOnTheScreen();
+    expect(dialog.getByRole('alert')).toHaveTextContent(reason);
+    const button = dialog.getByRole('button', { name: `Import. ${reason}` });
+    expect(button).toBeDisabled();
+    await fireEvent.press(button);
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  test('with the hash not checked when a part failed', async () => {
+    const { dialog } = await show(damaged);
+    expect(dialog.getByText('Not checked: the files or the data did not pass')).toBeOnTheScreen();
+  });
+});
+
+test('a package of many parts lists the failed ones first and sums up the rest', async () => {
+  const parts = Array.from({ length: 30 }, (_, index) =>
+    verified(partFor(`id${index}`, `part${index}.txt`, `${index}`)),
+  );
+  parts[25] = { ...parts[25], status: 'mismatch' };
+  const { dialog } = await show(
+    previewOf({ parts, pair: null, computedHash: null, refusal: new AppException('x') }),
+  );
+  expect(dialog.getByText('30 files, 29 match')).toBeOnTheScreen();
+  const rows = dialog.getAllByText(/^part\d+\.txt/).map((row) => String(row.props.children));
+  expect(rows).toHaveLength(20);
+  expect(rows[0]).toMatch(/^part25\.txt .* SHA-256 does not match$/);
+  expect(dialog.getByText('and 10 more, whose SHA-256 match')).toBeOnTheScreen();
+});
+
+test.each([
+  [0, '0 bytes'],
+  [1023, '1023 bytes'],
+  [1024, '1.0 KB'],
+  [5 * 1024 * 1024, '5.0 MB'],
+  [3 * 1024 ** 3, '3.0 GB'],
+])('%d bytes read as %s', (bytes, text) => {
+  expect(formatSize(bytes)).toBe(text);
+});
