@@ -190,22 +190,22 @@ export class ContentService {
     try {
       this.repairedAtLastLoad = 0;
       let repaired = 0;
-      // Each content joins the cache once its files verified, in listing order.
-      const loaded = await loadContents(
-        this.context,
-        ({ content, files, repaired: wasRepaired }) => {
+      // Each content joins the cache once its files verified, in listing order. The trash is
+      // read beside it: neither touches what the other reads.
+      const [loaded] = await Promise.all([
+        loadContents(this.context, ({ content, files, repaired: wasRepaired }) => {
           if (changed.has(content.id)) return;
           this._contents.set(content.id, { content, files });
           if (wasRepaired) repaired += 1;
           onProgress?.();
-        },
-      );
+        }),
+        this.loadTrash(changed),
+      ]);
       this.repairedAtLastLoad = repaired;
       if (loaded !== null) {
         trace('\nFinished loading contents');
         trace(`Total contents loaded: ${this._contents.size}`);
       }
-      await this.loadTrash(changed);
     } finally {
       this.loadsRunning.delete(changed);
     }
