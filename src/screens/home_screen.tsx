@@ -9,13 +9,14 @@ import { Appbar, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { ContentFormOpener, ContentProvider } from '../providers/content_provider';
 import { AppLogo } from '../widgets/app_logo';
-import { OverflowMenu } from '../widgets/overflow_menu';
 import { AppBarAction } from '../widgets/page_app_bar';
 import { StandardContentFormDialog } from '../widgets/standard_content_form_dialog';
 import { BusyBar, useBusy, type Busy } from '../app/busy';
 import { ContentListScreen } from './content_list_screen';
 import { useDialogs } from '../app/dialogs';
 import { showFilterDialog } from './filter_dialog';
+import { BACK_UP_LABEL, RESTORE_LABEL, useBackupActions } from './backup_actions';
+import { HomeMenu } from './home_menu';
 import { useHandedOverPackages, usePackageImport } from './package_opening';
 import { useContentValue, usePlatform } from '../app/holders';
 import { useMessages, type Messages } from '../app/messages';
@@ -33,6 +34,7 @@ export function HomeScreen(): JSX.Element {
   const { showMessage } = useMessages();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Home'>>();
   const theme = useAppTheme();
+  const backup = useBackupActions();
 
   const formOpener: ContentFormOpener = {
     openContentForm: async () =>
@@ -81,8 +83,18 @@ export function HomeScreen(): JSX.Element {
           tooltip="Settings"
           onPress={() => navigation.navigate('Settings')}
         />
-        <OverflowMenu
+        <HomeMenu
           items={[
+            {
+              title: BACK_UP_LABEL,
+              icon: 'archive-arrow-down',
+              onPress: () => void backup.backUpAllContents(),
+            },
+            {
+              title: RESTORE_LABEL,
+              icon: 'archive-arrow-up',
+              onPress: () => void backup.restoreFromBackup(),
+            },
             {
               title: 'Recently Deleted',
               icon: 'delete-clock-outline',

@@ -332,10 +332,10 @@ test('Settings opens the settings page', async () => {
   expect(await screen.findByText('Page: Settings')).toBeOnTheScreen();
 });
 
-test('"More options" opens a menu whose "Recently Deleted" opens that page', async () => {
+test('"More Actions" opens a menu whose "Recently Deleted" opens that page', async () => {
   await showHome();
   const user = userEvent.setup();
-  await user.press(button('More options'));
+  await user.press(button('More Actions'));
   await user.press(screen.getByRole('menuitem', { name: 'Recently Deleted' }));
   expect(await screen.findByText('Page: RecentlyDeleted')).toBeOnTheScreen();
 });

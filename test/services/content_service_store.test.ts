@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 
 import type { PortableContent } from '../../src/models/portable_content';
 import type { Platform } from '../../src/platform/types';
@@ -663,6 +663,50 @@ describe('updateContent', () => {
     await restart(platform);
     expect(readFileSync(`${storageDir}/files/c1/p1`, 'utf8')).toBe('alpha');
     expect((await restart(platform)).getContent('c1')?.content.owner).toBe('');
+  });
+
+  test('an update of a content another store deleted writes nothing, and it stays deleted', async () => {
+    const { platform, storageDir, service: stale, content } = await savedStore();
+    // Two windows over one store: one deletes while the other still lists the content.
+    const deleting = await restart(platform);
+    await deleting.deleteContent('c1');
+    const before = snapshot(storageDir);
+    lines.length = 0;
+    await expect(stale.updateContent(content.copyWith({ owner: 'alice' }))).rejects.toThrow(
+      new AppException(`Source file does not exist: ${storageDir}/files/c1/p1`),
+    );
+    expect(lines.some((line) => line.startsWith('Saving metadata'))).toBe(false);
+    expect(snapshot(storageDir)).toEqual(before);
+    expect(ids(await restart(platform))).toEqual([]);
+    expect(ids(await restart(platform))).toEqual([]);
+  });
+});
+
+/** Every path below `folder` with its bytes. */
+function snapshot(folder: string): Record<string, string> {
+  const entries: Record<string, string> = {};
+  for (const name of readdirSync(folder, { recursive: true, encoding: 'utf8' }).sort()) {
+    const path = `${folder}/${name}`;
+    entries[name] = statSync(path).isDirectory() ? '/' : readFileSync(path, 'hex');
+  }
+  return entries;
+}
+
+describe('updateContent of a content whose stored files are gone', () => {
+  test.each([
+    [
+      'its files folder was removed',
+      (storageDir: string) => rmSync(`${storageDir}/files/c1`, { recursive: true }),
+    ],
+    ['one stored file was removed', (storageDir: string) => rmSync(`${storageDir}/files/c1/p2`)],
+  ])('fails when %s and leaves the metadata as it was', async (_, damage) => {
+    const { storageDir, service, content } = await savedStore();
+    damage(storageDir);
+    const metadata = readFileSync(`${storageDir}/contents/c1.json`, 'utf8');
+    await expect(service.updateContent(content.copyWith({ owner: 'alice' }))).rejects.toThrow(
+      AppException,
+    );
+    expect(readFileSync(`${storageDir}/contents/c1.json`, 'utf8')).toBe(metadata);
   });
 });
 
