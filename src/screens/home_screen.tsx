@@ -15,6 +15,8 @@ import { BusyBar, useBusy, type Busy } from '../app/busy';
 import { ContentListScreen } from './content_list_screen';
 import { useDialogs } from '../app/dialogs';
 import { showFilterDialog } from './filter_dialog';
+import { BACK_UP_LABEL, RESTORE_LABEL, useBackupActions } from './backup_actions';
+import { HomeMenu } from './home_menu';
 import { useHandedOverPackages, usePackageImport } from './package_opening';
 import { useContentValue, usePlatform } from '../app/holders';
 import { useMessages } from '../app/messages';
@@ -32,6 +34,7 @@ export function HomeScreen(): JSX.Element {
   const { showMessage } = useMessages();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Home'>>();
   const theme = useAppTheme();
+  const backup = useBackupActions();
 
   const formOpener: ContentFormOpener = {
     openContentForm: async () =>
@@ -77,6 +80,20 @@ export function HomeScreen(): JSX.Element {
           icon="cog"
           tooltip="Settings"
           onPress={() => navigation.navigate('Settings')}
+        />
+        <HomeMenu
+          items={[
+            {
+              title: BACK_UP_LABEL,
+              icon: 'archive-arrow-down',
+              onPress: () => void backup.backUpAllContents(),
+            },
+            {
+              title: RESTORE_LABEL,
+              icon: 'archive-arrow-up',
+              onPress: () => void backup.restoreFromBackup(),
+            },
+          ]}
         />
       </Appbar.Header>
       <View style={[styles.searchRow, { backgroundColor: colors.surface }]}>
