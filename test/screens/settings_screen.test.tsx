@@ -248,6 +248,12 @@ describe('connection cards', () => {
   });
 });
 
+test('"Recently Deleted" opens that page', async () => {
+  await showSettings();
+  await userEvent.setup().press(button('Recently Deleted'));
+  expect(await screen.findByText('Page: RecentlyDeleted')).toBeOnTheScreen();
+});
+
 describe('Share Diagnostics', () => {
   test('shares the recent trace as a text file, which is gone once the sheet closes', async () => {
     const fake = appPlatform();
