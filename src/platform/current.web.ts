@@ -37,6 +37,7 @@ export async function createAppPlatform(): Promise<AppPlatform> {
   const directories = opfsDirectories(files, randomHex, otherTabsRunning(locks));
   return {
     fs: files,
+    fileHandles: files.handles,
     directories,
     clock: webClock,
     network: webSocketNetwork,

@@ -15,6 +15,7 @@ import {
   filesFolder,
   metadataPath,
   stagingFolder,
+  trashFolder,
 } from './content_store_paths';
 import type { StoreContext } from './store_context';
 
@@ -80,6 +81,8 @@ async function removeUnfinishedCreate(
   const { fs } = context;
   const id = context.decodeUtf8(await fs.readFile(note));
   if (!isPlainFileName(id) || (await fs.exists(metadataPath(storageDir, id)))) return;
+  // Deleted meanwhile by another operation into Recently Deleted: its backup is all it has.
+  if (await fs.exists(trashFolder(storageDir, id))) return;
   for (const folder of [filesFolder(storageDir, id), backupFolder(storageDir, id)]) {
     if (await fs.exists(folder)) await fs.deleteDirectory(folder);
   }
