@@ -147,33 +147,27 @@ describe('a rename into place', () => {
     const folder = join(root, 'flushed');
     await fs.makeDirectory(folder);
     await fs.writeFile(`${folder}/new.partial`, bytes('new bytes'));
+    await fs.writeFile(`${folder}/file`, bytes('old bytes'));
+    // What each flush finds in place: the old file before the rename, the new one after it.
     const steps: string[] = [];
     const open = nodeFs.open.bind(nodeFs);
     const opening = jest.spyOn(nodeFs, 'open').mockImplementation(async (path, ...rest) => {
       const handle = await open(path, ...rest);
       const sync = handle.sync.bind(handle);
       handle.sync = async () => {
-        steps.push(`sync ${String(path)}`);
+        steps.push(`sync ${String(path)} with ${readFileSync(`${folder}/file`, 'utf8')} in place`);
         await sync();
       };
       return handle;
-    });
-    const rename = nodeFs.rename.bind(nodeFs);
-    const renaming = jest.spyOn(nodeFs, 'rename').mockImplementation(async (from, to) => {
-      steps.push(`rename ${String(from)} -> ${String(to)}`);
-      await rename(from, to);
     });
     try {
       await fs.rename(`${folder}/new.partial`, `${folder}/file`);
     } finally {
       opening.mockRestore();
-      renaming.mockRestore();
     }
     expect(steps).toEqual([
-      `sync ${folder}/new.partial`,
-      `rename ${folder}/new.partial -> ${folder}/file`,
-      `sync ${folder}`,
+      `sync ${folder}/new.partial with old bytes in place`,
+      `sync ${folder} with new bytes in place`,
     ]);
-    expect(readFileSync(`${folder}/file`, 'utf8')).toBe('new bytes');
   });
 });
