@@ -17,6 +17,7 @@ import { jsonObject } from '../src/util/json';
 import { Timestamp } from '../src/util/timestamp';
 import { createHash, randomUUID } from 'node:crypto';
 import { xorshiftBytes } from '../test/support/xorshift_bytes';
+import { backupCases } from './backup_case';
 
 type Path = 'native' | 'portable';
 
@@ -366,7 +367,13 @@ async function main(): Promise<void> {
   }
   setTraceSink(() => undefined);
   // `npm run bench -- video small` runs only the named groups.
-  const groups = { video: videoCases, load: loadCases, many: manyContentsCases, small: smallCases };
+  const groups = {
+    video: videoCases,
+    load: loadCases,
+    many: manyContentsCases,
+    small: smallCases,
+    backup: backupCases,
+  };
   const chosen = args.length === 0 ? Object.keys(groups) : args;
   for (const cases of chosen.map((name) => groups[name as keyof typeof groups])) {
     const work = mkdtempSync(join(tmpdir(), 'vesk-bench-'));
