@@ -29,6 +29,11 @@ export interface FileSystem {
   makeDirectory(path: string): Promise<void>;
   /** One level, in the order the platform returns the entries. */
   list(path: string): Promise<DirectoryEntry[]>;
+  /**
+   * The kind of the entry at `path` (a link is reported, never followed), or null when there is
+   * none. Where present, a caller learns one entry's kind without listing its whole folder.
+   */
+  entryKind?(path: string): Promise<EntryKind | null>;
   deleteFile(path: string): Promise<void>;
   /** Deletes the folder with everything in it. */
   deleteDirectory(path: string): Promise<void>;

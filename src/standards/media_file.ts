@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/types';
+import type { KnownFile, KnownFiles } from './content_standard';
 
 /**
  * Reads a whole media file of at most `limit` bytes. The length is checked before reading so an
@@ -38,4 +39,16 @@ export async function checksumWithinLimit(
   const after = await fs.length(path);
   if (after > limit) tooLarge(after);
   return checksum;
+}
+
+/** A media file the caller already hashed in this operation, held to `limit` like a file read here. */
+export function knownWithinLimit(
+  known: KnownFiles | undefined,
+  path: string,
+  limit: number,
+  tooLarge: (length: number) => never,
+): KnownFile | undefined {
+  const file = known?.get(path);
+  if (file !== undefined && file.size > limit) tooLarge(file.size);
+  return file;
 }
