@@ -24,11 +24,36 @@ export async function exportContent(
     trace('Content verification successful');
     // Each step keeps its bytes to itself, so the parts, the package and its re-read copy are not
     // all held in memory at once: the package is read back into its own memory, or let go first.
-    const archive = await writePackage(context, await collectEntries(context, content), targetPath);
+    const archive = await writePackage(context, await encodePackage(context, content), targetPath);
     const spent = context.fs.readFileInto !== undefined ? [archive] : [];
     await verifyWrittenPackage(context, targetPath, spent);
     trace('Archive verification successful');
     trace('=== Export Complete ===\n');
+  } catch (error) {
+    trace(`ERROR in exportContent: ${textForm(error)}`);
+    throw error;
+  }
+}
+
+/**
+ * A stored content's package as the export writes it, checked as the export checks it, with the
+ * proof that every entry decodes made on the bytes in memory: for a backup, which writes them into
+ * its own archive rather than a file of their own.
+ */
+export async function packageBytes(
+  context: StoreContext,
+  content: PortableContent,
+): Promise<Uint8Array> {
+  try {
+    trace(`\n=== Packing Content: ${content.name} (${content.id}) ===`);
+    if (!(await verifyContentFiles(context, content))) {
+      throw new AppException('Content verification failed - some files are missing or corrupted');
+    }
+    const archive = await encodePackage(context, content);
+    for (const entry of decodeZip(archive, context.limits.package, context.codecs)) {
+      await entry.content();
+    }
+    return archive;
   } catch (error) {
     trace(`ERROR in exportContent: ${textForm(error)}`);
     throw error;
@@ -91,16 +116,28 @@ async function collectEntries(
   return entries;
 }
 
-async function writePackage(
+/**
+ * The package's bytes, each part read and checked against its hash on the way in; for a caller
+ * that writes them elsewhere (a backup archive) as well as for the export.
+ */
+export async function encodePackage(
   context: StoreContext,
-  entries: ZipInputEntry[],
-  targetPath: string,
+  content: PortableContent,
 ): Promise<Uint8Array> {
-  const { fs } = context;
+  const entries = await collectEntries(context, content);
   trace('\nEncoding archive...');
   const archive = await encodeZip(entries, context.codecs);
   entries.length = 0;
   if (archive.length === 0) throw new AppException('Failed to encode archive');
+  return archive;
+}
+
+async function writePackage(
+  context: StoreContext,
+  archive: Uint8Array,
+  targetPath: string,
+): Promise<Uint8Array> {
+  const { fs } = context;
   trace(`Writing archive to: ${targetPath}`);
   await fs.writeFile(targetPath, archive);
   trace(`Archive written successfully (${await fs.length(targetPath)} bytes)`);
