@@ -114,7 +114,9 @@ export async function backupCases(work: string): Promise<void> {
     });
     rmSync(clip);
   }
-  for (const path of ['native', 'portable'] as const) {
+  // VESK_BENCH_PATHS=native leaves out the portable path, which takes some minutes here.
+  const paths = (process.env.VESK_BENCH_PATHS ?? 'native,portable').split(',') as Path[];
+  for (const path of paths) {
     const archive = join(work, `backup-${path}.zip`);
     const backedUp = await measure('backup', [path, storeRoot, archive]);
     // The tools get the very packages the archive holds.

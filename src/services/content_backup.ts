@@ -108,8 +108,9 @@ export async function writeBackup(
       let file = packageEntryName(content.id, index);
       if (names.has(file)) file = packageEntryName(`${content.id}-${index + 1}`, index);
       names.add(file);
-      const sha256 = await digest(bytes);
-      await writer.addStored(file, bytes, modified());
+      // The bytes are hashed while they are written.
+      const writing = writer.addStored(file, bytes, modified(), await codecs.crc32(bytes));
+      const [sha256] = await Promise.all([digest(bytes), writing]);
       packages.push({ contentId: content.id, name: content.name, file, sha256 });
       trace(`Added ${file} (${bytes.length} bytes)`);
     }

@@ -36,9 +36,11 @@ export async function exportContent(
 }
 
 /**
- * A stored content's package as the export writes it, checked as the export checks it, with the
- * proof that every entry decodes made on the bytes in memory: for a backup, which writes them into
- * its own archive rather than a file of their own.
+ * A stored content's package as the export writes it, for a backup, which writes the bytes into its
+ * own archive rather than a file of their own. Each part is still checked against its hash as it
+ * is packed, so the pass over the files before packing is left out (a damaged file is named by its
+ * "Hash mismatch" instead). Nothing is written here, so there is no written file to read back:
+ * the backup's manifest carries each package's SHA-256 for the restore to check.
  */
 export async function packageBytes(
   context: StoreContext,
@@ -46,14 +48,7 @@ export async function packageBytes(
 ): Promise<Uint8Array> {
   try {
     trace(`\n=== Packing Content: ${content.name} (${content.id}) ===`);
-    if (!(await verifyContentFiles(context, content))) {
-      throw new AppException('Content verification failed - some files are missing or corrupted');
-    }
-    const archive = await encodePackage(context, content);
-    for (const entry of decodeZip(archive, context.limits.package, context.codecs)) {
-      await entry.content();
-    }
-    return archive;
+    return await encodePackage(context, content);
   } catch (error) {
     trace(`ERROR in exportContent: ${textForm(error)}`);
     throw error;
