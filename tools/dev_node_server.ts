@@ -9,6 +9,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import { LineFramer, type LineEvent } from '../src/lib/lines';
+import { WholeObjectScan } from './whole_object_scan';
 import {
   isJsonObject,
   jsonDecode,
@@ -49,6 +50,8 @@ export interface DevNode {
   readonly wsPort: number;
   /** TCP connections open right now. */
   openConnections(): number;
+  /** Reply bytes held for clients right now, not yet taken by the operating system. */
+  heldReplyBytes(): number;
   /** Stops listening and closes every open connection. */
   close(): Promise<void>;
 }
@@ -85,6 +88,7 @@ export async function startDevNode(options: DevNodeOptions): Promise<DevNode> {
   });
 
   const sockets = new Set<Socket>();
+  const upgraded = new WeakSet<Socket>();
   const tcp = createServer((socket) => {
     sockets.add(socket);
     const peer = `${socket.remoteAddress}:${socket.remotePort}`;
@@ -96,6 +100,7 @@ export async function startDevNode(options: DevNodeOptions): Promise<DevNode> {
     socket.once('data', (first: Buffer) => {
       if (startsHttpRequest(first)) {
         // A browser on the app's default node port: the HTTP server reads the request again.
+        upgraded.add(socket);
         socket.pause();
         socket.unshift(first);
         http.emit('connection', socket);
@@ -118,6 +123,13 @@ export async function startDevNode(options: DevNodeOptions): Promise<DevNode> {
     port: (tcp.address() as AddressInfo).port,
     wsPort: (http.address() as AddressInfo).port,
     openConnections: () => sockets.size,
+    heldReplyBytes: () => {
+      let held = 0;
+      for (const client of webSockets.clients) held += client.bufferedAmount;
+      // A WebSocket's own socket is among these too once it came in on the TCP port.
+      for (const socket of sockets) if (!upgraded.has(socket)) held += socket.writableLength;
+      return held;
+    },
     close: async () => {
       for (const socket of sockets) socket.destroy();
       for (const client of webSockets.clients) client.terminate();
@@ -137,12 +149,27 @@ function startsHttpRequest(first: Uint8Array): boolean {
   return first.length > 0 && first[0] >= 0x41 && first[0] <= 0x5a;
 }
 
+/**
+ * Replies a client has not taken yet, held at most: past it the node stops reading that client
+ * until they have gone out, so a client that sends and never reads cannot fill the node's memory.
+ */
+export const MAX_BUFFERED_REPLY_BYTES = 1024 * 1024;
+
 function serveTcp(socket: Socket, first: Buffer, respond: Responder): void {
   const lines = new LineFramer(MAX_REQUEST_BYTES);
+  let paused = false;
   const receive = (chunk: Buffer) => {
     for (const event of lines.push(chunk)) {
       const reply = respond(event);
       if (reply !== null) socket.write(`${reply}\n`);
+    }
+    if (!paused && socket.writableLength > MAX_BUFFERED_REPLY_BYTES) {
+      paused = true;
+      socket.pause();
+      socket.once('drain', () => {
+        paused = false;
+        socket.resume();
+      });
     }
   };
   receive(first);
@@ -158,13 +185,34 @@ function serveTcp(socket: Socket, first: Buffer, respond: Responder): void {
 function serveWebSocket(client: WebSocket, respond: Responder, log: (line: string) => void): void {
   log('WebSocket client connected');
   const lines = new LineFramer(MAX_REQUEST_BYTES);
+  const scan = new WholeObjectScan();
+  // Reply bytes handed to the client's socket and not yet written out.
+  let unsent = 0;
+  const sent = (bytes: number) => () => {
+    unsent -= bytes;
+    if (client.isPaused && unsent <= MAX_BUFFERED_REPLY_BYTES / 2) client.resume();
+  };
   client.on('message', (data: RawData) => {
-    const events = lines.push(messageBytes(data));
-    if (isWholeObject(lines.unfinishedLine())) events.push(...lines.push(LINE_FEED));
+    const bytes = messageBytes(data);
+    const events = lines.push(bytes);
+    scan.push(bytes);
+    if (scan.closed) {
+      if (isWholeObject(lines.unfinishedLine())) {
+        events.push(...lines.push(LINE_FEED));
+        scan.push(LINE_FEED);
+      } else {
+        scan.giveUp();
+      }
+    }
     for (const event of events) {
       const reply = respond(event);
-      if (reply !== null) client.send(`${reply}\n`);
+      if (reply === null) continue;
+      const text = `${reply}\n`;
+      const length = Buffer.byteLength(text);
+      unsent += length;
+      client.send(text, sent(length));
     }
+    if (unsent > MAX_BUFFERED_REPLY_BYTES) client.pause();
   });
   client.on('error', (error) => log(`WebSocket client: ${error.message}`));
   client.on('close', () => log('WebSocket client disconnected'));

@@ -35,6 +35,7 @@ export async function createAppPlatform(): Promise<AppPlatform> {
   const directories = opfsDirectories(files, randomHex);
   return {
     fs: files,
+    fileHandles: files.handles,
     directories,
     clock: webClock,
     network: webSocketNetwork,

@@ -4,7 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useDeferredValue, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PortableContent } from '../models/portable_content';
@@ -12,6 +12,7 @@ import type { ContentProvider } from '../providers/content_provider';
 import { trace } from '../util/trace';
 import { cardPitch, ContentCard, needsReadMore, type ContentCardActions } from './content_card';
 import { ContentDetailsDialog } from './content_details_dialog';
+import { deleteWithUndo } from './delete_with_undo';
 import { useDialogs } from '../app/dialogs';
 import { useContentValue, useElectrumProvider } from '../app/holders';
 import { useMessages } from '../app/messages';
@@ -25,6 +26,7 @@ export const ContentListScreen = memo(function ContentListScreen() {
   const [provider, latestContents] = useContentValue(readContents);
   // The search field echoes a keystroke in its own frame; the list follows in the next ones.
   const contents = useDeferredValue(latestContents);
+  const [, hasLoaded] = useContentValue(readHasLoaded);
   const { fontScale } = useWindowDimensions();
   const electrum = useElectrumProvider();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -41,7 +43,7 @@ export const ContentListScreen = memo(function ContentListScreen() {
     () => ({
       onOpen: (content) => {
         latest.current.provider.selectContent(content.id);
-        latest.current.navigation.navigate('ContentDetails');
+        latest.current.navigation.navigate('ContentDetails', { id: content.id });
       },
       onDetails: (content) =>
         void latest.current.openDialog<undefined>((close) => (
@@ -55,13 +57,10 @@ export const ContentListScreen = memo(function ContentListScreen() {
           <ProfileDialog contentHash={contentHash} contents={holder} close={close} />
         ));
       },
-      onDelete: (content) => {
-        void latest.current.provider.deleteContent(content.id).then((outcome) => {
-          const show = latest.current.showMessage;
-          if (outcome.status === 'done') show('Content deleted');
-          else if (outcome.status === 'failed') show(outcome.message, { isError: true });
-        });
-      },
+      onDelete: (content) =>
+        void deleteWithUndo(latest.current.provider, content.id, (text, options) =>
+          latest.current.showMessage(text, options),
+        ),
     }),
     [],
   );
@@ -76,6 +75,16 @@ export const ContentListScreen = memo(function ContentListScreen() {
     [contents, theme, fontScale],
   );
 
+  if (contents.length === 0 && !hasLoaded) {
+    return (
+      <View style={styles.empty} accessibilityLiveRegion="polite">
+        <ActivityIndicator size={40} accessibilityLabel={LOADING_TEXT} />
+        <Text variant="bodyLarge" style={{ color: theme.colors.onSurfaceVariant }}>
+          {LOADING_TEXT}
+        </Text>
+      </View>
+    );
+  }
   if (contents.length === 0) {
     return (
       <View style={styles.empty}>
@@ -107,7 +116,10 @@ const CARDS_PER_BATCH = 6;
 /** Screens of cards kept drawn: the visible one and half of one above and below. */
 const WINDOW_SCREENS = 2;
 
-const readContents = (holder: ContentProvider) => holder.contents;
+export const LOADING_TEXT = 'Loading contents...';
+
+const readContents = (holder: ContentProvider) => holder.sortedContents;
+const readHasLoaded = (holder: ContentProvider) => holder.hasLoaded;
 
 /** Whether a content's card shows "Read more...", asked once per record. */
 const readMoreOf = new WeakMap<PortableContent, boolean>();

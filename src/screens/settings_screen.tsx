@@ -1,6 +1,7 @@
 // The settings page: where the node is and how to sign in to it, whether it answers, and the
 // colour theme. The form is filled once from the stored settings and checked only when saved.
 import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -9,6 +10,7 @@ import {
   Card,
   HelperText,
   Icon,
+  List,
   Text,
   TextInput,
 } from 'react-native-paper';
@@ -19,9 +21,12 @@ import type { ThemeMode } from '../providers/theme_provider';
 import { textForm } from '../util/text_form';
 import { trimWhiteSpace } from '../util/trim';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { BusyBar, useBusy } from '../app/busy';
+import { BACK_UP_LABEL, RESTORE_LABEL, useBackupActions } from './backup_actions';
 import { RadioRow } from '../widgets/radio_row';
 import { useElectrumProvider, useSettingsProvider, useThemeProvider } from '../app/holders';
 import { useMessages } from '../app/messages';
+import type { RootStackParamList } from '../app/navigation';
 import { cardStyle, useAppTheme } from '../app/paper_theme';
 
 const SAVED_MESSAGE_DURATION_MS = 4000;
@@ -74,7 +79,7 @@ function fieldsOf(settings: NodeSettings): NodeFields {
 }
 
 export function SettingsScreen() {
-  const navigation = useNavigation();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const settingsProvider = useSettingsProvider();
   const electrum = useElectrumProvider();
   const theme = useAppTheme();
@@ -130,6 +135,7 @@ export function SettingsScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <PageAppBar title="Node Settings" onBack={() => navigation.goBack()} />
+      <BusyBar />
       <ScrollView
         contentContainerStyle={[styles.column, { paddingBottom: PAGE_PADDING + bottom }]}
         keyboardShouldPersistTaps="handled"
@@ -171,6 +177,17 @@ export function SettingsScreen() {
           </Card>
         ) : null}
         <ThemeCard />
+        <Card elevation={theme.card.elevation} style={cardStyle(theme)}>
+          <List.Item
+            title="Recently Deleted"
+            description="Restore deleted contents, or delete them forever"
+            left={(left) => <List.Icon {...left} icon="delete-clock-outline" />}
+            right={(right) => <List.Icon {...right} icon="chevron-right" />}
+            accessibilityRole="button"
+            accessibilityLabel="Recently Deleted"
+            onPress={() => navigation.navigate('RecentlyDeleted')}
+          />
+        </Card>
         <NodeField
           label="Node Address"
           hint="e.g., localhost or http://localhost"
@@ -231,6 +248,7 @@ export function SettingsScreen() {
         >
           Reset to Defaults
         </Button>
+        <BackupCard />
       </ScrollView>
     </View>
   );
@@ -253,6 +271,40 @@ function ThemeCard() {
           />
         ))}
       </View>
+    </Card>
+  );
+}
+
+function BackupCard() {
+  const theme = useAppTheme();
+  const { isBusy } = useBusy();
+  const backup = useBackupActions();
+  return (
+    <Card elevation={theme.card.elevation} style={cardStyle(theme)}>
+      <Card.Title title="Backup" titleVariant="titleMedium" />
+      <Card.Content style={styles.cardColumn}>
+        <Text variant="bodyMedium">
+          One archive with every content, to keep somewhere safe or to move to another phone.
+        </Text>
+        <Button
+          mode="contained-tonal"
+          icon="archive-arrow-down"
+          onPress={() => void backup.backUpAllContents()}
+          disabled={isBusy}
+          accessibilityLabel={BACK_UP_LABEL}
+        >
+          {BACK_UP_LABEL}
+        </Button>
+        <Button
+          mode="outlined"
+          icon="archive-arrow-up"
+          onPress={() => void backup.restoreFromBackup()}
+          disabled={isBusy}
+          accessibilityLabel={RESTORE_LABEL}
+        >
+          {RESTORE_LABEL}
+        </Button>
+      </Card.Content>
     </Card>
   );
 }
@@ -294,4 +346,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   bold: { fontWeight: 'bold' },
   button: { alignSelf: 'stretch' },
+  cardColumn: { gap: 12 },
 });

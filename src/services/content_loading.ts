@@ -6,6 +6,7 @@ import type { EntryKind, FileSystem } from '../platform/types';
 import { AppException } from '../util/errors';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
+import { ByteBudget, inListOrder, type Log } from '../util/ordered_work';
 import { lastPathComponent } from '../util/paths';
 import { writeFileAtomically } from './atomic_write';
 import type { ContentPair } from './content_pair';
@@ -15,9 +16,15 @@ import {
   contentsFolder,
   entryPath,
   filesFolder,
+  stagingFolder,
 } from './content_store_paths';
 import { storageDirOf, type StoreContext } from './store_context';
 import { clearForFile, ensureFolder, entryKinds, listKinds } from './store_entries';
+
+/** A content whose files all verified; `repaired` when some of them were restored from backups first. */
+export interface LoadedPair extends ContentPair {
+  readonly repaired: boolean;
+}
 
 /**
  * The contents whose files all verified, in listing order, for the caller to cache; null when the
@@ -25,8 +32,8 @@ import { clearForFile, ensureFolder, entryKinds, listKinds } from './store_entri
  */
 export async function loadContents(
   context: StoreContext,
-  onLoaded: (pair: ContentPair) => void = () => undefined,
-): Promise<ContentPair[] | null> {
+  onLoaded: (pair: LoadedPair) => void = () => undefined,
+): Promise<LoadedPair[] | null> {
   const fs = context.fs;
   try {
     trace('Loading contents from disk...');
@@ -46,6 +53,7 @@ export async function loadContents(
       .map((entry) => entry.path);
     const results = await inListOrder(
       metadataFiles,
+      LOADS_IN_FLIGHT,
       async (metadataFile, log, scratch) => {
         try {
           return await loadContent(context, store, metadataFile, log, scratch);
@@ -54,8 +62,11 @@ export async function loadContents(
           return null;
         }
       },
-      (pair) => {
-        if (pair !== null) onLoaded(pair);
+      {
+        workerState: () => new Uint8Array(METADATA_SCRATCH_BYTES),
+        onResult: (pair) => {
+          if (pair !== null) onLoaded(pair);
+        },
       },
     );
     return results.filter((pair) => pair !== null);
@@ -73,65 +84,6 @@ const LOAD_BYTES_IN_FLIGHT = 64 * 1024 * 1024;
 
 /** Each load in flight reads its metadata files into a buffer of its own, this large. */
 const METADATA_SCRATCH_BYTES = 16 * 1024;
-
-type Log = (line: string) => void;
-
-/** Lets work start while the bytes in use stay within a budget; one oversized piece runs alone. */
-class ByteBudget {
-  private inUse = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(private readonly limit: number) {}
-
-  async acquire(bytes: number): Promise<void> {
-    while (this.inUse > 0 && this.inUse + bytes > this.limit) {
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    }
-    this.inUse += bytes;
-  }
-
-  release(bytes: number): void {
-    this.inUse -= bytes;
-    for (const wake of this.waiting.splice(0)) wake();
-  }
-}
-
-/**
- * Runs `work` on the items with a bounded number in flight. Each item's trace lines are held back
- * until every item before it has printed, so the trace reads as if they ran one after the other,
- * and the results keep the items' order, whatever finishes first; `onResult` sees each result as
- * its lines are printed, in that order too.
- */
-async function inListOrder<T, R>(
-  items: readonly T[],
-  work: (item: T, log: Log, scratch: Uint8Array) => Promise<R>,
-  onResult: (result: R) => void,
-): Promise<R[]> {
-  const results: R[] = new Array(items.length);
-  const held: (string[] | undefined)[] = [];
-  const done: boolean[] = [];
-  let printed = 0;
-  let next = 0;
-  const worker = async () => {
-    // Only this worker writes its buffer, and it runs one item at a time.
-    const scratch = new Uint8Array(METADATA_SCRATCH_BYTES);
-    while (next < items.length) {
-      const index = next++;
-      const lines: string[] = [];
-      held[index] = lines;
-      results[index] = await work(items[index], (line) => lines.push(line), scratch);
-      done[index] = true;
-      while (printed < items.length && done[printed]) {
-        for (const line of held[printed]!) trace(line);
-        held[printed] = undefined;
-        onResult(results[printed]);
-        printed += 1;
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(LOADS_IN_FLIGHT, items.length) }, worker));
-  return results;
-}
 
 /**
  * The content folders below "files" and "backup", each folder listed once for the whole load rather
@@ -217,7 +169,7 @@ async function loadContent(
   metadataFile: string,
   trace: Log,
   scratch: Uint8Array,
-): Promise<ContentPair | null> {
+): Promise<LoadedPair | null> {
   const fs = context.fs;
   trace(`\nLoading content from ${metadataFile}`);
   const bytes = await readMetadata(fs, metadataFile, context.limits.maxMetadataBytes, scratch);
@@ -252,14 +204,22 @@ async function loadContent(
 
   if (verified.length === content.parts.length) {
     trace(`Successfully loaded content with ${verified.length} files`);
-    return { content, files: verified };
+    return { content, files: verified, repaired: false };
   }
   trace(`Warning: Not all files were verified (${verified.length}/${content.parts.length})`);
-  // Restored files verify at the next load; until then the content stays unlisted.
-  if ((await store.backupKind(content.id)) === 'directory') {
-    await recoverFromBackup(context, storageDir, content, filesKind, trace);
+  if ((await store.backupKind(content.id)) !== 'directory') return null;
+  const recovered = await recoverFromBackup(context, storageDir, content, filesKind, trace);
+  if (recovered < content.parts.length - verified.length) return null;
+  // Listed at once when every restored file checks out as it now lies in the store.
+  trace('Checking recovered files...');
+  const readPart = store.readPart ?? (await listedPartReader(fs, files));
+  for (const part of content.parts) {
+    const path = entryPath(files, part.id);
+    if (verified.includes(path)) continue;
+    if ((await checkStoredFile(context, files, part, readPart, trace)) === null) return null;
   }
-  return null;
+  trace(`Successfully loaded content with ${content.parts.length} files`);
+  return { content, files: content.parts.map((part) => entryPath(files, part.id)), repaired: true };
 }
 
 /**
@@ -344,9 +304,10 @@ async function recoverFromBackup(
   content: PortableContent,
   filesKind: EntryKind | null,
   trace: Log,
-): Promise<void> {
+): Promise<number> {
   const fs = context.fs;
   trace('Found backup directory, attempting recovery...');
+  let recovered = 0;
   const backup = backupFolder(storageDir, content.id);
   const files = filesFolder(storageDir, content.id);
   const backupKinds = await entryKinds(fs, backup);
@@ -358,10 +319,13 @@ async function recoverFromBackup(
     if (fileKinds === null) {
       await ensureFolder(fs, files, filesKind);
       fileKinds = await entryKinds(fs, files);
+      await fs.makeDirectory(stagingFolder(storageDir));
     }
     const target = entryPath(files, part.id);
     await clearForFile(fs, target, fileKinds.get(part.id));
-    await writeFileAtomically(fs, target, bytes);
+    await writeFileAtomically(fs, target, bytes, false, stagingFolder(storageDir));
     trace(`Recovered file from backup: ${part.name}`);
+    recovered += 1;
   }
+  return recovered;
 }

@@ -1,10 +1,14 @@
-// Saving a content: metadata, then each file and its backup copy. Each copy is written under a
+// Saving a content: each file and its backup copy, then the metadata. Each copy is written under a
 // temporary name, read back and hashed, and only then renamed into place, the stored file before
-// its backup: at every instant at least one good, complete copy of each file exists.
+// its backup: at every instant at least one good, complete copy of each file exists. The metadata
+// goes last, so that a create cut short leaves no record behind, only files the next start removes,
+// and a save whose files fail (an update of a content deleted meanwhile) leaves no record for the
+// next load to bring back from the backups.
 import type { ContentPart } from '../models/content_part';
 import type { PortableContent } from '../models/portable_content';
 import type { EntryKind } from '../platform/types';
 import { AppException } from '../util/errors';
+import { ByteBudget, inListOrder, type Log } from '../util/ordered_work';
 import { trace } from '../util/trace';
 import { fileHash } from './file_hash';
 import { discardPartial, partialPathFor, writeFileAtomically } from './atomic_write';
@@ -15,12 +19,19 @@ import {
   entryPath,
   filesFolder,
   metadataPath,
+  stagingFolder,
 } from './content_store_paths';
-import { storageDirOf, type StoreContext } from './store_context';
+import { storableRecordBytes } from './record_bytes';
+import {
+  FILE_BYTES_IN_FLIGHT,
+  FILES_IN_FLIGHT,
+  storageDirOf,
+  type StoreContext,
+} from './store_context';
 import { clearForFile, ensureFolder, entryKind, entryKinds } from './store_entries';
 
-function fail(message: string): never {
-  trace(`ERROR: ${message}`);
+function fail(log: Log, message: string): never {
+  log(`ERROR: ${message}`);
   throw new AppException(message);
 }
 
@@ -33,15 +44,20 @@ export async function saveContent(
   const fs = context.fs;
   trace(`\nSaving content: ${content.name} (${content.id})`);
   assertStorableIds(content);
+  const record = storableRecordBytes(content, context.limits.maxMetadataBytes);
   const storageDir = await storageDirOf(context);
-
-  const metadata = metadataPath(storageDir, content.id);
-  trace(`Saving metadata to: ${metadata}`);
-  await writeFileAtomically(fs, metadata, content.toJsonBytes());
+  const staging = stagingFolder(storageDir);
+  await fs.makeDirectory(staging);
 
   const files = filesFolder(storageDir, content.id);
   trace(`Saving files to: ${files}`);
-  await ensureFolder(fs, files, await entryKind(fs, files));
+  const filesKind = await entryKind(fs, files);
+  const kept = content.parts.find((part, index) => sources[index] === entryPath(files, part.id));
+  // An update whose stored files have gone (deleted meanwhile, perhaps by another window) creates nothing.
+  if (kept !== undefined && filesKind !== 'directory') {
+    fail(trace, `Source file does not exist: ${entryPath(files, kept.id)}`);
+  }
+  await ensureFolder(fs, files, filesKind);
   const backup = backupFolder(storageDir, content.id);
   trace(`Creating backup directory: ${backup}`);
   await ensureFolder(fs, backup, await entryKind(fs, backup));
@@ -49,27 +65,43 @@ export async function saveContent(
   const folders: Folders = {
     files,
     backup,
+    staging,
     fileKinds: await entryKinds(fs, files),
     backupKinds: await entryKinds(fs, backup),
   };
   const parts = content.parts;
-  for (let index = 0; index < parts.length; index++) {
-    if (index >= sources.length) {
-      throw new RangeError(`No source file for part ${index + 1} of ${parts.length}`);
+  const stored = parts
+    .slice(0, sources.length)
+    .map((part, index) => ({ part, source: sources[index] }));
+  // Two parts with one id (hand-made metadata) write one file: the later must be written last.
+  const inFlight =
+    new Set(parts.map((part) => part.id)).size === parts.length ? FILES_IN_FLIGHT : 1;
+  const budget = new ByteBudget(FILE_BYTES_IN_FLIGHT);
+  await inListOrder(stored, inFlight, async ({ part, source }, log) => {
+    const bytes = Number(part.size);
+    await budget.acquire(bytes);
+    try {
+      if (source === entryPath(files, part.id)) await keepStoredFile(context, part, folders, log);
+      else await copyPart(context, source, part, folders, log);
+    } finally {
+      budget.release(bytes);
     }
-    const source = sources[index];
-    if (source === entryPath(files, parts[index].id)) {
-      await keepStoredFile(context, parts[index], folders);
-    } else {
-      await copyPart(context, source, parts[index], folders);
-    }
+  });
+  if (stored.length < parts.length) {
+    throw new RangeError(`No source file for part ${stored.length + 1} of ${parts.length}`);
   }
+
+  const metadata = metadataPath(storageDir, content.id);
+  trace(`Saving metadata to: ${metadata}`);
+  await writeFileAtomically(fs, metadata, record, false, staging);
   return { content, files: parts.map((part) => entryPath(files, part.id)) };
 }
 
 interface Folders {
   readonly files: string;
   readonly backup: string;
+  /** Where copies are written before they are renamed into place. */
+  readonly staging: string;
   /** What stood in the folders when the save began, by name (links not followed). */
   readonly fileKinds: ReadonlyMap<string, EntryKind>;
   readonly backupKinds: ReadonlyMap<string, EntryKind>;
@@ -81,26 +113,29 @@ async function copyPart(
   source: string,
   part: ContentPart,
   folders: Folders,
+  log: Log,
 ): Promise<void> {
   const fs = context.fs;
   const target = entryPath(folders.files, part.id);
   const copy = entryPath(folders.backup, part.id);
-  trace(`Copying file: ${source} -> ${target}`);
-  const partialTarget = partialPathFor(target);
-  const partialCopy = partialPathFor(copy);
+  log(`Copying file: ${source} -> ${target}`);
+  const partialTarget = partialPathFor(target, folders.staging);
+  const partialCopy = partialPathFor(copy, folders.staging);
   try {
-    const spent = await writeCopies(context, source, [partialTarget, partialCopy]);
+    const spent = await writeCopies(context, source, [partialTarget, partialCopy], log);
     const [targetLength, copyLength] = await allSettled([
       fs.length(partialTarget),
       fs.length(partialCopy),
     ]);
-    trace(`File copied, size: ${targetLength} bytes, backup size: ${copyLength} bytes`);
-    if (targetLength === 0 || copyLength === 0) fail('Target or backup file is empty after copy');
+    log(`File copied, size: ${targetLength} bytes, backup size: ${copyLength} bytes`);
+    if (targetLength === 0 || copyLength === 0) {
+      fail(log, 'Target or backup file is empty after copy');
+    }
     // One after the other, so the save holds one file's bytes at any time.
     const targetHash = await readBackHash(context, partialTarget, spent);
     const copyHash = await readBackHash(context, partialCopy, spent);
     if (targetHash !== part.hash || copyHash !== part.hash) {
-      fail('Hash verification failed after copy');
+      fail(log, 'Hash verification failed after copy');
     }
     await clearForFile(fs, target, folders.fileKinds.get(part.id));
     await fs.rename(partialTarget, target);
@@ -123,14 +158,15 @@ async function writeCopies(
   context: StoreContext,
   source: string,
   partials: readonly string[],
+  log: Log,
 ): Promise<Uint8Array | null> {
   const { fs } = context;
   if (fs.copyFileTo !== undefined) {
-    if ((await fs.copyFileTo(source, partials)) === 0) fail(`Source file is empty: ${source}`);
+    if ((await fs.copyFileTo(source, partials)) === 0) fail(log, `Source file is empty: ${source}`);
     return null;
   }
   const bytes = await fs.readFile(source);
-  if (bytes.length === 0) fail(`Source file is empty: ${source}`);
+  if (bytes.length === 0) fail(log, `Source file is empty: ${source}`);
   await allSettled(partials.map((partial) => fs.writeFile(partial, bytes)));
   return bytes;
 }
@@ -176,26 +212,27 @@ async function keepStoredFile(
   context: StoreContext,
   part: ContentPart,
   folders: Folders,
+  log: Log,
 ): Promise<void> {
   const fs = context.fs;
   const target = entryPath(folders.files, part.id);
   const copy = entryPath(folders.backup, part.id);
-  trace(`Keeping file in place: ${target}`);
+  log(`Keeping file in place: ${target}`);
   if (folders.fileKinds.get(part.id) !== 'file') {
-    fail(`Source file is not a regular file: ${target}`);
+    fail(log, `Source file is not a regular file: ${target}`);
   }
   const bytes = await fs.readFile(target);
-  if (bytes.length === 0) fail(`Source file is empty: ${target}`);
+  if (bytes.length === 0) fail(log, `Source file is empty: ${target}`);
   if ((await context.digest(bytes)) !== part.hash) {
-    fail(`Source file does not match its hash: ${target}`);
+    fail(log, `Source file does not match its hash: ${target}`);
   }
   if (!(await backupHolds(context, copy, folders.backupKinds.get(part.id), part.hash))) {
-    trace(`Rewriting backup: ${copy}`);
-    const partial = partialPathFor(copy);
+    log(`Rewriting backup: ${copy}`);
+    const partial = partialPathFor(copy, folders.staging);
     try {
       await fs.writeFile(partial, bytes);
       if ((await context.digest(await fs.readFile(partial))) !== part.hash) {
-        fail('Hash verification failed after copy');
+        fail(log, 'Hash verification failed after copy');
       }
       await clearForFile(fs, copy, folders.backupKinds.get(part.id));
       await fs.rename(partial, copy);
@@ -204,7 +241,7 @@ async function keepStoredFile(
       throw error;
     }
   }
-  trace(`File verified, size: ${bytes.length} bytes, backup size: ${await fs.length(copy)} bytes`);
+  log(`File verified, size: ${bytes.length} bytes, backup size: ${await fs.length(copy)} bytes`);
 }
 
 async function backupHolds(

@@ -2,17 +2,19 @@
 // (hand-made files, packages), so they are checked before any of them becomes part of a path.
 import type { PortableContent } from '../models/portable_content';
 import { AppException } from '../util/errors';
-import { isPlainFileName } from '../util/file_names';
+import { isPlainFileName, tooLongForFileName } from '../util/file_names';
 
 /** The store's folder inside the application's documents directory. */
 export const STORAGE_FOLDER_NAME = 'folix';
+
+const METADATA_SUFFIX = '.json';
 
 export function contentsFolder(storageDir: string): string {
   return `${storageDir}/contents`;
 }
 
 export function metadataPath(storageDir: string, contentId: string): string {
-  return `${contentsFolder(storageDir)}/${contentId}.json`;
+  return `${contentsFolder(storageDir)}/${contentId}${METADATA_SUFFIX}`;
 }
 
 export function filesFolder(storageDir: string, contentId: string): string {
@@ -21,6 +23,16 @@ export function filesFolder(storageDir: string, contentId: string): string {
 
 export function backupFolder(storageDir: string, contentId: string): string {
   return `${storageDir}/backup/${contentId}`;
+}
+
+/** A deleted content's folder: its record and the date it was deleted; its backup stays in "backup". */
+export function trashFolder(storageDir: string, contentId: string): string {
+  return `${storageDir}/trash/${contentId}`;
+}
+
+/** Where the store's files are written before they are renamed into place. */
+export function stagingFolder(storageDir: string): string {
+  return `${storageDir}/tmp`;
 }
 
 export function entryPath(folder: string, name: string): string {
@@ -32,9 +44,26 @@ export function assertStorableIds(content: PortableContent): void {
   if (!isPlainFileName(content.id)) {
     throw new AppException(`Content id is not a plain file name: ${JSON.stringify(content.id)}`);
   }
+  const tooLong = nameLengthProblem(content);
+  if (tooLong !== null) throw new AppException(tooLong[0].toUpperCase() + tooLong.slice(1));
   for (const part of content.parts) {
     if (!isPlainFileName(part.id)) {
       throw new AppException(`Part id is not a plain file name: ${JSON.stringify(part.id)}`);
     }
   }
+}
+
+/**
+ * Why the content's id or a part's id or name cannot name its file (its metadata file, a stored
+ * file, a copy made for verification), as a sentence; null when all fit.
+ */
+export function nameLengthProblem(content: PortableContent): string | null {
+  const problems = [
+    tooLongForFileName('the content id', content.id, METADATA_SUFFIX),
+    ...content.parts.flatMap((part) => [
+      tooLongForFileName('a part id', part.id),
+      tooLongForFileName('a part name', part.name),
+    ]),
+  ];
+  return problems.find((problem) => problem !== null) ?? null;
 }

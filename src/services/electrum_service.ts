@@ -171,10 +171,17 @@ export class ElectrumService {
   private _connect(host: string, port: number): Promise<void> {
     if (this.isConnected) return Promise.resolve();
     const generation = ++this._generation;
-    let stop!: (reason: Error) => void;
-    const stopped = new Promise<never>((_resolve, reject) => (stop = reject));
+    let fail!: (reason: Error) => void;
+    const stopped = new Promise<never>((_resolve, reject) => (fail = reject));
     stopped.catch(() => undefined);
-    const outcome = this._runAttempt(generation, host, port, stopped);
+    let finish!: () => void;
+    // Tells the platform that the opening may go: once the attempt is over or given up.
+    const over = new Promise<void>((resolve) => (finish = resolve));
+    const stop = (reason: Error) => {
+      fail(reason);
+      finish();
+    };
+    const outcome = this._runAttempt(generation, host, port, stopped, over);
     const attempt: Attempt = { generation, outcome, stop, running: true };
     this._latestAttempt = attempt;
     const deadline = setTimeout(
@@ -184,6 +191,7 @@ export class ElectrumService {
     const ended = () => {
       clearTimeout(deadline);
       attempt.running = false;
+      finish();
     };
     outcome.then(ended, ended);
     return outcome;
@@ -195,12 +203,13 @@ export class ElectrumService {
     host: string,
     port: number,
     stopped: Promise<never>,
+    over: Promise<void>,
   ): Promise<void> {
     try {
       const connectHost = this._cleanHost(host);
       trace(`Connecting to Electrum server at ${connectHost}:${port}`);
       const secure = SECURE_PREFIXES.some((prefix) => host.startsWith(prefix));
-      const opening = this._network.connect(connectHost, port, { secure });
+      const opening = this._network.connect(connectHost, port, { secure, givenUp: over });
       // An opening given up on still has to close its socket once it arrives.
       stopped.catch(() => opening.then((late) => late.destroy()).catch(() => undefined));
       const socket = await Promise.race([opening, stopped]);

@@ -89,10 +89,23 @@ export class Timestamp {
       }
       offset = (sign === '-' ? -minutes : minutes) * 60_000;
     }
-    return Timestamp.utcFromEpochMilliseconds(
+    const utc = Timestamp.utcFromEpochMilliseconds(
       local.wallClockAsUtcMilliseconds() - offset,
       microsecond,
     );
+    // A moment outside the range of a Date comes back as NaN fields, which cannot be written back.
+    if (!Number.isFinite(utc.year)) throw new FormatError(`Invalid date format: ${text}`);
+    return utc;
+  }
+
+  /** Whether the written form reads back as this very timestamp. */
+  readsBack(): boolean {
+    const text = this.toIsoString();
+    try {
+      return Timestamp.parse(text).toIsoString() === text;
+    } catch {
+      return false;
+    }
   }
 
   /** YYYY-MM-DDTHH:MM:SS.mmm, then the microseconds when not zero, then Z for UTC. */
@@ -161,7 +174,12 @@ function fieldsAreValid(f: {
 }): boolean {
   if (f.month < 1 || f.month > 12 || f.day < 1) return false;
   if (f.hour > 23 || f.minute > 59 || f.second > 59) return false;
-  const date = new Date(0);
-  date.setUTCFullYear(f.year, f.month, 0);
-  return f.day <= date.getUTCDate();
+  return f.day <= daysInMonth(f.year, f.month);
+}
+
+/** By the proleptic Gregorian rules, for any year (a Date gives NaN outside its range). */
+function daysInMonth(year: number, month: number): number {
+  if (month !== 2) return [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return leap ? 29 : 28;
 }

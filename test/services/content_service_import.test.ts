@@ -13,7 +13,9 @@ import type { PortableContent } from '../../src/models/portable_content';
 import { ContentService, type ContentServiceOptions } from '../../src/services/content_service';
 import { encodeZip } from '../../src/lib/zip';
 import { jsonEncode, type JsonObject, type JsonValue } from '../../src/util/json';
+import { extensionOf } from '../../src/util/paths';
 import { textForm } from '../../src/util/text_form';
+import { utf8Encode } from '../../src/util/utf8';
 import { recordingHash, RecordingStandard, writeFixture } from '../support/content_fixtures';
 import {
   declareSize,
@@ -144,6 +146,19 @@ function editMetadata(folder: string, change: (record: JsonObject) => void): voi
 const partsJson = (content: PortableContent) =>
   jsonEncode(content.parts.map((part) => part.toJson()));
 
+const WRITING = 'Writing to temporary file: ';
+/** The temporary copies written by the imports traced since the trace was last cleared, in order. */
+const writtenCopies = () =>
+  lines.filter((line) => line.startsWith(WRITING)).map((line) => line.slice(WRITING.length));
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A copy's path: the temporary folder, then a counter's name with the part name's extension alone. */
+const copyOf = (store: Store, name: string) =>
+  new RegExp(`^${escaped(store.root)}/tmp/[0-9a-z]{8}-\\d+${escaped(extensionOf(name))}$`);
+const expectCopies = (store: Store, files: readonly string[], names: readonly string[]) => {
+  expect(files).toHaveLength(names.length);
+  files.forEach((file, index) => expect(file).toMatch(copyOf(store, names[index])));
+};
+
 const storedFile = (store: Store, folder: 'files' | 'backup', id: string, partId: string) =>
   sha256Hex(readBytes(`${store.storageDir}/${folder}/${id}/${partId}`));
 
@@ -210,7 +225,11 @@ describe('round trip from store A to store B', () => {
     const expectedData = new Map(content.standardData);
     if (kind === 'gamified NFT') expectedData.set('image', pair.files[0]);
     expect(jsonEncode(imported.standardData)).toBe(jsonEncode(expectedData));
-    expect(pair.files).toEqual(content.parts.map((part) => `${b.root}/tmp/${part.name}`));
+    expectCopies(
+      b,
+      pair.files,
+      content.parts.map((part) => part.name),
+    );
 
     for (const part of content.parts) {
       const original = storedFile(a, 'files', content.id, part.id);
@@ -257,7 +276,8 @@ describe('_importContent', () => {
     const metadata = content.toJsonText();
     const metadataLength = content.toJsonBytes().length;
     const [part] = content.parts;
-    const temporary = `${b.root}/tmp/${part.name}`;
+    const temporary = pair.files[0];
+    expectCopies(b, pair.files, [part.name]);
     const hash = recordingHash(content.standardData);
     expect(lines).toEqual([
       '\n=== Starting Content Import ===',
@@ -344,7 +364,7 @@ describe('_importContent', () => {
     const b = await openStore();
     // The first part was extracted before the second turned out missing; the store is untouched.
     await expectRefused(b, broken, `Invalid folix file: missing file ${second.id}`, b.storageDir);
-    expect(sha256Hex(readBytes(`${b.root}/tmp/${first.name}`))).toBe(first.hash);
+    expect(sha256Hex(readBytes(writtenCopies()[0]))).toBe(first.hash);
     const dump = listPackage(broken).entries.flatMap((entry) => [
       `- ${entry.name}`,
       entry.name.endsWith('/') ? '  Content: null' : `  Content size: ${entry.size} bytes`,
@@ -384,7 +404,7 @@ describe('_importContent', () => {
     ]);
     expect(treeDigest(b.storageDir)).toEqual(store);
     expect(b.service.getAllContents()).toEqual(cached);
-    expect(sha256Hex(readBytes(`${b.root}/tmp/${part.name}`))).toBe(sha256Hex(altered));
+    expect(sha256Hex(readBytes(writtenCopies().at(-1)!))).toBe(sha256Hex(altered));
   });
 
   test('a hand-edited contentHash is replaced by the hash of the standard', async () => {
@@ -416,9 +436,9 @@ describe('_importContent', () => {
       'ERROR: Standard not found: QV-CERT-HASH-2',
       'ERROR in _importContent: Exception: Unknown standard: QV-CERT-HASH-2',
     ]);
-    for (const part of content.parts) {
-      expect(sha256Hex(readBytes(`${b.root}/tmp/${part.name}`))).toBe(part.hash);
-    }
+    content.parts.forEach((part, index) =>
+      expect(sha256Hex(readBytes(writtenCopies()[index]))).toBe(part.hash),
+    );
     expect(treeDigest(b.storageDir)).toEqual(store);
     expect(b.service.getAllContents()).toEqual([]);
   });
@@ -574,11 +594,128 @@ describe('outside input', () => {
     const path = await hostilePackage(record, [[part.get('id') as string, PICTURE]]);
     const b = await openStore();
     const pair = await b.service.importContent(path);
-    expect(pair.files).toEqual([
-      `${b.root}/tmp/${part.get('name')}`,
-      `${b.root}/tmp/${twin.get('name')}`,
-    ]);
+    expectCopies(b, pair.files, [part.get('name') as string, twin.get('name') as string]);
     expect(readdirSync(`${b.storageDir}/files/${post.content.id}`)).toEqual([part.get('id')]);
+  });
+
+  describe('names at the length a file name can have', () => {
+    const named = (length: number) => `${'n'.repeat(length - 4)}.jpg`;
+    test.each([
+      ['a part name of 240 bytes', (part: JsonObject) => part.set('name', named(240))],
+      ['a part name of 255 bytes', (part: JsonObject) => part.set('name', named(255))],
+      ['a part id of 240 bytes', (part: JsonObject) => part.set('id', 'p'.repeat(240))],
+    ])('%s imports and loads again', async (_, change) => {
+      const record = postRecord();
+      const part = firstPart(record);
+      change(part);
+      const path = await hostilePackage(record, [[part.get('id') as string, PICTURE]]);
+      const b = await openStore();
+      const pair = await b.service.importContent(path);
+      expectCopies(b, pair.files, [part.get('name') as string]);
+      const again = new ContentService(b.platform);
+      await again.initialize();
+      expect(again.getAllContents().map((content) => content.toJsonText())).toEqual([
+        pair.content.toJsonText(),
+      ]);
+    });
+
+    test.each([
+      [
+        'a part name of 256 bytes',
+        (record: JsonObject) => firstPart(record).set('name', named(256)),
+        'a part name is too long for the store to keep: 256 bytes, at most 255',
+      ],
+      [
+        'a part id of 256 bytes',
+        (record: JsonObject) => firstPart(record).set('id', 'p'.repeat(256)),
+        'a part id is too long for the store to keep: 256 bytes, at most 255',
+      ],
+      [
+        'a content id of 251 bytes',
+        (record: JsonObject) => record.set('id', 'c'.repeat(251)),
+        'the content id is too long for the store to keep: 251 bytes, at most 250',
+      ],
+    ])('%s is refused with a sentence, before anything is written', async (_, change, why) => {
+      const record = postRecord();
+      change(record);
+      const part = firstPart(record);
+      const path = await hostilePackage(record, [[part.get('id') as string, PICTURE]]);
+      const b = await openStore();
+      await expectRefused(b, path, `Invalid folix file: ${why}`);
+      expect(existsSync(`${b.root}/tmp`)).toBe(false);
+    });
+  });
+
+  test.each([
+    ['metadata.json, the second one different', 'metadata.json'],
+    ['one part', 'files/{part}'],
+  ])('a package with two entries for %s is refused', async (_, name) => {
+    const record = postRecord();
+    const partId = firstPart(record).get('id') as string;
+    const moment = new Date(2024, 4, 1);
+    const text = jsonEncode(record);
+    const other = jsonEncode(new Map(record).set('name', 'The other one'));
+    const entries = [
+      { name: 'metadata.json', data: utf8Encode(text), modified: moment },
+      { name: `files/${partId}`, data: PICTURE, modified: moment },
+      name === 'metadata.json'
+        ? { name, data: utf8Encode(other), modified: moment }
+        : { name: `files/${partId}`, data: noise(500, 3), modified: moment },
+    ];
+    const path = packagePath('twice');
+    writeFileSync(path, await encodeZip(entries));
+    const b = await openStore();
+    await expectRefused(
+      b,
+      path,
+      `Invalid ZIP file: duplicate entry "${name.replace('{part}', partId)}"`,
+    );
+  });
+
+  test('a creation time before the earliest date a Date holds is refused, not stored as NaN', async () => {
+    const record = postRecord().set('createdAt', '-271821-04-19T00:00:00Z');
+    const part = firstPart(record);
+    const path = await hostilePackage(record, [[part.get('id') as string, PICTURE]]);
+    const b = await openStore();
+    await expectRefused(b, path, 'Invalid date format: -271821-04-19T00:00:00Z');
+  });
+
+  test('a record whose stored text would be over the load’s limit is refused, nothing stored', async () => {
+    // Each 1e20 is stored as 100000000000000000000.0: the text grows nearly sixfold.
+    const LIMIT = 64 * 1024;
+    const record = postRecord();
+    const data = record.get('standardData') as JsonObject;
+    data.set(
+      'numbers',
+      Array.from({ length: 3000 }, () => 'written short'),
+    );
+    const part = firstPart(record);
+    const metadata = jsonEncode(record).replaceAll('"written short"', '1e20');
+    const path = packagePath('numbers');
+    const moment = new Date(2024, 4, 1);
+    writeFileSync(
+      path,
+      await encodeZip([
+        { name: 'metadata.json', data: utf8Encode(metadata), modified: moment },
+        { name: `files/${part.get('id') as string}`, data: PICTURE, modified: moment },
+      ]),
+    );
+    expect(metadata.length).toBeLessThan(LIMIT / 4);
+    const b = await openStore({ maxMetadataBytes: LIMIT });
+    const store = treeDigest(b.storageDir);
+    const error = await b.service.importContent(path).then(
+      () => null,
+      (failure: Error) => failure,
+    );
+    expect(error?.message).toMatch(
+      /^Metadata of \d+ bytes is larger than the limit of 65536 bytes$/,
+    );
+    expect(lines.at(-1)).toBe(`ERROR: ${error!.message}`);
+    expect(treeDigest(b.storageDir)).toEqual(store);
+    expect(b.service.getAllContents()).toEqual([]);
+    const again = new ContentService(b.platform, { maxMetadataBytes: LIMIT });
+    await again.initialize();
+    expect(again.getAllContents()).toEqual([]);
   });
 
   describe('zip bombs', () => {

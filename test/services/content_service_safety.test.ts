@@ -91,9 +91,9 @@ describe('a save interrupted at any instant', () => {
     // The stored file is in place before the backup is touched.
     const renames = instants.filter((when) => when.startsWith('after renaming'));
     expect(renames).toEqual([
-      `after renaming to ${store.storageDir}/contents/c1.json`,
       `after renaming to ${target}`,
       `after renaming to ${backup}`,
+      `after renaming to ${store.storageDir}/contents/c1.json`,
     ]);
     expect(readdirSync(`${store.storageDir}/files/c1`)).toEqual(['p1']);
     expect(readdirSync(`${store.storageDir}/backup/c1`)).toEqual(['p1']);
@@ -114,7 +114,8 @@ describe('a save interrupted at any instant', () => {
     await service.initialize();
     await service.updateContent(store.content.copyWith({ owner: 'alice' }));
     expect(written).toHaveLength(1);
-    expect(written[0]).toMatch(/\/contents\/c1\.json\.[0-9a-z]+-\d+\.partial$/);
+    // The metadata's new text, written in the store's staging folder under a counter's name.
+    expect(written[0]).toMatch(/\/folix\/tmp\/[0-9a-z]{8}-\d+\.partial$/);
   });
 
   test('an update rewrites a damaged backup from the checked stored file', async () => {
@@ -190,7 +191,7 @@ describe('links and other entries inside the store', () => {
     const first = await restart(store.platform);
     expect(lines).toContain(`Warning: Not a regular file: ${target}`);
     expect(lines).toContain('Recovered file from backup: n1.bin');
-    expect(first.getAllContents()).toEqual([]);
+    expect(first.getContent('c1')?.files).toEqual([target]);
     expect(lstatSync(target).isFile()).toBe(true);
     expect(readFileSync(outside, 'utf8')).toBe(ALPHA);
     expect((await restart(store.platform)).getContent('c1')?.files).toEqual([target]);
@@ -233,7 +234,7 @@ describe('links and other entries inside the store', () => {
     rmSync(files, { recursive: true });
     symlinkSync(outside, files);
     lines.length = 0;
-    expect((await restart(store.platform)).getAllContents()).toEqual([]);
+    expect((await restart(store.platform)).getAllContents().map((each) => each.id)).toEqual(['c1']);
     expect(lines).toContain(`Warning: Not a directory: ${files}`);
     expect(lstatSync(files).isDirectory()).toBe(true);
     expect(readdirSync(outside)).toEqual(['p1']);

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 
 import type { PortableContent } from '../../src/models/portable_content';
 import type { Platform } from '../../src/platform/types';
@@ -93,13 +93,13 @@ describe('_saveContent', () => {
     const files = `${storageDir}/files/c1`;
     expect(section('\nSaving content: First (c1)', 'Content saved successfully')).toEqual([
       '\nSaving content: First (c1)',
-      `Saving metadata to: ${storageDir}/contents/c1.json`,
       `Saving files to: ${files}`,
       `Creating backup directory: ${storageDir}/backup/c1`,
       `Copying file: ${sources[0]} -> ${files}/p1`,
       'File copied, size: 5 bytes, backup size: 5 bytes',
       `Copying file: ${sources[1]} -> ${files}/p2`,
       'File copied, size: 5 bytes, backup size: 5 bytes',
+      `Saving metadata to: ${storageDir}/contents/c1.json`,
       'Updating in-memory cache',
       'Content saved successfully',
     ]);
@@ -116,7 +116,7 @@ describe('_saveContent', () => {
     expect(service.getAllContents()).toEqual([content]);
   });
 
-  test('an empty source fails after the metadata was written; the cache is unchanged', async () => {
+  test('an empty source fails before any metadata is written; the cache is unchanged', async () => {
     const { platform, root, storageDir } = freshPlatform();
     const service = await restart(platform);
     const empty = writeFixture(`${root}/sources/empty`, '');
@@ -128,7 +128,7 @@ describe('_saveContent', () => {
       `Copying file: ${empty} -> ${storageDir}/files/c1/p1`,
       `ERROR: Source file is empty: ${empty}`,
     ]);
-    expect(existsSync(`${storageDir}/contents/c1.json`)).toBe(true);
+    expect(existsSync(`${storageDir}/contents/c1.json`)).toBe(false);
     expect(existsSync(`${storageDir}/files/c1/p1`)).toBe(false);
     expect(service.getAllContents()).toEqual([]);
   });
@@ -145,23 +145,29 @@ describe('_saveContent', () => {
     expect(service.getAllContents()).toEqual([]);
   });
 
-  /** A file system whose copies come out as `damage` makes them: written, or copied in place. */
+  /**
+   * A file system whose copies come out as `damage` makes them: written, or copied in place. The
+   * copies of a part are written in order, the stored file's first (0), then its backup's (1).
+   */
   const damagingCopies = (
     platform: Platform,
     how: 'written' | 'copied',
-    damage: (path: string, bytes: Uint8Array) => Uint8Array,
+    damage: (copy: number, bytes: Uint8Array) => Uint8Array,
   ) => {
     const base = platform.fs;
     if (how === 'written') {
+      let writes = 0;
       return withFileSystem(platform, {
         copyFileTo: undefined,
-        writeFile: (path, bytes) => base.writeFile(path, damage(path, bytes)),
+        writeFile: (path, bytes) => base.writeFile(path, damage(writes++, bytes)),
       });
     }
     return withFileSystem(platform, {
       copyFileTo: async (from, to) => {
         const copied = await base.copyFileTo!(from, to);
-        for (const path of to) await base.writeFile(path, damage(path, await base.readFile(path)));
+        for (const [copy, path] of to.entries()) {
+          await base.writeFile(path, damage(copy, await base.readFile(path)));
+        }
         return copied;
       },
     });
@@ -171,8 +177,8 @@ describe('_saveContent', () => {
     'a copy %s with other bytes fails the hash verification',
     async (how) => {
       const { platform, root, storageDir } = freshPlatform();
-      const corrupting = damagingCopies(platform, how, (path, bytes) =>
-        path.includes('/backup/') ? bytes.map((b) => b ^ 1) : bytes,
+      const corrupting = damagingCopies(platform, how, (copy, bytes) =>
+        copy === 1 ? bytes.map((b) => b ^ 1) : bytes,
       );
       const service = await restart(corrupting);
       const source = writeFixture(`${root}/sources/a`, 'alpha');
@@ -184,6 +190,7 @@ describe('_saveContent', () => {
       // Neither copy is renamed into place before both were read back, and no temporary is left.
       expect(readdirSync(`${storageDir}/files/c1`)).toEqual([]);
       expect(readdirSync(`${storageDir}/backup/c1`)).toEqual([]);
+      expect(readdirSync(`${storageDir}/tmp`)).toEqual([]);
       expect(service.getAllContents()).toEqual([]);
     },
   );
@@ -192,8 +199,8 @@ describe('_saveContent', () => {
     'a copy %s that reads back empty fails',
     async (how) => {
       const { platform, root } = freshPlatform();
-      const truncating = damagingCopies(platform, how, (path, bytes) =>
-        path.includes('/files/') ? new Uint8Array(0) : bytes,
+      const truncating = damagingCopies(platform, how, (copy, bytes) =>
+        copy === 0 ? new Uint8Array(0) : bytes,
       );
       const service = await restart(truncating);
       const source = writeFixture(`${root}/sources/a`, 'alpha');
@@ -413,14 +420,14 @@ describe('_loadContents', () => {
     ]);
   });
 
-  test('a damaged file is restored from its backup and listed from the next load on', async () => {
+  test('a damaged file is restored from its backup, checked again and listed at once', async () => {
     const { platform, storageDir, content } = await savedStore();
     const stored = `${storageDir}/files/c1/p1`;
     writeFileSync(stored, 'alphX');
     lines.length = 0;
     const service = await restart(platform);
     const alpha = sha256Hex('alpha');
-    expect(section(`Checking file: ${stored}`, 'Total contents loaded: 0')).toEqual([
+    expect(section(`Checking file: ${stored}`, 'Total contents loaded: 1')).toEqual([
       `Checking file: ${stored}`,
       'File exists, size: 5 bytes',
       `Computed hash: ${sha256Hex('alphX')}`,
@@ -435,30 +442,60 @@ describe('_loadContents', () => {
       'Found backup directory, attempting recovery...',
       'Recovered file from backup: n1.bin',
       'Recovered file from backup: n2',
+      'Checking recovered files...',
+      `Checking file: ${stored}`,
+      'File exists, size: 5 bytes',
+      `Computed hash: ${alpha}`,
+      `Expected hash: ${alpha}`,
+      'File verified successfully',
+      'Successfully loaded content with 2 files',
       '\nFinished loading contents',
-      'Total contents loaded: 0',
+      'Total contents loaded: 1',
     ]);
     expect(readFileSync(stored)).toEqual(readFileSync(`${storageDir}/backup/c1/p1`));
-    expect(service.getAllContents()).toEqual([]);
+    expect(service.getAllContents()).toEqual([content]);
+    expect(service.getContent('c1')?.files).toEqual([stored, `${storageDir}/files/c1/p2`]);
+    expect(service.repairedContents).toBe(1);
     await service.initialize();
     expect(service.getAllContents()).toEqual([content]);
+    expect(service.repairedContents).toBe(0);
+  });
+
+  test('a content whose restored files still do not verify stays unlisted', async () => {
+    const { platform, storageDir } = await savedStore();
+    writeFileSync(`${storageDir}/files/c1/p1`, 'alphX');
+    // The copy from the backup lands damaged, as on failing storage.
+    const damaging = withFileSystem(platform, {
+      rename: async (from: string, to: string) => {
+        await platform.fs.rename(from, to);
+        if (to === `${storageDir}/files/c1/p1`) writeFileSync(to, 'alphY');
+      },
+    });
+    const service = await restart(damaging);
+    expect(lines).toContain('Checking recovered files...');
+    expect(lines).toContain(`Warning: Hash mismatch for file: ${storageDir}/files/c1/p1`);
+    expect(service.getAllContents()).toEqual([]);
+    expect(service.repairedContents).toBe(0);
   });
 
   test.each([
     ['missing', (path: string) => rmSync(path), 'Warning: File does not exist: '],
     ['empty', (path: string) => writeFileSync(path, ''), 'Warning: File is empty: '],
-  ])('a stored file that is %s is not verified and is recovered', async (_, damage, warning) => {
-    const { platform, storageDir } = await savedStore();
-    const stored = `${storageDir}/files/c1/p2`;
-    damage(stored);
-    lines.length = 0;
-    const service = await restart(platform);
-    expect(lines).toContain(warning + stored);
-    expect(lines).toContain('Warning: Not all files were verified (1/2)');
-    expect(service.getAllContents()).toEqual([]);
-    expect(readFileSync(stored, 'utf8')).toBe('beta!');
-    expect(ids(await restart(platform))).toEqual(['c1']);
-  });
+  ])(
+    'a stored file that is %s is not verified, is recovered and listed',
+    async (_, damage, warning) => {
+      const { platform, storageDir } = await savedStore();
+      const stored = `${storageDir}/files/c1/p2`;
+      damage(stored);
+      lines.length = 0;
+      const service = await restart(platform);
+      expect(lines).toContain(warning + stored);
+      expect(lines).toContain('Warning: Not all files were verified (1/2)');
+      expect(ids(service)).toEqual(['c1']);
+      expect(readFileSync(stored, 'utf8')).toBe('beta!');
+      expect(ids(await restart(platform))).toEqual(['c1']);
+    },
+  );
 
   test('a removed files folder is recreated from the backup', async () => {
     const { platform, storageDir } = await savedStore();
@@ -622,9 +659,54 @@ describe('updateContent', () => {
       new AppException(`Source file does not match its hash: ${storageDir}/files/c1/p1`),
     );
     expect(readFileSync(`${storageDir}/backup/c1/p1`, 'utf8')).toBe('alpha');
+    // The failed update wrote no record: the content comes back as it was stored.
     await restart(platform);
     expect(readFileSync(`${storageDir}/files/c1/p1`, 'utf8')).toBe('alpha');
-    expect((await restart(platform)).getContent('c1')?.content.owner).toBe('alice');
+    expect((await restart(platform)).getContent('c1')?.content.owner).toBe('');
+  });
+
+  test('an update of a content another store deleted writes nothing, and it stays deleted', async () => {
+    const { platform, storageDir, service: stale, content } = await savedStore();
+    // Two windows over one store: one deletes while the other still lists the content.
+    const deleting = await restart(platform);
+    await deleting.deleteContent('c1');
+    const before = snapshot(storageDir);
+    lines.length = 0;
+    await expect(stale.updateContent(content.copyWith({ owner: 'alice' }))).rejects.toThrow(
+      new AppException(`Source file does not exist: ${storageDir}/files/c1/p1`),
+    );
+    expect(lines.some((line) => line.startsWith('Saving metadata'))).toBe(false);
+    expect(snapshot(storageDir)).toEqual(before);
+    expect(ids(await restart(platform))).toEqual([]);
+    expect(ids(await restart(platform))).toEqual([]);
+  });
+});
+
+/** Every path below `folder` with its bytes. */
+function snapshot(folder: string): Record<string, string> {
+  const entries: Record<string, string> = {};
+  for (const name of readdirSync(folder, { recursive: true, encoding: 'utf8' }).sort()) {
+    const path = `${folder}/${name}`;
+    entries[name] = statSync(path).isDirectory() ? '/' : readFileSync(path, 'hex');
+  }
+  return entries;
+}
+
+describe('updateContent of a content whose stored files are gone', () => {
+  test.each([
+    [
+      'its files folder was removed',
+      (storageDir: string) => rmSync(`${storageDir}/files/c1`, { recursive: true }),
+    ],
+    ['one stored file was removed', (storageDir: string) => rmSync(`${storageDir}/files/c1/p2`)],
+  ])('fails when %s and leaves the metadata as it was', async (_, damage) => {
+    const { storageDir, service, content } = await savedStore();
+    damage(storageDir);
+    const metadata = readFileSync(`${storageDir}/contents/c1.json`, 'utf8');
+    await expect(service.updateContent(content.copyWith({ owner: 'alice' }))).rejects.toThrow(
+      AppException,
+    );
+    expect(readFileSync(`${storageDir}/contents/c1.json`, 'utf8')).toBe(metadata);
   });
 });
 

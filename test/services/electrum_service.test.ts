@@ -471,6 +471,6 @@ describe('the typed scheme', () => {
       },
     });
     await expect(service.initialize(host, 21920, '', '')).rejects.toThrow('refused');
-    expect(asked).toEqual([['localhost', 21920, { secure }]]);
+    expect(asked).toEqual([['localhost', 21920, { secure, givenUp: expect.any(Promise) }]]);
   });
 });

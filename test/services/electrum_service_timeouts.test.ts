@@ -105,9 +105,12 @@ describe('a connection that never opens', () => {
   /** A network whose connect settles only when the test says so. */
   function hangingNetwork() {
     let arrive!: (socket: TcpSocket) => void;
-    const late = { destroyed: false };
+    const late = { destroyed: false, givenUp: false };
     const network: Network = {
-      connect: () => new Promise<TcpSocket>((resolve) => (arrive = resolve)),
+      connect: (_host, _port, options) => {
+        void options?.givenUp?.then(() => (late.givenUp = true));
+        return new Promise<TcpSocket>((resolve) => (arrive = resolve));
+      },
     };
     const socket: TcpSocket = {
       write: () => Promise.resolve(),
@@ -131,6 +134,18 @@ describe('a connection that never opens', () => {
     expect(client.isConnected).toBe(false);
   });
 
+  test('the platform is told at once to close the opening socket, whatever its state', async () => {
+    const hanging = hangingNetwork();
+    const client = new ElectrumService({ network: hanging.network });
+    const attempt = client.initialize('localhost', 21920, '', '').catch((e: unknown) => e);
+    jest.advanceTimersByTime(9_999);
+    await Promise.resolve();
+    expect(hanging.late.givenUp).toBe(false);
+    jest.advanceTimersByTime(1);
+    await attempt;
+    expect(hanging.late.givenUp).toBe(true);
+  });
+
   test('dispose ends the attempt at once', async () => {
     const hanging = hangingNetwork();
     const client = new ElectrumService({ network: hanging.network });
@@ -139,6 +154,7 @@ describe('a connection that never opens', () => {
     expect(String(await attempt)).toBe(
       'Exception: Failed to connect to Electrum server: Connection closed',
     );
+    expect(hanging.late.givenUp).toBe(true);
     expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -140,7 +140,9 @@ describe('the preview of a package', () => {
       ['missing', null],
     ]);
     expect(preview.extracted).toHaveLength(1);
-    expect(preview.extracted[0]).toMatch(new RegExp(`${first.name}$`));
+    // Named by a counter, keeping the part name's extension only.
+    expect(preview.extracted[0]).toMatch(/\/tmp\/[0-9a-z]{8}-\d+\.txt$/);
+    expect(first.name).toMatch(/\.txt$/);
     expect(String(preview.refusal)).toBe(
       `Exception: Invalid folix file: missing file ${second.id}`,
     );

@@ -36,8 +36,33 @@ describe('Timestamp', () => {
     '2024-03-01T25:00:00',
     '2024-03-01T10:00:00+25:00',
     '2024-03-01T10:00:00 UTC',
+    // Moments outside the range of a Date: they used to come back as NaN fields.
+    '-271821-04-19T00:00:00Z',
+    '+275760-09-13T00:00:00.001Z',
+    '-271821-04-20T00:00:00+00:01',
+    '+275760-09-13T00:00:00-01:00',
   ])('rejects %j with a format error', (text) => {
-    expect(() => Timestamp.parse(text)).toThrow(FormatError);
+    expect(() => Timestamp.parse(text)).toThrow(new FormatError(`Invalid date format: ${text}`));
+  });
+
+  test.each([
+    ['-271821-04-20T00:00:00Z', '-271821-04-20T00:00:00.000Z'],
+    ['+275760-09-13T00:00:00Z', '+275760-09-13T00:00:00.000Z'],
+    ['-271821-04-19T00:00:00', '-271821-04-19T00:00:00.000'],
+    ['0000-01-01T00:00:00.000001Z', '0000-01-01T00:00:00.000001Z'],
+  ])('what it accepts at the edges of its range it writes back exactly: %j', (text, written) => {
+    const parsed = Timestamp.parse(text);
+    expect(parsed.toIsoString()).toBe(written);
+    expect(Timestamp.parse(written).toIsoString()).toBe(written);
+    expect(parsed.readsBack()).toBe(true);
+  });
+
+  test.each([
+    ['NaN fields', new Timestamp(NaN, NaN, NaN, NaN, NaN, NaN, NaN, NaN, true)],
+    ['an hour of 24', new Timestamp(2024, 3, 1, 24, 0, 0, 0, 0, false)],
+    ['a seven-digit year', new Timestamp(1_000_000, 1, 1, 0, 0, 0, 0, 0, true)],
+  ])('a timestamp built with %s does not read back', (_, timestamp) => {
+    expect(timestamp.readsBack()).toBe(false);
   });
 
   test('a UTC stamp keeps its moment in local time', () => {

@@ -7,19 +7,30 @@ import type { Network, SocketListener, TcpSocket } from '../types';
 type NativeSocket = ReturnType<typeof TcpSockets.createConnection>;
 
 export const tcpSocketNetwork: Network = {
-  connect: (host, port) =>
+  connect: (host, port, options) =>
     new Promise<TcpSocket>((resolve, reject) => {
+      let settled = false;
       const socket = TcpSockets.createConnection({ host, port }, () => {
+        if (settled) return;
+        settled = true;
         socket.off('error', onError);
         // Requests and replies are small lines; waiting to coalesce them only adds latency.
         socket.setNoDelay(true);
         resolve(wrapSocket(socket));
       });
       const onError = (error: Error) => {
+        settled = true;
         socket.destroy();
         reject(error);
       };
       socket.once('error', onError);
+      const giveUp = () => {
+        if (settled) return;
+        settled = true;
+        socket.destroy();
+        reject(new Error(`Gave up connecting to ${host}:${port}`));
+      };
+      options?.givenUp?.then(giveUp, giveUp);
     }),
 };
 

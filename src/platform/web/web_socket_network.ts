@@ -32,11 +32,28 @@ export const webSocketNetwork: Network = {
         return;
       }
       socket.binaryType = 'arraybuffer';
+      let settled = false;
       // The browser tells script nothing more about a failed WebSocket than that it failed.
-      const onFailure = () => reject(new Error(`Could not connect to ${url}`));
+      const onFailure = () => {
+        settled = true;
+        reject(new Error(`Could not connect to ${url}`));
+      };
       socket.onerror = onFailure;
       socket.onclose = onFailure;
-      socket.onopen = () => resolve(wrapSocket(socket, url));
+      socket.onopen = () => {
+        settled = true;
+        resolve(wrapSocket(socket, url));
+      };
+      // A browser opens no second WebSocket to an address while one to it is still connecting: an
+      // attempt given up on must not stay connecting, or every later one waits behind it.
+      const giveUp = () => {
+        if (settled) return;
+        settled = true;
+        socket.onopen = socket.onerror = socket.onclose = null;
+        socket.close();
+        reject(new Error(`Gave up connecting to ${url}`));
+      };
+      options?.givenUp?.then(giveUp, giveUp);
     }),
 };
 

@@ -532,9 +532,39 @@ describe('damaged and hostile input', () => {
     ],
     [
       'a thousand names over one stream of incompressible bytes',
+      damaged(() => sharedData(1000, noise(10_000)), /^Invalid ZIP file: duplicate entry "a"$/),
+    ],
+    [
+      'two entries named metadata.json, the second different (python3 zipfile writes both)',
       damaged(
-        () => sharedData(1000, noise(10_000)),
-        /^Invalid ZIP file: entries "a" and "a" overlap$/,
+        () =>
+          pythonZip(
+            'twice-metadata.zip',
+            `
+import warnings
+warnings.simplefilter('ignore')
+z.writestr('metadata.json', '{"id": "first"}')
+z.writestr('files/part', 'bytes')
+z.writestr('metadata.json', '{"id": "second"}')
+`,
+          ),
+        /^Invalid ZIP file: duplicate entry "metadata.json"$/,
+      ),
+    ],
+    [
+      'two folder entries of one name',
+      damaged(
+        () =>
+          pythonZip(
+            'twice-folder.zip',
+            `
+import warnings
+warnings.simplefilter('ignore')
+z.writestr('files/', '')
+z.writestr('files/', '')
+`,
+          ),
+        /^Invalid ZIP file: duplicate entry "files\/"$/,
       ),
     ],
     [

@@ -9,6 +9,7 @@ import {
   type IdbRequest,
 } from '../../../src/platform/web/browser_globals';
 import { webSocketUrl } from '../../../src/platform/web/web_socket_network';
+import { ElectrumService } from '../../../src/services/electrum_service';
 import { xorshiftBytes } from '../../support/xorshift_bytes';
 
 /** The few page APIs the harness uses that the platform's own declarations do not cover. */
@@ -35,6 +36,7 @@ const page = globalThis as unknown as PageGlobals;
 const platform = createAppPlatform();
 const sockets = new Map<number, { socket: TcpSocket; log: string[] }>();
 let nextSocket = 1;
+let electrum: ElectrumService | null = null;
 const shared: { name: string; type: string; size: number; text: string }[] = [];
 const clickedLinks: ClickedLink[] = [];
 
@@ -169,6 +171,12 @@ const extras: Record<string, (...args: never[]) => unknown> = {
   socketWriteBytes: async (id: number, bytes: Uint8Array) => sockets.get(id)!.socket.write(bytes),
   socketLog: (id: number) => sockets.get(id)!.log,
   socketDestroy: (id: number) => sockets.get(id)!.socket.destroy(),
+  /** The node client as the app has it, one for the page, connecting as a settings save does. */
+  electrumInitialize: async (host: string, port: number, connectTimeoutMs: number) => {
+    electrum ??= new ElectrumService(await platform, { connectTimeoutMs });
+    await electrum.initialize(host, port, '', '');
+    return electrum.isConnected;
+  },
 };
 
 async function call(target: string, args: unknown[]): Promise<{ value?: unknown; error?: string }> {

@@ -3,7 +3,12 @@
 import type { AddressInfo } from 'node:net';
 import { crc32 as zlibCrc32, deflateRawSync, inflateRawSync } from 'node:zlib';
 
+import { createServer } from 'node:http';
+import type { Duplex } from 'node:stream';
+
 import { WebSocketServer } from 'ws';
+
+import { answerLine } from '../../../tools/dev_node_server';
 
 import { sha256Hex } from '../../support/digest';
 import { bytesOf, hex, patternBytes, webHarness } from './web_harness';
@@ -187,6 +192,47 @@ describe('node link over WebSocket', () => {
     await value('socketWrite', socket, 'bye\n');
     expect(await settledLog(socket, 1)).toEqual(['end']);
     expect(received.join('')).toContain('"€"\n');
+  });
+
+  test('an attempt given up on a node that never upgrades leaves the next attempt free', async () => {
+    // Accepts TCP and reads the upgrade request, but never answers it; then behaves.
+    let silent = true;
+    const held: Duplex[] = [];
+    const upgrades = new WebSocketServer({ noServer: true });
+    upgrades.on('connection', (client) =>
+      client.on('message', (data) => {
+        const reply = answerLine(data.toString().trim(), new Map());
+        if (reply !== null) client.send(`${reply}\n`);
+      }),
+    );
+    const node = createServer();
+    node.on('upgrade', (request, socket, head) => {
+      if (silent) {
+        held.push(socket);
+        return;
+      }
+      upgrades.handleUpgrade(request, socket, head, (client) =>
+        upgrades.emit('connection', client),
+      );
+    });
+    await new Promise<void>((resolve) => node.listen(0, '127.0.0.1', resolve));
+    const nodePort = (node.address() as AddressInfo).port;
+    try {
+      expect(await call('electrumInitialize', '127.0.0.1', nodePort, 1000)).toEqual({
+        error: 'Failed to connect to Electrum server: Exception: Request timed out',
+      });
+      expect(held).toHaveLength(1);
+      silent = false;
+      expect(await call('electrumInitialize', '127.0.0.1', nodePort, 1000)).toEqual({
+        value: true,
+      });
+    } finally {
+      for (const socket of held) socket.destroy();
+      for (const client of upgrades.clients) client.terminate();
+      upgrades.close();
+      node.closeAllConnections();
+      await new Promise((resolve) => node.close(resolve));
+    }
   });
 
   test('a refused connection fails with the address', async () => {
