@@ -1,7 +1,15 @@
 // Three projects: the core in plain Node (no React Native), the components under jest-expo, and the
 // end-to-end suite driving Chromium against the web export (types stripped only, so the functions it
 // sends into the page stay plain JavaScript the page can run).
-const esmPackages = ['@noble/hashes', '@material/material-color-utilities'].join('|');
+const esmPackages = [
+  '@noble/hashes',
+  '@material/material-color-utilities',
+  // What react-native-paper-dates draws its colours with.
+  'color',
+  'color-string',
+  'color-convert',
+  'color-name',
+].join('|');
 const expoPreset = require('jest-expo/jest-preset');
 
 module.exports = {
@@ -10,7 +18,8 @@ module.exports = {
   projects: [
     {
       displayName: 'core',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/test/support/quiet_trace/node_environment.js',
+      setupFilesAfterEnv: ['<rootDir>/test/support/quiet_trace/setup.ts'],
       roots: ['<rootDir>/test'],
       testMatch: ['**/*.test.ts'],
       testPathIgnorePatterns: ['/test/(screens|widgets|app|e2e)/'],
@@ -20,6 +29,8 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      testEnvironment: '<rootDir>/test/support/quiet_trace/react_native_environment.js',
+      setupFilesAfterEnv: ['<rootDir>/test/support/quiet_trace/setup.ts'],
       roots: ['<rootDir>/test'],
       testMatch: ['**/test/(screens|widgets|app)/**/*.test.tsx'],
       // The preset's allow-list, with the packages that ship only ES modules.

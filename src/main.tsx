@@ -80,7 +80,10 @@ export async function createHolders(
     settings,
     theme,
     content: lazyHolder(() => {
-      const provider = new ContentProvider(platform, { appVersion: appConfig.expo.version });
+      const provider = new ContentProvider(platform, {
+        appVersion: appConfig.expo.version,
+        preferences,
+      });
       // For the browser's performance tools (and the benchmark): the store's first load has ended.
       void provider.loaded.then(() => markTime(CONTENTS_LOADED_MARK));
       return provider;

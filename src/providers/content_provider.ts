@@ -2,13 +2,14 @@
 // the home screen's search and filters, and the operations on contents. Operations whose failure
 // the user must see resolve with an outcome that carries the text to show.
 import type { PortableContent } from '../models/portable_content';
-import type { AppPlatform, Platform } from '../platform/types';
+import type { AppPlatform, Platform, PreferenceStore } from '../platform/types';
 import {
   ContentService,
   type BackupOverview,
   type BackupProgress,
   type BackupResult,
   type ContentServiceOptions,
+  type DeletedContent,
   type PackagePreview,
   type RestoreSummary,
 } from '../services/content_service';
@@ -17,11 +18,23 @@ import { AppException } from '../util/errors';
 import type { JsonObject } from '../util/json';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
+import {
+  CONTENT_SORT_KEY,
+  DEFAULT_CONTENT_ORDER,
+  parseContentOrder,
+  sortContents,
+  type ContentOrder,
+} from './content_order';
 import { Observable } from './observable';
 
-/** Opens the creation form and gives its result map, or null when the user cancelled. */
+/**
+ * Opens the creation form and gives its result map, or null when the user cancelled. A form that
+ * calls `create` with its map stays open until that succeeds, so a failure loses nothing typed.
+ */
 export interface ContentFormOpener {
-  openContentForm(): Promise<Map<string, string> | null>;
+  openContentForm(
+    create: (result: Map<string, string>) => Promise<OperationOutcome>,
+  ): Promise<Map<string, string> | null>;
 }
 
 /** Shows a package before it is stored and answers whether the person chose to store it. */
@@ -41,6 +54,8 @@ export type ContentPlatform = Platform & Pick<AppPlatform, 'filePicker' | 'expor
 export interface ContentProviderOptions extends ContentServiceOptions {
   /** The holder's own node client; a new, unconnected one when omitted. */
   readonly electrumService?: ElectrumService;
+  /** Where the list's order is kept; without it the order lasts for this run only. */
+  readonly preferences?: PreferenceStore;
   /** The app's version, written into backups. */
   readonly appVersion?: string;
 }
@@ -80,6 +95,18 @@ class NoFileSelected extends AppException {
   constructor() {
     super('No file selected');
   }
+}
+
+/** Contents a load repaired from their backups and listed, with the sentence that says so. */
+export interface RepairNotice {
+  readonly count: number;
+  readonly text: string;
+}
+
+export function repairText(count: number): string {
+  return count === 1
+    ? 'Repaired 1 content from its backup'
+    : `Repaired ${count} contents from their backups`;
 }
 
 /** What a lookup in a list that lacks the element fails with. */
@@ -141,6 +168,16 @@ export class ContentProvider extends Observable {
   private _selectedStandard: string | null = null;
   private _showRegisteredOnly = false;
   private _view: { key: readonly unknown[]; contents: readonly PortableContent[] } | null = null;
+  private _deletedList: readonly DeletedContent[] = [];
+  private _repairNotice: RepairNotice | null = null;
+  private _contentOrder: ContentOrder;
+  private _sorted: {
+    from: readonly PortableContent[];
+    order: ContentOrder;
+    contents: readonly PortableContent[];
+  } | null = null;
+  private _hasLoaded = false;
+  private readonly preferences: PreferenceStore | null;
   /** Settles when the load started by the constructor has ended. */
   readonly loaded: Promise<void>;
 
@@ -150,6 +187,10 @@ export class ContentProvider extends Observable {
     this.appVersion = options.appVersion ?? '';
     this._contentService = new ContentService(platform, options);
     this._electrumService = options.electrumService ?? new ElectrumService(platform);
+    this.preferences = options.preferences ?? null;
+    this._contentOrder = parseContentOrder(
+      this.preferences?.getString(CONTENT_SORT_KEY) ?? DEFAULT_CONTENT_ORDER,
+    );
     this.loaded = this.initialize();
   }
 
@@ -173,6 +214,39 @@ export class ContentProvider extends Observable {
     });
     this._view = { key, contents };
     return contents;
+  }
+
+  /** The filtered view in the order the user chose: what the home screen lists. */
+  get sortedContents(): readonly PortableContent[] {
+    const from = this.contents;
+    const sorted = this._sorted;
+    if (sorted !== null && sorted.from === from && sorted.order === this._contentOrder) {
+      return sorted.contents;
+    }
+    const contents = sortContents(from, this._contentOrder);
+    this._sorted = { from, order: this._contentOrder, contents };
+    return contents;
+  }
+
+  get contentOrder(): ContentOrder {
+    return this._contentOrder;
+  }
+
+  /** False until the first load of the store has ended, whatever its outcome. */
+  get hasLoaded(): boolean {
+    return this._hasLoaded;
+  }
+
+  /** The choice holds for this run even when it cannot be stored; settles once it is written. */
+  async setContentOrder(order: ContentOrder): Promise<void> {
+    if (order === this._contentOrder) return;
+    this._contentOrder = order;
+    this.notifyListeners();
+    try {
+      await this.preferences?.setString(CONTENT_SORT_KEY, order);
+    } catch (error) {
+      trace(`Error saving the list order: ${textForm(error)}`);
+    }
   }
 
   /** The standards that loaded contents use, in code-unit order. */
@@ -206,6 +280,23 @@ export class ContentProvider extends Observable {
     return this._selectedFiles;
   }
 
+  /** "Recently Deleted", the most recently deleted first. */
+  get deletedContents(): readonly DeletedContent[] {
+    return this._deletedList;
+  }
+
+  /** What the last load repaired from backups, until it has been shown. */
+  get repairNotice(): RepairNotice | null {
+    return this._repairNotice;
+  }
+
+  /** The repair notice was shown; it is not shown again. */
+  dismissRepairNotice(notice: RepairNotice): void {
+    if (this._repairNotice !== notice) return;
+    this._repairNotice = null;
+    this.notifyListeners();
+  }
+
   async initialize(): Promise<void> {
     trace('\nInitializing ContentProvider...');
     this.notifyListeners();
@@ -217,6 +308,9 @@ export class ContentProvider extends Observable {
       await this._contentService.initialize(() => progress.grew());
       progress.end();
       this._contentList = this._contentService.getAllContents();
+      this._deletedList = this._contentService.getDeletedContents();
+      const repaired = this._contentService.repairedContents;
+      if (repaired > 0) this._repairNotice = { count: repaired, text: repairText(repaired) };
       trace(`Loaded ${this._contentList.length} contents`);
       this.notifyListeners();
     } catch (error) {
@@ -224,6 +318,7 @@ export class ContentProvider extends Observable {
       trace(`Error initializing ContentProvider: ${textForm(error)}`);
       this.notifyListeners();
     }
+    this._hasLoaded = true;
     this.notifyListeners();
   }
 
@@ -260,10 +355,22 @@ export class ContentProvider extends Observable {
     this.notifyListeners();
   }
 
-  /** Opens the creation form and stores what it gives; a failure is in the outcome. */
+  /**
+   * Opens the creation form and stores what it gives; a failure is in the outcome. A form that
+   * creates through the callback has shown its own failures, and its closing ends the operation.
+   */
   async createContent(context: ContentFormOpener): Promise<OperationOutcome> {
-    const result = await context.openContentForm();
+    const last: { outcome: OperationOutcome | null } = { outcome: null };
+    const result = await context.openContentForm(async (map) => {
+      last.outcome = await this._createFrom(map);
+      return last.outcome;
+    });
+    if (last.outcome !== null) return last.outcome.status === 'done' ? DONE : CANCELLED;
     if (result === null) return CANCELLED;
+    return this._createFrom(result);
+  }
+
+  private async _createFrom(result: Map<string, string>): Promise<OperationOutcome> {
     this.notifyListeners();
     try {
       const standardName = result.get('standard') ?? '';
@@ -471,12 +578,46 @@ export class ContentProvider extends Observable {
         this._selectedFiles = null;
       }
       this._contentList = this._contentService.getAllContents();
+      this._deletedList = this._contentService.getDeletedContents();
       this.notifyListeners();
       return DONE;
     } catch (error) {
       this.notifyListeners();
       return failed('Failed to delete content', error);
     } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** Brings a content back from "Recently Deleted" (also the "Undo" of a delete). */
+  async restoreContent(id: string): Promise<OperationOutcome> {
+    return this.changingTrash(
+      () => this._contentService.restoreContent(id),
+      'Failed to restore content',
+    );
+  }
+
+  /** Removes a content of "Recently Deleted" for good, its backups with it. */
+  async deleteContentForever(id: string): Promise<OperationOutcome> {
+    return this.changingTrash(
+      () => this._contentService.deleteContentForever(id),
+      'Failed to delete content forever',
+    );
+  }
+
+  private async changingTrash(
+    operation: () => Promise<unknown>,
+    failurePrefix: string,
+  ): Promise<OperationOutcome> {
+    try {
+      await operation();
+      return DONE;
+    } catch (error) {
+      trace(`${failurePrefix}: ${textForm(error)}`);
+      return failed(failurePrefix, error);
+    } finally {
+      this._contentList = this._contentService.getAllContents();
+      this._deletedList = this._contentService.getDeletedContents();
       this.notifyListeners();
     }
   }

@@ -3,7 +3,7 @@
 // the search field's focus; everything it shows comes from the content holder.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useRef, useState, type JSX } from 'react';
+import { useEffect, useRef, useState, type JSX } from 'react';
 import { Keyboard, Platform, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { Appbar, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -11,15 +11,16 @@ import type { ContentFormOpener, ContentProvider } from '../providers/content_pr
 import { AppLogo } from '../widgets/app_logo';
 import { AppBarAction } from '../widgets/page_app_bar';
 import { StandardContentFormDialog } from '../widgets/standard_content_form_dialog';
-import { BusyBar, useBusy, type Busy } from '../app/busy';
+import { BusyBar, useBusy } from '../app/busy';
 import { ContentListScreen } from './content_list_screen';
 import { useDialogs } from '../app/dialogs';
 import { showFilterDialog } from './filter_dialog';
 import { BACK_UP_LABEL, RESTORE_LABEL, useBackupActions } from './backup_actions';
 import { HomeMenu } from './home_menu';
 import { useHandedOverPackages, usePackageImport } from './package_opening';
+import { SortMenu } from './sort_menu';
 import { useContentValue, usePlatform } from '../app/holders';
-import { useMessages } from '../app/messages';
+import { useMessages, type Messages } from '../app/messages';
 import type { RootStackParamList } from '../app/navigation';
 import { useAppTheme } from '../app/paper_theme';
 
@@ -36,24 +37,37 @@ export function HomeScreen(): JSX.Element {
   const theme = useAppTheme();
   const backup = useBackupActions();
 
+  // The form stays open while its content is stored, with the progress bar running, and after
+  // a failure, which it shows.
   const formOpener: ContentFormOpener = {
-    openContentForm: async () =>
-      (await dialogs.openDialog<Map<string, string>>((close) => (
+    openContentForm: async (createFrom) => {
+      const submit = async (result: Map<string, string>) => {
+        const outcome = await busy.runBusy(() => createFrom(result));
+        if (outcome.status !== 'failed') return null;
+        showMessage(outcome.message, { isError: true });
+        return outcome.message;
+      };
+      const result = await dialogs.openDialog<Map<string, string>>((close) => (
         <StandardContentFormDialog
           close={close}
           platform={platform}
           showError={(text, durationMs) => showMessage(text, { isError: true, durationMs })}
+          submit={submit}
         />
-      ))) ?? null,
+      ));
+      return result ?? null;
+    },
   };
 
   const create = async () => {
-    const outcome = await createShowingProgress(content, formOpener, busy);
+    const outcome = await content.createContent(formOpener);
     if (outcome.status === 'failed') showMessage(outcome.message, { isError: true });
   };
 
   const packageImport = usePackageImport();
   useHandedOverPackages(packageImport);
+
+  useRepairNotice(content, showMessage);
 
   const { colors } = theme;
   return (
@@ -93,6 +107,11 @@ export function HomeScreen(): JSX.Element {
               icon: 'archive-arrow-up',
               onPress: () => void backup.restoreFromBackup(),
             },
+            {
+              title: 'Recently Deleted',
+              icon: 'delete-clock-outline',
+              onPress: () => navigation.navigate('RecentlyDeleted'),
+            },
           ]}
         />
       </Appbar.Header>
@@ -109,6 +128,7 @@ export function HomeScreen(): JSX.Element {
             onPress={() => void showFilterDialog(dialogs, content)}
           />
         </Tooltip>
+        <SortMenu />
       </View>
       <BusyBar />
       <View style={styles.body}>
@@ -119,6 +139,19 @@ export function HomeScreen(): JSX.Element {
 }
 
 const hasStandardFilter = (holder: ContentProvider) => holder.selectedStandard !== null;
+const readRepairNotice = (holder: ContentProvider) => holder.repairNotice;
+
+/** Says once that a load repaired contents from their backups (they are listed already). */
+function useRepairNotice(content: ContentProvider, showMessage: Messages['showMessage']) {
+  const [, notice] = useContentValue(readRepairNotice);
+  useEffect(() => {
+    if (notice === null) return;
+    showMessage(notice.text, { plain: true, durationMs: REPAIR_MESSAGE_DURATION_MS });
+    content.dismissRepairNotice(notice);
+  }, [notice, content, showMessage]);
+}
+
+const REPAIR_MESSAGE_DURATION_MS = 5000;
 const readSearchQuery = (holder: ContentProvider) => holder.searchQuery;
 
 /** The field's text is the holder's search query; each keystroke sets it whole. */
@@ -191,27 +224,6 @@ const NO_BROWSER_OUTLINE = (Platform.OS === 'web'
   ? { outlineStyle: 'none' }
   : {}) as unknown as TextStyle;
 
-/** The progress bar shows from the moment the form returns data until the content is stored. */
-async function createShowingProgress(
-  content: ContentProvider,
-  opener: ContentFormOpener,
-  busy: Busy,
-) {
-  let finished: () => void = () => undefined;
-  const withProgress: ContentFormOpener = {
-    openContentForm: async () => {
-      const result = await opener.openContentForm();
-      if (result !== null) void busy.runBusy(new Promise<void>((resolve) => (finished = resolve)));
-      return result;
-    },
-  };
-  try {
-    return await content.createContent(withProgress);
-  } finally {
-    finished();
-  }
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   title: { flexDirection: 'row', alignItems: 'center', gap: 8 },
@@ -231,7 +243,9 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     paddingLeft: 14,
   },
-  searchInput: { flex: 1, minHeight: 44, paddingHorizontal: 12, paddingVertical: 0 },
+  // No minimum width: a browser's input is 20 characters wide by itself, and would push the
+  // clear button under the buttons beside the field.
+  searchInput: { flex: 1, minWidth: 0, minHeight: 44, paddingHorizontal: 12, paddingVertical: 0 },
   clearButton: { margin: 0, marginRight: 4 },
   body: { flex: 1 },
 });

@@ -1,6 +1,14 @@
 import type { Platform } from '../platform/types';
 import type { KnownFile, KnownFiles } from './content_standard';
 
+export const MEBIBYTE = 1_048_576;
+/** The largest picture a post or a gamified NFT takes. */
+export const IMAGE_LIMIT = 5 * MEBIBYTE;
+/** The largest video a post takes. */
+export const VIDEO_LIMIT = 50 * MEBIBYTE;
+export const IMAGE_EXTENSIONS: readonly string[] = ['.jpg', '.jpeg', '.png', '.gif'];
+export const VIDEO_EXTENSIONS: readonly string[] = ['.mp4', '.mov'];
+
 /**
  * Reads a whole media file of at most `limit` bytes. The length is checked before reading so an
  * oversized file is never loaded into memory, and again on the bytes read in case the file grew.

@@ -11,9 +11,8 @@ import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { utf8Encode } from '../util/utf8';
 import type { ContentStandard, KnownFile, KnownFiles } from './content_standard';
-import { knownWithinLimit, readWithinLimit } from './media_file';
+import { IMAGE_LIMIT, knownWithinLimit, readWithinLimit } from './media_file';
 
-const IMAGE_LIMIT = 5_242_880;
 const REQUIRED_KEYS = ['code', 'owner', 'nonce'] as const;
 
 /** A RIPEMD-160 digest that is reused: every call digests one whole input from a fresh state. */

@@ -9,7 +9,15 @@ import { trace } from '../util/trace';
 import { trimWhiteSpace } from '../util/trim';
 import { utf8Encode } from '../util/utf8';
 import type { ContentStandard, KnownFiles } from './content_standard';
-import { checksumWithinLimit, knownWithinLimit } from './media_file';
+import {
+  checksumWithinLimit,
+  IMAGE_EXTENSIONS,
+  IMAGE_LIMIT,
+  knownWithinLimit,
+  MEBIBYTE,
+  VIDEO_EXTENSIONS,
+  VIDEO_LIMIT,
+} from './media_file';
 
 /** The identifier the post standard is registered under. */
 export const POST_STANDARD_ID = 'QV-S-POST-NFT';
@@ -28,13 +36,6 @@ export function presetMediaPath(
   data.set('mediaPath', firstPartName);
   return true;
 }
-
-const MEBIBYTE = 1_048_576;
-const IMAGE_LIMIT = 5 * MEBIBYTE;
-const VIDEO_LIMIT = 50 * MEBIBYTE;
-
-const IMAGE_EXTENSIONS: readonly string[] = ['.jpg', '.jpeg', '.png', '.gif'];
-const VIDEO_EXTENSIONS: readonly string[] = ['.mp4', '.mov'];
 
 /** Posts: a text with at most one picture or video, hashed as the text followed by the media checksum. */
 export class QVSimplePostNFTStandard implements ContentStandard {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { StyleSheet } from 'react-native';
 
@@ -296,21 +296,25 @@ describe('creation', () => {
     expect(screen.queryByRole('dialog', { name: 'Create New Content' })).toBeNull();
   });
 
-  test('a failed creation shows its failure in red and adds nothing', async () => {
+  test('a failed creation shows its failure in red, adds nothing and keeps the form', async () => {
     const fake = appPlatform();
-    const notes = writeFixture(join(fake.root, 'picked', 'notes.txt'), 'text');
-    fake.picks = [picked(notes)];
+    const photo = writeFixture(join(fake.root, 'picked', 'photo.png'), 'picture bytes');
+    fake.picks = [picked(photo)];
     const { holders, content } = await showHome({ fake });
     const user = await fillPost('Broken post');
     await user.press(button('Add Media'));
-    await screen.findByText('Selected: notes.txt');
+    await screen.findByText('Selected: photo.png');
+    // Gone between the pick and Create: the store cannot read it.
+    rmSync(photo);
     await user.press(button('Create'));
-    const message = await screen.findByText(
-      'Failed to create content: Exception: Invalid media file type: .txt. Supported types: .jpg, .jpeg, .png, .gif, .mp4, .mov',
-    );
+    // Under the form's fields, and in the message bar.
+    const [inForm, message] = await screen.findAllByText(/^Failed to create content: /);
+    expect(inForm).toHaveTextContent(message.props.children as string);
     expect(backgroundOf(message)).toBe(holders.theme.lightTheme.colors.error);
     expect(content.contents).toEqual([]);
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Create New Content' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Name')).toHaveDisplayValue('Broken post');
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   });
 
   test('cancelling the form leaves the list alone and shows nothing', async () => {
@@ -330,4 +334,39 @@ test('Settings opens the settings page', async () => {
   await showHome();
   await fireEvent.press(button('Settings'));
   expect(await screen.findByText('Page: Settings')).toBeOnTheScreen();
+});
+
+test('"More Actions" opens a menu whose "Recently Deleted" opens that page', async () => {
+  await showHome();
+  const user = userEvent.setup();
+  await user.press(button('More Actions'));
+  await user.press(screen.getByRole('menuitem', { name: 'Recently Deleted' }));
+  expect(await screen.findByText('Page: RecentlyDeleted')).toBeOnTheScreen();
+});
+
+test('a load that repaired contents lists them and says so once', async () => {
+  const fake = appPlatform();
+  const holders = await testHolders(fake);
+  const content = holders.content();
+  await content.loaded;
+  const picture = join(__dirname, '../e2e/fixtures/pixel.png');
+  for (const name of ['Summer post', 'Winter post']) {
+    const form = {
+      standard: 'QV-S-POST-NFT',
+      name,
+      description: '',
+      text: 'Hi',
+      mediaFile: picture,
+    };
+    await content.createContent({ openContentForm: async () => new Map(Object.entries(form)) });
+  }
+  const storage = join(fake.root, 'documents', 'folix');
+  for (const { id } of content.contents) {
+    const files = join(storage, 'files', id);
+    for (const part of readdirSync(files)) writeFileSync(join(files, part), 'damaged');
+  }
+  const again = await showHome({ fake });
+  expect(again.content.contents).toHaveLength(2);
+  expect(await screen.findByText('Repaired 2 contents from their backups')).toBeOnTheScreen();
+  expect(again.content.repairNotice).toBeNull();
 });

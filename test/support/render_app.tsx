@@ -28,7 +28,7 @@ export async function testHolders(fake: FakeAppPlatform = appPlatform()): Promis
     electrum: new ElectrumProvider(fake.platform),
     settings,
     theme: new ThemeProvider(preferences),
-    content: lazyHolder(() => new ContentProvider(fake.platform)),
+    content: lazyHolder(() => new ContentProvider(fake.platform, { preferences })),
     platform: fake.platform,
   };
 }
@@ -46,7 +46,7 @@ export interface RenderAppOptions {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const ROUTES: readonly RouteName[] = ['Home', 'ContentDetails', 'Settings'];
+const ROUTES: readonly RouteName[] = ['Home', 'ContentDetails', 'Settings', 'RecentlyDeleted'];
 
 function placeholderPage(name: RouteName): ComponentType {
   const Page = () => <Text>Page: {name}</Text>;

@@ -60,7 +60,7 @@ export async function openedDialog(page: Page, title: string): Promise<Locator> 
 }
 
 /** A text field by its label: exact, so "Description" is not "Description *". */
-function field(scope: Locator | Page, label: string): Locator {
+export function field(scope: Locator | Page, label: string): Locator {
   return scope.getByRole('textbox', { name: label, exact: true });
 }
 
@@ -109,7 +109,7 @@ async function chooseFromDropDown(scope: Locator, label: string, option: string)
   await scope.page().getByRole('menuitem', { name: option, exact: true }).click();
 }
 
-async function openForm(page: Page, standard: string): Promise<Locator> {
+export async function openForm(page: Page, standard: string): Promise<Locator> {
   await page.getByRole('button', { name: 'Create Content' }).click();
   const form = await shownDialog(page, 'Create New Content');
   await chooseFromDropDown(form, 'Content Standard', standard);
@@ -117,7 +117,7 @@ async function openForm(page: Page, standard: string): Promise<Locator> {
 }
 
 /** Picks a file through the page's file chooser, opened by pressing `button`. */
-async function pickFile(page: Page, button: Locator, path: string): Promise<void> {
+export async function pickFile(page: Page, button: Locator, path: string): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
   await chooser.setFiles(path);
 }
