@@ -14,6 +14,7 @@ import {
 } from '../services/content_service';
 import { ElectrumService } from '../services/electrum_service';
 import { AppException } from '../util/errors';
+import { failureMessage, type FailureContext } from '../util/failure_words';
 import type { JsonObject } from '../util/json';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
@@ -137,10 +138,14 @@ class LoadProgress {
   }
 }
 
+type FailureOperation = FailureContext['operation'];
+
 type FailedOutcome = Extract<OperationOutcome, { status: 'failed' }>;
 
-function failed(prefix: string, error: unknown): FailedOutcome {
-  return { status: 'failed', error, message: `${prefix}: ${textForm(error)}` };
+/** The person reads the lead words and a sentence; the trace keeps the failure's own text. */
+function failed(prefix: string, error: unknown, operation?: FailureOperation): FailedOutcome {
+  trace(`${prefix}: ${textForm(error)}`);
+  return { status: 'failed', error, message: failureMessage(prefix, error, { operation }) };
 }
 
 export class ContentProvider extends Observable {
@@ -356,7 +361,7 @@ export class ContentProvider extends Observable {
       this.notifyListeners();
       return DONE;
     } catch (error) {
-      const outcome = failed('Failed to create content', error);
+      const outcome = failed('Failed to create content', error, 'create');
       trace(`Error creating content: ${textForm(error)}`);
       this.notifyListeners();
       return outcome;
@@ -383,7 +388,7 @@ export class ContentProvider extends Observable {
       this.notifyListeners();
       return error instanceof NoFileSelected
         ? CANCELLED
-        : failed('Failed to import content', error);
+        : failed('Failed to import content', error, 'import');
     } finally {
       this.notifyListeners();
     }
@@ -409,7 +414,7 @@ export class ContentProvider extends Observable {
       return await this._importPackage(file.path, previewer);
     } catch (error) {
       this.notifyListeners();
-      return failed('Failed to import content', error);
+      return failed('Failed to import content', error, 'import');
     } finally {
       this.notifyListeners();
     }
@@ -547,7 +552,7 @@ export class ContentProvider extends Observable {
       return DONE;
     } catch (error) {
       this.notifyListeners();
-      return failed('Failed to delete content', error);
+      return failed('Failed to delete content', error, 'delete');
     } finally {
       this.notifyListeners();
     }

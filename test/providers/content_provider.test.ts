@@ -235,8 +235,7 @@ describe('load and creation', () => {
     const outcome = await provider.createContent(form(certificateForm('Bad date', '2024-1-5')));
     expect(outcome).toMatchObject({
       status: 'failed',
-      message:
-        'Failed to create content: Exception: Invalid date format. Required format: YYYY-MM-DD',
+      message: 'Failed to create content: invalid date format. Required format: YYYY-MM-DD',
     });
     expect(provider.contents).toEqual([]);
     expect(counter.count).toBeGreaterThanOrEqual(2);
@@ -263,7 +262,7 @@ describe('import', () => {
     const counter = notifications(provider);
     expect(await provider.importContent()).toMatchObject({
       status: 'failed',
-      message: 'Failed to import content: Exception: Please select a .folix file',
+      message: 'Failed to import content: please select a .folix file',
     });
     expect(counter.count).toBeGreaterThan(0);
     expect(await provider.importContent()).toEqual({ status: 'cancelled' });
@@ -281,7 +280,7 @@ describe('import', () => {
     expect(first.status === 'failed' && first.message).toMatch(/^Failed to import content: /);
     expect(await provider.importContent()).toMatchObject({
       status: 'failed',
-      message: 'Failed to import content: Error: Picker crashed',
+      message: 'Failed to import content: picker crashed',
     });
     expect(provider.contents).toEqual([]);
     expect(provider.selectedContent).toBeNull();
@@ -405,7 +404,7 @@ describe('delete, select and verify', () => {
     provider.selectContent(kept.id);
     expect(await provider.deleteContent(kept.id)).toMatchObject({
       status: 'failed',
-      message: 'Failed to delete content: Error: Disk is read-only',
+      message: 'Failed to delete content: disk is read-only',
     });
     expect(provider.contents).toEqual([kept]);
     expect(provider.selectedContent).toBe(kept);
