@@ -33,6 +33,13 @@ export function failureMessage(lead: string, error: unknown, context?: FailureCo
   return `${lead}: ${failureSentence(error, context)}`;
 }
 
+/** The sentence standing alone, as in a card: first letter capital, a full stop at the end. */
+export function standaloneSentence(error: unknown, context?: FailureContext): string {
+  const sentence = failureSentence(error, context);
+  const capital = sentence.charAt(0).toUpperCase() + sentence.slice(1);
+  return /[.!?]$/.test(capital) ? capital : `${capital}.`;
+}
+
 type Rule = (error: unknown, context: FailureContext) => string | null;
 
 const DAMAGED_METADATA = 'this file is not a VESK package: its metadata is damaged';
