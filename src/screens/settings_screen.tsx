@@ -1,6 +1,7 @@
 // The settings page: where the node is and how to sign in to it, whether it answers, and the
 // colour theme. The form is filled once from the stored settings and checked only when saved.
 import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -9,6 +10,7 @@ import {
   Card,
   HelperText,
   Icon,
+  List,
   Text,
   TextInput,
 } from 'react-native-paper';
@@ -21,9 +23,11 @@ import { trimWhiteSpace } from '../util/trim';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { BusyBar, useBusy } from '../app/busy';
 import { BACK_UP_LABEL, RESTORE_LABEL, useBackupActions } from './backup_actions';
+import { SHARE_DIAGNOSTICS_LABEL, useShareDiagnostics } from './share_diagnostics';
 import { RadioRow } from '../widgets/radio_row';
 import { useElectrumProvider, useSettingsProvider, useThemeProvider } from '../app/holders';
 import { useMessages } from '../app/messages';
+import type { RootStackParamList } from '../app/navigation';
 import { cardStyle, useAppTheme } from '../app/paper_theme';
 
 const SAVED_MESSAGE_DURATION_MS = 4000;
@@ -76,7 +80,7 @@ function fieldsOf(settings: NodeSettings): NodeFields {
 }
 
 export function SettingsScreen() {
-  const navigation = useNavigation();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const settingsProvider = useSettingsProvider();
   const electrum = useElectrumProvider();
   const theme = useAppTheme();
@@ -177,6 +181,17 @@ export function SettingsScreen() {
           </Card>
         ) : null}
         <ThemeCard />
+        <Card elevation={theme.card.elevation} style={cardStyle(theme)}>
+          <List.Item
+            title="Recently Deleted"
+            description="Restore deleted contents, or delete them forever"
+            left={(left) => <List.Icon {...left} icon="delete-clock-outline" />}
+            right={(right) => <List.Icon {...right} icon="chevron-right" />}
+            accessibilityRole="button"
+            accessibilityLabel="Recently Deleted"
+            onPress={() => navigation.navigate('RecentlyDeleted')}
+          />
+        </Card>
         <NodeField
           label="Node Address"
           hint="e.g., localhost or http://localhost"
@@ -238,6 +253,7 @@ export function SettingsScreen() {
           Reset to Defaults
         </Button>
         <BackupCard />
+        <DiagnosticsCard />
       </ScrollView>
     </View>
   );
@@ -292,6 +308,29 @@ function BackupCard() {
           accessibilityLabel={RESTORE_LABEL}
         >
           {RESTORE_LABEL}
+        </Button>
+      </Card.Content>
+    </Card>
+  );
+}
+
+function DiagnosticsCard() {
+  const theme = useAppTheme();
+  const shareDiagnostics = useShareDiagnostics();
+  return (
+    <Card elevation={theme.card.elevation} style={cardStyle(theme)}>
+      <Card.Title title="Diagnostics" titleVariant="titleMedium" />
+      <Card.Content style={styles.cardColumn}>
+        <Text variant="bodyMedium">
+          A log of what the app did lately, to send along when something went wrong.
+        </Text>
+        <Button
+          mode="outlined"
+          icon="file-document-outline"
+          onPress={() => void shareDiagnostics()}
+          accessibilityLabel={SHARE_DIAGNOSTICS_LABEL}
+        >
+          {SHARE_DIAGNOSTICS_LABEL}
         </Button>
       </Card.Content>
     </Card>
