@@ -339,7 +339,8 @@ with zipfile.ZipFile(sys.argv[1]) as a, zipfile.ZipFile(sys.argv[2], 'w') as b:
     );
     expect(outcome).toMatchObject({
       status: 'failed',
-      message: `Failed to import content: Exception: Hash mismatch for file ${badge.parts[0].name}`,
+      message:
+        'Failed to import content: the package is damaged: one of its files is missing or does not match its checksum',
     });
     expect(provider.contents).toEqual([]);
   });
