@@ -320,7 +320,7 @@ describe('import', () => {
   });
 
   test('a refused preview confirmed all the same fails with its reason and stores nothing', async () => {
-    const { badge, path, fake, provider } = await badgePackage();
+    const { path, fake, provider } = await badgePackage();
     const damaged = join(fake.root, 'document');
     // The image's bytes changed inside the package, its recorded SHA-256 kept.
     python(

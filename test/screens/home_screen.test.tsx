@@ -207,7 +207,7 @@ describe('import', () => {
     await fireEvent.press(dialog.getByRole('button', { name: 'Import' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(await screen.findByText('Imported: Summer post')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Summer post' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Summer post' })).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   });
 
