@@ -115,7 +115,20 @@ export class ContentProvider extends Observable {
     this.platform = platform;
     this._contentService = new ContentService(platform, options);
     this._electrumService = options.electrumService ?? new ElectrumService(platform);
+    this._contentService.onChangedElsewhere(() => this.followChangeElsewhere());
     this.loaded = this.initialize();
+  }
+
+  /** Another tab changed the store: the list shows what the store now holds. */
+  private followChangeElsewhere(): void {
+    this._contentList = this._contentService.getAllContents();
+    const selected = this._selectedContent;
+    const pair = selected === null ? undefined : this._contentService.getContent(selected.id);
+    if (pair !== undefined) {
+      this._selectedContent = pair.content;
+      this._selectedFiles = pair.files;
+    }
+    this.notifyListeners();
   }
 
   /** The loaded contents after the standard filter, the search and the registered-only switch. */
@@ -458,6 +471,7 @@ export class ContentProvider extends Observable {
   }
 
   override dispose(): void {
+    this._contentService.dispose();
     this._electrumService.dispose();
     super.dispose();
   }

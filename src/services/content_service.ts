@@ -1,13 +1,14 @@
 // The content store: contents on disk below the documents directory, each file with a backup copy,
 // and a cache of the contents whose files verified at load or were saved since.
 import type { PortableContent } from '../models/portable_content';
-import type { Platform } from '../platform/types';
+import type { Platform, StoreCoordinator, Subscription } from '../platform/types';
+import { textForm } from '../util/text_form';
 import type { ContentStandard } from '../standards/content_standard';
 import { createStandardRegistry } from '../standards/registry';
 import { toHex } from '../util/hex';
 import { trace } from '../util/trace';
 import { createContentRecord, type NewContent } from './content_creation';
-import { loadContents } from './content_loading';
+import { loadContents, loadStoredContent } from './content_loading';
 import type { ContentPair } from './content_pair';
 import { saveContent } from './content_saving';
 import { filesFolder, metadataPath } from './content_store_paths';
@@ -38,6 +39,13 @@ export interface ContentServiceOptions {
   readonly maxMetadataBytes?: number;
 }
 
+/** The store of a platform where one process owns it: nothing to wait for, no one to tell. */
+const ONE_PROCESS: StoreCoordinator = {
+  exclusive: (work) => work(),
+  announceChange: () => undefined,
+  onOutsideChange: () => ({ cancel: () => undefined }),
+};
+
 /** Far above any standard's metadata, far below what would exhaust a phone's memory. */
 export const DEFAULT_MAX_METADATA_BYTES = 16 * 1024 * 1024;
 
@@ -50,6 +58,9 @@ export class ContentService {
   private readonly context: StoreContext;
   /** Per content id, the end of the last store operation started on it. */
   private readonly turns = new Map<string, Promise<void>>();
+  private readonly coordinator: StoreCoordinator;
+  private readonly outsideChanges: Subscription;
+  private readonly changedElsewhere = new Set<() => void>();
 
   /** Touches no file. */
   constructor(platform: Platform, options: ContentServiceOptions = {}) {
@@ -73,6 +84,23 @@ export class ContentService {
       codecs: compressionOf(platform),
       decodeUtf8: strictUtf8DecoderOf(platform),
     };
+    this.coordinator = platform.storeCoordinator ?? ONE_PROCESS;
+    this.outsideChanges = this.coordinator.onOutsideChange((id) => void this.reloadChanged(id));
+  }
+
+  /**
+   * Calls `listener` each time the cache changed because another process (another tab) changed the
+   * store: its list of contents is to be read again.
+   */
+  onChangedElsewhere(listener: () => void): Subscription {
+    this.changedElsewhere.add(listener);
+    return { cancel: () => this.changedElsewhere.delete(listener) };
+  }
+
+  /** Stops following the changes of other processes. */
+  dispose(): void {
+    this.outsideChanges.cancel();
+    this.changedElsewhere.clear();
   }
 
   /**
@@ -115,6 +143,7 @@ export class ContentService {
       const files = filesFolder(storageDir, id);
       if (await fs.exists(files)) await fs.deleteDirectory(files);
       this._contents.delete(id);
+      this.coordinator.announceChange(id);
     });
   }
 
@@ -131,10 +160,12 @@ export class ContentService {
   /** Fills the cache from disk, restoring damaged files from backups for the next load. */
   async _loadContents(onProgress?: () => void): Promise<void> {
     // Each content joins the cache once its files verified, in listing order.
-    const loaded = await loadContents(this.context, (pair) => {
-      this._contents.set(pair.content.id, pair);
-      onProgress?.();
-    });
+    const loaded = await this.coordinator.exclusive(() =>
+      loadContents(this.context, (pair) => {
+        this._contents.set(pair.content.id, pair);
+        onProgress?.();
+      }),
+    );
     if (loaded === null) return;
     trace('\nFinished loading contents');
     trace(`Total contents loaded: ${this._contents.size}`);
@@ -149,7 +180,19 @@ export class ContentService {
     const pair = await saveContent(this.context, content, sources);
     trace('Updating in-memory cache');
     this._contents.set(content.id, pair);
+    this.coordinator.announceChange(content.id);
     trace('Content saved successfully');
+  }
+
+  /** Another process changed the content: the cache takes what the store now holds. */
+  private async reloadChanged(id: string): Promise<void> {
+    await this.inTurn(id, async () => {
+      trace(`\nContent changed elsewhere: ${id}`);
+      const pair = await loadStoredContent(this.context, id);
+      if (pair === null) this._contents.delete(id);
+      else this._contents.set(pair.content.id, pair);
+    }).catch((error: unknown) => trace(`Error loading changed content ${id}: ${textForm(error)}`));
+    for (const listener of [...this.changedElsewhere]) listener();
   }
 
   /**
@@ -158,7 +201,10 @@ export class ContentService {
    * in the cache alike. Operations on different contents still interleave.
    */
   private async inTurn<T>(id: string, operation: () => Promise<T>): Promise<T> {
-    const result = (this.turns.get(id) ?? Promise.resolve()).then(operation);
+    // Across processes too: no other tab writes the store meanwhile.
+    const result = (this.turns.get(id) ?? Promise.resolve()).then(() =>
+      this.coordinator.exclusive(operation),
+    );
     const done = result.then(
       () => undefined,
       () => undefined,
