@@ -1,7 +1,15 @@
 // Three projects: the core in plain Node (no React Native), the components under jest-expo, and the
 // end-to-end suite driving Chromium against the web export (types stripped only, so the functions it
 // sends into the page stay plain JavaScript the page can run).
-const esmPackages = ['@noble/hashes', '@material/material-color-utilities'].join('|');
+const esmPackages = [
+  '@noble/hashes',
+  '@material/material-color-utilities',
+  // What react-native-paper-dates draws its colours with.
+  'color',
+  'color-string',
+  'color-convert',
+  'color-name',
+].join('|');
 const expoPreset = require('jest-expo/jest-preset');
 
 module.exports = {

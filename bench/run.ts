@@ -10,7 +10,8 @@ import { ContentService } from '../src/services/content_service';
 import { ContentPart } from '../src/models/content_part';
 import { PortableContent } from '../src/models/portable_content';
 import type { Platform } from '../src/platform/types';
-import { createNodePlatform } from '../src/platform/node';
+import { createNodePlatform, nodeCompression } from '../src/platform/node';
+import { encodeZip, type ZipInputEntry } from '../src/lib/zip';
 import { portableSha256 } from '../src/platform/portable_digest';
 import { setTraceSink } from '../src/util/trace';
 import { jsonObject } from '../src/util/json';
@@ -99,76 +100,141 @@ async function createCertificate(service: ContentService): Promise<PortableConte
   });
 }
 
-/** What the tools do for an export: hash each file twice, zip at level 1, test the zip. */
-function exportTools(work: string, content: PortableContent, files: readonly string[]): number {
+/**
+ * The SHA-256 tool of a comparison: `openssl dgst -sha256` (the processor's SHA instructions, as
+ * node:crypto uses them) is the yardstick; `sha256sum` is shown beside it.
+ */
+type Hasher = 'openssl' | 'sha256sum';
+
+function hashCommand(hasher: Hasher, files: readonly string[]): [string, string[]] {
+  return hasher === 'openssl'
+    ? ['openssl', ['dgst', '-sha256', ...files]]
+    : ['sha256sum', [...files]];
+}
+
+/** A tools side timed with each hasher; the ratio is against openssl. */
+interface ToolTimes {
+  openssl: number;
+  sha256sum: number;
+}
+
+function withEachHasher(tools: (hasher: Hasher) => number): ToolTimes {
+  return { openssl: tools('openssl'), sha256sum: tools('sha256sum') };
+}
+
+/**
+ * What the tools do for an export: hash each file twice (the check before packing, the hash while
+ * packing), zip (stored, as VESK stores what does not shrink; level 1 where it deflates), test the zip.
+ */
+function exportTools(
+  work: string,
+  content: PortableContent,
+  files: readonly string[],
+  zipLevel: '-0' | '-1',
+): ToolTimes {
   const metadata = join(work, 'metadata.json');
   writeFileSync(metadata, content.toJsonBytes());
   const zipFile = join(work, 'tools.zip');
-  rmSync(zipFile, { force: true });
-  return timedTools([
-    ...files.flatMap((file): [string, string[]][] => [
-      ['sha256sum', [file]],
-      ['sha256sum', [file]],
-    ]),
-    ['zip', ['-1', '-q', '-j', zipFile, metadata, ...files]],
-    ['unzip', ['-t', '-q', zipFile]],
-  ]);
+  return withEachHasher((hasher) => {
+    rmSync(zipFile, { force: true });
+    return timedTools([
+      ...files.flatMap((file) => [hashCommand(hasher, [file]), hashCommand(hasher, [file])]),
+      ['zip', [zipLevel, '-q', '-j', zipFile, metadata, ...files]],
+      ['unzip', ['-t', '-q', zipFile]],
+    ]);
+  });
 }
 
 /** What the tools do for a creation: hash the file, copy it twice, hash both copies. */
-function createTools(work: string, file: string): number {
+function createTools(work: string, file: string): ToolTimes {
   const [copy, backup] = [join(work, 'tools-copy'), join(work, 'tools-backup')];
-  return timedTools([
-    ['sha256sum', [file]],
-    ['cp', [file, copy]],
-    ['cp', [file, backup]],
-    ['sha256sum', [copy, backup]],
-  ]);
+  return withEachHasher((hasher) =>
+    timedTools([
+      hashCommand(hasher, [file]),
+      ['cp', [file, copy]],
+      ['cp', [file, backup]],
+      hashCommand(hasher, [copy, backup]),
+    ]),
+  );
 }
 
-/** What the tools do for an import: unzip, hash each extracted file. */
-function importTools(work: string, folix: string, content: PortableContent): number {
+/** What the tools do for an import: unzip, hash each extracted file, copy it twice, hash both copies. */
+function importTools(work: string, folix: string, content: PortableContent): ToolTimes {
   const extracted = join(work, 'unzipped');
-  rmSync(extracted, { recursive: true, force: true });
-  return timedTools([
-    ['unzip', ['-q', '-o', folix, '-d', extracted]],
-    ...content.parts.map((part): [string, string[]] => [
-      'sha256sum',
-      [join(extracted, 'files', part.id)],
-    ]),
-  ]);
+  return withEachHasher((hasher) => {
+    rmSync(extracted, { recursive: true, force: true });
+    const sources = content.parts.map((part) => join(extracted, 'files', part.id));
+    const copies = sources.flatMap((_, index) => [
+      join(work, `tools-copy-${index}`),
+      join(work, `tools-backup-${index}`),
+    ]);
+    return timedTools([
+      ['unzip', ['-q', '-o', folix, '-d', extracted]],
+      ...(sources.length > 0 ? [hashCommand(hasher, sources)] : []),
+      ...sources.flatMap((source, index): [string, string[]][] => [
+        ['cp', [source, copies[2 * index]]],
+        ['cp', [source, copies[2 * index + 1]]],
+      ]),
+      ...(copies.length > 0 ? [hashCommand(hasher, copies)] : []),
+    ]);
+  });
 }
 
 interface Measured {
   seconds: number;
-  /** Resident memory once the store is open, before the operation starts. */
+  /** Resident memory before the operation starts (the store open, for all but a load). */
   startRss: number;
   peakRss: number;
 }
 
 /** One operation in a fresh process, so that its time and peak memory are its own. */
-type Operation = 'create' | 'export' | 'import' | 'load';
+type Operation = 'create' | 'export' | 'import' | 'load' | 'save';
+
+/** Saves timed per case: the median of these many small posts. */
+const SAVES = 15;
 
 async function runOperation(operation: Operation, args: string[]): Promise<Measured> {
   const [path, storeRoot, contentId, file] = args as [Path, string, string, string];
   setTraceSink(() => undefined);
+  if (operation === 'load') {
+    // The first open in this process: what a person waits for when the app starts.
+    const startRss = process.memoryUsage().rss;
+    const start = performance.now();
+    await openStore(storeRoot, path);
+    return {
+      seconds: (performance.now() - start) / 1000,
+      startRss,
+      peakRss: process.resourceUsage().maxRSS * 1024,
+    };
+  }
   const service = await openStore(storeRoot, path);
   const startRss = process.memoryUsage().rss;
-  const start = performance.now();
-  if (operation === 'create') {
-    await createPost(service, file);
-  } else if (operation === 'export') {
-    await service.exportContent(service.getContent(contentId)!.content, file);
-  } else if (operation === 'import') {
-    await service.importContent(file);
+  let seconds: number;
+  if (operation === 'save') {
+    const times: number[] = [];
+    for (let save = 0; save < SAVES; save++) {
+      const start = performance.now();
+      await createPost(service, file);
+      times.push((performance.now() - start) / 1000);
+    }
+    seconds = median(times);
   } else {
-    await openStore(storeRoot, path);
+    const start = performance.now();
+    if (operation === 'create') {
+      await createPost(service, file);
+    } else if (operation === 'export') {
+      await service.exportContent(service.getContent(contentId)!.content, file);
+    } else {
+      await service.importContent(file);
+    }
+    seconds = (performance.now() - start) / 1000;
   }
-  return {
-    seconds: (performance.now() - start) / 1000,
-    startRss,
-    peakRss: process.resourceUsage().maxRSS * 1024,
-  };
+  return { seconds, startRss, peakRss: process.resourceUsage().maxRSS * 1024 };
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function measure(operation: Operation, args: string[]): Promise<Measured> {
@@ -185,9 +251,12 @@ function measure(operation: Operation, args: string[]): Promise<Measured> {
   });
 }
 
-function line(name: string, path: Path, ours: number, tools: number, extra = ''): string {
-  const ratio = (ours / tools).toFixed(2);
-  return `${name} [${path}]: ${ours.toFixed(3)} s, tools ${tools.toFixed(3)} s, ratio ${ratio}${extra}`;
+function line(name: string, path: Path, ours: number, tools: ToolTimes, extra = ''): string {
+  const ratio = (ours / tools.openssl).toFixed(2);
+  return (
+    `${name} [${path}]: ${ours.toFixed(3)} s, tools ${tools.openssl.toFixed(3)} s, ratio ${ratio}` +
+    ` (with sha256sum ${tools.sha256sum.toFixed(3)} s)${extra}`
+  );
 }
 
 /** Peak memory, against the package's (or the file's) size and above the process at start. */
@@ -220,7 +289,7 @@ async function videoCases(work: string): Promise<void> {
   for (const path of PATHS) {
     const folix = join(work, `post-${path}.folix`);
     const ours = await measure('export', [path, storeRoot, post.id, folix]);
-    const tools = exportTools(work, post, files);
+    const tools = exportTools(work, post, files, '-0');
     const size = statSync(folix).size;
     console.log(
       line('export post with 50 MiB video', path, ours.seconds, tools) + memory(ours, size),
@@ -233,6 +302,16 @@ async function videoCases(work: string): Promise<void> {
     const tools = importTools(work, folix, post);
     console.log(line('import of that package', path, ours.seconds, tools) + memory(ours, size));
   }
+}
+
+/** What the tools do for a load: hash every stored file, read every metadata file. */
+function loadTools(files: readonly string[], metadata: readonly string[]): ToolTimes {
+  return withEachHasher((hasher) =>
+    timedTools([
+      hashCommand(hasher, files),
+      ...(metadata.length > 0 ? [['cat', metadata] as [string, string[]]] : []),
+    ]),
+  );
 }
 
 async function loadCases(work: string): Promise<void> {
@@ -249,10 +328,13 @@ async function loadCases(work: string): Promise<void> {
     files.push(...store.getContent(post.id)!.files);
     rmSync(image);
   }
+  const metadata = store
+    .getAllContents()
+    .map((content) => join(storeRoot, 'documents', 'folix', 'contents', `${content.id}.json`));
   for (const path of PATHS) {
     const ours = await measure('load', [path, storeRoot, '', '']);
-    const tools = timedTools([['sha256sum', files]]);
-    console.log(line('load of 200 contents, 1 GiB', path, ours.seconds, tools));
+    const tools = loadTools(files, metadata);
+    console.log(line('first load of 200 contents, 1 GiB', path, ours.seconds, tools));
   }
 }
 
@@ -307,25 +389,78 @@ async function manyContentsCases(work: string): Promise<void> {
   const storeRoot = join(work, 'store');
   const { metadata, files } = writeManyContents(storeRoot, 10_000);
   // Some 20,000 opens of small files: a shared machine's noise is as large as the work, so each
-  // side gets its best of a few runs.
+  // side gets its best of a few runs, each load the first in its process.
   const RUNS = 3;
   for (const path of PATHS) {
     let ours = Infinity;
-    let tools = Infinity;
+    let tools: ToolTimes = { openssl: Infinity, sha256sum: Infinity };
     for (let run = 0; run < RUNS; run++) {
       ours = Math.min(ours, (await measure('load', [path, storeRoot, '', ''])).seconds);
-      tools = Math.min(
-        tools,
-        timedTools([
-          ['sha256sum', files],
-          ['cat', metadata],
-        ]),
-      );
+      const times = loadTools(files, metadata);
+      tools = {
+        openssl: Math.min(tools.openssl, times.openssl),
+        sha256sum: Math.min(tools.sha256sum, times.sha256sum),
+      };
     }
     console.log(
-      line('load of 10,000 contents, 1 KiB each', path, ours, tools, `, best of ${RUNS} each`),
+      line(
+        'first load of 10,000 contents, 1 KiB each',
+        path,
+        ours,
+        tools,
+        `, best of ${RUNS} each`,
+      ),
     );
   }
+  // The same small save into this store and into an empty one.
+  const picture = join(work, 'picture.png');
+  writeFileSync(picture, incompressible(1024, 99));
+  const full = await measure('save', ['native', storeRoot, '', picture]);
+  const empty = await measure('save', ['native', join(work, 'empty-store'), '', picture]);
+  console.log(
+    `save of a post with a 1 KiB picture [native]: ${(full.seconds * 1000).toFixed(2)} ms into` +
+      ` 10,000 contents, ${(empty.seconds * 1000).toFixed(2)} ms into an empty store,` +
+      ` ratio ${(full.seconds / empty.seconds).toFixed(2)} (median of ${SAVES} each)`,
+  );
+}
+
+/** A certificate whose package holds `count` parts of one line each. */
+async function writeManyPartPackage(work: string, count: number): Promise<string> {
+  const store = await openStore(join(work, 'many-parts-source'), 'native');
+  const certificate = await createCertificate(store);
+  const parts: ContentPart[] = [];
+  const entries: ZipInputEntry[] = [];
+  const modified = new Date();
+  for (let i = 0; i < count; i++) {
+    const data = new TextEncoder().encode(`Line ${i} of the many-part package.\n`);
+    const id = randomUUID();
+    parts.push(
+      new ContentPart({
+        id,
+        name: `line-${i}.txt`,
+        hash: createHash('sha256').update(data).digest('hex'),
+        mimeType: 'text/plain',
+        size: BigInt(data.length),
+      }),
+    );
+    entries.push({ name: `files/${id}`, data, modified });
+  }
+  const content = certificate.copyWith({ parts });
+  entries.unshift({ name: 'metadata.json', data: content.toJsonBytes(), modified });
+  const folix = join(work, 'many-parts.folix');
+  writeFileSync(folix, await encodeZip(entries, nodeCompression));
+  return folix;
+}
+
+async function manyPartsCases(work: string): Promise<void> {
+  const COUNT = 20_000;
+  const folix = await writeManyPartPackage(work, COUNT);
+  const ours = await measure('import', ['native', join(work, 'many-parts-receiver'), '', folix]);
+  console.log(
+    `import of a package of ${COUNT.toLocaleString('en')} one-line parts [native]:` +
+      ` ${ours.seconds.toFixed(2)} s (${((ours.seconds * 1000) / COUNT).toFixed(3)} ms per part),` +
+      ` target under 10 s`,
+  );
 }
 
 async function smallCases(work: string): Promise<void> {
@@ -334,10 +469,10 @@ async function smallCases(work: string): Promise<void> {
   const textFile = join(work, 'notes.gif');
   writeFileSync(textFile, textLike(4 * MiB));
   const contents = [
-    ['certificate', await createCertificate(store)],
-    ['post with 4 MiB text-like file', await createPost(store, textFile)],
+    ['certificate', await createCertificate(store), '-0'],
+    ['post with 4 MiB text-like file', await createPost(store, textFile), '-1'],
   ] as const;
-  for (const [label, content] of contents) {
+  for (const [label, content, zipLevel] of contents) {
     const files = store.getContent(content.id)!.files;
     for (const path of PATHS) {
       const folix = join(work, `${content.id}-${path}.folix`);
@@ -347,7 +482,7 @@ async function smallCases(work: string): Promise<void> {
         `export ${label}`,
         path,
         exported.seconds,
-        exportTools(work, content, files),
+        exportTools(work, content, files, zipLevel),
       );
       console.log(`${exportLine}, package ${size} bytes`);
       const imported = await measure('import', [path, join(work, `receiver-${path}`), '', folix]);
@@ -365,8 +500,14 @@ async function main(): Promise<void> {
     return;
   }
   setTraceSink(() => undefined);
-  // `npm run bench -- video small` runs only the named groups.
-  const groups = { video: videoCases, load: loadCases, many: manyContentsCases, small: smallCases };
+  // `npm run bench:node -- video small` runs only the named groups.
+  const groups = {
+    video: videoCases,
+    load: loadCases,
+    many: manyContentsCases,
+    parts: manyPartsCases,
+    small: smallCases,
+  };
   const chosen = args.length === 0 ? Object.keys(groups) : args;
   for (const cases of chosen.map((name) => groups[name as keyof typeof groups])) {
     const work = mkdtempSync(join(tmpdir(), 'vesk-bench-'));

@@ -4,6 +4,7 @@
 import { useEffect, useState, type JSX, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import appConfig from '../app.json';
 import { MyApp } from './my_app';
 import { createAppPlatform } from './platform/current';
 import type { AppPlatform, PreferenceStore } from './platform/types';
@@ -79,7 +80,10 @@ export async function createHolders(
     settings,
     theme,
     content: lazyHolder(() => {
-      const provider = new ContentProvider(platform);
+      const provider = new ContentProvider(platform, {
+        appVersion: appConfig.expo.version,
+        preferences,
+      });
       // For the browser's performance tools (and the benchmark): the store's first load has ended.
       void provider.loaded.then(() => markTime(CONTENTS_LOADED_MARK));
       return provider;

@@ -5,7 +5,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, useState, type JSX } from 'react';
-import { useColorScheme } from 'react-native';
+import { Platform, useColorScheme } from 'react-native';
 
 import type { AppColors, AppTheme } from './providers/app_theme';
 import type { ThemeMode } from './providers/theme_provider';
@@ -13,7 +13,7 @@ import { AppFrame } from './app/app_frame';
 import { ContentDetailsScreen } from './screens/content_details_screen';
 import { disposeHolders, type AppHolders } from './app/holders';
 import { HomeScreen } from './screens/home_screen';
-import type { RootStackParamList } from './app/navigation';
+import { WEB_LINKING, type RootStackParamList } from './app/navigation';
 import { blendColors, navigationThemeOf, paperThemeOf } from './app/paper_theme';
 import { SettingsScreen } from './screens/settings_screen';
 import { useHolder } from './app/use_holder';
@@ -37,7 +37,11 @@ export function MyApp({ holders }: { holders: AppHolders }): JSX.Element {
   return (
     <AppFrame holders={holders} theme={theme}>
       <StatusBar style={dark ? 'light' : 'dark'} />
-      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+      <NavigationContainer
+        theme={navigationTheme}
+        linking={Platform.OS === 'web' ? WEB_LINKING : undefined}
+        documentTitle={{ formatter: () => APP_TITLE }}
+      >
         <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Home" component={HomeScreen} />
           <Stack.Screen name="ContentDetails" component={ContentDetailsScreen} />

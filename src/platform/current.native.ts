@@ -8,6 +8,7 @@ import { androidExportAccess } from './native/export_access';
 import { documentPicker } from './native/file_picker';
 import { nativeClock } from './native/native_clock';
 import { nativeDirectories } from './native/native_directories';
+import { nativeFileHandles } from './native/native_file_handles';
 import { nativeFileSystem } from './native/native_file_system';
 import { nativeSha256 } from './native/native_digest';
 import { tcpSocketNetwork } from './native/native_network';
@@ -30,6 +31,7 @@ export async function createAppPlatform(): Promise<AppPlatform> {
   };
   return {
     fs: nativeFileSystem,
+    fileHandles: nativeFileHandles,
     directories,
     clock: nativeClock,
     network: tcpSocketNetwork,
@@ -46,6 +48,6 @@ export async function createAppPlatform(): Promise<AppPlatform> {
     shareSheet: systemShareSheet,
     clipboard: systemClipboard,
     urlLauncher: linkingLauncher,
-    incomingFiles: linkingIncomingFiles(uuidV4),
+    incomingFiles: linkingIncomingFiles(directories),
   };
 }

@@ -36,6 +36,7 @@ export async function createAppPlatform(): Promise<AppPlatform> {
   const directories = opfsDirectories(files, randomHex);
   return {
     fs: files,
+    fileHandles: files.handles,
     directories,
     clock: webClock,
     network: webSocketNetwork,

@@ -11,7 +11,11 @@ import {
   read as readCallback,
   readdirSync,
   readSync,
+  renameSync,
+  statSync,
+  writeFileSync,
   type Dirent,
+  type Stats,
 } from 'node:fs';
 import { connect as netConnect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -23,6 +27,8 @@ import type {
   Compression,
   DirectoryEntry,
   EntryKind,
+  FileHandle,
+  FileHandles,
   FileSystem,
   Network,
   Platform,
@@ -50,6 +56,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
   };
   return {
     fs: nodeFileSystem,
+    fileHandles: nodeFileHandles,
     directories: {
       documents: () => folder('documents'),
       applicationTemporary: () => folder('tmp'),
@@ -147,18 +154,62 @@ const nodeFileSystem: FileSystem = {
       kind: kindOf(entry),
     }));
   },
+  entryKind: async (path) => {
+    try {
+      return kindOfStat(lstatSync(path));
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+      throw error;
+    }
+  },
   deleteFile: (path) => fs.unlink(path),
   deleteDirectory: (path) => fs.rm(path, { recursive: true }),
-  rename: (from, to) => fs.rename(from, to),
+  rename: async (from, to) => renameSync(from, to),
 };
+
+export const nodeFileHandles: FileHandles = {
+  open: async (path, mode) => {
+    // A FIFO or a device would block a read: only regular files are opened for reading.
+    if (mode === 'read') await regularFileStat(path);
+    const handle = await fs.open(path, mode === 'read' ? 'r' : 'w+');
+    return nodeFileHandle(handle);
+  },
+};
+
+function nodeFileHandle(handle: fs.FileHandle): FileHandle {
+  return {
+    readAt: async (offset, length) => {
+      const bytes = new Uint8Array(length);
+      let filled = 0;
+      while (filled < length) {
+        const { bytesRead } = await handle.read(bytes, filled, length - filled, offset + filled);
+        if (bytesRead === 0) return bytes.subarray(0, filled);
+        filled += bytesRead;
+      }
+      return bytes;
+    },
+    writeAt: async (offset, bytes) => {
+      let written = 0;
+      while (written < bytes.length) {
+        const result = await handle.write(bytes, written, bytes.length - written, offset + written);
+        written += result.bytesWritten;
+      }
+    },
+    size: async () => (await handle.stat()).size,
+    close: () => handle.close(),
+  };
+}
 
 /** Reading a FIFO, a device or a folder would block or mislead: only regular files are read. */
 function notRegularFile(path: string): Error {
   return Object.assign(new Error(`Not a regular file: ${path}`), { code: 'ENOTREGULAR', path });
 }
 
+// A look at one entry, and a rename, take less time than handing them to the thread pool: a save
+// makes several per file, and a package may hold thousands of files.
 async function regularFileStat(path: string) {
-  const stat = await fs.stat(path);
+  const stat = statSync(path);
   if (!stat.isFile()) throw notRegularFile(path);
   return stat;
 }
@@ -255,30 +306,59 @@ async function readAsyncFully(fd: number, bytes: Uint8Array): Promise<Uint8Array
 
 const HASH_PIECE_BYTES = 4 * 1024 * 1024;
 
+function readAt(fd: number, piece: Buffer, offset: number): Promise<number> {
+  return new Promise<number>((resolve, reject) =>
+    readCallback(fd, piece, 0, piece.length, offset, (error, bytesRead) =>
+      error ? reject(error) : resolve(bytesRead),
+    ),
+  );
+}
+
+/** Two pieces in turn: the thread pool reads the next while this thread hashes the one just read. */
 async function hashFileInPieces(path: string): Promise<Uint8Array> {
   const fd = openSync(path, READ_FLAGS);
+  let next: Promise<number> = Promise.resolve(0);
   try {
     const stat = fstatSync(fd);
     if (!stat.isFile()) throw notRegularFile(path);
+    // A small file is hashed in less time than a round trip through the thread pool takes; one
+    // that grew since its length was read (the read fills the extra byte) is hashed in pieces.
+    if (stat.size < SMALL_FILE_BYTES) {
+      const bytes = readSyncFully(fd, asBytes(Buffer.allocUnsafe(stat.size + 1)));
+      if (bytes.length <= stat.size) return sha256(bytes);
+    }
     const hash = createHash('sha256');
-    const piece = Buffer.allocUnsafeSlow(Math.max(1, Math.min(HASH_PIECE_BYTES, stat.size)));
+    const pieceBytes = Math.max(1, Math.min(HASH_PIECE_BYTES, stat.size));
+    const pieces = [Buffer.allocUnsafeSlow(pieceBytes)];
+    if (stat.size > pieceBytes) pieces.push(Buffer.allocUnsafeSlow(pieceBytes));
     let offset = 0;
-    for (;;) {
-      const read = await new Promise<number>((resolve, reject) =>
-        readCallback(fd, piece, 0, piece.length, offset, (error, bytesRead) =>
-          error ? reject(error) : resolve(bytesRead),
-        ),
-      );
+    next = readAt(fd, pieces[0], offset);
+    for (let turn = 0; ; turn++) {
+      const read = await next;
       if (read === 0) return asBytes(hash.digest());
-      hash.update(piece.subarray(0, read));
+      const piece = pieces[turn % pieces.length];
       offset += read;
+      if (pieces.length > 1) {
+        next = readAt(fd, pieces[(turn + 1) % pieces.length], offset);
+        hash.update(piece.subarray(0, read));
+      } else {
+        // A file that fits in one piece: the next read only finds its end.
+        hash.update(piece.subarray(0, read));
+        next = readAt(fd, piece, offset);
+      }
     }
   } finally {
+    // A read still running must not see its descriptor closed (or reused) under it.
+    await next.catch(() => undefined);
     closeSync(fd);
   }
 }
 
 async function writeWholeFile(path: string, bytes: Uint8Array): Promise<void> {
+  if (bytes.length <= SMALL_FILE_BYTES) {
+    writeFileSync(path, bytes);
+    return;
+  }
   const handle = await fs.open(path, 'w');
   try {
     let offset = 0;
@@ -289,6 +369,13 @@ async function writeWholeFile(path: string, bytes: Uint8Array): Promise<void> {
   } finally {
     await handle.close();
   }
+}
+
+function kindOfStat(entry: Stats): EntryKind {
+  if (entry.isFile()) return 'file';
+  if (entry.isDirectory()) return 'directory';
+  if (entry.isSymbolicLink()) return 'link';
+  return 'other';
 }
 
 function kindOf(entry: Dirent): EntryKind {

@@ -29,6 +29,11 @@ export interface FileSystem {
   makeDirectory(path: string): Promise<void>;
   /** One level, in the order the platform returns the entries. */
   list(path: string): Promise<DirectoryEntry[]>;
+  /**
+   * The kind of the entry at `path` (a link is reported, never followed), or null when there is
+   * none. Where present, a caller learns one entry's kind without listing its whole folder.
+   */
+  entryKind?(path: string): Promise<EntryKind | null>;
   deleteFile(path: string): Promise<void>;
   /** Deletes the folder with everything in it. */
   deleteDirectory(path: string): Promise<void>;
@@ -67,6 +72,22 @@ export interface FileSystem {
    * to the caller would cost a transfer.
    */
   sha256File?(path: string): Promise<Uint8Array>;
+}
+
+/** An open file, read and written at offsets, so a file larger than memory is handled in pieces. */
+export interface FileHandle {
+  /** The bytes from `offset` on, `length` of them, fewer only where the file ends first. */
+  readAt(offset: number, length: number): Promise<Uint8Array>;
+  /** Writes all of the bytes at `offset`, growing the file where they pass its end. */
+  writeAt(offset: number, bytes: Uint8Array): Promise<void>;
+  size(): Promise<number>;
+  /** Hands what was written to the operating system; the handle is of no use afterwards. */
+  close(): Promise<void>;
+}
+
+export interface FileHandles {
+  /** 'read' opens an existing regular file; 'write' creates or truncates one, and may read it too. */
+  open(path: string, mode: 'read' | 'write'): Promise<FileHandle>;
 }
 
 export interface Directories {
@@ -162,6 +183,8 @@ export interface StoreCoordinator {
 
 export interface Platform {
   readonly fs: FileSystem;
+  /** Files opened for reading and writing at offsets. */
+  readonly fileHandles: FileHandles;
   readonly directories: Directories;
   readonly clock: Clock;
   readonly network: Network;
@@ -202,6 +225,11 @@ export interface UserFolder {
   readonly label: string;
   /** Copies the file at `sourcePath` there under `fileName`; gives the location shown to the user. */
   saveCopy(sourcePath: string, fileName: string): Promise<string>;
+  /**
+   * As `saveCopy` for a file the caller is done with and that may be larger than memory: the
+   * folder takes it over and removes it once it is there. Absent where `saveCopy` serves.
+   */
+  handOver?(sourcePath: string, fileName: string): Promise<string>;
 }
 
 export interface ExportAccess {

@@ -2,22 +2,38 @@
 // the home screen's search and filters, and the operations on contents. Operations whose failure
 // the user must see resolve with an outcome that carries the text to show.
 import type { PortableContent } from '../models/portable_content';
-import type { AppPlatform, Platform } from '../platform/types';
+import type { AppPlatform, Platform, PreferenceStore } from '../platform/types';
 import {
   ContentService,
+  type BackupOverview,
+  type BackupProgress,
+  type BackupResult,
   type ContentServiceOptions,
   type PackagePreview,
+  type RestoreSummary,
 } from '../services/content_service';
 import { ElectrumService } from '../services/electrum_service';
 import { AppException } from '../util/errors';
 import type { JsonObject } from '../util/json';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
+import {
+  CONTENT_SORT_KEY,
+  DEFAULT_CONTENT_ORDER,
+  parseContentOrder,
+  sortContents,
+  type ContentOrder,
+} from './content_order';
 import { Observable } from './observable';
 
-/** Opens the creation form and gives its result map, or null when the user cancelled. */
+/**
+ * Opens the creation form and gives its result map, or null when the user cancelled. A form that
+ * calls `create` with its map stays open until that succeeds, so a failure loses nothing typed.
+ */
 export interface ContentFormOpener {
-  openContentForm(): Promise<Map<string, string> | null>;
+  openContentForm(
+    create: (result: Map<string, string>) => Promise<OperationOutcome>,
+  ): Promise<Map<string, string> | null>;
 }
 
 /** Shows a package before it is stored and answers whether the person chose to store it. */
@@ -37,12 +53,41 @@ export type ContentPlatform = Platform & Pick<AppPlatform, 'filePicker' | 'expor
 export interface ContentProviderOptions extends ContentServiceOptions {
   /** The holder's own node client; a new, unconnected one when omitted. */
   readonly electrumService?: ElectrumService;
+  /** Where the list's order is kept; without it the order lasts for this run only. */
+  readonly preferences?: PreferenceStore;
+  /** The app's version, written into backups. */
+  readonly appVersion?: string;
 }
+
+/** A backup written: where the person finds it, and what it holds. */
+export interface BackupDone extends BackupResult {
+  readonly location: string;
+}
+
+export type BackupOutcome =
+  | { readonly status: 'done'; readonly backup: BackupDone }
+  | Exclude<OperationOutcome, { status: 'done' }>;
+
+/** A picked backup archive and what its manifest says, before anything is restored. */
+export interface PickedBackup extends BackupOverview {
+  readonly path: string;
+  /** The name the person picked. */
+  readonly fileName: string;
+}
+
+export type PickBackupOutcome =
+  | { readonly status: 'done'; readonly backup: PickedBackup }
+  | Exclude<OperationOutcome, { status: 'done' }>;
+
+export type RestoreOutcome =
+  { readonly status: 'done'; readonly summary: RestoreSummary } | FailedOutcome;
+
+export const BACKUP_EXTENSION = '.zip';
 
 export const PACKAGE_EXTENSION = '.folix';
 
 const DONE: OperationOutcome = { status: 'done' };
-const CANCELLED: OperationOutcome = { status: 'cancelled' };
+const CANCELLED = { status: 'cancelled' } as const;
 
 /** The user picked nothing; not worth a message. */
 class NoFileSelected extends AppException {
@@ -92,7 +137,9 @@ class LoadProgress {
   }
 }
 
-function failed(prefix: string, error: unknown): OperationOutcome {
+type FailedOutcome = Extract<OperationOutcome, { status: 'failed' }>;
+
+function failed(prefix: string, error: unknown): FailedOutcome {
   return { status: 'failed', error, message: `${prefix}: ${textForm(error)}` };
 }
 
@@ -100,6 +147,7 @@ export class ContentProvider extends Observable {
   readonly _contentService: ContentService;
   readonly _electrumService: ElectrumService;
   private readonly platform: ContentPlatform;
+  private readonly appVersion: string;
   private _contentList: readonly PortableContent[] = [];
   private _selectedContent: PortableContent | null = null;
   private _selectedFiles: readonly string[] | null = null;
@@ -107,15 +155,28 @@ export class ContentProvider extends Observable {
   private _selectedStandard: string | null = null;
   private _showRegisteredOnly = false;
   private _view: { key: readonly unknown[]; contents: readonly PortableContent[] } | null = null;
+  private _contentOrder: ContentOrder;
+  private _sorted: {
+    from: readonly PortableContent[];
+    order: ContentOrder;
+    contents: readonly PortableContent[];
+  } | null = null;
+  private _hasLoaded = false;
+  private readonly preferences: PreferenceStore | null;
   /** Settles when the load started by the constructor has ended. */
   readonly loaded: Promise<void>;
 
   constructor(platform: ContentPlatform, options: ContentProviderOptions = {}) {
     super();
     this.platform = platform;
+    this.appVersion = options.appVersion ?? '';
     this._contentService = new ContentService(platform, options);
     this._electrumService = options.electrumService ?? new ElectrumService(platform);
     this._contentService.onChangedElsewhere(() => this.followChangeElsewhere());
+    this.preferences = options.preferences ?? null;
+    this._contentOrder = parseContentOrder(
+      this.preferences?.getString(CONTENT_SORT_KEY) ?? DEFAULT_CONTENT_ORDER,
+    );
     this.loaded = this.initialize();
   }
 
@@ -153,10 +214,48 @@ export class ContentProvider extends Observable {
     return contents;
   }
 
+  /** The filtered view in the order the user chose: what the home screen lists. */
+  get sortedContents(): readonly PortableContent[] {
+    const from = this.contents;
+    const sorted = this._sorted;
+    if (sorted !== null && sorted.from === from && sorted.order === this._contentOrder) {
+      return sorted.contents;
+    }
+    const contents = sortContents(from, this._contentOrder);
+    this._sorted = { from, order: this._contentOrder, contents };
+    return contents;
+  }
+
+  get contentOrder(): ContentOrder {
+    return this._contentOrder;
+  }
+
+  /** False until the first load of the store has ended, whatever its outcome. */
+  get hasLoaded(): boolean {
+    return this._hasLoaded;
+  }
+
+  /** The choice holds for this run even when it cannot be stored; settles once it is written. */
+  async setContentOrder(order: ContentOrder): Promise<void> {
+    if (order === this._contentOrder) return;
+    this._contentOrder = order;
+    this.notifyListeners();
+    try {
+      await this.preferences?.setString(CONTENT_SORT_KEY, order);
+    } catch (error) {
+      trace(`Error saving the list order: ${textForm(error)}`);
+    }
+  }
+
   /** The standards that loaded contents use, in code-unit order. */
   get availableStandards(): string[] {
     const names = new Set(this._contentList.map((content) => content.standardName));
     return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  }
+
+  /** How many contents are loaded, whatever the filters. */
+  get storedCount(): number {
+    return this._contentList.length;
   }
 
   get searchQuery(): string {
@@ -197,6 +296,7 @@ export class ContentProvider extends Observable {
       trace(`Error initializing ContentProvider: ${textForm(error)}`);
       this.notifyListeners();
     }
+    this._hasLoaded = true;
     this.notifyListeners();
   }
 
@@ -233,10 +333,22 @@ export class ContentProvider extends Observable {
     this.notifyListeners();
   }
 
-  /** Opens the creation form and stores what it gives; a failure is in the outcome. */
+  /**
+   * Opens the creation form and stores what it gives; a failure is in the outcome. A form that
+   * creates through the callback has shown its own failures, and its closing ends the operation.
+   */
   async createContent(context: ContentFormOpener): Promise<OperationOutcome> {
-    const result = await context.openContentForm();
+    const last: { outcome: OperationOutcome | null } = { outcome: null };
+    const result = await context.openContentForm(async (map) => {
+      last.outcome = await this._createFrom(map);
+      return last.outcome;
+    });
+    if (last.outcome !== null) return last.outcome.status === 'done' ? DONE : CANCELLED;
     if (result === null) return CANCELLED;
+    return this._createFrom(result);
+  }
+
+  private async _createFrom(result: Map<string, string>): Promise<OperationOutcome> {
     this.notifyListeners();
     try {
       const standardName = result.get('standard') ?? '';
@@ -365,6 +477,73 @@ export class ContentProvider extends Observable {
       return await folder.saveCopy(temporary, fileName);
     } finally {
       await this.platform.fs.deleteFile(temporary).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Writes every stored content into one archive where exports go (the granted folder, or the
+   * Download or documents folder) and gives where it is; a failure is in the outcome.
+   */
+  async backupAllContents(onProgress?: BackupProgress): Promise<BackupOutcome> {
+    const version = this.appVersion;
+    const fileName = backupFileName(this.platform.clock.now().toIsoString());
+    try {
+      const folder = await this._grantedExportFolder();
+      if (folder === null) {
+        const file = `${await this._getExportDirectory()}/${fileName}`;
+        const result = await this._contentService.backupContents(file, version, onProgress);
+        return { status: 'done', backup: { ...result, location: file } };
+      }
+      // A name of its own: a handed-over backup of the same day may still be waiting to be read.
+      const folderPath = await this.platform.directories.applicationTemporary();
+      const temporary = `${folderPath}/${this.platform.uuidV4()}-${fileName}`;
+      try {
+        const result = await this._contentService.backupContents(temporary, version, onProgress);
+        const location = await (folder.handOver ?? folder.saveCopy)(temporary, fileName);
+        return { status: 'done', backup: { ...result, location } };
+      } finally {
+        if (folder.handOver === undefined) {
+          await this.platform.fs.deleteFile(temporary).catch(() => undefined);
+        }
+      }
+    } catch (error) {
+      trace(`Error backing up contents: ${textForm(error)}`);
+      return failed('Failed to back up contents', error);
+    }
+  }
+
+  /** Lets the person pick a backup archive and reads what it holds; nothing is restored yet. */
+  async pickBackup(): Promise<PickBackupOutcome> {
+    try {
+      const picked = await this.platform.filePicker.pickFile(['zip']);
+      if (picked === null) return CANCELLED;
+      const overview = await this._contentService.readBackup(picked.path);
+      return { status: 'done', backup: { ...overview, path: picked.path, fileName: picked.name } };
+    } catch (error) {
+      trace(`Error reading backup: ${textForm(error)}`);
+      return failed('Failed to read backup', error);
+    }
+  }
+
+  /** Lets go of a picked backup's copy that is not to be restored. */
+  async discardPickedBackup(backup: Pick<PickedBackup, 'path'>): Promise<void> {
+    await this.platform.fs.deleteFile(backup.path).catch(() => undefined);
+  }
+
+  /** Imports every package of a picked backup; the summary says what became of each one. */
+  async restoreBackup(path: string, onProgress?: BackupProgress): Promise<RestoreOutcome> {
+    this.notifyListeners();
+    try {
+      const summary = await this._contentService.restoreBackup(path, onProgress);
+      this._contentList = this._contentService.getAllContents();
+      return { status: 'done', summary };
+    } catch (error) {
+      trace(`Error restoring backup: ${textForm(error)}`);
+      return failed('Failed to restore backup', error);
+    } finally {
+      // The picked copy has served; a backup can be large.
+      await this.discardPickedBackup({ path });
+      this.notifyListeners();
     }
   }
 
@@ -522,6 +701,11 @@ export class ContentProvider extends Observable {
 /** The content's name with spaces and slashes made underscores, as a package file name. */
 export function exportFileName(content: Pick<PortableContent, 'name'>): string {
   return `${content.name.replace(/[ /]/g, '_')}${PACKAGE_EXTENSION}`;
+}
+
+/** "vesk-backup-2026-12-20.zip": the local date of the backup. */
+export function backupFileName(isoTime: string): string {
+  return `vesk-backup-${isoTime.slice(0, 10)}${BACKUP_EXTENSION}`;
 }
 
 /**

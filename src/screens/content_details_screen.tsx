@@ -1,9 +1,18 @@
 // One content in full, as it was when the page opened, with the operations on it: verify,
 // export, share as a package, delete, an address as a QR code, and reputation through BlueWallet.
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Divider, FAB, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Card,
+  Divider,
+  FAB,
+  IconButton,
+  List,
+  Text,
+  Tooltip,
+} from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PortableContent } from '../models/portable_content';
@@ -15,9 +24,11 @@ import { BREAK_ANYWHERE, WRAP_IN_ROW } from '../widgets/text_wrap';
 import { AddressQrDialog } from './address_qr_dialog';
 import { BusyBar, useBusy } from '../app/busy';
 import { DeleteContentDialog } from './delete_content_dialog';
+import { NoWalletDialog } from './no_wallet_dialog';
 import { useDialogs } from '../app/dialogs';
 import { useContentProvider, usePlatform } from '../app/holders';
 import { useMessages } from '../app/messages';
+import type { RootStackParamList } from '../app/navigation';
 import { cardStyle, useAppTheme } from '../app/paper_theme';
 
 export const SHARE_FILE_NAME = 'share_content.folix';
@@ -49,17 +60,39 @@ export function createShareText(content: PortableContent): string {
 
 export function ContentDetailsScreen() {
   const provider = useContentProvider();
+  const route = useRoute<RouteProp<RootStackParamList, 'ContentDetails'>>();
+  const id = route.params?.id;
   // The record as it was when the page opened; later changes show when it is opened again.
-  const [content] = useState(() => provider.selectedContent);
+  const [content, setContent] = useState(() => provider.selectedContent);
+  // A browser reload at this page's address: the content is found once the store has loaded.
+  const [finding, setFinding] = useState(content === null && id !== undefined);
   const navigation = useNavigation();
   const theme = useAppTheme();
+  useEffect(() => {
+    if (!finding || id === undefined) return;
+    let live = true;
+    void provider.loaded.then(() => {
+      if (!live) return;
+      provider.selectContent(id);
+      const selected = provider.selectedContent;
+      if (selected?.id === id) setContent(selected);
+      setFinding(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, [finding, id, provider]);
 
   if (content === null) {
     return (
       <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
         <PageAppBar title="Content" onBack={() => navigation.goBack()} />
         <View style={styles.empty}>
-          <Text variant="bodyLarge">No content selected</Text>
+          {finding ? (
+            <ActivityIndicator size={40} accessibilityLabel="Loading content..." />
+          ) : (
+            <Text variant="bodyLarge">No content selected</Text>
+          )}
         </View>
       </View>
     );
@@ -138,8 +171,25 @@ function ContentDetails({ content }: { content: PortableContent }) {
 
   const sendReputation = async () => {
     const link = reputationLink(content.contentHash);
-    if (await platform.urlLauncher.canOpen(link)) await platform.urlLauncher.open(link);
-    else trace('Could not launch BlueWallet');
+    if (await platform.urlLauncher.canOpen(link)) {
+      await platform.urlLauncher.open(link);
+      return;
+    }
+    trace('Could not launch BlueWallet');
+    const answer = await openDialog<'copy'>((close) => (
+      <NoWalletDialog contentHash={content.contentHash} close={close} />
+    ));
+    if (answer === 'copy') await copyToClipboard(content.contentHash, 'Content hash');
+  };
+
+  /** `what` names the text in the message: "Address copied to clipboard". */
+  const copyToClipboard = async (text: string, what: string) => {
+    try {
+      await platform.clipboard.copyText(text);
+      showMessage(`${what} copied to clipboard`);
+    } catch (error) {
+      showMessage(`Failed to copy ${what.toLowerCase()}: ${textForm(error)}`, { isError: true });
+    }
   };
 
   const confirmDelete = async () => {
@@ -156,13 +206,7 @@ function ContentDetails({ content }: { content: PortableContent }) {
     const answer = await openDialog<'copy'>((close) => (
       <AddressQrDialog address={address} label={label} close={close} />
     ));
-    if (answer !== 'copy') return;
-    try {
-      await platform.clipboard.copyText(address);
-      showMessage('Address copied to clipboard');
-    } catch (error) {
-      showMessage(`Failed to copy address: ${textForm(error)}`, { isError: true });
-    }
+    if (answer === 'copy') await copyToClipboard(address, 'Address');
   };
 
   const reputation = () =>

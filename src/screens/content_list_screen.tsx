@@ -4,7 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PortableContent } from '../models/portable_content';
@@ -23,6 +23,7 @@ import { ProfileDialog } from './profile_dialog';
 // filtered contents change.
 export const ContentListScreen = memo(function ContentListScreen() {
   const [provider, contents] = useContentValue(readContents);
+  const [, hasLoaded] = useContentValue(readHasLoaded);
   const electrum = useElectrumProvider();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { openDialog } = useDialogs();
@@ -38,7 +39,7 @@ export const ContentListScreen = memo(function ContentListScreen() {
     () => ({
       onOpen: (content) => {
         latest.current.provider.selectContent(content.id);
-        latest.current.navigation.navigate('ContentDetails');
+        latest.current.navigation.navigate('ContentDetails', { id: content.id });
       },
       onDetails: (content) =>
         void latest.current.openDialog<undefined>((close) => (
@@ -68,6 +69,16 @@ export const ContentListScreen = memo(function ContentListScreen() {
     [actions],
   );
 
+  if (contents.length === 0 && !hasLoaded) {
+    return (
+      <View style={styles.empty} accessibilityLiveRegion="polite">
+        <ActivityIndicator size={40} accessibilityLabel={LOADING_TEXT} />
+        <Text variant="bodyLarge" style={{ color: theme.colors.onSurfaceVariant }}>
+          {LOADING_TEXT}
+        </Text>
+      </View>
+    );
+  }
   if (contents.length === 0) {
     return (
       <View style={styles.empty}>
@@ -98,7 +109,10 @@ const CARDS_PER_BATCH = 6;
 /** Screens of cards kept drawn: the visible one and one above and below. */
 const WINDOW_SCREENS = 3;
 
-const readContents = (holder: ContentProvider) => holder.contents;
+export const LOADING_TEXT = 'Loading contents...';
+
+const readContents = (holder: ContentProvider) => holder.sortedContents;
+const readHasLoaded = (holder: ContentProvider) => holder.hasLoaded;
 
 const LIST_PADDING = 6;
 

@@ -11,11 +11,14 @@ import type { ContentFormOpener, ContentProvider } from '../providers/content_pr
 import { AppLogo } from '../widgets/app_logo';
 import { AppBarAction } from '../widgets/page_app_bar';
 import { StandardContentFormDialog } from '../widgets/standard_content_form_dialog';
-import { BusyBar, useBusy, type Busy } from '../app/busy';
+import { BusyBar, useBusy } from '../app/busy';
 import { ContentListScreen } from './content_list_screen';
 import { useDialogs } from '../app/dialogs';
 import { showFilterDialog } from './filter_dialog';
+import { BACK_UP_LABEL, RESTORE_LABEL, useBackupActions } from './backup_actions';
+import { HomeMenu } from './home_menu';
 import { useHandedOverPackages, usePackageImport } from './package_opening';
+import { SortMenu } from './sort_menu';
 import { useContentValue, usePlatform } from '../app/holders';
 import { useMessages } from '../app/messages';
 import type { RootStackParamList } from '../app/navigation';
@@ -32,20 +35,32 @@ export function HomeScreen(): JSX.Element {
   const { showMessage } = useMessages();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Home'>>();
   const theme = useAppTheme();
+  const backup = useBackupActions();
 
+  // The form stays open while its content is stored, with the progress bar running, and after
+  // a failure, which it shows.
   const formOpener: ContentFormOpener = {
-    openContentForm: async () =>
-      (await dialogs.openDialog<Map<string, string>>((close) => (
+    openContentForm: async (createFrom) => {
+      const submit = async (result: Map<string, string>) => {
+        const outcome = await busy.runBusy(() => createFrom(result));
+        if (outcome.status !== 'failed') return null;
+        showMessage(outcome.message, { isError: true });
+        return outcome.message;
+      };
+      const result = await dialogs.openDialog<Map<string, string>>((close) => (
         <StandardContentFormDialog
           close={close}
           platform={platform}
           showError={(text, durationMs) => showMessage(text, { isError: true, durationMs })}
+          submit={submit}
         />
-      ))) ?? null,
+      ));
+      return result ?? null;
+    },
   };
 
   const create = async () => {
-    const outcome = await createShowingProgress(content, formOpener, busy);
+    const outcome = await content.createContent(formOpener);
     if (outcome.status === 'failed') showMessage(outcome.message, { isError: true });
   };
 
@@ -78,6 +93,20 @@ export function HomeScreen(): JSX.Element {
           tooltip="Settings"
           onPress={() => navigation.navigate('Settings')}
         />
+        <HomeMenu
+          items={[
+            {
+              title: BACK_UP_LABEL,
+              icon: 'archive-arrow-down',
+              onPress: () => void backup.backUpAllContents(),
+            },
+            {
+              title: RESTORE_LABEL,
+              icon: 'archive-arrow-up',
+              onPress: () => void backup.restoreFromBackup(),
+            },
+          ]}
+        />
       </Appbar.Header>
       <View style={[styles.searchRow, { backgroundColor: colors.surface }]}>
         <SearchField />
@@ -92,6 +121,7 @@ export function HomeScreen(): JSX.Element {
             onPress={() => void showFilterDialog(dialogs, content)}
           />
         </Tooltip>
+        <SortMenu />
       </View>
       <BusyBar />
       <View style={styles.body}>
@@ -174,27 +204,6 @@ const NO_BROWSER_OUTLINE = (Platform.OS === 'web'
   ? { outlineStyle: 'none' }
   : {}) as unknown as TextStyle;
 
-/** The progress bar shows from the moment the form returns data until the content is stored. */
-async function createShowingProgress(
-  content: ContentProvider,
-  opener: ContentFormOpener,
-  busy: Busy,
-) {
-  let finished: () => void = () => undefined;
-  const withProgress: ContentFormOpener = {
-    openContentForm: async () => {
-      const result = await opener.openContentForm();
-      if (result !== null) void busy.runBusy(new Promise<void>((resolve) => (finished = resolve)));
-      return result;
-    },
-  };
-  try {
-    return await content.createContent(withProgress);
-  } finally {
-    finished();
-  }
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   title: { flexDirection: 'row', alignItems: 'center', gap: 8 },
@@ -214,7 +223,9 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     paddingLeft: 14,
   },
-  searchInput: { flex: 1, minHeight: 44, paddingHorizontal: 12, paddingVertical: 0 },
+  // No minimum width: a browser's input is 20 characters wide by itself, and would push the
+  // clear button under the buttons beside the field.
+  searchInput: { flex: 1, minWidth: 0, minHeight: 44, paddingHorizontal: 12, paddingVertical: 0 },
   clearButton: { margin: 0, marginRight: 4 },
   body: { flex: 1 },
 });

@@ -201,5 +201,5 @@ const styles = StyleSheet.create({
   list: { gap: 4 },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   label: { fontWeight: 'bold', width: 96, flexShrink: 0 },
-  reason: { paddingHorizontal: 24, paddingTop: 12 },
+  reason: { paddingHorizontal: 24, paddingTop: 8 },
 });

@@ -19,6 +19,8 @@ import type { ThemeMode } from '../providers/theme_provider';
 import { textForm } from '../util/text_form';
 import { trimWhiteSpace } from '../util/trim';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { BusyBar, useBusy } from '../app/busy';
+import { BACK_UP_LABEL, RESTORE_LABEL, useBackupActions } from './backup_actions';
 import { RadioRow } from '../widgets/radio_row';
 import { useElectrumProvider, useSettingsProvider, useThemeProvider } from '../app/holders';
 import { useMessages } from '../app/messages';
@@ -130,6 +132,7 @@ export function SettingsScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <PageAppBar title="Node Settings" onBack={() => navigation.goBack()} />
+      <BusyBar />
       <ScrollView
         contentContainerStyle={[styles.column, { paddingBottom: PAGE_PADDING + bottom }]}
         keyboardShouldPersistTaps="handled"
@@ -231,6 +234,7 @@ export function SettingsScreen() {
         >
           Reset to Defaults
         </Button>
+        <BackupCard />
       </ScrollView>
     </View>
   );
@@ -253,6 +257,40 @@ function ThemeCard() {
           />
         ))}
       </View>
+    </Card>
+  );
+}
+
+function BackupCard() {
+  const theme = useAppTheme();
+  const { isBusy } = useBusy();
+  const backup = useBackupActions();
+  return (
+    <Card elevation={theme.card.elevation} style={cardStyle(theme)}>
+      <Card.Title title="Backup" titleVariant="titleMedium" />
+      <Card.Content style={styles.cardColumn}>
+        <Text variant="bodyMedium">
+          One archive with every content, to keep somewhere safe or to move to another phone.
+        </Text>
+        <Button
+          mode="contained-tonal"
+          icon="archive-arrow-down"
+          onPress={() => void backup.backUpAllContents()}
+          disabled={isBusy}
+          accessibilityLabel={BACK_UP_LABEL}
+        >
+          {BACK_UP_LABEL}
+        </Button>
+        <Button
+          mode="outlined"
+          icon="archive-arrow-up"
+          onPress={() => void backup.restoreFromBackup()}
+          disabled={isBusy}
+          accessibilityLabel={RESTORE_LABEL}
+        >
+          {RESTORE_LABEL}
+        </Button>
+      </Card.Content>
     </Card>
   );
 }
@@ -294,4 +332,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   bold: { fontWeight: 'bold' },
   button: { alignSelf: 'stretch' },
+  cardColumn: { gap: 12 },
 });

@@ -2,6 +2,7 @@
 import { ContentPart } from '../models/content_part';
 import { PortableContent } from '../models/portable_content';
 import { AppException } from '../util/errors';
+import type { KnownFile } from '../standards/content_standard';
 import { presetMediaPath } from '../standards/qv_simple_post_nft';
 import { jsonClone, type JsonObject } from '../util/json';
 import { extensionOf } from '../util/paths';
@@ -35,8 +36,10 @@ async function fileHashAndSize(
 ): Promise<{ hash: string; size: number }> {
   const { fs } = context;
   if (fs.sha256File !== undefined) {
-    const size = await fs.length(path);
-    return { hash: await fileHash(context, path), size };
+    const before = await fs.length(path);
+    const hash = await fileHash(context, path);
+    // A file that grew while it was hashed is held to its media limit by the larger length.
+    return { hash, size: Math.max(before, await fs.length(path)) };
   }
   const bytes = await fs.readFile(path);
   return { hash: await context.digest(bytes), size: bytes.length };
@@ -50,8 +53,11 @@ export async function createContentRecord(
   trace(`Initial standardData: ${textForm(input.standardData)}`);
 
   const parts: ContentPart[] = [];
+  // Each file is read once: the standard takes its checksum from here.
+  const known = new Map<string, KnownFile>();
   for (const path of input.files) {
     const { hash, size } = await fileHashAndSize(context, path);
+    if (!known.has(path)) known.set(path, { hash, size });
     const id = context.ids();
     const name = context.ids() + extensionOf(path);
     parts.push(new ContentPart({ id, name, hash, mimeType: PART_MIME_TYPE, size: BigInt(size) }));
@@ -63,7 +69,7 @@ export async function createContentRecord(
   const data = jsonClone(input.standardData);
   presetMediaPath(input.standardName, data, parts[0]?.name);
   trace(`Pre-validation standardData: ${textForm(data)}`);
-  const validated = await standard.validateData(data, input.files);
+  const validated = await standard.validateData(data, input.files, known);
   trace(`Post-validation standardData: ${textForm(validated)}`);
 
   const contentHash = await standard.computeHash(validated, parts);

@@ -6,6 +6,7 @@ import type { EntryKind, FileSystem } from '../platform/types';
 import { AppException } from '../util/errors';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
+import { ByteBudget, inListOrder, type Log } from '../util/ordered_work';
 import { lastPathComponent } from '../util/paths';
 import { writeFileAtomically } from './atomic_write';
 import type { ContentPair } from './content_pair';
@@ -48,6 +49,7 @@ export async function loadContents(
       .map((entry) => entry.path);
     const results = await inListOrder(
       metadataFiles,
+      LOADS_IN_FLIGHT,
       async (metadataFile, log, scratch) => {
         try {
           return await loadContent(context, store, metadataFile, log, scratch);
@@ -56,8 +58,11 @@ export async function loadContents(
           return null;
         }
       },
-      (pair) => {
-        if (pair !== null) onLoaded(pair);
+      {
+        workerState: () => new Uint8Array(METADATA_SCRATCH_BYTES),
+        onResult: (pair) => {
+          if (pair !== null) onLoaded(pair);
+        },
       },
     );
     return results.filter((pair) => pair !== null);
@@ -97,65 +102,6 @@ const LOAD_BYTES_IN_FLIGHT = 64 * 1024 * 1024;
 
 /** Each load in flight reads its metadata files into a buffer of its own, this large. */
 const METADATA_SCRATCH_BYTES = 16 * 1024;
-
-type Log = (line: string) => void;
-
-/** Lets work start while the bytes in use stay within a budget; one oversized piece runs alone. */
-class ByteBudget {
-  private inUse = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(private readonly limit: number) {}
-
-  async acquire(bytes: number): Promise<void> {
-    while (this.inUse > 0 && this.inUse + bytes > this.limit) {
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    }
-    this.inUse += bytes;
-  }
-
-  release(bytes: number): void {
-    this.inUse -= bytes;
-    for (const wake of this.waiting.splice(0)) wake();
-  }
-}
-
-/**
- * Runs `work` on the items with a bounded number in flight. Each item's trace lines are held back
- * until every item before it has printed, so the trace reads as if they ran one after the other,
- * and the results keep the items' order, whatever finishes first; `onResult` sees each result as
- * its lines are printed, in that order too.
- */
-async function inListOrder<T, R>(
-  items: readonly T[],
-  work: (item: T, log: Log, scratch: Uint8Array) => Promise<R>,
-  onResult: (result: R) => void,
-): Promise<R[]> {
-  const results: R[] = new Array(items.length);
-  const held: (string[] | undefined)[] = [];
-  const done: boolean[] = [];
-  let printed = 0;
-  let next = 0;
-  const worker = async () => {
-    // Only this worker writes its buffer, and it runs one item at a time.
-    const scratch = new Uint8Array(METADATA_SCRATCH_BYTES);
-    while (next < items.length) {
-      const index = next++;
-      const lines: string[] = [];
-      held[index] = lines;
-      results[index] = await work(items[index], (line) => lines.push(line), scratch);
-      done[index] = true;
-      while (printed < items.length && done[printed]) {
-        for (const line of held[printed]!) trace(line);
-        held[printed] = undefined;
-        onResult(results[printed]);
-        printed += 1;
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(LOADS_IN_FLIGHT, items.length) }, worker));
-  return results;
-}
 
 /**
  * The content folders below "files" and "backup", each folder listed once for the whole load rather

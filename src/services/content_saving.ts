@@ -8,6 +8,7 @@ import type { ContentPart } from '../models/content_part';
 import type { PortableContent } from '../models/portable_content';
 import type { EntryKind } from '../platform/types';
 import { AppException } from '../util/errors';
+import { ByteBudget, inListOrder, type Log } from '../util/ordered_work';
 import { trace } from '../util/trace';
 import { fileHash } from './file_hash';
 import { discardPartial, partialPathFor, writeFileAtomically } from './atomic_write';
@@ -21,11 +22,16 @@ import {
   stagingFolder,
 } from './content_store_paths';
 import { storableRecordBytes } from './record_bytes';
-import { storageDirOf, type StoreContext } from './store_context';
+import {
+  FILE_BYTES_IN_FLIGHT,
+  FILES_IN_FLIGHT,
+  storageDirOf,
+  type StoreContext,
+} from './store_context';
 import { clearForFile, ensureFolder, entryKind, entryKinds } from './store_entries';
 
-function fail(message: string): never {
-  trace(`ERROR: ${message}`);
+function fail(log: Log, message: string): never {
+  log(`ERROR: ${message}`);
   throw new AppException(message);
 }
 
@@ -49,7 +55,7 @@ export async function saveContent(
   const kept = content.parts.find((part, index) => sources[index] === entryPath(files, part.id));
   // An update whose stored files have gone (deleted meanwhile, perhaps by another window) creates nothing.
   if (kept !== undefined && filesKind !== 'directory') {
-    fail(`Source file does not exist: ${entryPath(files, kept.id)}`);
+    fail(trace, `Source file does not exist: ${entryPath(files, kept.id)}`);
   }
   await ensureFolder(fs, files, filesKind);
   const backup = backupFolder(storageDir, content.id);
@@ -64,16 +70,25 @@ export async function saveContent(
     backupKinds: await entryKinds(fs, backup),
   };
   const parts = content.parts;
-  for (let index = 0; index < parts.length; index++) {
-    if (index >= sources.length) {
-      throw new RangeError(`No source file for part ${index + 1} of ${parts.length}`);
+  const stored = parts
+    .slice(0, sources.length)
+    .map((part, index) => ({ part, source: sources[index] }));
+  // Two parts with one id (hand-made metadata) write one file: the later must be written last.
+  const inFlight =
+    new Set(parts.map((part) => part.id)).size === parts.length ? FILES_IN_FLIGHT : 1;
+  const budget = new ByteBudget(FILE_BYTES_IN_FLIGHT);
+  await inListOrder(stored, inFlight, async ({ part, source }, log) => {
+    const bytes = Number(part.size);
+    await budget.acquire(bytes);
+    try {
+      if (source === entryPath(files, part.id)) await keepStoredFile(context, part, folders, log);
+      else await copyPart(context, source, part, folders, log);
+    } finally {
+      budget.release(bytes);
     }
-    const source = sources[index];
-    if (source === entryPath(files, parts[index].id)) {
-      await keepStoredFile(context, parts[index], folders);
-    } else {
-      await copyPart(context, source, parts[index], folders);
-    }
+  });
+  if (stored.length < parts.length) {
+    throw new RangeError(`No source file for part ${stored.length + 1} of ${parts.length}`);
   }
 
   const metadata = metadataPath(storageDir, content.id);
@@ -98,26 +113,29 @@ async function copyPart(
   source: string,
   part: ContentPart,
   folders: Folders,
+  log: Log,
 ): Promise<void> {
   const fs = context.fs;
   const target = entryPath(folders.files, part.id);
   const copy = entryPath(folders.backup, part.id);
-  trace(`Copying file: ${source} -> ${target}`);
+  log(`Copying file: ${source} -> ${target}`);
   const partialTarget = partialPathFor(target, folders.staging);
   const partialCopy = partialPathFor(copy, folders.staging);
   try {
-    const spent = await writeCopies(context, source, [partialTarget, partialCopy]);
+    const spent = await writeCopies(context, source, [partialTarget, partialCopy], log);
     const [targetLength, copyLength] = await allSettled([
       fs.length(partialTarget),
       fs.length(partialCopy),
     ]);
-    trace(`File copied, size: ${targetLength} bytes, backup size: ${copyLength} bytes`);
-    if (targetLength === 0 || copyLength === 0) fail('Target or backup file is empty after copy');
+    log(`File copied, size: ${targetLength} bytes, backup size: ${copyLength} bytes`);
+    if (targetLength === 0 || copyLength === 0) {
+      fail(log, 'Target or backup file is empty after copy');
+    }
     // One after the other, so the save holds one file's bytes at any time.
     const targetHash = await readBackHash(context, partialTarget, spent);
     const copyHash = await readBackHash(context, partialCopy, spent);
     if (targetHash !== part.hash || copyHash !== part.hash) {
-      fail('Hash verification failed after copy');
+      fail(log, 'Hash verification failed after copy');
     }
     await clearForFile(fs, target, folders.fileKinds.get(part.id));
     await fs.rename(partialTarget, target);
@@ -140,14 +158,15 @@ async function writeCopies(
   context: StoreContext,
   source: string,
   partials: readonly string[],
+  log: Log,
 ): Promise<Uint8Array | null> {
   const { fs } = context;
   if (fs.copyFileTo !== undefined) {
-    if ((await fs.copyFileTo(source, partials)) === 0) fail(`Source file is empty: ${source}`);
+    if ((await fs.copyFileTo(source, partials)) === 0) fail(log, `Source file is empty: ${source}`);
     return null;
   }
   const bytes = await fs.readFile(source);
-  if (bytes.length === 0) fail(`Source file is empty: ${source}`);
+  if (bytes.length === 0) fail(log, `Source file is empty: ${source}`);
   await allSettled(partials.map((partial) => fs.writeFile(partial, bytes)));
   return bytes;
 }
@@ -193,26 +212,27 @@ async function keepStoredFile(
   context: StoreContext,
   part: ContentPart,
   folders: Folders,
+  log: Log,
 ): Promise<void> {
   const fs = context.fs;
   const target = entryPath(folders.files, part.id);
   const copy = entryPath(folders.backup, part.id);
-  trace(`Keeping file in place: ${target}`);
+  log(`Keeping file in place: ${target}`);
   if (folders.fileKinds.get(part.id) !== 'file') {
-    fail(`Source file is not a regular file: ${target}`);
+    fail(log, `Source file is not a regular file: ${target}`);
   }
   const bytes = await fs.readFile(target);
-  if (bytes.length === 0) fail(`Source file is empty: ${target}`);
+  if (bytes.length === 0) fail(log, `Source file is empty: ${target}`);
   if ((await context.digest(bytes)) !== part.hash) {
-    fail(`Source file does not match its hash: ${target}`);
+    fail(log, `Source file does not match its hash: ${target}`);
   }
   if (!(await backupHolds(context, copy, folders.backupKinds.get(part.id), part.hash))) {
-    trace(`Rewriting backup: ${copy}`);
+    log(`Rewriting backup: ${copy}`);
     const partial = partialPathFor(copy, folders.staging);
     try {
       await fs.writeFile(partial, bytes);
       if ((await context.digest(await fs.readFile(partial))) !== part.hash) {
-        fail('Hash verification failed after copy');
+        fail(log, 'Hash verification failed after copy');
       }
       await clearForFile(fs, copy, folders.backupKinds.get(part.id));
       await fs.rename(partial, copy);
@@ -221,7 +241,7 @@ async function keepStoredFile(
       throw error;
     }
   }
-  trace(`File verified, size: ${bytes.length} bytes, backup size: ${await fs.length(copy)} bytes`);
+  log(`File verified, size: ${bytes.length} bytes, backup size: ${await fs.length(copy)} bytes`);
 }
 
 async function backupHolds(

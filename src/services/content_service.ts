@@ -1,7 +1,7 @@
 // The content store: contents on disk below the documents directory, each file with a backup copy,
 // and a cache of the contents whose files verified at load or were saved since.
 import type { PortableContent } from '../models/portable_content';
-import type { Platform, StoreCoordinator, Subscription } from '../platform/types';
+import type { FileHandles, Platform, StoreCoordinator, Subscription } from '../platform/types';
 import { textForm } from '../util/text_form';
 import type { ContentStandard } from '../standards/content_standard';
 import { createStandardRegistry } from '../standards/registry';
@@ -13,6 +13,16 @@ import type { ContentPair } from './content_pair';
 import { saveContent } from './content_saving';
 import { filesFolder, metadataPath } from './content_store_paths';
 import { printDirectoryStructure, verifyContent, verifyContentFiles } from './content_verification';
+import {
+  readBackupOverview,
+  restoreBackup,
+  writeBackup,
+  type BackupOverview,
+  type BackupProgress,
+  type BackupResult,
+  type BackupStore,
+  type RestoreSummary,
+} from './content_backup';
 import { exportContent } from './package_export';
 import { importPackage, readPackage } from './package_import';
 import { holdsPackage, releaseExtracted, type PackagePreview } from './package_preview';
@@ -27,6 +37,13 @@ import { storageDirOf, strictUtf8DecoderOf, type StoreContext } from './store_co
 export type { NewContent } from './content_creation';
 export type { ContentPair } from './content_pair';
 export type { PackagePreview, PartCheck } from './package_preview';
+export type {
+  BackupOverview,
+  BackupProgress,
+  BackupResult,
+  RestoredContent,
+  RestoreSummary,
+} from './content_backup';
 
 export interface ContentServiceOptions {
   /** The standards by identifier; the app's three standards when omitted. */
@@ -56,6 +73,7 @@ export class ContentService {
   /** The cache, by content id, in insertion order. Only this class writes it. */
   readonly _contents = new Map<string, ContentPair>();
   private readonly context: StoreContext;
+  private readonly fileHandles: FileHandles;
   /** Per content id, the end of the last store operation started on it. */
   private readonly turns = new Map<string, Promise<void>>();
   private readonly coordinator: StoreCoordinator;
@@ -65,6 +83,7 @@ export class ContentService {
   /** Touches no file. */
   constructor(platform: Platform, options: ContentServiceOptions = {}) {
     this._uuid = () => platform.uuidV4();
+    this.fileHandles = platform.fileHandles;
     this._standards = options.standards ?? createStandardRegistry(platform);
     const packageLimits: ZipLimits = {
       maxTotalUncompressedBytes: options.maxPackageBytes ?? DEFAULT_MAX_TOTAL_UNCOMPRESSED_BYTES,
@@ -286,5 +305,43 @@ export class ContentService {
   /** Whether the file is a package by its bytes, whatever its name. */
   async holdsPackage(path: string): Promise<boolean> {
     return holdsPackage(this.context, path);
+  }
+
+  /** Writes every cached content's package into one archive at `targetPath`. */
+  async backupContents(
+    targetPath: string,
+    appVersion: string,
+    onProgress: BackupProgress = () => undefined,
+  ): Promise<BackupResult> {
+    return writeBackup(
+      this.backupStore(),
+      this.getAllContents(),
+      targetPath,
+      appVersion,
+      onProgress,
+    );
+  }
+
+  /** What a backup archive holds, from its manifest. */
+  async readBackup(path: string): Promise<BackupOverview> {
+    return readBackupOverview(this.backupStore(), path);
+  }
+
+  /** Imports every package of a backup archive, each as a single package is imported. */
+  async restoreBackup(
+    path: string,
+    onProgress: BackupProgress = () => undefined,
+  ): Promise<RestoreSummary> {
+    return restoreBackup(this.backupStore(), path, onProgress);
+  }
+
+  private backupStore(): BackupStore {
+    return {
+      context: this.context,
+      fileHandles: this.fileHandles,
+      exportContent: (content, targetPath) => this.exportContent(content, targetPath),
+      importContent: (path) => this.importContent(path),
+      storedIds: () => this._contents.keys(),
+    };
   }
 }

@@ -7,6 +7,7 @@ import { jsonClone } from '../util/json';
 import { lastPathComponent } from '../util/paths';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
+import type { KnownFile } from '../standards/content_standard';
 import { presetMediaPath } from '../standards/qv_simple_post_nft';
 import { entryPath, filesFolder } from './content_store_paths';
 import { storageDirOf, type StoreContext } from './store_context';
@@ -118,7 +119,8 @@ export async function verifyContentFiles(
   }
 
   trace('\nContent directory structure:');
-  await printDirectoryStructure(context, files, '');
+  // The tree hashes every file it shows; each part's check reuses that hash instead of reading again.
+  const shown = await printDirectoryStructure(context, files, '');
 
   trace('\nVerifying each content part:');
   const kinds = await entryKinds(fs, files);
@@ -139,13 +141,14 @@ export async function verifyContentFiles(
       trace('ERROR: Not a regular file');
       return false;
     }
-    const length = await fs.length(path);
+    const known = shown.get(part.id);
+    const length = known?.size ?? (await fs.length(path));
     trace(`File size: ${length} bytes`);
     if (length === 0) {
       trace('ERROR: File is empty');
       return false;
     }
-    const hash = await fileHash(context, path);
+    const hash = known?.hash ?? (await fileHash(context, path));
     trace(`Computed hash: ${hash}`);
     if (hash !== part.hash) {
       trace('ERROR: Hash mismatch');
@@ -157,22 +160,26 @@ export async function verifyContentFiles(
   return true;
 }
 
+/** Traces the folder as a tree; gives the length and hash of each file directly in it, by name. */
 export async function printDirectoryStructure(
   context: Pick<StoreContext, 'fs' | 'digest'>,
   folder: string,
   indent = '',
-): Promise<void> {
+): Promise<Map<string, KnownFile>> {
   const fs = context.fs;
+  const shown = new Map<string, KnownFile>();
   for (const entry of await fs.list(folder)) {
     const name = lastPathComponent(entry.path);
     if (entry.kind === 'file') {
-      const length = await fs.length(entry.path);
-      const hash = await context.digest(await fs.readFile(entry.path));
-      trace(`${indent}- ${name} (File, ${length} bytes)`);
+      const size = await fs.length(entry.path);
+      const hash = await fileHash(context, entry.path);
+      trace(`${indent}- ${name} (File, ${size} bytes)`);
       trace(`${indent}  Hash: ${hash}`);
+      shown.set(name, { hash, size });
     } else if (entry.kind === 'directory') {
       trace(`${indent}+ ${name} (Directory)`);
       await printDirectoryStructure(context, entry.path, `${indent}  `);
     }
   }
+  return shown;
 }

@@ -6,13 +6,15 @@ import { AppException } from '../util/errors';
 import { isPlainFileName } from '../util/file_names';
 import { temporaryNameFor } from '../util/temporary_names';
 import { textForm } from '../util/text_form';
+import { ByteBudget, inListOrder } from '../util/ordered_work';
 import { trace } from '../util/trace';
 import { writeFileAtomically } from './atomic_write';
+import type { KnownFile, KnownFiles } from '../standards/content_standard';
 import type { ContentPair } from './content_pair';
 import { entryPath, nameLengthProblem } from './content_store_paths';
 import { decodeZip, type ZipEntry } from '../lib/zip';
 import { METADATA_ENTRY, partEntryName } from './package_layout';
-import type { StoreContext } from './store_context';
+import { FILE_BYTES_IN_FLIGHT, FILES_IN_FLIGHT, type StoreContext } from './store_context';
 
 export async function importPackage(context: StoreContext, path: string): Promise<ContentPair> {
   try {
@@ -91,6 +93,15 @@ export async function readPackage(context: StoreContext, path: string): Promise<
 interface Extracted extends ContentPair {
   readonly checks: readonly PartCheck[];
   readonly refusal: unknown;
+  /** The hash and length each verified part was checked with. */
+  readonly known: KnownFiles;
+}
+
+/** One part extracted (or not): its check, its temporary file, the failure it refuses the package with. */
+interface PartOutcome {
+  readonly check: PartCheck;
+  readonly target: string | null;
+  readonly refusal: AppException | null;
 }
 
 /**
@@ -148,62 +159,80 @@ async function extractPackage(
   assertSafeNames(record);
 
   const temporary = await directories.applicationTemporary();
-  const extracted: string[] = [];
-  const checks: PartCheck[] = [];
-  let refusal: unknown = null;
-  const refuse = (error: AppException) => {
-    if (strict) throw error;
-    refusal ??= error;
+  const known = new Map<string, KnownFile>();
+  const refused = (outcome: PartOutcome): PartOutcome => {
+    if (strict) throw outcome.refusal;
+    return outcome;
   };
   trace('\nProcessing content parts:');
-  for (const part of record.parts) {
-    trace(`\nProcessing part: ${part.name} (${part.id})`);
-    const name = partEntryName(part.id);
-    trace(`Looking for file at path: ${name}`);
-    const entry = files.get(name);
-    if (entry === undefined) {
-      trace(`ERROR: File not found at path: ${name}`);
-      trace('\nDumping all archive paths:');
-      for (const other of entries) {
-        trace(`- ${other.name}`);
-        trace(contentLine(await decoded.decode(other)));
+  // Parts are written side by side (their names are unique), within a budget of decoded bytes.
+  const budget = new ByteBudget(FILE_BYTES_IN_FLIGHT);
+  const outcomes = await inListOrder(
+    record.parts,
+    FILES_IN_FLIGHT,
+    async (part, trace): Promise<PartOutcome> => {
+      trace(`\nProcessing part: ${part.name} (${part.id})`);
+      const name = partEntryName(part.id);
+      trace(`Looking for file at path: ${name}`);
+      const entry = files.get(name);
+      if (entry === undefined) {
+        trace(`ERROR: File not found at path: ${name}`);
+        trace('\nDumping all archive paths:');
+        for (const other of entries) {
+          trace(`- ${other.name}`);
+          trace(contentLine(await decoded.decode(other)));
+        }
+        return refused({
+          check: { part, size: null, status: 'missing' },
+          target: null,
+          refusal: new AppException(`Invalid folix file: missing file ${part.id}`),
+        });
       }
-      checks.push({ part, size: null, status: 'missing' });
-      refuse(new AppException(`Invalid folix file: missing file ${part.id}`));
-      continue;
-    }
-    trace(`Found file in archive (${entry.size} bytes)`);
-    const target = entryPath(temporary, temporaryNameFor(part.name));
-    trace(`Writing to temporary file: ${target}`);
-    const data = await decoded.take(entry);
-    const size = data.length;
-    trace(`Content size: ${size} bytes`);
-    // Hashed first, so that the bytes can be handed over to the write rather than copied for it.
-    const hash = await context.digest(data);
-    // Each copy appears whole, in one step, or not at all.
-    await writeFileAtomically(fs, target, data, true);
-    extracted.push(target);
-    trace('File written successfully');
-    trace(`Computed hash: ${hash}`);
-    trace(`Expected hash: ${part.hash}`);
-    if (hash !== part.hash) {
-      trace('ERROR: Hash mismatch');
-      trace(`  Computed: ${hash}`);
-      trace(`  Expected: ${part.hash}`);
-      checks.push({ part, size, status: 'mismatch' });
-      refuse(new AppException(`Hash mismatch for file ${part.name}`));
-      continue;
-    }
-    trace('Hash verified successfully');
-    checks.push({ part, size, status: 'verified' });
-  }
-  return { content: record, files: extracted, checks, refusal };
+      trace(`Found file in archive (${entry.size} bytes)`);
+      const target = entryPath(temporary, temporaryNameFor(part.name));
+      trace(`Writing to temporary file: ${target}`);
+      await budget.acquire(entry.size);
+      try {
+        const data = await decoded.take(entry);
+        const size = data.length;
+        trace(`Content size: ${size} bytes`);
+        // Hashed first, so that the bytes can be handed over to the write rather than copied for it.
+        const hash = await context.digest(data);
+        // Each copy appears whole, in one step, or not at all.
+        await writeFileAtomically(fs, target, data, true);
+        trace('File written successfully');
+        trace(`Computed hash: ${hash}`);
+        trace(`Expected hash: ${part.hash}`);
+        if (hash !== part.hash) {
+          trace('ERROR: Hash mismatch');
+          trace(`  Computed: ${hash}`);
+          trace(`  Expected: ${part.hash}`);
+          return refused({
+            check: { part, size, status: 'mismatch' },
+            target,
+            refusal: new AppException(`Hash mismatch for file ${part.name}`),
+          });
+        }
+        trace('Hash verified successfully');
+        known.set(target, { hash, size });
+        return { check: { part, size, status: 'verified' }, target, refusal: null };
+      } finally {
+        budget.release(entry.size);
+      }
+    },
+  );
+  const extracted = outcomes.flatMap((outcome) =>
+    outcome.target === null ? [] : [outcome.target],
+  );
+  const checks = outcomes.map((outcome) => outcome.check);
+  const refusal = outcomes.find((outcome) => outcome.refusal !== null)?.refusal ?? null;
+  return { content: record, files: extracted, checks, refusal, known };
 }
 
 /** The package's content with its data validated and hashed anew by its standard. */
 async function validatePackageContent(
   context: Pick<StoreContext, 'standards'>,
-  { content: record, files }: ContentPair,
+  { content: record, files, known }: ContentPair & { readonly known: KnownFiles },
 ): Promise<ContentPair> {
   trace('\nValidating standard...');
   const standard = context.standards.get(record.standardName);
@@ -212,7 +241,8 @@ async function validatePackageContent(
     throw new AppException(`Unknown standard: ${record.standardName}`);
   }
   trace('Validating standard data...');
-  const validated = await standard.validateData(record.standardData, files);
+  // The parts were hashed as they were extracted: the standard is not made to read them again.
+  const validated = await standard.validateData(record.standardData, files, known);
   trace('Computing content hash...');
   const contentHash = await standard.computeHash(validated, record.parts);
   trace(`New content hash: ${contentHash}`);

@@ -7,6 +7,12 @@ import type { ContentStandard } from '../standards/content_standard';
 import type { ZipLimits } from '../lib/zip';
 import { STORAGE_FOLDER_NAME } from './content_store_paths';
 
+/** Files written side by side by a save or an import: many small parts keep the file system busy. */
+export const FILES_IN_FLIGHT = 16;
+
+/** Bytes of those files held at once, by their declared sizes; a larger file is handled alone. */
+export const FILE_BYTES_IN_FLIGHT = 64 * 1024 * 1024;
+
 export interface StoreLimits {
   /** Bounds on what a package may expand to, against packages built to exhaust memory. */
   readonly package: ZipLimits;

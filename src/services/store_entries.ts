@@ -19,6 +19,9 @@ export async function listKinds(fs: FileSystem, folder: string): Promise<Map<str
 
 /** The kind of the entry at `path` (links not followed), or null when there is none. */
 export async function entryKind(fs: FileSystem, path: string): Promise<EntryKind | null> {
+  // A store's "files" and "backup" folders hold one entry per content: listing them costs a save
+  // more, the larger the store.
+  if (fs.entryKind !== undefined) return fs.entryKind(path);
   const parent = path.slice(0, path.lastIndexOf('/'));
   return (await entryKinds(fs, parent)).get(lastPathComponent(path)) ?? null;
 }

@@ -1,4 +1,13 @@
 import type { Platform } from '../platform/types';
+import type { KnownFile, KnownFiles } from './content_standard';
+
+export const MEBIBYTE = 1_048_576;
+/** The largest picture a post or a gamified NFT takes. */
+export const IMAGE_LIMIT = 5 * MEBIBYTE;
+/** The largest video a post takes. */
+export const VIDEO_LIMIT = 50 * MEBIBYTE;
+export const IMAGE_EXTENSIONS: readonly string[] = ['.jpg', '.jpeg', '.png', '.gif'];
+export const VIDEO_EXTENSIONS: readonly string[] = ['.mp4', '.mov'];
 
 /**
  * Reads a whole media file of at most `limit` bytes. The length is checked before reading so an
@@ -38,4 +47,16 @@ export async function checksumWithinLimit(
   const after = await fs.length(path);
   if (after > limit) tooLarge(after);
   return checksum;
+}
+
+/** A media file the caller already hashed in this operation, held to `limit` like a file read here. */
+export function knownWithinLimit(
+  known: KnownFiles | undefined,
+  path: string,
+  limit: number,
+  tooLarge: (length: number) => never,
+): KnownFile | undefined {
+  const file = known?.get(path);
+  if (file !== undefined && file.size > limit) tooLarge(file.size);
+  return file;
 }

@@ -10,10 +10,9 @@ import { describeJsonValue, jsonClone, type JsonObject } from '../util/json';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { utf8Encode } from '../util/utf8';
-import type { ContentStandard } from './content_standard';
-import { readWithinLimit } from './media_file';
+import type { ContentStandard, KnownFile, KnownFiles } from './content_standard';
+import { IMAGE_LIMIT, knownWithinLimit, readWithinLimit } from './media_file';
 
-const IMAGE_LIMIT = 5_242_880;
 const REQUIRED_KEYS = ['code', 'owner', 'nonce'] as const;
 
 /** A RIPEMD-160 digest that is reused: every call digests one whole input from a fresh state. */
@@ -38,7 +37,11 @@ export class QVGamifiedNFTStandard implements ContentStandard {
     return sharedRipemd160;
   }
 
-  async validateData(data: JsonObject, files: readonly string[]): Promise<JsonObject> {
+  async validateData(
+    data: JsonObject,
+    files: readonly string[],
+    known?: KnownFiles,
+  ): Promise<JsonObject> {
     trace('\nValidating QV-Gamified-NFT data...');
     trace(`Data: ${textForm(data)}`);
     trace(`Number of files: ${files.length}`);
@@ -51,12 +54,14 @@ export class QVGamifiedNFTStandard implements ContentStandard {
     const result = jsonClone(data);
     result.set('image', path);
     trace(`\nValidating image file: ${path}`);
-    const bytes = await readWithinLimit(this.platform, path, IMAGE_LIMIT, (length) => {
+    const tooLarge = (length: number): never => {
       trace(`Image file size: ${length} bytes`);
       throw new AppException(`Image file too large: ${path}`);
-    });
-    trace(`Image file size: ${bytes.length} bytes`);
-    const checksum = toHex(await this.platform.sha256(bytes));
+    };
+    const image =
+      knownWithinLimit(known, path, IMAGE_LIMIT, tooLarge) ?? (await this.hashed(path, tooLarge));
+    trace(`Image file size: ${image.size} bytes`);
+    const checksum = image.hash;
     trace(`Computed checksum: ${checksum}`);
 
     const expected = data.get('imageChecksum');
@@ -74,6 +79,11 @@ export class QVGamifiedNFTStandard implements ContentStandard {
     }
     trace('Data validation successful');
     return result;
+  }
+
+  private async hashed(path: string, tooLarge: (length: number) => never): Promise<KnownFile> {
+    const bytes = await readWithinLimit(this.platform, path, IMAGE_LIMIT, tooLarge);
+    return { hash: toHex(await this.platform.sha256(bytes)), size: bytes.length };
   }
 
   async computeHash(data: JsonObject, _parts: readonly ContentPart[]): Promise<string> {

@@ -8,8 +8,16 @@ import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { trimWhiteSpace } from '../util/trim';
 import { utf8Encode } from '../util/utf8';
-import type { ContentStandard } from './content_standard';
-import { checksumWithinLimit } from './media_file';
+import type { ContentStandard, KnownFiles } from './content_standard';
+import {
+  checksumWithinLimit,
+  IMAGE_EXTENSIONS,
+  IMAGE_LIMIT,
+  knownWithinLimit,
+  MEBIBYTE,
+  VIDEO_EXTENSIONS,
+  VIDEO_LIMIT,
+} from './media_file';
 
 /** The identifier the post standard is registered under. */
 export const POST_STANDARD_ID = 'QV-S-POST-NFT';
@@ -29,18 +37,15 @@ export function presetMediaPath(
   return true;
 }
 
-const MEBIBYTE = 1_048_576;
-const IMAGE_LIMIT = 5 * MEBIBYTE;
-const VIDEO_LIMIT = 50 * MEBIBYTE;
-
-const IMAGE_EXTENSIONS: readonly string[] = ['.jpg', '.jpeg', '.png', '.gif'];
-const VIDEO_EXTENSIONS: readonly string[] = ['.mp4', '.mov'];
-
 /** Posts: a text with at most one picture or video, hashed as the text followed by the media checksum. */
 export class QVSimplePostNFTStandard implements ContentStandard {
   constructor(private readonly platform: Platform) {}
 
-  async validateData(data: JsonObject, files: readonly string[]): Promise<JsonObject> {
+  async validateData(
+    data: JsonObject,
+    files: readonly string[],
+    known?: KnownFiles,
+  ): Promise<JsonObject> {
     trace('\nValidating QV-S-POST-NFT data...');
     trace(`Data: ${textForm(data)}`);
     trace(`Number of files: ${files.length}`);
@@ -58,12 +63,14 @@ export class QVSimplePostNFTStandard implements ContentStandard {
         );
       }
       const limit = this._isVideoFile(extension) ? VIDEO_LIMIT : IMAGE_LIMIT;
-      const digest = await checksumWithinLimit(this.platform, path, limit, () => {
+      const tooLarge = () => {
         throw new AppException(
           `Media file too large: ${path}. Maximum size: ${limit / MEBIBYTE}MB`,
         );
-      });
-      const checksum = toHex(digest);
+      };
+      const checksum =
+        knownWithinLimit(known, path, limit, tooLarge)?.hash ??
+        toHex(await checksumWithinLimit(this.platform, path, limit, tooLarge));
       trace(`Computed media checksum: ${checksum}`);
 
       const mediaPath = data.get('mediaPath');

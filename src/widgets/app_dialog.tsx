@@ -1,8 +1,11 @@
 // The frame every dialog of the app is drawn in: a paper Dialog in a Portal, closed by the
 // backdrop, back and Escape, and found by screen readers as a dialog named by its title. Paper's
 // Dialog gives none of that by itself in a browser (see the note on how it renders there).
+// It never grows past the window: its actions stay in view and the rest scrolls.
 import {
+  Children,
   createContext,
+  isValidElement,
   useContext,
   useEffect,
   useId,
@@ -13,13 +16,16 @@ import {
 } from 'react';
 import {
   Platform,
+  ScrollView,
   StyleSheet,
+  useWindowDimensions,
   View,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 export interface AppDialogProps {
   /**
@@ -44,11 +50,20 @@ export function AppDialog(props: AppDialogProps): JSX.Element {
   const body = useRef<View>(null);
   const headingId = useId();
   useWebKeyboard(body, dismissable ? onDismiss : null);
+  const maxHeight = useDialogMaxHeight();
+  const parts = Children.toArray(children);
+  const actions = parts.filter((part) => isValidElement(part) && part.type === Dialog.Actions);
+  const rest = parts.filter((part) => !actions.includes(part));
   // On Android a label replaces what a screen reader says of everything inside: there the heading
   // names the dialog, and its texts stay heard. Browsers keep them either way.
   return (
     <Portal>
-      <Dialog visible onDismiss={onDismiss} dismissable={dismissable} style={style}>
+      <Dialog
+        visible
+        onDismiss={onDismiss}
+        dismissable={dismissable}
+        style={[style, { maxHeight }]}
+      >
         <View
           ref={body}
           accessible
@@ -60,12 +75,33 @@ export function AppDialog(props: AppDialogProps): JSX.Element {
         >
           <HeadingIdContext.Provider value={headingId}>
             {showTitle ? <Dialog.Title nativeID={headingId}>{title}</Dialog.Title> : null}
-            {children}
+            {rest.some(scrollsItself) ? (
+              rest
+            ) : (
+              <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
+                {rest}
+              </ScrollView>
+            )}
+            {actions}
           </HeadingIdContext.Provider>
         </View>
       </Dialog>
     </Portal>
   );
+}
+
+// Paper's own vertical margin on Android, a smaller one elsewhere.
+const VERTICAL_MARGIN = Platform.OS === 'android' ? 44 : 24;
+
+/** The window's height inside its safe area, less the margins above and below the dialog. */
+function useDialogMaxHeight(): number {
+  const { height } = useWindowDimensions();
+  const { top, bottom } = useSafeAreaInsets();
+  return Math.max(0, height - top - bottom - 2 * VERTICAL_MARGIN);
+}
+
+function scrollsItself(part: ReturnType<typeof Children.toArray>[number]): boolean {
+  return isValidElement(part) && (part.type === Dialog.ScrollArea || part.type === ScrollView);
 }
 
 /** The heading of a dialog that draws its own (`showTitle={false}`); its text names the dialog. */
@@ -201,4 +237,5 @@ function webDocument(): WebDocument | null {
 
 const styles = StyleSheet.create({
   body: { flexShrink: 1 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
 });

@@ -4,6 +4,14 @@
 export const STANDARD_IDS = ['QV-Gamified-NFT', 'QV-S-POST-NFT', 'QV-CERT-HASH'] as const;
 export type StandardId = (typeof STANDARD_IDS)[number];
 
+import {
+  IMAGE_EXTENSIONS,
+  IMAGE_LIMIT,
+  MEBIBYTE,
+  VIDEO_EXTENSIONS,
+  VIDEO_LIMIT,
+} from '../standards/media_file';
+
 // The types the certificate standard accepts, offered in its order.
 export { ALLOWED_TYPES as CERTIFICATE_TYPES } from '../standards/qv_cert_hash';
 
@@ -123,9 +131,11 @@ export const CERTIFICATE_REQUIRED_FIELDS: readonly FieldSpec[] = [
     check: (text) =>
       text === ''
         ? 'Please enter a date'
-        : DATE_PATTERN.test(text)
-          ? null
-          : 'Date must be in YYYY-MM-DD format',
+        : !DATE_PATTERN.test(text)
+          ? 'Date must be in YYYY-MM-DD format'
+          : calendarDate(text) === null
+            ? 'Date must be a real calendar date'
+            : null,
   },
 ];
 
@@ -241,4 +251,54 @@ export function formResult(state: FormState): Map<string, string> {
 /** "degree" shows as Degree. */
 export function capitalized(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/** The date a YYYY-MM-DD text names, or null when no such day exists (2024-13-45, 2023-02-29). */
+export function calendarDate(text: string): Date | null {
+  if (!DATE_PATTERN.test(text)) return null;
+  const [year, month, day] = text.split('-').map(Number);
+  const date = new Date(0);
+  date.setFullYear(year, month - 1, day);
+  date.setHours(0, 0, 0, 0);
+  const exists =
+    date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
+  return exists ? date : null;
+}
+
+/** A local date in the field's form. */
+export function dateText(date: Date): string {
+  const two = (value: number) => String(value).padStart(2, '0');
+  const year = String(date.getFullYear()).padStart(4, '0');
+  return `${year}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** What the picker offers: the post takes pictures and videos, the gamified NFT pictures only. */
+export function mediaExtensionsOf(standard: StandardId): readonly string[] {
+  const extensions =
+    standard === 'QV-S-POST-NFT' ? [...IMAGE_EXTENSIONS, ...VIDEO_EXTENSIONS] : IMAGE_EXTENSIONS;
+  return extensions.map((extension) => extension.slice(1));
+}
+
+/**
+ * Why a picked file cannot be this standard's media (its type, or its size against the limit the
+ * standard holds it to), or null when it can. Checked at the pick, so the form stays as it is.
+ */
+export function mediaProblem(standard: StandardId, name: string, length: number): string | null {
+  const dot = name.lastIndexOf('.');
+  const extension = dot < 0 ? '' : name.slice(dot).toLowerCase();
+  const allowed = mediaExtensionsOf(standard);
+  if (!allowed.includes(extension.slice(1))) {
+    const list = allowed.map((type) => type.toUpperCase());
+    const kinds = standard === 'QV-S-POST-NFT' ? 'pictures and videos' : 'pictures';
+    return `This file cannot be added: the ${kinds} allowed are ${list.slice(0, -1).join(', ')} and ${list[list.length - 1]} files`;
+  }
+  const isVideo = VIDEO_EXTENSIONS.includes(extension);
+  const limit = isVideo ? VIDEO_LIMIT : IMAGE_LIMIT;
+  if (length <= limit) return null;
+  const kind = isVideo ? 'video' : 'picture';
+  return `This ${kind} is ${megabytes(length)}; a ${kind} can be at most ${limit / MEBIBYTE} MB`;
+}
+
+function megabytes(length: number): string {
+  return `${(length / MEBIBYTE).toFixed(1)} MB`;
 }

@@ -1,10 +1,12 @@
 // The creation form: the user picks a standard and fills its fields; the form checks them as the
-// standard will and closes with a map of texts. It creates nothing; its opener does.
-import { useState } from 'react';
+// standard will and closes with a map of texts. It creates nothing itself: its opener's `submit`
+// does, and the form stays open, with what was typed, when that fails.
+import { useCallback, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
-import type { AppPlatform } from '../platform/types';
+import type { AppPlatform, FileSystem } from '../platform/types';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import {
@@ -13,11 +15,15 @@ import {
   CERTIFICATE_TYPES,
   checkForm,
   COMMON_FIELDS,
+  calendarDate,
   capitalized,
+  dateText,
   digitsOnly,
   formResult,
   GAMIFIED_FIELDS,
   INITIAL_TEXTS,
+  mediaExtensionsOf,
+  mediaProblem,
   POST_FIELDS,
   STANDARD_IDS,
   type FieldErrors,
@@ -26,17 +32,26 @@ import {
   type FormTexts,
   type StandardId,
 } from './content_form_model';
-import { AppDialog } from './app_dialog';
+import { AppDialog, useEscapeLayer } from './app_dialog';
 import { DropDownField } from './drop_down_field';
 
-export const MEDIA_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'mp4', 'mov'] as const;
 const IMAGE_MISSING_DURATION_MS = 4000;
+export const DISCARD_TITLE = 'Discard this content?';
+const DATE_LOCALE = 'en';
+
+registerTranslation(DATE_LOCALE, en);
 
 export interface StandardContentFormDialogProps {
   close: (result: Map<string, string> | undefined) => void;
-  platform: Pick<AppPlatform, 'filePicker'>;
+  platform: Pick<AppPlatform, 'filePicker'> & { fs: Pick<FileSystem, 'length'> };
   /** Shows a failure in a red message bar for this long. */
   showError: (text: string, durationMs: number) => void;
+  /**
+   * Stores what the form gives; resolves with null when that worked (the form then closes with
+   * the map) or with the text of the failure (the form stays open and shows it). Without it the
+   * form closes with the map at once.
+   */
+  submit?: (result: Map<string, string>) => Promise<string | null>;
 }
 
 interface MediaFile {
@@ -45,13 +60,30 @@ interface MediaFile {
 }
 
 export function StandardContentFormDialog(props: StandardContentFormDialogProps) {
-  const { close, platform, showError } = props;
+  const { close, platform, showError, submit } = props;
   const [standard, setStandard] = useState<StandardId>('QV-Gamified-NFT');
   const [certificateType, setCertificateType] = useState<string | null>('degree');
   const [texts, setTexts] = useState<FormTexts>(INITIAL_TEXTS);
   const [mediaFile, setMediaFile] = useState<MediaFile | null>(null);
   const [isPickingMedia, setIsPickingMedia] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
+  const [mediaError, setMediaError] = useState<string | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [confirmingDiscard, setConfirmingDiscard] = useState(false);
+  const [pickingDate, setPickingDate] = useState(false);
+  const closeDatePicker = useCallback(() => setPickingDate(false), []);
+  useEscapeLayer(pickingDate ? closeDatePicker : null);
+
+  const holdsInput =
+    mediaFile !== null ||
+    (Object.keys(texts) as FieldKey[]).some((key) => texts[key] !== INITIAL_TEXTS[key]);
+  // Tap outside, Escape and back: what was typed is not thrown away without asking.
+  const dismiss = () => {
+    if (submitting) return;
+    if (holdsInput) setConfirmingDiscard(true);
+    else close(undefined);
+  };
 
   const setText = (key: FieldKey, text: string) =>
     setTexts((previous) => ({ ...previous, [key]: text }));
@@ -59,20 +91,25 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
   const chooseStandard = (next: string) => {
     setStandard(next as StandardId);
     setMediaFile(null);
+    setMediaError(null);
   };
 
+  // A file the standard would refuse is refused here, with the reason under the media row.
   const pickMedia = async () => {
     setIsPickingMedia(true);
     try {
-      const picked = await platform.filePicker.pickFile(MEDIA_EXTENSIONS);
-      if (picked !== null) setMediaFile({ path: picked.path, name: picked.name });
+      const picked = await platform.filePicker.pickFile(mediaExtensionsOf(standard));
+      if (picked === null) return;
+      const problem = mediaProblem(standard, picked.name, await platform.fs.length(picked.path));
+      setMediaError(problem);
+      if (problem === null) setMediaFile({ path: picked.path, name: picked.name });
     } finally {
       setIsPickingMedia(false);
     }
   };
 
-  const create = () => {
-    if (isPickingMedia) return;
+  const create = async () => {
+    if (isPickingMedia || submitting) return;
     const state = { standard, certificateType, texts, mediaFile: mediaFile?.path ?? null };
     const failures = checkForm(state);
     setErrors(failures);
@@ -81,8 +118,20 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
       showError('Please select an image file', IMAGE_MISSING_DURATION_MS);
       return;
     }
-    close(formResult(state));
+    const result = formResult(state);
+    if (submit === undefined) {
+      close(result);
+      return;
+    }
+    setSubmitting(true);
+    setFailure(null);
+    const failed = await submit(result);
+    setSubmitting(false);
+    if (failed === null) close(result);
+    else setFailure(failed);
   };
+
+  const pickedDate = calendarDate(texts.date);
 
   const field = (definition: FieldSpec) => (
     <FormField
@@ -91,6 +140,15 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
       text={texts[definition.key]}
       error={errors[definition.key]}
       onChange={(text) => setText(definition.key, definition.numeric ? digitsOnly(text) : text)}
+      right={
+        definition.key === 'date' ? (
+          <TextInput.Icon
+            icon="calendar"
+            accessibilityLabel="Choose a date"
+            onPress={() => setPickingDate(true)}
+          />
+        ) : undefined
+      }
     />
   );
 
@@ -114,6 +172,11 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
           {addLabel}
         </Button>
       </View>
+      {mediaError !== null ? (
+        <HelperText type="error" visible>
+          {mediaError}
+        </HelperText>
+      ) : null}
       {mediaFile !== null ? (
         <Button
           mode="text"
@@ -129,7 +192,7 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
   );
 
   return (
-    <AppDialog title="Create New Content" onDismiss={() => close(undefined)} style={styles.dialog}>
+    <AppDialog title="Create New Content" onDismiss={dismiss}>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <DropDownField
@@ -171,20 +234,61 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
               {CERTIFICATE_OPTIONAL_FIELDS.map(field)}
             </>
           ) : null}
+          {failure !== null ? (
+            <HelperText type="error" visible accessibilityLiveRegion="polite">
+              {failure}
+            </HelperText>
+          ) : null}
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button accessibilityLabel="Cancel" onPress={() => close(undefined)}>
+        <Button accessibilityLabel="Cancel" disabled={submitting} onPress={() => close(undefined)}>
           Cancel
         </Button>
         <Button
           mode="contained"
           accessibilityLabel="Create"
-          disabled={isPickingMedia}
-          onPress={create}
+          disabled={isPickingMedia || submitting}
+          loading={submitting}
+          onPress={() => void create()}
           labelStyle={styles.createLabel}
         >
           Create
+        </Button>
+      </Dialog.Actions>
+      <DatePickerModal
+        locale={DATE_LOCALE}
+        mode="single"
+        visible={pickingDate}
+        date={pickedDate ?? undefined}
+        onDismiss={closeDatePicker}
+        onConfirm={({ date }) => {
+          closeDatePicker();
+          if (date !== undefined) setText('date', dateText(date));
+        }}
+      />
+      {confirmingDiscard ? (
+        <DiscardDialog
+          onKeep={() => setConfirmingDiscard(false)}
+          onDiscard={() => close(undefined)}
+        />
+      ) : null}
+    </AppDialog>
+  );
+}
+
+function DiscardDialog(props: { onKeep: () => void; onDiscard: () => void }) {
+  return (
+    <AppDialog title={DISCARD_TITLE} onDismiss={props.onKeep}>
+      <Dialog.Content>
+        <Text variant="bodyMedium">What you typed in the form will be lost.</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button accessibilityLabel="Keep Editing" onPress={props.onKeep}>
+          Keep Editing
+        </Button>
+        <Button accessibilityLabel="Discard" onPress={props.onDiscard}>
+          Discard
         </Button>
       </Dialog.Actions>
     </AppDialog>
@@ -196,9 +300,10 @@ interface FormFieldProps {
   text: string;
   error: string | undefined;
   onChange: (text: string) => void;
+  right?: ReactNode;
 }
 
-function FormField({ definition, text, error, onChange }: FormFieldProps) {
+function FormField({ definition, text, error, onChange, right }: FormFieldProps) {
   const multiline = definition.lines > 1;
   return (
     <View>
@@ -214,6 +319,7 @@ function FormField({ definition, text, error, onChange }: FormFieldProps) {
         numberOfLines={multiline ? definition.lines : undefined}
         keyboardType={definition.numeric ? 'number-pad' : 'default'}
         style={multiline ? { minHeight: 24 * definition.lines + 32 } : undefined}
+        right={right}
       />
       {error !== undefined ? (
         <HelperText type="error" visible>
@@ -225,7 +331,6 @@ function FormField({ definition, text, error, onChange }: FormFieldProps) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxHeight: '90%' },
   scrollArea: { paddingHorizontal: 0 },
   body: { paddingHorizontal: 24, paddingVertical: 8, gap: 8 },
   media: { gap: 4 },

@@ -22,6 +22,7 @@ import {
   importPackage,
   message,
   openDetails,
+  pickPackage,
   search,
   searchField,
   VIDEO_FIXTURE,
@@ -195,7 +196,7 @@ test('a video larger than one copy piece arrives in the package byte for byte', 
 
 test('a file that is not a .folix package is refused with a message', async () => {
   const { page } = first;
-  await importPackage(page, IMAGE_FIXTURE);
+  await pickPackage(page, IMAGE_FIXTURE);
   await message(page, 'Failed to import content: Exception: Please select a .folix file').waitFor();
   expect((await visibleCards()).sort()).toEqual([...ALL].sort());
 });

@@ -3,7 +3,9 @@ import { readFileSync, statSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { createNodePlatform } from '../../src/platform/node';
+import { sha256Hex } from '../support/digest';
 import { freshPlatform } from '../support/fresh_platform';
+import { xorshiftBytes } from '../support/xorshift_bytes';
 
 const { platform, root } = freshPlatform();
 const { fs } = platform;
@@ -39,6 +41,28 @@ describe('Node file system', () => {
       [`${folder}/link`]: 'link',
       [`${folder}/sub`]: 'directory',
     });
+    for (const entry of entries) expect(await fs.entryKind!(entry.path)).toBe(entry.kind);
+    expect(await fs.entryKind!(`${folder}/missing`)).toBeNull();
+    expect(await fs.entryKind!(`${folder}/file/below`)).toBeNull();
+  });
+
+  test('hashes files in pieces, whatever their length against the piece', async () => {
+    const piece = 4 * 1024 * 1024;
+    for (const size of [
+      0,
+      1,
+      64 * 1024 - 1,
+      64 * 1024,
+      piece - 1,
+      piece,
+      piece + 1,
+      2 * piece + 7,
+    ]) {
+      const path = join(root, `hashed-${size}`);
+      const data = xorshiftBytes(size, size + 1);
+      await fs.writeFile(path, data);
+      expect(Buffer.from(await fs.sha256File!(path)).toString('hex')).toBe(sha256Hex(data));
+    }
   });
 
   test('anything but a regular file is refused at once; a FIFO never stalls later operations', async () => {

@@ -305,12 +305,19 @@ test.each([
   );
 });
 
-test('without BlueWallet, Send Reputation only traces', async () => {
-  const { fake } = await showDetails(post(), { canOpenLinks: false });
+test('without a wallet app, Send Reputation says so and copies the content hash', async () => {
+  const { fake, content } = await showDetails(post(), { canOpenLinks: false });
   await press(screen.getAllByRole('button', { name: 'Send Reputation' })[1]);
-  await waitFor(() => expect(traced).toContain('Could not launch BlueWallet'));
+  const dialog = await screen.findByRole('dialog', { name: 'No Wallet App' });
+  expect(traced).toContain('Could not launch BlueWallet');
+  expect(
+    within(dialog).getByText(/No app on this device can open the reputation link/),
+  ).toBeOnTheScreen();
+  await press(within(dialog).getByRole('button', { name: 'Copy Content Hash' }));
+  expect(await screen.findByText('Content hash copied to clipboard')).toBeOnTheScreen();
+  expect(fake.clipboardText).toBe(content.contentHash);
   expect(fake.openedLinks).toEqual([]);
-  expect(fake.calls.map((call) => call.facility)).toEqual(['canOpen']);
+  expect(screen.queryByRole('dialog', { name: 'No Wallet App' })).not.toBeOnTheScreen();
 });
 
 test('an address shows as a QR code and copies to the clipboard', async () => {

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { ContentProvider } from '../../src/providers/content_provider';
 import { ContentService } from '../../src/services/content_service';
 import { ContentListScreen } from '../../src/screens/content_list_screen';
+import { SortMenu } from '../../src/screens/sort_menu';
 import { lazyHolder, type AppHolders } from '../../src/app/holders';
 import { appPlatform, type FakeAppPlatform } from '../support/app_platform';
 import { renderWithApp, testHolders } from '../support/render_app';
@@ -72,13 +73,13 @@ async function showList(
 const card = (name: string) => screen.getByRole('button', { name });
 const button = (name: string) => screen.getByRole('button', { name });
 
-/** The icon button `action` of the card of content `name` (cards follow the holder's order). */
+/** The icon button `action` of the card of content `name` (cards follow the chosen order). */
 function cardAction(
   provider: ContentProvider,
   name: string,
   action: 'Details' | 'Profile' | 'Delete',
 ) {
-  const index = provider.contents.findIndex((content) => content.name === name);
+  const index = provider.sortedContents.findIndex((content) => content.name === name);
   return screen.getAllByRole('button', { name: action })[index];
 }
 
@@ -86,6 +87,52 @@ test('an empty list shows only "No contents found"', async () => {
   await showList([]);
   expect(screen.getByText('No contents found')).toBeOnTheScreen();
   expect(screen.queryByRole('button')).not.toBeOnTheScreen();
+});
+
+test('until the first load ends the list says it is loading, not that it is empty', async () => {
+  let finish: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (finish = resolve));
+  const initialize = jest.spyOn(ContentService.prototype, 'initialize');
+  initialize.mockImplementation(() => gate);
+  try {
+    const holders = await testHolders();
+    await renderWithApp(<ContentListScreen />, { holders, stack: {} });
+    expect(screen.getByText('Loading contents...')).toBeOnTheScreen();
+    expect(screen.queryByText('No contents found')).not.toBeOnTheScreen();
+    await act(async () => finish());
+    expect(await screen.findByText('No contents found')).toBeOnTheScreen();
+    expect(screen.queryByText('Loading contents...')).not.toBeOnTheScreen();
+  } finally {
+    initialize.mockRestore();
+  }
+});
+
+test('cards show newest first, and the sort menu orders them by name', async () => {
+  const fake = appPlatform();
+  // Made one after the other: Beta first, Gamma last.
+  await seedPosts(fake, [{ name: 'Beta' }, { name: 'Alpha' }, { name: 'Gamma' }]);
+  const holders = await testHolders(fake);
+  const provider = holders.content();
+  await provider.loaded;
+  await renderWithApp(
+    <>
+      <SortMenu />
+      <ContentListScreen />
+    </>,
+    { holders, stack: {} },
+  );
+  const names = () =>
+    screen
+      .getAllByRole('button')
+      .map((element) => element.props.accessibilityLabel as string)
+      .filter((label) => ['Alpha', 'Beta', 'Gamma'].includes(label));
+  expect(names()).toEqual(['Gamma', 'Alpha', 'Beta']);
+  const user = userEvent.setup();
+  await user.press(screen.getByRole('button', { name: 'Sort by: Newest first' }));
+  await user.press(await screen.findByText('Name'));
+  await waitFor(() => expect(names()).toEqual(['Alpha', 'Beta', 'Gamma']));
+  expect(provider.contentOrder).toBe('name');
+  expect(screen.getByRole('button', { name: 'Sort by: Name' })).toBeOnTheScreen();
 });
 
 test('each card shows its name and description and offers three actions', async () => {

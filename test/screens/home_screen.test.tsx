@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { StyleSheet } from 'react-native';
 
@@ -296,21 +296,25 @@ describe('creation', () => {
     expect(screen.queryByRole('dialog', { name: 'Create New Content' })).toBeNull();
   });
 
-  test('a failed creation shows its failure in red and adds nothing', async () => {
+  test('a failed creation shows its failure in red, adds nothing and keeps the form', async () => {
     const fake = appPlatform();
-    const notes = writeFixture(join(fake.root, 'picked', 'notes.txt'), 'text');
-    fake.picks = [picked(notes)];
+    const photo = writeFixture(join(fake.root, 'picked', 'photo.png'), 'picture bytes');
+    fake.picks = [picked(photo)];
     const { holders, content } = await showHome({ fake });
     const user = await fillPost('Broken post');
     await user.press(button('Add Media'));
-    await screen.findByText('Selected: notes.txt');
+    await screen.findByText('Selected: photo.png');
+    // Gone between the pick and Create: the store cannot read it.
+    rmSync(photo);
     await user.press(button('Create'));
-    const message = await screen.findByText(
-      'Failed to create content: Exception: Invalid media file type: .txt. Supported types: .jpg, .jpeg, .png, .gif, .mp4, .mov',
-    );
+    // Under the form's fields, and in the message bar.
+    const [inForm, message] = await screen.findAllByText(/^Failed to create content: /);
+    expect(inForm).toHaveTextContent(message.props.children as string);
     expect(backgroundOf(message)).toBe(holders.theme.lightTheme.colors.error);
     expect(content.contents).toEqual([]);
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Create New Content' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Name')).toHaveDisplayValue('Broken post');
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   });
 
   test('cancelling the form leaves the list alone and shows nothing', async () => {

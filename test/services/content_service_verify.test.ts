@@ -366,6 +366,9 @@ describe('_verifyContentFiles', () => {
         readFile: async (path) => {
           throw new Error(`EIO: i/o error, read '${path}'`);
         },
+        sha256File: async (path) => {
+          throw new Error(`EIO: i/o error, read '${path}'`);
+        },
       }),
       { standards: recordingStandards() },
     );

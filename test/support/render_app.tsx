@@ -28,7 +28,7 @@ export async function testHolders(fake: FakeAppPlatform = appPlatform()): Promis
     electrum: new ElectrumProvider(fake.platform),
     settings,
     theme: new ThemeProvider(preferences),
-    content: lazyHolder(() => new ContentProvider(fake.platform)),
+    content: lazyHolder(() => new ContentProvider(fake.platform, { preferences })),
     platform: fake.platform,
   };
 }

@@ -1,4 +1,5 @@
 import { render, screen, userEvent, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { Button, Dialog, PaperProvider, Text } from 'react-native-paper';
 
 import { AppDialog, DialogHeading } from '../../src/widgets/app_dialog';
@@ -32,4 +33,33 @@ test.each([
   expect(within(dialog).getByText('dev-creator-address-carol')).toBeOnTheScreen();
   await userEvent.setup().press(within(dialog).getByRole('button', { name: 'Close' }));
   expect(onDismiss).toHaveBeenCalledTimes(1);
+});
+
+type Node = ReturnType<typeof screen.getByText>;
+
+/** Every element below `root`, itself included. */
+function descendants(root: Node): Node[] {
+  const found: Node[] = [root];
+  for (const child of root.children)
+    if (typeof child !== 'string') found.push(...descendants(child));
+  return found;
+}
+
+test('a dialog never grows past the window: its body scrolls and its actions stay outside', async () => {
+  const { height } = Dimensions.get('window');
+  await render(<Frame showTitle onDismiss={() => undefined} />);
+  const dialog = screen.getByRole('dialog', { name: 'Creator Address' });
+  const scrollers = descendants(dialog).filter((node) => node.type === 'RCTScrollView');
+  expect(scrollers).toHaveLength(1);
+  expect(within(scrollers[0]).getByText('dev-creator-address-carol')).toBeOnTheScreen();
+  expect(within(scrollers[0]).queryByRole('button', { name: 'Close' })).toBeNull();
+  expect(within(dialog).getByRole('button', { name: 'Close' })).toBeOnTheScreen();
+  // The surface around the dialog is held to the window's height less its margins.
+  let surface: Node | null = dialog.parent;
+  while (surface !== null && StyleSheet.flatten(surface.props.style)?.maxHeight === undefined) {
+    surface = surface.parent;
+  }
+  const maxHeight = StyleSheet.flatten(surface?.props.style)?.maxHeight;
+  expect(typeof maxHeight).toBe('number');
+  expect(maxHeight).toBeLessThanOrEqual(height - 48);
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -16,9 +16,16 @@ interface OpenedForm {
   pickCalls: (readonly string[] | undefined)[];
 }
 
+interface FormOptions {
+  /** The length the platform gives for a picked path; 1,000 bytes when absent. */
+  lengths?: Record<string, number>;
+  submit?: (result: Map<string, string>) => Promise<string | null>;
+}
+
 /** Opens the form the way the app does, through openDialog, with a scripted picker. */
 async function openForm(
   pick: () => Promise<PickedFile | null> = async () => null,
+  options: FormOptions = {},
 ): Promise<OpenedForm> {
   const opened: OpenedForm = { result: Promise.resolve(undefined), pickCalls: [] };
   const filePicker = {
@@ -27,6 +34,7 @@ async function openForm(
       return pick();
     },
   };
+  const fs = { length: async (path: string) => options.lengths?.[path] ?? 1000 };
   function Opener() {
     const { openDialog } = useDialogs();
     const { showMessage } = useMessages();
@@ -34,8 +42,9 @@ async function openForm(
       opened.result = openDialog<Map<string, string>>((close) => (
         <StandardContentFormDialog
           close={close}
-          platform={{ filePicker }}
+          platform={{ filePicker, fs }}
           showError={(text, durationMs) => showMessage(text, { isError: true, durationMs })}
+          submit={options.submit}
         />
       ));
     }, [openDialog, showMessage]);
@@ -96,7 +105,8 @@ test('a gamified NFT needs an image, then closes with the map in key order', asy
   expect(screen.getByRole('dialog', { name: 'Create New Content' })).toBeOnTheScreen();
 
   await userEvent.setup().press(button('Add Image'));
-  expect(form.pickCalls).toEqual([['jpg', 'jpeg', 'png', 'gif', 'mp4', 'mov']]);
+  // A gamified NFT is bound to a picture: the picker offers pictures only.
+  expect(form.pickCalls).toEqual([['jpg', 'jpeg', 'png', 'gif']]);
   expect(await screen.findByText('Selected: cat.png')).toBeOnTheScreen();
   await pressCreate();
   expect([...((await form.result) ?? [])]).toEqual([
@@ -276,6 +286,12 @@ test.each([
   ['2024-1-5', 'Date must be in YYYY-MM-DD format'],
   ['2024-01-05\n', 'Date must be in YYYY-MM-DD format'],
   ['２０２４-01-05', 'Date must be in YYYY-MM-DD format'],
+  ['2024-13-45', 'Date must be a real calendar date'],
+  ['2023-02-29', 'Date must be a real calendar date'],
+  ['2024-02-29', undefined],
+  ['2024-04-31', 'Date must be a real calendar date'],
+  ['2024-00-10', 'Date must be a real calendar date'],
+  ['0000-01-01', undefined],
 ])('certificate date %j gives %s', (date, message) => {
   const errors = checkForm({
     standard: 'QV-CERT-HASH',
@@ -291,4 +307,116 @@ test.each([
     mediaFile: null,
   });
   expect(errors).toEqual(message === undefined ? {} : { date: message });
+});
+
+const MEBIBYTE = 1_048_576;
+
+test.each([
+  [
+    'an image over 5 MiB',
+    'QV-Gamified-NFT',
+    image,
+    5 * MEBIBYTE + 1,
+    'This picture is 5.0 MB; a picture can be at most 5 MB',
+  ],
+  [
+    'a video over 50 MiB',
+    'QV-S-POST-NFT',
+    video,
+    52 * MEBIBYTE,
+    'This video is 52.0 MB; a video can be at most 50 MB',
+  ],
+  [
+    'a video for a gamified NFT',
+    'QV-Gamified-NFT',
+    video,
+    1000,
+    'This file cannot be added: the pictures allowed are JPG, JPEG, PNG and GIF files',
+  ],
+  [
+    'a text file for a post',
+    'QV-S-POST-NFT',
+    { path: '/cache/picked/notes.txt', name: 'notes.txt' },
+    10,
+    'This file cannot be added: the pictures and videos allowed are JPG, JPEG, PNG, GIF, MP4 and MOV files',
+  ],
+])(
+  '%s is refused when picked, under the field, and the form stays',
+  async (_what, standard, file, length, message) => {
+    const form = await openForm(async () => file, { lengths: { [file.path]: length } });
+    if (standard !== 'QV-Gamified-NFT') await chooseStandard(standard);
+    await fill({ Name: 'Typed before the pick' });
+    await userEvent
+      .setup()
+      .press(button(standard === 'QV-Gamified-NFT' ? 'Add Image' : 'Add Media'));
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(screen.getByText('No media selected')).toBeOnTheScreen();
+    expect(field('Name')).toHaveDisplayValue('Typed before the pick');
+    expect(screen.getByRole('dialog', { name: 'Create New Content' })).toBeOnTheScreen();
+    let settled = false;
+    void form.result.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+  },
+);
+
+test('an image of exactly 5 MiB is taken', async () => {
+  await openForm(async () => image, { lengths: { [image.path]: 5 * MEBIBYTE } });
+  await userEvent.setup().press(button('Add Image'));
+  expect(await screen.findByText('Selected: cat.png')).toBeOnTheScreen();
+});
+
+test('a failed creation keeps the form open with what was typed and shows why', async () => {
+  const submitted: Map<string, string>[] = [];
+  let answer: string | null = "Failed to create content: the app's storage cannot be written";
+  const form = await openForm(async () => null, {
+    submit: async (result) => {
+      submitted.push(result);
+      return answer;
+    },
+  });
+  await chooseStandard('QV-S-POST-NFT');
+  await fill({ Name: 'Keep me', 'Post Text': 'Typed text' });
+  await pressCreate();
+  expect(
+    await screen.findByText("Failed to create content: the app's storage cannot be written"),
+  ).toBeOnTheScreen();
+  expect(screen.getByRole('dialog', { name: 'Create New Content' })).toBeOnTheScreen();
+  expect(field('Name')).toHaveDisplayValue('Keep me');
+  expect(field('Post Text')).toHaveDisplayValue('Typed text');
+  answer = null;
+  await pressCreate();
+  expect((await form.result)?.get('name')).toBe('Keep me');
+  expect(submitted).toHaveLength(2);
+});
+
+test('dismissing a form with typed text asks first; Keep Editing keeps it, Discard closes', async () => {
+  const form = await openForm();
+  await fill({ Name: 'Half done' });
+  const user = userEvent.setup();
+  // The backdrop, as a tap outside the dialog.
+  await user.press(screen.getAllByLabelText('Close modal')[0]);
+  const ask = await screen.findByRole('dialog', { name: 'Discard this content?' });
+  await user.press(within(ask).getByRole('button', { name: 'Keep Editing' }));
+  expect(screen.queryByRole('dialog', { name: 'Discard this content?' })).not.toBeOnTheScreen();
+  expect(field('Name')).toHaveDisplayValue('Half done');
+  await user.press(screen.getAllByLabelText('Close modal')[0]);
+  await user.press(await screen.findByRole('button', { name: 'Discard' }));
+  expect(await form.result).toBeUndefined();
+  expect(screen.queryByRole('dialog', { name: 'Create New Content' })).not.toBeOnTheScreen();
+});
+
+test('dismissing an untouched form closes it without asking', async () => {
+  const form = await openForm();
+  await userEvent.setup().press(screen.getAllByLabelText('Close modal')[0]);
+  expect(await form.result).toBeUndefined();
+  expect(screen.queryByRole('dialog', { name: 'Discard this content?' })).not.toBeOnTheScreen();
+});
+
+test('the issue date can be chosen from a calendar beside typing', async () => {
+  await openForm();
+  await chooseStandard('QV-CERT-HASH');
+  await fill({ 'Issue Date *': '2024-05-01' });
+  await userEvent.setup().press(button('Choose a date'));
+  expect(await screen.findByText('Save')).toBeOnTheScreen();
 });

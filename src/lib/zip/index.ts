@@ -1,5 +1,6 @@
-// The ZIP library's front door: reading and writing whole ZIP files held in memory. It knows nothing
-// of contents or packages; the rest of the app imports only what is named here.
+// The ZIP library's front door: reading and writing ZIP files held in memory, and at offsets through
+// a file handle for those larger than memory. It knows nothing of contents or packages; the rest of
+// the app imports only what is named here.
 export {
   decodeZip,
   DEFAULT_MAX_EXPANSION_RATIO,
@@ -8,3 +9,5 @@ export {
   type ZipLimits,
 } from './zip_reader';
 export { encodeZip, type ZipInputEntry } from './zip_writer';
+export { openZipFile, type ZipFileLimits } from './zip_file_reader';
+export { ZipFileWriter } from './zip_file_writer';

@@ -43,26 +43,43 @@ export class ByteWriter {
   }
 }
 
-/** Reads fields of a ZIP file; every read outside the file is an "Invalid ZIP file" failure. */
+/**
+ * Reads fields of a ZIP file; every read outside the file is an "Invalid ZIP file" failure. Offsets
+ * are the file's own: the bytes held may be a window of it that begins at `base`, for a file read
+ * at offsets rather than held whole.
+ */
 export class ByteReader {
   private readonly view: DataView;
+  /** The length of the whole file. */
+  readonly length: number;
 
-  constructor(readonly bytes: Uint8Array) {
+  constructor(
+    readonly bytes: Uint8Array,
+    private readonly base = 0,
+    fileLength = base + bytes.length,
+  ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.length = fileLength;
   }
 
-  get length(): number {
-    return this.bytes.length;
+  /** The first offset held. */
+  get start(): number {
+    return this.base;
+  }
+
+  byteAt(offset: number): number {
+    this.require(offset, 1);
+    return this.bytes[offset - this.base];
   }
 
   u16(offset: number): number {
     this.require(offset, 2);
-    return this.view.getUint16(offset, true);
+    return this.view.getUint16(offset - this.base, true);
   }
 
   u32(offset: number): number {
     this.require(offset, 4);
-    return this.view.getUint32(offset, true);
+    return this.view.getUint32(offset - this.base, true);
   }
 
   u64(offset: number): number {
@@ -76,12 +93,17 @@ export class ByteReader {
   /** The `length` bytes at `offset`, without copying. */
   slice(offset: number, length: number): Uint8Array {
     this.require(offset, length);
-    return this.bytes.subarray(offset, offset + length);
+    return this.bytes.subarray(offset - this.base, offset - this.base + length);
   }
 
-  /** Fails unless `length` bytes start at `offset` inside the file. */
+  /** Fails unless `length` bytes start at `offset` inside the bytes held. */
   require(offset: number, length: number): void {
-    if (offset < 0 || length < 0 || offset + length > this.bytes.length) {
+    if (
+      offset < this.base ||
+      length < 0 ||
+      offset + length > this.base + this.bytes.length ||
+      offset + length > this.length
+    ) {
       throw new AppException(
         'Invalid ZIP file: the file is cut short or an offset points outside it',
       );

@@ -34,7 +34,7 @@ export interface CentralDirectory {
   readonly records: CentralRecord[];
 }
 
-interface EndRecord {
+export interface EndRecord {
   readonly entryCount: number;
   readonly directorySize: number;
   readonly directoryOffset: number;
@@ -66,7 +66,7 @@ export function readCentralDirectory(reader: ByteReader): CentralDirectory {
   return { offset: directoryOffset, records };
 }
 
-function readEndRecord(reader: ByteReader): EndRecord {
+export function readEndRecord(reader: ByteReader): EndRecord {
   const at = findEndRecord(reader);
   const disk = reader.u16(at + 4);
   const directoryDisk = reader.u16(at + 6);
@@ -91,10 +91,10 @@ function splitArchive(): AppException {
 
 /** The last end record signature whose comment fits in the file. */
 function findEndRecord(reader: ByteReader): number {
-  const lowest = Math.max(0, reader.length - MAX_END_RECORD_DISTANCE);
+  const lowest = Math.max(reader.start, reader.length - MAX_END_RECORD_DISTANCE);
   for (let at = reader.length - END_OF_CENTRAL_DIRECTORY_SIZE; at >= lowest; at--) {
     if (
-      reader.bytes[at] === 0x50 &&
+      reader.byteAt(at) === 0x50 &&
       reader.u32(at) === END_OF_CENTRAL_DIRECTORY_SIGNATURE &&
       at + END_OF_CENTRAL_DIRECTORY_SIZE + reader.u16(at + 20) <= reader.length
     ) {

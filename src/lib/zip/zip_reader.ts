@@ -72,26 +72,16 @@ export function decodeZip(
     compressedSize: record.compressedSize,
     method: record.method,
     isFile: !record.name.endsWith('/'),
-    content: () => decompress(record, data, codec),
+    content: () => decompressEntry(record, data, codec),
   }));
 }
 
 /** What the headers declare, judged before a single byte is decompressed. */
 function checkDeclarations(records: readonly CentralRecord[], limits: ZipLimits): void {
+  checkUniqueNames(records);
   let total = 0;
-  // Of two entries with one name, readers differ in which they take: such a file means two things.
-  const names = new Set<string>();
   for (const record of records) {
-    if (names.has(record.name)) {
-      throw new AppException(`Invalid ZIP file: duplicate entry "${record.name}"`);
-    }
-    names.add(record.name);
-    if ((record.flags & FLAG_ENCRYPTED) !== 0) {
-      throw new AppException('Encrypted entries are not supported');
-    }
-    if (!SUPPORTED_METHODS.has(record.method)) {
-      throw new AppException(`Unsupported compression method: ${record.method}`);
-    }
+    checkReadable(record);
     total += record.size;
   }
   if (total > limits.maxTotalUncompressedBytes) {
@@ -100,14 +90,40 @@ function checkDeclarations(records: readonly CentralRecord[], limits: ZipLimits)
         `more than the limit of ${limits.maxTotalUncompressedBytes} bytes`,
     );
   }
-  const ratio = limits.maxExpansionRatio ?? DEFAULT_MAX_EXPANSION_RATIO;
-  for (const { name, size, compressedSize } of records) {
-    if (size > ratio * compressedSize) {
-      throw new AppException(
-        `Invalid ZIP file: entry "${name}" declares ${size} bytes, ` +
-          `more than ${ratio} times its ${compressedSize} compressed bytes`,
-      );
+  for (const record of records) checkExpansion(record, limits);
+}
+
+/** Of two entries with one name, readers differ in which they take: such a file means two things. */
+export function checkUniqueNames(records: readonly CentralRecord[]): void {
+  const names = new Set<string>();
+  for (const record of records) {
+    if (names.has(record.name)) {
+      throw new AppException(`Invalid ZIP file: duplicate entry "${record.name}"`);
     }
+    names.add(record.name);
+  }
+}
+
+/** Fails on an entry this reader cannot decode: encrypted, or of an unknown method. */
+export function checkReadable(record: CentralRecord): void {
+  if ((record.flags & FLAG_ENCRYPTED) !== 0) {
+    throw new AppException('Encrypted entries are not supported');
+  }
+  if (!SUPPORTED_METHODS.has(record.method)) {
+    throw new AppException(`Unsupported compression method: ${record.method}`);
+  }
+}
+
+export function checkExpansion(
+  { name, size, compressedSize }: CentralRecord,
+  limits: Pick<ZipLimits, 'maxExpansionRatio'>,
+): void {
+  const ratio = limits.maxExpansionRatio ?? DEFAULT_MAX_EXPANSION_RATIO;
+  if (size > ratio * compressedSize) {
+    throw new AppException(
+      `Invalid ZIP file: entry "${name}" declares ${size} bytes, ` +
+        `more than ${ratio} times its ${compressedSize} compressed bytes`,
+    );
   }
 }
 
@@ -123,7 +139,7 @@ interface EntrySpan {
  * Entries that share bytes would let a small file expand many times over (one stream under a
  * thousand names); every writer places each entry after the one before.
  */
-function checkApart(spans: readonly EntrySpan[]): void {
+export function checkApart(spans: readonly Omit<EntrySpan, 'data'>[]): void {
   const ordered = [...spans].sort((a, b) => a.start - b.start);
   for (let k = 1; k < ordered.length; k++) {
     const [before, after] = [ordered[k - 1], ordered[k]];
@@ -136,7 +152,11 @@ function checkApart(spans: readonly EntrySpan[]): void {
 }
 
 /** The entry's span: its local header and compressed bytes, before the central directory. */
-function locateData(reader: ByteReader, record: CentralRecord, directoryOffset: number): EntrySpan {
+export function locateData(
+  reader: ByteReader,
+  record: CentralRecord,
+  directoryOffset: number,
+): EntrySpan {
   const at = record.localHeaderOffset;
   if (at + LOCAL_HEADER_SIZE > directoryOffset || reader.u32(at) !== LOCAL_HEADER_SIGNATURE) {
     throw new AppException(`Invalid ZIP file: no local header for entry "${record.name}"`);
@@ -149,7 +169,8 @@ function locateData(reader: ByteReader, record: CentralRecord, directoryOffset: 
   return { record, start: at, end, data: reader.slice(start, record.compressedSize) };
 }
 
-async function decompress(
+/** The entry's content from its compressed bytes, exactly the size its header declares. */
+export async function decompressEntry(
   record: CentralRecord,
   data: Uint8Array,
   codec: Compression,

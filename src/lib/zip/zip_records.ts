@@ -35,8 +35,10 @@ export const ZIP_FIELD_LIMITS: FieldLimits = {
   max16: UINT16_SENTINEL - 1,
 };
 
-/** One deflated entry, as its headers describe it. */
+/** One entry, as its headers describe it. */
 export interface EntryRecord {
+  /** METHOD_DEFLATE when absent. */
+  readonly method?: number;
   readonly name: Uint8Array;
   readonly modified: DosDateTime;
   readonly crc32: number;
@@ -65,7 +67,7 @@ export function localHeader(entry: EntryRecord, offset: number, limits: FieldLim
     .u32(LOCAL_HEADER_SIGNATURE)
     .u16(versionNeeded(entryNeedsZip64(entry, offset, limits)))
     .u16(FLAG_UTF8_NAME)
-    .u16(METHOD_DEFLATE)
+    .u16(entry.method ?? METHOD_DEFLATE)
     .u16(entry.modified.time)
     .u16(entry.modified.date)
     .u32(entry.crc32)
@@ -91,7 +93,7 @@ export function centralHeader(entry: EntryRecord, offset: number, limits: FieldL
     .u16(version) // made by, upper byte 0: MS-DOS
     .u16(version)
     .u16(FLAG_UTF8_NAME)
-    .u16(METHOD_DEFLATE)
+    .u16(entry.method ?? METHOD_DEFLATE)
     .u16(entry.modified.time)
     .u16(entry.modified.date)
     .u32(entry.crc32)

@@ -51,11 +51,17 @@ export async function encodeZipWithLimits(
   return assembleZip(prepared, limits);
 }
 
-async function prepareEntry(entry: ZipInputEntry, codec: Compression): Promise<PreparedEntry> {
-  const name = utf8Encode(entry.name);
+/** The name as the headers carry it: UTF-8, within the 16-bit length field. */
+export function entryNameBytes(entryName: string): Uint8Array {
+  const name = utf8Encode(entryName);
   if (name.length > MAX_NAME_LENGTH) {
     throw new AppException(`ZIP entry name too long: ${name.length} bytes`);
   }
+  return name;
+}
+
+async function prepareEntry(entry: ZipInputEntry, codec: Compression): Promise<PreparedEntry> {
+  const name = entryNameBytes(entry.name);
   const compressed = await deflateEntry(entry.data, codec);
   return {
     name,

@@ -61,6 +61,10 @@ export const nativeFileSystem: FileSystem = {
     existingDirectory(path)
       .list()
       .map((item) => entryOf(path, item)),
+  entryKind: async (path) => {
+    const kind = kindAt(path);
+    return kind === 'missing' ? null : kind;
+  },
   deleteFile: async (path) => {
     if (kindAt(path) === 'directory') throw new Error(`Not a file: ${path}`);
     if (kindAt(path) === 'missing') throw new Error(`File not found: ${path}`);

@@ -12,6 +12,9 @@ export const DOWNLOADS_LABEL = 'Downloads';
 /** How long a download's object URL stays valid: the browser reads it soon after the click. */
 const OBJECT_URL_LIFETIME_MS = 60_000;
 
+/** How long a handed-over file stays in the private files, for the browser to read it from there. */
+const HANDED_OVER_LIFETIME_MS = 10 * 60_000;
+
 export function inputFilePicker(
   files: Pick<WorkerFileSystem, 'makeDirectory' | 'copyIn'>,
   temporaryFolder: () => Promise<string>,
@@ -66,7 +69,9 @@ function safeFileName(name: string): string {
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'picked-file' : cleaned;
 }
 
-export function downloadExportAccess(files: Pick<FileSystem, 'readFile'>): ExportAccess {
+export function downloadExportAccess(
+  files: Pick<FileSystem, 'readFile' | 'deleteFile'> & Pick<WorkerFileSystem, 'fileBlob'>,
+): ExportAccess {
   return {
     requestStoragePermission: async () => false,
     grantedExportFolder: async () => ({
@@ -74,6 +79,15 @@ export function downloadExportAccess(files: Pick<FileSystem, 'readFile'>): Expor
       saveCopy: async (sourcePath, fileName) => {
         const bytes = (await files.readFile(sourcePath)) as Uint8Array<ArrayBuffer>;
         download(new File([bytes], fileName), fileName);
+        return `${DOWNLOADS_LABEL}/${fileName}`;
+      },
+      // A backup may not fit in memory: the download reads the file where it is, which therefore
+      // stays until the browser is surely done with it.
+      handOver: async (sourcePath, fileName) => {
+        download(await files.fileBlob(sourcePath), fileName);
+        setTimeout(() => {
+          files.deleteFile(sourcePath).catch(() => undefined);
+        }, HANDED_OVER_LIFETIME_MS);
         return `${DOWNLOADS_LABEL}/${fileName}`;
       },
     }),

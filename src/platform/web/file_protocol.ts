@@ -18,7 +18,15 @@ export type FileRequest =
   | { op: 'deleteDirectory'; path: string }
   | { op: 'rename'; from: string; to: string }
   /** Copies a picked file (a Blob the page holds) into the private files. */
-  | { op: 'copyIn'; file: Blob; path: string };
+  | { op: 'copyIn'; file: Blob; path: string }
+  /** The file as a Blob backed by OPFS, for a download that is never held in memory whole. */
+  | { op: 'fileBlob'; path: string }
+  /** Opens a sync access handle kept in the worker; later calls name it by the number given. */
+  | { op: 'openHandle'; path: string; mode: 'read' | 'write' }
+  | { op: 'readAt'; handle: number; offset: number; length: number }
+  | { op: 'writeAt'; handle: number; offset: number; bytes: Uint8Array }
+  | { op: 'handleSize'; handle: number }
+  | { op: 'closeHandle'; handle: number };
 
 export interface FileResults {
   exists: boolean;
@@ -36,6 +44,12 @@ export interface FileResults {
   deleteDirectory: undefined;
   rename: undefined;
   copyIn: undefined;
+  fileBlob: Blob;
+  openHandle: number;
+  readAt: Uint8Array;
+  writeAt: undefined;
+  handleSize: number;
+  closeHandle: undefined;
 }
 
 export type FileOp = FileRequest['op'];

@@ -49,6 +49,8 @@ scope.onmessage = (event) => {
 
 /** The paths a request touches; none for a malformed path, whose request fails at once. */
 function lockKeysOf(request: FileRequest): string[] {
+  // An open handle already holds its file: calls on it run in their order of arrival.
+  if ('handle' in request) return [];
   const paths =
     request.op === 'copyFileTo'
       ? [request.from, ...request.to]
@@ -100,6 +102,60 @@ async function perform(request: FileRequest): Promise<FileResults[FileRequest['o
       return rename(request.from, request.to);
     case 'copyIn':
       return copyIn(request.file, request.path);
+    case 'fileBlob':
+      return (await fileAt(request.path)).getFile();
+    case 'openHandle':
+      return openHandle(request.path, request.mode);
+    case 'readAt':
+      return readAt(handleOf(request.handle), request.offset, request.length);
+    case 'writeAt':
+      writeAt(handleOf(request.handle), request.offset, request.bytes);
+      return undefined;
+    case 'handleSize':
+      return handleOf(request.handle).getSize();
+    case 'closeHandle':
+      handleOf(request.handle).close();
+      openHandles.delete(request.handle);
+      handlePaths.delete(request.handle);
+      return undefined;
+  }
+}
+
+/** Handles the page opened and has not closed, by number. */
+const openHandles = new Map<number, SyncAccessHandle>();
+const handlePaths = new Map<number, string>();
+let nextHandle = 1;
+
+async function openHandle(path: string, mode: 'read' | 'write'): Promise<number> {
+  const handle = await (await fileAt(path, mode === 'write')).createSyncAccessHandle();
+  if (mode === 'write') handle.truncate(0);
+  const id = nextHandle++;
+  openHandles.set(id, handle);
+  handlePaths.set(id, path);
+  return id;
+}
+
+function handleOf(id: number): SyncAccessHandle {
+  const handle = openHandles.get(id);
+  if (handle === undefined) throw new FileError('The file is already closed');
+  return handle;
+}
+
+function readAt(handle: SyncAccessHandle, offset: number, length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  let filled = 0;
+  while (filled < length) {
+    const read = handle.read(bytes.subarray(filled), { at: offset + filled });
+    if (read === 0) return bytes.slice(0, filled);
+    filled += read;
+  }
+  return bytes;
+}
+
+function writeAt(handle: SyncAccessHandle, offset: number, bytes: Uint8Array): void {
+  let written = 0;
+  while (written < bytes.length) {
+    written += handle.write(bytes.subarray(written), { at: offset + written });
   }
 }
 
@@ -402,7 +458,12 @@ function rethrowAs(path: string, what: 'file' | 'folder' | 'entry') {
 function messageOf(error: unknown, request: FileRequest): string {
   if (!(error instanceof DOMException))
     return error instanceof Error ? error.message : String(error);
-  const where = 'path' in request ? request.path : `${request.from} -> ${request.to}`;
+  const where =
+    'path' in request
+      ? request.path
+      : 'handle' in request
+        ? (handlePaths.get(request.handle) ?? 'a closed file')
+        : `${request.from} -> ${request.to}`;
   switch (nameOf(error)) {
     case 'NoModificationAllowedError':
       return `File is in use: ${where}`;

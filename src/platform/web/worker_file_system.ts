@@ -2,13 +2,16 @@
 // transferred buffers; writes send a copy of the view, because the caller keeps its bytes (a
 // transfer would empty them) and cloning a view would copy the whole buffer under it, unless the
 // caller gives the bytes up.
-import type { FileSystem } from '../types';
+import type { FileHandle, FileHandles, FileSystem } from '../types';
 import { browser, type WorkerLike } from './browser_globals';
 import type { FileCall, FileReply, FileRequest, FileResults } from './file_protocol';
 
 export interface WorkerFileSystem extends FileSystem {
   /** Copies a Blob (a picked File) into the private files, in pieces inside the worker. */
   copyIn(file: Blob, path: string): Promise<void>;
+  /** The file as a Blob backed by the private files, read by the browser when it needs the bytes. */
+  fileBlob(path: string): Promise<Blob>;
+  readonly handles: FileHandles;
   /** Stops the worker; later calls fail. */
   terminate(): void;
 }
@@ -74,6 +77,24 @@ export function createWorkerFileSystem(worker: WorkerLike): WorkerFileSystem {
     deleteDirectory: (path) => call({ op: 'deleteDirectory', path }),
     rename: (from, to) => call({ op: 'rename', from, to }),
     copyIn: (file, path) => call({ op: 'copyIn', file, path }),
+    fileBlob: (path) => call({ op: 'fileBlob', path }),
+    handles: {
+      open: async (path, mode) => {
+        const handle = await call({ op: 'openHandle', path, mode });
+        const opened: FileHandle = {
+          readAt: (offset, length) => call({ op: 'readAt', handle, offset, length }),
+          writeAt: async (offset, bytes) => {
+            const copy = bytes.slice();
+            await call({ op: 'writeAt', handle, offset, bytes: copy }, [
+              copy.buffer as ArrayBuffer,
+            ]);
+          },
+          size: () => call({ op: 'handleSize', handle }),
+          close: () => call({ op: 'closeHandle', handle }),
+        };
+        return opened;
+      },
+    },
     terminate: () => worker.terminate(),
   };
 }

@@ -1,6 +1,7 @@
 // What a person does in the app, step by step, found the way a screen reader finds things: by role
 // and accessible name. The flows of the suite are written with these steps.
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 
 import type { Download, Locator, Page } from 'playwright-core';
 
@@ -59,7 +60,7 @@ export async function openedDialog(page: Page, title: string): Promise<Locator> 
 }
 
 /** A text field by its label: exact, so "Description" is not "Description *". */
-function field(scope: Locator | Page, label: string): Locator {
+export function field(scope: Locator | Page, label: string): Locator {
   return scope.getByRole('textbox', { name: label, exact: true });
 }
 
@@ -108,7 +109,7 @@ async function chooseFromDropDown(scope: Locator, label: string, option: string)
   await scope.page().getByRole('menuitem', { name: option, exact: true }).click();
 }
 
-async function openForm(page: Page, standard: string): Promise<Locator> {
+export async function openForm(page: Page, standard: string): Promise<Locator> {
   await page.getByRole('button', { name: 'Create Content' }).click();
   const form = await shownDialog(page, 'Create New Content');
   await chooseFromDropDown(form, 'Content Standard', standard);
@@ -116,7 +117,7 @@ async function openForm(page: Page, standard: string): Promise<Locator> {
 }
 
 /** Picks a file through the page's file chooser, opened by pressing `button`. */
-async function pickFile(page: Page, button: Locator, path: string): Promise<void> {
+export async function pickFile(page: Page, button: Locator, path: string): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
   await chooser.setFiles(path);
 }
@@ -200,8 +201,50 @@ export async function exportShownContent(page: Page): Promise<Download> {
   return download;
 }
 
-export async function importPackage(page: Page, path: string): Promise<void> {
+/** Picks a file with the import button, as far as the picker: the preview, if any, stays open. */
+export async function pickPackage(page: Page, path: string): Promise<void> {
   await pickFile(page, page.getByRole('button', { name: 'Import Content' }), path);
+}
+
+export const IMPORT_PREVIEW = 'Import Content';
+
+/** Picks a package and confirms its preview with the button it offers (Import or Replace). */
+export async function importPackage(
+  page: Page,
+  path: string,
+  action: 'Import' | 'Replace' = 'Import',
+): Promise<void> {
+  await pickPackage(page, path);
+  await confirmPreview(page, action);
+}
+
+export async function confirmPreview(page: Page, action: 'Import' | 'Replace'): Promise<void> {
+  const preview = await shownDialog(page, IMPORT_PREVIEW);
+  await preview.getByRole('button', { name: action, exact: true }).click();
+  await preview.waitFor({ state: 'detached' });
+}
+
+/**
+ * Drops a file on the window as a person dragging it from a file manager does: a drag over, then
+ * the drop, with the file in the event's data transfer.
+ */
+export async function dropFile(page: Page, path: string, name = basename(path)): Promise<void> {
+  const bytes = [...readFileSync(path)];
+  const transfer = await page.evaluateHandle(
+    ({ bytes, name }) => {
+      // Runs in the page, where DataTransfer is a global.
+      const page = globalThis as unknown as {
+        DataTransfer: new () => { items: { add(file: File): void } };
+      };
+      const data = new page.DataTransfer();
+      data.items.add(new File([new Uint8Array(bytes)], name));
+      return data;
+    },
+    { bytes, name },
+  );
+  await page.dispatchEvent('body', 'dragover', { dataTransfer: transfer });
+  await page.dispatchEvent('body', 'drop', { dataTransfer: transfer });
+  await transfer.dispose();
 }
 
 export async function openSettings(page: Page): Promise<void> {

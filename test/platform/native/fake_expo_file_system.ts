@@ -7,6 +7,8 @@ type Node = { kind: 'file'; bytes: Uint8Array } | { kind: 'directory' } | { kind
 export const tree = new Map<string, Node>();
 /** Granted folders by tree URI: file name to bytes. */
 export const grantedFolders = new Map<string, Map<string, Uint8Array>>();
+/** What content providers of other apps serve, by content:// URI. */
+export const providedFiles = new Map<string, Uint8Array>();
 export const picker: { next: () => Promise<string> } = {
   next: () => Promise.reject(new Error('no pick scripted')),
 };
@@ -16,6 +18,7 @@ export const CACHE_URI = 'file:///data/user/0/app.vesk/cache/';
 export function resetTree(): void {
   tree.clear();
   grantedFolders.clear();
+  providedFiles.clear();
   for (const path of ['/', '/data', '/data/user', '/data/user/0', '/data/user/0/app.vesk']) {
     tree.set(path, { kind: 'directory' });
   }
@@ -52,6 +55,8 @@ export class File {
     return node?.kind === 'file' ? node.bytes.length : 0;
   }
   async bytes(): Promise<Uint8Array> {
+    const provided = providedFiles.get(this.uri);
+    if (provided !== undefined) return provided.slice();
     const node = tree.get(pathOf(this.uri));
     if (node === undefined) throw new Error('no such file');
     // A FIFO would block here for ever on a device.

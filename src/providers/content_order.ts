@@ -1,0 +1,62 @@
+// The orders the home screen can show its list in. The store keeps its own order; this one is the
+// screen's, and the choice is kept in the preferences.
+import type { PortableContent } from '../models/portable_content';
+
+export const CONTENT_ORDERS = ['newest', 'oldest', 'name', 'standard', 'reputation'] as const;
+export type ContentOrder = (typeof CONTENT_ORDERS)[number];
+
+export const DEFAULT_CONTENT_ORDER: ContentOrder = 'newest';
+export const CONTENT_SORT_KEY = 'content_sort';
+
+export const CONTENT_ORDER_LABELS: Readonly<Record<ContentOrder, string>> = {
+  newest: 'Newest first',
+  oldest: 'Oldest first',
+  name: 'Name',
+  standard: 'Standard',
+  reputation: 'Reputation score',
+};
+
+/** A stored text as an order; anything unknown (or nothing stored) is the default. */
+export function parseContentOrder(text: string | null): ContentOrder {
+  return CONTENT_ORDERS.find((order) => order === text) ?? DEFAULT_CONTENT_ORDER;
+}
+
+// "Cert 2" before "Cert 10", and case does not split the list in two.
+const NAMES = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+
+type Compare = (a: PortableContent, b: PortableContent) => number;
+
+const created = (content: PortableContent) =>
+  content.createdAt.epochMilliseconds() * 1000 + content.createdAt.microsecond;
+
+const newestFirst: Compare = (a, b) => created(b) - created(a);
+const byName: Compare = (a, b) => NAMES.compare(a.name, b.name);
+// Code units, as the filter lists the standards.
+const byStandard: Compare = (a, b) =>
+  a.standardName < b.standardName ? -1 : a.standardName > b.standardName ? 1 : 0;
+const byReputation: Compare = (a, b) => (a.rps > b.rps ? -1 : a.rps < b.rps ? 1 : 0);
+// The last word, so that equal keys never swap places between two starts.
+const byId: Compare = (a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+const COMPARISONS: Readonly<Record<ContentOrder, readonly Compare[]>> = {
+  newest: [newestFirst, byName],
+  oldest: [(a, b) => -newestFirst(a, b), byName],
+  name: [byName, newestFirst],
+  standard: [byStandard, newestFirst],
+  reputation: [byReputation, newestFirst],
+};
+
+/** A sorted copy; the list given is not changed. */
+export function sortContents(
+  contents: readonly PortableContent[],
+  order: ContentOrder,
+): PortableContent[] {
+  const comparisons = [...COMPARISONS[order], byId];
+  return [...contents].sort((a, b) => {
+    for (const compare of comparisons) {
+      const result = compare(a, b);
+      if (result !== 0) return result;
+    }
+    return 0;
+  });
+}

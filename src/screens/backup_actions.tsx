@@ -1,0 +1,86 @@
+// "Back Up All Contents" and "Restore From Backup", the same from the settings page and the home
+// screen's menu: counted progress in the progress bar area, then a message or a summary.
+import { useContentProvider } from '../app/holders';
+import { useBusy } from '../app/busy';
+import { useDialogs } from '../app/dialogs';
+import { useMessages } from '../app/messages';
+import type { PickedBackup } from '../providers/content_provider';
+import type { RestoreSummary } from '../services/content_service';
+import {
+  BackupFailuresDialog,
+  contentCount,
+  RestoreBackupDialog,
+  RestoreSummaryDialog,
+} from './backup_dialogs';
+
+export const BACK_UP_LABEL = 'Back Up All Contents';
+export const RESTORE_LABEL = 'Restore From Backup';
+
+export interface BackupActions {
+  backUpAllContents(): Promise<void>;
+  restoreFromBackup(): Promise<void>;
+}
+
+export function useBackupActions(): BackupActions {
+  const content = useContentProvider();
+  const busy = useBusy();
+  const { openDialog } = useDialogs();
+  const { showMessage } = useMessages();
+
+  const backUpAllContents = async () => {
+    if (content.storedCount === 0) {
+      showMessage('There are no contents to back up', { plain: true });
+      return;
+    }
+    const outcome = await busy.runWithProgress((report) =>
+      content.backupAllContents((current, total) =>
+        report({ text: `Backing up ${current} of ${total}`, fraction: (current - 1) / total }),
+      ),
+    );
+    if (outcome.status === 'failed') {
+      showMessage(outcome.message, { isError: true });
+      return;
+    }
+    if (outcome.status !== 'done') return;
+    const { count, location, failed } = outcome.backup;
+    if (failed.length === 0) {
+      showMessage(`Backed up ${contentCount(count)} to ${location}`);
+      return;
+    }
+    await openDialog<undefined>((close) => (
+      <BackupFailuresDialog count={count} location={location} failures={failed} close={close} />
+    ));
+  };
+
+  const restoreFromBackup = async () => {
+    const picked = await busy.runBusy(() => content.pickBackup());
+    if (picked.status === 'failed') {
+      showMessage(picked.message, { isError: true });
+      return;
+    }
+    if (picked.status !== 'done') return;
+    const backup: PickedBackup = picked.backup;
+    const confirmed = await openDialog<boolean>((close) => (
+      <RestoreBackupDialog backup={backup} close={close} />
+    ));
+    if (confirmed !== true) {
+      await content.discardPickedBackup(backup);
+      return;
+    }
+    const outcome = await busy.runWithProgress((report) =>
+      content.restoreBackup(backup.path, (current, total) =>
+        report({ text: `Restoring ${current} of ${total}`, fraction: (current - 1) / total }),
+      ),
+    );
+    if (outcome.status === 'failed') {
+      showMessage(outcome.message, { isError: true });
+      return;
+    }
+    const summary: RestoreSummary = outcome.summary;
+    await openDialog<undefined>((close) => (
+      <RestoreSummaryDialog summary={summary} close={close} />
+    ));
+  };
+
+  return { backUpAllContents, restoreFromBackup };
+}

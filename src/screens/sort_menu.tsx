@@ -1,0 +1,60 @@
+// The home screen's choice of order: an icon button beside the filter that opens a menu of the
+// orders, the chosen one checked. The content holder keeps the choice.
+import { useCallback, useState } from 'react';
+import { IconButton, Menu, Tooltip } from 'react-native-paper';
+
+import {
+  CONTENT_ORDER_LABELS,
+  CONTENT_ORDERS,
+  type ContentOrder,
+} from '../providers/content_order';
+import type { ContentProvider } from '../providers/content_provider';
+import { useContentValue } from '../app/holders';
+import { useAppTheme } from '../app/paper_theme';
+import { useEscapeLayer } from '../widgets/app_dialog';
+
+export const SORT_LABEL = 'Sort by';
+
+const readOrder = (holder: ContentProvider) => holder.contentOrder;
+
+export function SortMenu() {
+  const [content, order] = useContentValue(readOrder);
+  const { colors } = useAppTheme();
+  const [open, setOpen] = useState(false);
+  const close = useCallback(() => setOpen(false), []);
+  useEscapeLayer(open ? close : null);
+  const choose = (next: ContentOrder) => {
+    close();
+    void content.setContentOrder(next);
+  };
+  const anchor = (
+    <Tooltip title={SORT_LABEL}>
+      <IconButton
+        icon="sort"
+        mode="contained"
+        containerColor={colors.surfaceVariant}
+        iconColor={colors.onSurfaceVariant}
+        accessibilityLabel={`${SORT_LABEL}: ${CONTENT_ORDER_LABELS[order]}`}
+        aria-expanded={open}
+        onPress={() => setOpen(true)}
+      />
+    </Tooltip>
+  );
+  // Mounted only while open, as the drop-down field does, so a tap during a closing animation
+  // cannot leave it deaf.
+  if (!open) return anchor;
+  return (
+    <Menu visible onDismiss={close} anchor={anchor} anchorPosition="bottom">
+      {CONTENT_ORDERS.map((option) => (
+        <Menu.Item
+          key={option}
+          title={CONTENT_ORDER_LABELS[option]}
+          trailingIcon={option === order ? 'check' : undefined}
+          accessibilityState={{ selected: option === order }}
+          aria-selected={option === order}
+          onPress={() => choose(option)}
+        />
+      ))}
+    </Menu>
+  );
+}

@@ -1,0 +1,297 @@
+// Back up every stored content into one archive and restore from it. The archive is a ZIP of the
+// contents' .folix packages, stored as they are, and a manifest; it may be larger than the phone's
+// memory, so it is written and read at offsets, one package at a time.
+import type { PortableContent } from '../models/portable_content';
+import type { FileHandle, FileHandles } from '../platform/types';
+import { AppException } from '../util/errors';
+import { textForm } from '../util/text_form';
+import { trace } from '../util/trace';
+import { openZipFile, ZipFileWriter, type ZipEntry } from '../lib/zip';
+import {
+  BACKUP_FORMAT,
+  BACKUP_FORMAT_VERSION,
+  decodeManifest,
+  encodeManifest,
+  MANIFEST_ENTRY,
+  packageEntryName,
+  type BackupManifest,
+  type BackupPackage,
+} from './backup_manifest';
+import type { ContentPair } from './content_pair';
+import type { StoreContext } from './store_context';
+
+/** What backing up and restoring need of the store. */
+export interface BackupStore {
+  readonly context: Pick<
+    StoreContext,
+    'fs' | 'directories' | 'clock' | 'digest' | 'codecs' | 'limits' | 'decodeUtf8'
+  >;
+  readonly fileHandles: FileHandles;
+  exportContent(content: PortableContent, targetPath: string): Promise<void>;
+  /** The import of a single package, which stores its content. */
+  importContent(path: string): Promise<ContentPair>;
+  storedIds(): Iterable<string>;
+}
+
+/** Called as each content's turn begins: `current` counts from 1 to `total`. */
+export type BackupProgress = (current: number, total: number) => void;
+
+export interface ContentFailure {
+  readonly contentId: string;
+  readonly name: string;
+  readonly reason: string;
+}
+
+export interface BackupResult {
+  readonly path: string;
+  /** How many contents the archive holds. */
+  readonly count: number;
+  /** Contents that could not be exported, each with why; the others are in the archive. */
+  readonly failed: readonly ContentFailure[];
+  readonly bytes: number;
+}
+
+export interface BackupOverview {
+  readonly manifest: BackupManifest;
+  /** How many of its contents' ids the store holds already. */
+  readonly alreadyStored: number;
+}
+
+export type RestoreOutcome = 'imported' | 'replaced' | 'failed';
+
+export interface RestoredContent {
+  readonly contentId: string;
+  readonly name: string;
+  readonly outcome: RestoreOutcome;
+  /** Why it failed; empty otherwise. */
+  readonly reason: string;
+}
+
+export interface RestoreSummary {
+  readonly manifest: BackupManifest;
+  /** One per package, in the manifest's order, then any package the manifest does not list. */
+  readonly contents: readonly RestoredContent[];
+}
+
+/** Room for the central directory of far more contents than a phone keeps. */
+const MAX_DIRECTORY_BYTES = 64 * 1024 * 1024;
+
+export async function writeBackup(
+  store: BackupStore,
+  contents: readonly PortableContent[],
+  targetPath: string,
+  appVersion: string,
+  onProgress: BackupProgress,
+): Promise<BackupResult> {
+  const { fs, directories, clock, digest, codecs } = store.context;
+  trace(`\n=== Starting Backup of ${contents.length} contents ===`);
+  trace(`Backup file: ${targetPath}`);
+  const staging = await directories.createSystemTemporaryFolder('backup-');
+  const handle = await store.fileHandles.open(targetPath, 'write');
+  const writer = new ZipFileWriter(handle, (bytes) => codecs.crc32(bytes));
+  const modified = () => new Date(clock.now().epochMilliseconds());
+  const packages: BackupPackage[] = [];
+  const failed: ContentFailure[] = [];
+  const names = new Set<string>();
+  let complete = false;
+  try {
+    for (const [index, content] of contents.entries()) {
+      onProgress(index + 1, contents.length);
+      const packagePath = `${staging}/package.folix`;
+      let bytes: Uint8Array;
+      try {
+        await store.exportContent(content, packagePath);
+        bytes = await fs.readFile(packagePath);
+      } catch (error) {
+        trace(`ERROR backing up ${content.name} (${content.id}): ${textForm(error)}`);
+        failed.push({ contentId: content.id, name: content.name, reason: reasonOf(error) });
+        continue;
+      } finally {
+        await fs.deleteFile(packagePath).catch(() => undefined);
+      }
+      let file = packageEntryName(content.id, index);
+      if (names.has(file)) file = packageEntryName(`${content.id}-${index + 1}`, index);
+      names.add(file);
+      const sha256 = await digest(bytes);
+      await writer.addStored(file, bytes, modified());
+      packages.push({ contentId: content.id, name: content.name, file, sha256 });
+      trace(`Added ${file} (${bytes.length} bytes)`);
+    }
+    const manifest: BackupManifest = {
+      format: BACKUP_FORMAT,
+      version: BACKUP_FORMAT_VERSION,
+      createdAt: clock.now().toIsoString(),
+      appVersion,
+      count: packages.length,
+      packages,
+    };
+    await writer.addStored(MANIFEST_ENTRY, encodeManifest(manifest), modified());
+    const bytes = await writer.finish();
+    complete = true;
+    trace(`=== Backup Complete: ${packages.length} contents, ${bytes} bytes ===`);
+    return { path: targetPath, count: packages.length, failed, bytes };
+  } finally {
+    await handle.close().catch(() => undefined);
+    // Half an archive is no backup: it is not left where the person would take it for one.
+    if (!complete) await fs.deleteFile(targetPath).catch(() => undefined);
+    await fs.deleteDirectory(staging).catch(() => undefined);
+  }
+}
+
+/** What an archive holds, read from its manifest alone. */
+export async function readBackupOverview(
+  store: BackupStore,
+  path: string,
+): Promise<BackupOverview> {
+  return withArchive(store, path, async ({ manifest }) => {
+    const stored = new Set(store.storedIds());
+    const ids = new Set(manifest.packages.map((entry) => entry.contentId));
+    return { manifest, alreadyStored: [...ids].filter((id) => stored.has(id)).length };
+  });
+}
+
+/**
+ * Imports every package of the archive in turn through the single-package import; a package that
+ * fails is reported with its reason and the next one goes on.
+ */
+export async function restoreBackup(
+  store: BackupStore,
+  path: string,
+  onProgress: BackupProgress,
+): Promise<RestoreSummary> {
+  trace(`\n=== Starting Restore from ${path} ===`);
+  return withArchive(store, path, async ({ manifest, entries }) => {
+    const staging = await store.context.directories.createSystemTemporaryFolder('restore-');
+    const known = new Set(store.storedIds());
+    const byName = new Map<string, ZipEntry>();
+    for (const entry of entries) {
+      if (entry.isFile && !byName.has(entry.name)) byName.set(entry.name, entry);
+    }
+    const contents: RestoredContent[] = [];
+    try {
+      for (const [index, listed] of manifest.packages.entries()) {
+        onProgress(index + 1, manifest.packages.length);
+        const restored = await restorePackage(
+          store,
+          listed,
+          byName.get(listed.file),
+          staging,
+          known,
+        );
+        trace(
+          `${listed.file}: ${restored.outcome}${restored.reason === '' ? '' : ` (${restored.reason})`}`,
+        );
+        contents.push(restored);
+      }
+    } finally {
+      await store.context.fs.deleteDirectory(staging).catch(() => undefined);
+    }
+    const listedNames = new Set(manifest.packages.map((entry) => entry.file));
+    for (const name of byName.keys()) {
+      if (name === MANIFEST_ENTRY || listedNames.has(name)) continue;
+      contents.push({
+        contentId: '',
+        name,
+        outcome: 'failed',
+        reason: 'The backup\u2019s manifest does not list this package',
+      });
+    }
+    trace('=== Restore Complete ===');
+    return { manifest, contents };
+  });
+}
+
+async function restorePackage(
+  store: BackupStore,
+  listed: BackupPackage,
+  entry: ZipEntry | undefined,
+  staging: string,
+  known: Set<string>,
+): Promise<RestoredContent> {
+  const { fs, digest } = store.context;
+  const failed = (reason: string): RestoredContent => ({
+    contentId: listed.contentId,
+    name: listed.name,
+    outcome: 'failed',
+    reason,
+  });
+  if (entry === undefined) return failed('The package is missing from the backup');
+  const packagePath = `${staging}/package.folix`;
+  try {
+    let bytes: Uint8Array | null = await entry.content();
+    if ((await digest(bytes)) !== listed.sha256) {
+      return failed(
+        'The package is damaged: its SHA-256 does not match the backup\u2019s manifest',
+      );
+    }
+    // The import reads the package from a file; the bytes are let go before it does.
+    if (fs.writeFileTaking !== undefined) await fs.writeFileTaking(packagePath, bytes);
+    else await fs.writeFile(packagePath, bytes);
+    bytes = null;
+    const pair = await store.importContent(packagePath);
+    // The import's extracted copies are stored now; a restore of many contents would pile them up.
+    for (const file of pair.files) await fs.deleteFile(file).catch(() => undefined);
+    const { id, name } = pair.content;
+    const outcome = known.has(id) ? 'replaced' : 'imported';
+    known.add(id);
+    return { contentId: id, name, outcome, reason: '' };
+  } catch (error) {
+    return failed(reasonOf(error));
+  } finally {
+    await fs.deleteFile(packagePath).catch(() => undefined);
+  }
+}
+
+interface OpenedArchive {
+  readonly manifest: BackupManifest;
+  readonly entries: readonly ZipEntry[];
+}
+
+async function withArchive<T>(
+  store: BackupStore,
+  path: string,
+  use: (archive: OpenedArchive) => Promise<T>,
+): Promise<T> {
+  const { limits, codecs, decodeUtf8 } = store.context;
+  const handle: FileHandle = await store.fileHandles.open(path, 'read');
+  try {
+    const packageBytes = limits.package.maxTotalUncompressedBytes;
+    const entries = await openZipFile(
+      handle,
+      {
+        // A package's file is its entries with their headers; stored deflate blocks add 5 bytes
+        // in 65,535, well within the margin.
+        maxEntryBytes: packageBytes + Math.ceil(packageBytes / 8192) + limits.maxMetadataBytes,
+        maxDirectoryBytes: MAX_DIRECTORY_BYTES,
+        maxExpansionRatio: limits.package.maxExpansionRatio,
+      },
+      codecs,
+    ).catch((error: unknown) => {
+      throw new AppException(`Not a VESK backup: ${reasonOf(error)}`);
+    });
+    const manifestEntry = entries.find((entry) => entry.isFile && entry.name === MANIFEST_ENTRY);
+    if (manifestEntry === undefined) {
+      throw new AppException(`Not a VESK backup: it holds no ${MANIFEST_ENTRY}`);
+    }
+    if (manifestEntry.size > limits.maxMetadataBytes) {
+      throw new AppException(`Not a VESK backup: its ${MANIFEST_ENTRY} is too large`);
+    }
+    let text: string;
+    try {
+      text = decodeUtf8(await manifestEntry.content());
+    } catch (error) {
+      throw new AppException(
+        `Not a VESK backup: ${MANIFEST_ENTRY} cannot be read (${reasonOf(error)})`,
+      );
+    }
+    const manifest = decodeManifest(text);
+    return await use({ manifest, entries });
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+/** What a person reads: the error's own message, without the type's prefix. */
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : textForm(error);
+}

@@ -1,0 +1,169 @@
+// What a phone-sized window must never lose: a dialog taller than the window scrolls to its end,
+// the browser's back button goes back from the details page, and a form keeps what was typed when
+// a picked file is refused or the form is dismissed by mistake. Each state is saved as a picture.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { openFreshProfile, type BrowserProfile } from './support/browser';
+import {
+  card,
+  cardActions,
+  createCertificate,
+  dialog,
+  field,
+  openDetails,
+  openedDialog,
+  openForm,
+  pickFile,
+} from './support/app';
+
+const SCREENSHOTS = join(__dirname, 'screenshots');
+const TALL_PHONE = { width: 412, height: 915 };
+const WIDE = { width: 1280, height: 900 };
+const LONG_NAME = 'Certificate with a long description';
+// About 3,500 characters, as a real course description can be.
+const LONG_DESCRIPTION = Array.from(
+  { length: 62 },
+  (_, index) => `Line ${index + 1} of the course outline, its topics and readings.`,
+).join(' ');
+
+let browser: BrowserProfile;
+let scratch: string;
+
+beforeAll(async () => {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  scratch = mkdtempSync(join(tmpdir(), 'vesk-e2e-forms-'));
+  browser = await openFreshProfile({ colorScheme: 'light' });
+  await browser.page.setViewportSize(TALL_PHONE);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+afterEach(() => {
+  expect(browser?.pageErrors ?? []).toEqual([]);
+});
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
+
+/** The element lies wholly inside the window. */
+async function inWindow(page: Page, locator: ReturnType<Page['getByText']>): Promise<boolean> {
+  const box = await locator.boundingBox();
+  const size = page.viewportSize();
+  if (box === null || size === null) return false;
+  return box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height;
+}
+
+test('the details dialog of a long description fits the window and scrolls to its files', async () => {
+  const { page } = browser;
+  expect(LONG_DESCRIPTION.length).toBeGreaterThan(3400);
+  await createCertificate(page, {
+    name: LONG_NAME,
+    recipient: 'Ana Lima',
+    issuer: 'City College',
+    // A certificate's own description is the content's.
+    certificateDescription: LONG_DESCRIPTION,
+    date: '2024-05-01',
+  });
+  await cardActions(page, LONG_NAME).getByRole('button', { name: 'Details' }).click();
+  const details = await openedDialog(page, LONG_NAME);
+  const box = await details.boundingBox();
+  expect(box).not.toBeNull();
+  expect(box!.y).toBeGreaterThanOrEqual(0);
+  expect(box!.y + box!.height).toBeLessThanOrEqual(TALL_PHONE.height);
+  const title = details.getByRole('heading', { name: LONG_NAME });
+  expect(await inWindow(page, title)).toBe(true);
+  await shoot(page, 'details-dialog-long-top-light');
+  const files = details.getByText('Files:', { exact: true });
+  expect(await inWindow(page, files)).toBe(false);
+  // A person's mouse wheel over the dialog's body.
+  await page.mouse.move(TALL_PHONE.width / 2, TALL_PHONE.height / 2);
+  for (let step = 0; step < 40 && !(await inWindow(page, files)); step++) {
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(50);
+  }
+  expect(await inWindow(page, files)).toBe(true);
+  expect(await inWindow(page, details.getByText(/^Content Hash: /))).toBe(true);
+  await shoot(page, 'details-dialog-long-end-light');
+  await page.keyboard.press('Escape');
+  await details.waitFor({ state: 'detached' });
+});
+
+test("the browser's back button goes back from the details page, and the address follows", async () => {
+  const { page } = browser;
+  const home = new URL(page.url()).pathname;
+  await openDetails(page, LONG_NAME);
+  expect(new URL(page.url()).pathname).toMatch(/^\/content\/[0-9a-f-]{36}$/);
+  await page.goBack();
+  await card(page, LONG_NAME).waitFor();
+  await page
+    .getByRole('heading', { name: 'Content Information', exact: true })
+    .waitFor({ state: 'hidden' });
+  expect(new URL(page.url()).pathname).toBe(home);
+  await page.goForward();
+  await page.getByRole('heading', { name: 'Content Information', exact: true }).waitFor();
+  // A reload at the page's address finds the same content once the store has loaded.
+  await page.reload();
+  await page.getByRole('heading', { name: 'Content Information', exact: true }).waitFor();
+  await page.goBack();
+  await card(page, LONG_NAME).waitFor();
+});
+
+test('a picture over the limit is refused at the pick and the form keeps what was typed', async () => {
+  const { page } = browser;
+  const large = join(scratch, 'large.png');
+  writeFileSync(large, Buffer.alloc(5 * 1024 * 1024 + 1, 7));
+  const form = await openForm(page, 'QV-Gamified-NFT');
+  await field(form, 'Name').fill('Badge kept');
+  await field(form, 'Code').fill('C-7');
+  await field(form, 'Owner').fill('abcd');
+  await pickFile(page, form.getByRole('button', { name: 'Add Image' }), large);
+  await form.getByText('This picture is 5.0 MB; a picture can be at most 5 MB').waitFor();
+  expect(await field(form, 'Name').inputValue()).toBe('Badge kept');
+  await shoot(page, 'form-refused-picture-light');
+
+  // Escape, then a tap outside: each asks before anything typed is lost.
+  await page.keyboard.press('Escape');
+  const ask = await openedDialog(page, 'Discard this content?');
+  await shoot(page, 'form-discard-question-light');
+  await ask.getByRole('button', { name: 'Keep Editing' }).click();
+  await ask.waitFor({ state: 'detached' });
+  expect(await field(form, 'Owner').inputValue()).toBe('abcd');
+  await page.mouse.click(4, 4);
+  await dialog(page, 'Discard this content?').getByRole('button', { name: 'Discard' }).click();
+  await form.waitFor({ state: 'detached' });
+});
+
+test('the pages at 1280 wide, light and dark', async () => {
+  const { page } = browser;
+  await page.setViewportSize(WIDE);
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await shoot(page, `home-sorted-wide-${scheme}`);
+    await page.getByRole('button', { name: /^Sort by: / }).click();
+    await shoot(page, `sort-menu-wide-${scheme}`);
+    await page.keyboard.press('Escape');
+    await cardActions(page, LONG_NAME).getByRole('button', { name: 'Details' }).click();
+    await openedDialog(page, LONG_NAME);
+    await shoot(page, `details-dialog-long-wide-${scheme}`);
+    await page.keyboard.press('Escape');
+    const form = await openForm(page, 'QV-CERT-HASH');
+    await form.getByRole('button', { name: 'Choose a date' }).click();
+    await shoot(page, `date-picker-wide-${scheme}`);
+    await page.keyboard.press('Escape');
+    await form.getByRole('button', { name: 'Cancel' }).click();
+    await form.waitFor({ state: 'detached' });
+  }
+  await page.setViewportSize(TALL_PHONE);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await shoot(page, 'home-sorted-phone-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+});

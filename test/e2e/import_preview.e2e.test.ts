@@ -1,0 +1,131 @@
+// A package seen before it lands: dropped on the window under an opaque name, previewed, imported;
+// dropped again, offered as a Replace of the stored content; damaged, shown with its import refused.
+// The installed app's claim on .folix files is in the served web manifest.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { appUrl, openFreshProfile, type BrowserProfile } from './support/browser';
+import {
+  card,
+  confirmPreview,
+  createPost,
+  dropFile,
+  exportShownContent,
+  goBack,
+  IMAGE_FIXTURE,
+  IMPORT_PREVIEW,
+  importPackage,
+  message,
+  openDetails,
+  openedDialog,
+} from './support/app';
+
+const POST = 'Harbour at noon';
+const shots = process.env.VESK_SCREENSHOTS;
+
+let source: BrowserProfile;
+let target: BrowserProfile;
+let folder: string;
+let exported: string;
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'vesk-preview-'));
+  source = await openFreshProfile();
+  await createPost(source.page, { name: POST, text: 'Boats and gulls', media: IMAGE_FIXTURE });
+  await openDetails(source.page, POST);
+  const download = await exportShownContent(source.page);
+  exported = join(folder, download.suggestedFilename());
+  await download.saveAs(exported);
+  await goBack(source.page);
+  target = await openFreshProfile();
+});
+
+afterAll(async () => {
+  expect(source.pageErrors).toEqual([]);
+  expect(target.pageErrors).toEqual([]);
+  await source.close();
+  await target.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+test('a package dropped on the window under an opaque name is previewed, then imported', async () => {
+  const { page } = target;
+  await message(page, 'No contents found').waitFor();
+  await dropFile(page, exported, 'document');
+  const preview = await openedDialog(page, IMPORT_PREVIEW);
+  if (shots !== undefined) await page.screenshot({ path: join(shots, 'preview-drop.png') });
+  await preview.getByText(POST, { exact: true }).waitFor();
+  await preview.getByText('QV-S-POST-NFT', { exact: true }).waitFor();
+  await preview.getByText('1 file, all match', { exact: true }).waitFor();
+  await preview.getByText(/· SHA-256 matches$/).waitFor();
+  await preview.getByText(/^Matches: [0-9a-f]{64}$/).waitFor();
+  expect(await preview.getByText(/^Already stored/).count()).toBe(0);
+  await confirmPreview(page, 'Import');
+  await card(page, POST).waitFor();
+});
+
+test('the same package again offers Replace, naming the stored content', async () => {
+  const { page } = target;
+  await dropFile(page, exported);
+  const preview = await openedDialog(page, IMPORT_PREVIEW);
+  if (shots !== undefined) await page.screenshot({ path: join(shots, 'preview-replace.png') });
+  await preview.getByText(new RegExp(`^Already stored: ${POST}, last changed`)).waitFor();
+  expect(await preview.getByRole('button', { name: 'Import', exact: true }).count()).toBe(0);
+  await confirmPreview(page, 'Replace');
+  await card(page, POST).waitFor();
+  expect(await card(page, POST).count()).toBe(1);
+});
+
+test('a damaged package is shown with its import refused, and Cancel leaves the list alone', async () => {
+  const { page } = target;
+  const damaged = join(folder, 'damaged.folix');
+  // The picture's bytes changed inside the package, its recorded SHA-256 kept.
+  execFileSync('python3', [
+    '-c',
+    `import sys, zipfile
+src, dst = sys.argv[1], sys.argv[2]
+with zipfile.ZipFile(src) as a, zipfile.ZipFile(dst, 'w') as b:
+    for info in a.infolist():
+        data = a.read(info)
+        if info.filename.startswith('files/'):
+            data = bytes([data[0] ^ 0xff]) + data[1:]
+        b.writestr(info, data)`,
+    exported,
+    damaged,
+  ]);
+  await importPackage(page, exported, 'Replace');
+  await dropFile(page, damaged);
+  const preview = await openedDialog(page, IMPORT_PREVIEW);
+  if (shots !== undefined) await page.screenshot({ path: join(shots, 'preview-refused.png') });
+  await preview.getByText('1 file, 0 match', { exact: true }).waitFor();
+  await preview.getByText(/· SHA-256 does not match$/).waitFor();
+  await preview
+    .getByRole('alert')
+    .getByText(/^Can't import: Hash mismatch for file /)
+    .waitFor();
+  const refused = preview.getByRole('button', { name: /^Replace\. Can't import: / });
+  expect(await refused.isDisabled()).toBe(true);
+  await preview.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await preview.waitFor({ state: 'detached' });
+  expect(await card(page, POST).count()).toBe(1);
+});
+
+test('a file that is no package, dropped, is refused with a message', async () => {
+  const { page } = target;
+  await dropFile(page, IMAGE_FIXTURE, 'photo');
+  await message(page, 'Failed to import content: Exception: Not a VESK package: photo').waitFor();
+});
+
+test('the web manifest claims .folix files for the installed app', async () => {
+  const html = await (await fetch(appUrl())).text();
+  expect(html).toContain('<link rel="manifest" href="manifest.webmanifest" />');
+  const response = await fetch(new URL('manifest.webmanifest', appUrl()));
+  expect(response.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
+  const manifest = JSON.parse(await response.text());
+  expect(manifest.file_handlers).toEqual([
+    expect.objectContaining({ accept: { 'application/vnd.vesk.folix': ['.folix'] } }),
+  ]);
+  expect(readFileSync(exported).subarray(0, 2).toString()).toBe('PK');
+});

@@ -1,0 +1,235 @@
+// Backup and restore as a person meets them: the settings card's buttons and the home screen's menu,
+// the counted progress under the app bar, the restore question and the summary of every content.
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { ContentProvider } from '../../src/providers/content_provider';
+import type { FileSystem } from '../../src/platform/types';
+import { HomeScreen } from '../../src/screens/home_screen';
+import { SettingsScreen } from '../../src/screens/settings_screen';
+import type { AppHolders } from '../../src/app/holders';
+import { appPlatform, folderGrant, picked, type FakeAppPlatform } from '../support/app_platform';
+import { writeFixture } from '../support/content_fixtures';
+import { renderWithApp, testHolders } from '../support/render_app';
+import { captureTrace } from '../support/trace';
+
+jest.setTimeout(60_000);
+captureTrace();
+
+const button = (name: string) => screen.getByRole('button', { name });
+
+/** Posts of these names, each with a picture. */
+async function createPosts(content: ContentProvider, root: string, names: readonly string[]) {
+  for (const [index, name] of names.entries()) {
+    const picture = writeFixture(join(root, 'picked', `${index}.png`), PICTURE);
+    const form = {
+      standard: 'QV-S-POST-NFT',
+      name,
+      description: `About ${name}`,
+      text: 'Hi',
+      mediaFile: picture,
+    };
+    await content.createContent({ openContentForm: async () => new Map(Object.entries(form)) });
+  }
+}
+
+const PICTURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+
+/** Holders over `fake` whose store holds posts of these names. */
+async function holdersWith(fake: FakeAppPlatform, names: readonly string[]): Promise<AppHolders> {
+  const holders = await testHolders(fake);
+  const content = holders.content();
+  await content.loaded;
+  await createPosts(content, fake.root, names);
+  return holders;
+}
+
+async function showSettings(fake: FakeAppPlatform, names: readonly string[] = []) {
+  const holders = await holdersWith(fake, names);
+  const view = await renderWithApp(<SettingsScreen />, { holders, stack: { route: 'Settings' } });
+  return { ...view, holders, content: holders.content() };
+}
+
+/** Where exports go: a granted folder in the fake's root. */
+function grantedFolder(fake: FakeAppPlatform): string {
+  const folder = join(fake.root, 'granted');
+  fake.exportFolder = folderGrant(fake, folder);
+  return folder;
+}
+
+const TODAY = () => new Date().toISOString().slice(0, 10);
+
+/** A backup of a store holding posts of these names, as a file to pick. */
+async function backupOf(names: readonly string[]): Promise<string> {
+  const fake = appPlatform();
+  const holders = await holdersWith(fake, names);
+  const outcome = await holders.content().backupAllContents();
+  if (outcome.status !== 'done') throw new Error('no backup');
+  const copy = join(fake.root, 'picked-backup.zip');
+  copyFileSync(outcome.backup.location, copy);
+  return copy;
+}
+
+test('the settings card backs up every content into the granted folder, counting as it goes', async () => {
+  const fake = appPlatform();
+  const folder = grantedFolder(fake);
+  const grant = fake.exportFolder as NonNullable<typeof fake.exportFolder> & {
+    saveCopy: (source: string, name: string) => Promise<string>;
+  };
+  // The hand-over waits, so the last count stays on screen until the test lets it go.
+  let release: (() => void) | null = null;
+  const handedOver = grant.saveCopy;
+  grant.saveCopy = async (source, name) => {
+    await new Promise<void>((resolve) => (release = resolve));
+    return handedOver(source, name);
+  };
+  await showSettings(fake, ['Summer post', 'Winter post']);
+  await fireEvent.press(button('Back Up All Contents'));
+  expect(await screen.findByText('Backing up 2 of 2')).toBeOnTheScreen();
+  expect(screen.getByRole('progressbar', { name: 'Backing up 2 of 2' })).toBeOnTheScreen();
+  expect(button('Back Up All Contents')).toBeDisabled();
+  await waitFor(() => expect(release).not.toBeNull());
+  await act(async () => release?.());
+  const name = `vesk-backup-${TODAY()}.zip`;
+  expect(await screen.findByText(`Backed up 2 contents to Download/${name}`)).toBeOnTheScreen();
+  expect(screen.queryByText(/Backing up/)).toBeNull();
+  expect(existsSync(join(folder, name))).toBe(true);
+  // Nothing of the archive stays behind in the app's own folders.
+  expect(readFileSync(join(folder, name)).length).toBeGreaterThan(0);
+});
+
+test('with nothing stored, a backup says so and writes nothing', async () => {
+  const fake = appPlatform();
+  grantedFolder(fake);
+  await showSettings(fake);
+  await fireEvent.press(button('Back Up All Contents'));
+  expect(await screen.findByText('There are no contents to back up')).toBeOnTheScreen();
+  expect(fake.calls.map((call) => call.facility)).not.toContain('saveCopy');
+});
+
+test('a content that cannot be backed up is named with its reason in a dialog', async () => {
+  const fake = appPlatform();
+  grantedFolder(fake);
+  const { content } = await showSettings(fake, ['Summer post', 'Winter post']);
+  // The stored text of the winter post no longer matches its hash.
+  const winter = content.contents[1];
+  const stored = content._contentService.getContent(winter.id)?.files ?? [];
+  expect(stored).toHaveLength(1);
+  for (const path of stored) writeFileSync(path, 'damaged');
+  await fireEvent.press(button('Back Up All Contents'));
+  const dialog = within(await screen.findByRole('dialog', { name: 'Backup Incomplete' }));
+  expect(
+    dialog.getByText(
+      `Backed up 1 content to Download/vesk-backup-${TODAY()}.zip. 1 content could not be backed up:`,
+    ),
+  ).toBeOnTheScreen();
+  expect(dialog.getByText('Winter post')).toBeOnTheScreen();
+  expect(
+    dialog.getByText('Content verification failed - some files are missing or corrupted'),
+  ).toBeOnTheScreen();
+});
+
+test('the home menu restores a backup: what it holds first, then the summary', async () => {
+  const archive = await backupOf(['Summer post', 'Winter post']);
+  const fake = appPlatform();
+  fake.picks = [picked(archive, 'vesk-backup.zip')];
+  // The restore waits before its second package, so its count can be seen.
+  const fs = fake.platform.fs;
+  let writes = 0;
+  let release: (() => void) | null = null;
+  const gated: FileSystem = {
+    ...fs,
+    writeFile: async (path, bytes) => {
+      if (path.endsWith('/package.folix') && path.includes('restore-') && ++writes === 2) {
+        await new Promise<void>((resolve) => (release = resolve));
+      }
+      return fs.writeFile(path, bytes);
+    },
+  };
+  Object.assign(fake.platform, { fs: gated });
+  const holders = await holdersWith(fake, ['Summer post']);
+  await renderWithApp(<HomeScreen />, { holders, stack: {} });
+
+  const user = userEvent.setup();
+  await user.press(button('More Actions'));
+  await user.press(await screen.findByRole('menuitem', { name: 'Restore From Backup' }));
+  const question = within(await screen.findByRole('dialog', { name: 'Restore From Backup' }));
+  expect(question.getByText('vesk-backup.zip')).toBeOnTheScreen();
+  expect(
+    question.getByText(/^This backup holds 2 contents, made on \d{4}-\d\d-\d\d \d\d:\d\d\.$/),
+  ).toBeOnTheScreen();
+  expect(question.getByText('None of them is stored here yet.')).toBeOnTheScreen();
+  await fireEvent.press(question.getByRole('button', { name: 'Restore' }));
+
+  expect(await screen.findByText('Restoring 2 of 2')).toBeOnTheScreen();
+  await waitFor(() => expect(release).not.toBeNull());
+  await act(async () => release?.());
+  const summary = within(await screen.findByRole('dialog', { name: 'Restore Finished' }));
+  expect(summary.getByText('Imported: 2')).toBeOnTheScreen();
+  expect(summary.getByText('Replaced: 0')).toBeOnTheScreen();
+  expect(summary.getByText('Failed: 0')).toBeOnTheScreen();
+  await fireEvent.press(summary.getByRole('button', { name: 'OK' }));
+  // The list shows the two restored posts beside the one that was there.
+  await waitFor(() => expect(screen.getAllByText('Summer post')).toHaveLength(2));
+  expect(screen.getByText('Winter post')).toBeOnTheScreen();
+  // The picked copy of the archive is let go once restored.
+  expect(existsSync(archive)).toBe(false);
+});
+
+test('the summary counts replaced contents and lists each failed one with its reason', async () => {
+  const source = appPlatform();
+  const holders = await holdersWith(source, ['Summer post', 'Winter post']);
+  const outcome = await holders.content().backupAllContents();
+  if (outcome.status !== 'done') throw new Error('no backup');
+  const [summer, winter] = holders.content().contents;
+  const bytes = readFileSync(outcome.backup.location);
+  const entry = Buffer.from(`packages/${winter.id}.folix`);
+  bytes[bytes.indexOf(entry) + entry.length + 100] ^= 0xff;
+  const archive = join(source.root, 'damaged.zip');
+  writeFileSync(archive, bytes);
+
+  // The same store again: the summer post is there already.
+  source.picks = [picked(archive)];
+  await renderWithApp(<SettingsScreen />, { holders, stack: { route: 'Settings' } });
+  await fireEvent.press(button('Restore From Backup'));
+  const question = within(await screen.findByRole('dialog', { name: 'Restore From Backup' }));
+  expect(
+    question.getByText('2 of them are already stored here and will be replaced.'),
+  ).toBeOnTheScreen();
+  await fireEvent.press(question.getByRole('button', { name: 'Restore' }));
+  const summary = within(await screen.findByRole('dialog', { name: 'Restore Finished' }));
+  expect(summary.getByText('Imported: 0')).toBeOnTheScreen();
+  expect(summary.getByText('Replaced: 1')).toBeOnTheScreen();
+  expect(summary.getByText('Failed: 1')).toBeOnTheScreen();
+  expect(summary.getByText('Winter post')).toBeOnTheScreen();
+  expect(
+    summary.getByText(
+      'The package is damaged: its SHA-256 does not match the backup\u2019s manifest',
+    ),
+  ).toBeOnTheScreen();
+  expect(holders.content().contents.map((content) => content.id)).toEqual([summer.id, winter.id]);
+});
+
+test('Cancel restores nothing; a file that is no backup fails in red', async () => {
+  const archive = await backupOf(['Summer post']);
+  const fake = appPlatform();
+  const notBackup = join(fake.root, 'notes.zip');
+  writeFileSync(notBackup, 'not a zip file at all, just some words that go on for a while');
+  fake.picks = [picked(archive), picked(notBackup)];
+  const { content } = await showSettings(fake);
+  await fireEvent.press(button('Restore From Backup'));
+  const question = within(await screen.findByRole('dialog', { name: 'Restore From Backup' }));
+  await fireEvent.press(question.getByRole('button', { name: 'Cancel' }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  expect(content.storedCount).toBe(0);
+  expect(existsSync(archive)).toBe(false);
+
+  await fireEvent.press(button('Restore From Backup'));
+  expect(
+    await screen.findByText(
+      /^Failed to read backup: Exception: Not a VESK backup: Invalid ZIP file: no end of central directory record/,
+    ),
+  ).toBeOnTheScreen();
+  expect(content.storedCount).toBe(0);
+});

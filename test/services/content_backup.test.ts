@@ -1,0 +1,299 @@
+// Backing up a real store folder into one archive and restoring it into another: the manifest,
+// the packages as the single export writes them, the round trip, and packages that fail alone.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { ContentService } from '../../src/services/content_service';
+import { encodeManifest } from '../../src/services/backup_manifest';
+import { sha256Hex } from '../support/digest';
+import { writeFixture } from '../support/content_fixtures';
+import { freshFolder, freshPlatform, type FreshPlatform } from '../support/fresh_platform';
+import { jsonData } from '../support/json_data';
+import { unpackPackage, unzipNames } from '../support/package_tools';
+import { captureTrace } from '../support/trace';
+import { lines, noise, unzipTest, zip } from '../support/zip_tools';
+
+jest.setTimeout(120_000);
+captureTrace();
+
+interface Store extends FreshPlatform {
+  readonly service: ContentService;
+}
+
+async function openStore(): Promise<Store> {
+  const root = freshPlatform();
+  const service = new ContentService(root.platform);
+  await service.initialize();
+  return { ...root, service };
+}
+
+const SAMPLES = [
+  {
+    name: 'Diploma',
+    standardName: 'QV-CERT-HASH',
+    standardData:
+      '{"type":"degree","recipient":"Ada Lovelace","issuer":"Analytical University",' +
+      '"description":"Master of engines","date":"1843-09-01"}',
+    files: [] as [string, Uint8Array][],
+  },
+  {
+    name: 'Hello post',
+    standardName: 'QV-S-POST-NFT',
+    standardData: '{"description":"A first post","text":"Hello from store A"}',
+    files: [['photo.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...noise(300_000, 4)])]] as [
+      string,
+      Uint8Array,
+    ][],
+  },
+  {
+    name: 'Token',
+    standardName: 'QV-Gamified-NFT',
+    standardData: '{"code":"QV-001","owner":"a1b2c3d4","nonce":"42"}',
+    files: [['image.png', noise(6000, 11)]] as [string, Uint8Array][],
+  },
+];
+
+/** A store holding the three samples. */
+async function filledStore(): Promise<Store> {
+  const store = await openStore();
+  for (const sample of SAMPLES) {
+    const files = sample.files.map(([name, bytes]) =>
+      writeFixture(`${store.root}/picked/${name}`, bytes),
+    );
+    await store.service.createContent({
+      name: sample.name,
+      description: `About ${sample.name}`,
+      standardName: sample.standardName,
+      standardData: jsonData(sample.standardData),
+      files,
+    });
+  }
+  return store;
+}
+
+const work = freshFolder();
+let serial = 0;
+const archivePath = () => join(work, `backup-${serial++}.zip`);
+
+describe('backupContents', () => {
+  it('writes every content as the single export does, with a manifest that real tools read', async () => {
+    const store = await filledStore();
+    const path = archivePath();
+    const progress: string[] = [];
+    const result = await store.service.backupContents(path, '0.1.0', (current, total) =>
+      progress.push(`${current}/${total}`),
+    );
+    expect(result).toMatchObject({ path, count: 3, failed: [] });
+    expect(progress).toEqual(['1/3', '2/3', '3/3']);
+    expect(unzipTest(path)).toContain('No errors detected');
+    const contents = store.service.getAllContents();
+    expect(unzipNames(path)).toEqual([
+      ...contents.map((content) => `packages/${content.id}.folix`),
+      'manifest.json',
+    ]);
+
+    const out = unpackPackage(path, join(work, `unpacked-${serial++}`));
+    const manifest = JSON.parse(readFileSync(join(out, 'manifest.json'), 'utf8'));
+    expect(manifest).toEqual({
+      format: 'vesk-backup',
+      version: 1,
+      createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}$/),
+      appVersion: '0.1.0',
+      count: 3,
+      packages: contents.map((content) => ({
+        contentId: content.id,
+        name: content.name,
+        file: `packages/${content.id}.folix`,
+        sha256: sha256Hex(readFileSync(join(out, `packages/${content.id}.folix`))),
+      })),
+    });
+    // Each package holds exactly the entries of a single export of its content.
+    for (const content of contents) {
+      const single = join(work, `single-${serial++}.folix`);
+      await store.service.exportContent(content, single);
+      const inBackup = join(out, `packages/${content.id}.folix`);
+      expect(unzipNames(inBackup)).toEqual(unzipNames(single));
+      for (const name of unzipNames(single)) {
+        expect(execFileSync('unzip', ['-p', inBackup, name])).toEqual(
+          execFileSync('unzip', ['-p', single, name]),
+        );
+      }
+    }
+  });
+
+  it('names a content that cannot be exported, with why, and backs up the rest', async () => {
+    const store = await filledStore();
+    const post = store.service.getAllContents()[1];
+    writeFileSync(store.service.getContent(post.id)!.files[0], 'damaged');
+    const result = await store.service.backupContents(archivePath(), '0.1.0');
+    expect(result.count).toBe(2);
+    expect(result.failed).toEqual([
+      {
+        contentId: post.id,
+        name: 'Hello post',
+        reason: 'Content verification failed - some files are missing or corrupted',
+      },
+    ]);
+    expect(unzipNames(result.path)).toHaveLength(3);
+  });
+
+  it('leaves no half-written archive when writing fails', async () => {
+    const store = await filledStore();
+    const path = archivePath();
+    const failing = new ContentService({
+      ...store.platform,
+      fileHandles: {
+        open: async (target, mode) => {
+          const handle = await store.platform.fileHandles.open(target, mode);
+          let writes = 0;
+          return {
+            ...handle,
+            writeAt: async (offset, bytes) => {
+              if (++writes > 3) throw new Error('No space left on device');
+              await handle.writeAt(offset, bytes);
+            },
+          };
+        },
+      },
+    });
+    await failing.initialize();
+    await expect(failing.backupContents(path, '0.1.0')).rejects.toThrow('No space left');
+    expect(readdirSync(work)).not.toContain(path.split('/').pop());
+  });
+});
+
+describe('restoreBackup', () => {
+  it('restores every content into a fresh store, then replaces them on a second restore', async () => {
+    const a = await filledStore();
+    const { path } = await a.service.backupContents(archivePath(), '0.1.0');
+    const b = await openStore();
+    expect(await b.service.readBackup(path)).toMatchObject({
+      manifest: { count: 3, appVersion: '0.1.0' },
+      alreadyStored: 0,
+    });
+    const progress: string[] = [];
+    const first = await b.service.restoreBackup(path, (current, total) =>
+      progress.push(`${current}/${total}`),
+    );
+    expect(progress).toEqual(['1/3', '2/3', '3/3']);
+    const original = a.service.getAllContents();
+    expect(first.contents).toEqual(
+      original.map((content) => ({
+        contentId: content.id,
+        name: content.name,
+        outcome: 'imported',
+        reason: '',
+      })),
+    );
+    const restored = b.service.getAllContents();
+    expect(restored.map((content) => [content.id, content.contentHash, content.parts])).toEqual(
+      original.map((content) => [content.id, content.contentHash, content.parts]),
+    );
+    // Stored for good: a new start of store B lists them again from disk (in the listing's order).
+    const reopened = new ContentService(b.platform);
+    await reopened.initialize();
+    expect(
+      reopened
+        .getAllContents()
+        .map((content) => content.id)
+        .sort(),
+    ).toEqual(original.map((content) => content.id).sort());
+
+    expect((await b.service.readBackup(path)).alreadyStored).toBe(3);
+    const second = await b.service.restoreBackup(path);
+    expect(second.contents.map((content) => content.outcome)).toEqual([
+      'replaced',
+      'replaced',
+      'replaced',
+    ]);
+    // Neither the archive's packages nor the import's extracted copies are left behind.
+    expect(readdirSync(b.systemTemporary)).toEqual([]);
+    expect(readdirSync(join(b.root, 'tmp'))).toEqual([]);
+  });
+
+  it('reports one damaged package with its reason and restores the others', async () => {
+    const a = await filledStore();
+    const { path } = await a.service.backupContents(archivePath(), '0.1.0');
+    const [, post] = a.service.getAllContents();
+    // A byte inside the post's package changes; the archive itself stays readable.
+    const bytes = readFileSync(path);
+    const name = Buffer.from(`packages/${post.id}.folix`);
+    const at = bytes.indexOf(name) + name.length + 2000;
+    bytes[at] ^= 0xff;
+    writeFileSync(path, bytes);
+
+    const b = await openStore();
+    const summary = await b.service.restoreBackup(path);
+    expect(summary.contents.map(({ name: n, outcome, reason }) => [n, outcome, reason])).toEqual([
+      ['Diploma', 'imported', ''],
+      [
+        'Hello post',
+        'failed',
+        'The package is damaged: its SHA-256 does not match the backup\u2019s manifest',
+      ],
+      ['Token', 'imported', ''],
+    ]);
+    expect(b.service.getAllContents().map((content) => content.name)).toEqual(['Diploma', 'Token']);
+  });
+
+  it('restores an archive made by zip -0, failing the packages the import refuses and naming what the manifest lacks', async () => {
+    const a = await filledStore();
+    const { path } = await a.service.backupContents(archivePath(), '0.1.0');
+    const folder = unpackPackage(path, join(work, `unpacked-${serial++}`));
+    const manifest = JSON.parse(readFileSync(join(folder, 'manifest.json'), 'utf8'));
+    // The token's package loses its metadata, and the manifest is told its new SHA-256.
+    const token = manifest.packages[2];
+    const broken = join(folder, token.file);
+    const parts = unpackPackage(broken, join(work, `parts-${serial++}`));
+    execFileSync('rm', [join(parts, 'metadata.json')]);
+    execFileSync('rm', [broken]);
+    zip(parts, '-0', '-r', broken, 'files');
+    token.sha256 = sha256Hex(readFileSync(broken));
+    // The diploma's package is gone; a stray package is there that the manifest does not list.
+    execFileSync('rm', [join(folder, manifest.packages[0].file)]);
+    mkdirSync(join(folder, 'extra'));
+    writeFileSync(join(folder, 'extra/stray.folix'), lines(10));
+    writeFileSync(join(folder, 'manifest.json'), encodeManifest(manifest));
+    const repacked = join(work, `repacked-${serial++}.zip`);
+    zip(folder, '-0', '-r', repacked, '.');
+
+    const b = await openStore();
+    const summary = await b.service.restoreBackup(repacked);
+    expect(summary.contents.map(({ name, outcome, reason }) => [name, outcome, reason])).toEqual([
+      ['Diploma', 'failed', 'The package is missing from the backup'],
+      ['Hello post', 'imported', ''],
+      ['Token', 'failed', 'Invalid folix file: metadata.json not found'],
+      ['extra/stray.folix', 'failed', 'The backup\u2019s manifest does not list this package'],
+    ]);
+    expect(b.service.getAllContents().map((content) => content.name)).toEqual(['Hello post']);
+  });
+
+  it.each([
+    ['a ZIP file without a manifest', 'Not a VESK backup: it holds no manifest.json'],
+    ['a file that is not a ZIP file', 'Not a VESK backup: Invalid ZIP file'],
+    ['a manifest of another format', 'Not a VESK backup: its format is not "vesk-backup"'],
+    ['a manifest of a newer version', 'made by a newer version of VESK'],
+  ])('refuses %s before importing anything', async (label, message) => {
+    const folder = join(work, `odd-${serial++}`);
+    mkdirSync(folder);
+    const path = join(folder, 'odd.zip');
+    writeFileSync(join(folder, 'notes.txt'), 'hello');
+    if (label.includes('not a ZIP')) writeFileSync(path, lines(50));
+    else {
+      if (label.includes('another format'))
+        writeFileSync(join(folder, 'manifest.json'), '{"format":"x"}');
+      if (label.includes('newer')) {
+        writeFileSync(
+          join(folder, 'manifest.json'),
+          '{"format":"vesk-backup","version":2,"packages":[]}',
+        );
+      }
+      zip(folder, '-0', path, ...readdirSync(folder).filter((name) => name !== 'odd.zip'));
+    }
+    const b = await openStore();
+    await expect(b.service.readBackup(path)).rejects.toThrow(message);
+    await expect(b.service.restoreBackup(path)).rejects.toThrow(message);
+    expect(b.service.getAllContents()).toEqual([]);
+  });
+});
