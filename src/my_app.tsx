@@ -15,6 +15,7 @@ import { disposeHolders, type AppHolders } from './app/holders';
 import { HomeScreen } from './screens/home_screen';
 import { WEB_LINKING, type RootStackParamList } from './app/navigation';
 import { blendColors, navigationThemeOf, paperThemeOf } from './app/paper_theme';
+import { RecentlyDeletedScreen } from './screens/recently_deleted_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { useHolder } from './app/use_holder';
 
@@ -46,6 +47,7 @@ export function MyApp({ holders }: { holders: AppHolders }): JSX.Element {
           <Stack.Screen name="Home" component={HomeScreen} />
           <Stack.Screen name="ContentDetails" component={ContentDetailsScreen} />
           <Stack.Screen name="Settings" component={SettingsScreen} />
+          <Stack.Screen name="RecentlyDeleted" component={RecentlyDeletedScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </AppFrame>

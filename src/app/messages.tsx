@@ -1,5 +1,5 @@
-// Floating message bars: one paper Snackbar at a time, a new message replacing the shown one.
-// Each is announced to screen readers. A bar is mounted afresh per message so that it lies above
+// Floating message bars: one paper Snackbar at a time, a new message replacing the shown one,
+// with at most one action button ("Undo"). Each is announced to screen readers. A bar is mounted afresh per message so that it lies above
 // any dialog open at that moment.
 import {
   createContext,
@@ -28,6 +28,13 @@ export interface MessageOptions {
   /** A small circular progress indicator before the text. */
   busy?: boolean;
   durationMs?: number;
+  /** A button at the bar's end ("Undo"); pressing it runs `onPress` and hides the bar. */
+  action?: MessageAction;
+}
+
+export interface MessageAction {
+  readonly label: string;
+  readonly onPress: () => void;
 }
 
 export interface Messages {
@@ -66,7 +73,7 @@ export function MessageHost(props: { children: ReactNode }): JSX.Element {
 
   let bar: ReactNode = null;
   if (message !== null) {
-    const { isError = false, plain = false, busy = false } = message.options;
+    const { isError = false, plain = false, busy = false, action } = message.options;
     const duration =
       message.options.durationMs ?? (busy ? BUSY_MESSAGE_DURATION_MS : MESSAGE_DURATION_MS);
     const background = isError ? theme.colors.error : plain ? undefined : SUCCESS_BACKGROUND;
@@ -82,6 +89,17 @@ export function MessageHost(props: { children: ReactNode }): JSX.Element {
           onDismiss={() => dismiss(message.id)}
           duration={duration}
           style={background === undefined ? undefined : { backgroundColor: background }}
+          action={
+            action === undefined
+              ? undefined
+              : {
+                  label: action.label,
+                  onPress: action.onPress,
+                  accessibilityLabel: action.label,
+                  textColor: plain ? theme.colors.inversePrimary : color,
+                  labelStyle: styles.action,
+                }
+          }
         >
           <View style={styles.row}>
             {busy ? <ActivityIndicator size={16} color={color} style={styles.spinner} /> : null}
@@ -110,4 +128,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   spinner: { marginRight: 12 },
   text: { flexShrink: 1 },
+  action: { fontWeight: 'bold' },
 });

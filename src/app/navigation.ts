@@ -6,6 +6,7 @@ export type RootStackParamList = {
   Home: undefined;
   ContentDetails: { id?: string } | undefined;
   Settings: undefined;
+  RecentlyDeleted: undefined;
 };
 
 /** Browser addresses of the pages, so the browser's history follows the stack. */

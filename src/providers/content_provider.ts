@@ -9,6 +9,7 @@ import {
   type BackupProgress,
   type BackupResult,
   type ContentServiceOptions,
+  type DeletedContent,
   type PackagePreview,
   type RestoreSummary,
 } from '../services/content_service';
@@ -96,6 +97,18 @@ class NoFileSelected extends AppException {
   }
 }
 
+/** Contents a load repaired from their backups and listed, with the sentence that says so. */
+export interface RepairNotice {
+  readonly count: number;
+  readonly text: string;
+}
+
+export function repairText(count: number): string {
+  return count === 1
+    ? 'Repaired 1 content from its backup'
+    : `Repaired ${count} contents from their backups`;
+}
+
 /** What a lookup in a list that lacks the element fails with. */
 export class NoElementError extends Error {
   constructor() {
@@ -155,6 +168,8 @@ export class ContentProvider extends Observable {
   private _selectedStandard: string | null = null;
   private _showRegisteredOnly = false;
   private _view: { key: readonly unknown[]; contents: readonly PortableContent[] } | null = null;
+  private _deletedList: readonly DeletedContent[] = [];
+  private _repairNotice: RepairNotice | null = null;
   private _contentOrder: ContentOrder;
   private _sorted: {
     from: readonly PortableContent[];
@@ -278,6 +293,23 @@ export class ContentProvider extends Observable {
     return this._selectedFiles;
   }
 
+  /** "Recently Deleted", the most recently deleted first. */
+  get deletedContents(): readonly DeletedContent[] {
+    return this._deletedList;
+  }
+
+  /** What the last load repaired from backups, until it has been shown. */
+  get repairNotice(): RepairNotice | null {
+    return this._repairNotice;
+  }
+
+  /** The repair notice was shown; it is not shown again. */
+  dismissRepairNotice(notice: RepairNotice): void {
+    if (this._repairNotice !== notice) return;
+    this._repairNotice = null;
+    this.notifyListeners();
+  }
+
   async initialize(): Promise<void> {
     trace('\nInitializing ContentProvider...');
     this.notifyListeners();
@@ -289,6 +321,9 @@ export class ContentProvider extends Observable {
       await this._contentService.initialize(() => progress.grew());
       progress.end();
       this._contentList = this._contentService.getAllContents();
+      this._deletedList = this._contentService.getDeletedContents();
+      const repaired = this._contentService.repairedContents;
+      if (repaired > 0) this._repairNotice = { count: repaired, text: repairText(repaired) };
       trace(`Loaded ${this._contentList.length} contents`);
       this.notifyListeners();
     } catch (error) {
@@ -556,12 +591,46 @@ export class ContentProvider extends Observable {
         this._selectedFiles = null;
       }
       this._contentList = this._contentService.getAllContents();
+      this._deletedList = this._contentService.getDeletedContents();
       this.notifyListeners();
       return DONE;
     } catch (error) {
       this.notifyListeners();
       return failed('Failed to delete content', error);
     } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** Brings a content back from "Recently Deleted" (also the "Undo" of a delete). */
+  async restoreContent(id: string): Promise<OperationOutcome> {
+    return this.changingTrash(
+      () => this._contentService.restoreContent(id),
+      'Failed to restore content',
+    );
+  }
+
+  /** Removes a content of "Recently Deleted" for good, its backups with it. */
+  async deleteContentForever(id: string): Promise<OperationOutcome> {
+    return this.changingTrash(
+      () => this._contentService.deleteContentForever(id),
+      'Failed to delete content forever',
+    );
+  }
+
+  private async changingTrash(
+    operation: () => Promise<unknown>,
+    failurePrefix: string,
+  ): Promise<OperationOutcome> {
+    try {
+      await operation();
+      return DONE;
+    } catch (error) {
+      trace(`${failurePrefix}: ${textForm(error)}`);
+      return failed(failurePrefix, error);
+    } finally {
+      this._contentList = this._contentService.getAllContents();
+      this._deletedList = this._contentService.getDeletedContents();
       this.notifyListeners();
     }
   }

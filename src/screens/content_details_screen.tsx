@@ -24,6 +24,7 @@ import { BREAK_ANYWHERE, WRAP_IN_ROW } from '../widgets/text_wrap';
 import { AddressQrDialog } from './address_qr_dialog';
 import { BusyBar, useBusy } from '../app/busy';
 import { DeleteContentDialog } from './delete_content_dialog';
+import { deleteWithUndo } from './delete_with_undo';
 import { NoWalletDialog } from './no_wallet_dialog';
 import { useDialogs } from '../app/dialogs';
 import { useContentProvider, usePlatform } from '../app/holders';
@@ -195,10 +196,9 @@ function ContentDetails({ content }: { content: PortableContent }) {
   const confirmDelete = async () => {
     const confirmed = await openDialog<boolean>((close) => <DeleteContentDialog close={close} />);
     if (confirmed !== true) return;
-    // The page closes at once; a failure still reaches the user through the app-wide message bar.
-    void provider.deleteContent(content.id).then((outcome) => {
-      if (outcome.status === 'failed') showMessage(outcome.message, { isError: true });
-    });
+    // The page closes at once; the outcome and its "Undo" reach the user through the app-wide
+    // message bar.
+    void deleteWithUndo(provider, content.id, showMessage);
     navigation.goBack();
   };
 

@@ -12,6 +12,7 @@ import type { ContentProvider } from '../providers/content_provider';
 import { trace } from '../util/trace';
 import { ContentCard, type ContentCardActions } from './content_card';
 import { ContentDetailsDialog } from './content_details_dialog';
+import { deleteWithUndo } from './delete_with_undo';
 import { useDialogs } from '../app/dialogs';
 import { useContentValue, useElectrumProvider } from '../app/holders';
 import { useMessages } from '../app/messages';
@@ -53,13 +54,10 @@ export const ContentListScreen = memo(function ContentListScreen() {
           <ProfileDialog contentHash={contentHash} contents={holder} close={close} />
         ));
       },
-      onDelete: (content) => {
-        void latest.current.provider.deleteContent(content.id).then((outcome) => {
-          const show = latest.current.showMessage;
-          if (outcome.status === 'done') show('Content deleted');
-          else if (outcome.status === 'failed') show(outcome.message, { isError: true });
-        });
-      },
+      onDelete: (content) =>
+        void deleteWithUndo(latest.current.provider, content.id, (text, options) =>
+          latest.current.showMessage(text, options),
+        ),
     }),
     [],
   );

@@ -3,7 +3,7 @@
 // the search field's focus; everything it shows comes from the content holder.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useRef, useState, type JSX } from 'react';
+import { useEffect, useRef, useState, type JSX } from 'react';
 import { Keyboard, Platform, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { Appbar, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -20,7 +20,7 @@ import { HomeMenu } from './home_menu';
 import { useHandedOverPackages, usePackageImport } from './package_opening';
 import { SortMenu } from './sort_menu';
 import { useContentValue, usePlatform } from '../app/holders';
-import { useMessages } from '../app/messages';
+import { useMessages, type Messages } from '../app/messages';
 import type { RootStackParamList } from '../app/navigation';
 import { useAppTheme } from '../app/paper_theme';
 
@@ -67,6 +67,8 @@ export function HomeScreen(): JSX.Element {
   const packageImport = usePackageImport();
   useHandedOverPackages(packageImport);
 
+  useRepairNotice(content, showMessage);
+
   const { colors } = theme;
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
@@ -105,6 +107,11 @@ export function HomeScreen(): JSX.Element {
               icon: 'archive-arrow-up',
               onPress: () => void backup.restoreFromBackup(),
             },
+            {
+              title: 'Recently Deleted',
+              icon: 'delete-clock-outline',
+              onPress: () => navigation.navigate('RecentlyDeleted'),
+            },
           ]}
         />
       </Appbar.Header>
@@ -132,6 +139,19 @@ export function HomeScreen(): JSX.Element {
 }
 
 const hasStandardFilter = (holder: ContentProvider) => holder.selectedStandard !== null;
+const readRepairNotice = (holder: ContentProvider) => holder.repairNotice;
+
+/** Says once that a load repaired contents from their backups (they are listed already). */
+function useRepairNotice(content: ContentProvider, showMessage: Messages['showMessage']) {
+  const [, notice] = useContentValue(readRepairNotice);
+  useEffect(() => {
+    if (notice === null) return;
+    showMessage(notice.text, { plain: true, durationMs: REPAIR_MESSAGE_DURATION_MS });
+    content.dismissRepairNotice(notice);
+  }, [notice, content, showMessage]);
+}
+
+const REPAIR_MESSAGE_DURATION_MS = 5000;
 const readSearchQuery = (holder: ContentProvider) => holder.searchQuery;
 
 /** The field's text is the holder's search query; each keystroke sets it whole. */

@@ -1,6 +1,7 @@
 // The settings page: where the node is and how to sign in to it, whether it answers, and the
 // colour theme. The form is filled once from the stored settings and checked only when saved.
 import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -9,6 +10,7 @@ import {
   Card,
   HelperText,
   Icon,
+  List,
   Text,
   TextInput,
 } from 'react-native-paper';
@@ -24,6 +26,7 @@ import { BACK_UP_LABEL, RESTORE_LABEL, useBackupActions } from './backup_actions
 import { RadioRow } from '../widgets/radio_row';
 import { useElectrumProvider, useSettingsProvider, useThemeProvider } from '../app/holders';
 import { useMessages } from '../app/messages';
+import type { RootStackParamList } from '../app/navigation';
 import { cardStyle, useAppTheme } from '../app/paper_theme';
 
 const SAVED_MESSAGE_DURATION_MS = 4000;
@@ -76,7 +79,7 @@ function fieldsOf(settings: NodeSettings): NodeFields {
 }
 
 export function SettingsScreen() {
-  const navigation = useNavigation();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const settingsProvider = useSettingsProvider();
   const electrum = useElectrumProvider();
   const theme = useAppTheme();
@@ -174,6 +177,17 @@ export function SettingsScreen() {
           </Card>
         ) : null}
         <ThemeCard />
+        <Card elevation={theme.card.elevation} style={cardStyle(theme)}>
+          <List.Item
+            title="Recently Deleted"
+            description="Restore deleted contents, or delete them forever"
+            left={(left) => <List.Icon {...left} icon="delete-clock-outline" />}
+            right={(right) => <List.Icon {...right} icon="chevron-right" />}
+            accessibilityRole="button"
+            accessibilityLabel="Recently Deleted"
+            onPress={() => navigation.navigate('RecentlyDeleted')}
+          />
+        </Card>
         <NodeField
           label="Node Address"
           hint="e.g., localhost or http://localhost"

@@ -22,14 +22,19 @@ import {
 import { storageDirOf, type StoreContext } from './store_context';
 import { clearForFile, ensureFolder, entryKinds, listKinds } from './store_entries';
 
+/** A content whose files all verified; `repaired` when some of them were restored from backups first. */
+export interface LoadedPair extends ContentPair {
+  readonly repaired: boolean;
+}
+
 /**
  * The contents whose files all verified, in listing order, for the caller to cache; null when the
  * load ended early (no contents folder yet, or a failure already traced).
  */
 export async function loadContents(
   context: StoreContext,
-  onLoaded: (pair: ContentPair) => void = () => undefined,
-): Promise<ContentPair[] | null> {
+  onLoaded: (pair: LoadedPair) => void = () => undefined,
+): Promise<LoadedPair[] | null> {
   const fs = context.fs;
   try {
     trace('Loading contents from disk...');
@@ -187,7 +192,7 @@ async function loadContent(
   metadataFile: string,
   trace: Log,
   scratch: Uint8Array,
-): Promise<ContentPair | null> {
+): Promise<LoadedPair | null> {
   const fs = context.fs;
   trace(`\nLoading content from ${metadataFile}`);
   const bytes = await readMetadata(fs, metadataFile, context.limits.maxMetadataBytes, scratch);
@@ -222,14 +227,22 @@ async function loadContent(
 
   if (verified.length === content.parts.length) {
     trace(`Successfully loaded content with ${verified.length} files`);
-    return { content, files: verified };
+    return { content, files: verified, repaired: false };
   }
   trace(`Warning: Not all files were verified (${verified.length}/${content.parts.length})`);
-  // Restored files verify at the next load; until then the content stays unlisted.
-  if ((await store.backupKind(content.id)) === 'directory') {
-    await recoverFromBackup(context, storageDir, content, filesKind, trace);
+  if ((await store.backupKind(content.id)) !== 'directory') return null;
+  const recovered = await recoverFromBackup(context, storageDir, content, filesKind, trace);
+  if (recovered < content.parts.length - verified.length) return null;
+  // Listed at once when every restored file checks out as it now lies in the store.
+  trace('Checking recovered files...');
+  const readPart = store.readPart ?? (await listedPartReader(fs, files));
+  for (const part of content.parts) {
+    const path = entryPath(files, part.id);
+    if (verified.includes(path)) continue;
+    if ((await checkStoredFile(context, files, part, readPart, trace)) === null) return null;
   }
-  return null;
+  trace(`Successfully loaded content with ${content.parts.length} files`);
+  return { content, files: content.parts.map((part) => entryPath(files, part.id)), repaired: true };
 }
 
 /**
@@ -314,9 +327,10 @@ async function recoverFromBackup(
   content: PortableContent,
   filesKind: EntryKind | null,
   trace: Log,
-): Promise<void> {
+): Promise<number> {
   const fs = context.fs;
   trace('Found backup directory, attempting recovery...');
+  let recovered = 0;
   const backup = backupFolder(storageDir, content.id);
   const files = filesFolder(storageDir, content.id);
   const backupKinds = await entryKinds(fs, backup);
@@ -334,5 +348,7 @@ async function recoverFromBackup(
     await clearForFile(fs, target, fileKinds.get(part.id));
     await writeFileAtomically(fs, target, bytes, false, stagingFolder(storageDir));
     trace(`Recovered file from backup: ${part.name}`);
+    recovered += 1;
   }
+  return recovered;
 }

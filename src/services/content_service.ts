@@ -2,16 +2,25 @@
 // and a cache of the contents whose files verified at load or were saved since.
 import type { PortableContent } from '../models/portable_content';
 import type { FileHandles, Platform, StoreCoordinator, Subscription } from '../platform/types';
-import { textForm } from '../util/text_form';
 import type { ContentStandard } from '../standards/content_standard';
 import { createStandardRegistry } from '../standards/registry';
+import { AppException } from '../util/errors';
 import { toHex } from '../util/hex';
+import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { createContentRecord, type NewContent } from './content_creation';
 import { loadContents, loadStoredContent } from './content_loading';
 import type { ContentPair } from './content_pair';
 import { saveContent } from './content_saving';
-import { filesFolder, metadataPath } from './content_store_paths';
+import {
+  deleteForever,
+  discardTrashEntry,
+  listTrash,
+  moveToTrash,
+  restoreFromTrash,
+  settleTrashEntry,
+  type DeletedContent,
+} from './content_trash';
 import { printDirectoryStructure, verifyContent, verifyContentFiles } from './content_verification';
 import {
   readBackupOverview,
@@ -36,6 +45,7 @@ import { storageDirOf, strictUtf8DecoderOf, type StoreContext } from './store_co
 
 export type { NewContent } from './content_creation';
 export type { ContentPair } from './content_pair';
+export type { DeletedContent } from './content_trash';
 export type { PackagePreview, PartCheck } from './package_preview';
 export type {
   BackupOverview,
@@ -79,6 +89,11 @@ export class ContentService {
   private readonly coordinator: StoreCoordinator;
   private readonly outsideChanges: Subscription;
   private readonly changedElsewhere = new Set<() => void>();
+  /** "Recently Deleted": contents that can still be restored, by id. Only this class writes it. */
+  private readonly trash = new Map<string, DeletedContent>();
+  /** Per load running, the ids deleted or restored since it began: its view of them is stale. */
+  private readonly loadsRunning = new Set<Set<string>>();
+  private repairedAtLastLoad = 0;
 
   /** Touches no file. */
   constructor(platform: Platform, options: ContentServiceOptions = {}) {
@@ -151,19 +166,57 @@ export class ContentService {
     });
   }
 
-  /** Removes a cached content's metadata and files; its backup stays on disk. */
+  /**
+   * Moves a cached content to "Recently Deleted": its metadata and files leave the store's live
+   * folders, its backups and a copy of its record stay so that it can be restored.
+   */
   async deleteContent(id: string): Promise<void> {
     await this.inTurn(id, async () => {
-      if (!this._contents.has(id)) return;
-      const fs = this.context.fs;
-      const storageDir = await this._getStorageDir();
-      const metadata = metadataPath(storageDir, id);
-      if (await fs.exists(metadata)) await fs.deleteFile(metadata);
-      const files = filesFolder(storageDir, id);
-      if (await fs.exists(files)) await fs.deleteDirectory(files);
+      const pair = this._contents.get(id);
+      if (pair === undefined) return;
+      const deleted = await moveToTrash(this.context, pair.content);
       this._contents.delete(id);
-      this.coordinator.announceChange(id);
+      this.trash.set(id, deleted);
+      this.markChanged(id);
     });
+  }
+
+  /** The contents in "Recently Deleted", the most recently deleted first. */
+  getDeletedContents(): DeletedContent[] {
+    return [...this.trash.values()].sort(
+      (a, b) => b.deletedAt.epochMilliseconds() - a.deletedAt.epochMilliseconds(),
+    );
+  }
+
+  /**
+   * Brings a deleted content back with its files restored from their backups and verified, and
+   * caches it. Fails when it is not in "Recently Deleted" or a backup is missing or damaged.
+   */
+  async restoreContent(id: string): Promise<ContentPair> {
+    return this.inTurn(id, async () => {
+      const deleted = this.trash.get(id);
+      if (deleted === undefined) throw new AppException(`Not in Recently Deleted: ${id}`);
+      const pair = await restoreFromTrash(this.context, deleted.content);
+      this.trash.delete(id);
+      this._contents.set(id, pair);
+      this.markChanged(id);
+      return pair;
+    });
+  }
+
+  /** Removes a deleted content for good, with its backups; an id not in "Recently Deleted" is left alone. */
+  async deleteContentForever(id: string): Promise<void> {
+    await this.inTurn(id, async () => {
+      if (!this.trash.has(id)) return;
+      await deleteForever(this.context, id);
+      this.trash.delete(id);
+      this.markChanged(id);
+    });
+  }
+
+  /** How many contents the last load repaired from their backups and listed. */
+  get repairedContents(): number {
+    return this.repairedAtLastLoad;
   }
 
   /** SHA-256 as 64 lower-case hexadecimal digits. */
@@ -178,16 +231,69 @@ export class ContentService {
 
   /** Fills the cache from disk, restoring damaged files from backups for the next load. */
   async _loadContents(onProgress?: () => void): Promise<void> {
-    // Each content joins the cache once its files verified, in listing order.
-    const loaded = await this.coordinator.exclusive(() =>
-      loadContents(this.context, (pair) => {
-        this._contents.set(pair.content.id, pair);
-        onProgress?.();
-      }),
-    );
-    if (loaded === null) return;
-    trace('\nFinished loading contents');
-    trace(`Total contents loaded: ${this._contents.size}`);
+    const changed = new Set<string>();
+    this.loadsRunning.add(changed);
+    try {
+      this.repairedAtLastLoad = 0;
+      let repaired = 0;
+      // Each content joins the cache once its files verified, in listing order. The trash is
+      // read beside it: neither touches what the other reads.
+      const [loaded] = await Promise.all([
+        // Under the store's lock: a load restores files from backups. The trash's turns take it
+        // one by one, after.
+        this.coordinator.exclusive(() =>
+          loadContents(this.context, ({ content, files, repaired: wasRepaired }) => {
+            if (changed.has(content.id)) return;
+            this._contents.set(content.id, { content, files });
+            if (wasRepaired) repaired += 1;
+            onProgress?.();
+          }),
+        ),
+        this.loadTrash(changed),
+      ]);
+      this.repairedAtLastLoad = repaired;
+      if (loaded !== null) {
+        trace('\nFinished loading contents');
+        trace(`Total contents loaded: ${this._contents.size}`);
+      }
+    } finally {
+      this.loadsRunning.delete(changed);
+    }
+  }
+
+  /** Reads "Recently Deleted", settling what a cut-short operation left and what has expired. */
+  private async loadTrash(changed: ReadonlySet<string>): Promise<void> {
+    let ids: string[];
+    try {
+      ids = await listTrash(this.context);
+    } catch (error) {
+      trace(`Error loading deleted contents: ${textForm(error)}`);
+      return;
+    }
+    for (const id of ids) {
+      await this.inTurn(id, async () => {
+        if (changed.has(id) || this._contents.has(id) || this.trash.has(id)) {
+          // Known here already; an entry beside a cached content is stale.
+          if (this._contents.has(id) && !this.trash.has(id)) {
+            await discardTrashEntry(this.context, id);
+          }
+          return;
+        }
+        const deleted = await settleTrashEntry(this.context, id);
+        if (deleted !== null) this.trash.set(id, deleted);
+      });
+    }
+  }
+
+  /** Tells the loads running, and the other processes, that this content changed. */
+  private markChanged(id: string): void {
+    this.markStale(id);
+    this.coordinator.announceChange(id);
+  }
+
+  /** Tells the loads running that their view of this content is out of date. */
+  private markStale(id: string): void {
+    for (const changed of this.loadsRunning) changed.add(id);
   }
 
   /** Writes metadata, files and backups, verifies both copies, then caches the content. */
@@ -199,7 +305,9 @@ export class ContentService {
     const pair = await saveContent(this.context, content, sources);
     trace('Updating in-memory cache');
     this._contents.set(content.id, pair);
-    this.coordinator.announceChange(content.id);
+    // A content stored again under a deleted one's id replaces it, backups included.
+    if (this.trash.delete(content.id)) await discardTrashEntry(this.context, content.id);
+    this.markChanged(content.id);
     trace('Content saved successfully');
   }
 
@@ -207,9 +315,17 @@ export class ContentService {
   private async reloadChanged(id: string): Promise<void> {
     await this.inTurn(id, async () => {
       trace(`\nContent changed elsewhere: ${id}`);
+      this.markStale(id);
       const pair = await loadStoredContent(this.context, id);
-      if (pair === null) this._contents.delete(id);
-      else this._contents.set(pair.content.id, pair);
+      if (pair === null) {
+        this._contents.delete(id);
+        const deleted = await settleTrashEntry(this.context, id);
+        if (deleted === null) this.trash.delete(id);
+        else this.trash.set(id, deleted);
+      } else {
+        this._contents.set(pair.content.id, { content: pair.content, files: pair.files });
+        this.trash.delete(id);
+      }
     }).catch((error: unknown) => trace(`Error loading changed content ${id}: ${textForm(error)}`));
     for (const listener of [...this.changedElsewhere]) listener();
   }

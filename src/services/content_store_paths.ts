@@ -25,6 +25,11 @@ export function backupFolder(storageDir: string, contentId: string): string {
   return `${storageDir}/backup/${contentId}`;
 }
 
+/** A deleted content's folder: its record and the date it was deleted; its backup stays in "backup". */
+export function trashFolder(storageDir: string, contentId: string): string {
+  return `${storageDir}/trash/${contentId}`;
+}
+
 /** Where the store's files are written before they are renamed into place. */
 export function stagingFolder(storageDir: string): string {
   return `${storageDir}/tmp`;

@@ -6,14 +6,17 @@ import {
   downloadFolderFor,
   type ContentFormOpener,
   type OperationOutcome,
+  type PackagePreviewer,
 } from '../../src/providers/content_provider';
 import type { AppPlatform } from '../../src/platform/types';
+import type { PackagePreview } from '../../src/services/content_service';
 import { ElectrumService } from '../../src/services/electrum_service';
 import { withFileSystem, writeFixture } from '../support/content_fixtures';
 import { appPlatform, folderGrant, picked, type FakeAppPlatform } from '../support/app_platform';
 import { linkedCoordinators } from '../support/linked_coordinators';
 import { startScriptedNode } from '../support/scripted_node';
 import { captureTrace } from '../support/trace';
+import { python } from '../support/zip_tools';
 
 const trace = captureTrace();
 
@@ -286,6 +289,61 @@ describe('import', () => {
     });
     expect(provider.contents).toEqual([]);
     expect(provider.selectedContent).toBeNull();
+  });
+
+  /** The NFT of a provider with three, as a package, and a fresh provider to import it into. */
+  async function badgePackage() {
+    const { fake: source, provider: exporter } = await providerWithThree();
+    const badge = exporter.contents[2];
+    const path = join(source.root, 'badge.folix');
+    await exporter.exportContent(badge.id, path);
+    return { badge, path, ...(await freshProvider()) };
+  }
+
+  test('with a previewer the package is shown first and stored only when the person says so', async () => {
+    const { badge, path, fake, provider } = await badgePackage();
+    const seen: PackagePreview[] = [];
+    const answering = (answer: boolean): PackagePreviewer => ({
+      confirmImport: async (preview) => {
+        seen.push(preview);
+        return answer;
+      },
+    });
+    fake.picks = [picked(path), picked(path)];
+    expect(await provider.importContent(answering(false))).toEqual({ status: 'cancelled' });
+    expect(seen[0].record.id).toBe(badge.id);
+    expect(seen[0].extracted.some((file) => existsSync(file))).toBe(false);
+    expect(provider.contents).toEqual([]);
+
+    expectDone(await provider.importContent(answering(true)));
+    expect(provider.contents.map((content) => content.id)).toEqual([badge.id]);
+    expect(provider.selectedContent?.id).toBe(badge.id);
+    expect(provider.selectedFiles).toEqual(seen[1].extracted);
+  });
+
+  test('a refused preview confirmed all the same fails with its reason and stores nothing', async () => {
+    const { badge, path, fake, provider } = await badgePackage();
+    const damaged = join(fake.root, 'document');
+    // The image's bytes changed inside the package, its recorded SHA-256 kept.
+    python(
+      `import sys, zipfile
+with zipfile.ZipFile(sys.argv[1]) as a, zipfile.ZipFile(sys.argv[2], 'w') as b:
+    for info in a.infolist():
+        data = a.read(info)
+        b.writestr(info, bytes([data[0] ^ 0xff]) + data[1:] if info.filename.startswith('files/') else data)`,
+      path,
+      damaged,
+    );
+    // A previewer that does not heed the refusal: the store step refuses on its own.
+    const outcome = await provider.openPackage(
+      { path: damaged, name: 'document' },
+      { confirmImport: async () => true },
+    );
+    expect(outcome).toMatchObject({
+      status: 'failed',
+      message: `Failed to import content: Exception: Hash mismatch for file ${badge.parts[0].name}`,
+    });
+    expect(provider.contents).toEqual([]);
   });
 });
 

@@ -351,7 +351,7 @@ test('Delete asks first; CANCEL keeps everything', async () => {
   const dialog = await dialogNamed('Delete Content');
   expect(
     within(dialog).getByText(
-      'Are you sure you want to delete this content? This action cannot be undone.',
+      'Are you sure you want to delete this content? It stays in Recently Deleted for 30 days, where you can restore it.',
     ),
   ).toBeOnTheScreen();
   await press(within(dialog).getByRole('button', { name: 'CANCEL' }));
@@ -360,12 +360,16 @@ test('Delete asks first; CANCEL keeps everything', async () => {
   expect(provider.contents).toHaveLength(1);
 });
 
-test('DELETE returns to the list at once and the content goes when the deletion ends', async () => {
+test('DELETE returns to the list at once; the content goes to Recently Deleted, with "Undo"', async () => {
   const { provider } = await showDetails(post());
   await press(button('Delete Content'));
   await press(within(await dialogNamed('Delete Content')).getByRole('button', { name: 'DELETE' }));
   await waitFor(() => expect(screen.queryByText('Content Information')).not.toBeOnTheScreen());
   expect(screen.getByText('List page')).toBeOnTheScreen();
   await waitFor(() => expect(provider.contents).toHaveLength(0));
-  expect(screen.queryByText('Content deleted')).not.toBeOnTheScreen();
+  expect(await screen.findByText('Content deleted')).toBeOnTheScreen();
+  expect(provider.deletedContents).toHaveLength(1);
+  await press(screen.getByRole('button', { name: 'Undo' }));
+  await waitFor(() => expect(provider.contents).toHaveLength(1));
+  expect(provider.deletedContents).toEqual([]);
 });

@@ -199,6 +199,19 @@ test('Delete removes the card and shows "Content deleted" without asking', async
   expect(provider.contents.map((content) => content.name)).toEqual(['Kept']);
 });
 
+test('"Undo" in the message brings the deleted content back, its files verified', async () => {
+  const { provider } = await showList([{ name: 'Doomed' }, { name: 'Kept' }]);
+  const user = userEvent.setup();
+  await user.press(cardAction(provider, 'Doomed', 'Delete'));
+  await screen.findByText('Content deleted');
+  expect(provider.deletedContents.map((each) => each.content.name)).toEqual(['Doomed']);
+  await user.press(screen.getByRole('button', { name: 'Undo' }));
+  expect(await screen.findByRole('button', { name: 'Doomed' })).toBeOnTheScreen();
+  expect(provider.contents.map((content) => content.name)).toEqual(['Kept', 'Doomed']);
+  expect(provider.deletedContents).toEqual([]);
+  await waitFor(() => expect(screen.queryByText('Content deleted')).not.toBeOnTheScreen());
+});
+
 test('a failed deletion shows its error in red and keeps the card', async () => {
   const { holders } = await showList([{ name: 'Stuck' }], (made) => {
     const fake = made.platform;

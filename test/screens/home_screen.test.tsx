@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { readdirSync, rmSync } from 'node:fs';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { StyleSheet } from 'react-native';
 
@@ -334,4 +334,39 @@ test('Settings opens the settings page', async () => {
   await showHome();
   await fireEvent.press(button('Settings'));
   expect(await screen.findByText('Page: Settings')).toBeOnTheScreen();
+});
+
+test('"More Actions" opens a menu whose "Recently Deleted" opens that page', async () => {
+  await showHome();
+  const user = userEvent.setup();
+  await user.press(button('More Actions'));
+  await user.press(screen.getByRole('menuitem', { name: 'Recently Deleted' }));
+  expect(await screen.findByText('Page: RecentlyDeleted')).toBeOnTheScreen();
+});
+
+test('a load that repaired contents lists them and says so once', async () => {
+  const fake = appPlatform();
+  const holders = await testHolders(fake);
+  const content = holders.content();
+  await content.loaded;
+  const picture = join(__dirname, '../e2e/fixtures/pixel.png');
+  for (const name of ['Summer post', 'Winter post']) {
+    const form = {
+      standard: 'QV-S-POST-NFT',
+      name,
+      description: '',
+      text: 'Hi',
+      mediaFile: picture,
+    };
+    await content.createContent({ openContentForm: async () => new Map(Object.entries(form)) });
+  }
+  const storage = join(fake.root, 'documents', 'folix');
+  for (const { id } of content.contents) {
+    const files = join(storage, 'files', id);
+    for (const part of readdirSync(files)) writeFileSync(join(files, part), 'damaged');
+  }
+  const again = await showHome({ fake });
+  expect(again.content.contents).toHaveLength(2);
+  expect(await screen.findByText('Repaired 2 contents from their backups')).toBeOnTheScreen();
+  expect(again.content.repairNotice).toBeNull();
 });

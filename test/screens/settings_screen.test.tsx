@@ -244,3 +244,9 @@ describe('connection cards', () => {
     expect(screen.queryByText('Connection Error')).not.toBeOnTheScreen();
   });
 });
+
+test('"Recently Deleted" opens that page', async () => {
+  await showSettings();
+  await userEvent.setup().press(button('Recently Deleted'));
+  expect(await screen.findByText('Page: RecentlyDeleted')).toBeOnTheScreen();
+});

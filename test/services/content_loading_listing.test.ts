@@ -105,7 +105,7 @@ describe('files folder made after the load listed "files"', () => {
     expect(seen.calls).toBeLessThanOrEqual(1 + Math.ceil(48 / 16) * 2);
   });
 
-  test('a content whose files folder never appears is reported missing, once per content', async () => {
+  test('a content whose files folder never appears is reported missing, once per content, and recovered', async () => {
     const store = await storeWithFoldersAside(20);
     const { platform, seen } = listingBeforeChange(
       store.platform,
@@ -114,7 +114,7 @@ describe('files folder made after the load listed "files"', () => {
     );
     const service = newService(platform);
     await service.initialize();
-    expect(service.getAllContents()).toEqual([]);
+    expect(service.getAllContents().map((content) => content.id)).toEqual(store.ids);
     for (const id of store.ids) {
       expect(lines).toContain(
         `Warning: Files directory does not exist: ${store.storageDir}/files/${id}`,

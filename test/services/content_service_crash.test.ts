@@ -2,7 +2,7 @@
 // SIGKILL, at chosen steps of its writes and at random moments; after each kill a fresh store is
 // opened over the same folder twice. What was reported complete must load with its bytes intact.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { buildSync } from 'esbuild';
@@ -65,27 +65,35 @@ function runChild(root: string, seed: number, killAt: number, killAfterMs?: numb
   });
 }
 
+/**
+ * Where a content may be after a restart. While an operation runs, either side of it is a good
+ * outcome; never both at once, never neither, and never live again once its deletion for good began.
+ */
+type Place = 'live' | 'deleting' | 'trashed' | 'restoring' | 'forgetting' | 'gone';
+
 /** What the reports promise about each content. */
 interface Expected {
   hashes: string[];
   /** Owners the content may load with: the last completed update's, or one started after it. */
   owners: Set<string>;
-  /** A delete was started; once `deleted` is set, it completed. */
-  deleting: boolean;
-  deleted: boolean;
+  place: Place;
 }
+
+const PLACE_AFTER: Partial<Record<CrashReport['op'], Place>> = {
+  deleting: 'deleting',
+  deleted: 'trashed',
+  restoring: 'restoring',
+  restored: 'live',
+  forgetting: 'forgetting',
+  forgotten: 'gone',
+};
 
 function record(expected: Map<string, Expected>, report: CrashReport): void {
   if (report.op === 'steps') return;
   const known = expected.get(report.id);
   switch (report.op) {
     case 'stored':
-      expected.set(report.id, {
-        hashes: report.hashes,
-        owners: new Set(['']),
-        deleting: false,
-        deleted: false,
-      });
+      expected.set(report.id, { hashes: report.hashes, owners: new Set(['']), place: 'live' });
       return;
     case 'updating':
       known?.owners.add(report.owner);
@@ -99,13 +107,16 @@ function record(expected: Map<string, Expected>, report: CrashReport): void {
     case 'imported':
       if (known) known.owners = new Set(['']);
       return;
-    case 'deleting':
-      if (known) known.deleting = true;
-      return;
-    case 'deleted':
-      if (known) known.deleted = true;
-      return;
+    default:
+      if (known) known.place = PLACE_AFTER[report.op]!;
   }
+}
+
+/** Every path below `folder` that names the content, leftovers of cut-short writes aside. */
+function pathsNaming(folder: string, id: string): string[] {
+  return readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter(
+    (path) => path.includes(id) && !path.endsWith('.partial'),
+  );
 }
 
 async function openStore(root: string): Promise<ContentService> {
@@ -132,12 +143,36 @@ async function expectConsistent(root: string, expected: Map<string, Expected>): 
       expect([...promised.owners]).toContain(content.owner);
     }
   }
+  const trashed = new Set(service.getDeletedContents().map((deleted) => deleted.content.id));
   for (const [id, promised] of expected) {
-    const loaded = service.getContent(id);
-    if (promised.deleted) expect(loaded).toBeUndefined();
-    else if (!promised.deleting) expect(loaded).toBeDefined();
+    const live = service.getContent(id) !== undefined;
+    const inTrash = trashed.has(id);
+    // A content is in one place at a time.
+    expect(live && inTrash).toBe(false);
+    switch (promised.place) {
+      case 'live':
+        expect(live).toBe(true);
+        break;
+      case 'trashed':
+        expect(inTrash).toBe(true);
+        break;
+      case 'deleting':
+      case 'restoring':
+        expect(live || inTrash).toBe(true);
+        break;
+      case 'forgetting':
+        expect(live).toBe(false);
+        if (!inTrash) expect(pathsNaming(storageDirOf(root), id)).toEqual([]);
+        break;
+      case 'gone':
+        expect(live || inTrash).toBe(false);
+        expect(pathsNaming(storageDirOf(root), id)).toEqual([]);
+        break;
+    }
   }
 }
+
+const storageDirOf = (root: string) => join(root, 'documents', 'folix');
 
 test('contents reported stored survive SIGKILL at chosen and random instants', async () => {
   const previous = setTraceSink(() => undefined);
@@ -145,15 +180,20 @@ test('contents reported stored survive SIGKILL at chosen and random instants', a
     const root = join(work, 'store');
     const expected = new Map<string, Expected>();
     let seed = 1;
-    const first = await runChild(root, seed++, -1);
-    first.reports.forEach((report) => record(expected, report));
-    const last = first.reports.at(-1);
-    const steps = last?.op === 'steps' ? last.count : 0;
-    expect(steps).toBeGreaterThan(20);
+    // The third run is the first to do everything: delete, restore, delete again, delete for good.
+    let steps = 0;
+    for (let run = 0; run < 3; run++) {
+      const whole = await runChild(root, seed++, -1);
+      whole.reports.forEach((report) => record(expected, report));
+      const last = whole.reports.at(-1);
+      steps = last?.op === 'steps' ? last.count : 0;
+    }
+    await expectConsistent(root, expected);
+    expect(steps).toBeGreaterThan(50);
 
     let kills = 0;
-    // Every other step of the first run's operations, then into the delete that later runs add.
-    const chosen = Array.from({ length: Math.ceil((steps + 4) / 2) }, (_, index) => 2 * index + 1);
+    // Every other step of such a run.
+    const chosen = Array.from({ length: Math.ceil(steps / 2) }, (_, index) => 2 * index + 1);
     for (const killAt of chosen) {
       const run = await runChild(root, seed++, killAt);
       run.reports.forEach((report) => record(expected, report));
@@ -170,7 +210,9 @@ test('contents reported stored survive SIGKILL at chosen and random instants', a
       await expectConsistent(root, expected);
     }
     expect(kills).toBeGreaterThanOrEqual(chosen.length);
-    expect([...expected.values()].some((each) => each.deleted)).toBe(true);
+    const places = new Set([...expected.values()].map((each) => each.place));
+    expect(places).toContain('trashed');
+    expect(places).toContain('gone');
   } finally {
     setTraceSink(previous);
   }

@@ -191,7 +191,7 @@ describe('links and other entries inside the store', () => {
     const first = await restart(store.platform);
     expect(lines).toContain(`Warning: Not a regular file: ${target}`);
     expect(lines).toContain('Recovered file from backup: n1.bin');
-    expect(first.getAllContents()).toEqual([]);
+    expect(first.getContent('c1')?.files).toEqual([target]);
     expect(lstatSync(target).isFile()).toBe(true);
     expect(readFileSync(outside, 'utf8')).toBe(ALPHA);
     expect((await restart(store.platform)).getContent('c1')?.files).toEqual([target]);
@@ -234,7 +234,7 @@ describe('links and other entries inside the store', () => {
     rmSync(files, { recursive: true });
     symlinkSync(outside, files);
     lines.length = 0;
-    expect((await restart(store.platform)).getAllContents()).toEqual([]);
+    expect((await restart(store.platform)).getAllContents().map((each) => each.id)).toEqual(['c1']);
     expect(lines).toContain(`Warning: Not a directory: ${files}`);
     expect(lstatSync(files).isDirectory()).toBe(true);
     expect(readdirSync(outside)).toEqual(['p1']);

@@ -420,14 +420,14 @@ describe('_loadContents', () => {
     ]);
   });
 
-  test('a damaged file is restored from its backup and listed from the next load on', async () => {
+  test('a damaged file is restored from its backup, checked again and listed at once', async () => {
     const { platform, storageDir, content } = await savedStore();
     const stored = `${storageDir}/files/c1/p1`;
     writeFileSync(stored, 'alphX');
     lines.length = 0;
     const service = await restart(platform);
     const alpha = sha256Hex('alpha');
-    expect(section(`Checking file: ${stored}`, 'Total contents loaded: 0')).toEqual([
+    expect(section(`Checking file: ${stored}`, 'Total contents loaded: 1')).toEqual([
       `Checking file: ${stored}`,
       'File exists, size: 5 bytes',
       `Computed hash: ${sha256Hex('alphX')}`,
@@ -442,30 +442,60 @@ describe('_loadContents', () => {
       'Found backup directory, attempting recovery...',
       'Recovered file from backup: n1.bin',
       'Recovered file from backup: n2',
+      'Checking recovered files...',
+      `Checking file: ${stored}`,
+      'File exists, size: 5 bytes',
+      `Computed hash: ${alpha}`,
+      `Expected hash: ${alpha}`,
+      'File verified successfully',
+      'Successfully loaded content with 2 files',
       '\nFinished loading contents',
-      'Total contents loaded: 0',
+      'Total contents loaded: 1',
     ]);
     expect(readFileSync(stored)).toEqual(readFileSync(`${storageDir}/backup/c1/p1`));
-    expect(service.getAllContents()).toEqual([]);
+    expect(service.getAllContents()).toEqual([content]);
+    expect(service.getContent('c1')?.files).toEqual([stored, `${storageDir}/files/c1/p2`]);
+    expect(service.repairedContents).toBe(1);
     await service.initialize();
     expect(service.getAllContents()).toEqual([content]);
+    expect(service.repairedContents).toBe(0);
+  });
+
+  test('a content whose restored files still do not verify stays unlisted', async () => {
+    const { platform, storageDir } = await savedStore();
+    writeFileSync(`${storageDir}/files/c1/p1`, 'alphX');
+    // The copy from the backup lands damaged, as on failing storage.
+    const damaging = withFileSystem(platform, {
+      rename: async (from: string, to: string) => {
+        await platform.fs.rename(from, to);
+        if (to === `${storageDir}/files/c1/p1`) writeFileSync(to, 'alphY');
+      },
+    });
+    const service = await restart(damaging);
+    expect(lines).toContain('Checking recovered files...');
+    expect(lines).toContain(`Warning: Hash mismatch for file: ${storageDir}/files/c1/p1`);
+    expect(service.getAllContents()).toEqual([]);
+    expect(service.repairedContents).toBe(0);
   });
 
   test.each([
     ['missing', (path: string) => rmSync(path), 'Warning: File does not exist: '],
     ['empty', (path: string) => writeFileSync(path, ''), 'Warning: File is empty: '],
-  ])('a stored file that is %s is not verified and is recovered', async (_, damage, warning) => {
-    const { platform, storageDir } = await savedStore();
-    const stored = `${storageDir}/files/c1/p2`;
-    damage(stored);
-    lines.length = 0;
-    const service = await restart(platform);
-    expect(lines).toContain(warning + stored);
-    expect(lines).toContain('Warning: Not all files were verified (1/2)');
-    expect(service.getAllContents()).toEqual([]);
-    expect(readFileSync(stored, 'utf8')).toBe('beta!');
-    expect(ids(await restart(platform))).toEqual(['c1']);
-  });
+  ])(
+    'a stored file that is %s is not verified, is recovered and listed',
+    async (_, damage, warning) => {
+      const { platform, storageDir } = await savedStore();
+      const stored = `${storageDir}/files/c1/p2`;
+      damage(stored);
+      lines.length = 0;
+      const service = await restart(platform);
+      expect(lines).toContain(warning + stored);
+      expect(lines).toContain('Warning: Not all files were verified (1/2)');
+      expect(ids(service)).toEqual(['c1']);
+      expect(readFileSync(stored, 'utf8')).toBe('beta!');
+      expect(ids(await restart(platform))).toEqual(['c1']);
+    },
+  );
 
   test('a removed files folder is recreated from the backup', async () => {
     const { platform, storageDir } = await savedStore();

@@ -1,6 +1,7 @@
 // A store that gets killed: run as a child process by the crash-consistency test. It creates,
-// updates (twice at once), re-imports and deletes posts, printing one line after each operation
-// completes. Given a step number, it kills itself with SIGKILL at that step of its file writes,
+// updates (twice at once) and re-imports a post, deletes an earlier one, restores it and deletes
+// it again, and deletes for good one deleted by an earlier run, printing one line before each
+// operation starts and one after it completes. Given a step number, it kills itself with SIGKILL at that step of its file writes,
 // halfway through a write included, so the test can choose the instant.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,7 +15,17 @@ import { setTraceSink } from '../../src/util/trace';
 export type CrashReport =
   | { op: 'stored' | 'imported'; id: string; hashes: string[] }
   | { op: 'updating' | 'updated'; id: string; owner: string }
-  | { op: 'importing' | 'deleting' | 'deleted'; id: string }
+  | {
+      op:
+        | 'importing'
+        | 'deleting'
+        | 'deleted'
+        | 'restoring'
+        | 'restored'
+        | 'forgetting'
+        | 'forgotten';
+      id: string;
+    }
   | { op: 'steps'; count: number };
 
 function report(line: CrashReport): void {
@@ -104,10 +115,22 @@ async function main(): Promise<void> {
   await service.importContent(packagePath);
   report({ op: 'imported', id: post.id, hashes });
 
+  const forgotten = service.getDeletedContents().at(-1)?.content;
   if (earlier !== undefined) {
     report({ op: 'deleting', id: earlier.id });
     await service.deleteContent(earlier.id);
     report({ op: 'deleted', id: earlier.id });
+    report({ op: 'restoring', id: earlier.id });
+    await service.restoreContent(earlier.id);
+    report({ op: 'restored', id: earlier.id });
+    report({ op: 'deleting', id: earlier.id });
+    await service.deleteContent(earlier.id);
+    report({ op: 'deleted', id: earlier.id });
+  }
+  if (forgotten !== undefined) {
+    report({ op: 'forgetting', id: forgotten.id });
+    await service.deleteContentForever(forgotten.id);
+    report({ op: 'forgotten', id: forgotten.id });
   }
   report({ op: 'steps', count: killing.steps() });
 }

@@ -46,7 +46,7 @@ export interface RenderAppOptions {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const ROUTES: readonly RouteName[] = ['Home', 'ContentDetails', 'Settings'];
+const ROUTES: readonly RouteName[] = ['Home', 'ContentDetails', 'Settings', 'RecentlyDeleted'];
 
 function placeholderPage(name: RouteName): ComponentType {
   const Page = () => <Text>Page: {name}</Text>;

@@ -1,0 +1,184 @@
+// "Recently Deleted": the contents deleted in the last 30 days, each with the date it was deleted,
+// "Restore" and "Delete Forever". Reached from the settings page and the home screen's menu.
+import { useNavigation } from '@react-navigation/native';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Button, Card, Dialog, Icon, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ContentProvider } from '../providers/content_provider';
+import { TRASH_RETENTION_DAYS, type DeletedContent } from '../services/content_trash';
+import { AppDialog } from '../widgets/app_dialog';
+import { PageAppBar } from '../widgets/page_app_bar';
+import { useDialogs } from '../app/dialogs';
+import { useContentValue, usePlatform } from '../app/holders';
+import { useMessages } from '../app/messages';
+import { cardStyle, useAppTheme } from '../app/paper_theme';
+
+export const RECENTLY_DELETED_TITLE = 'Recently Deleted';
+const DAY_MS = 24 * 60 * 60 * 1000;
+const PAGE_PADDING = 16;
+
+const readDeleted = (holder: ContentProvider) => holder.deletedContents;
+
+/** Whole days until a start removes the content for good; 0 on its last day. */
+export function daysLeft(deleted: DeletedContent, nowMs: number): number {
+  const left = deleted.deletedAt.epochMilliseconds() + TRASH_RETENTION_DAYS * DAY_MS - nowMs;
+  return Math.max(0, Math.floor(left / DAY_MS));
+}
+
+export function RecentlyDeletedScreen() {
+  const [provider, deleted] = useContentValue(readDeleted);
+  const platform = usePlatform();
+  const navigation = useNavigation();
+  const theme = useAppTheme();
+  const { openDialog } = useDialogs();
+  const { showMessage } = useMessages();
+  const { bottom } = useSafeAreaInsets();
+  const nowMs = platform.clock.now().epochMilliseconds();
+
+  const restore = async (entry: DeletedContent) => {
+    const outcome = await provider.restoreContent(entry.content.id);
+    if (outcome.status === 'done') showMessage('Content restored');
+    else if (outcome.status === 'failed') showMessage(outcome.message, { isError: true });
+  };
+
+  const deleteForever = async (entry: DeletedContent) => {
+    const confirmed = await openDialog<boolean>((close) => (
+      <DeleteForeverDialog name={entry.content.name} close={close} />
+    ));
+    if (confirmed !== true) return;
+    const outcome = await provider.deleteContentForever(entry.content.id);
+    if (outcome.status === 'done') showMessage('Content deleted forever');
+    else if (outcome.status === 'failed') showMessage(outcome.message, { isError: true });
+  };
+
+  const note = (
+    <Text variant="bodyMedium" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
+      Deleted contents stay here for {TRASH_RETENTION_DAYS} days. Then they are removed for good,
+      with their backup copies.
+    </Text>
+  );
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <PageAppBar title={RECENTLY_DELETED_TITLE} onBack={() => navigation.goBack()} />
+      {deleted.length === 0 ? (
+        <View style={styles.empty}>
+          <Icon source="delete-empty-outline" size={56} color={theme.colors.outline} />
+          <Text variant="bodyLarge" style={{ color: theme.colors.onSurfaceVariant }}>
+            No recently deleted contents
+          </Text>
+          {note}
+        </View>
+      ) : (
+        <FlatList
+          data={deleted}
+          keyExtractor={(entry) => entry.content.id}
+          ListHeaderComponent={note}
+          contentContainerStyle={[styles.list, { paddingBottom: PAGE_PADDING + bottom }]}
+          renderItem={({ item }) => (
+            <DeletedCard
+              entry={item}
+              daysLeft={daysLeft(item, nowMs)}
+              onRestore={() => void restore(item)}
+              onDeleteForever={() => void deleteForever(item)}
+            />
+          )}
+        />
+      )}
+    </View>
+  );
+}
+
+function DeletedCard(props: {
+  entry: DeletedContent;
+  daysLeft: number;
+  onRestore: () => void;
+  onDeleteForever: () => void;
+}) {
+  const { entry, onRestore, onDeleteForever } = props;
+  const theme = useAppTheme();
+  const { content, deletedAt } = entry;
+  const left =
+    props.daysLeft === 0
+      ? 'Removed for good at the next start'
+      : `Removed for good in ${props.daysLeft} ${props.daysLeft === 1 ? 'day' : 'days'}`;
+  return (
+    <Card
+      elevation={theme.card.elevation}
+      style={cardStyle(theme)}
+      accessibilityLabel={content.name}
+      accessibilityRole="summary"
+    >
+      <Card.Content style={styles.cardContent}>
+        <Text variant="titleMedium" style={styles.name}>
+          {content.name}
+        </Text>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {content.standardName}
+        </Text>
+        <Text variant="bodyMedium">Deleted: {deletedAt.toLocal().toDisplayString()}</Text>
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {left}
+        </Text>
+      </Card.Content>
+      <Card.Actions>
+        <Button
+          textColor={theme.colors.error}
+          accessibilityLabel={`Delete Forever ${content.name}`}
+          onPress={onDeleteForever}
+        >
+          Delete Forever
+        </Button>
+        <Button
+          mode="contained-tonal"
+          icon="restore"
+          accessibilityLabel={`Restore ${content.name}`}
+          onPress={onRestore}
+        >
+          Restore
+        </Button>
+      </Card.Actions>
+    </Card>
+  );
+}
+
+/** The question before a content leaves for good; it answers true for DELETE FOREVER. */
+function DeleteForeverDialog({
+  name,
+  close,
+}: {
+  name: string;
+  close: (result: boolean | undefined) => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <AppDialog title="Delete Forever" onDismiss={() => close(undefined)}>
+      <Dialog.Content>
+        <Text variant="bodyMedium">
+          {name} and its backup copies will be removed from this device. This cannot be undone.
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button accessibilityLabel="CANCEL" onPress={() => close(false)}>
+          CANCEL
+        </Button>
+        <Button
+          accessibilityLabel="DELETE FOREVER"
+          textColor={theme.colors.error}
+          onPress={() => close(true)}
+        >
+          DELETE FOREVER
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  list: { padding: PAGE_PADDING, gap: 12 },
+  note: { textAlign: 'center', marginBottom: 4 },
+  cardContent: { gap: 4 },
+  name: { fontWeight: 'bold' },
+});

@@ -1,0 +1,106 @@
+import { screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { RecentlyDeletedScreen } from '../../src/screens/recently_deleted_screen';
+import { ContentService } from '../../src/services/content_service';
+import { appPlatform } from '../support/app_platform';
+import { writeFixture } from '../support/content_fixtures';
+import { renderWithApp, testHolders } from '../support/render_app';
+import { captureTrace } from '../support/trace';
+
+captureTrace();
+
+/** Two posts with a picture each, both deleted ("Older" first), on the Recently Deleted page. */
+async function showDeleted() {
+  const fake = appPlatform();
+  const service = new ContentService(fake.platform);
+  await service.initialize();
+  const ids: string[] = [];
+  for (const name of ['Older', 'Newer']) {
+    const picture = writeFixture(`${fake.root}/picked/${name}.png`, `bytes of ${name}`);
+    const content = await service.createContent({
+      name,
+      description: '',
+      standardName: 'QV-S-POST-NFT',
+      standardData: new Map([['text', `Text of ${name}`]]),
+      files: [picture],
+    });
+    ids.push(content.id);
+    await service.deleteContent(content.id);
+  }
+  const holders = await testHolders(fake);
+  const provider = holders.content();
+  await provider.loaded;
+  const view = await renderWithApp(<RecentlyDeletedScreen />, {
+    holders,
+    stack: { route: 'RecentlyDeleted' },
+  });
+  const storage = join(fake.root, 'documents', 'folix');
+  return { ...view, provider, ids, storage };
+}
+
+const user = () => userEvent.setup();
+
+test('lists the deleted contents, the newest first, with the date of deletion', async () => {
+  const { provider } = await showDeleted();
+  expect(screen.getByText('Recently Deleted')).toBeOnTheScreen();
+  const names = screen.getAllByText(/^(Older|Newer)$/).map((node) => node.props.children);
+  expect(names).toEqual(['Newer', 'Older']);
+  const shown = provider.deletedContents[0].deletedAt.toLocal().toDisplayString();
+  expect(screen.getAllByText(`Deleted: ${shown}`).length).toBeGreaterThan(0);
+  expect(screen.getAllByText('Removed for good in 29 days')).toHaveLength(2);
+});
+
+test('Restore brings the content back with its files and says so', async () => {
+  const { provider, ids, storage } = await showDeleted();
+  await user().press(screen.getByRole('button', { name: 'Restore Older' }));
+  expect(await screen.findByText('Content restored')).toBeOnTheScreen();
+  expect(provider.contents.map((content) => content.name)).toEqual(['Older']);
+  expect(screen.queryByText('Older')).not.toBeOnTheScreen();
+  expect(readdirSync(join(storage, 'files', ids[0]))).toHaveLength(1);
+});
+
+test('a restore whose backup is gone shows why, and the content stays', async () => {
+  const { provider, ids, storage } = await showDeleted();
+  rmSync(join(storage, 'backup', ids[0]), { recursive: true });
+  await user().press(screen.getByRole('button', { name: 'Restore Older' }));
+  const partName = provider.deletedContents[1].content.parts[0].name;
+  expect(
+    await screen.findByText(
+      `Failed to restore content: Exception: Backup file not found: ${partName}`,
+    ),
+  ).toBeOnTheScreen();
+  expect(provider.contents).toEqual([]);
+  expect(screen.getByText('Older')).toBeOnTheScreen();
+});
+
+test('Delete Forever asks first; DELETE FOREVER leaves no file of the content', async () => {
+  const { provider, ids, storage } = await showDeleted();
+  const u = user();
+  await u.press(screen.getByRole('button', { name: 'Delete Forever Newer' }));
+  let dialog = await screen.findByRole('dialog', { name: 'Delete Forever' });
+  expect(
+    within(dialog).getByText(
+      'Newer and its backup copies will be removed from this device. This cannot be undone.',
+    ),
+  ).toBeOnTheScreen();
+  await u.press(within(dialog).getByRole('button', { name: 'CANCEL' }));
+  expect(provider.deletedContents).toHaveLength(2);
+
+  await u.press(screen.getByRole('button', { name: 'Delete Forever Newer' }));
+  dialog = await screen.findByRole('dialog', { name: 'Delete Forever' });
+  await u.press(within(dialog).getByRole('button', { name: 'DELETE FOREVER' }));
+  expect(await screen.findByText('Content deleted forever')).toBeOnTheScreen();
+  await waitFor(() => expect(screen.queryByText('Newer')).not.toBeOnTheScreen());
+  const everything = readdirSync(storage, { recursive: true, encoding: 'utf8' });
+  expect(everything.filter((path) => path.includes(ids[1]))).toEqual([]);
+  expect(existsSync(join(storage, 'backup', ids[0]))).toBe(true);
+});
+
+test('with nothing deleted the page says so', async () => {
+  const holders = await testHolders();
+  await holders.content().loaded;
+  await renderWithApp(<RecentlyDeletedScreen />, { holders, stack: { route: 'RecentlyDeleted' } });
+  expect(screen.getByText('No recently deleted contents')).toBeOnTheScreen();
+});
