@@ -420,7 +420,7 @@ export class ContentService {
 
   /** Whether the file is a package by its bytes, whatever its name. */
   async holdsPackage(path: string): Promise<boolean> {
-    return holdsPackage(this.context, path);
+    return holdsPackage(this.fileHandles, this.context.limits, path);
   }
 
   /** Writes every cached content's package into one archive at `targetPath`. */
