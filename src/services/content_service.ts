@@ -32,7 +32,7 @@ import {
   type BackupStore,
   type RestoreSummary,
 } from './content_backup';
-import { exportContent } from './package_export';
+import { exportContent, packageBytes } from './package_export';
 import { importPackage, readPackage } from './package_import';
 import { holdsPackage, releaseExtracted, type PackagePreview } from './package_preview';
 import { compressionOf } from '../platform/portable_compression';
@@ -455,7 +455,7 @@ export class ContentService {
     return {
       context: this.context,
       fileHandles: this.fileHandles,
-      exportContent: (content, targetPath) => this.exportContent(content, targetPath),
+      packageOf: (content) => packageBytes(this.context, content),
       importContent: (path) => this.importContent(path),
       storedIds: () => this._contents.keys(),
     };
