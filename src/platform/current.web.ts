@@ -17,6 +17,7 @@ import { openLocalPreferences } from './web/local_preferences';
 import { opfsDirectories } from './web/opfs_directories';
 import { otherTabsRunning, type LockManagerLike } from './web/running_tabs';
 import { streamCompression } from './web/stream_compression';
+import { tabStoreCoordinator } from './web/tab_store_coordinator';
 import { randomHex, webSha256, webUuidV4 } from './web/web_crypto';
 import { webClock } from './web/web_clock';
 import { webSocketNetwork } from './web/web_socket_network';
@@ -48,6 +49,7 @@ export async function createAppPlatform(): Promise<AppPlatform> {
     // Absent where the browser lacks the stream codecs: the core then uses its portable ones.
     compression: streamCompression() ?? undefined,
     decodeUtf8Strict: strictUtf8Decoder(),
+    storeCoordinator: tabStoreCoordinator() ?? undefined,
     filePicker: inputFilePicker(files, directories.applicationTemporary),
     exportAccess: downloadExportAccess(files),
     shareSheet: webShareSheet(files),

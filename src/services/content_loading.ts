@@ -16,6 +16,7 @@ import {
   contentsFolder,
   entryPath,
   filesFolder,
+  metadataPath,
   stagingFolder,
 } from './content_store_paths';
 import { storageDirOf, type StoreContext } from './store_context';
@@ -78,6 +79,28 @@ export async function loadContents(
   }
 }
 
+/**
+ * The content stored under `contentId` as a load would find it: its pair when its files all
+ * verify, null when it is gone or does not verify (damaged files are restored from their backups
+ * for the next load, as at start). For a store that another process changed.
+ */
+export async function loadStoredContent(
+  context: StoreContext,
+  contentId: string,
+): Promise<ContentPair | null> {
+  const storageDir = await storageDirOf(context);
+  const metadataFile = metadataPath(storageDir, contentId);
+  if (!(await context.fs.exists(metadataFile))) return null;
+  try {
+    const scratch = new Uint8Array(METADATA_SCRATCH_BYTES);
+    const store = new StoreFolders(context, storageDir);
+    return await loadContent(context, store, metadataFile, trace, scratch);
+  } catch (error) {
+    trace(`Error loading content from ${metadataFile}: ${textForm(error)}`);
+    return null;
+  }
+}
+
 /** Contents loaded at once: enough to keep the file system busy, few enough to bound memory. */
 const LOADS_IN_FLIGHT = 16;
 
@@ -104,7 +127,7 @@ class StoreFolders {
     private readonly context: StoreContext,
     readonly storageDir: string,
     /** Records found without files or backups, for the caller to move aside. */
-    readonly orphans: Orphan[],
+    readonly orphans: Orphan[] = [],
   ) {
     const { fs } = context;
     this.readPart = fs.readFileIfRegular?.bind(fs);
