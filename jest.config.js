@@ -18,7 +18,8 @@ module.exports = {
   projects: [
     {
       displayName: 'core',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/test/support/quiet_trace/node_environment.js',
+      setupFilesAfterEnv: ['<rootDir>/test/support/quiet_trace/setup.ts'],
       roots: ['<rootDir>/test'],
       testMatch: ['**/*.test.ts'],
       testPathIgnorePatterns: ['/test/(screens|widgets|app|e2e)/'],
@@ -28,6 +29,8 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      testEnvironment: '<rootDir>/test/support/quiet_trace/react_native_environment.js',
+      setupFilesAfterEnv: ['<rootDir>/test/support/quiet_trace/setup.ts'],
       roots: ['<rootDir>/test'],
       testMatch: ['**/test/(screens|widgets|app)/**/*.test.tsx'],
       // The preset's allow-list, with the packages that ship only ES modules.

@@ -23,6 +23,7 @@ import { trimWhiteSpace } from '../util/trim';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { BusyBar, useBusy } from '../app/busy';
 import { BACK_UP_LABEL, RESTORE_LABEL, useBackupActions } from './backup_actions';
+import { SHARE_DIAGNOSTICS_LABEL, useShareDiagnostics } from './share_diagnostics';
 import { RadioRow } from '../widgets/radio_row';
 import { useElectrumProvider, useSettingsProvider, useThemeProvider } from '../app/holders';
 import { useMessages } from '../app/messages';
@@ -249,6 +250,7 @@ export function SettingsScreen() {
           Reset to Defaults
         </Button>
         <BackupCard />
+        <DiagnosticsCard />
       </ScrollView>
     </View>
   );
@@ -303,6 +305,29 @@ function BackupCard() {
           accessibilityLabel={RESTORE_LABEL}
         >
           {RESTORE_LABEL}
+        </Button>
+      </Card.Content>
+    </Card>
+  );
+}
+
+function DiagnosticsCard() {
+  const theme = useAppTheme();
+  const shareDiagnostics = useShareDiagnostics();
+  return (
+    <Card elevation={theme.card.elevation} style={cardStyle(theme)}>
+      <Card.Title title="Diagnostics" titleVariant="titleMedium" />
+      <Card.Content style={styles.cardColumn}>
+        <Text variant="bodyMedium">
+          A log of what the app did lately, to send along when something went wrong.
+        </Text>
+        <Button
+          mode="outlined"
+          icon="file-document-outline"
+          onPress={() => void shareDiagnostics()}
+          accessibilityLabel={SHARE_DIAGNOSTICS_LABEL}
+        >
+          {SHARE_DIAGNOSTICS_LABEL}
         </Button>
       </Card.Content>
     </Card>

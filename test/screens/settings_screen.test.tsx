@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { SettingsProvider } from '../../src/providers/settings_provider';
@@ -6,6 +8,7 @@ import { parsePortText, SettingsScreen } from '../../src/screens/settings_screen
 import { appPlatform, type FakeAppPlatform } from '../support/app_platform';
 import { renderWithApp, testHolders } from '../support/render_app';
 import { closedPort, startScriptedNode, type ScriptedNode } from '../support/scripted_node';
+import { trace } from '../../src/util/trace';
 import { captureTrace } from '../support/trace';
 
 captureTrace();
@@ -249,4 +252,39 @@ test('"Recently Deleted" opens that page', async () => {
   await showSettings();
   await userEvent.setup().press(button('Recently Deleted'));
   expect(await screen.findByText('Page: RecentlyDeleted')).toBeOnTheScreen();
+});
+
+describe('Share Diagnostics', () => {
+  test('shares the recent trace as a text file, which is gone once the sheet closes', async () => {
+    const fake = appPlatform();
+    await showSettings(undefined, fake);
+    trace('Loading contents from disk...');
+    trace('Warning: File does not exist: /somewhere/part');
+    await userEvent.setup().press(button('Share Diagnostics'));
+    await waitFor(() => expect(fake.shared).toHaveLength(1));
+    const [shared] = fake.shared;
+    expect(shared.path.endsWith('/vesk_diagnostics.txt')).toBe(true);
+    expect(shared.mimeType).toBe('text/plain');
+    const text = new TextDecoder().decode(shared.bytes);
+    expect(text.split('\n').slice(0, 2)).toEqual([
+      'VESK 0.1.0 diagnostics',
+      expect.stringMatching(/^Written: \d{4}-\d\d-\d\dT/),
+    ]);
+    expect(text).toContain(
+      'Loading contents from disk...\nWarning: File does not exist: /somewhere/part\n',
+    );
+    await waitFor(() => expect(existsSync(shared.path)).toBe(false));
+  });
+
+  test('a share that fails says so, and leaves no file behind', async () => {
+    const fake = appPlatform();
+    fake.shareFailure = new Error('no share target');
+    await showSettings(undefined, fake);
+    await userEvent.setup().press(button('Share Diagnostics'));
+    expect(
+      await screen.findByText('Failed to share diagnostics: Error: no share target'),
+    ).toBeOnTheScreen();
+    const path = fake.calls.find((call) => call.facility === 'shareFile')?.args[0] as string;
+    expect(existsSync(path)).toBe(false);
+  });
 });

@@ -1,0 +1,27 @@
+import {
+  KEPT_TRACE_LINE_CHARS,
+  KEPT_TRACE_LINES,
+  keptTraceLines,
+  setTraceSink,
+  trace,
+} from '../../src/util/trace';
+
+test('keeps the last lines in order, a bounded number, while the sink sees every line whole', () => {
+  const seen: string[] = [];
+  const previous = setTraceSink((line) => seen.push(line));
+  try {
+    const total = KEPT_TRACE_LINES + 7;
+    for (let index = 0; index < total; index++) trace(`line ${index}`);
+    const long = 'x'.repeat(KEPT_TRACE_LINE_CHARS + 5);
+    trace(long);
+    const kept = keptTraceLines();
+    expect(kept).toHaveLength(KEPT_TRACE_LINES);
+    expect(kept[0]).toBe(`line ${total - KEPT_TRACE_LINES + 1}`);
+    expect(kept.at(-2)).toBe(`line ${total - 1}`);
+    expect(kept.at(-1)).toBe(`${'x'.repeat(KEPT_TRACE_LINE_CHARS)}… (5 more characters)`);
+    expect(seen).toHaveLength(total + 1);
+    expect(seen.at(-1)).toBe(long);
+  } finally {
+    setTraceSink(previous);
+  }
+});
