@@ -125,9 +125,7 @@ test('a content that cannot be backed up is named with its reason in a dialog', 
     ),
   ).toBeOnTheScreen();
   expect(dialog.getByText('Winter post')).toBeOnTheScreen();
-  expect(
-    dialog.getByText('Content verification failed - some files are missing or corrupted'),
-  ).toBeOnTheScreen();
+  expect(dialog.getByText(/^Hash mismatch for file .+\.png$/)).toBeOnTheScreen();
 });
 
 test('the home menu restores a backup: what it holds first, then the summary', async () => {
@@ -228,7 +226,7 @@ test('Cancel restores nothing; a file that is no backup fails in red', async () 
   await fireEvent.press(button('Restore From Backup'));
   expect(
     await screen.findByText(
-      /^Failed to read backup: Exception: Not a VESK backup: Invalid ZIP file: no end of central directory record/,
+      /^Failed to read backup: not a VESK backup: Invalid ZIP file: no end of central directory record/,
     ),
   ).toBeOnTheScreen();
   expect(content.storedCount).toBe(0);
