@@ -187,11 +187,24 @@ export class ContentProvider extends Observable {
     this.appVersion = options.appVersion ?? '';
     this._contentService = new ContentService(platform, options);
     this._electrumService = options.electrumService ?? new ElectrumService(platform);
+    this._contentService.onChangedElsewhere(() => this.followChangeElsewhere());
     this.preferences = options.preferences ?? null;
     this._contentOrder = parseContentOrder(
       this.preferences?.getString(CONTENT_SORT_KEY) ?? DEFAULT_CONTENT_ORDER,
     );
     this.loaded = this.initialize();
+  }
+
+  /** Another tab changed the store: the list shows what the store now holds. */
+  private followChangeElsewhere(): void {
+    this._contentList = this._contentService.getAllContents();
+    const selected = this._selectedContent;
+    const pair = selected === null ? undefined : this._contentService.getContent(selected.id);
+    if (pair !== undefined) {
+      this._selectedContent = pair.content;
+      this._selectedFiles = pair.files;
+    }
+    this.notifyListeners();
   }
 
   /** The loaded contents after the standard filter, the search and the registered-only switch. */
@@ -706,6 +719,7 @@ export class ContentProvider extends Observable {
   }
 
   override dispose(): void {
+    this._contentService.dispose();
     this._electrumService.dispose();
     super.dispose();
   }

@@ -13,6 +13,7 @@ import type { PackagePreview } from '../../src/services/content_service';
 import { ElectrumService } from '../../src/services/electrum_service';
 import { withFileSystem, writeFixture } from '../support/content_fixtures';
 import { appPlatform, folderGrant, picked, type FakeAppPlatform } from '../support/app_platform';
+import { linkedCoordinators } from '../support/linked_coordinators';
 import { startScriptedNode } from '../support/scripted_node';
 import { captureTrace } from '../support/trace';
 import { python } from '../support/zip_tools';
@@ -549,3 +550,46 @@ async function waitUntil(condition: () => boolean, timeoutMs = 5000): Promise<vo
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+describe('two tabs over one store', () => {
+  test("the other tab's list follows each create, take-over and delete", async () => {
+    const fake = appPlatform();
+    const { coordinators } = linkedCoordinators(2);
+    const tab = (index: number) =>
+      freshProvider(fake, { ...fake.platform, storeCoordinator: coordinators[index] });
+    const { provider: a } = await tab(0);
+    const { provider: b } = await tab(1);
+    /** Resolves at b's next notification. */
+    const bNotified = () =>
+      new Promise<void>((resolve) => {
+        const listener = () => {
+          b.removeListener(listener);
+          resolve();
+        };
+        b.addListener(listener);
+      });
+
+    let heard = bNotified();
+    expectDone(await a.createContent(form(postForm('Shared post'))));
+    await heard;
+    expect(b.contents.map((content) => content.name)).toEqual(['Shared post']);
+    const id = b.contents[0].id;
+    b.selectContent(id);
+
+    heard = bNotified();
+    a.updateContentProfile(id, 'owner-a', 4n, 'creator-a');
+    await heard;
+    expect(b.contents[0].owner).toBe('owner-a');
+    expect(b.selectedContent?.rps).toBe(4n);
+
+    heard = bNotified();
+    expectDone(await a.deleteContent(id));
+    await heard;
+    expect(b.contents).toEqual([]);
+    // A take-over of the content that b no longer lists writes nothing.
+    b.updateContentProfile(id, 'owner-b', 9n, 'creator-b');
+    const again = new ContentProvider(fake.platform);
+    await again.loaded;
+    expect(again.contents).toEqual([]);
+  });
+});
