@@ -239,8 +239,7 @@ describe('load and creation', () => {
     const outcome = await provider.createContent(form(certificateForm('Bad date', '2024-1-5')));
     expect(outcome).toMatchObject({
       status: 'failed',
-      message:
-        'Failed to create content: Exception: Invalid date format. Required format: YYYY-MM-DD',
+      message: 'Failed to create content: invalid date format. Required format: YYYY-MM-DD',
     });
     expect(provider.contents).toEqual([]);
     expect(counter.count).toBeGreaterThanOrEqual(2);
@@ -267,7 +266,7 @@ describe('import', () => {
     const counter = notifications(provider);
     expect(await provider.importContent()).toMatchObject({
       status: 'failed',
-      message: 'Failed to import content: Exception: Please select a .folix file',
+      message: 'Failed to import content: please select a .folix file',
     });
     expect(counter.count).toBeGreaterThan(0);
     expect(await provider.importContent()).toEqual({ status: 'cancelled' });
@@ -285,7 +284,7 @@ describe('import', () => {
     expect(first.status === 'failed' && first.message).toMatch(/^Failed to import content: /);
     expect(await provider.importContent()).toMatchObject({
       status: 'failed',
-      message: 'Failed to import content: Error: Picker crashed',
+      message: 'Failed to import content: picker crashed',
     });
     expect(provider.contents).toEqual([]);
     expect(provider.selectedContent).toBeNull();
@@ -322,7 +321,7 @@ describe('import', () => {
   });
 
   test('a refused preview confirmed all the same fails with its reason and stores nothing', async () => {
-    const { badge, path, fake, provider } = await badgePackage();
+    const { path, fake, provider } = await badgePackage();
     const damaged = join(fake.root, 'document');
     // The image's bytes changed inside the package, its recorded SHA-256 kept.
     python(
@@ -341,7 +340,8 @@ with zipfile.ZipFile(sys.argv[1]) as a, zipfile.ZipFile(sys.argv[2], 'w') as b:
     );
     expect(outcome).toMatchObject({
       status: 'failed',
-      message: `Failed to import content: Exception: Hash mismatch for file ${badge.parts[0].name}`,
+      message:
+        'Failed to import content: the package is damaged: one of its files is missing or does not match its checksum',
     });
     expect(provider.contents).toEqual([]);
   });
@@ -464,7 +464,7 @@ describe('delete, select and verify', () => {
     provider.selectContent(kept.id);
     expect(await provider.deleteContent(kept.id)).toMatchObject({
       status: 'failed',
-      message: 'Failed to delete content: Error: Disk is read-only',
+      message: 'Failed to delete content: disk is read-only',
     });
     expect(provider.contents).toEqual([kept]);
     expect(provider.selectedContent).toBe(kept);
