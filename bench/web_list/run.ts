@@ -2,7 +2,8 @@
 // field to the frame that paints the filtered list, through the real web export and its OPFS store.
 // The store is seeded as the app writes it (see web_store/).
 // `--contents N` runs it with another number of contents (to see how the time grows with it);
-// `--profile FILE` writes a CPU profile of the measured keystrokes (open it in Chromium's DevTools).
+// `--profile FILE` writes a CPU profile of the measured keystrokes, `--trace FILE` a timeline trace
+// of them (style, layout, paint; open either in Chromium's DevTools).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +17,7 @@ const { values: options } = parseArgs({
   options: {
     contents: { type: 'string', default: '10000' },
     profile: { type: 'string' },
+    trace: { type: 'string' },
   },
 });
 const CONTENT_COUNT = Number(options.contents);
@@ -26,6 +28,8 @@ const MEDIAN_TARGET_MS = 16;
 const P90_TARGET_MS = 24;
 /** Not a hexadecimal digit and in no standard's name: only names match it. */
 const SEARCH_KEY = 'k';
+/** The user-timing mark the app sets when the store's first load has ended. */
+const LOADED_MARK = 'vesk-contents-loaded';
 
 interface KeystrokeTimes {
   shownMs: number | null;
@@ -60,15 +64,15 @@ async function main(): Promise<void> {
     // Seeded from a page of the same origin that is not the app, so the app starts on a full store.
     await seedStore(page, origin, CONTENT_COUNT);
 
-    const loadStart = performance.now();
     await page.goto(origin.appUrl);
     const search = page.getByPlaceholder('Search by name, hash, or standard...');
     await search.waitFor({ timeout: 300_000 });
-    await page
-      .getByText(/^Certificate \d{5} /)
-      .first()
-      .waitFor({ timeout: 600_000 });
-    const loadSeconds = (performance.now() - loadStart) / 1000;
+    // The keystrokes are timed on the whole list, once the store's load has ended.
+    await page.waitForFunction(
+      (mark) => performance.getEntriesByName(mark).length > 0,
+      LOADED_MARK,
+      { timeout: 900_000, polling: 250 },
+    );
     await search.click();
 
     // What each state of the field puts on screen, learnt once by measuring the cards; then each
@@ -99,6 +103,9 @@ async function main(): Promise<void> {
       return shown;
     };
     const unfiltered = await visible();
+    const drawn = (await page.evaluate(
+      `document.querySelectorAll('[role="button"][aria-label^=${JSON.stringify(CARD_PREFIX)}]').length`,
+    )) as number;
     await keystroke(SEARCH_KEY, null, SEARCH_KEY);
     const filtered = await visible();
     await keystroke('Backspace', unfiltered, '');
@@ -109,6 +116,13 @@ async function main(): Promise<void> {
     const profiler = options.profile === undefined ? null : await context.newCDPSession(page);
     await profiler?.send('Profiler.enable');
     await profiler?.send('Profiler.start');
+    const tracer = options.trace === undefined ? null : await context.newCDPSession(page);
+    const traceEvents: unknown[] = [];
+    tracer?.on('Tracing.dataCollected', ({ value }) => traceEvents.push(...value));
+    await tracer?.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc',
+      transferMode: 'ReportEvents',
+    });
     const shown: number[] = [];
     const echoed: number[] = [];
     const settled: number[] = [];
@@ -125,6 +139,12 @@ async function main(): Promise<void> {
       settled.push(times.settledMs);
     }
 
+    if (tracer !== null && options.trace !== undefined) {
+      const complete = new Promise((resolve) => tracer.once('Tracing.tracingComplete', resolve));
+      await tracer.send('Tracing.end');
+      await complete;
+      writeFileSync(options.trace, JSON.stringify({ traceEvents }));
+    }
     if (profiler !== null && options.profile !== undefined) {
       const { profile } = await profiler.send('Profiler.stop');
       writeFileSync(options.profile, JSON.stringify(profile));
@@ -142,8 +162,8 @@ async function main(): Promise<void> {
     console.log(
       `  (the field's echo on screen: median ${median(echoed).toFixed(1)} ms, ` +
         `max ${Math.max(...echoed).toFixed(1)} ms, one frame ${FRAME_MS} ms; the list settled, ` +
-        `off-screen cells included: median ${median(settled).toFixed(1)} ms; ` +
-        `first list on screen ${loadSeconds.toFixed(1)} s after opening the app)`,
+        `off-screen cells included: median ${median(settled).toFixed(1)} ms; ${unfiltered.length} ` +
+        `cards on screen, ${drawn} drawn)`,
     );
   } finally {
     await context.close();

@@ -1,8 +1,8 @@
 // One content in the list: its name, the start of its description, and the actions on it. The
 // row opens the details page and is announced with the content's name; the icon buttons sit
 // beside it, not inside it, so each stays reachable on its own.
-import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import type { PortableContent } from '../models/portable_content';
@@ -22,6 +22,34 @@ export function needsReadMore(description: string): boolean {
   return description.split('\n').length > 2 || description.length > DESCRIPTION_LIMIT_UTF16;
 }
 
+/** Icon buttons are 40 dp with 4 dp of margin on each side. */
+const ACTION_HEIGHT = 48;
+const ROW_PADDING = 8;
+const CARD_MARGIN = 6;
+const TEXT_GAP = 2;
+const DESCRIPTION_LINES = 2;
+
+/**
+ * The room a card takes in the list, its margins included: its texts are held to fixed lines (the
+ * name one, the description two, "Read more..." one when shown), so the list knows every card's
+ * place without measuring it, which in a browser costs a layout per card drawn.
+ */
+export function cardPitch(theme: AppPaperTheme, fontScale: number, readMore: boolean): number {
+  const name = lineHeightOf(theme.fonts.titleMedium, fontScale);
+  const line = lineHeightOf(theme.fonts.bodyMedium, fontScale);
+  const texts = name + TEXT_GAP + DESCRIPTION_LINES * line + (readMore ? TEXT_GAP + line : 0);
+  return cardHeight(texts) + 2 * CARD_MARGIN;
+}
+
+function cardHeight(texts: number): number {
+  return Math.max(texts, ACTION_HEIGHT) + 2 * ROW_PADDING;
+}
+
+/** Lines grow with the system's font scale, as their text does. */
+function lineHeightOf(font: { lineHeight?: number; fontSize?: number }, fontScale: number): number {
+  return Math.ceil((font.lineHeight ?? (font.fontSize ?? 14) * 1.25) * fontScale);
+}
+
 /** One object for the whole list, the same across renders, so that a card redraws only for its record. */
 export interface ContentCardActions {
   readonly onOpen: (content: PortableContent) => void;
@@ -37,12 +65,19 @@ export interface ContentCardProps {
 
 export const ContentCard = memo(function ContentCard({ content, actions }: ContentCardProps) {
   const theme = useAppTheme();
+  const { fontScale } = useWindowDimensions();
   const { colors } = theme;
-  const themed = themedStyles(theme);
+  const themed = themedStyles(theme, fontScale);
+  const readMore = needsReadMore(content.description);
+  // The buttons get the same props whatever the card shows, so a card that shows another content
+  // (the list reuses its cells) redraws its texts, not its buttons.
+  const shown = useRef(content);
+  shown.current = content;
+  const byShown = actionsOnShown(actions);
   // A plain view with the elevated card's colour and shadow: paper's Card animates its elevation
   // through several views, a cost paid again by each row the list draws.
   return (
-    <View style={themed.card}>
+    <View style={readMore ? themed.cardWithReadMore : themed.card}>
       <View style={styles.row}>
         <Pressable
           style={styles.main}
@@ -50,30 +85,30 @@ export const ContentCard = memo(function ContentCard({ content, actions }: Conte
           accessibilityLabel={content.name}
           onPress={() => actions.onOpen(content)}
         >
-          <Icon source="file-document-outline" size={ICON_SIZE} color={colors.primary} />
+          <DocumentIcon color={colors.primary} />
           <View style={styles.texts}>
-            <Text style={themed.name}>{content.name}</Text>
-            <Text style={themed.description} numberOfLines={2} ellipsizeMode="tail">
+            <Text style={themed.name} numberOfLines={1} ellipsizeMode="tail">
+              {content.name}
+            </Text>
+            <Text style={themed.description} numberOfLines={DESCRIPTION_LINES} ellipsizeMode="tail">
               {content.description}
             </Text>
-            {needsReadMore(content.description) ? (
-              <Text style={themed.readMore}>Read more...</Text>
-            ) : null}
+            {readMore ? <Text style={themed.readMore}>Read more...</Text> : null}
           </View>
         </Pressable>
         <IconAction
           icon="information-outline"
           label="Details"
-          value={content}
-          onPress={actions.onDetails}
+          value={shown}
+          onPress={byShown.onDetails}
         />
         <IconAction
           icon="card-account-details-outline"
           label="Profile"
-          value={content}
-          onPress={actions.onProfile}
+          value={shown}
+          onPress={byShown.onProfile}
         />
-        <IconAction icon="delete" label="Delete" value={content} onPress={actions.onDelete} />
+        <IconAction icon="delete" label="Delete" value={shown} onPress={byShown.onDelete} />
       </View>
       {content.rps > 0n ? (
         // On the corner of the document icon, clear of the action buttons; outside the card's
@@ -91,39 +126,91 @@ export const ContentCard = memo(function ContentCard({ content, actions }: Conte
   );
 });
 
-// Compiled once per theme rather than merged on every card: the list draws dozens per keystroke.
-const stylesByTheme = new WeakMap<AppPaperTheme, ReturnType<typeof createThemedStyles>>();
+const DocumentIcon = memo(function DocumentIcon({ color }: { color: string }) {
+  return <Icon source="file-document-outline" size={ICON_SIZE} color={color} />;
+});
 
-function themedStyles(theme: AppPaperTheme) {
-  let themed = stylesByTheme.get(theme);
+interface ShownContent {
+  readonly current: PortableContent;
+}
+
+type ActionsOnShown = {
+  readonly [K in 'onDetails' | 'onProfile' | 'onDelete']: (shown: ShownContent) => void;
+};
+
+const actionsByList = new WeakMap<ContentCardActions, ActionsOnShown>();
+
+/** The list's actions on what a card shows at the moment of the press: one set per list. */
+function actionsOnShown(actions: ContentCardActions): ActionsOnShown {
+  let found = actionsByList.get(actions);
+  if (found === undefined) {
+    found = {
+      onDetails: (shown) => actions.onDetails(shown.current),
+      onProfile: (shown) => actions.onProfile(shown.current),
+      onDelete: (shown) => actions.onDelete(shown.current),
+    };
+    actionsByList.set(actions, found);
+  }
+  return found;
+}
+
+// Compiled once per theme and font scale rather than merged on every card: the list draws dozens
+// per keystroke.
+const stylesByTheme = new WeakMap<
+  AppPaperTheme,
+  Map<number, ReturnType<typeof createThemedStyles>>
+>();
+
+function themedStyles(theme: AppPaperTheme, fontScale: number) {
+  let byScale = stylesByTheme.get(theme);
+  if (byScale === undefined) {
+    byScale = new Map();
+    stylesByTheme.set(theme, byScale);
+  }
+  let themed = byScale.get(fontScale);
   if (themed === undefined) {
-    themed = createThemedStyles(theme);
-    stylesByTheme.set(theme, themed);
+    themed = createThemedStyles(theme, fontScale);
+    byScale.set(fontScale, themed);
   }
   return themed;
 }
 
-function createThemedStyles(theme: AppPaperTheme) {
+function createThemedStyles(theme: AppPaperTheme, fontScale: number) {
   const { colors, fonts } = theme;
+  const card = {
+    ...cardStyle(theme),
+    marginHorizontal: 12,
+    marginVertical: CARD_MARGIN,
+    backgroundColor: colors.elevation.level2,
+    boxShadow: ELEVATION_2_SHADOW,
+    overflow: 'hidden' as const,
+    justifyContent: 'center' as const,
+  };
+  const line = lineHeightOf(fonts.bodyMedium, fontScale);
   return StyleSheet.create({
-    card: {
-      ...cardStyle(theme),
-      marginHorizontal: 12,
-      marginVertical: 6,
-      backgroundColor: colors.elevation.level2,
-      boxShadow: ELEVATION_2_SHADOW,
-    },
+    card: { ...card, height: cardPitch(theme, fontScale, false) - 2 * CARD_MARGIN },
+    cardWithReadMore: { ...card, height: cardPitch(theme, fontScale, true) - 2 * CARD_MARGIN },
     name: { ...fonts.titleMedium, color: colors.onSurface, fontWeight: 'bold' },
-    description: { ...fonts.bodyMedium, color: colors.onSurface },
+    // Two lines' room whatever the text, so that every card of a kind has one height.
+    description: {
+      ...fonts.bodyMedium,
+      color: colors.onSurface,
+      height: DESCRIPTION_LINES * line,
+    },
     readMore: { ...fonts.bodyMedium, color: ACCENT_BLUE, fontWeight: 'bold' },
     badge: { ...styles.badge, backgroundColor: colors.elevation.level2 },
   });
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingRight: 4 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: ROW_PADDING,
+    paddingRight: 4,
+  },
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: ICON_LEFT },
-  texts: { flex: 1, gap: 2 },
+  texts: { flex: 1, gap: TEXT_GAP },
   // The icon is centred in the card, whatever its height: the badge takes its lower right corner.
   badge: {
     position: 'absolute',

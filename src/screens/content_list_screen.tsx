@@ -2,29 +2,32 @@
 // details and profile dialogs and deletion. It keeps no data of its own.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useMemo, useRef } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useDeferredValue, useMemo, useRef } from 'react';
+import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PortableContent } from '../models/portable_content';
 import type { ContentProvider } from '../providers/content_provider';
 import { trace } from '../util/trace';
-import { ContentCard, type ContentCardActions } from './content_card';
+import { cardPitch, ContentCard, needsReadMore, type ContentCardActions } from './content_card';
 import { ContentDetailsDialog } from './content_details_dialog';
 import { deleteWithUndo } from './delete_with_undo';
 import { useDialogs } from '../app/dialogs';
 import { useContentValue, useElectrumProvider } from '../app/holders';
 import { useMessages } from '../app/messages';
 import type { RootStackParamList } from '../app/navigation';
-import { useAppTheme } from '../app/paper_theme';
+import { useAppTheme, type AppPaperTheme } from '../app/paper_theme';
 import { ProfileDialog } from './profile_dialog';
 
 // Memoized without props: the home screen redraws for its search field, the list only when the
 // filtered contents change.
 export const ContentListScreen = memo(function ContentListScreen() {
-  const [provider, contents] = useContentValue(readContents);
+  const [provider, latestContents] = useContentValue(readContents);
+  // The search field echoes a keystroke in its own frame; the list follows in the next ones.
+  const contents = useDeferredValue(latestContents);
   const [, hasLoaded] = useContentValue(readHasLoaded);
+  const { fontScale } = useWindowDimensions();
   const electrum = useElectrumProvider();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { openDialog } = useDialogs();
@@ -67,6 +70,11 @@ export const ContentListScreen = memo(function ContentListScreen() {
     [actions],
   );
 
+  const itemLayout = useMemo(
+    () => cardLayouts(contents, theme, fontScale),
+    [contents, theme, fontScale],
+  );
+
   if (contents.length === 0 && !hasLoaded) {
     return (
       <View style={styles.empty} accessibilityLiveRegion="polite">
@@ -92,8 +100,9 @@ export const ContentListScreen = memo(function ContentListScreen() {
       data={contents}
       keyExtractor={keyOf}
       renderItem={renderItem}
-      // A phone screen holds about eight cards: draw a screenful at once, then a screen's worth
-      // either side in small steps, so a keystroke redraws a few dozen cards, not hundreds.
+      getItemLayout={itemLayout}
+      // A phone screen holds about eight cards: draw a screenful at once, then half a screen
+      // either side in small steps, so a keystroke redraws a dozen cards, not hundreds.
       initialNumToRender={INITIAL_CARDS}
       maxToRenderPerBatch={CARDS_PER_BATCH}
       windowSize={WINDOW_SCREENS}
@@ -102,19 +111,54 @@ export const ContentListScreen = memo(function ContentListScreen() {
   );
 });
 
-const INITIAL_CARDS = 12;
+const INITIAL_CARDS = 10;
 const CARDS_PER_BATCH = 6;
-/** Screens of cards kept drawn: the visible one and one above and below. */
-const WINDOW_SCREENS = 3;
+/** Screens of cards kept drawn: the visible one and half of one above and below. */
+const WINDOW_SCREENS = 2;
 
 export const LOADING_TEXT = 'Loading contents...';
 
 const readContents = (holder: ContentProvider) => holder.sortedContents;
 const readHasLoaded = (holder: ContentProvider) => holder.hasLoaded;
 
+/** Whether a content's card shows "Read more...", asked once per record. */
+const readMoreOf = new WeakMap<PortableContent, boolean>();
+
+/**
+ * Every card's place in the list, from the heights its texts are held to: the list draws the cards
+ * it needs without measuring any, which in a browser costs a layout per card.
+ */
+function cardLayouts(
+  contents: readonly PortableContent[],
+  theme: AppPaperTheme,
+  fontScale: number,
+): (data: unknown, index: number) => { length: number; offset: number; index: number } {
+  const plain = cardPitch(theme, fontScale, false);
+  const tall = cardPitch(theme, fontScale, true);
+  const offsets = new Float64Array(contents.length + 1);
+  offsets[0] = LIST_PADDING;
+  for (let i = 0; i < contents.length; i++) {
+    const content = contents[i];
+    let readMore = readMoreOf.get(content);
+    if (readMore === undefined) {
+      readMore = needsReadMore(content.description);
+      readMoreOf.set(content, readMore);
+    }
+    offsets[i + 1] = offsets[i] + (readMore ? tall : plain);
+  }
+  return (_data, index) => ({
+    length: offsets[index + 1] - offsets[index],
+    offset: offsets[index],
+    index,
+  });
+}
+
 const LIST_PADDING = 6;
 
-const keyOf = (content: PortableContent) => content.id;
+// Cells are keyed by their place, so that a new search redraws the cards on screen with other
+// contents instead of removing them and building new ones: in a browser, building a card's
+// elements and styling them costs several times what changing its texts does.
+const keyOf = (_content: PortableContent, index: number) => String(index);
 
 const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },

@@ -27,7 +27,8 @@ export interface BackupStore {
     'fs' | 'directories' | 'clock' | 'digest' | 'codecs' | 'limits' | 'decodeUtf8'
   >;
   readonly fileHandles: FileHandles;
-  exportContent(content: PortableContent, targetPath: string): Promise<void>;
+  /** The content's package, exactly as its export writes it. */
+  packageOf(content: PortableContent): Promise<Uint8Array>;
   /** The import of a single package, which stores its content. */
   importContent(path: string): Promise<ContentPair>;
   storedIds(): Iterable<string>;
@@ -83,10 +84,9 @@ export async function writeBackup(
   appVersion: string,
   onProgress: BackupProgress,
 ): Promise<BackupResult> {
-  const { fs, directories, clock, digest, codecs } = store.context;
+  const { fs, clock, digest, codecs } = store.context;
   trace(`\n=== Starting Backup of ${contents.length} contents ===`);
   trace(`Backup file: ${targetPath}`);
-  const staging = await directories.createSystemTemporaryFolder('backup-');
   const handle = await store.fileHandles.open(targetPath, 'write');
   const writer = new ZipFileWriter(handle, (bytes) => codecs.crc32(bytes));
   const modified = () => new Date(clock.now().epochMilliseconds());
@@ -97,23 +97,20 @@ export async function writeBackup(
   try {
     for (const [index, content] of contents.entries()) {
       onProgress(index + 1, contents.length);
-      const packagePath = `${staging}/package.folix`;
       let bytes: Uint8Array;
       try {
-        await store.exportContent(content, packagePath);
-        bytes = await fs.readFile(packagePath);
+        bytes = await store.packageOf(content);
       } catch (error) {
         trace(`ERROR backing up ${content.name} (${content.id}): ${textForm(error)}`);
         failed.push({ contentId: content.id, name: content.name, reason: reasonOf(error) });
         continue;
-      } finally {
-        await fs.deleteFile(packagePath).catch(() => undefined);
       }
       let file = packageEntryName(content.id, index);
       if (names.has(file)) file = packageEntryName(`${content.id}-${index + 1}`, index);
       names.add(file);
-      const sha256 = await digest(bytes);
-      await writer.addStored(file, bytes, modified());
+      // The bytes are hashed while they are written.
+      const writing = writer.addStored(file, bytes, modified(), await codecs.crc32(bytes));
+      const [sha256] = await Promise.all([digest(bytes), writing]);
       packages.push({ contentId: content.id, name: content.name, file, sha256 });
       trace(`Added ${file} (${bytes.length} bytes)`);
     }
@@ -134,7 +131,6 @@ export async function writeBackup(
     await handle.close().catch(() => undefined);
     // Half an archive is no backup: it is not left where the person would take it for one.
     if (!complete) await fs.deleteFile(targetPath).catch(() => undefined);
-    await fs.deleteDirectory(staging).catch(() => undefined);
   }
 }
 

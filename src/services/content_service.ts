@@ -32,7 +32,7 @@ import {
   type BackupStore,
   type RestoreSummary,
 } from './content_backup';
-import { exportContent } from './package_export';
+import { exportContent, packageBytes } from './package_export';
 import { importPackage, readPackage } from './package_import';
 import { holdsPackage, releaseExtracted, type PackagePreview } from './package_preview';
 import { compressionOf } from '../platform/portable_compression';
@@ -361,7 +361,7 @@ export class ContentService {
 
   /** Whether the file is a package by its bytes, whatever its name. */
   async holdsPackage(path: string): Promise<boolean> {
-    return holdsPackage(this.context, path);
+    return holdsPackage(this.fileHandles, this.context.limits, path);
   }
 
   /** Writes every cached content's package into one archive at `targetPath`. */
@@ -396,7 +396,7 @@ export class ContentService {
     return {
       context: this.context,
       fileHandles: this.fileHandles,
-      exportContent: (content, targetPath) => this.exportContent(content, targetPath),
+      packageOf: (content) => packageBytes(this.context, content),
       importContent: (path) => this.importContent(path),
       storedIds: () => this._contents.keys(),
     };

@@ -87,6 +87,22 @@ test('creates one content of each standard through the form', async () => {
   });
   expect(await visibleCards()).toEqual(ALL);
   await expect(message(page, 'No contents found').count()).resolves.toBe(0);
+  // Cards have the fixed heights the list places them by: every text lies inside its card.
+  // A plain script: the test build would rewrite for-of into helpers the page lacks.
+  const clipped = await page.evaluate(`((names) => {
+    const outside = [];
+    for (let i = 0; i < names.length; i++) {
+      const button = document.querySelector('[role="button"][aria-label="' + names[i] + '"]');
+      const box = button.parentElement.parentElement.getBoundingClientRect();
+      const texts = button.querySelectorAll('div[dir="auto"]');
+      for (let j = 0; j < texts.length; j++) {
+        const inner = texts[j].getBoundingClientRect();
+        if (inner.top < box.top - 0.5 || inner.bottom > box.bottom + 0.5) outside.push(names[i]);
+      }
+    }
+    return outside;
+  })(${JSON.stringify(ALL)})`);
+  expect(clipped).toEqual([]);
 });
 
 test('the search filters while typing and the standard filter narrows the list', async () => {

@@ -125,9 +125,7 @@ test('a content that cannot be backed up is named with its reason in a dialog', 
     ),
   ).toBeOnTheScreen();
   expect(dialog.getByText('Winter post')).toBeOnTheScreen();
-  expect(
-    dialog.getByText('Content verification failed - some files are missing or corrupted'),
-  ).toBeOnTheScreen();
+  expect(dialog.getByText(/^Hash mismatch for file .+\.png$/)).toBeOnTheScreen();
 });
 
 test('the home menu restores a backup: what it holds first, then the summary', async () => {

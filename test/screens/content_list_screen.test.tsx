@@ -199,6 +199,20 @@ test('Delete removes the card and shows "Content deleted" without asking', async
   expect(provider.contents.map((content) => content.name)).toEqual(['Kept']);
 });
 
+test('after a search puts another content in a card, its buttons act on that content', async () => {
+  const { provider } = await showList([{ name: 'Alpha' }, { name: 'Beta' }, { name: 'Gamma' }]);
+  await act(async () => provider.setSearchQuery('gamma'));
+  await waitFor(() => expect(screen.getAllByRole('button', { name: 'Details' })).toHaveLength(1));
+  await userEvent.setup().press(button('Details'));
+  expect(await screen.findByRole('dialog', { name: 'Gamma' })).toBeOnTheScreen();
+  await act(async () => provider.setSearchQuery('beta'));
+  await waitFor(() => expect(card('Beta')).toBeOnTheScreen());
+  await userEvent.setup().press(button('Delete'));
+  await waitFor(() => expect(provider.contents).toEqual([]));
+  provider.clearSearch();
+  expect(provider.contents.map((content) => content.name)).toEqual(['Alpha', 'Gamma']);
+});
+
 test('"Undo" in the message brings the deleted content back, its files verified', async () => {
   const { provider } = await showList([{ name: 'Doomed' }, { name: 'Kept' }]);
   const user = userEvent.setup();

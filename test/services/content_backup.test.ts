@@ -132,7 +132,7 @@ describe('backupContents', () => {
       {
         contentId: post.id,
         name: 'Hello post',
-        reason: 'Content verification failed - some files are missing or corrupted',
+        reason: expect.stringMatching(/^Hash mismatch for file .+\.jpg$/),
       },
     ]);
     expect(unzipNames(result.path)).toHaveLength(3);

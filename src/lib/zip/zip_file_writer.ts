@@ -31,23 +31,29 @@ export class ZipFileWriter {
     return this.offset;
   }
 
-  /** Appends a stored entry with these bytes; the caller may drop them once this resolves. */
-  async addStored(name: string, data: Uint8Array, modified: Date): Promise<void> {
+  /**
+   * Appends a stored entry with these bytes; the caller may drop them once this resolves. With its
+   * CRC-32 given, the writes are under way when this returns, so the caller can work on the same
+   * bytes (hash them) while they are written.
+   */
+  async addStored(name: string, data: Uint8Array, modified: Date, crc32?: number): Promise<void> {
     if (this.finished) throw new Error('The ZIP file is already finished');
     const record: EntryRecord = {
       method: METHOD_STORED,
       name: entryNameBytes(name),
       modified: toDosDateTime(modified),
-      crc32: await this.crc32(data),
+      crc32: crc32 ?? (await this.crc32(data)),
       compressedSize: data.length,
       size: data.length,
     };
     const at = this.offset;
     const header = localHeader(record, at, this.limits);
-    await this.handle.writeAt(at, header);
-    await this.handle.writeAt(at + header.length, data);
     this.centralHeaders.push(centralHeader(record, at, this.limits));
     this.offset = at + header.length + data.length;
+    await Promise.all([
+      this.handle.writeAt(at, header),
+      this.handle.writeAt(at + header.length, data),
+    ]);
   }
 
   /** Writes the central directory and the end records; gives the file's length. */
