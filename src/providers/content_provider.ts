@@ -15,6 +15,7 @@ import {
 } from '../services/content_service';
 import { ElectrumService } from '../services/electrum_service';
 import { AppException } from '../util/errors';
+import { failureMessage, type FailureContext } from '../util/failure_words';
 import type { JsonObject } from '../util/json';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
@@ -150,10 +151,14 @@ class LoadProgress {
   }
 }
 
+type FailureOperation = FailureContext['operation'];
+
 type FailedOutcome = Extract<OperationOutcome, { status: 'failed' }>;
 
-function failed(prefix: string, error: unknown): FailedOutcome {
-  return { status: 'failed', error, message: `${prefix}: ${textForm(error)}` };
+/** The person reads the lead words and a sentence; the trace keeps the failure's own text. */
+function failed(prefix: string, error: unknown, operation?: FailureOperation): FailedOutcome {
+  trace(`${prefix}: ${textForm(error)}`);
+  return { status: 'failed', error, message: failureMessage(prefix, error, { operation }) };
 }
 
 export class ContentProvider extends Observable {
@@ -187,11 +192,24 @@ export class ContentProvider extends Observable {
     this.appVersion = options.appVersion ?? '';
     this._contentService = new ContentService(platform, options);
     this._electrumService = options.electrumService ?? new ElectrumService(platform);
+    this._contentService.onChangedElsewhere(() => this.followChangeElsewhere());
     this.preferences = options.preferences ?? null;
     this._contentOrder = parseContentOrder(
       this.preferences?.getString(CONTENT_SORT_KEY) ?? DEFAULT_CONTENT_ORDER,
     );
     this.loaded = this.initialize();
+  }
+
+  /** Another tab changed the store: the list shows what the store now holds. */
+  private followChangeElsewhere(): void {
+    this._contentList = this._contentService.getAllContents();
+    const selected = this._selectedContent;
+    const pair = selected === null ? undefined : this._contentService.getContent(selected.id);
+    if (pair !== undefined) {
+      this._selectedContent = pair.content;
+      this._selectedFiles = pair.files;
+    }
+    this.notifyListeners();
   }
 
   /** The loaded contents after the standard filter, the search and the registered-only switch. */
@@ -391,7 +409,7 @@ export class ContentProvider extends Observable {
       this.notifyListeners();
       return DONE;
     } catch (error) {
-      const outcome = failed('Failed to create content', error);
+      const outcome = failed('Failed to create content', error, 'create');
       trace(`Error creating content: ${textForm(error)}`);
       this.notifyListeners();
       return outcome;
@@ -418,7 +436,7 @@ export class ContentProvider extends Observable {
       this.notifyListeners();
       return error instanceof NoFileSelected
         ? CANCELLED
-        : failed('Failed to import content', error);
+        : failed('Failed to import content', error, 'import');
     } finally {
       this.notifyListeners();
     }
@@ -444,7 +462,7 @@ export class ContentProvider extends Observable {
       return await this._importPackage(file.path, previewer);
     } catch (error) {
       this.notifyListeners();
-      return failed('Failed to import content', error);
+      return failed('Failed to import content', error, 'import');
     } finally {
       this.notifyListeners();
     }
@@ -583,7 +601,7 @@ export class ContentProvider extends Observable {
       return DONE;
     } catch (error) {
       this.notifyListeners();
-      return failed('Failed to delete content', error);
+      return failed('Failed to delete content', error, 'delete');
     } finally {
       this.notifyListeners();
     }
@@ -706,6 +724,7 @@ export class ContentProvider extends Observable {
   }
 
   override dispose(): void {
+    this._contentService.dispose();
     this._electrumService.dispose();
     super.dispose();
   }

@@ -16,6 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PortableContent } from '../models/portable_content';
+import { failureMessage } from '../util/failure_words';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { capitalized } from '../widgets/content_form_model';
@@ -43,6 +44,15 @@ const FAB_CLEARANCE = 56 + FAB_MARGIN + 24;
 /** The link that hands the content hash to BlueWallet. */
 export function reputationLink(contentHash: string): string {
   return `bluewallet:send?addresses=${contentHash}-0.001-reputation`;
+}
+
+/** Where the package went: "Content exported successfully: Diploma.folix in Download". */
+export function exportedMessage(location: string): string {
+  const slash = location.lastIndexOf('/');
+  const name = location.slice(slash + 1);
+  const folder = slash < 0 ? '' : location.slice(0, slash);
+  const where = folder === '' ? name : `${name} in ${folder}`;
+  return `Content exported successfully: ${where}`;
 }
 
 export function createShareText(content: PortableContent): string {
@@ -140,10 +150,13 @@ function ContentDetails({ content }: { content: PortableContent }) {
 
   const exportContent = async () => {
     try {
-      await runBusy(provider.exportContent(content.id));
-      showMessage('Content exported successfully');
+      const location = await runBusy(provider.exportContent(content.id));
+      showMessage(exportedMessage(location));
     } catch (error) {
-      showMessage(`Failed to export content: ${textForm(error)}`, { isError: true });
+      trace(`ERROR in exportContent: ${textForm(error)}`);
+      showMessage(failureMessage('Failed to export content', error, { operation: 'export' }), {
+        isError: true,
+      });
     }
   };
 
@@ -155,7 +168,10 @@ function ContentDetails({ content }: { content: PortableContent }) {
       await runBusy(provider.exportContent(content.id, file));
       await platform.shareSheet.shareFile(file, SHARE_MIME_TYPE, createShareText(content));
     } catch (error) {
-      showMessage(`Failed to share content: ${textForm(error)}`, { isError: true });
+      trace(`ERROR in share: ${textForm(error)}`);
+      showMessage(failureMessage('Failed to share content', error, { operation: 'share' }), {
+        isError: true,
+      });
     } finally {
       // Also after a failed share: the package is of no use once the sheet is gone.
       if (target !== null) await deleteIfPresent(target);

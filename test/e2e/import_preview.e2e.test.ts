@@ -115,7 +115,7 @@ with zipfile.ZipFile(src) as a, zipfile.ZipFile(dst, 'w') as b:
 test('a file that is no package, dropped, is refused with a message', async () => {
   const { page } = target;
   await dropFile(page, IMAGE_FIXTURE, 'photo');
-  await message(page, 'Failed to import content: Exception: Not a VESK package: photo').waitFor();
+  await message(page, 'Failed to import content: not a VESK package: photo').waitFor();
 });
 
 test('the web manifest claims .folix files for the installed app', async () => {

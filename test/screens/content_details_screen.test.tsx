@@ -240,7 +240,12 @@ test('export writes the package, shows progress while it runs, then the success 
   await press(button('Export Content'));
   expect(screen.getByRole('progressbar', { name: 'Working…' })).toBeOnTheScreen();
   await act(async () => grant(null));
-  expect(await screen.findByText('Content exported successfully')).toBeOnTheScreen();
+  // Where the package went: its name and its folder.
+  expect(
+    await screen.findByText(
+      `Content exported successfully: My_post.folix in ${fake.root}/documents`,
+    ),
+  ).toBeOnTheScreen();
   expect(screen.queryByRole('progressbar', { name: 'Working…' })).not.toBeOnTheScreen();
   expect(existsSync(`${fake.root}/documents/My_post.folix`)).toBe(true);
 });
@@ -251,8 +256,31 @@ test('a failed export shows its error in red', async () => {
   await act(async () => provider.setSearchQuery('nothing like it'));
   await press(button('Export Content'));
   expect(
-    await screen.findByText('Failed to export content: Bad state: No element'),
+    await screen.findByText('Failed to export content: the content is no longer in the list'),
   ).toBeOnTheScreen();
+});
+
+test('an export that loses its files to a deletion says so, and the trace keeps the cause', async () => {
+  const { fake, content } = await showDetails(post([], ['photo.png']));
+  const { fs } = fake.platform;
+  const readFile = fs.readFile.bind(fs);
+  const lost = jest.spyOn(fs, 'readFile').mockImplementation(async (path) => {
+    if (!path.includes(`/files/${content.id}/`)) return readFile(path);
+    throw Object.assign(new Error(`ENOENT: no such file or directory, open '${path}'`), {
+      code: 'ENOENT',
+    });
+  });
+  try {
+    await press(button('Export Content'));
+    expect(
+      await screen.findByText(
+        'Failed to export content: the content was deleted while it was being exported',
+      ),
+    ).toBeOnTheScreen();
+    expect(traced.join('\n')).toMatch(/ERROR in exportContent: .*ENOENT: no such file/);
+  } finally {
+    lost.mockRestore();
+  }
 });
 
 test('share offers the package with the share text and leaves no file behind, twice', async () => {
@@ -285,9 +313,7 @@ test('a failed share shows its error in red and removes the package', async () =
   const { fake } = await showDetails(post());
   fake.shareFailure = new Error('No share target');
   await press(button('Share'));
-  expect(
-    await screen.findByText('Failed to share content: Error: No share target'),
-  ).toBeOnTheScreen();
+  expect(await screen.findByText('Failed to share content: no share target')).toBeOnTheScreen();
   const temporary = await fake.platform.directories.applicationTemporary();
   expect(readdirSync(temporary)).not.toContain('share_content.folix');
 });
