@@ -209,10 +209,8 @@ test('after a search puts another content in a card, its buttons act on that con
   await waitFor(() => expect(card('Beta')).toBeOnTheScreen());
   await userEvent.setup().press(button('Delete'));
   await waitFor(() => expect(provider.contents).toEqual([]));
-  await act(async () => {
-    provider.clearSearch();
-    expect(provider.contents.map((content) => content.name)).toEqual(['Alpha', 'Gamma']);
-  });
+  provider.clearSearch();
+  expect(provider.contents.map((content) => content.name)).toEqual(['Alpha', 'Gamma']);
 });
 
 test('"Undo" in the message brings the deleted content back, its files verified', async () => {
