@@ -280,7 +280,7 @@ export function SettingsScreen() {
           <View style={styles.switchText}>
             <Text variant="bodyLarge">Secure connection (TLS)</Text>
             <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-              For a node that serves TLS; wss:// in a browser
+              For a node that accepts encrypted connections
             </Text>
           </View>
           <Switch

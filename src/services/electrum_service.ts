@@ -56,8 +56,8 @@ interface Attempt {
 }
 
 /**
- * Client of an Electrum-protocol node: newline-delimited JSON requests and replies over one plain
- * TCP connection, a keep-alive ping every 30 seconds, and one reconnection when a waiting ping
+ * Client of an Electrum-protocol node: newline-delimited JSON requests and replies over one TCP
+ * connection (plain, or TLS where asked for), a keep-alive ping every 30 seconds, and one reconnection when a waiting ping
  * fails because the connection has gone.
  */
 export class ElectrumService {
