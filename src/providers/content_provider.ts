@@ -12,6 +12,7 @@ import {
   type DeletedContent,
   type PackagePreview,
   type RestoreSummary,
+  type VerificationReport,
 } from '../services/content_service';
 import { ElectrumService } from '../services/electrum_service';
 import { AppException } from '../util/errors';
@@ -26,6 +27,11 @@ import {
   sortContents,
   type ContentOrder,
 } from './content_order';
+import {
+  lastVerificationOf,
+  storeLastVerification,
+  type LastVerification,
+} from './last_verification';
 import { Observable } from './observable';
 
 /**
@@ -617,10 +623,10 @@ export class ContentProvider extends Observable {
 
   /** Removes a content of "Recently Deleted" for good, its backups with it. */
   async deleteContentForever(id: string): Promise<OperationOutcome> {
-    return this.changingTrash(
-      () => this._contentService.deleteContentForever(id),
-      'Failed to delete content forever',
-    );
+    return this.changingTrash(async () => {
+      await this._contentService.deleteContentForever(id);
+      if (this.preferences !== null) await storeLastVerification(this.preferences, id, null);
+    }, 'Failed to delete content forever');
   }
 
   private async changingTrash(
@@ -657,21 +663,29 @@ export class ContentProvider extends Observable {
 
   /** Never fails: a failure is a no, with its trace line. */
   async verifyContent(): Promise<boolean> {
+    return (await this.checkContent())?.valid ?? false;
+  }
+
+  /**
+   * Verifies the selection check by check; the report, or null when nothing is selected. The time
+   * and the outcome are kept as the content's last verification. Never fails.
+   */
+  async checkContent(): Promise<VerificationReport | null> {
     trace('\nStarting content verification...');
     const content = this._selectedContent;
     const files = this._selectedFiles;
     if (content === null || files === null) {
       trace('No content to verify');
       this.notifyListeners();
-      return false;
+      return null;
     }
     this.notifyListeners();
     trace(`Verifying content: ${content.name} (${content.id})`);
     trace(`Number of files: ${files.length}`);
-    let valid: boolean;
+    let report: VerificationReport;
     try {
-      valid = await this._contentService.verifyContent(content, files);
-      if (valid) {
+      report = await this._contentService.checkContent(content, files);
+      if (report.valid) {
         trace('Content verification successful');
       } else {
         trace('Content verification failed');
@@ -681,10 +695,19 @@ export class ContentProvider extends Observable {
       trace(`Error during verification: ${textForm(error)}`);
       this.notifyListeners();
       this.notifyListeners();
-      return false;
+      return null;
+    }
+    if (this.preferences !== null) {
+      const at = this.platform.clock.now();
+      await storeLastVerification(this.preferences, content.id, { at, valid: report.valid });
     }
     this.notifyListeners();
-    return valid;
+    return report;
+  }
+
+  /** When the content was last verified on this phone, and whether every check was valid. */
+  lastVerification(id: string): LastVerification | null {
+    return this.preferences === null ? null : lastVerificationOf(this.preferences, id);
   }
 
   /**

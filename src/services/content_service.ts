@@ -8,6 +8,7 @@ import { AppException } from '../util/errors';
 import { toHex } from '../util/hex';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
+import { checkContent, type VerificationReport } from './content_checks';
 import { createContentRecord, type NewContent } from './content_creation';
 import { loadContents, loadStoredContent } from './content_loading';
 import type { ContentPair } from './content_pair';
@@ -46,6 +47,7 @@ import { storageDirOf, strictUtf8DecoderOf, type StoreContext } from './store_co
 export type { NewContent } from './content_creation';
 export type { ContentPair } from './content_pair';
 export type { DeletedContent } from './content_trash';
+export type { CheckStatus, VerificationCheck, VerificationReport } from './content_checks';
 export type { PackagePreview, PartCheck } from './package_preview';
 export type {
   BackupOverview,
@@ -367,6 +369,14 @@ export class ContentService {
   /** Whether the content's standard, given copies of `files`, still yields its content hash. */
   async verifyContent(content: PortableContent, files: readonly string[]): Promise<boolean> {
     return verifyContent(this.context, content, files);
+  }
+
+  /** The content verified check by check: record, parts, backups, standard and content hash. */
+  async checkContent(
+    content: PortableContent,
+    files: readonly string[],
+  ): Promise<VerificationReport> {
+    return checkContent(this.context, content, files);
   }
 
   /** Whether every stored file of the content matches its part's hash. */
