@@ -215,15 +215,16 @@ async function restorePackage(
   const packagePath = `${staging}/package.folix`;
   try {
     let bytes: Uint8Array | null = await entry.content();
-    if ((await digest(bytes)) !== listed.sha256) {
+    // The import reads the package from a file: it is written while its SHA-256 is computed, and
+    // the bytes are let go before the import reads them again.
+    const writing = fs.writeFile(packagePath, bytes);
+    const [sha256] = await Promise.all([digest(bytes), writing]);
+    bytes = null;
+    if (sha256 !== listed.sha256) {
       return failed(
         'The package is damaged: its SHA-256 does not match the backup\u2019s manifest',
       );
     }
-    // The import reads the package from a file; the bytes are let go before it does.
-    if (fs.writeFileTaking !== undefined) await fs.writeFileTaking(packagePath, bytes);
-    else await fs.writeFile(packagePath, bytes);
-    bytes = null;
     const pair = await store.importContent(packagePath);
     // The import's extracted copies are stored now; a restore of many contents would pile them up.
     for (const file of pair.files) await fs.deleteFile(file).catch(() => undefined);

@@ -154,9 +154,8 @@ test('the home menu restores a backup: what it holds first, then the summary', a
   await user.press(await screen.findByRole('menuitem', { name: 'Restore From Backup' }));
   const question = within(await screen.findByRole('dialog', { name: 'Restore From Backup' }));
   expect(question.getByText('vesk-backup.zip')).toBeOnTheScreen();
-  expect(
-    question.getByText(/^This backup holds 2 contents, made on \d{4}-\d\d-\d\d \d\d:\d\d\.$/),
-  ).toBeOnTheScreen();
+  expect(question.getByText('This backup holds 2 contents.')).toBeOnTheScreen();
+  expect(question.getByText(/^Made on \d{4}-\d\d-\d\d \d\d:\d\d\.$/)).toBeOnTheScreen();
   expect(question.getByText('None of them is stored here yet.')).toBeOnTheScreen();
   await fireEvent.press(question.getByRole('button', { name: 'Restore' }));
 
