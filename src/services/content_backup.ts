@@ -109,7 +109,7 @@ export async function writeBackup(
       if (names.has(file)) file = packageEntryName(`${content.id}-${index + 1}`, index);
       names.add(file);
       // The bytes are hashed while they are written.
-      const writing = writer.addStored(file, bytes, modified(), await codecs.crc32(bytes));
+      const writing = writer.addStored(file, bytes, modified());
       const [sha256] = await Promise.all([digest(bytes), writing]);
       packages.push({ contentId: content.id, name: content.name, file, sha256 });
       trace(`Added ${file} (${bytes.length} bytes)`);
