@@ -16,6 +16,7 @@ import { encryptedSecureStore } from './web/encrypted_secure_store';
 import { openLocalPreferences } from './web/local_preferences';
 import { opfsDirectories } from './web/opfs_directories';
 import { streamCompression } from './web/stream_compression';
+import { tabStoreCoordinator } from './web/tab_store_coordinator';
 import { randomHex, webSha256, webUuidV4 } from './web/web_crypto';
 import { webClock } from './web/web_clock';
 import { webSocketNetwork } from './web/web_socket_network';
@@ -46,6 +47,7 @@ export async function createAppPlatform(): Promise<AppPlatform> {
     // Absent where the browser lacks the stream codecs: the core then uses its portable ones.
     compression: streamCompression() ?? undefined,
     decodeUtf8Strict: strictUtf8Decoder(),
+    storeCoordinator: tabStoreCoordinator() ?? undefined,
     filePicker: inputFilePicker(files, directories.applicationTemporary, webUuidV4),
     exportAccess: downloadExportAccess(files),
     shareSheet: webShareSheet(files),

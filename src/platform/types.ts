@@ -167,6 +167,20 @@ export interface Compression {
   crc32(bytes: Uint8Array): Promise<number>;
 }
 
+/**
+ * Keeps one writer at a time over the content store where several processes share it (tabs of a
+ * browser), and tells each of them what the others changed. Where one process owns the store
+ * (Node, Android) the platform leaves it out and the store needs none.
+ */
+export interface StoreCoordinator {
+  /** Runs `work` while no other process works on the store. */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
+  /** Tells the other processes that the content with this id changed on disk. */
+  announceChange(contentId: string): void;
+  /** Calls `listener` with the id of each content another process changed. */
+  onOutsideChange(listener: (contentId: string) => void): Subscription;
+}
+
 export interface Platform {
   readonly fs: FileSystem;
   /** Files opened for reading and writing at offsets. */
@@ -185,6 +199,8 @@ export interface Platform {
    * byte order mark is kept. Absent where the platform has none.
    */
   decodeUtf8Strict?(bytes: Uint8Array): string;
+  /** Present where other processes share the store: the browser's other tabs of the app. */
+  readonly storeCoordinator?: StoreCoordinator;
 }
 
 /** A file the user picked, copied into the application's cache so the core can read it by path. */

@@ -15,6 +15,7 @@ export class ElectrumProvider extends Observable {
   private _settingsProvider: SettingsProvider | null = null;
   private _isLoading = false;
   private _error: string | null = null;
+  private _failure: unknown = null;
   private _connectionAttempted = false;
   private readonly _profiles = new Map<string, JsonObject>();
 
@@ -43,6 +44,18 @@ export class ElectrumProvider extends Observable {
     return this._connectionAttempted ? this._error : null;
   }
 
+  /** The failure behind `error`, causes and all, read as `error` is; null when there is none. */
+  get failure(): unknown {
+    return this._connectionAttempted && this._error !== null ? this._failure : null;
+  }
+
+  /** The node the client was last asked to reach, as "host:port"; null before any attempt. */
+  get nodeAddress(): string | null {
+    const { host, port } = this.service;
+    if (host === null || port === null) return null;
+    return `${this.service._cleanHost(host)}:${port}`;
+  }
+
   /** Follows the settings holder from now on, connecting at once when settings are there. */
   initialize(settingsProvider: SettingsProvider): void {
     this._settingsProvider = settingsProvider;
@@ -63,6 +76,7 @@ export class ElectrumProvider extends Observable {
       this._error = null;
     } catch (error) {
       this._error = textForm(error);
+      this._failure = error;
       trace(`Error fetching profile: ${this._error}`);
     }
     this._isLoading = false;
@@ -106,6 +120,7 @@ export class ElectrumProvider extends Observable {
       this._error = null;
     } catch (error) {
       this._error = textForm(error);
+      this._failure = error;
       trace(`Error connecting to Electrum server: ${this._error}`);
     }
     this._isLoading = false;

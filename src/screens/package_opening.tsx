@@ -6,7 +6,9 @@ import { useEffect, useRef } from 'react';
 
 import type { PickedFile } from '../platform/types';
 import type { OperationOutcome, PackagePreviewer } from '../providers/content_provider';
+import { failureMessage } from '../util/failure_words';
 import { textForm } from '../util/text_form';
+import { trace } from '../util/trace';
 import { useBusy } from '../app/busy';
 import { useDialogs } from '../app/dialogs';
 import { useContentValue, usePlatform } from '../app/holders';
@@ -50,6 +52,9 @@ export function usePackageImport(): PackageImport {
       try {
         const outcome = await operation(previewer);
         if (outcome.status === 'failed') showMessage(outcome.message, { isError: true });
+        else if (outcome.status === 'done') {
+          showMessage(`Imported: ${content.selectedContent?.name ?? ''}`);
+        }
       } finally {
         endPhase();
       }
@@ -75,7 +80,12 @@ export function useHandedOverPackages(packageImport: PackageImport): void {
   useEffect(() => {
     const subscription = platform.incomingFiles.listen(
       (file) => void latest.current.openHandedOver(file),
-      (error) => show.current(`Failed to import content: ${textForm(error)}`, { isError: true }),
+      (error) => {
+        trace(`Failed to import content: ${textForm(error)}`);
+        show.current(failureMessage('Failed to import content', error, { operation: 'import' }), {
+          isError: true,
+        });
+      },
     );
     return () => subscription.cancel();
   }, [platform]);

@@ -18,7 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NodeSettings } from '../providers/settings_provider';
 import type { ThemeMode } from '../providers/theme_provider';
-import { textForm } from '../util/text_form';
+import { failureMessage, standaloneSentence } from '../util/failure_words';
 import { trimWhiteSpace } from '../util/trim';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { BusyBar, useBusy } from '../app/busy';
@@ -121,7 +121,7 @@ export function SettingsScreen() {
       }
     } catch (error) {
       if (shown.current)
-        showMessage(`Error saving settings: ${textForm(error)}`, { isError: true });
+        showMessage(failureMessage('Error saving settings', error), { isError: true });
     } finally {
       if (shown.current) setIsSaving(false);
     }
@@ -158,7 +158,10 @@ export function SettingsScreen() {
                 </Text>
               </View>
               <Text variant="bodyMedium" style={{ color: theme.colors.onErrorContainer }}>
-                {error}
+                {standaloneSentence(electrum.failure ?? error, {
+                  operation: 'connect',
+                  nodeAddress: electrum.nodeAddress,
+                })}
               </Text>
             </Card.Content>
           </Card>

@@ -16,6 +16,7 @@ import {
   contentsFolder,
   entryPath,
   filesFolder,
+  metadataPath,
   stagingFolder,
 } from './content_store_paths';
 import { storageDirOf, type StoreContext } from './store_context';
@@ -72,6 +73,28 @@ export async function loadContents(
     return results.filter((pair) => pair !== null);
   } catch (error) {
     trace(`Error loading contents: ${textForm(error)}`);
+    return null;
+  }
+}
+
+/**
+ * The content stored under `contentId` as a load would find it: its pair when its files all
+ * verify, null when it is gone or does not verify (damaged files are restored from their backups
+ * for the next load, as at start). For a store that another process changed.
+ */
+export async function loadStoredContent(
+  context: StoreContext,
+  contentId: string,
+): Promise<ContentPair | null> {
+  const storageDir = await storageDirOf(context);
+  const metadataFile = metadataPath(storageDir, contentId);
+  if (!(await context.fs.exists(metadataFile))) return null;
+  try {
+    const scratch = new Uint8Array(METADATA_SCRATCH_BYTES);
+    const store = new StoreFolders(context, storageDir);
+    return await loadContent(context, store, metadataFile, trace, scratch);
+  } catch (error) {
+    trace(`Error loading content from ${metadataFile}: ${textForm(error)}`);
     return null;
   }
 }

@@ -1,15 +1,16 @@
 // The content store: contents on disk below the documents directory, each file with a backup copy,
 // and a cache of the contents whose files verified at load or were saved since.
 import type { PortableContent } from '../models/portable_content';
-import type { FileHandles, Platform } from '../platform/types';
+import type { FileHandles, Platform, StoreCoordinator, Subscription } from '../platform/types';
 import type { ContentStandard } from '../standards/content_standard';
 import { createStandardRegistry } from '../standards/registry';
 import { AppException } from '../util/errors';
 import { toHex } from '../util/hex';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
+import { checkContent, type VerificationReport } from './content_checks';
 import { createContentRecord, type NewContent } from './content_creation';
-import { loadContents } from './content_loading';
+import { loadContents, loadStoredContent } from './content_loading';
 import type { ContentPair } from './content_pair';
 import { saveContent } from './content_saving';
 import {
@@ -46,6 +47,7 @@ import { storageDirOf, strictUtf8DecoderOf, type StoreContext } from './store_co
 export type { NewContent } from './content_creation';
 export type { ContentPair } from './content_pair';
 export type { DeletedContent } from './content_trash';
+export type { CheckStatus, VerificationCheck, VerificationReport } from './content_checks';
 export type { PackagePreview, PartCheck } from './package_preview';
 export type {
   BackupOverview,
@@ -66,6 +68,13 @@ export interface ContentServiceOptions {
   readonly maxMetadataBytes?: number;
 }
 
+/** The store of a platform where one process owns it: nothing to wait for, no one to tell. */
+const ONE_PROCESS: StoreCoordinator = {
+  exclusive: (work) => work(),
+  announceChange: () => undefined,
+  onOutsideChange: () => ({ cancel: () => undefined }),
+};
+
 /** Far above any standard's metadata, far below what would exhaust a phone's memory. */
 export const DEFAULT_MAX_METADATA_BYTES = 16 * 1024 * 1024;
 
@@ -79,6 +88,9 @@ export class ContentService {
   private readonly fileHandles: FileHandles;
   /** Per content id, the end of the last store operation started on it. */
   private readonly turns = new Map<string, Promise<void>>();
+  private readonly coordinator: StoreCoordinator;
+  private readonly outsideChanges: Subscription;
+  private readonly changedElsewhere = new Set<() => void>();
   /** "Recently Deleted": contents that can still be restored, by id. Only this class writes it. */
   private readonly trash = new Map<string, DeletedContent>();
   /** Per load running, the ids deleted or restored since it began: its view of them is stale. */
@@ -108,6 +120,23 @@ export class ContentService {
       codecs: compressionOf(platform),
       decodeUtf8: strictUtf8DecoderOf(platform),
     };
+    this.coordinator = platform.storeCoordinator ?? ONE_PROCESS;
+    this.outsideChanges = this.coordinator.onOutsideChange((id) => void this.reloadChanged(id));
+  }
+
+  /**
+   * Calls `listener` each time the cache changed because another process (another tab) changed the
+   * store: its list of contents is to be read again.
+   */
+  onChangedElsewhere(listener: () => void): Subscription {
+    this.changedElsewhere.add(listener);
+    return { cancel: () => this.changedElsewhere.delete(listener) };
+  }
+
+  /** Stops following the changes of other processes. */
+  dispose(): void {
+    this.outsideChanges.cancel();
+    this.changedElsewhere.clear();
   }
 
   /**
@@ -212,12 +241,16 @@ export class ContentService {
       // Each content joins the cache once its files verified, in listing order. The trash is
       // read beside it: neither touches what the other reads.
       const [loaded] = await Promise.all([
-        loadContents(this.context, ({ content, files, repaired: wasRepaired }) => {
-          if (changed.has(content.id)) return;
-          this._contents.set(content.id, { content, files });
-          if (wasRepaired) repaired += 1;
-          onProgress?.();
-        }),
+        // Under the store's lock: a load restores files from backups. The trash's turns take it
+        // one by one, after.
+        this.coordinator.exclusive(() =>
+          loadContents(this.context, ({ content, files, repaired: wasRepaired }) => {
+            if (changed.has(content.id)) return;
+            this._contents.set(content.id, { content, files });
+            if (wasRepaired) repaired += 1;
+            onProgress?.();
+          }),
+        ),
         this.loadTrash(changed),
       ]);
       this.repairedAtLastLoad = repaired;
@@ -254,8 +287,14 @@ export class ContentService {
     }
   }
 
-  /** Tells the loads running that their view of this content is out of date. */
+  /** Tells the loads running, and the other processes, that this content changed. */
   private markChanged(id: string): void {
+    this.markStale(id);
+    this.coordinator.announceChange(id);
+  }
+
+  /** Tells the loads running that their view of this content is out of date. */
+  private markStale(id: string): void {
     for (const changed of this.loadsRunning) changed.add(id);
   }
 
@@ -274,13 +313,35 @@ export class ContentService {
     trace('Content saved successfully');
   }
 
+  /** Another process changed the content: the cache takes what the store now holds. */
+  private async reloadChanged(id: string): Promise<void> {
+    await this.inTurn(id, async () => {
+      trace(`\nContent changed elsewhere: ${id}`);
+      this.markStale(id);
+      const pair = await loadStoredContent(this.context, id);
+      if (pair === null) {
+        this._contents.delete(id);
+        const deleted = await settleTrashEntry(this.context, id);
+        if (deleted === null) this.trash.delete(id);
+        else this.trash.set(id, deleted);
+      } else {
+        this._contents.set(pair.content.id, { content: pair.content, files: pair.files });
+        this.trash.delete(id);
+      }
+    }).catch((error: unknown) => trace(`Error loading changed content ${id}: ${textForm(error)}`));
+    for (const listener of [...this.changedElsewhere]) listener();
+  }
+
   /**
    * Runs the store operations on one content one after the other, in the order they were started,
    * whatever the outcome of the one before: the last one started is the last written, on disk and
    * in the cache alike. Operations on different contents still interleave.
    */
   private async inTurn<T>(id: string, operation: () => Promise<T>): Promise<T> {
-    const result = (this.turns.get(id) ?? Promise.resolve()).then(operation);
+    // Across processes too: no other tab writes the store meanwhile.
+    const result = (this.turns.get(id) ?? Promise.resolve()).then(() =>
+      this.coordinator.exclusive(operation),
+    );
     const done = result.then(
       () => undefined,
       () => undefined,
@@ -308,6 +369,14 @@ export class ContentService {
   /** Whether the content's standard, given copies of `files`, still yields its content hash. */
   async verifyContent(content: PortableContent, files: readonly string[]): Promise<boolean> {
     return verifyContent(this.context, content, files);
+  }
+
+  /** The content verified check by check: record, parts, backups, standard and content hash. */
+  async checkContent(
+    content: PortableContent,
+    files: readonly string[],
+  ): Promise<VerificationReport> {
+    return checkContent(this.context, content, files);
   }
 
   /** Whether every stored file of the content matches its part's hash. */

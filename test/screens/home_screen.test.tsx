@@ -182,7 +182,7 @@ describe('import', () => {
 
     await fireEvent.press(button('Import Content'));
     const message = await screen.findByText(
-      'Failed to import content: Exception: Please select a .folix file',
+      'Failed to import content: please select a .folix file',
     );
     expect(backgroundOf(message)).toBe(holders.theme.lightTheme.colors.error);
   });
@@ -206,7 +206,8 @@ describe('import', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     await fireEvent.press(dialog.getByRole('button', { name: 'Import' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(await screen.findByText('Summer post')).toBeOnTheScreen();
+    expect(await screen.findByText('Imported: Summer post')).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Summer post' })).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   });
 
@@ -270,7 +271,7 @@ describe('import', () => {
     await showHome({ fake });
     await act(async () => fake.handOver(picked(notes)));
     expect(
-      await screen.findByText('Failed to import content: Exception: Not a VESK package: notes'),
+      await screen.findByText('Failed to import content: not a VESK package: notes'),
     ).toBeOnTheScreen();
     expect(screen.queryByRole('dialog')).toBeNull();
   });

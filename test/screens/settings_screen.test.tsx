@@ -11,7 +11,7 @@ import { closedPort, startScriptedNode, type ScriptedNode } from '../support/scr
 import { trace } from '../../src/util/trace';
 import { captureTrace } from '../support/trace';
 
-captureTrace();
+const traced = captureTrace();
 
 const disposers: (() => void | Promise<void>)[] = [];
 afterEach(async () => {
@@ -146,9 +146,7 @@ test('a failed write shows the error instead of success', async () => {
   await showSettings(holders);
   await typeInto('Port', '4000');
   await save();
-  expect(
-    await screen.findByText('Error saving settings: Error: keystore locked'),
-  ).toBeOnTheScreen();
+  expect(await screen.findByText('Error saving settings: keystore locked')).toBeOnTheScreen();
   expect(screen.queryByText('Settings saved successfully')).not.toBeOnTheScreen();
   expect(holders.settings.nodeSettings?.port).toBe(21920);
   expect(button('Save Settings')).toBeEnabled();
@@ -230,9 +228,11 @@ describe('connection cards', () => {
     expect(screen.queryByText('Connection Error')).not.toBeOnTheScreen();
     await act(async () => holders.electrum.initialize(holders.settings));
     expect(await screen.findByText('Connection Error')).toBeOnTheScreen();
-    expect(
-      screen.getByText(/^Exception: Failed to connect to Electrum server: /),
-    ).toBeOnTheScreen();
+    // In words, with the address tried; the trace keeps the system's own text.
+    expect(screen.getByText(`Cannot reach the node at 127.0.0.1:${port}.`)).toBeOnTheScreen();
+    expect(traced.join('\n')).toMatch(
+      /Error connecting to Electrum server: Exception: Failed to connect to Electrum server: /,
+    );
     expect(screen.queryByText('Connected to Electrum server')).not.toBeOnTheScreen();
   });
 
