@@ -4,6 +4,7 @@
 import type { PortableContent } from '../models/portable_content';
 import type { FileHandle, FileHandles } from '../platform/types';
 import { AppException } from '../util/errors';
+import { standaloneSentence } from '../util/failure_words';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { openZipFile, ZipFileWriter, type ZipEntry } from '../lib/zip';
@@ -102,7 +103,11 @@ export async function writeBackup(
         bytes = await store.packageOf(content);
       } catch (error) {
         trace(`ERROR backing up ${content.name} (${content.id}): ${textForm(error)}`);
-        failed.push({ contentId: content.id, name: content.name, reason: reasonOf(error) });
+        failed.push({
+          contentId: content.id,
+          name: content.name,
+          reason: reasonOf(error, 'export'),
+        });
         continue;
       }
       let file = packageEntryName(content.id, index);
@@ -189,7 +194,7 @@ export async function restoreBackup(
         contentId: '',
         name,
         outcome: 'failed',
-        reason: 'The backup\u2019s manifest does not list this package',
+        reason: 'The backup\u2019s manifest does not list this package.',
       });
     }
     trace('=== Restore Complete ===');
@@ -211,7 +216,7 @@ async function restorePackage(
     outcome: 'failed',
     reason,
   });
-  if (entry === undefined) return failed('The package is missing from the backup');
+  if (entry === undefined) return failed('The package is missing from the backup.');
   const packagePath = `${staging}/package.folix`;
   try {
     let bytes: Uint8Array | null = await entry.content();
@@ -222,7 +227,7 @@ async function restorePackage(
     bytes = null;
     if (sha256 !== listed.sha256) {
       return failed(
-        'The package is damaged: its SHA-256 does not match the backup\u2019s manifest',
+        'The package is damaged: its SHA-256 does not match the backup\u2019s manifest.',
       );
     }
     const pair = await store.importContent(packagePath);
@@ -233,7 +238,7 @@ async function restorePackage(
     known.add(id);
     return { contentId: id, name, outcome, reason: '' };
   } catch (error) {
-    return failed(reasonOf(error));
+    return failed(reasonOf(error, 'import'));
   } finally {
     await fs.deleteFile(packagePath).catch(() => undefined);
   }
@@ -264,7 +269,7 @@ async function withArchive<T>(
       },
       codecs,
     ).catch((error: unknown) => {
-      throw new AppException(`Not a VESK backup: ${reasonOf(error)}`);
+      throw new AppException(`Not a VESK backup: ${messageOf(error)}`);
     });
     const manifestEntry = entries.find((entry) => entry.isFile && entry.name === MANIFEST_ENTRY);
     if (manifestEntry === undefined) {
@@ -278,7 +283,7 @@ async function withArchive<T>(
       text = decodeUtf8(await manifestEntry.content());
     } catch (error) {
       throw new AppException(
-        `Not a VESK backup: ${MANIFEST_ENTRY} cannot be read (${reasonOf(error)})`,
+        `Not a VESK backup: ${MANIFEST_ENTRY} cannot be read (${messageOf(error)})`,
       );
     }
     const manifest = decodeManifest(text);
@@ -288,7 +293,12 @@ async function withArchive<T>(
   }
 }
 
-/** What a person reads: the error's own message, without the type's prefix. */
-function reasonOf(error: unknown): string {
+/** Why a content failed, as one sentence a person reads in the summary. */
+function reasonOf(error: unknown, operation: 'import' | 'export'): string {
+  return standaloneSentence(error, { operation });
+}
+
+/** The technical text, for a reason inside another message. */
+function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : textForm(error);
 }

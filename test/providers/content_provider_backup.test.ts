@@ -76,7 +76,7 @@ test('a write that fails gives the failure with its prefix and leaves nothing in
   const outcome = await provider.backupAllContents();
   expect(outcome).toMatchObject({
     status: 'failed',
-    message: 'Failed to back up contents: Error: The folder is gone',
+    message: 'Failed to back up contents: the folder is gone',
   });
   expect(readdirSync(join(fake.root, 'tmp')).filter((name) => name.endsWith('.zip'))).toEqual([]);
 });

@@ -125,7 +125,7 @@ test('a content that cannot be backed up is named with its reason in a dialog', 
     ),
   ).toBeOnTheScreen();
   expect(dialog.getByText('Winter post')).toBeOnTheScreen();
-  expect(dialog.getByText(/^Hash mismatch for file .+\.png$/)).toBeOnTheScreen();
+  expect(dialog.getByText(/^Hash mismatch for file .+\.png\.$/)).toBeOnTheScreen();
 });
 
 test('the home menu restores a backup: what it holds first, then the summary', async () => {
@@ -202,7 +202,7 @@ test('the summary counts replaced contents and lists each failed one with its re
   expect(summary.getByText('Winter post')).toBeOnTheScreen();
   expect(
     summary.getByText(
-      'The package is damaged: its SHA-256 does not match the backup\u2019s manifest',
+      'The package is damaged: its SHA-256 does not match the backup\u2019s manifest.',
     ),
   ).toBeOnTheScreen();
   expect(holders.content().contents.map((content) => content.id)).toEqual([summer.id, winter.id]);
