@@ -476,7 +476,7 @@ export class ContentProvider extends Observable {
         !file.name.toLowerCase().endsWith(PACKAGE_EXTENSION) &&
         !(await this._contentService.holdsPackage(file.path))
       ) {
-        throw new AppException(`Not a VESK package: ${file.name}`);
+        throw new AppException(`This file is not a VESK package: ${file.name}`);
       }
       return await this._importPackage(file.path, previewer);
     } catch (error) {
