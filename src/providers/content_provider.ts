@@ -559,7 +559,10 @@ export class ContentProvider extends Observable {
       const temporary = `${folderPath}/${this.platform.uuidV4()}-${fileName}`;
       try {
         const result = await this._contentService.backupContents(temporary, version, onProgress);
-        const location = await (folder.handOver ?? folder.saveCopy)(temporary, fileName);
+        const location =
+          folder.handOver !== undefined
+            ? await folder.handOver(temporary, fileName)
+            : await folder.saveCopy(temporary, fileName);
         return { status: 'done', backup: { ...result, location } };
       } finally {
         if (folder.handOver === undefined) {
