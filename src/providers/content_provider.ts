@@ -2,7 +2,7 @@
 // the home screen's search and filters, and the operations on contents. Operations whose failure
 // the user must see resolve with an outcome that carries the text to show.
 import type { PortableContent } from '../models/portable_content';
-import type { AppPlatform, Platform, PreferenceStore } from '../platform/types';
+import type { AppPlatform, PickedFile, Platform, PreferenceStore } from '../platform/types';
 import {
   ContentService,
   type BackupOverview,
@@ -384,14 +384,25 @@ export class ContentProvider extends Observable {
    * creates through the callback has shown its own failures, and its closing ends the operation.
    */
   async createContent(context: ContentFormOpener): Promise<OperationOutcome> {
-    const last: { outcome: OperationOutcome | null } = { outcome: null };
-    const result = await context.openContentForm(async (map) => {
-      last.outcome = await this._createFrom(map);
-      return last.outcome;
-    });
-    if (last.outcome !== null) return last.outcome.status === 'done' ? DONE : CANCELLED;
-    if (result === null) return CANCELLED;
-    return this._createFrom(result);
+    // The media files given, each handed back once the form is done with them.
+    const media = new Set<string>();
+    const createFrom = (map: Map<string, string>) => {
+      media.add(map.get('mediaFile') ?? '');
+      return this._createFrom(map);
+    };
+    try {
+      const last: { outcome: OperationOutcome | null } = { outcome: null };
+      const result = await context.openContentForm(async (map) => {
+        last.outcome = await createFrom(map);
+        return last.outcome;
+      });
+      if (last.outcome !== null) return last.outcome.status === 'done' ? DONE : CANCELLED;
+      if (result === null) return CANCELLED;
+      return await createFrom(result);
+    } finally {
+      media.delete('');
+      for (const path of media) await this.platform.filePicker.discardCopy?.(path);
+    }
   }
 
   private async _createFrom(result: Map<string, string>): Promise<OperationOutcome> {
@@ -430,8 +441,9 @@ export class ContentProvider extends Observable {
    */
   async importContent(previewer?: PackagePreviewer): Promise<OperationOutcome> {
     this.notifyListeners();
+    let picked: PickedFile | null = null;
     try {
-      const picked = await this.platform.filePicker.pickFile();
+      picked = await this.platform.filePicker.pickFile();
       if (picked === null) throw new NoFileSelected();
       // The name the user saw: an adapter may copy the pick to a cache path of its own.
       if (!picked.name.toLowerCase().endsWith(PACKAGE_EXTENSION)) {
@@ -444,6 +456,7 @@ export class ContentProvider extends Observable {
         ? CANCELLED
         : failed('Failed to import content', error, 'import');
     } finally {
+      if (picked !== null) await this.platform.filePicker.discardCopy?.(picked.path);
       this.notifyListeners();
     }
   }
@@ -463,13 +476,14 @@ export class ContentProvider extends Observable {
         !file.name.toLowerCase().endsWith(PACKAGE_EXTENSION) &&
         !(await this._contentService.holdsPackage(file.path))
       ) {
-        throw new AppException(`Not a VESK package: ${file.name}`);
+        throw new AppException(`This file is not a VESK package: ${file.name}`);
       }
       return await this._importPackage(file.path, previewer);
     } catch (error) {
       this.notifyListeners();
       return failed('Failed to import content', error, 'import');
     } finally {
+      await this.platform.filePicker.discardCopy?.(file.path);
       this.notifyListeners();
     }
   }
@@ -545,7 +559,10 @@ export class ContentProvider extends Observable {
       const temporary = `${folderPath}/${this.platform.uuidV4()}-${fileName}`;
       try {
         const result = await this._contentService.backupContents(temporary, version, onProgress);
-        const location = await (folder.handOver ?? folder.saveCopy)(temporary, fileName);
+        const location =
+          folder.handOver !== undefined
+            ? await folder.handOver(temporary, fileName)
+            : await folder.saveCopy(temporary, fileName);
         return { status: 'done', backup: { ...result, location } };
       } finally {
         if (folder.handOver === undefined) {
