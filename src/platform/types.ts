@@ -37,7 +37,10 @@ export interface FileSystem {
   deleteFile(path: string): Promise<void>;
   /** Deletes the folder with everything in it. */
   deleteDirectory(path: string): Promise<void>;
-  /** Replaces any file at `to` atomically where the platform can. */
+  /**
+   * Replaces any file at `to` atomically where the platform can. Where it can flush, the file's
+   * bytes reach the disk before the new name does, and the name right after.
+   */
   rename(from: string, to: string): Promise<void>;
   /**
    * Reads a whole regular file into `buffer` when it fits, giving the view of the bytes read (a new
@@ -99,6 +102,16 @@ export interface Directories {
   createSystemTemporaryFolder(prefix: string): Promise<string>;
   /** The application's folder on external storage, or null where there is none. */
   externalStorage(): Promise<string | null>;
+  /**
+   * True where nothing but the app ever clears its temporary folder (a browser's origin storage):
+   * the app then deletes its copies there as soon as it is done with them, folders included.
+   */
+  readonly keepsTemporaryFiles?: boolean;
+  /**
+   * Whether another instance of the app (another tab) is running over the same storage now; what
+   * is in the temporary folders may then be its work in progress. Absent where there is only one.
+   */
+  othersRunning?(): Promise<boolean>;
 }
 
 export interface Clock {
@@ -217,6 +230,11 @@ export interface FilePicker {
    * narrows what is offered where the platform can; the caller still checks the name.
    */
   pickFile(extensions?: readonly string[]): Promise<PickedFile | null>;
+  /**
+   * Deletes the copy of a picked or handed-over file once its operation has ended, whatever the
+   * outcome; a path that is no such copy is left alone. Absent where the system keeps the copies.
+   */
+  discardCopy?(path: string): Promise<void>;
 }
 
 /** A place outside the private store that the user can reach (Android's Download folder, a browser download). */

@@ -2,7 +2,7 @@
 // the home screen's search and filters, and the operations on contents. Operations whose failure
 // the user must see resolve with an outcome that carries the text to show.
 import type { PortableContent } from '../models/portable_content';
-import type { AppPlatform, Platform, PreferenceStore } from '../platform/types';
+import type { AppPlatform, PickedFile, Platform, PreferenceStore } from '../platform/types';
 import {
   ContentService,
   type BackupOverview,
@@ -12,6 +12,7 @@ import {
   type DeletedContent,
   type PackagePreview,
   type RestoreSummary,
+  type VerificationReport,
 } from '../services/content_service';
 import { ElectrumService } from '../services/electrum_service';
 import { AppException } from '../util/errors';
@@ -26,6 +27,11 @@ import {
   sortContents,
   type ContentOrder,
 } from './content_order';
+import {
+  lastVerificationOf,
+  storeLastVerification,
+  type LastVerification,
+} from './last_verification';
 import { Observable } from './observable';
 
 /**
@@ -378,14 +384,25 @@ export class ContentProvider extends Observable {
    * creates through the callback has shown its own failures, and its closing ends the operation.
    */
   async createContent(context: ContentFormOpener): Promise<OperationOutcome> {
-    const last: { outcome: OperationOutcome | null } = { outcome: null };
-    const result = await context.openContentForm(async (map) => {
-      last.outcome = await this._createFrom(map);
-      return last.outcome;
-    });
-    if (last.outcome !== null) return last.outcome.status === 'done' ? DONE : CANCELLED;
-    if (result === null) return CANCELLED;
-    return this._createFrom(result);
+    // The media files given, each handed back once the form is done with them.
+    const media = new Set<string>();
+    const createFrom = (map: Map<string, string>) => {
+      media.add(map.get('mediaFile') ?? '');
+      return this._createFrom(map);
+    };
+    try {
+      const last: { outcome: OperationOutcome | null } = { outcome: null };
+      const result = await context.openContentForm(async (map) => {
+        last.outcome = await createFrom(map);
+        return last.outcome;
+      });
+      if (last.outcome !== null) return last.outcome.status === 'done' ? DONE : CANCELLED;
+      if (result === null) return CANCELLED;
+      return await createFrom(result);
+    } finally {
+      media.delete('');
+      for (const path of media) await this.platform.filePicker.discardCopy?.(path);
+    }
   }
 
   private async _createFrom(result: Map<string, string>): Promise<OperationOutcome> {
@@ -424,8 +441,9 @@ export class ContentProvider extends Observable {
    */
   async importContent(previewer?: PackagePreviewer): Promise<OperationOutcome> {
     this.notifyListeners();
+    let picked: PickedFile | null = null;
     try {
-      const picked = await this.platform.filePicker.pickFile();
+      picked = await this.platform.filePicker.pickFile();
       if (picked === null) throw new NoFileSelected();
       // The name the user saw: an adapter may copy the pick to a cache path of its own.
       if (!picked.name.toLowerCase().endsWith(PACKAGE_EXTENSION)) {
@@ -438,6 +456,7 @@ export class ContentProvider extends Observable {
         ? CANCELLED
         : failed('Failed to import content', error, 'import');
     } finally {
+      if (picked !== null) await this.platform.filePicker.discardCopy?.(picked.path);
       this.notifyListeners();
     }
   }
@@ -457,13 +476,14 @@ export class ContentProvider extends Observable {
         !file.name.toLowerCase().endsWith(PACKAGE_EXTENSION) &&
         !(await this._contentService.holdsPackage(file.path))
       ) {
-        throw new AppException(`Not a VESK package: ${file.name}`);
+        throw new AppException(`This file is not a VESK package: ${file.name}`);
       }
       return await this._importPackage(file.path, previewer);
     } catch (error) {
       this.notifyListeners();
       return failed('Failed to import content', error, 'import');
     } finally {
+      await this.platform.filePicker.discardCopy?.(file.path);
       this.notifyListeners();
     }
   }
@@ -539,7 +559,10 @@ export class ContentProvider extends Observable {
       const temporary = `${folderPath}/${this.platform.uuidV4()}-${fileName}`;
       try {
         const result = await this._contentService.backupContents(temporary, version, onProgress);
-        const location = await (folder.handOver ?? folder.saveCopy)(temporary, fileName);
+        const location =
+          folder.handOver !== undefined
+            ? await folder.handOver(temporary, fileName)
+            : await folder.saveCopy(temporary, fileName);
         return { status: 'done', backup: { ...result, location } };
       } finally {
         if (folder.handOver === undefined) {
@@ -617,10 +640,10 @@ export class ContentProvider extends Observable {
 
   /** Removes a content of "Recently Deleted" for good, its backups with it. */
   async deleteContentForever(id: string): Promise<OperationOutcome> {
-    return this.changingTrash(
-      () => this._contentService.deleteContentForever(id),
-      'Failed to delete content forever',
-    );
+    return this.changingTrash(async () => {
+      await this._contentService.deleteContentForever(id);
+      if (this.preferences !== null) await storeLastVerification(this.preferences, id, null);
+    }, 'Failed to delete content forever');
   }
 
   private async changingTrash(
@@ -657,21 +680,29 @@ export class ContentProvider extends Observable {
 
   /** Never fails: a failure is a no, with its trace line. */
   async verifyContent(): Promise<boolean> {
+    return (await this.checkContent())?.valid ?? false;
+  }
+
+  /**
+   * Verifies the selection check by check; the report, or null when nothing is selected. The time
+   * and the outcome are kept as the content's last verification. Never fails.
+   */
+  async checkContent(): Promise<VerificationReport | null> {
     trace('\nStarting content verification...');
     const content = this._selectedContent;
     const files = this._selectedFiles;
     if (content === null || files === null) {
       trace('No content to verify');
       this.notifyListeners();
-      return false;
+      return null;
     }
     this.notifyListeners();
     trace(`Verifying content: ${content.name} (${content.id})`);
     trace(`Number of files: ${files.length}`);
-    let valid: boolean;
+    let report: VerificationReport;
     try {
-      valid = await this._contentService.verifyContent(content, files);
-      if (valid) {
+      report = await this._contentService.checkContent(content, files);
+      if (report.valid) {
         trace('Content verification successful');
       } else {
         trace('Content verification failed');
@@ -681,10 +712,19 @@ export class ContentProvider extends Observable {
       trace(`Error during verification: ${textForm(error)}`);
       this.notifyListeners();
       this.notifyListeners();
-      return false;
+      return null;
+    }
+    if (this.preferences !== null) {
+      const at = this.platform.clock.now();
+      await storeLastVerification(this.preferences, content.id, { at, valid: report.valid });
     }
     this.notifyListeners();
-    return valid;
+    return report;
+  }
+
+  /** When the content was last verified on this phone, and whether every check was valid. */
+  lastVerification(id: string): LastVerification | null {
+    return this.preferences === null ? null : lastVerificationOf(this.preferences, id);
   }
 
   /**

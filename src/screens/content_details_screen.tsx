@@ -16,6 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PortableContent } from '../models/portable_content';
+import type { VerificationReport } from '../services/content_service';
 import { failureMessage } from '../util/failure_words';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
@@ -25,6 +26,7 @@ import { BREAK_ANYWHERE, WRAP_IN_ROW } from '../widgets/text_wrap';
 import { AddressQrDialog } from './address_qr_dialog';
 import { BusyBar, useBusy } from '../app/busy';
 import { DeleteContentDialog } from './delete_content_dialog';
+import { VerificationDetails } from './verification_details';
 import { deleteWithUndo } from './delete_with_undo';
 import { NoWalletDialog } from './no_wallet_dialog';
 import { useDialogs } from '../app/dialogs';
@@ -129,15 +131,19 @@ function ContentDetails({ content }: { content: PortableContent }) {
     [],
   );
 
+  const [report, setReport] = useState<VerificationReport | null>(null);
+
   const verify = async () => {
     provider.selectContent(content.id);
     if (shown.current) showMessage('Verifying content...', { busy: true, plain: true });
     try {
-      const valid = await provider.verifyContent();
+      const checked = await provider.checkContent();
       hideMessage();
       if (!shown.current) return;
-      if (valid) showMessage('Content verification successful! All files are valid.');
-      else {
+      setReport(checked);
+      if (checked?.valid === true) {
+        showMessage('Content verification successful! All files are valid.');
+      } else {
         showMessage('Content verification failed. Files may be corrupted or missing.', {
           isError: true,
         });
@@ -261,6 +267,9 @@ function ContentDetails({ content }: { content: PortableContent }) {
             color={theme.colors.error}
             onPress={() => void confirmDelete()}
           />
+        </Section>
+        <Section title="Verification">
+          <VerificationDetails last={provider.lastVerification(content.id)} report={report} />
         </Section>
         {content.standardName === 'QV-CERT-HASH' ? <CertificateCard content={content} /> : null}
         {content.standardName === 'QV-S-POST-NFT' ? <PostCard content={content} /> : null}

@@ -20,6 +20,7 @@ import {
   stagingFolder,
 } from './content_store_paths';
 import { storageDirOf, type StoreContext } from './store_context';
+import type { Orphan } from './store_leftovers';
 import { clearForFile, ensureFolder, entryKinds, listKinds } from './store_entries';
 
 /** A content whose files all verified; `repaired` when some of them were restored from backups first. */
@@ -34,6 +35,7 @@ export interface LoadedPair extends ContentPair {
 export async function loadContents(
   context: StoreContext,
   onLoaded: (pair: LoadedPair) => void = () => undefined,
+  orphans: Orphan[] = [],
 ): Promise<LoadedPair[] | null> {
   const fs = context.fs;
   try {
@@ -46,7 +48,7 @@ export async function loadContents(
       await fs.makeDirectory(contents);
       return null;
     }
-    const store = new StoreFolders(context, storageDir);
+    const store = new StoreFolders(context, storageDir, orphans);
     // Listed beside the metadata files: every content asks for its files folder first.
     store.listEarly('files');
     const metadataFiles = (await fs.list(contents))
@@ -124,6 +126,8 @@ class StoreFolders {
   constructor(
     private readonly context: StoreContext,
     readonly storageDir: string,
+    /** Records found without files or backups, for the caller to move aside. */
+    readonly orphans: Orphan[] = [],
   ) {
     const { fs } = context;
     this.readPart = fs.readFileIfRegular?.bind(fs);
@@ -156,8 +160,12 @@ class StoreFolders {
 
   private async kindIn(folder: string, id: string): Promise<EntryKind | null> {
     const listing = this.listingOf(folder);
-    // A folder made after the listing (a save running beside the load) is looked up afresh.
-    return (await listing).get(id) ?? (await this.listedAfresh(folder)).get(id) ?? null;
+    // A folder made after the listing (a save running beside the load) is looked up afresh; one
+    // that is not there costs a look at its path only, not a listing.
+    const listed = (await listing).get(id);
+    if (listed !== undefined) return listed;
+    if (!(await this.context.fs.exists(`${this.storageDir}/${folder}/${id}`))) return null;
+    return (await this.listedAfresh(folder)).get(id) ?? null;
   }
 
   /**
@@ -230,7 +238,14 @@ async function loadContent(
     return { content, files: verified, repaired: false };
   }
   trace(`Warning: Not all files were verified (${verified.length}/${content.parts.length})`);
-  if ((await store.backupKind(content.id)) !== 'directory') return null;
+  const backupKind = await store.backupKind(content.id);
+  if (backupKind !== 'directory') {
+    // Nothing of it arrived (a create cut short by earlier versions): trying again would not help.
+    if (filesKind === null && backupKind === null) {
+      store.orphans.push({ metadataFile, id: content.id });
+    }
+    return null;
+  }
   const recovered = await recoverFromBackup(context, storageDir, content, filesKind, trace);
   if (recovered < content.parts.length - verified.length) return null;
   // Listed at once when every restored file checks out as it now lies in the store.

@@ -8,6 +8,7 @@ import { AppException } from '../util/errors';
 import { toHex } from '../util/hex';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
+import { checkContent, type VerificationReport } from './content_checks';
 import { createContentRecord, type NewContent } from './content_creation';
 import { loadContents, loadStoredContent } from './content_loading';
 import type { ContentPair } from './content_pair';
@@ -42,10 +43,12 @@ import {
   type ZipLimits,
 } from '../lib/zip';
 import { storageDirOf, strictUtf8DecoderOf, type StoreContext } from './store_context';
+import { removeLeftovers, setAside, type Orphan } from './store_leftovers';
 
 export type { NewContent } from './content_creation';
 export type { ContentPair } from './content_pair';
 export type { DeletedContent } from './content_trash';
+export type { CheckStatus, VerificationCheck, VerificationReport } from './content_checks';
 export type { PackagePreview, PartCheck } from './package_preview';
 export type {
   BackupOverview,
@@ -86,6 +89,8 @@ export class ContentService {
   private readonly fileHandles: FileHandles;
   /** Per content id, the end of the last store operation started on it. */
   private readonly turns = new Map<string, Promise<void>>();
+  /** What earlier processes left is removed once, at the first load. */
+  private leftoversRemoved = false;
   private readonly coordinator: StoreCoordinator;
   private readonly outsideChanges: Subscription;
   private readonly changedElsewhere = new Set<() => void>();
@@ -142,6 +147,10 @@ export class ContentService {
    * joined the cache while the load runs, so a caller can show them before the load ends.
    */
   async initialize(onProgress?: () => void): Promise<void> {
+    if (!this.leftoversRemoved) {
+      this.leftoversRemoved = true;
+      await removeLeftovers(this.context, await this._getStorageDir());
+    }
     await this._loadContents(onProgress);
   }
 
@@ -238,21 +247,27 @@ export class ContentService {
       let repaired = 0;
       // Each content joins the cache once its files verified, in listing order. The trash is
       // read beside it: neither touches what the other reads.
+      const orphans: Orphan[] = [];
       const [loaded] = await Promise.all([
         // Under the store's lock: a load restores files from backups. The trash's turns take it
         // one by one, after.
         this.coordinator.exclusive(() =>
-          loadContents(this.context, ({ content, files, repaired: wasRepaired }) => {
-            if (changed.has(content.id)) return;
-            this._contents.set(content.id, { content, files });
-            if (wasRepaired) repaired += 1;
-            onProgress?.();
-          }),
+          loadContents(
+            this.context,
+            ({ content, files, repaired: wasRepaired }) => {
+              if (changed.has(content.id)) return;
+              this._contents.set(content.id, { content, files });
+              if (wasRepaired) repaired += 1;
+              onProgress?.();
+            },
+            orphans,
+          ),
         ),
         this.loadTrash(changed),
       ]);
       this.repairedAtLastLoad = repaired;
       if (loaded !== null) {
+        await this.setOrphansAside(orphans);
         trace('\nFinished loading contents');
         trace(`Total contents loaded: ${this._contents.size}`);
       }
@@ -294,6 +309,20 @@ export class ContentService {
   /** Tells the loads running that their view of this content is out of date. */
   private markStale(id: string): void {
     for (const changed of this.loadsRunning) changed.add(id);
+  }
+
+  private async setOrphansAside(orphans: readonly Orphan[]): Promise<void> {
+    if (orphans.length === 0) return;
+    try {
+      const storageDir = await this._getStorageDir();
+      await Promise.all(
+        orphans.map((orphan) =>
+          this.inTurn(orphan.id, () => setAside(this.context, storageDir, orphan)),
+        ),
+      );
+    } catch (error) {
+      trace(`Warning: Could not move aside records without files: ${textForm(error)}`);
+    }
   }
 
   /** Writes metadata, files and backups, verifies both copies, then caches the content. */
@@ -369,6 +398,14 @@ export class ContentService {
     return verifyContent(this.context, content, files);
   }
 
+  /** The content verified check by check: record, parts, backups, standard and content hash. */
+  async checkContent(
+    content: PortableContent,
+    files: readonly string[],
+  ): Promise<VerificationReport> {
+    return checkContent(this.context, content, files);
+  }
+
   /** Whether every stored file of the content matches its part's hash. */
   async _verifyContentFiles(content: PortableContent): Promise<boolean> {
     return verifyContentFiles(this.context, content);
@@ -386,9 +423,24 @@ export class ContentService {
 
   /** Reads a package and stores its content; the pair holds the extracted temporary copies. */
   async importContent(path: string): Promise<ContentPair> {
-    const pair = await this._importContent(path);
-    await this._saveContent(pair.content, pair.files);
-    return pair;
+    return this.storeExtracted(await this._importContent(path));
+  }
+
+  /**
+   * Stores an extracted content. Where nothing clears the temporary folder, its copies are deleted
+   * once the save has ended, whatever its outcome, and the pair names the stored files instead.
+   */
+  private async storeExtracted(pair: ContentPair): Promise<ContentPair> {
+    if (this.context.directories.keepsTemporaryFiles !== true) {
+      await this._saveContent(pair.content, pair.files);
+      return pair;
+    }
+    try {
+      await this._saveContent(pair.content, pair.files);
+    } finally {
+      for (const file of pair.files) await this.context.fs.deleteFile(file).catch(() => undefined);
+    }
+    return this._contents.get(pair.content.id) ?? pair;
   }
 
   /** Reads and checks a package without storing it. */
@@ -409,8 +461,7 @@ export class ContentService {
   /** Stores what a preview read, without reading the package again. A refused preview fails. */
   async importPreviewed(preview: PackagePreview): Promise<ContentPair> {
     if (preview.pair === null) throw preview.refusal;
-    await this._saveContent(preview.pair.content, preview.pair.files);
-    return preview.pair;
+    return this.storeExtracted(preview.pair);
   }
 
   /** Lets go of a preview that is not stored: its extracted parts are removed. */

@@ -347,6 +347,34 @@ with zipfile.ZipFile(sys.argv[1]) as a, zipfile.ZipFile(sys.argv[2], 'w') as b:
   });
 });
 
+describe('copies of picked files', () => {
+  test('are handed back for deletion once their import or creation has ended, whatever the outcome', async () => {
+    const fake = appPlatform();
+    const discarded: string[] = [];
+    const platform: AppPlatform = {
+      ...fake.platform,
+      filePicker: {
+        pickFile: (extensions) => fake.platform.filePicker.pickFile(extensions),
+        discardCopy: async (path) => {
+          discarded.push(path);
+        },
+      },
+    };
+    const { provider } = await freshProvider(fake, platform);
+    const damaged = writeFixture(join(fake.root, 'cache', 'broken.folix'), 'not a zip');
+    fake.picks = [picked(damaged)];
+    expect((await provider.importContent()).status).toBe('failed');
+    expect(discarded).toEqual([damaged]);
+
+    const image = writeFixture(join(fake.root, 'cache', 'badge.png'), IMAGE);
+    expectDone(await provider.createContent(form(nftForm('Badge', image))));
+    expect(discarded).toEqual([damaged, image]);
+    const broken = writeFixture(join(fake.root, 'cache', 'empty.png'), '');
+    expect((await provider.createContent(form(nftForm('Badge', broken)))).status).toBe('failed');
+    expect(discarded).toEqual([damaged, image, broken]);
+  });
+});
+
 describe('export', () => {
   test('the download folder sits beside the Android folder of shared storage', () => {
     const cases: [string, string][] = [

@@ -125,7 +125,7 @@ test('a content that cannot be backed up is named with its reason in a dialog', 
     ),
   ).toBeOnTheScreen();
   expect(dialog.getByText('Winter post')).toBeOnTheScreen();
-  expect(dialog.getByText(/^Hash mismatch for file .+\.png$/)).toBeOnTheScreen();
+  expect(dialog.getByText(/^Hash mismatch for file .+\.png\.$/)).toBeOnTheScreen();
 });
 
 test('the home menu restores a backup: what it holds first, then the summary', async () => {
@@ -154,9 +154,8 @@ test('the home menu restores a backup: what it holds first, then the summary', a
   await user.press(await screen.findByRole('menuitem', { name: 'Restore From Backup' }));
   const question = within(await screen.findByRole('dialog', { name: 'Restore From Backup' }));
   expect(question.getByText('vesk-backup.zip')).toBeOnTheScreen();
-  expect(
-    question.getByText(/^This backup holds 2 contents, made on \d{4}-\d\d-\d\d \d\d:\d\d\.$/),
-  ).toBeOnTheScreen();
+  expect(question.getByText('This backup holds 2 contents.')).toBeOnTheScreen();
+  expect(question.getByText(/^Made on \d{4}-\d\d-\d\d \d\d:\d\d\.$/)).toBeOnTheScreen();
   expect(question.getByText('None of them is stored here yet.')).toBeOnTheScreen();
   await fireEvent.press(question.getByRole('button', { name: 'Restore' }));
 
@@ -203,7 +202,7 @@ test('the summary counts replaced contents and lists each failed one with its re
   expect(summary.getByText('Winter post')).toBeOnTheScreen();
   expect(
     summary.getByText(
-      'The package is damaged: its SHA-256 does not match the backup\u2019s manifest',
+      'The package is damaged: its SHA-256 does not match the backup\u2019s manifest.',
     ),
   ).toBeOnTheScreen();
   expect(holders.content().contents.map((content) => content.id)).toEqual([summer.id, winter.id]);

@@ -211,10 +211,15 @@ describe('import', () => {
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   });
 
-  /** A package of one post with a picture, made in a store of its own. */
+  /**
+   * A package of one post with a picture, made in a store of its own. Nothing shows that store: a
+   * screen on it would be redrawn by the creation outside the test's view of it.
+   */
   async function summerPackage(name = 'Summer post') {
-    const source = await showHome();
-    const picture = writeFixture(join(source.fake.root, 'picked', 'sun.png'), 'not really a png');
+    const fake = appPlatform();
+    const content = (await testHolders(fake)).content();
+    await content.loaded;
+    const picture = writeFixture(join(fake.root, 'picked', 'sun.png'), 'not really a png');
     const form = {
       standard: 'QV-S-POST-NFT',
       name,
@@ -222,12 +227,11 @@ describe('import', () => {
       text: 'Hi',
       mediaFile: picture,
     };
-    await source.content.createContent({
+    await content.createContent({
       openContentForm: async () => new Map(Object.entries(form)),
     });
-    const path = join(source.fake.root, 'summer.folix');
-    await source.content.exportContent(source.content.contents[0].id, path);
-    source.unmount();
+    const path = join(fake.root, 'summer.folix');
+    await content.exportContent(content.contents[0].id, path);
     return path;
   }
 
@@ -271,7 +275,7 @@ describe('import', () => {
     await showHome({ fake });
     await act(async () => fake.handOver(picked(notes)));
     expect(
-      await screen.findByText('Failed to import content: not a VESK package: notes'),
+      await screen.findByText('Failed to import content: this file is not a VESK package: notes'),
     ).toBeOnTheScreen();
     expect(screen.queryByRole('dialog')).toBeNull();
   });

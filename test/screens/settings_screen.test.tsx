@@ -32,6 +32,9 @@ async function showSettings(holders?: AppHolders, fake?: FakeAppPlatform) {
   const made = holders ?? (await testHolders(fake));
   disposers.push(() => made.electrum.dispose());
   await (made.settings as SettingsProvider).loaded;
+  // The page's backup card reads the store: loaded first, so its load does not redraw the page
+  // behind the test's back.
+  await made.content().loaded;
   const view = await renderWithApp(<SettingsScreen />, {
     holders: made,
     stack: { route: 'Settings' },

@@ -190,7 +190,12 @@ async function call(target: string, args: unknown[]): Promise<{ value?: unknown;
       const method = path.pop()!;
       let owner: Record<string, unknown> = (await platform) as unknown as Record<string, unknown>;
       for (const name of path) owner = owner[name] as Record<string, unknown>;
-      value = await (owner[method] as (...values: unknown[]) => unknown).apply(owner, decoded);
+      const member = owner[method];
+      // A plain member (a flag) is given as it is.
+      value =
+        typeof member === 'function'
+          ? await (member as (...values: unknown[]) => unknown).apply(owner, decoded)
+          : member;
     }
     return { value: encode(value) };
   } catch (error) {
