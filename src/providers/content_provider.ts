@@ -476,7 +476,7 @@ export class ContentProvider extends Observable {
         !file.name.toLowerCase().endsWith(PACKAGE_EXTENSION) &&
         !(await this._contentService.holdsPackage(file.path))
       ) {
-        throw new AppException(`Not a VESK package: ${file.name}`);
+        throw new AppException(`This file is not a VESK package: ${file.name}`);
       }
       return await this._importPackage(file.path, previewer);
     } catch (error) {
@@ -559,7 +559,10 @@ export class ContentProvider extends Observable {
       const temporary = `${folderPath}/${this.platform.uuidV4()}-${fileName}`;
       try {
         const result = await this._contentService.backupContents(temporary, version, onProgress);
-        const location = await (folder.handOver ?? folder.saveCopy)(temporary, fileName);
+        const location =
+          folder.handOver !== undefined
+            ? await folder.handOver(temporary, fileName)
+            : await folder.saveCopy(temporary, fileName);
         return { status: 'done', backup: { ...result, location } };
       } finally {
         if (folder.handOver === undefined) {
@@ -651,7 +654,6 @@ export class ContentProvider extends Observable {
       await operation();
       return DONE;
     } catch (error) {
-      trace(`${failurePrefix}: ${textForm(error)}`);
       return failed(failurePrefix, error);
     } finally {
       this._contentList = this._contentService.getAllContents();

@@ -98,6 +98,9 @@ const RULES: readonly Rule[] = [
     if (/^Invalid folix file: missing file |^Hash mismatch for file /.test(message)) {
       return 'the package is damaged: one of its files is missing or does not match its checksum';
     }
+    if (/^Content hash mismatch: /.test(message)) {
+      return "the package's content hash does not match its data: it was changed after it was made";
+    }
     if (/^Unknown standard: /.test(message)) {
       return 'the package follows a content standard this app does not know';
     }

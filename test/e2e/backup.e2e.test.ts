@@ -112,9 +112,8 @@ test('a fresh profile restores the backup from the settings page and lists the c
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), restore.click()]);
   await chooser.setFiles(archive);
   const question = await openedDialog(page, 'Restore From Backup');
-  await question
-    .getByText(/^This backup holds 3 contents, made on \d{4}-\d\d-\d\d \d\d:\d\d\.$/)
-    .waitFor();
+  await question.getByText('This backup holds 3 contents.', { exact: true }).waitFor();
+  await question.getByText(/^Made on \d{4}-\d\d-\d\d \d\d:\d\d\.$/).waitFor();
   await question.getByText('None of them is stored here yet.').waitFor();
   await shoot(page, 'backup-restore-question');
   await question.getByRole('button', { name: 'Restore', exact: true }).click();

@@ -103,7 +103,7 @@ with zipfile.ZipFile(src) as a, zipfile.ZipFile(dst, 'w') as b:
   await preview.getByText(/· SHA-256 does not match$/).waitFor();
   await preview
     .getByRole('alert')
-    .getByText(/^Can't import: Hash mismatch for file /)
+    .getByText(/^Can't import: the package is damaged: /)
     .waitFor();
   const refused = preview.getByRole('button', { name: /^Replace\. Can't import: / });
   expect(await refused.isDisabled()).toBe(true);
@@ -115,7 +115,7 @@ with zipfile.ZipFile(src) as a, zipfile.ZipFile(dst, 'w') as b:
 test('a file that is no package, dropped, is refused with a message', async () => {
   const { page } = target;
   await dropFile(page, IMAGE_FIXTURE, 'photo');
-  await message(page, 'Failed to import content: not a VESK package: photo').waitFor();
+  await message(page, 'Failed to import content: this file is not a VESK package: photo').waitFor();
 });
 
 test('a package the system opens with the installed app arrives through the launch queue', async () => {

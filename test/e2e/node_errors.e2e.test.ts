@@ -1,7 +1,9 @@
 // What a person sees when the node cannot be reached from the browser: the settings' error card and
 // the profile dialog's error with its "Retry"; then, with the node up, the answer of a node that
 // knows no profile for the content.
+import { mkdirSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
+import { join } from 'node:path';
 
 import { startDevNode, type DevNode } from '../../tools/dev_node_server';
 import { openFreshProfile, type BrowserProfile } from './support/browser';
@@ -14,6 +16,8 @@ import {
 } from './support/app';
 
 const CERTIFICATE = 'Certificate of attendance';
+const SCREENSHOTS = join(__dirname, 'screenshots');
+mkdirSync(SCREENSHOTS, { recursive: true });
 
 let browser: BrowserProfile;
 let node: DevNode | undefined;
@@ -48,6 +52,7 @@ test('a node that cannot be reached shows the connection error in the settings',
   await saveNodeSettings(page, '127.0.0.1', port);
   await page.getByText('Connection Error', { exact: true }).waitFor();
   await page.getByText(`Cannot reach the node at 127.0.0.1:${port}.`, { exact: true }).waitFor();
+  await page.screenshot({ path: join(SCREENSHOTS, 'settings-node-unreachable-light.png') });
   await expect(page.getByText('Connected to Electrum server').count()).resolves.toBe(0);
   await goBack(page);
 });
@@ -86,6 +91,8 @@ test('the profile dialog shows the failure in words with "Retry"; once the node 
   await profile
     .getByText('Error: this content is not registered on the network', { exact: true })
     .waitFor();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(SCREENSHOTS, 'profile-not-registered-light.png') });
   // Asking again would give the same answer.
   await expect(profile.getByRole('button', { name: 'Retry' }).count()).resolves.toBe(0);
   await page.keyboard.press('Escape');

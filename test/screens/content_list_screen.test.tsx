@@ -210,7 +210,8 @@ test('after a search puts another content in a card, its buttons act on that con
   await userEvent.setup().press(button('Delete'));
   await waitFor(() => expect(provider.contents).toEqual([]));
   provider.clearSearch();
-  expect(provider.contents.map((content) => content.name)).toEqual(['Alpha', 'Gamma']);
+  // The store lists in its folder's order.
+  expect(provider.contents.map((content) => content.name).sort()).toEqual(['Alpha', 'Gamma']);
 });
 
 test('"Undo" in the message brings the deleted content back, its files verified', async () => {

@@ -275,7 +275,7 @@ describe('import', () => {
     await showHome({ fake });
     await act(async () => fake.handOver(picked(notes)));
     expect(
-      await screen.findByText('Failed to import content: not a VESK package: notes'),
+      await screen.findByText('Failed to import content: this file is not a VESK package: notes'),
     ).toBeOnTheScreen();
     expect(screen.queryByRole('dialog')).toBeNull();
   });

@@ -76,6 +76,14 @@ test.each<[string, unknown, FailureContext, string]>([
     'the package is damaged: one of its files is missing or does not match its checksum',
   ],
   [
+    'a package whose content hash does not match its data',
+    new AppException(
+      `Content hash mismatch: the package holds ${'0'.repeat(64)}, its data gives ${'1'.repeat(64)}`,
+    ),
+    { operation: 'import' },
+    "the package's content hash does not match its data: it was changed after it was made",
+  ],
+  [
     'a read-only store (Node)',
     systemError('EACCES', "permission denied, open '/data/folix/contents/x.json'"),
     { operation: 'import' },
