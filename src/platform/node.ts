@@ -138,7 +138,10 @@ const nodeFileSystem: FileSystem = {
   // its bytes ever being held whole.
   copyFileTo: async (from, to) => {
     const { size } = await regularFileStat(from);
-    for (const target of to) await fs.copyFile(from, target);
+    // Side by side: the kernel copies each while the other waits for the disk.
+    const copies = await Promise.allSettled(to.map((target) => fs.copyFile(from, target)));
+    const failed = copies.find((copy) => copy.status === 'rejected');
+    if (failed !== undefined) throw (failed as PromiseRejectedResult).reason;
     return size;
   },
   sha256File: hashFileInPieces,

@@ -99,6 +99,27 @@ async function showDetails(wanted: NewContent, options: AppPlatformOptions = {})
 
 const button = (name: string) => screen.getByRole('button', { name });
 
+test('opened at its address with nothing selected, the page finds its content once the store has loaded', async () => {
+  const fake = appPlatform();
+  const stored = await seed(fake, post());
+  const holders = await testHolders(fake);
+  function OpenById() {
+    const navigation = useNavigation();
+    useEffect(
+      () => navigation.navigate(...(['ContentDetails', { id: stored.id }] as unknown as [never])),
+      [navigation],
+    );
+    return <Text>List page</Text>;
+  }
+  await renderWithApp(<OpenById />, {
+    holders,
+    stack: { route: 'Home', pages: { ContentDetails: ContentDetailsScreen } },
+  });
+  expect(await screen.findByText('Content Information')).toBeOnTheScreen();
+  expect(holders.content().selectedContent?.id).toBe(stored.id);
+  expect(screen.queryByText('No content selected')).not.toBeOnTheScreen();
+});
+
 /** The open dialog named `name` (its title). */
 const dialogNamed = (name: string) => screen.findByRole('dialog', { name });
 

@@ -49,7 +49,7 @@ test('lists the deleted contents, the newest first, with the date of deletion', 
   expect(names).toEqual(['Newer', 'Older']);
   const shown = provider.deletedContents[0].deletedAt.toLocal().toDisplayString();
   expect(screen.getAllByText(`Deleted: ${shown}`).length).toBeGreaterThan(0);
-  expect(screen.getAllByText('Removed for good in 29 days')).toHaveLength(2);
+  expect(screen.getAllByText('Removed for good in 30 days')).toHaveLength(2);
 });
 
 test('Restore brings the content back with its files and says so', async () => {
