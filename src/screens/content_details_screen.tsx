@@ -211,7 +211,8 @@ function ContentDetails({ content }: { content: PortableContent }) {
       await platform.clipboard.copyText(text);
       showMessage(`${what} copied to clipboard`);
     } catch (error) {
-      showMessage(`Failed to copy ${what.toLowerCase()}: ${textForm(error)}`, { isError: true });
+      trace(`ERROR in copyToClipboard: ${textForm(error)}`);
+      showMessage(failureMessage(`Failed to copy ${what.toLowerCase()}`, error), { isError: true });
     }
   };
 
