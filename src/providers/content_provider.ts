@@ -654,7 +654,6 @@ export class ContentProvider extends Observable {
       await operation();
       return DONE;
     } catch (error) {
-      trace(`${failurePrefix}: ${textForm(error)}`);
       return failed(failurePrefix, error);
     } finally {
       this._contentList = this._contentService.getAllContents();
