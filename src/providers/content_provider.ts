@@ -171,11 +171,14 @@ export class ContentProvider extends Observable {
   private _deletedList: readonly DeletedContent[] = [];
   private _repairNotice: RepairNotice | null = null;
   private _contentOrder: ContentOrder;
+  /** The whole list in the chosen order, sorted again only when the list or the order changes. */
   private _sorted: {
     from: readonly PortableContent[];
     order: ContentOrder;
     contents: readonly PortableContent[];
   } | null = null;
+  private _sortedView: { key: readonly unknown[]; contents: readonly PortableContent[] } | null =
+    null;
   private _hasLoaded = false;
   private readonly preferences: PreferenceStore | null;
   /** Settles when the load started by the constructor has ended. */
@@ -218,7 +221,24 @@ export class ContentProvider extends Observable {
 
   /** The filtered view in the order the user chose: what the home screen lists. */
   get sortedContents(): readonly PortableContent[] {
-    const from = this.contents;
+    // Filtering keeps the order it is given: the whole list is sorted once, not at each keystroke.
+    const all = this.sortedList();
+    const key = [all, this._selectedStandard, this._searchQuery, this._showRegisteredOnly];
+    const view = this._sortedView;
+    if (view !== null && key.every((part, index) => part === view.key[index])) {
+      return view.contents;
+    }
+    const contents = filterContents(all, {
+      standard: this._selectedStandard,
+      query: this._searchQuery,
+      registeredOnly: this._showRegisteredOnly,
+    });
+    this._sortedView = { key, contents };
+    return contents;
+  }
+
+  private sortedList(): readonly PortableContent[] {
+    const from = this._contentList;
     const sorted = this._sorted;
     if (sorted !== null && sorted.from === from && sorted.order === this._contentOrder) {
       return sorted.contents;
