@@ -18,6 +18,7 @@ import { jsonObject } from '../src/util/json';
 import { Timestamp } from '../src/util/timestamp';
 import { createHash, randomUUID } from 'node:crypto';
 import { xorshiftBytes } from '../test/support/xorshift_bytes';
+import { backupCases } from './backup_case';
 
 type Path = 'native' | 'portable';
 
@@ -507,6 +508,7 @@ async function main(): Promise<void> {
     many: manyContentsCases,
     parts: manyPartsCases,
     small: smallCases,
+    backup: backupCases,
   };
   const chosen = args.length === 0 ? Object.keys(groups) : args;
   for (const cases of chosen.map((name) => groups[name as keyof typeof groups])) {

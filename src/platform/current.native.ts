@@ -13,7 +13,7 @@ import { nativeFileSystem } from './native/native_file_system';
 import { nativeSha256 } from './native/native_digest';
 import { tcpSocketNetwork } from './native/native_network';
 import { keystoreSecrets, openAsyncStoragePreferences } from './native/native_preferences';
-import { linkingIncomingFiles } from './native/incoming_files';
+import { discardReceivedCopy, linkingIncomingFiles } from './native/incoming_files';
 import { linkingLauncher, systemClipboard, systemShareSheet } from './native/outside_apps';
 import type { AppPlatform, PreferenceStore } from './types';
 
@@ -39,7 +39,7 @@ export async function createAppPlatform(): Promise<AppPlatform> {
     uuidV4,
     openPreferences,
     secureStore: keystoreSecrets,
-    filePicker: documentPicker,
+    filePicker: { ...documentPicker, discardCopy: discardReceivedCopy },
     exportAccess: androidExportAccess({
       openPreferences,
       fs: nativeFileSystem,

@@ -15,7 +15,9 @@ import { linkUrlLauncher, navigatorClipboard } from './web/browser_links';
 import { encryptedSecureStore } from './web/encrypted_secure_store';
 import { openLocalPreferences } from './web/local_preferences';
 import { opfsDirectories } from './web/opfs_directories';
+import { otherTabsRunning, type LockManagerLike } from './web/running_tabs';
 import { streamCompression } from './web/stream_compression';
+import { tabStoreCoordinator } from './web/tab_store_coordinator';
 import { randomHex, webSha256, webUuidV4 } from './web/web_crypto';
 import { webClock } from './web/web_clock';
 import { webSocketNetwork } from './web/web_socket_network';
@@ -44,7 +46,8 @@ export async function createAppPlatform(): Promise<AppPlatform> {
   // Without it the browser may evict the origin's storage, contents included, when space runs low.
   browser.navigator.storage?.persist?.().catch(() => false);
   const files = createWorkerFileSystem(startFileWorker());
-  const directories = opfsDirectories(files, randomHex);
+  const locks = (browser.navigator as { readonly locks?: LockManagerLike }).locks;
+  const directories = opfsDirectories(files, randomHex, otherTabsRunning(locks));
   return {
     fs: files,
     fileHandles: files.handles,
@@ -58,13 +61,12 @@ export async function createAppPlatform(): Promise<AppPlatform> {
     // Absent where the browser lacks the stream codecs: the core then uses its portable ones.
     compression: withWorkerBzip2(streamCompression(), files),
     decodeUtf8Strict: strictUtf8Decoder(),
-    filePicker: inputFilePicker(files, directories.applicationTemporary, webUuidV4),
+    storeCoordinator: tabStoreCoordinator() ?? undefined,
+    filePicker: inputFilePicker(files, directories.applicationTemporary),
     exportAccess: downloadExportAccess(files),
     shareSheet: webShareSheet(files),
     clipboard: navigatorClipboard,
     urlLauncher: linkUrlLauncher,
-    incomingFiles: windowIncomingFiles(
-      cacheCopier(files, directories.applicationTemporary, webUuidV4),
-    ),
+    incomingFiles: windowIncomingFiles(cacheCopier(files, directories.applicationTemporary)),
   };
 }

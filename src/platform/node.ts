@@ -17,7 +17,8 @@ import {
   type Dirent,
   type Stats,
 } from 'node:fs';
-import { connect as netConnect, type Socket } from 'node:net';
+import { isIP, connect as netConnect, type Socket } from 'node:net';
+import { connect as tlsConnect } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { crc32 as zlibCrc32, deflateRawSync, inflateRawSync } from 'node:zlib';
@@ -138,7 +139,10 @@ const nodeFileSystem: FileSystem = {
   // its bytes ever being held whole.
   copyFileTo: async (from, to) => {
     const { size } = await regularFileStat(from);
-    for (const target of to) await fs.copyFile(from, target);
+    // Side by side: the kernel copies each while the other waits for the disk.
+    const copies = await Promise.allSettled(to.map((target) => fs.copyFile(from, target)));
+    const failed = copies.find((copy) => copy.status === 'rejected');
+    if (failed !== undefined) throw (failed as PromiseRejectedResult).reason;
     return size;
   },
   sha256File: hashFileInPieces,
@@ -165,8 +169,34 @@ const nodeFileSystem: FileSystem = {
   },
   deleteFile: (path) => fs.unlink(path),
   deleteDirectory: (path) => fs.rm(path, { recursive: true }),
-  rename: async (from, to) => renameSync(from, to),
+  // Flushed on both sides of the rename: a power cut must not leave the new name on an empty file.
+  rename: async (from, to) => {
+    await flushToDisk(from);
+    renameSync(from, to);
+    await flushFolderToDisk(dirname(to));
+  },
 };
+
+/** fsync(2) of a file's bytes (or a folder's entries), through a handle of its own. */
+async function flushToDisk(path: string): Promise<void> {
+  const handle = await fs.open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Some systems cannot open a folder or flush one; there the rename is as durable as it gets. */
+const NO_FOLDER_FLUSH = new Set(['EISDIR', 'EINVAL', 'EPERM', 'EACCES', 'ENOTSUP', 'EBADF']);
+
+async function flushFolderToDisk(folder: string): Promise<void> {
+  try {
+    await flushToDisk(folder);
+  } catch (error) {
+    if (!NO_FOLDER_FLUSH.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+  }
+}
 
 export const nodeFileHandles: FileHandles = {
   open: async (path, mode) => {
@@ -395,16 +425,27 @@ function nodeNow(): Timestamp {
 const nodeNetwork: Network = {
   connect: (host, port, options) =>
     new Promise<TcpSocket>((resolve, reject) => {
-      // Requests and replies are small lines; waiting to coalesce them only adds latency.
-      const socket = netConnect({ host, port, noDelay: true });
-      const onError = (error: Error) => reject(error);
+      let settled = false;
+      const secure = options?.secure === true;
+      // Requests and replies are small lines; waiting to coalesce them only adds latency. TLS
+      // checks the node's certificate against the system's authorities, for its name.
+      const socket: Socket = secure
+        ? tlsConnect({ host, port, servername: isIP(host) === 0 ? host : undefined })
+        : netConnect({ host, port, noDelay: true });
+      if (secure) socket.setNoDelay(true);
+      const onError = (error: Error) => {
+        settled = true;
+        reject(error);
+      };
       socket.once('error', onError);
-      socket.once('connect', () => {
+      socket.once(secure ? 'secureConnect' : 'connect', () => {
+        settled = true;
         socket.off('error', onError);
         resolve(wrapSocket(socket));
       });
       const giveUp = () => {
-        if (!socket.connecting) return;
+        if (settled) return;
+        settled = true;
         socket.off('error', onError);
         socket.on('error', () => undefined);
         socket.destroy();

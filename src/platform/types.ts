@@ -37,7 +37,10 @@ export interface FileSystem {
   deleteFile(path: string): Promise<void>;
   /** Deletes the folder with everything in it. */
   deleteDirectory(path: string): Promise<void>;
-  /** Replaces any file at `to` atomically where the platform can. */
+  /**
+   * Replaces any file at `to` atomically where the platform can. Where it can flush, the file's
+   * bytes reach the disk before the new name does, and the name right after.
+   */
   rename(from: string, to: string): Promise<void>;
   /**
    * Reads a whole regular file into `buffer` when it fits, giving the view of the bytes read (a new
@@ -99,6 +102,16 @@ export interface Directories {
   createSystemTemporaryFolder(prefix: string): Promise<string>;
   /** The application's folder on external storage, or null where there is none. */
   externalStorage(): Promise<string | null>;
+  /**
+   * True where nothing but the app ever clears its temporary folder (a browser's origin storage):
+   * the app then deletes its copies there as soon as it is done with them, folders included.
+   */
+  readonly keepsTemporaryFiles?: boolean;
+  /**
+   * Whether another instance of the app (another tab) is running over the same storage now; what
+   * is in the temporary folders may then be its work in progress. Absent where there is only one.
+   */
+  othersRunning?(): Promise<boolean>;
 }
 
 export interface Clock {
@@ -174,6 +187,20 @@ export interface Compression {
   bunzip2?(bytes: Uint8Array, maxSize: number): Promise<Uint8Array | null>;
 }
 
+/**
+ * Keeps one writer at a time over the content store where several processes share it (tabs of a
+ * browser), and tells each of them what the others changed. Where one process owns the store
+ * (Node, Android) the platform leaves it out and the store needs none.
+ */
+export interface StoreCoordinator {
+  /** Runs `work` while no other process works on the store. */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
+  /** Tells the other processes that the content with this id changed on disk. */
+  announceChange(contentId: string): void;
+  /** Calls `listener` with the id of each content another process changed. */
+  onOutsideChange(listener: (contentId: string) => void): Subscription;
+}
+
 export interface Platform {
   readonly fs: FileSystem;
   /** Files opened for reading and writing at offsets. */
@@ -192,6 +219,8 @@ export interface Platform {
    * byte order mark is kept. Absent where the platform has none.
    */
   decodeUtf8Strict?(bytes: Uint8Array): string;
+  /** Present where other processes share the store: the browser's other tabs of the app. */
+  readonly storeCoordinator?: StoreCoordinator;
 }
 
 /** A file the user picked, copied into the application's cache so the core can read it by path. */
@@ -208,6 +237,11 @@ export interface FilePicker {
    * narrows what is offered where the platform can; the caller still checks the name.
    */
   pickFile(extensions?: readonly string[]): Promise<PickedFile | null>;
+  /**
+   * Deletes the copy of a picked or handed-over file once its operation has ended, whatever the
+   * outcome; a path that is no such copy is left alone. Absent where the system keeps the copies.
+   */
+  discardCopy?(path: string): Promise<void>;
 }
 
 /** A place outside the private store that the user can reach (Android's Download folder, a browser download). */
@@ -255,9 +289,14 @@ export interface UrlLauncher {
 export interface IncomingFiles {
   /**
    * Calls `receive` with each file as it comes (the one that started the app too), copied where
-   * the core reads it by path; `failed` with what kept one from being copied.
+   * the core reads it by path; `failed` with what kept one from being copied; `dragging`, where
+   * files can be dragged over the app, with whether some are over it now.
    */
-  listen(receive: (file: PickedFile) => void, failed: (error: unknown) => void): Subscription;
+  listen(
+    receive: (file: PickedFile) => void,
+    failed: (error: unknown) => void,
+    dragging?: (active: boolean) => void,
+  ): Subscription;
 }
 
 /** Everything the app's screens need beyond the core's `Platform`. */

@@ -2,7 +2,7 @@
 // the home screen's search and filters, and the operations on contents. Operations whose failure
 // the user must see resolve with an outcome that carries the text to show.
 import type { PortableContent } from '../models/portable_content';
-import type { AppPlatform, Platform, PreferenceStore } from '../platform/types';
+import type { AppPlatform, PickedFile, Platform, PreferenceStore } from '../platform/types';
 import {
   ContentService,
   type BackupOverview,
@@ -12,9 +12,11 @@ import {
   type DeletedContent,
   type PackagePreview,
   type RestoreSummary,
+  type VerificationReport,
 } from '../services/content_service';
 import { ElectrumService } from '../services/electrum_service';
 import { AppException } from '../util/errors';
+import { failureMessage, type FailureContext } from '../util/failure_words';
 import type { JsonObject } from '../util/json';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
@@ -25,6 +27,11 @@ import {
   sortContents,
   type ContentOrder,
 } from './content_order';
+import {
+  lastVerificationOf,
+  storeLastVerification,
+  type LastVerification,
+} from './last_verification';
 import { Observable } from './observable';
 
 /**
@@ -150,10 +157,14 @@ class LoadProgress {
   }
 }
 
+type FailureOperation = FailureContext['operation'];
+
 type FailedOutcome = Extract<OperationOutcome, { status: 'failed' }>;
 
-function failed(prefix: string, error: unknown): FailedOutcome {
-  return { status: 'failed', error, message: `${prefix}: ${textForm(error)}` };
+/** The person reads the lead words and a sentence; the trace keeps the failure's own text. */
+function failed(prefix: string, error: unknown, operation?: FailureOperation): FailedOutcome {
+  trace(`${prefix}: ${textForm(error)}`);
+  return { status: 'failed', error, message: failureMessage(prefix, error, { operation }) };
 }
 
 export class ContentProvider extends Observable {
@@ -190,11 +201,24 @@ export class ContentProvider extends Observable {
     this.appVersion = options.appVersion ?? '';
     this._contentService = new ContentService(platform, options);
     this._electrumService = options.electrumService ?? new ElectrumService(platform);
+    this._contentService.onChangedElsewhere(() => this.followChangeElsewhere());
     this.preferences = options.preferences ?? null;
     this._contentOrder = parseContentOrder(
       this.preferences?.getString(CONTENT_SORT_KEY) ?? DEFAULT_CONTENT_ORDER,
     );
     this.loaded = this.initialize();
+  }
+
+  /** Another tab changed the store: the list shows what the store now holds. */
+  private followChangeElsewhere(): void {
+    this._contentList = this._contentService.getAllContents();
+    const selected = this._selectedContent;
+    const pair = selected === null ? undefined : this._contentService.getContent(selected.id);
+    if (pair !== undefined) {
+      this._selectedContent = pair.content;
+      this._selectedFiles = pair.files;
+    }
+    this.notifyListeners();
   }
 
   /** The loaded contents after the standard filter, the search and the registered-only switch. */
@@ -380,14 +404,25 @@ export class ContentProvider extends Observable {
    * creates through the callback has shown its own failures, and its closing ends the operation.
    */
   async createContent(context: ContentFormOpener): Promise<OperationOutcome> {
-    const last: { outcome: OperationOutcome | null } = { outcome: null };
-    const result = await context.openContentForm(async (map) => {
-      last.outcome = await this._createFrom(map);
-      return last.outcome;
-    });
-    if (last.outcome !== null) return last.outcome.status === 'done' ? DONE : CANCELLED;
-    if (result === null) return CANCELLED;
-    return this._createFrom(result);
+    // The media files given, each handed back once the form is done with them.
+    const media = new Set<string>();
+    const createFrom = (map: Map<string, string>) => {
+      media.add(map.get('mediaFile') ?? '');
+      return this._createFrom(map);
+    };
+    try {
+      const last: { outcome: OperationOutcome | null } = { outcome: null };
+      const result = await context.openContentForm(async (map) => {
+        last.outcome = await createFrom(map);
+        return last.outcome;
+      });
+      if (last.outcome !== null) return last.outcome.status === 'done' ? DONE : CANCELLED;
+      if (result === null) return CANCELLED;
+      return await createFrom(result);
+    } finally {
+      media.delete('');
+      for (const path of media) await this.platform.filePicker.discardCopy?.(path);
+    }
   }
 
   private async _createFrom(result: Map<string, string>): Promise<OperationOutcome> {
@@ -411,7 +446,7 @@ export class ContentProvider extends Observable {
       this.notifyListeners();
       return DONE;
     } catch (error) {
-      const outcome = failed('Failed to create content', error);
+      const outcome = failed('Failed to create content', error, 'create');
       trace(`Error creating content: ${textForm(error)}`);
       this.notifyListeners();
       return outcome;
@@ -426,8 +461,9 @@ export class ContentProvider extends Observable {
    */
   async importContent(previewer?: PackagePreviewer): Promise<OperationOutcome> {
     this.notifyListeners();
+    let picked: PickedFile | null = null;
     try {
-      const picked = await this.platform.filePicker.pickFile();
+      picked = await this.platform.filePicker.pickFile();
       if (picked === null) throw new NoFileSelected();
       // The name the user saw: an adapter may copy the pick to a cache path of its own.
       if (!picked.name.toLowerCase().endsWith(PACKAGE_EXTENSION)) {
@@ -438,8 +474,9 @@ export class ContentProvider extends Observable {
       this.notifyListeners();
       return error instanceof NoFileSelected
         ? CANCELLED
-        : failed('Failed to import content', error);
+        : failed('Failed to import content', error, 'import');
     } finally {
+      if (picked !== null) await this.platform.filePicker.discardCopy?.(picked.path);
       this.notifyListeners();
     }
   }
@@ -459,13 +496,14 @@ export class ContentProvider extends Observable {
         !file.name.toLowerCase().endsWith(PACKAGE_EXTENSION) &&
         !(await this._contentService.holdsPackage(file.path))
       ) {
-        throw new AppException(`Not a VESK package: ${file.name}`);
+        throw new AppException(`This file is not a VESK package: ${file.name}`);
       }
       return await this._importPackage(file.path, previewer);
     } catch (error) {
       this.notifyListeners();
-      return failed('Failed to import content', error);
+      return failed('Failed to import content', error, 'import');
     } finally {
+      await this.platform.filePicker.discardCopy?.(file.path);
       this.notifyListeners();
     }
   }
@@ -541,7 +579,10 @@ export class ContentProvider extends Observable {
       const temporary = `${folderPath}/${this.platform.uuidV4()}-${fileName}`;
       try {
         const result = await this._contentService.backupContents(temporary, version, onProgress);
-        const location = await (folder.handOver ?? folder.saveCopy)(temporary, fileName);
+        const location =
+          folder.handOver !== undefined
+            ? await folder.handOver(temporary, fileName)
+            : await folder.saveCopy(temporary, fileName);
         return { status: 'done', backup: { ...result, location } };
       } finally {
         if (folder.handOver === undefined) {
@@ -603,7 +644,7 @@ export class ContentProvider extends Observable {
       return DONE;
     } catch (error) {
       this.notifyListeners();
-      return failed('Failed to delete content', error);
+      return failed('Failed to delete content', error, 'delete');
     } finally {
       this.notifyListeners();
     }
@@ -619,10 +660,10 @@ export class ContentProvider extends Observable {
 
   /** Removes a content of "Recently Deleted" for good, its backups with it. */
   async deleteContentForever(id: string): Promise<OperationOutcome> {
-    return this.changingTrash(
-      () => this._contentService.deleteContentForever(id),
-      'Failed to delete content forever',
-    );
+    return this.changingTrash(async () => {
+      await this._contentService.deleteContentForever(id);
+      if (this.preferences !== null) await storeLastVerification(this.preferences, id, null);
+    }, 'Failed to delete content forever');
   }
 
   private async changingTrash(
@@ -633,7 +674,6 @@ export class ContentProvider extends Observable {
       await operation();
       return DONE;
     } catch (error) {
-      trace(`${failurePrefix}: ${textForm(error)}`);
       return failed(failurePrefix, error);
     } finally {
       this._contentList = this._contentService.getAllContents();
@@ -659,21 +699,29 @@ export class ContentProvider extends Observable {
 
   /** Never fails: a failure is a no, with its trace line. */
   async verifyContent(): Promise<boolean> {
+    return (await this.checkContent())?.valid ?? false;
+  }
+
+  /**
+   * Verifies the selection check by check; the report, or null when nothing is selected. The time
+   * and the outcome are kept as the content's last verification. Never fails.
+   */
+  async checkContent(): Promise<VerificationReport | null> {
     trace('\nStarting content verification...');
     const content = this._selectedContent;
     const files = this._selectedFiles;
     if (content === null || files === null) {
       trace('No content to verify');
       this.notifyListeners();
-      return false;
+      return null;
     }
     this.notifyListeners();
     trace(`Verifying content: ${content.name} (${content.id})`);
     trace(`Number of files: ${files.length}`);
-    let valid: boolean;
+    let report: VerificationReport;
     try {
-      valid = await this._contentService.verifyContent(content, files);
-      if (valid) {
+      report = await this._contentService.checkContent(content, files);
+      if (report.valid) {
         trace('Content verification successful');
       } else {
         trace('Content verification failed');
@@ -683,10 +731,19 @@ export class ContentProvider extends Observable {
       trace(`Error during verification: ${textForm(error)}`);
       this.notifyListeners();
       this.notifyListeners();
-      return false;
+      return null;
+    }
+    if (this.preferences !== null) {
+      const at = this.platform.clock.now();
+      await storeLastVerification(this.preferences, content.id, { at, valid: report.valid });
     }
     this.notifyListeners();
-    return valid;
+    return report;
+  }
+
+  /** When the content was last verified on this phone, and whether every check was valid. */
+  lastVerification(id: string): LastVerification | null {
+    return this.preferences === null ? null : lastVerificationOf(this.preferences, id);
   }
 
   /**
@@ -726,6 +783,7 @@ export class ContentProvider extends Observable {
   }
 
   override dispose(): void {
+    this._contentService.dispose();
     this._electrumService.dispose();
     super.dispose();
   }

@@ -1,10 +1,15 @@
 import type { Platform } from '../platform/types';
 import { ElectrumService, type ElectrumTimeouts } from '../services/electrum_service';
-import type { JsonObject } from '../util/json';
+import type { JsonObject, JsonValue } from '../util/json';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { Observable } from './observable';
 import type { NodeSettings, SettingsProvider } from './settings_provider';
+
+/** How a test of unsaved node settings ended. */
+export type ConnectionTest =
+  | { readonly ok: true; readonly serverVersion: JsonValue | null }
+  | { readonly ok: false; readonly error: unknown; readonly nodeAddress: string | null };
 
 /**
  * The node connection as the screens see it: connected or not, busy or not, the last failure,
@@ -15,12 +20,39 @@ export class ElectrumProvider extends Observable {
   private _settingsProvider: SettingsProvider | null = null;
   private _isLoading = false;
   private _error: string | null = null;
+  private _failure: unknown = null;
   private _connectionAttempted = false;
   private readonly _profiles = new Map<string, JsonObject>();
 
-  constructor(platform: Pick<Platform, 'network'>, timeouts: Partial<ElectrumTimeouts> = {}) {
+  constructor(
+    private readonly platform: Pick<Platform, 'network'>,
+    private readonly timeouts: Partial<ElectrumTimeouts> = {},
+  ) {
     super();
     this.service = new ElectrumService(platform, timeouts);
+  }
+
+  /**
+   * Tries a node with settings that are not saved, on a connection of its own that is closed
+   * again at once: the connection in use and the stored settings stay as they are.
+   */
+  async testConnection(settings: NodeSettings): Promise<ConnectionTest> {
+    const client = new ElectrumService(this.platform, this.timeouts);
+    try {
+      await client.initialize(settings.host, settings.port, settings.username, settings.password, {
+        secure: settings.secure,
+      });
+      const version = client.serverVersion;
+      trace(`Test connection answered: ${textForm(version)}`);
+      return { ok: true, serverVersion: version };
+    } catch (error) {
+      trace(`Test connection failed: ${textForm(error)}`);
+      const { host, port } = client;
+      const address = host === null || port === null ? null : `${client._cleanHost(host)}:${port}`;
+      return { ok: false, error, nodeAddress: address };
+    } finally {
+      client.dispose();
+    }
   }
 
   /** Read live from the client: a dropped connection shows at the next read. */
@@ -43,6 +75,18 @@ export class ElectrumProvider extends Observable {
     return this._connectionAttempted ? this._error : null;
   }
 
+  /** The failure behind `error`, causes and all, read as `error` is; null when there is none. */
+  get failure(): unknown {
+    return this._connectionAttempted && this._error !== null ? this._failure : null;
+  }
+
+  /** The node the client was last asked to reach, as "host:port"; null before any attempt. */
+  get nodeAddress(): string | null {
+    const { host, port } = this.service;
+    if (host === null || port === null) return null;
+    return `${this.service._cleanHost(host)}:${port}`;
+  }
+
   /** Follows the settings holder from now on, connecting at once when settings are there. */
   initialize(settingsProvider: SettingsProvider): void {
     this._settingsProvider = settingsProvider;
@@ -63,6 +107,7 @@ export class ElectrumProvider extends Observable {
       this._error = null;
     } catch (error) {
       this._error = textForm(error);
+      this._failure = error;
       trace(`Error fetching profile: ${this._error}`);
     }
     this._isLoading = false;
@@ -102,10 +147,12 @@ export class ElectrumProvider extends Observable {
         settings.port,
         settings.username,
         settings.password,
+        { secure: settings.secure },
       );
       this._error = null;
     } catch (error) {
       this._error = textForm(error);
+      this._failure = error;
       trace(`Error connecting to Electrum server: ${this._error}`);
     }
     this._isLoading = false;

@@ -41,9 +41,8 @@ export function RestoreBackupDialog(props: {
     <AppDialog title="Restore From Backup" onDismiss={() => close(undefined)}>
       <Dialog.Content style={styles.column}>
         <Text variant="bodyMedium">{backup.fileName}</Text>
-        <Text variant="bodyMedium">
-          {`This backup holds ${contentCount(count)}, made on ${backupDate(createdAt)}.`}
-        </Text>
+        <Text variant="bodyMedium">{`This backup holds ${contentCount(count)}.`}</Text>
+        <Text variant="bodyMedium">{`Made on ${backupDate(createdAt)}.`}</Text>
         <Text variant="bodyMedium">
           {stored === 0
             ? 'None of them is stored here yet.'

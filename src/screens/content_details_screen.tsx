@@ -16,6 +16,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PortableContent } from '../models/portable_content';
+import type { VerificationReport } from '../services/content_service';
+import { failureMessage } from '../util/failure_words';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { capitalized } from '../widgets/content_form_model';
@@ -24,6 +26,7 @@ import { BREAK_ANYWHERE, WRAP_IN_ROW } from '../widgets/text_wrap';
 import { AddressQrDialog } from './address_qr_dialog';
 import { BusyBar, useBusy } from '../app/busy';
 import { DeleteContentDialog } from './delete_content_dialog';
+import { VerificationDetails } from './verification_details';
 import { deleteWithUndo } from './delete_with_undo';
 import { NoWalletDialog } from './no_wallet_dialog';
 import { useDialogs } from '../app/dialogs';
@@ -43,6 +46,15 @@ const FAB_CLEARANCE = 56 + FAB_MARGIN + 24;
 /** The link that hands the content hash to BlueWallet. */
 export function reputationLink(contentHash: string): string {
   return `bluewallet:send?addresses=${contentHash}-0.001-reputation`;
+}
+
+/** Where the package went: "Content exported successfully: Diploma.folix in Download". */
+export function exportedMessage(location: string): string {
+  const slash = location.lastIndexOf('/');
+  const name = location.slice(slash + 1);
+  const folder = slash < 0 ? '' : location.slice(0, slash);
+  const where = folder === '' ? name : `${name} in ${folder}`;
+  return `Content exported successfully: ${where}`;
 }
 
 export function createShareText(content: PortableContent): string {
@@ -119,15 +131,19 @@ function ContentDetails({ content }: { content: PortableContent }) {
     [],
   );
 
+  const [report, setReport] = useState<VerificationReport | null>(null);
+
   const verify = async () => {
     provider.selectContent(content.id);
     if (shown.current) showMessage('Verifying content...', { busy: true, plain: true });
     try {
-      const valid = await provider.verifyContent();
+      const checked = await provider.checkContent();
       hideMessage();
       if (!shown.current) return;
-      if (valid) showMessage('Content verification successful! All files are valid.');
-      else {
+      setReport(checked);
+      if (checked?.valid === true) {
+        showMessage('Content verification successful! All files are valid.');
+      } else {
         showMessage('Content verification failed. Files may be corrupted or missing.', {
           isError: true,
         });
@@ -140,10 +156,13 @@ function ContentDetails({ content }: { content: PortableContent }) {
 
   const exportContent = async () => {
     try {
-      await runBusy(provider.exportContent(content.id));
-      showMessage('Content exported successfully');
+      const location = await runBusy(provider.exportContent(content.id));
+      showMessage(exportedMessage(location));
     } catch (error) {
-      showMessage(`Failed to export content: ${textForm(error)}`, { isError: true });
+      trace(`ERROR in exportContent: ${textForm(error)}`);
+      showMessage(failureMessage('Failed to export content', error, { operation: 'export' }), {
+        isError: true,
+      });
     }
   };
 
@@ -155,7 +174,10 @@ function ContentDetails({ content }: { content: PortableContent }) {
       await runBusy(provider.exportContent(content.id, file));
       await platform.shareSheet.shareFile(file, SHARE_MIME_TYPE, createShareText(content));
     } catch (error) {
-      showMessage(`Failed to share content: ${textForm(error)}`, { isError: true });
+      trace(`ERROR in share: ${textForm(error)}`);
+      showMessage(failureMessage('Failed to share content', error, { operation: 'share' }), {
+        isError: true,
+      });
     } finally {
       // Also after a failed share: the package is of no use once the sheet is gone.
       if (target !== null) await deleteIfPresent(target);
@@ -189,7 +211,8 @@ function ContentDetails({ content }: { content: PortableContent }) {
       await platform.clipboard.copyText(text);
       showMessage(`${what} copied to clipboard`);
     } catch (error) {
-      showMessage(`Failed to copy ${what.toLowerCase()}: ${textForm(error)}`, { isError: true });
+      trace(`ERROR in copyToClipboard: ${textForm(error)}`);
+      showMessage(failureMessage(`Failed to copy ${what.toLowerCase()}`, error), { isError: true });
     }
   };
 
@@ -245,6 +268,9 @@ function ContentDetails({ content }: { content: PortableContent }) {
             color={theme.colors.error}
             onPress={() => void confirmDelete()}
           />
+        </Section>
+        <Section title="Verification">
+          <VerificationDetails last={provider.lastVerification(content.id)} report={report} />
         </Section>
         {content.standardName === 'QV-CERT-HASH' ? <CertificateCard content={content} /> : null}
         {content.standardName === 'QV-S-POST-NFT' ? <PostCard content={content} /> : null}

@@ -14,19 +14,22 @@ export interface HomeMenuItem {
 
 export function HomeMenu({ items }: { items: readonly HomeMenuItem[] }): JSX.Element {
   const [open, setOpen] = useState(false);
+  // The menu joins the screen when it first opens: mounted closed, it would run its closing
+  // animation (and two state changes) at every start for nothing.
+  const [opened, setOpened] = useState(false);
+  const anchor = (
+    <AppBarAction
+      icon="dots-vertical"
+      tooltip={MORE_ACTIONS_LABEL}
+      onPress={() => {
+        setOpened(true);
+        setOpen(true);
+      }}
+    />
+  );
+  if (!opened) return anchor;
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <AppBarAction
-          icon="dots-vertical"
-          tooltip={MORE_ACTIONS_LABEL}
-          onPress={() => setOpen(true)}
-        />
-      }
-      anchorPosition="bottom"
-    >
+    <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
       {items.map((item) => (
         <Menu.Item
           key={item.title}

@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { Button, Dialog, Icon, Text } from 'react-native-paper';
 
 import type { PackagePreview, PartCheck } from '../services/content_service';
-import { textForm } from '../util/text_form';
+import { failureSentence } from '../util/failure_words';
 import { AppDialog } from '../widgets/app_dialog';
 import { BREAK_ANYWHERE, WRAP_IN_ROW } from '../widgets/text_wrap';
 import { useAppTheme } from '../app/paper_theme';
@@ -31,7 +31,9 @@ export function ImportPreviewDialog(props: {
   const width = Math.min(MAX_DIALOG_WIDTH, useWindowDimensions().width - 2 * DIALOG_MARGIN);
   const refused = preview.pair === null;
   const action = stored === null ? 'Import' : 'Replace';
-  const reason = refused ? `Can't import: ${refusalText(preview.refusal)}` : null;
+  const reason = refused
+    ? `Can't import: ${failureSentence(preview.refusal, { operation: 'import' })}`
+    : null;
   return (
     <AppDialog
       title={IMPORT_PREVIEW_TITLE}
@@ -88,11 +90,6 @@ export function ImportPreviewDialog(props: {
       </Dialog.Actions>
     </AppDialog>
   );
-}
-
-/** The reason as a person reads it: the error's own message, without the "Exception: " prefix. */
-function refusalText(refusal: unknown): string {
-  return textForm(refusal).replace(/^Exception: /, '');
 }
 
 function partsHeading(parts: readonly PartCheck[]): string {

@@ -8,6 +8,7 @@ import { ActivityIndicator, Button, Dialog, Icon, Text } from 'react-native-pape
 
 import type { ContentProvider } from '../providers/content_provider';
 import { AppException } from '../util/errors';
+import { failureSentence, isLastingFailure } from '../util/failure_words';
 import { describeJsonValue, type JsonObject, type JsonValue } from '../util/json';
 import { textForm } from '../util/text_form';
 import { Timestamp } from '../util/timestamp';
@@ -52,13 +53,23 @@ export function ProfileDialog({ contentHash, contents, close }: ProfileDialogPro
       </View>
     );
   } else if (error !== null) {
+    const failure = electrum.failure ?? error;
+    const sentence = failureSentence(failure, {
+      operation: 'profile',
+      nodeAddress: electrum.nodeAddress,
+    });
     body = (
       <View style={styles.row} accessibilityLiveRegion="polite">
         <Icon source="alert-circle" size={24} color={theme.colors.error} />
-        <Text variant="bodyLarge" style={WRAP_IN_ROW}>{`Error: ${error}`}</Text>
+        <Text variant="bodyLarge" style={WRAP_IN_ROW}>{`Error: ${sentence}`}</Text>
       </View>
     );
-    actions = (
+    // Asking again cannot change an answer such as "not registered".
+    actions = isLastingFailure(failure) ? (
+      <Button accessibilityLabel="Close" onPress={() => close(undefined)}>
+        Close
+      </Button>
+    ) : (
       <Button accessibilityLabel="Retry" onPress={fetchAgain}>
         Retry
       </Button>
@@ -102,21 +113,31 @@ export function ProfileDialog({ contentHash, contents, close }: ProfileDialogPro
   );
 }
 
-/** The lines under the heading, members in their text forms; a missing member reads "null". */
+/** The lines under the heading, members in their text forms; empty and null members are left out. */
 export function profileLines(profile: JsonObject): string[] {
   const member = (key: string) => textForm(profile.get(key));
-  const lines = [
-    `Owner: ${member('owner')}`,
-    `RPS: ${member('rps')}`,
-    `Tenant: ${member('tenent')}`,
-  ];
+  const lines: string[] = [];
+  const add = (label: string, key: string) => {
+    if (isShown(profile.get(key))) lines.push(`${label}: ${member(key)}`);
+  };
+  add('Owner', 'owner');
+  add('RPS', 'rps');
+  add('Tenant', 'tenent');
   const rentedAt = positiveNumber(profile.get('rentedAt'));
   if (rentedAt !== null) lines.push(`Rented At: ${localTimeOfSeconds(rentedAt)}`);
   if (positiveNumber(profile.get('duration')) !== null) {
     lines.push(`Duration: ${member('duration')} seconds`);
   }
-  lines.push(`Owned Profiles: ${member('ownedProfiles')}`);
+  add('Owned Profiles', 'ownedProfiles');
   return lines;
+}
+
+/** "Tenant: null" and "Owned Profiles: []" tell a person nothing. */
+function isShown(value: JsonValue | undefined): boolean {
+  if (value === undefined || value === null || value === '') return false;
+  if (Array.isArray(value)) return value.length > 0;
+  if (value instanceof Map) return value.size > 0;
+  return true;
 }
 
 // A value that is not a number (a string, say) is treated as absent: it cannot be a time.

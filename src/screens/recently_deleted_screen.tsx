@@ -20,10 +20,10 @@ const PAGE_PADDING = 16;
 
 const readDeleted = (holder: ContentProvider) => holder.deletedContents;
 
-/** Whole days until a start removes the content for good; 0 on its last day. */
+/** Days, counted up, until a start removes the content for good; 0 once it is due. */
 export function daysLeft(deleted: DeletedContent, nowMs: number): number {
   const left = deleted.deletedAt.epochMilliseconds() + TRASH_RETENTION_DAYS * DAY_MS - nowMs;
-  return Math.max(0, Math.floor(left / DAY_MS));
+  return Math.max(0, Math.ceil(left / DAY_MS));
 }
 
 export function RecentlyDeletedScreen() {

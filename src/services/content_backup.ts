@@ -4,6 +4,7 @@
 import type { PortableContent } from '../models/portable_content';
 import type { FileHandle, FileHandles } from '../platform/types';
 import { AppException } from '../util/errors';
+import { standaloneSentence } from '../util/failure_words';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { openZipFile, ZipFileWriter, type ZipEntry } from '../lib/zip';
@@ -27,7 +28,8 @@ export interface BackupStore {
     'fs' | 'directories' | 'clock' | 'digest' | 'codecs' | 'limits' | 'decodeUtf8'
   >;
   readonly fileHandles: FileHandles;
-  exportContent(content: PortableContent, targetPath: string): Promise<void>;
+  /** The content's package, exactly as its export writes it. */
+  packageOf(content: PortableContent): Promise<Uint8Array>;
   /** The import of a single package, which stores its content. */
   importContent(path: string): Promise<ContentPair>;
   storedIds(): Iterable<string>;
@@ -83,10 +85,9 @@ export async function writeBackup(
   appVersion: string,
   onProgress: BackupProgress,
 ): Promise<BackupResult> {
-  const { fs, directories, clock, digest, codecs } = store.context;
+  const { fs, clock, digest, codecs } = store.context;
   trace(`\n=== Starting Backup of ${contents.length} contents ===`);
   trace(`Backup file: ${targetPath}`);
-  const staging = await directories.createSystemTemporaryFolder('backup-');
   const handle = await store.fileHandles.open(targetPath, 'write');
   const writer = new ZipFileWriter(handle, (bytes) => codecs.crc32(bytes));
   const modified = () => new Date(clock.now().epochMilliseconds());
@@ -97,23 +98,24 @@ export async function writeBackup(
   try {
     for (const [index, content] of contents.entries()) {
       onProgress(index + 1, contents.length);
-      const packagePath = `${staging}/package.folix`;
       let bytes: Uint8Array;
       try {
-        await store.exportContent(content, packagePath);
-        bytes = await fs.readFile(packagePath);
+        bytes = await store.packageOf(content);
       } catch (error) {
         trace(`ERROR backing up ${content.name} (${content.id}): ${textForm(error)}`);
-        failed.push({ contentId: content.id, name: content.name, reason: reasonOf(error) });
+        failed.push({
+          contentId: content.id,
+          name: content.name,
+          reason: reasonOf(error, 'export'),
+        });
         continue;
-      } finally {
-        await fs.deleteFile(packagePath).catch(() => undefined);
       }
       let file = packageEntryName(content.id, index);
       if (names.has(file)) file = packageEntryName(`${content.id}-${index + 1}`, index);
       names.add(file);
-      const sha256 = await digest(bytes);
-      await writer.addStored(file, bytes, modified());
+      // The bytes are hashed while they are written.
+      const writing = writer.addStored(file, bytes, modified());
+      const [sha256] = await Promise.all([digest(bytes), writing]);
       packages.push({ contentId: content.id, name: content.name, file, sha256 });
       trace(`Added ${file} (${bytes.length} bytes)`);
     }
@@ -134,7 +136,6 @@ export async function writeBackup(
     await handle.close().catch(() => undefined);
     // Half an archive is no backup: it is not left where the person would take it for one.
     if (!complete) await fs.deleteFile(targetPath).catch(() => undefined);
-    await fs.deleteDirectory(staging).catch(() => undefined);
   }
 }
 
@@ -193,7 +194,7 @@ export async function restoreBackup(
         contentId: '',
         name,
         outcome: 'failed',
-        reason: 'The backup\u2019s manifest does not list this package',
+        reason: 'The backup\u2019s manifest does not list this package.',
       });
     }
     trace('=== Restore Complete ===');
@@ -215,19 +216,20 @@ async function restorePackage(
     outcome: 'failed',
     reason,
   });
-  if (entry === undefined) return failed('The package is missing from the backup');
+  if (entry === undefined) return failed('The package is missing from the backup.');
   const packagePath = `${staging}/package.folix`;
   try {
     let bytes: Uint8Array | null = await entry.content();
-    if ((await digest(bytes)) !== listed.sha256) {
+    // The import reads the package from a file: it is written while its SHA-256 is computed, and
+    // the bytes are let go before the import reads them again.
+    const writing = fs.writeFile(packagePath, bytes);
+    const [sha256] = await Promise.all([digest(bytes), writing]);
+    bytes = null;
+    if (sha256 !== listed.sha256) {
       return failed(
-        'The package is damaged: its SHA-256 does not match the backup\u2019s manifest',
+        'The package is damaged: its SHA-256 does not match the backup\u2019s manifest.',
       );
     }
-    // The import reads the package from a file; the bytes are let go before it does.
-    if (fs.writeFileTaking !== undefined) await fs.writeFileTaking(packagePath, bytes);
-    else await fs.writeFile(packagePath, bytes);
-    bytes = null;
     const pair = await store.importContent(packagePath);
     // The import's extracted copies are stored now; a restore of many contents would pile them up.
     for (const file of pair.files) await fs.deleteFile(file).catch(() => undefined);
@@ -236,7 +238,7 @@ async function restorePackage(
     known.add(id);
     return { contentId: id, name, outcome, reason: '' };
   } catch (error) {
-    return failed(reasonOf(error));
+    return failed(reasonOf(error, 'import'));
   } finally {
     await fs.deleteFile(packagePath).catch(() => undefined);
   }
@@ -267,7 +269,7 @@ async function withArchive<T>(
       },
       codecs,
     ).catch((error: unknown) => {
-      throw new AppException(`Not a VESK backup: ${reasonOf(error)}`);
+      throw new AppException(`Not a VESK backup: ${messageOf(error)}`);
     });
     const manifestEntry = entries.find((entry) => entry.isFile && entry.name === MANIFEST_ENTRY);
     if (manifestEntry === undefined) {
@@ -281,7 +283,7 @@ async function withArchive<T>(
       text = decodeUtf8(await manifestEntry.content());
     } catch (error) {
       throw new AppException(
-        `Not a VESK backup: ${MANIFEST_ENTRY} cannot be read (${reasonOf(error)})`,
+        `Not a VESK backup: ${MANIFEST_ENTRY} cannot be read (${messageOf(error)})`,
       );
     }
     const manifest = decodeManifest(text);
@@ -291,7 +293,12 @@ async function withArchive<T>(
   }
 }
 
-/** What a person reads: the error's own message, without the type's prefix. */
-function reasonOf(error: unknown): string {
+/** Why a content failed, as one sentence a person reads in the summary. */
+function reasonOf(error: unknown, operation: 'import' | 'export'): string {
+  return standaloneSentence(error, { operation });
+}
+
+/** The technical text, for a reason inside another message. */
+function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : textForm(error);
 }

@@ -16,9 +16,11 @@ import {
   contentsFolder,
   entryPath,
   filesFolder,
+  metadataPath,
   stagingFolder,
 } from './content_store_paths';
 import { storageDirOf, type StoreContext } from './store_context';
+import type { Orphan } from './store_leftovers';
 import { clearForFile, ensureFolder, entryKinds, listKinds } from './store_entries';
 
 /** A content whose files all verified; `repaired` when some of them were restored from backups first. */
@@ -33,6 +35,7 @@ export interface LoadedPair extends ContentPair {
 export async function loadContents(
   context: StoreContext,
   onLoaded: (pair: LoadedPair) => void = () => undefined,
+  orphans: Orphan[] = [],
 ): Promise<LoadedPair[] | null> {
   const fs = context.fs;
   try {
@@ -45,7 +48,7 @@ export async function loadContents(
       await fs.makeDirectory(contents);
       return null;
     }
-    const store = new StoreFolders(context, storageDir);
+    const store = new StoreFolders(context, storageDir, orphans);
     // Listed beside the metadata files: every content asks for its files folder first.
     store.listEarly('files');
     const metadataFiles = (await fs.list(contents))
@@ -76,6 +79,28 @@ export async function loadContents(
   }
 }
 
+/**
+ * The content stored under `contentId` as a load would find it: its pair when its files all
+ * verify, null when it is gone or does not verify (damaged files are restored from their backups
+ * for the next load, as at start). For a store that another process changed.
+ */
+export async function loadStoredContent(
+  context: StoreContext,
+  contentId: string,
+): Promise<ContentPair | null> {
+  const storageDir = await storageDirOf(context);
+  const metadataFile = metadataPath(storageDir, contentId);
+  if (!(await context.fs.exists(metadataFile))) return null;
+  try {
+    const scratch = new Uint8Array(METADATA_SCRATCH_BYTES);
+    const store = new StoreFolders(context, storageDir);
+    return await loadContent(context, store, metadataFile, trace, scratch);
+  } catch (error) {
+    trace(`Error loading content from ${metadataFile}: ${textForm(error)}`);
+    return null;
+  }
+}
+
 /** Contents loaded at once: enough to keep the file system busy, few enough to bound memory. */
 const LOADS_IN_FLIGHT = 16;
 
@@ -101,6 +126,8 @@ class StoreFolders {
   constructor(
     private readonly context: StoreContext,
     readonly storageDir: string,
+    /** Records found without files or backups, for the caller to move aside. */
+    readonly orphans: Orphan[] = [],
   ) {
     const { fs } = context;
     this.readPart = fs.readFileIfRegular?.bind(fs);
@@ -133,8 +160,12 @@ class StoreFolders {
 
   private async kindIn(folder: string, id: string): Promise<EntryKind | null> {
     const listing = this.listingOf(folder);
-    // A folder made after the listing (a save running beside the load) is looked up afresh.
-    return (await listing).get(id) ?? (await this.listedAfresh(folder)).get(id) ?? null;
+    // A folder made after the listing (a save running beside the load) is looked up afresh; one
+    // that is not there costs a look at its path only, not a listing.
+    const listed = (await listing).get(id);
+    if (listed !== undefined) return listed;
+    if (!(await this.context.fs.exists(`${this.storageDir}/${folder}/${id}`))) return null;
+    return (await this.listedAfresh(folder)).get(id) ?? null;
   }
 
   /**
@@ -207,7 +238,14 @@ async function loadContent(
     return { content, files: verified, repaired: false };
   }
   trace(`Warning: Not all files were verified (${verified.length}/${content.parts.length})`);
-  if ((await store.backupKind(content.id)) !== 'directory') return null;
+  const backupKind = await store.backupKind(content.id);
+  if (backupKind !== 'directory') {
+    // Nothing of it arrived (a create cut short by earlier versions): trying again would not help.
+    if (filesKind === null && backupKind === null) {
+      store.orphans.push({ metadataFile, id: content.id });
+    }
+    return null;
+  }
   const recovered = await recoverFromBackup(context, storageDir, content, filesKind, trace);
   if (recovered < content.parts.length - verified.length) return null;
   // Listed at once when every restored file checks out as it now lies in the store.

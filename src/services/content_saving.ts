@@ -22,6 +22,7 @@ import {
   stagingFolder,
 } from './content_store_paths';
 import { storableRecordBytes } from './record_bytes';
+import { noteCreating } from './store_leftovers';
 import {
   FILE_BYTES_IN_FLIGHT,
   FILES_IN_FLIGHT,
@@ -57,10 +58,17 @@ export async function saveContent(
   if (kept !== undefined && filesKind !== 'directory') {
     fail(trace, `Source file does not exist: ${entryPath(files, kept.id)}`);
   }
-  await ensureFolder(fs, files, filesKind);
   const backup = backupFolder(storageDir, content.id);
+  const backupKind = await entryKind(fs, backup);
+  // A new content, with nothing of it on disk: should this save be cut short, the next start
+  // removes what it made. A deleted content's backup (Recently Deleted) is never part of that.
+  const creating =
+    filesKind === null && backupKind === null
+      ? await noteCreating(context, storageDir, content.id)
+      : null;
+  await ensureFolder(fs, files, filesKind);
   trace(`Creating backup directory: ${backup}`);
-  await ensureFolder(fs, backup, await entryKind(fs, backup));
+  await ensureFolder(fs, backup, backupKind);
 
   const folders: Folders = {
     files,
@@ -94,6 +102,7 @@ export async function saveContent(
   const metadata = metadataPath(storageDir, content.id);
   trace(`Saving metadata to: ${metadata}`);
   await writeFileAtomically(fs, metadata, record, false, staging);
+  if (creating !== null) await discardPartial(fs, creating);
   return { content, files: parts.map((part) => entryPath(files, part.id)) };
 }
 

@@ -1,15 +1,16 @@
 // The content store: contents on disk below the documents directory, each file with a backup copy,
 // and a cache of the contents whose files verified at load or were saved since.
 import type { PortableContent } from '../models/portable_content';
-import type { FileHandles, Platform } from '../platform/types';
+import type { FileHandles, Platform, StoreCoordinator, Subscription } from '../platform/types';
 import type { ContentStandard } from '../standards/content_standard';
 import { createStandardRegistry } from '../standards/registry';
 import { AppException } from '../util/errors';
 import { toHex } from '../util/hex';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
+import { checkContent, type VerificationReport } from './content_checks';
 import { createContentRecord, type NewContent } from './content_creation';
-import { loadContents } from './content_loading';
+import { loadContents, loadStoredContent } from './content_loading';
 import type { ContentPair } from './content_pair';
 import { saveContent } from './content_saving';
 import {
@@ -32,7 +33,7 @@ import {
   type BackupStore,
   type RestoreSummary,
 } from './content_backup';
-import { exportContent } from './package_export';
+import { exportContent, packageBytes } from './package_export';
 import { importPackage, readPackage } from './package_import';
 import { holdsPackage, releaseExtracted, type PackagePreview } from './package_preview';
 import { compressionOf } from '../platform/portable_compression';
@@ -42,10 +43,12 @@ import {
   type ZipLimits,
 } from '../lib/zip';
 import { storageDirOf, strictUtf8DecoderOf, type StoreContext } from './store_context';
+import { removeLeftovers, setAside, type Orphan } from './store_leftovers';
 
 export type { NewContent } from './content_creation';
 export type { ContentPair } from './content_pair';
 export type { DeletedContent } from './content_trash';
+export type { CheckStatus, VerificationCheck, VerificationReport } from './content_checks';
 export type { PackagePreview, PartCheck } from './package_preview';
 export type {
   BackupOverview,
@@ -66,6 +69,13 @@ export interface ContentServiceOptions {
   readonly maxMetadataBytes?: number;
 }
 
+/** The store of a platform where one process owns it: nothing to wait for, no one to tell. */
+const ONE_PROCESS: StoreCoordinator = {
+  exclusive: (work) => work(),
+  announceChange: () => undefined,
+  onOutsideChange: () => ({ cancel: () => undefined }),
+};
+
 /** Far above any standard's metadata, far below what would exhaust a phone's memory. */
 export const DEFAULT_MAX_METADATA_BYTES = 16 * 1024 * 1024;
 
@@ -79,6 +89,11 @@ export class ContentService {
   private readonly fileHandles: FileHandles;
   /** Per content id, the end of the last store operation started on it. */
   private readonly turns = new Map<string, Promise<void>>();
+  /** What earlier processes left is removed once, at the first load. */
+  private leftoversRemoved = false;
+  private readonly coordinator: StoreCoordinator;
+  private readonly outsideChanges: Subscription;
+  private readonly changedElsewhere = new Set<() => void>();
   /** "Recently Deleted": contents that can still be restored, by id. Only this class writes it. */
   private readonly trash = new Map<string, DeletedContent>();
   /** Per load running, the ids deleted or restored since it began: its view of them is stale. */
@@ -108,6 +123,23 @@ export class ContentService {
       codecs: compressionOf(platform),
       decodeUtf8: strictUtf8DecoderOf(platform),
     };
+    this.coordinator = platform.storeCoordinator ?? ONE_PROCESS;
+    this.outsideChanges = this.coordinator.onOutsideChange((id) => void this.reloadChanged(id));
+  }
+
+  /**
+   * Calls `listener` each time the cache changed because another process (another tab) changed the
+   * store: its list of contents is to be read again.
+   */
+  onChangedElsewhere(listener: () => void): Subscription {
+    this.changedElsewhere.add(listener);
+    return { cancel: () => this.changedElsewhere.delete(listener) };
+  }
+
+  /** Stops following the changes of other processes. */
+  dispose(): void {
+    this.outsideChanges.cancel();
+    this.changedElsewhere.clear();
   }
 
   /**
@@ -115,6 +147,10 @@ export class ContentService {
    * joined the cache while the load runs, so a caller can show them before the load ends.
    */
   async initialize(onProgress?: () => void): Promise<void> {
+    if (!this.leftoversRemoved) {
+      this.leftoversRemoved = true;
+      await removeLeftovers(this.context, await this._getStorageDir());
+    }
     await this._loadContents(onProgress);
   }
 
@@ -211,17 +247,27 @@ export class ContentService {
       let repaired = 0;
       // Each content joins the cache once its files verified, in listing order. The trash is
       // read beside it: neither touches what the other reads.
+      const orphans: Orphan[] = [];
       const [loaded] = await Promise.all([
-        loadContents(this.context, ({ content, files, repaired: wasRepaired }) => {
-          if (changed.has(content.id)) return;
-          this._contents.set(content.id, { content, files });
-          if (wasRepaired) repaired += 1;
-          onProgress?.();
-        }),
+        // Under the store's lock: a load restores files from backups. The trash's turns take it
+        // one by one, after.
+        this.coordinator.exclusive(() =>
+          loadContents(
+            this.context,
+            ({ content, files, repaired: wasRepaired }) => {
+              if (changed.has(content.id)) return;
+              this._contents.set(content.id, { content, files });
+              if (wasRepaired) repaired += 1;
+              onProgress?.();
+            },
+            orphans,
+          ),
+        ),
         this.loadTrash(changed),
       ]);
       this.repairedAtLastLoad = repaired;
       if (loaded !== null) {
+        await this.setOrphansAside(orphans);
         trace('\nFinished loading contents');
         trace(`Total contents loaded: ${this._contents.size}`);
       }
@@ -254,9 +300,29 @@ export class ContentService {
     }
   }
 
-  /** Tells the loads running that their view of this content is out of date. */
+  /** Tells the loads running, and the other processes, that this content changed. */
   private markChanged(id: string): void {
+    this.markStale(id);
+    this.coordinator.announceChange(id);
+  }
+
+  /** Tells the loads running that their view of this content is out of date. */
+  private markStale(id: string): void {
     for (const changed of this.loadsRunning) changed.add(id);
+  }
+
+  private async setOrphansAside(orphans: readonly Orphan[]): Promise<void> {
+    if (orphans.length === 0) return;
+    try {
+      const storageDir = await this._getStorageDir();
+      await Promise.all(
+        orphans.map((orphan) =>
+          this.inTurn(orphan.id, () => setAside(this.context, storageDir, orphan)),
+        ),
+      );
+    } catch (error) {
+      trace(`Warning: Could not move aside records without files: ${textForm(error)}`);
+    }
   }
 
   /** Writes metadata, files and backups, verifies both copies, then caches the content. */
@@ -274,13 +340,35 @@ export class ContentService {
     trace('Content saved successfully');
   }
 
+  /** Another process changed the content: the cache takes what the store now holds. */
+  private async reloadChanged(id: string): Promise<void> {
+    await this.inTurn(id, async () => {
+      trace(`\nContent changed elsewhere: ${id}`);
+      this.markStale(id);
+      const pair = await loadStoredContent(this.context, id);
+      if (pair === null) {
+        this._contents.delete(id);
+        const deleted = await settleTrashEntry(this.context, id);
+        if (deleted === null) this.trash.delete(id);
+        else this.trash.set(id, deleted);
+      } else {
+        this._contents.set(pair.content.id, { content: pair.content, files: pair.files });
+        this.trash.delete(id);
+      }
+    }).catch((error: unknown) => trace(`Error loading changed content ${id}: ${textForm(error)}`));
+    for (const listener of [...this.changedElsewhere]) listener();
+  }
+
   /**
    * Runs the store operations on one content one after the other, in the order they were started,
    * whatever the outcome of the one before: the last one started is the last written, on disk and
    * in the cache alike. Operations on different contents still interleave.
    */
   private async inTurn<T>(id: string, operation: () => Promise<T>): Promise<T> {
-    const result = (this.turns.get(id) ?? Promise.resolve()).then(operation);
+    // Across processes too: no other tab writes the store meanwhile.
+    const result = (this.turns.get(id) ?? Promise.resolve()).then(() =>
+      this.coordinator.exclusive(operation),
+    );
     const done = result.then(
       () => undefined,
       () => undefined,
@@ -310,6 +398,14 @@ export class ContentService {
     return verifyContent(this.context, content, files);
   }
 
+  /** The content verified check by check: record, parts, backups, standard and content hash. */
+  async checkContent(
+    content: PortableContent,
+    files: readonly string[],
+  ): Promise<VerificationReport> {
+    return checkContent(this.context, content, files);
+  }
+
   /** Whether every stored file of the content matches its part's hash. */
   async _verifyContentFiles(content: PortableContent): Promise<boolean> {
     return verifyContentFiles(this.context, content);
@@ -327,9 +423,24 @@ export class ContentService {
 
   /** Reads a package and stores its content; the pair holds the extracted temporary copies. */
   async importContent(path: string): Promise<ContentPair> {
-    const pair = await this._importContent(path);
-    await this._saveContent(pair.content, pair.files);
-    return pair;
+    return this.storeExtracted(await this._importContent(path));
+  }
+
+  /**
+   * Stores an extracted content. Where nothing clears the temporary folder, its copies are deleted
+   * once the save has ended, whatever its outcome, and the pair names the stored files instead.
+   */
+  private async storeExtracted(pair: ContentPair): Promise<ContentPair> {
+    if (this.context.directories.keepsTemporaryFiles !== true) {
+      await this._saveContent(pair.content, pair.files);
+      return pair;
+    }
+    try {
+      await this._saveContent(pair.content, pair.files);
+    } finally {
+      for (const file of pair.files) await this.context.fs.deleteFile(file).catch(() => undefined);
+    }
+    return this._contents.get(pair.content.id) ?? pair;
   }
 
   /** Reads and checks a package without storing it. */
@@ -350,8 +461,7 @@ export class ContentService {
   /** Stores what a preview read, without reading the package again. A refused preview fails. */
   async importPreviewed(preview: PackagePreview): Promise<ContentPair> {
     if (preview.pair === null) throw preview.refusal;
-    await this._saveContent(preview.pair.content, preview.pair.files);
-    return preview.pair;
+    return this.storeExtracted(preview.pair);
   }
 
   /** Lets go of a preview that is not stored: its extracted parts are removed. */
@@ -361,7 +471,7 @@ export class ContentService {
 
   /** Whether the file is a package by its bytes, whatever its name. */
   async holdsPackage(path: string): Promise<boolean> {
-    return holdsPackage(this.context, path);
+    return holdsPackage(this.fileHandles, this.context.limits, path);
   }
 
   /** Writes every cached content's package into one archive at `targetPath`. */
@@ -396,7 +506,7 @@ export class ContentService {
     return {
       context: this.context,
       fileHandles: this.fileHandles,
-      exportContent: (content, targetPath) => this.exportContent(content, targetPath),
+      packageOf: (content) => packageBytes(this.context, content),
       importContent: (path) => this.importContent(path),
       storedIds: () => this._contents.keys(),
     };

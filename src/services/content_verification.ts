@@ -16,11 +16,29 @@ import { fileHash } from './file_hash';
 
 export const VERIFY_FOLDER_PREFIX = 'folix_verify_';
 
+/** How the standard's check of a content ended, with what it found. */
+export type StandardVerdict =
+  | { readonly status: 'matched' | 'differs'; readonly computedHash: string }
+  /** The standard refused the data, or failed computing the hash. */
+  | { readonly status: 'refused'; readonly error: unknown }
+  | { readonly status: 'unknown standard' }
+  /** The check could not run (a file could not be copied, more files than parts). */
+  | { readonly status: 'failed'; readonly error: unknown };
+
 export async function verifyContent(
   context: Pick<StoreContext, 'fs' | 'directories' | 'standards'>,
   content: PortableContent,
   files: readonly string[],
 ): Promise<boolean> {
+  return (await verifyWithStandard(context, content, files)).status === 'matched';
+}
+
+/** As `verifyContent`, telling what the standard found. Never fails. */
+export async function verifyWithStandard(
+  context: Pick<StoreContext, 'fs' | 'directories' | 'standards'>,
+  content: PortableContent,
+  files: readonly string[],
+): Promise<StandardVerdict> {
   trace('Starting content verification...');
   trace(`Content ID: ${content.id}`);
   trace(`Standard: ${content.standardName}`);
@@ -30,6 +48,7 @@ export async function verifyContent(
 
   const fs = context.fs;
   let workFolder: string | null = null;
+  let unknownStandard = false;
   const removeWorkFolder = async () => {
     if (workFolder === null) return;
     if (await fs.exists(workFolder)) await fs.deleteDirectory(workFolder);
@@ -39,6 +58,7 @@ export async function verifyContent(
     const standard = context.standards.get(content.standardName);
     if (standard === undefined) {
       trace(`Verification failed: Unknown standard: ${content.standardName}`);
+      unknownStandard = true;
       throw new AppException(`Unknown standard: ${content.standardName}`);
     }
     trace(`Using standard: ${content.standardName} v${content.standardVersion}`);
@@ -68,7 +88,7 @@ export async function verifyContent(
     }
 
     trace('Validating standard data...');
-    let verified: boolean;
+    let verdict: StandardVerdict;
     try {
       const validated = await standard.validateData(data, copies);
       trace('Standard data validation successful');
@@ -77,21 +97,22 @@ export async function verifyContent(
       const hash = await standard.computeHash(validated, content.parts);
       trace(`Computed content hash: ${hash}`);
       trace(`Expected content hash: ${content.contentHash}`);
-      verified = hash === content.contentHash;
+      const verified = hash === content.contentHash;
+      verdict = { status: verified ? 'matched' : 'differs', computedHash: hash };
       trace(verified ? 'Content verification successful' : 'Content hash verification failed');
     } catch (error) {
       trace(`Standard data validation failed: ${textForm(error)}`);
       await removeWorkFolder();
-      return false;
+      return { status: 'refused', error };
     }
     await removeWorkFolder();
-    return verified;
+    return verdict;
   } catch (error) {
     await removeWorkFolder().catch((cleanupError: unknown) => {
       trace(`Warning: Could not remove temporary folder: ${textForm(cleanupError)}`);
     });
     trace(`Verification error: ${textForm(error)}`);
-    return false;
+    return unknownStandard ? { status: 'unknown standard' } : { status: 'failed', error };
   }
 }
 

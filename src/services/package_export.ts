@@ -24,11 +24,31 @@ export async function exportContent(
     trace('Content verification successful');
     // Each step keeps its bytes to itself, so the parts, the package and its re-read copy are not
     // all held in memory at once: the package is read back into its own memory, or let go first.
-    const archive = await writePackage(context, await collectEntries(context, content), targetPath);
+    const archive = await writePackage(context, await encodePackage(context, content), targetPath);
     const spent = context.fs.readFileInto !== undefined ? [archive] : [];
     await verifyWrittenPackage(context, targetPath, spent);
     trace('Archive verification successful');
     trace('=== Export Complete ===\n');
+  } catch (error) {
+    trace(`ERROR in exportContent: ${textForm(error)}`);
+    throw error;
+  }
+}
+
+/**
+ * A stored content's package as the export writes it, for a backup, which writes the bytes into its
+ * own archive rather than a file of their own. Each part is still checked against its hash as it
+ * is packed, so the pass over the files before packing is left out (a damaged file is named by its
+ * "Hash mismatch" instead). Nothing is written here, so there is no written file to read back:
+ * the backup's manifest carries each package's SHA-256 for the restore to check.
+ */
+export async function packageBytes(
+  context: StoreContext,
+  content: PortableContent,
+): Promise<Uint8Array> {
+  try {
+    trace(`\n=== Packing Content: ${content.name} (${content.id}) ===`);
+    return await encodePackage(context, content);
   } catch (error) {
     trace(`ERROR in exportContent: ${textForm(error)}`);
     throw error;
@@ -91,16 +111,28 @@ async function collectEntries(
   return entries;
 }
 
-async function writePackage(
+/**
+ * The package's bytes, each part read and checked against its hash on the way in; for a caller
+ * that writes them elsewhere (a backup archive) as well as for the export.
+ */
+export async function encodePackage(
   context: StoreContext,
-  entries: ZipInputEntry[],
-  targetPath: string,
+  content: PortableContent,
 ): Promise<Uint8Array> {
-  const { fs } = context;
+  const entries = await collectEntries(context, content);
   trace('\nEncoding archive...');
   const archive = await encodeZip(entries, context.codecs);
   entries.length = 0;
   if (archive.length === 0) throw new AppException('Failed to encode archive');
+  return archive;
+}
+
+async function writePackage(
+  context: StoreContext,
+  archive: Uint8Array,
+  targetPath: string,
+): Promise<Uint8Array> {
+  const { fs } = context;
   trace(`Writing archive to: ${targetPath}`);
   await fs.writeFile(targetPath, archive);
   trace(`Archive written successfully (${await fs.length(targetPath)} bytes)`);

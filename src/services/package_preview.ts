@@ -1,10 +1,11 @@
 // A look at a package before it lands: the package read and checked once, what the store holds under
 // its id, and the extracted parts that the store step then takes as they are.
 import type { PortableContent } from '../models/portable_content';
-import { decodeZip } from '../lib/zip';
+import { openZipFile } from '../lib/zip';
+import type { FileHandle, FileHandles } from '../platform/types';
 import { METADATA_ENTRY } from './package_layout';
 import type { PackageReading } from './package_import';
-import type { StoreContext } from './store_context';
+import type { StoreContext, StoreLimits } from './store_context';
 
 export type { PackageReading, PartCheck } from './package_import';
 
@@ -25,20 +26,34 @@ export async function releaseExtracted(
   }
 }
 
+/** A package's central directory is a few hundred bytes per part: 20,000 parts stay far below this. */
+const MAX_PACKAGE_DIRECTORY_BYTES = 64 * 1024 * 1024;
+
 /**
- * A package by its bytes: a ZIP whose central directory names "metadata.json". Only the directory
- * is read, no entry is inflated. Apps that hand a file over often give it an opaque name.
+ * A package by its bytes: a ZIP whose central directory names "metadata.json". Only the end of the
+ * file, where the directory is, is read; no entry is inflated. Apps that hand a file over often
+ * give it an opaque name.
  */
 export async function holdsPackage(
-  context: Pick<StoreContext, 'fs' | 'limits' | 'codecs'>,
+  fileHandles: FileHandles,
+  limits: Pick<StoreLimits, 'maxMetadataBytes'>,
   path: string,
 ): Promise<boolean> {
+  let handle: FileHandle;
   try {
-    const bytes = await context.fs.readFile(path);
-    return decodeZip(bytes, context.limits.package, context.codecs).some(
-      (entry) => entry.isFile && entry.name === METADATA_ENTRY,
-    );
+    handle = await fileHandles.open(path, 'read');
   } catch {
     return false;
+  }
+  try {
+    const entries = await openZipFile(handle, {
+      maxEntryBytes: limits.maxMetadataBytes,
+      maxDirectoryBytes: MAX_PACKAGE_DIRECTORY_BYTES,
+    });
+    return entries.some((entry) => entry.isFile && entry.name === METADATA_ENTRY);
+  } catch {
+    return false;
+  } finally {
+    await handle.close().catch(() => undefined);
   }
 }

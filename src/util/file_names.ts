@@ -19,6 +19,9 @@ export function isPlainFileName(name: string): boolean {
  * name may be; null when it fits.
  */
 export function tooLongForFileName(what: string, name: string, suffix = ''): string | null {
+  // A UTF-16 unit takes at most three bytes in UTF-8: most names are judged without encoding them
+  // (a store's load judges every name of every content).
+  if ((name.length + suffix.length) * 3 <= MAX_FILE_NAME_BYTES) return null;
   const length = utf8Encode(name).length;
   const most = MAX_FILE_NAME_BYTES - utf8Encode(suffix).length;
   if (length <= most) return null;

@@ -16,6 +16,13 @@ export function temporaryName(suffix = ''): string {
   return `${PROCESS_TAG}-${made}${suffix}`;
 }
 
+const TEMPORARY_NAME = /^[0-9a-z]{8}-\d+(?:\D|$)/;
+
+/** Whether `name` (a file or folder name, not a path) was made by `temporaryName`, in any process. */
+export function isTemporaryName(name: string): boolean {
+  return TEMPORARY_NAME.test(name);
+}
+
 /** Whether `name` (a file or folder name, not a path) was made by `temporaryName` in this process. */
 export function isOwnTemporaryName(name: string): boolean {
   return name.startsWith(`${PROCESS_TAG}-`);

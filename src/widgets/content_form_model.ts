@@ -299,6 +299,7 @@ export function mediaProblem(standard: StandardId, name: string, length: number)
   return `This ${kind} is ${megabytes(length)}; a ${kind} can be at most ${limit / MEBIBYTE} MB`;
 }
 
+// Rounded up, so a file just over the limit never reads as the limit itself.
 function megabytes(length: number): string {
-  return `${(length / MEBIBYTE).toFixed(1)} MB`;
+  return `${(Math.ceil((length / MEBIBYTE) * 10) / 10).toFixed(1)} MB`;
 }

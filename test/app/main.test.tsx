@@ -32,7 +32,10 @@ async function storedPlatform(themeMode?: string): Promise<AppPlatform> {
   return fake.platform;
 }
 
-/** Starts the app, rendering what main shows. */
+/**
+ * Starts the app, rendering what main shows, and waits until the home screen has shown the loaded
+ * (empty) store: the load's updates of the screen are over before the test goes on.
+ */
 async function start(platform: AppPlatform) {
   let root: ReactNode = null;
   const holders = await main({
@@ -40,6 +43,7 @@ async function start(platform: AppPlatform) {
     show: (shown) => (root = shown),
   });
   const view = await render(<>{root}</>);
+  expect(await screen.findByText('No contents found')).toBeOnTheScreen();
   return { holders, view };
 }
 

@@ -159,7 +159,7 @@ test('exports a post with its video as a .folix download', async () => {
   expect(download.suggestedFilename()).toMatch(/\.folix$/);
   exported = join(downloads, download.suggestedFilename());
   await download.saveAs(exported);
-  await message(page, 'Content exported successfully').waitFor();
+  await page.getByText(/^Content exported successfully: .+\.folix in Downloads$/).waitFor();
   await goBack(page);
 
   // As the ZIP tools see it: the metadata and the video, byte for byte.
@@ -213,7 +213,7 @@ test('a video larger than one copy piece arrives in the package byte for byte', 
 test('a file that is not a .folix package is refused with a message', async () => {
   const { page } = first;
   await pickPackage(page, IMAGE_FIXTURE);
-  await message(page, 'Failed to import content: Exception: Please select a .folix file').waitFor();
+  await message(page, 'Failed to import content: please select a .folix file').waitFor();
   expect((await visibleCards()).sort()).toEqual([...ALL].sort());
 });
 

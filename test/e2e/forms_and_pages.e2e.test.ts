@@ -126,7 +126,7 @@ test('a picture over the limit is refused at the pick and the form keeps what wa
   await field(form, 'Code').fill('C-7');
   await field(form, 'Owner').fill('abcd');
   await pickFile(page, form.getByRole('button', { name: 'Add Image' }), large);
-  await form.getByText('This picture is 5.0 MB; a picture can be at most 5 MB').waitFor();
+  await form.getByText('This picture is 5.1 MB; a picture can be at most 5 MB').waitFor();
   expect(await field(form, 'Name').inputValue()).toBe('Badge kept');
   await shoot(page, 'form-refused-picture-light');
 
@@ -142,7 +142,7 @@ test('a picture over the limit is refused at the pick and the form keeps what wa
   await form.waitFor({ state: 'detached' });
 });
 
-test('the pages at 1280 wide, light and dark', async () => {
+test('the changed screens at 1280 wide and at phone size, light and dark', async () => {
   const { page } = browser;
   await page.setViewportSize(WIDE);
   for (const scheme of ['light', 'dark'] as const) {
@@ -158,12 +158,33 @@ test('the pages at 1280 wide, light and dark', async () => {
     const form = await openForm(page, 'QV-CERT-HASH');
     await form.getByRole('button', { name: 'Choose a date' }).click();
     await shoot(page, `date-picker-wide-${scheme}`);
-    await page.keyboard.press('Escape');
+    // The calendar opens on this month: its 15th, saved, is typed into the field.
+    await page.getByText('15', { exact: true }).first().click();
+    await page.getByText('Save', { exact: true }).click();
+    const today = new Date();
+    const month = String(today.getMonth() + 1).padStart(2, '0');
+    await expect(field(form, 'Issue Date *').inputValue()).resolves.toBe(
+      `${today.getFullYear()}-${month}-15`,
+    );
     await form.getByRole('button', { name: 'Cancel' }).click();
     await form.waitFor({ state: 'detached' });
   }
   await page.setViewportSize(TALL_PHONE);
   await page.emulateMedia({ colorScheme: 'dark' });
   await shoot(page, 'home-sorted-phone-dark');
+  await page.getByRole('button', { name: /^Sort by: / }).click();
+  await shoot(page, 'sort-menu-phone-dark');
+  await page.keyboard.press('Escape');
+  await cardActions(page, LONG_NAME).getByRole('button', { name: 'Details' }).click();
+  await openedDialog(page, LONG_NAME);
+  await shoot(page, 'details-dialog-long-phone-dark');
+  await page.keyboard.press('Escape');
+  const form = await openForm(page, 'QV-CERT-HASH');
+  await field(form, 'Name').fill('Typed');
+  await page.keyboard.press('Escape');
+  await openedDialog(page, 'Discard this content?');
+  await shoot(page, 'form-discard-question-phone-dark');
+  await dialog(page, 'Discard this content?').getByRole('button', { name: 'Discard' }).click();
+  await form.waitFor({ state: 'detached' });
   await page.emulateMedia({ colorScheme: 'light' });
 });

@@ -103,7 +103,7 @@ with zipfile.ZipFile(src) as a, zipfile.ZipFile(dst, 'w') as b:
   await preview.getByText(/· SHA-256 does not match$/).waitFor();
   await preview
     .getByRole('alert')
-    .getByText(/^Can't import: Hash mismatch for file /)
+    .getByText(/^Can't import: the package is damaged: /)
     .waitFor();
   const refused = preview.getByRole('button', { name: /^Replace\. Can't import: / });
   expect(await refused.isDisabled()).toBe(true);
@@ -115,7 +115,34 @@ with zipfile.ZipFile(src) as a, zipfile.ZipFile(dst, 'w') as b:
 test('a file that is no package, dropped, is refused with a message', async () => {
   const { page } = target;
   await dropFile(page, IMAGE_FIXTURE, 'photo');
-  await message(page, 'Failed to import content: Exception: Not a VESK package: photo').waitFor();
+  await message(page, 'Failed to import content: this file is not a VESK package: photo').waitFor();
+});
+
+test('a package the system opens with the installed app arrives through the launch queue', async () => {
+  const { context, page } = target;
+  // Chromium hands files to launchQueue only in an installed app: the page gets a stand-in that
+  // keeps the consumer the app sets, and the test plays the system's part.
+  await context.addInitScript(() => {
+    const scope = globalThis as unknown as { launchConsumer?: unknown };
+    // Chromium's own launchQueue is a getter of Window: the stand-in is put over it.
+    Object.defineProperty(globalThis, 'launchQueue', {
+      configurable: true,
+      value: { setConsumer: (consumer: unknown) => (scope.launchConsumer = consumer) },
+    });
+  });
+  await target.reload();
+  const bytes = [...readFileSync(exported)];
+  await page.evaluate((bytes) => {
+    const scope = globalThis as unknown as {
+      launchConsumer: (params: { files: { getFile(): Promise<File> }[] }) => void;
+    };
+    const file = new File([new Uint8Array(bytes)], 'Harbour.folix');
+    scope.launchConsumer({ files: [{ getFile: async () => file }] });
+  }, bytes);
+  const preview = await openedDialog(page, IMPORT_PREVIEW);
+  await preview.getByText(POST, { exact: true }).waitFor();
+  await preview.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await preview.waitFor({ state: 'detached' });
 });
 
 test('the web manifest claims .folix files for the installed app', async () => {

@@ -1,7 +1,9 @@
 // What a person sees when the node cannot be reached from the browser: the settings' error card and
 // the profile dialog's error with its "Retry"; then, with the node up, the answer of a node that
 // knows no profile for the content.
+import { mkdirSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
+import { join } from 'node:path';
 
 import { startDevNode, type DevNode } from '../../tools/dev_node_server';
 import { openFreshProfile, type BrowserProfile } from './support/browser';
@@ -14,6 +16,8 @@ import {
 } from './support/app';
 
 const CERTIFICATE = 'Certificate of attendance';
+const SCREENSHOTS = join(__dirname, 'screenshots');
+mkdirSync(SCREENSHOTS, { recursive: true });
 
 let browser: BrowserProfile;
 let node: DevNode | undefined;
@@ -47,12 +51,13 @@ test('a node that cannot be reached shows the connection error in the settings',
   await openSettings(page);
   await saveNodeSettings(page, '127.0.0.1', port);
   await page.getByText('Connection Error', { exact: true }).waitFor();
-  await page.getByText(`ws://127.0.0.1:${port}`, { exact: false }).first().waitFor();
+  await page.getByText(`Cannot reach the node at 127.0.0.1:${port}.`, { exact: true }).waitFor();
+  await page.screenshot({ path: join(SCREENSHOTS, 'settings-node-unreachable-light.png') });
   await expect(page.getByText('Connected to Electrum server').count()).resolves.toBe(0);
   await goBack(page);
 });
 
-test('the profile dialog shows the failure with "Retry"; once the node runs and the settings are saved again, the node answers', async () => {
+test('the profile dialog shows the failure in words with "Retry"; once the node runs and the settings are saved again, the node answers', async () => {
   const { page } = browser;
   await createCertificate(page, {
     name: CERTIFICATE,
@@ -65,9 +70,10 @@ test('the profile dialog shows the failure with "Retry"; once the node runs and 
   const profileButton = cardActions(page, CERTIFICATE).getByRole('button', { name: 'Profile' });
   await profileButton.click();
   const profile = page.getByRole('dialog');
-  const notConnected = profile.getByText('Error: Exception: Not connected to Electrum server', {
-    exact: true,
-  });
+  const notConnected = profile.getByText(
+    'Error: the app is not connected to the node; check the node settings',
+    { exact: true },
+  );
   await notConnected.waitFor();
   // The client does not reconnect by itself: a retry meets the same failure.
   await profile.getByRole('button', { name: 'Retry' }).click();
@@ -83,11 +89,12 @@ test('the profile dialog shows the failure with "Retry"; once the node runs and 
   await goBack(page);
   await profileButton.click();
   await profile
-    .getByText(
-      'Error: Exception: Failed to verify profile: {code: 1, message: profile not found}',
-      { exact: true },
-    )
+    .getByText('Error: this content is not registered on the network', { exact: true })
     .waitFor();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(SCREENSHOTS, 'profile-not-registered-light.png') });
+  // Asking again would give the same answer.
+  await expect(profile.getByRole('button', { name: 'Retry' }).count()).resolves.toBe(0);
   await page.keyboard.press('Escape');
   await profile.waitFor({ state: 'detached' });
 });

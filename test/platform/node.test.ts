@@ -140,3 +140,34 @@ test('sha256 and uuids', async () => {
     /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
   );
 });
+
+describe('a rename into place', () => {
+  test('flushes the file before the rename and its folder after it', async () => {
+    const nodeFs = jest.requireActual<typeof import('node:fs')>('node:fs').promises;
+    const folder = join(root, 'flushed');
+    await fs.makeDirectory(folder);
+    await fs.writeFile(`${folder}/new.partial`, bytes('new bytes'));
+    await fs.writeFile(`${folder}/file`, bytes('old bytes'));
+    // What each flush finds in place: the old file before the rename, the new one after it.
+    const steps: string[] = [];
+    const open = nodeFs.open.bind(nodeFs);
+    const opening = jest.spyOn(nodeFs, 'open').mockImplementation(async (path, ...rest) => {
+      const handle = await open(path, ...rest);
+      const sync = handle.sync.bind(handle);
+      handle.sync = async () => {
+        steps.push(`sync ${String(path)} with ${readFileSync(`${folder}/file`, 'utf8')} in place`);
+        await sync();
+      };
+      return handle;
+    });
+    try {
+      await fs.rename(`${folder}/new.partial`, `${folder}/file`);
+    } finally {
+      opening.mockRestore();
+    }
+    expect(steps).toEqual([
+      `sync ${folder}/new.partial with old bytes in place`,
+      `sync ${folder} with new bytes in place`,
+    ]);
+  });
+});

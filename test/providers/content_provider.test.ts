@@ -13,6 +13,7 @@ import type { PackagePreview } from '../../src/services/content_service';
 import { ElectrumService } from '../../src/services/electrum_service';
 import { withFileSystem, writeFixture } from '../support/content_fixtures';
 import { appPlatform, folderGrant, picked, type FakeAppPlatform } from '../support/app_platform';
+import { linkedCoordinators } from '../support/linked_coordinators';
 import { startScriptedNode } from '../support/scripted_node';
 import { captureTrace } from '../support/trace';
 import { python } from '../support/zip_tools';
@@ -238,8 +239,7 @@ describe('load and creation', () => {
     const outcome = await provider.createContent(form(certificateForm('Bad date', '2024-1-5')));
     expect(outcome).toMatchObject({
       status: 'failed',
-      message:
-        'Failed to create content: Exception: Invalid date format. Required format: YYYY-MM-DD',
+      message: 'Failed to create content: invalid date format. Required format: YYYY-MM-DD',
     });
     expect(provider.contents).toEqual([]);
     expect(counter.count).toBeGreaterThanOrEqual(2);
@@ -266,7 +266,7 @@ describe('import', () => {
     const counter = notifications(provider);
     expect(await provider.importContent()).toMatchObject({
       status: 'failed',
-      message: 'Failed to import content: Exception: Please select a .folix file',
+      message: 'Failed to import content: please select a .folix file',
     });
     expect(counter.count).toBeGreaterThan(0);
     expect(await provider.importContent()).toEqual({ status: 'cancelled' });
@@ -284,7 +284,7 @@ describe('import', () => {
     expect(first.status === 'failed' && first.message).toMatch(/^Failed to import content: /);
     expect(await provider.importContent()).toMatchObject({
       status: 'failed',
-      message: 'Failed to import content: Error: Picker crashed',
+      message: 'Failed to import content: picker crashed',
     });
     expect(provider.contents).toEqual([]);
     expect(provider.selectedContent).toBeNull();
@@ -321,7 +321,7 @@ describe('import', () => {
   });
 
   test('a refused preview confirmed all the same fails with its reason and stores nothing', async () => {
-    const { badge, path, fake, provider } = await badgePackage();
+    const { path, fake, provider } = await badgePackage();
     const damaged = join(fake.root, 'document');
     // The image's bytes changed inside the package, its recorded SHA-256 kept.
     python(
@@ -340,9 +340,38 @@ with zipfile.ZipFile(sys.argv[1]) as a, zipfile.ZipFile(sys.argv[2], 'w') as b:
     );
     expect(outcome).toMatchObject({
       status: 'failed',
-      message: `Failed to import content: Exception: Hash mismatch for file ${badge.parts[0].name}`,
+      message:
+        'Failed to import content: the package is damaged: one of its files is missing or does not match its checksum',
     });
     expect(provider.contents).toEqual([]);
+  });
+});
+
+describe('copies of picked files', () => {
+  test('are handed back for deletion once their import or creation has ended, whatever the outcome', async () => {
+    const fake = appPlatform();
+    const discarded: string[] = [];
+    const platform: AppPlatform = {
+      ...fake.platform,
+      filePicker: {
+        pickFile: (extensions) => fake.platform.filePicker.pickFile(extensions),
+        discardCopy: async (path) => {
+          discarded.push(path);
+        },
+      },
+    };
+    const { provider } = await freshProvider(fake, platform);
+    const damaged = writeFixture(join(fake.root, 'cache', 'broken.folix'), 'not a zip');
+    fake.picks = [picked(damaged)];
+    expect((await provider.importContent()).status).toBe('failed');
+    expect(discarded).toEqual([damaged]);
+
+    const image = writeFixture(join(fake.root, 'cache', 'badge.png'), IMAGE);
+    expectDone(await provider.createContent(form(nftForm('Badge', image))));
+    expect(discarded).toEqual([damaged, image]);
+    const broken = writeFixture(join(fake.root, 'cache', 'empty.png'), '');
+    expect((await provider.createContent(form(nftForm('Badge', broken)))).status).toBe('failed');
+    expect(discarded).toEqual([damaged, image, broken]);
   });
 });
 
@@ -463,7 +492,7 @@ describe('delete, select and verify', () => {
     provider.selectContent(kept.id);
     expect(await provider.deleteContent(kept.id)).toMatchObject({
       status: 'failed',
-      message: 'Failed to delete content: Error: Disk is read-only',
+      message: 'Failed to delete content: disk is read-only',
     });
     expect(provider.contents).toEqual([kept]);
     expect(provider.selectedContent).toBe(kept);
@@ -549,3 +578,46 @@ async function waitUntil(condition: () => boolean, timeoutMs = 5000): Promise<vo
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+describe('two tabs over one store', () => {
+  test("the other tab's list follows each create, take-over and delete", async () => {
+    const fake = appPlatform();
+    const { coordinators } = linkedCoordinators(2);
+    const tab = (index: number) =>
+      freshProvider(fake, { ...fake.platform, storeCoordinator: coordinators[index] });
+    const { provider: a } = await tab(0);
+    const { provider: b } = await tab(1);
+    /** Resolves at b's next notification. */
+    const bNotified = () =>
+      new Promise<void>((resolve) => {
+        const listener = () => {
+          b.removeListener(listener);
+          resolve();
+        };
+        b.addListener(listener);
+      });
+
+    let heard = bNotified();
+    expectDone(await a.createContent(form(postForm('Shared post'))));
+    await heard;
+    expect(b.contents.map((content) => content.name)).toEqual(['Shared post']);
+    const id = b.contents[0].id;
+    b.selectContent(id);
+
+    heard = bNotified();
+    a.updateContentProfile(id, 'owner-a', 4n, 'creator-a');
+    await heard;
+    expect(b.contents[0].owner).toBe('owner-a');
+    expect(b.selectedContent?.rps).toBe(4n);
+
+    heard = bNotified();
+    expectDone(await a.deleteContent(id));
+    await heard;
+    expect(b.contents).toEqual([]);
+    // A take-over of the content that b no longer lists writes nothing.
+    b.updateContentProfile(id, 'owner-b', 9n, 'creator-b');
+    const again = new ContentProvider(fake.platform);
+    await again.loaded;
+    expect(again.contents).toEqual([]);
+  });
+});

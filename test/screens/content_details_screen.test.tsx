@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
@@ -98,6 +98,27 @@ async function showDetails(wanted: NewContent, options: AppPlatformOptions = {})
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
+
+test('opened at its address with nothing selected, the page finds its content once the store has loaded', async () => {
+  const fake = appPlatform();
+  const stored = await seed(fake, post());
+  const holders = await testHolders(fake);
+  function OpenById() {
+    const navigation = useNavigation();
+    useEffect(
+      () => navigation.navigate(...(['ContentDetails', { id: stored.id }] as unknown as [never])),
+      [navigation],
+    );
+    return <Text>List page</Text>;
+  }
+  await renderWithApp(<OpenById />, {
+    holders,
+    stack: { route: 'Home', pages: { ContentDetails: ContentDetailsScreen } },
+  });
+  expect(await screen.findByText('Content Information')).toBeOnTheScreen();
+  expect(holders.content().selectedContent?.id).toBe(stored.id);
+  expect(screen.queryByText('No content selected')).not.toBeOnTheScreen();
+});
 
 /** The open dialog named `name` (its title). */
 const dialogNamed = (name: string) => screen.findByRole('dialog', { name });
@@ -210,7 +231,7 @@ test('a gamified NFT shows only the information and actions cards', async () => 
     ],
     files: ['token.png'],
   });
-  expect(headers()).toEqual(['Token', 'Content Information', 'Actions']);
+  expect(headers()).toEqual(['Token', 'Content Information', 'Actions', 'Verification']);
 });
 
 test('verify reports success, and a corrupted file as a red failure', async () => {
@@ -232,6 +253,65 @@ test('verify reports success, and a corrupted file as a red failure', async () =
   expect(StyleSheet.flatten(failure.props.style)).toMatchObject({ color: theme.colors.onError });
 });
 
+test('verify shows each check it made; a damaged backup fails it though the standard agrees', async () => {
+  const { fake, content } = await showDetails(post([], ['cat.png']));
+  expect(screen.getByText('Not verified on this device yet')).toBeOnTheScreen();
+  await press(button('Verify Content'));
+  await screen.findByText('Content verification successful! All files are valid.');
+  const checkLines = () =>
+    screen
+      .getAllByLabelText(/: (Valid|Invalid|Could not check), /)
+      .map((row) => row.props.accessibilityLabel as string);
+  const { hash, name } = content.parts[0];
+  expect(checkLines()).toEqual([
+    `Record read: Valid, contents/${content.id}.json`,
+    `Part ${name} present: Valid, ${'bytes of cat.png'.length} bytes`,
+    `SHA-256 of ${name}: Valid, ${hash}`,
+    `Backup of ${name} present and matching: Valid, Matches`,
+    `Content hash recomputed by the standard: Valid, ${content.contentHash}`,
+    'Standard known: Valid, QV-S-POST-NFT v1.0.0',
+  ]);
+  expect(screen.getByText(/^Last verified: .*, all checks valid$/)).toBeOnTheScreen();
+
+  writeFileSync(`${fake.root}/documents/folix/backup/${content.id}/${content.parts[0].id}`, 'bad');
+  await press(button('Verify Content'));
+  await screen.findByText('Content verification failed. Files may be corrupted or missing.');
+  expect(checkLines()[3]).toMatch(
+    new RegExp(`^Backup of ${name} present and matching: Invalid, SHA-256 [0-9a-f]{64}$`),
+  );
+  expect(checkLines()[4]).toMatch(/^Content hash recomputed by the standard: Valid, /);
+  expect(screen.getByText(/^Last verified: .*, some checks failed$/)).toBeOnTheScreen();
+});
+
+test('a missing file is invalid, and its hash and the content hash could not be checked', async () => {
+  const { fake, content } = await showDetails(post([], ['cat.png']));
+  const { id, name } = content.parts[0];
+  rmSync(`${fake.root}/documents/folix/files/${content.id}/${id}`);
+  await press(button('Verify Content'));
+  await screen.findByText('Content verification failed. Files may be corrupted or missing.');
+  expect(screen.getByLabelText(`Part ${name} present: Invalid, Missing`)).toBeOnTheScreen();
+  expect(
+    screen.getByLabelText(`SHA-256 of ${name}: Could not check, The file is missing`),
+  ).toBeOnTheScreen();
+  expect(
+    screen.getByLabelText(/^Content hash recomputed by the standard: Could not check, /),
+  ).toBeOnTheScreen();
+});
+
+test('the last verification is kept in the preferences, not in the record', async () => {
+  const { fake, provider, content } = await showDetails(certificate());
+  await press(button('Verify Content'));
+  await screen.findByText('Content verification successful! All files are valid.');
+  const preferences = await fake.platform.openPreferences();
+  const kept = JSON.parse(preferences.getString('content_last_verified')!);
+  expect(Object.keys(kept)).toEqual([content.id]);
+  expect(kept[content.id].valid).toBe(true);
+  expect(provider.lastVerification(content.id)?.valid).toBe(true);
+  expect(
+    readFileSync(`${fake.root}/documents/folix/contents/${content.id}.json`, 'utf8'),
+  ).not.toContain('verif');
+});
+
 test('export writes the package, shows progress while it runs, then the success message', async () => {
   let grant: (folder: null) => void = () => undefined;
   const { fake } = await showDetails(post());
@@ -240,7 +320,12 @@ test('export writes the package, shows progress while it runs, then the success 
   await press(button('Export Content'));
   expect(screen.getByRole('progressbar', { name: 'Working…' })).toBeOnTheScreen();
   await act(async () => grant(null));
-  expect(await screen.findByText('Content exported successfully')).toBeOnTheScreen();
+  // Where the package went: its name and its folder.
+  expect(
+    await screen.findByText(
+      `Content exported successfully: My_post.folix in ${fake.root}/documents`,
+    ),
+  ).toBeOnTheScreen();
   expect(screen.queryByRole('progressbar', { name: 'Working…' })).not.toBeOnTheScreen();
   expect(existsSync(`${fake.root}/documents/My_post.folix`)).toBe(true);
 });
@@ -251,8 +336,31 @@ test('a failed export shows its error in red', async () => {
   await act(async () => provider.setSearchQuery('nothing like it'));
   await press(button('Export Content'));
   expect(
-    await screen.findByText('Failed to export content: Bad state: No element'),
+    await screen.findByText('Failed to export content: the content is no longer in the list'),
   ).toBeOnTheScreen();
+});
+
+test('an export that loses its files to a deletion says so, and the trace keeps the cause', async () => {
+  const { fake, content } = await showDetails(post([], ['photo.png']));
+  const { fs } = fake.platform;
+  const readFile = fs.readFile.bind(fs);
+  const lost = jest.spyOn(fs, 'readFile').mockImplementation(async (path) => {
+    if (!path.includes(`/files/${content.id}/`)) return readFile(path);
+    throw Object.assign(new Error(`ENOENT: no such file or directory, open '${path}'`), {
+      code: 'ENOENT',
+    });
+  });
+  try {
+    await press(button('Export Content'));
+    expect(
+      await screen.findByText(
+        'Failed to export content: the content was deleted while it was being exported',
+      ),
+    ).toBeOnTheScreen();
+    expect(traced.join('\n')).toMatch(/ERROR in exportContent: .*ENOENT: no such file/);
+  } finally {
+    lost.mockRestore();
+  }
 });
 
 test('share offers the package with the share text and leaves no file behind, twice', async () => {
@@ -285,9 +393,7 @@ test('a failed share shows its error in red and removes the package', async () =
   const { fake } = await showDetails(post());
   fake.shareFailure = new Error('No share target');
   await press(button('Share'));
-  expect(
-    await screen.findByText('Failed to share content: Error: No share target'),
-  ).toBeOnTheScreen();
+  expect(await screen.findByText('Failed to share content: no share target')).toBeOnTheScreen();
   const temporary = await fake.platform.directories.applicationTemporary();
   expect(readdirSync(temporary)).not.toContain('share_content.folix');
 });

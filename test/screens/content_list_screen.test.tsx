@@ -210,7 +210,8 @@ test('after a search puts another content in a card, its buttons act on that con
   await userEvent.setup().press(button('Delete'));
   await waitFor(() => expect(provider.contents).toEqual([]));
   provider.clearSearch();
-  expect(provider.contents.map((content) => content.name)).toEqual(['Alpha', 'Gamma']);
+  // The store lists in its folder's order.
+  expect(provider.contents.map((content) => content.name).sort()).toEqual(['Alpha', 'Gamma']);
 });
 
 test('"Undo" in the message brings the deleted content back, its files verified', async () => {
@@ -239,7 +240,7 @@ test('a failed deletion shows its error in red and keeps the card', async () => 
   });
   await userEvent.setup().press(button('Delete'));
   const message = await screen.findByText(/^Failed to delete content: /);
-  expect(message).toHaveTextContent('Failed to delete content: Error: read-only file system');
+  expect(message).toHaveTextContent('Failed to delete content: read-only file system');
   expect(screen.queryByText('Content deleted')).not.toBeOnTheScreen();
   const theme = holders.theme.lightTheme;
   expect(StyleSheet.flatten(message.props.style)).toMatchObject({ color: theme.colors.onError });
@@ -370,6 +371,36 @@ describe('profile dialog', () => {
     );
   });
 
+  test('empty and null members are left out of the record shown', async () => {
+    const { peer } = await connectedList([{ name: 'Fresh' }]);
+    await userEvent.setup().press(button('Profile'));
+    await answerProfile(peer, { ...profile, tenent: null, ownedProfiles: [], owner: '' });
+    expect(await screen.findByText('RPS: 7')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Tenant: /)).not.toBeOnTheScreen();
+    expect(screen.queryByText(/^Owned Profiles: /)).not.toBeOnTheScreen();
+    expect(screen.queryByText(/^Owner: /)).not.toBeOnTheScreen();
+  });
+
+  test('a hash the network does not know says so in words, with Close instead of Retry', async () => {
+    const { peer } = await connectedList([{ name: 'Unregistered' }]);
+    await userEvent.setup().press(button('Profile'));
+    const request = await peer.nextRequest();
+    await act(async () => {
+      await peer.write(
+        `${JSON.stringify({ id: request.id, error: { code: 1, message: 'profile not found' } })}\n`,
+      );
+    });
+    expect(
+      await screen.findByText('Error: this content is not registered on the network'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Retry' })).not.toBeOnTheScreen();
+    expect(traced.join('\n')).toContain(
+      'Error fetching profile: Exception: Failed to verify profile: {code: 1, message: profile not found}',
+    );
+    await userEvent.setup().press(button('Close'));
+    expect(screen.queryByText(/^Error: /)).not.toBeOnTheScreen();
+  });
+
   test('without a connection after a failed attempt it shows the error and Retry', async () => {
     const port = await closedPort();
     const { holders } = await showList([{ name: 'Offline' }], undefined, port);
@@ -378,14 +409,19 @@ describe('profile dialog', () => {
     );
     await userEvent.setup().press(button('Profile'));
     expect(
-      await screen.findByText('Error: Exception: Not connected to Electrum server'),
+      await screen.findByText(
+        'Error: the app is not connected to the node; check the node settings',
+      ),
     ).toBeOnTheScreen();
     const fetches = jest.spyOn(holders.electrum, 'fetchProfile');
     await userEvent.setup().press(button('Retry'));
     expect(fetches).toHaveBeenCalledTimes(1);
     expect(
-      await screen.findByText('Error: Exception: Not connected to Electrum server'),
+      await screen.findByText(
+        'Error: the app is not connected to the node; check the node settings',
+      ),
     ).toBeOnTheScreen();
+    expect(traced).toContain('Error fetching profile: Exception: Not connected to Electrum server');
   });
 
   test('before any connection attempt it shows "No profile data found"', async () => {

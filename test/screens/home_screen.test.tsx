@@ -182,7 +182,7 @@ describe('import', () => {
 
     await fireEvent.press(button('Import Content'));
     const message = await screen.findByText(
-      'Failed to import content: Exception: Please select a .folix file',
+      'Failed to import content: please select a .folix file',
     );
     expect(backgroundOf(message)).toBe(holders.theme.lightTheme.colors.error);
   });
@@ -206,14 +206,20 @@ describe('import', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     await fireEvent.press(dialog.getByRole('button', { name: 'Import' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(await screen.findByText('Summer post')).toBeOnTheScreen();
+    expect(await screen.findByText('Imported: Summer post')).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Summer post' })).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   });
 
-  /** A package of one post with a picture, made in a store of its own. */
+  /**
+   * A package of one post with a picture, made in a store of its own. Nothing shows that store: a
+   * screen on it would be redrawn by the creation outside the test's view of it.
+   */
   async function summerPackage(name = 'Summer post') {
-    const source = await showHome();
-    const picture = writeFixture(join(source.fake.root, 'picked', 'sun.png'), 'not really a png');
+    const fake = appPlatform();
+    const content = (await testHolders(fake)).content();
+    await content.loaded;
+    const picture = writeFixture(join(fake.root, 'picked', 'sun.png'), 'not really a png');
     const form = {
       standard: 'QV-S-POST-NFT',
       name,
@@ -221,12 +227,11 @@ describe('import', () => {
       text: 'Hi',
       mediaFile: picture,
     };
-    await source.content.createContent({
+    await content.createContent({
       openContentForm: async () => new Map(Object.entries(form)),
     });
-    const path = join(source.fake.root, 'summer.folix');
-    await source.content.exportContent(source.content.contents[0].id, path);
-    source.unmount();
+    const path = join(fake.root, 'summer.folix');
+    await content.exportContent(content.contents[0].id, path);
     return path;
   }
 
@@ -264,13 +269,23 @@ describe('import', () => {
     expect(content.contents).toHaveLength(1);
   });
 
+  test('while files are dragged over the window a hint says what a drop does', async () => {
+    const fake = appPlatform();
+    await showHome({ fake });
+    expect(screen.queryByText('Drop a .folix package to import it')).toBeNull();
+    await act(async () => fake.dragFiles(true));
+    expect(screen.getByRole('status')).toHaveTextContent('Drop a .folix package to import it');
+    await act(async () => fake.dragFiles(false));
+    expect(screen.queryByText('Drop a .folix package to import it')).toBeNull();
+  });
+
   test('a file handed over that is no package says so', async () => {
     const fake = appPlatform();
     const notes = writeFixture(join(fake.root, 'picked', 'notes'), 'just text');
     await showHome({ fake });
     await act(async () => fake.handOver(picked(notes)));
     expect(
-      await screen.findByText('Failed to import content: Exception: Not a VESK package: notes'),
+      await screen.findByText('Failed to import content: this file is not a VESK package: notes'),
     ).toBeOnTheScreen();
     expect(screen.queryByRole('dialog')).toBeNull();
   });

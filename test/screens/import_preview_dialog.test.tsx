@@ -104,7 +104,9 @@ describe('a package that fails a check is shown with the import refused', () => 
   const wrongHash = previewOf({
     computedHash: 'b'.repeat(64),
     pair: null,
-    refusal: new AppException('Content hash mismatch'),
+    refusal: new AppException(
+      `Content hash mismatch: the package holds ${HASH}, its data gives ${'b'.repeat(64)}`,
+    ),
   });
 
   test.each([
@@ -112,19 +114,19 @@ describe('a package that fails a check is shown with the import refused', () => 
       'a damaged part',
       damaged,
       ['2 files, 1 match', 'scan.txt · 2.0 KB · SHA-256 does not match'],
-      "Can't import: Hash mismatch for file scan.txt",
+      "Can't import: the package is damaged: one of its files is missing or does not match its checksum",
     ],
     [
       'a missing part',
       missing,
       ['seal.png · no bytes · missing from the package'],
-      "Can't import: Invalid folix file: missing file p2",
+      "Can't import: the package is damaged: one of its files is missing or does not match its checksum",
     ],
     [
       'a wrong content hash',
       wrongHash,
       [`Does not match: the package holds ${HASH}, its data gives ${'b'.repeat(64)}`],
-      "Can't import: Content hash mismatch",
+      "Can't import: the package's content hash does not match its data: it was changed after it was made",
     ],
   ])('%s', async (_what, preview, texts, reason) => {
     const { close, dialog } = await show(preview);

@@ -49,7 +49,7 @@ test('lists the deleted contents, the newest first, with the date of deletion', 
   expect(names).toEqual(['Newer', 'Older']);
   const shown = provider.deletedContents[0].deletedAt.toLocal().toDisplayString();
   expect(screen.getAllByText(`Deleted: ${shown}`).length).toBeGreaterThan(0);
-  expect(screen.getAllByText('Removed for good in 29 days')).toHaveLength(2);
+  expect(screen.getAllByText('Removed for good in 30 days')).toHaveLength(2);
 });
 
 test('Restore brings the content back with its files and says so', async () => {
@@ -67,9 +67,7 @@ test('a restore whose backup is gone shows why, and the content stays', async ()
   await user().press(screen.getByRole('button', { name: 'Restore Older' }));
   const partName = provider.deletedContents[1].content.parts[0].name;
   expect(
-    await screen.findByText(
-      `Failed to restore content: Exception: Backup file not found: ${partName}`,
-    ),
+    await screen.findByText(`Failed to restore content: backup file not found: ${partName}`),
   ).toBeOnTheScreen();
   expect(provider.contents).toEqual([]);
   expect(screen.getByText('Older')).toBeOnTheScreen();

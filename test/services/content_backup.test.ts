@@ -132,7 +132,7 @@ describe('backupContents', () => {
       {
         contentId: post.id,
         name: 'Hello post',
-        reason: 'Content verification failed - some files are missing or corrupted',
+        reason: expect.stringMatching(/^Hash mismatch for file .+\.jpg\.$/),
       },
     ]);
     expect(unzipNames(result.path)).toHaveLength(3);
@@ -230,7 +230,7 @@ describe('restoreBackup', () => {
       [
         'Hello post',
         'failed',
-        'The package is damaged: its SHA-256 does not match the backup\u2019s manifest',
+        'The package is damaged: its SHA-256 does not match the backup\u2019s manifest.',
       ],
       ['Token', 'imported', ''],
     ]);
@@ -261,10 +261,10 @@ describe('restoreBackup', () => {
     const b = await openStore();
     const summary = await b.service.restoreBackup(repacked);
     expect(summary.contents.map(({ name, outcome, reason }) => [name, outcome, reason])).toEqual([
-      ['Diploma', 'failed', 'The package is missing from the backup'],
+      ['Diploma', 'failed', 'The package is missing from the backup.'],
       ['Hello post', 'imported', ''],
-      ['Token', 'failed', 'Invalid folix file: metadata.json not found'],
-      ['extra/stray.folix', 'failed', 'The backup\u2019s manifest does not list this package'],
+      ['Token', 'failed', 'This file is not a VESK package: it holds no metadata.'],
+      ['extra/stray.folix', 'failed', 'The backup\u2019s manifest does not list this package.'],
     ]);
     expect(b.service.getAllContents().map((content) => content.name)).toEqual(['Hello post']);
   });

@@ -1,8 +1,9 @@
 // A phone kills the app at any instant. A child process works on a store and is killed with
 // SIGKILL, at chosen steps of its writes and at random moments; after each kill a fresh store is
-// opened over the same folder twice. What was reported complete must load with its bytes intact.
+// opened over the same folder twice. What was reported complete must load with its bytes intact,
+// and what was cut short must leave nothing behind: no record, no copy, no half-written file.
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { buildSync } from 'esbuild';
@@ -170,6 +171,34 @@ async function expectConsistent(root: string, expected: Map<string, Expected>): 
         break;
     }
   }
+  expectNothingLeftOver(root, service, expected);
+}
+
+/**
+ * Every record loads, every folder belongs to a content the reports or the store know (a create
+ * cut short leaves none), and no temporary or half-written file is left.
+ */
+function expectNothingLeftOver(
+  root: string,
+  service: ContentService,
+  expected: Map<string, Expected>,
+): void {
+  const storageDir = storageDirOf(root);
+  const loaded = service.getAllContents().map((content) => content.id);
+  const known = new Set([
+    ...loaded,
+    ...service.getDeletedContents().map((deleted) => deleted.content.id),
+    ...expected.keys(),
+  ]);
+  const listed = (folder: string) =>
+    existsSync(join(storageDir, folder)) ? readdirSync(join(storageDir, folder)).sort() : [];
+  expect(listed('contents')).toEqual(loaded.map((id) => `${id}.json`).sort());
+  expect(listed('orphaned')).toEqual([]);
+  for (const id of [...listed('files'), ...listed('backup')]) expect([...known]).toContain(id);
+  expect(listed('tmp')).toEqual([]);
+  expect(existsSync(join(root, 'tmp')) ? readdirSync(join(root, 'tmp')) : []).toEqual([]);
+  const everything = readdirSync(storageDir, { recursive: true, encoding: 'utf8' });
+  expect(everything.filter((path) => path.endsWith('.partial'))).toEqual([]);
 }
 
 const storageDirOf = (root: string) => join(root, 'documents', 'folix');

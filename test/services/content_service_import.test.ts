@@ -557,7 +557,7 @@ describe('outside input', () => {
       `Invalid folix file: ${what} is not a plain file name: ${JSON.stringify(name)}`,
     );
     expect(lines).not.toContain('\nProcessing content parts:');
-    expect(existsSync(`${b.root}/tmp`)).toBe(false);
+    expect(readdirSync(`${b.root}/tmp`)).toEqual([]);
   });
 
   test('two parts with the same name are refused before the store or the temporary folder is touched', async () => {
@@ -643,7 +643,7 @@ describe('outside input', () => {
       const path = await hostilePackage(record, [[part.get('id') as string, PICTURE]]);
       const b = await openStore();
       await expectRefused(b, path, `Invalid folix file: ${why}`);
-      expect(existsSync(`${b.root}/tmp`)).toBe(false);
+      expect(readdirSync(`${b.root}/tmp`)).toEqual([]);
     });
   });
 
@@ -982,7 +982,7 @@ describe('outside input', () => {
     test.each(cases)('%s fails clearly', async (_, make, message) => {
       const b = await openStore();
       await expectRefused(b, make(), message);
-      expect(existsSync(`${b.root}/tmp`)).toBe(false);
+      expect(readdirSync(`${b.root}/tmp`)).toEqual([]);
     });
   });
 });

@@ -159,7 +159,8 @@ describe('_saveContent', () => {
       let writes = 0;
       return withFileSystem(platform, {
         copyFileTo: undefined,
-        writeFile: (path, bytes) => base.writeFile(path, damage(writes++, bytes)),
+        writeFile: (path, bytes) =>
+          base.writeFile(path, path.endsWith('.partial') ? damage(writes++, bytes) : bytes),
       });
     }
     return withFileSystem(platform, {
@@ -190,7 +191,8 @@ describe('_saveContent', () => {
       // Neither copy is renamed into place before both were read back, and no temporary is left.
       expect(readdirSync(`${storageDir}/files/c1`)).toEqual([]);
       expect(readdirSync(`${storageDir}/backup/c1`)).toEqual([]);
-      expect(readdirSync(`${storageDir}/tmp`)).toEqual([]);
+      // Only the note that lets the next start remove the folders of this unfinished create.
+      expect(readdirSync(`${storageDir}/tmp`)).toEqual([expect.stringMatching(/\.creating$/)]);
       expect(service.getAllContents()).toEqual([]);
     },
   );

@@ -230,4 +230,41 @@ describe('a package recognised by its bytes', () => {
     }
     expect(await b.service.holdsPackage(target)).toBe(expected);
   });
+
+  test('only the end of the file is read, where the directory is', async () => {
+    const a = await openStore();
+    const content = await a.service.createContent({
+      name: 'Big scan',
+      description: '',
+      standardName: 'QV-CERT-HASH',
+      standardData: jsonData(
+        '{"type":"degree","recipient":"Ada","issuer":"U","description":"E","date":"1843-09-01"}',
+      ),
+      files: [writeFixture(`${a.root}/picked/scan.bin`, noise(1024 * 1024, 5))],
+    });
+    const path = fresh('opaque');
+    await a.service.exportContent(content, path);
+    const root = freshPlatform();
+    let bytesRead = 0;
+    const counting = {
+      ...root.platform,
+      fileHandles: {
+        open: async (file: string, mode: 'read' | 'write') => {
+          const handle = await root.platform.fileHandles.open(file, mode);
+          return {
+            ...handle,
+            readAt: async (offset: number, length: number) => {
+              const bytes = await handle.readAt(offset, length);
+              bytesRead += bytes.length;
+              return bytes;
+            },
+          };
+        },
+      },
+    };
+    const service = new ContentService(counting);
+    expect(await service.holdsPackage(path)).toBe(true);
+    expect(bytesRead).toBeGreaterThan(0);
+    expect(bytesRead).toBeLessThan(100 * 1024);
+  });
 });

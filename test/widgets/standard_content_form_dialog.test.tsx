@@ -1,11 +1,24 @@
-import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  userEvent,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import type { PickedFile } from '../../src/platform/types';
 import { DialogHost, useDialogs } from '../../src/app/dialogs';
 import { MessageHost, useMessages } from '../../src/app/messages';
-import { checkForm, INITIAL_TEXTS } from '../../src/widgets/content_form_model';
+import {
+  calendarDate,
+  checkForm,
+  dateText,
+  INITIAL_TEXTS,
+} from '../../src/widgets/content_form_model';
 import { StandardContentFormDialog } from '../../src/widgets/standard_content_form_dialog';
 
 type FormResult = Map<string, string> | undefined;
@@ -317,7 +330,7 @@ test.each([
     'QV-Gamified-NFT',
     image,
     5 * MEBIBYTE + 1,
-    'This picture is 5.0 MB; a picture can be at most 5 MB',
+    'This picture is 5.1 MB; a picture can be at most 5 MB',
   ],
   [
     'a video over 50 MiB',
@@ -413,10 +426,20 @@ test('dismissing an untouched form closes it without asking', async () => {
   expect(screen.queryByRole('dialog', { name: 'Discard this content?' })).not.toBeOnTheScreen();
 });
 
-test('the issue date can be chosen from a calendar beside typing', async () => {
+test('the calendar beside the issue date opens on the typed date and saves it back', async () => {
   await openForm();
   await chooseStandard('QV-CERT-HASH');
   await fill({ 'Issue Date *': '2024-05-01' });
-  await userEvent.setup().press(button('Choose a date'));
-  expect(await screen.findByText('Save')).toBeOnTheScreen();
+  const user = userEvent.setup();
+  await user.press(button('Choose a date'));
+  expect(await screen.findByText('May 1')).toBeOnTheScreen();
+  await user.press(screen.getByText('Save'));
+  await waitFor(() => expect(screen.queryByText('Select date')).not.toBeOnTheScreen());
+  expect(field('Issue Date *')).toHaveDisplayValue('2024-05-01');
+});
+
+test.each(['2024-05-01', '2024-02-29', '0999-12-31'])('%s reads as a day and back', (text) => {
+  const date = calendarDate(text);
+  expect(date).not.toBeNull();
+  expect(dateText(date!)).toBe(text);
 });

@@ -18,6 +18,7 @@ export class ZipFileWriter {
   private offset = 0;
   private readonly centralHeaders: Uint8Array[] = [];
   private finished = false;
+  private adding = false;
 
   /** `handle` is a file opened for writing, empty; `crc32` the CRC-32 of ZIP. */
   constructor(
@@ -31,23 +32,43 @@ export class ZipFileWriter {
     return this.offset;
   }
 
-  /** Appends a stored entry with these bytes; the caller may drop them once this resolves. */
+  /**
+   * Appends a stored entry with these bytes; the caller may drop them once this resolves. The bytes
+   * are on their way to the file before their CRC-32 is computed, so the caller may work on them
+   * too (hash them) while they are written; entries are added one after the other.
+   */
   async addStored(name: string, data: Uint8Array, modified: Date): Promise<void> {
     if (this.finished) throw new Error('The ZIP file is already finished');
-    const record: EntryRecord = {
-      method: METHOD_STORED,
-      name: entryNameBytes(name),
-      modified: toDosDateTime(modified),
-      crc32: await this.crc32(data),
-      compressedSize: data.length,
-      size: data.length,
-    };
-    const at = this.offset;
-    const header = localHeader(record, at, this.limits);
-    await this.handle.writeAt(at, header);
-    await this.handle.writeAt(at + header.length, data);
-    this.centralHeaders.push(centralHeader(record, at, this.limits));
-    this.offset = at + header.length + data.length;
+    if (this.adding) throw new Error('An entry is already being added');
+    this.adding = true;
+    try {
+      const unsummed: EntryRecord = {
+        method: METHOD_STORED,
+        name: entryNameBytes(name),
+        modified: toDosDateTime(modified),
+        crc32: 0,
+        compressedSize: data.length,
+        size: data.length,
+      };
+      const at = this.offset;
+      // The header's length does not depend on the CRC-32, so the bytes can go first.
+      const dataAt = at + localHeader(unsummed, at, this.limits).length;
+      const writingData = this.handle.writeAt(dataAt, data);
+      const crc32 = await this.crc32(data).catch(async (error: unknown) => {
+        // Not left running unobserved.
+        await writingData.catch(() => undefined);
+        throw error;
+      });
+      const record: EntryRecord = { ...unsummed, crc32 };
+      await Promise.all([
+        this.handle.writeAt(at, localHeader(record, at, this.limits)),
+        writingData,
+      ]);
+      this.centralHeaders.push(centralHeader(record, at, this.limits));
+      this.offset = dataAt + data.length;
+    } finally {
+      this.adding = false;
+    }
   }
 
   /** Writes the central directory and the end records; gives the file's length. */

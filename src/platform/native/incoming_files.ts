@@ -2,13 +2,14 @@
 // manager, a chat app) or file:// URI, seen by React Native's Linking as the initial URL or a url
 // event. expo-file-system reads a content:// URI through the content resolver; the file is copied
 // into a cache folder of its own at once, since the grant to read it ends with the intent.
-import { File } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import { Linking } from 'react-native';
 
 import type { Directories, IncomingFiles, PickedFile } from '../types';
-import { fileUriOf } from './file_uri';
+import { fileUriOf, pathOfFileUri } from './file_uri';
 
 const HANDED_OVER_SCHEMES = ['content://', 'file://'];
+const COPY_FOLDER_PREFIX = 'received-';
 
 export function isHandedOverFile(url: string): boolean {
   return HANDED_OVER_SCHEMES.some((scheme) => url.toLowerCase().startsWith(scheme));
@@ -33,7 +34,7 @@ export function receivedFileName(uri: string): string {
 
 async function copyToCache(uri: string, directories: Directories): Promise<PickedFile> {
   const name = receivedFileName(uri);
-  const folder = await directories.createSystemTemporaryFolder('received-');
+  const folder = await directories.createSystemTemporaryFolder(COPY_FOLDER_PREFIX);
   const path = `${folder}/${name}`;
   // Synchronous in the native module; awaited so that either form is waited for.
   await new File(uri).copy(new File(fileUriOf(path)));
@@ -65,4 +66,26 @@ export function linkingIncomingFiles(directories: Directories): IncomingFiles {
       };
     },
   };
+}
+
+/**
+ * Deletes the cache folder of a received copy once its import has ended; any other path (a copy
+ * the document picker made, which the system keeps) is left alone.
+ */
+export async function discardReceivedCopy(path: string): Promise<void> {
+  const folder = path.slice(0, path.lastIndexOf('/'));
+  const cache = pathOfFileUri(Paths.cache.uri);
+  const name = folder.slice(cache.length + 1);
+  if (
+    !folder.startsWith(`${cache}/`) ||
+    !name.startsWith(COPY_FOLDER_PREFIX) ||
+    name.includes('/')
+  ) {
+    return;
+  }
+  try {
+    new Directory(fileUriOf(folder)).delete();
+  } catch {
+    // Already gone.
+  }
 }

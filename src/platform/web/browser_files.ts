@@ -2,6 +2,7 @@
 // export, the Web Share API to share. A download is a Blob of the bytes read from OPFS, not a
 // view of the OPFS file, which would fail if the app replaced or deleted it before the browser read it.
 import { lastPathComponent } from '../../util/paths';
+import { temporaryName } from '../../util/temporary_names';
 import type { ExportAccess, FilePicker, FileSystem, PickedFile, ShareSheet } from '../types';
 import { browser } from './browser_globals';
 import type { WorkerFileSystem } from './worker_file_system';
@@ -16,27 +17,34 @@ const OBJECT_URL_LIFETIME_MS = 60_000;
 const HANDED_OVER_LIFETIME_MS = 10 * 60_000;
 
 export function inputFilePicker(
-  files: Pick<WorkerFileSystem, 'makeDirectory' | 'copyIn'>,
+  files: Pick<WorkerFileSystem, 'makeDirectory' | 'copyIn' | 'deleteDirectory'>,
   temporaryFolder: () => Promise<string>,
-  uuid: () => string,
 ): FilePicker {
-  const copy = cacheCopier(files, temporaryFolder, uuid);
+  const copy = cacheCopier(files, temporaryFolder);
   return {
     pickFile: async (extensions) => {
       const file = await chooseFile(extensions);
       return file === null ? null : copy(file);
     },
+    discardCopy: async (path) => {
+      const folder = path.slice(0, path.lastIndexOf('/'));
+      if (!COPY_FOLDER.test(lastPathComponent(folder))) return;
+      await files.deleteDirectory(folder).catch(() => undefined);
+    },
   };
 }
+
+/** The folder of a copy made by `cacheCopier`, and nothing else. */
+const COPY_FOLDER = /^[0-9a-z]{8}-\d+-picked$/;
 
 /** Copies a file the person handed over into a folder of its own in the cache, readable by path. */
 export function cacheCopier(
   files: Pick<WorkerFileSystem, 'makeDirectory' | 'copyIn'>,
   temporaryFolder: () => Promise<string>,
-  uuid: () => string,
 ): (file: File) => Promise<PickedFile> {
   return async (file) => {
-    const folder = `${await temporaryFolder()}/picked-${uuid()}`;
+    // A temporary name: what a tab closed mid-import left, the next start clears.
+    const folder = `${await temporaryFolder()}/${temporaryName('-picked')}`;
     await files.makeDirectory(folder);
     const path = `${folder}/${safeFileName(file.name)}`;
     await files.copyIn(file, path);

@@ -44,8 +44,19 @@ export interface ShareData {
   text?: string;
 }
 
+export interface LockManagerLike {
+  request<T>(name: string, options: { mode: 'exclusive' }, work: () => Promise<T>): Promise<T>;
+}
+
+export interface BroadcastChannelLike {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  removeEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+
 export interface NavigatorLike {
   readonly storage?: StorageManagerLike;
+  readonly locks?: LockManagerLike;
   readonly clipboard?: { writeText(text: string): Promise<void> };
   canShare?(data: ShareData): boolean;
   share?(data: ShareData): Promise<void>;
@@ -127,6 +138,7 @@ export interface BrowserGlobals {
   readonly indexedDB: { open(name: string, version: number): IdbOpenRequest };
   readonly location?: { readonly protocol: string };
   readonly Worker: new (url: URL) => WorkerLike;
+  readonly BroadcastChannel?: new (name: string) => BroadcastChannelLike;
 }
 
 export const browser = globalThis as unknown as BrowserGlobals;

@@ -2,8 +2,8 @@
 // handles (several times faster than writable streams on the page) exist only in dedicated workers.
 // Operations on unrelated paths overlap; those on one path (or a folder and what is below it) wait
 // for each other, because a sync access handle locks its file and a folder's move must not cross them.
-// Closing a handle hands the bytes to the operating system, as the Node adapter's writes do; a
-// flush (fsync) on every write would double the time of each one.
+// The store's writes are flushed before their handle closes: each is renamed into place next, and a
+// power cut must not leave the new name on a file whose bytes never reached the disk.
 import '../buffer_global';
 import { bunzip2 } from '../portable_bzip2';
 import type { DirectoryEntry } from '../types';
@@ -298,6 +298,7 @@ async function writeFile(path: string, bytes: Uint8Array): Promise<undefined> {
     while (offset < bytes.length) {
       offset += handle.write(bytes.subarray(offset), { at: offset });
     }
+    handle.flush();
   } finally {
     handle.close();
   }
@@ -350,7 +351,10 @@ async function copyFileTo(from: string, to: readonly string[]): Promise<number> 
     let offset = 0;
     for (;;) {
       const read = reader.read(piece, { at: offset });
-      if (read === 0) return offset;
+      if (read === 0) {
+        for (const writer of writers) writer.flush();
+        return offset;
+      }
       for (const writer of writers) {
         let written = 0;
         while (written < read) {

@@ -1,5 +1,6 @@
 // The platform folders as top-level OPFS folders. A browser has no external storage, and nothing
-// clears a temporary folder for the app, so each unique folder is the caller's to delete.
+// clears a temporary folder for the app, so each unique folder is the caller's to delete, and the
+// temporary folder is the app's own to clear.
 import type { Directories, FileSystem } from '../types';
 
 const DOCUMENTS = '/documents';
@@ -9,6 +10,7 @@ const SYSTEM_TEMPORARY = '/tmp';
 export function opfsDirectories(
   fs: Pick<FileSystem, 'exists' | 'makeDirectory'>,
   randomHex: () => string,
+  othersRunning: () => Promise<boolean>,
 ): Directories {
   const folder = async (path: string) => {
     await fs.makeDirectory(path);
@@ -24,5 +26,7 @@ export function opfsDirectories(
       }
     },
     externalStorage: async () => null,
+    keepsTemporaryFiles: true,
+    othersRunning,
   };
 }

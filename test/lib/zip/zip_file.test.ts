@@ -79,6 +79,21 @@ describe('ZipFileWriter', () => {
     }
   });
 
+  it('adds entries one after the other: a second one while the first is written is refused', async () => {
+    const path = join(freshFolder(), 'a.zip');
+    const handle = await nodeFileHandles.open(path, 'write');
+    const writer = new ZipFileWriter(handle, nodeCompression.crc32);
+    const first = writer.addStored('first', noise(1000, 1), MODIFIED);
+    await expect(writer.addStored('second', noise(10, 2), MODIFIED)).rejects.toThrow(
+      'already being added',
+    );
+    await first;
+    await writer.addStored('second', noise(10, 2), MODIFIED);
+    await writer.finish();
+    await handle.close();
+    expect(unzipTest(path)).toContain('No errors detected');
+  });
+
   it('refuses entries after the end was written', async () => {
     const handle = await nodeFileHandles.open(join(freshFolder(), 'a.zip'), 'write');
     const writer = new ZipFileWriter(handle, nodeCompression.crc32);

@@ -1,4 +1,5 @@
 import {
+  discardReceivedCopy,
   linkingIncomingFiles,
   receivedFileName,
 } from '../../../src/platform/native/incoming_files';
@@ -121,4 +122,27 @@ test.each([
   ['content://provider/files/a.folix?token=1#x', 'a.folix'],
 ])('the name of %s is %s', (uri, name) => {
   expect(receivedFileName(uri)).toBe(name);
+});
+
+test('a received copy is discarded with its folder; other paths are left alone', async () => {
+  const uri = 'content://media/item/77';
+  providedFiles.set(uri, PACKAGE);
+  const incoming = adapter();
+  const sink = collect();
+  incoming.listen(sink.receive, sink.failed);
+  const arrived = sink.next();
+  for (const listener of mockLinking.listeners) listener({ url: uri });
+  await arrived;
+  const [{ path }] = sink.received;
+  const picked = `${CACHE}/DocumentPicker/a.folix`;
+  tree.set(`${CACHE}/DocumentPicker`, { kind: 'directory' });
+  tree.set(picked, { kind: 'file', bytes: PACKAGE });
+
+  await discardReceivedCopy(picked);
+  await discardReceivedCopy(`${CACHE}/received-u0/../DocumentPicker/a.folix`);
+  expect(tree.has(picked)).toBe(true);
+  await discardReceivedCopy(path);
+  expect(tree.has(path)).toBe(false);
+  expect(tree.has(`${CACHE}/received-u0`)).toBe(false);
+  await discardReceivedCopy(path);
 });

@@ -163,6 +163,28 @@ describe('OPFS file system', () => {
 });
 
 describe('web directories', () => {
+  test('the temporary folder is the app’s to clear; another tab of the app is seen running', async () => {
+    // A tab takes its lock as it starts and gives it up as it closes, each a moment later.
+    const becomes = async (running: boolean) => {
+      for (let attempt = 0; attempt < 100; attempt++) {
+        if ((await value('directories.othersRunning')) === running) return;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(await value('directories.othersRunning')).toBe(running);
+    };
+    expect(await value('directories.keepsTemporaryFiles')).toBe(true);
+    expect(await value('directories.othersRunning')).toBe(false);
+    const other = await harness.context.newPage();
+    try {
+      await other.goto(harness.url);
+      await other.waitForFunction(() => 'harness' in globalThis);
+      await becomes(true);
+    } finally {
+      await other.close();
+    }
+    await becomes(false);
+  });
+
   test('documents and temporary folders exist; each system temporary folder is new', async () => {
     for (const target of ['directories.documents', 'directories.applicationTemporary']) {
       expect(await value('fs.exists', await value<string>(target))).toBe(true);
@@ -187,8 +209,18 @@ describe('file picker', () => {
     await chooser.setFiles({ name: 'My post.folix', mimeType: '', buffer: Buffer.from(bytes) });
     const picked = await picking;
     expect(picked.name).toBe('My post.folix');
-    expect(picked.path).toMatch(/^\/cache\/picked-[0-9a-f-]{36}\/My post\.folix$/);
+    // In a folder with a temporary name, which the next start clears if the tab dies meanwhile.
+    expect(picked.path).toMatch(/^\/cache\/[0-9a-z]{8}-\d+-picked\/My post\.folix$/);
     expect(await value('fileDigest', picked.path)).toBe(sha256Hex(bytes));
+
+    // Once its operation has ended, the copy goes with its folder; other files are left alone.
+    await value('fs.writeFile', '/cache/kept.folix', { pattern: [100, 1] });
+    await value('filePicker.discardCopy', '/cache/kept.folix');
+    expect(await value('fs.exists', '/cache/kept.folix')).toBe(true);
+    await value('filePicker.discardCopy', picked.path);
+    expect(await value('fs.exists', picked.path.slice(0, picked.path.lastIndexOf('/')))).toBe(
+      false,
+    );
   });
 
   test('gives null when the person closes the chooser', async () => {

@@ -1,0 +1,129 @@
+// Everything kept at once: a backup of three contents made from the home screen's menu arrives as
+// one download, and a fresh browser profile restores it from the settings page, shows the summary,
+// and lists the three contents.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { openFreshProfile, PHONE_VIEWPORT, type BrowserProfile } from './support/browser';
+import {
+  card,
+  createCertificate,
+  createNft,
+  createPost,
+  goBack,
+  IMAGE_FIXTURE,
+  message,
+  openedDialog,
+  openSettings,
+} from './support/app';
+
+const CONTENTS = ['Diploma of Ana Lima', 'Harbour at noon', 'Golden badge'];
+const shots = process.env.VESK_SCREENSHOTS;
+
+/** With VESK_SCREENSHOTS set: the screen as it is, on a phone and a wide window, light and dark. */
+async function shoot(page: Page, name: string): Promise<void> {
+  if (shots === undefined) return;
+  for (const [size, viewport] of [
+    ['phone', PHONE_VIEWPORT],
+    ['wide', { width: 1280, height: 900 }],
+  ] as const) {
+    await page.setViewportSize(viewport);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(shots, `${name}-${size}-${colorScheme}.png`) });
+    }
+  }
+  await page.setViewportSize(PHONE_VIEWPORT);
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+let source: BrowserProfile;
+let target: BrowserProfile;
+let folder: string;
+let archive: string;
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'vesk-backup-'));
+  source = await openFreshProfile();
+  const { page } = source;
+  await createCertificate(page, {
+    name: CONTENTS[0],
+    recipient: 'Ana Lima',
+    issuer: 'City College',
+    certificateDescription: 'Computer Science',
+    date: '2024-05-01',
+  });
+  await createPost(page, { name: CONTENTS[1], text: 'Boats and gulls', media: IMAGE_FIXTURE });
+  await createNft(page, {
+    name: CONTENTS[2],
+    code: 'LEVEL-1',
+    owner: 'abCD09',
+    image: IMAGE_FIXTURE,
+  });
+  target = await openFreshProfile();
+});
+
+afterAll(async () => {
+  expect(source.pageErrors).toEqual([]);
+  expect(target.pageErrors).toEqual([]);
+  await source.close();
+  await target.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+test('the home menu backs up every content into one downloaded archive', async () => {
+  const { page } = source;
+  await page.getByRole('button', { name: 'More Actions', exact: true }).click();
+  const item = page.getByRole('menuitem', { name: 'Back Up All Contents' });
+  await item.waitFor();
+  await shoot(page, 'backup-home-menu');
+  const [download] = await Promise.all([page.waitForEvent('download'), item.click()]);
+  const today = new Date();
+  const date = [today.getFullYear(), today.getMonth() + 1, today.getDate()]
+    .map((part) => String(part).padStart(2, '0'))
+    .join('-');
+  expect(download.suggestedFilename()).toBe(`vesk-backup-${date}.zip`);
+  archive = join(folder, download.suggestedFilename());
+  await download.saveAs(archive);
+  await message(page, `Backed up 3 contents to Downloads/vesk-backup-${date}.zip`).waitFor();
+  const names = execFileSync('unzip', ['-Z1', archive], { encoding: 'utf8' }).split('\n');
+  expect(names.filter((name) => /^packages\/.+\.folix$/.test(name))).toHaveLength(3);
+  expect(names).toContain('manifest.json');
+  const manifest = JSON.parse(
+    execFileSync('unzip', ['-p', archive, 'manifest.json'], { encoding: 'utf8' }),
+  );
+  expect(manifest.packages.map((entry: { name: string }) => entry.name).sort()).toEqual(
+    [...CONTENTS].sort(),
+  );
+});
+
+test('a fresh profile restores the backup from the settings page and lists the contents', async () => {
+  const { page } = target;
+  await message(page, 'No contents found').waitFor();
+  await openSettings(page);
+  const restore = page.getByRole('button', { name: 'Restore From Backup', exact: true });
+  await restore.scrollIntoViewIfNeeded();
+  await shoot(page, 'backup-settings');
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), restore.click()]);
+  await chooser.setFiles(archive);
+  const question = await openedDialog(page, 'Restore From Backup');
+  await question.getByText('This backup holds 3 contents.', { exact: true }).waitFor();
+  await question.getByText(/^Made on \d{4}-\d\d-\d\d \d\d:\d\d\.$/).waitFor();
+  await question.getByText('None of them is stored here yet.').waitFor();
+  await shoot(page, 'backup-restore-question');
+  await question.getByRole('button', { name: 'Restore', exact: true }).click();
+  const summary = await openedDialog(page, 'Restore Finished');
+  await summary.getByText('Imported: 3', { exact: true }).waitFor();
+  await summary.getByText('Replaced: 0', { exact: true }).waitFor();
+  await summary.getByText('Failed: 0', { exact: true }).waitFor();
+  await shoot(page, 'backup-restore-summary');
+  await summary.getByRole('button', { name: 'OK', exact: true }).click();
+  await summary.waitFor({ state: 'detached' });
+  await goBack(page);
+  for (const name of CONTENTS) await card(page, name).waitFor();
+});
