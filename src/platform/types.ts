@@ -282,9 +282,14 @@ export interface UrlLauncher {
 export interface IncomingFiles {
   /**
    * Calls `receive` with each file as it comes (the one that started the app too), copied where
-   * the core reads it by path; `failed` with what kept one from being copied.
+   * the core reads it by path; `failed` with what kept one from being copied; `dragging`, where
+   * files can be dragged over the app, with whether some are over it now.
    */
-  listen(receive: (file: PickedFile) => void, failed: (error: unknown) => void): Subscription;
+  listen(
+    receive: (file: PickedFile) => void,
+    failed: (error: unknown) => void,
+    dragging?: (active: boolean) => void,
+  ): Subscription;
 }
 
 /** Everything the app's screens need beyond the core's `Platform`. */

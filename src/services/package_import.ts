@@ -8,7 +8,7 @@ import { temporaryNameFor } from '../util/temporary_names';
 import { textForm } from '../util/text_form';
 import { ByteBudget, inListOrder } from '../util/ordered_work';
 import { trace } from '../util/trace';
-import { writeFileAtomically } from './atomic_write';
+import { writeTemporaryCopy } from './atomic_write';
 import type { KnownFile, KnownFiles } from '../standards/content_standard';
 import type { ContentPair } from './content_pair';
 import { entryPath, nameLengthProblem } from './content_store_paths';
@@ -198,8 +198,9 @@ async function extractPackage(
         trace(`Content size: ${size} bytes`);
         // Hashed first, so that the bytes can be handed over to the write rather than copied for it.
         const hash = await context.digest(data);
-        // Each copy appears whole, in one step, or not at all.
-        await writeFileAtomically(fs, target, data, true);
+        // A name no other file has, read by nobody before the import returns: written in place,
+        // without a rename and its flush (a copy cut short is removed at the next start).
+        await writeTemporaryCopy(fs, target, data);
         trace('File written successfully');
         trace(`Computed hash: ${hash}`);
         trace(`Expected hash: ${part.hash}`);
