@@ -2,13 +2,14 @@
 // checked against its SHA-256, the data validated and hashed anew by the content's standard.
 import type { ContentPart } from '../models/content_part';
 import { PortableContent } from '../models/portable_content';
+import type { FileSystem } from '../platform/types';
 import { AppException } from '../util/errors';
 import { isPlainFileName } from '../util/file_names';
 import { temporaryNameFor } from '../util/temporary_names';
 import { textForm } from '../util/text_form';
 import { ByteBudget, inListOrder } from '../util/ordered_work';
 import { trace } from '../util/trace';
-import { writeFileAtomically } from './atomic_write';
+import { discardPartial } from './atomic_write';
 import type { KnownFile, KnownFiles } from '../standards/content_standard';
 import type { ContentPair } from './content_pair';
 import { entryPath, nameLengthProblem } from './content_store_paths';
@@ -198,8 +199,10 @@ async function extractPackage(
         trace(`Content size: ${size} bytes`);
         // Hashed first, so that the bytes can be handed over to the write rather than copied for it.
         const hash = await context.digest(data);
-        // Each copy appears whole, in one step, or not at all.
-        await writeFileAtomically(fs, target, data, true);
+        // The name is this import's own and no one else reads the copy, so it is written in place:
+        // no rename, and no flush to disk, which a temporary copy does not need. A failed write
+        // leaves nothing behind.
+        await writeTemporaryCopy(fs, target, data);
         trace('File written successfully');
         trace(`Computed hash: ${hash}`);
         trace(`Expected hash: ${part.hash}`);
@@ -255,6 +258,16 @@ async function validatePackageContent(
   });
   trace('\n=== Import Complete ===');
   return { content, files };
+}
+
+async function writeTemporaryCopy(fs: FileSystem, path: string, bytes: Uint8Array): Promise<void> {
+  try {
+    if (fs.writeFileTaking !== undefined) await fs.writeFileTaking(path, bytes);
+    else await fs.writeFile(path, bytes);
+  } catch (error) {
+    await discardPartial(fs, path);
+    throw error;
+  }
 }
 
 /** File entries by exact name; of two with one name, the first counts. */
