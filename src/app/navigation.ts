@@ -18,6 +18,7 @@ export const WEB_LINKING: LinkingOptions<RootStackParamList> = {
       Home: '',
       ContentDetails: 'content/:id?',
       Settings: 'settings',
+      RecentlyDeleted: 'recently-deleted',
     },
   },
 };

@@ -17,7 +17,8 @@ import {
   type Dirent,
   type Stats,
 } from 'node:fs';
-import { connect as netConnect, type Socket } from 'node:net';
+import { isIP, connect as netConnect, type Socket } from 'node:net';
+import { connect as tlsConnect } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { crc32 as zlibCrc32, deflateRawSync, inflateRawSync } from 'node:zlib';
@@ -459,16 +460,27 @@ function nodeNow(): Timestamp {
 const nodeNetwork: Network = {
   connect: (host, port, options) =>
     new Promise<TcpSocket>((resolve, reject) => {
-      // Requests and replies are small lines; waiting to coalesce them only adds latency.
-      const socket = netConnect({ host, port, noDelay: true });
-      const onError = (error: Error) => reject(error);
+      let settled = false;
+      const secure = options?.secure === true;
+      // Requests and replies are small lines; waiting to coalesce them only adds latency. TLS
+      // checks the node's certificate against the system's authorities, for its name.
+      const socket: Socket = secure
+        ? tlsConnect({ host, port, servername: isIP(host) === 0 ? host : undefined })
+        : netConnect({ host, port, noDelay: true });
+      if (secure) socket.setNoDelay(true);
+      const onError = (error: Error) => {
+        settled = true;
+        reject(error);
+      };
       socket.once('error', onError);
-      socket.once('connect', () => {
+      socket.once(secure ? 'secureConnect' : 'connect', () => {
+        settled = true;
         socket.off('error', onError);
         resolve(wrapSocket(socket));
       });
       const giveUp = () => {
-        if (!socket.connecting) return;
+        if (settled) return;
+        settled = true;
         socket.off('error', onError);
         socket.on('error', () => undefined);
         socket.destroy();

@@ -178,6 +178,13 @@ export interface Compression {
   inflateRaw(bytes: Uint8Array, maxSize: number): Promise<Uint8Array | null>;
   /** The CRC-32 of ZIP and gzip, as an unsigned 32-bit number. */
   crc32(bytes: Uint8Array): Promise<number>;
+  /**
+   * Decodes bzip2 data (concatenated streams included), producing at most `maxSize` bytes: null when
+   * it holds more. Present where the decoding can run away from the caller's thread (the browser's
+   * file worker), so a large entry never holds up the page; the core decodes it itself otherwise.
+   * The caller's bytes may be taken.
+   */
+  bunzip2?(bytes: Uint8Array, maxSize: number): Promise<Uint8Array | null>;
 }
 
 /**
@@ -282,9 +289,14 @@ export interface UrlLauncher {
 export interface IncomingFiles {
   /**
    * Calls `receive` with each file as it comes (the one that started the app too), copied where
-   * the core reads it by path; `failed` with what kept one from being copied.
+   * the core reads it by path; `failed` with what kept one from being copied; `dragging`, where
+   * files can be dragged over the app, with whether some are over it now.
    */
-  listen(receive: (file: PickedFile) => void, failed: (error: unknown) => void): Subscription;
+  listen(
+    receive: (file: PickedFile) => void,
+    failed: (error: unknown) => void,
+    dragging?: (active: boolean) => void,
+  ): Subscription;
 }
 
 /** Everything the app's screens need beyond the core's `Platform`. */

@@ -1,10 +1,15 @@
 import type { Platform } from '../platform/types';
 import { ElectrumService, type ElectrumTimeouts } from '../services/electrum_service';
-import type { JsonObject } from '../util/json';
+import type { JsonObject, JsonValue } from '../util/json';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { Observable } from './observable';
 import type { NodeSettings, SettingsProvider } from './settings_provider';
+
+/** How a test of unsaved node settings ended. */
+export type ConnectionTest =
+  | { readonly ok: true; readonly serverVersion: JsonValue | null }
+  | { readonly ok: false; readonly error: unknown; readonly nodeAddress: string | null };
 
 /**
  * The node connection as the screens see it: connected or not, busy or not, the last failure,
@@ -19,9 +24,35 @@ export class ElectrumProvider extends Observable {
   private _connectionAttempted = false;
   private readonly _profiles = new Map<string, JsonObject>();
 
-  constructor(platform: Pick<Platform, 'network'>, timeouts: Partial<ElectrumTimeouts> = {}) {
+  constructor(
+    private readonly platform: Pick<Platform, 'network'>,
+    private readonly timeouts: Partial<ElectrumTimeouts> = {},
+  ) {
     super();
     this.service = new ElectrumService(platform, timeouts);
+  }
+
+  /**
+   * Tries a node with settings that are not saved, on a connection of its own that is closed
+   * again at once: the connection in use and the stored settings stay as they are.
+   */
+  async testConnection(settings: NodeSettings): Promise<ConnectionTest> {
+    const client = new ElectrumService(this.platform, this.timeouts);
+    try {
+      await client.initialize(settings.host, settings.port, settings.username, settings.password, {
+        secure: settings.secure,
+      });
+      const version = client.serverVersion;
+      trace(`Test connection answered: ${textForm(version)}`);
+      return { ok: true, serverVersion: version };
+    } catch (error) {
+      trace(`Test connection failed: ${textForm(error)}`);
+      const { host, port } = client;
+      const address = host === null || port === null ? null : `${client._cleanHost(host)}:${port}`;
+      return { ok: false, error, nodeAddress: address };
+    } finally {
+      client.dispose();
+    }
   }
 
   /** Read live from the client: a dropped connection shows at the next read. */
@@ -116,6 +147,7 @@ export class ElectrumProvider extends Observable {
         settings.port,
         settings.username,
         settings.password,
+        { secure: settings.secure },
       );
       this._error = null;
     } catch (error) {

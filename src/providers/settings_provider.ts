@@ -28,21 +28,31 @@ export class NodeSettings {
     readonly port: number,
     readonly username: string,
     readonly password: string,
+    /** TLS to the node (a secure WebSocket in a browser); a host typed with https:// or wss:// asks for it too. */
+    readonly secure = false,
   ) {
     // The defaults are one shared record: a change at run time would end up in the store.
     Object.freeze(this);
   }
 
-  /** The stored form. The password is kept in the secure store, never here. */
+  /**
+   * The stored form. The password is kept in the secure store, never here. "secure" is written
+   * only when set, so settings without it are stored exactly as before it existed.
+   */
   toJson(): JsonObject {
-    return new Map<string, JsonValue>([
+    const json = new Map<string, JsonValue>([
       ['host', this.host],
       ['port', BigInt(this.port)],
       ['username', this.username],
     ]);
+    if (this.secure) json.set('secure', true);
+    return json;
   }
 
-  /** A "password" member is read from older stored forms; otherwise the password is "". */
+  /**
+   * A "password" member is read from older stored forms; otherwise the password is "". Without
+   * "secure" (every form stored before it existed) the link is plain.
+   */
   static fromJson(json: JsonObject): NodeSettings {
     const password = json.has('password') ? stringMember(json, 'password') : '';
     return new NodeSettings(
@@ -50,11 +60,12 @@ export class NodeSettings {
       integerMember(json, 'port'),
       stringMember(json, 'username'),
       password,
+      json.has('secure') ? booleanMember(json, 'secure') : false,
     );
   }
 
   withPassword(password: string): NodeSettings {
-    return new NodeSettings(this.host, this.port, this.username, password);
+    return new NodeSettings(this.host, this.port, this.username, password, this.secure);
   }
 }
 
@@ -128,6 +139,12 @@ export class SettingsProvider extends Observable {
 function stringMember(json: JsonObject, key: string): string {
   const value = json.get(key);
   if (typeof value !== 'string') throw memberTypeError(key, 'a string', value);
+  return value;
+}
+
+function booleanMember(json: JsonObject, key: string): boolean {
+  const value = json.get(key);
+  if (typeof value !== 'boolean') throw memberTypeError(key, 'true or false', value);
   return value;
 }
 

@@ -211,7 +211,8 @@ function ContentDetails({ content }: { content: PortableContent }) {
       await platform.clipboard.copyText(text);
       showMessage(`${what} copied to clipboard`);
     } catch (error) {
-      showMessage(`Failed to copy ${what.toLowerCase()}: ${textForm(error)}`, { isError: true });
+      trace(`ERROR in copyToClipboard: ${textForm(error)}`);
+      showMessage(failureMessage(`Failed to copy ${what.toLowerCase()}`, error), { isError: true });
     }
   };
 
@@ -273,6 +274,7 @@ function ContentDetails({ content }: { content: PortableContent }) {
         </Section>
         {content.standardName === 'QV-CERT-HASH' ? <CertificateCard content={content} /> : null}
         {content.standardName === 'QV-S-POST-NFT' ? <PostCard content={content} /> : null}
+        {content.standardName === 'QV-Gamified-NFT' ? <NftCard content={content} /> : null}
       </ScrollView>
       <FAB
         icon={REPUTATION_ICON}
@@ -305,6 +307,17 @@ function CertificateCard({ content }: { content: PortableContent }) {
       {CERTIFICATE_OPTIONAL_ROWS.filter(([, key]) => data.has(key)).map(([label, key]) => (
         <InfoRow key={key} label={label} value={value(key)} />
       ))}
+    </Section>
+  );
+}
+
+function NftCard({ content }: { content: PortableContent }) {
+  const value = (key: string) => textForm(content.standardData.get(key));
+  return (
+    <Section title="NFT Details">
+      <InfoRow label="Code" value={value('code')} />
+      <InfoRow label="Owner" value={value('owner')} isToken />
+      <InfoRow label="Nonce" value={value('nonce')} />
     </Section>
   );
 }

@@ -17,7 +17,7 @@ import { useDialogs } from '../app/dialogs';
 import { showFilterDialog } from './filter_dialog';
 import { BACK_UP_LABEL, RESTORE_LABEL, useBackupActions } from './backup_actions';
 import { HomeMenu } from './home_menu';
-import { useHandedOverPackages, usePackageImport } from './package_opening';
+import { DropHint, useHandedOverPackages, usePackageImport } from './package_opening';
 import { SortMenu } from './sort_menu';
 import { useContentValue, usePlatform } from '../app/holders';
 import { useMessages, type Messages } from '../app/messages';
@@ -65,7 +65,7 @@ export function HomeScreen(): JSX.Element {
   };
 
   const packageImport = usePackageImport();
-  useHandedOverPackages(packageImport);
+  const dragging = useHandedOverPackages(packageImport);
 
   useRepairNotice(content, showMessage);
 
@@ -134,6 +134,7 @@ export function HomeScreen(): JSX.Element {
       <View style={styles.body}>
         <ContentListScreen />
       </View>
+      {dragging ? <DropHint /> : null}
     </View>
   );
 }

@@ -2,7 +2,9 @@
 // the window): the package is read and checked, shown in the preview, and stored only when the
 // person chooses to. The progress bar runs while the package is read and while it is stored, not
 // while the preview waits for an answer.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState, type JSX } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
 
 import type { PickedFile } from '../platform/types';
 import type { OperationOutcome, PackagePreviewer } from '../providers/content_provider';
@@ -13,6 +15,7 @@ import { useBusy } from '../app/busy';
 import { useDialogs } from '../app/dialogs';
 import { useContentValue, usePlatform } from '../app/holders';
 import { useMessages } from '../app/messages';
+import { useAppTheme } from '../app/paper_theme';
 import { ImportPreviewDialog } from './import_preview_dialog';
 
 const readNothing = () => null;
@@ -69,8 +72,12 @@ export function usePackageImport(): PackageImport {
   };
 }
 
-/** Listens, while mounted, for files handed to the app and opens each in the preview. */
-export function useHandedOverPackages(packageImport: PackageImport): void {
+/**
+ * Listens, while mounted, for files handed to the app and opens each in the preview; gives whether
+ * files are being dragged over the window.
+ */
+export function useHandedOverPackages(packageImport: PackageImport): boolean {
+  const [dragging, setDragging] = useState(false);
   const platform = usePlatform();
   const { showMessage } = useMessages();
   const latest = useRef(packageImport);
@@ -86,7 +93,61 @@ export function useHandedOverPackages(packageImport: PackageImport): void {
           isError: true,
         });
       },
+      setDragging,
     );
-    return () => subscription.cancel();
+    return () => {
+      subscription.cancel();
+      setDragging(false);
+    };
   }, [platform]);
+  return dragging;
 }
+
+export const DROP_HINT = 'Drop a .folix package to import it';
+
+/** Drawn over the page while files are dragged over it; the drop itself goes to the window. */
+export function DropHint(): JSX.Element {
+  const { colors } = useAppTheme();
+  return (
+    <View
+      pointerEvents="none"
+      style={[styles.hint, { backgroundColor: colors.backdrop, borderColor: colors.primary }]}
+    >
+      <View style={[styles.label, { backgroundColor: colors.primaryContainer }]}>
+        <Icon source="file-download" size={32} color={colors.onPrimaryContainer} />
+        <Text
+          variant="titleMedium"
+          role="status"
+          accessibilityLiveRegion="polite"
+          style={{ color: colors.onPrimaryContainer }}
+        >
+          {DROP_HINT}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  hint: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 3,
+    borderStyle: 'dashed',
+    borderRadius: 16,
+    margin: 8,
+  },
+  label: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 24,
+    paddingVertical: 16,
+    borderRadius: 16,
+  },
+});

@@ -11,6 +11,7 @@ import {
   HelperText,
   Icon,
   List,
+  Switch,
   Text,
   TextInput,
 } from 'react-native-paper';
@@ -19,6 +20,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { NodeSettings } from '../providers/settings_provider';
 import type { ThemeMode } from '../providers/theme_provider';
 import { failureMessage, standaloneSentence } from '../util/failure_words';
+import type { JsonValue } from '../util/json';
+import { textForm } from '../util/text_form';
 import { trimWhiteSpace } from '../util/trim';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { BusyBar, useBusy } from '../app/busy';
@@ -68,6 +71,7 @@ interface NodeFields {
   port: string;
   username: string;
   password: string;
+  secure: boolean;
 }
 
 function fieldsOf(settings: NodeSettings): NodeFields {
@@ -76,8 +80,40 @@ function fieldsOf(settings: NodeSettings): NodeFields {
     port: String(settings.port),
     username: settings.username,
     password: settings.password,
+    secure: settings.secure,
   };
 }
+
+/** The settings the form holds, once its address and port have passed their checks. */
+function settingsOf(fields: NodeFields): NodeSettings {
+  return new NodeSettings(
+    fields.host,
+    parsePortText(fields.port) ?? 0,
+    fields.username,
+    fields.password,
+    fields.secure,
+  );
+}
+
+/**
+ * What a node says it is, from its answer to "server.version": the software and the protocol
+ * version it speaks, as most Electrum servers send them; any other answer in its text form.
+ */
+export function serverVersionText(answer: JsonValue | null): string {
+  if (Array.isArray(answer) && answer.every((item) => typeof item === 'string')) {
+    const [software, protocol] = answer;
+    if (answer.length === 2 && software !== '') return `${software}, protocol ${protocol}`;
+    return answer.join(', ');
+  }
+  return textForm(answer);
+}
+
+type TestState =
+  | { readonly status: 'idle' }
+  | { readonly status: 'testing' }
+  | { readonly status: 'done'; readonly ok: boolean; readonly text: string };
+
+const NOT_TESTED: TestState = { status: 'idle' };
 
 export function SettingsScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -91,6 +127,7 @@ export function SettingsScreen() {
   );
   const [errors, setErrors] = useState<{ host?: string; port?: string }>({});
   const [isSaving, setIsSaving] = useState(false);
+  const [test, setTest] = useState<TestState>(NOT_TESTED);
   const [passwordShown, setPasswordShown] = useState(false);
   const shown = useRef(true);
   useEffect(
@@ -100,22 +137,51 @@ export function SettingsScreen() {
     [],
   );
 
-  const setField = (key: keyof NodeFields) => (text: string) =>
+  // A result of a test stays only as long as the fields it was made with.
+  const setField = (key: Exclude<keyof NodeFields, 'secure'>) => (text: string) => {
     setFields((previous) => ({ ...previous, [key]: text }));
+    setTest(NOT_TESTED);
+  };
+  const setSecure = (secure: boolean) => {
+    setFields((previous) => ({ ...previous, secure }));
+    setTest(NOT_TESTED);
+  };
 
-  const saveSettings = async () => {
+  /** Runs the address and port checks; true when both pass. */
+  const validate = () => {
     const failures = { host: hostError(fields.host), port: portError(fields.port) };
     setErrors({ host: failures.host ?? undefined, port: failures.port ?? undefined });
-    if (failures.host !== null || failures.port !== null) return;
+    return failures.host === null && failures.port === null;
+  };
+
+  const testConnection = async () => {
+    if (!validate()) return;
+    setTest({ status: 'testing' });
+    const outcome = await electrum.testConnection(settingsOf(fields));
+    if (!shown.current) return;
+    setTest(
+      outcome.ok
+        ? {
+            status: 'done',
+            ok: true,
+            text: `The node answered: ${serverVersionText(outcome.serverVersion)}`,
+          }
+        : {
+            status: 'done',
+            ok: false,
+            text: failureMessage('Connection failed', outcome.error, {
+              operation: 'connect',
+              nodeAddress: outcome.nodeAddress,
+            }),
+          },
+    );
+  };
+
+  const saveSettings = async () => {
+    if (!validate()) return;
     setIsSaving(true);
     try {
-      const settings = new NodeSettings(
-        fields.host,
-        parsePortText(fields.port) ?? 0,
-        fields.username,
-        fields.password,
-      );
-      await settingsProvider.saveNodeSettings(settings);
+      await settingsProvider.saveNodeSettings(settingsOf(fields));
       if (shown.current) {
         showMessage('Settings saved successfully', { durationMs: SAVED_MESSAGE_DURATION_MS });
       }
@@ -130,6 +196,7 @@ export function SettingsScreen() {
   const resetToDefaults = () => {
     setFields(fieldsOf(NodeSettings.defaults));
     setErrors({});
+    setTest(NOT_TESTED);
   };
 
   const error = electrum.error;
@@ -203,12 +270,25 @@ export function SettingsScreen() {
         />
         <NodeField
           label="Port"
-          hint="e.g., 19332"
+          hint={`e.g., ${NodeSettings.defaults.port}`}
           value={fields.port}
           onChangeText={setField('port')}
           error={errors.port}
           keyboardType="numeric"
         />
+        <View style={styles.switchRow}>
+          <View style={styles.switchText}>
+            <Text variant="bodyLarge">Secure connection (TLS)</Text>
+            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+              For a node that accepts encrypted connections
+            </Text>
+          </View>
+          <Switch
+            value={fields.secure}
+            onValueChange={setSecure}
+            accessibilityLabel="Secure connection (TLS)"
+          />
+        </View>
         <NodeField
           label="Username (Optional)"
           hint="Leave empty if not required"
@@ -244,6 +324,37 @@ export function SettingsScreen() {
             'Save Settings'
           )}
         </Button>
+        <Button
+          mode="contained-tonal"
+          onPress={() => void testConnection()}
+          disabled={test.status === 'testing'}
+          accessibilityLabel="Test Connection"
+          style={styles.button}
+        >
+          {test.status === 'testing' ? (
+            <ActivityIndicator size={16} color={theme.colors.onSurfaceDisabled} />
+          ) : (
+            'Test Connection'
+          )}
+        </Button>
+        {test.status === 'done' ? (
+          <View style={styles.row} accessibilityLiveRegion="polite">
+            <Icon
+              source={test.ok ? 'check-circle' : 'alert-circle'}
+              size={24}
+              color={test.ok ? theme.colors.primary : theme.colors.error}
+            />
+            <Text
+              variant="bodyMedium"
+              style={[
+                styles.testText,
+                { color: test.ok ? theme.colors.onSurface : theme.colors.error },
+              ]}
+            >
+              {test.text}
+            </Text>
+          </View>
+        ) : null}
         <Button
           mode="outlined"
           onPress={resetToDefaults}
@@ -375,4 +486,7 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   button: { alignSelf: 'stretch' },
   cardColumn: { gap: 12 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  switchText: { flex: 1 },
+  testText: { flex: 1 },
 });

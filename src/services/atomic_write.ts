@@ -44,3 +44,21 @@ export async function writeFileAtomically(
     throw error;
   }
 }
+
+/**
+ * Writes a file under a fresh temporary name, giving up `bytes` (see `writeFileAtomically`); on
+ * failure whatever was written goes.
+ */
+export async function writeTemporaryCopy(
+  fs: FileSystem,
+  path: string,
+  bytes: Uint8Array,
+): Promise<void> {
+  try {
+    if (fs.writeFileTaking !== undefined) await fs.writeFileTaking(path, bytes);
+    else await fs.writeFile(path, bytes);
+  } catch (error) {
+    await discardPartial(fs, path);
+    throw error;
+  }
+}

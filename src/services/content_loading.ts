@@ -160,11 +160,12 @@ class StoreFolders {
 
   private async kindIn(folder: string, id: string): Promise<EntryKind | null> {
     const listing = this.listingOf(folder);
-    // A folder made after the listing (a save running beside the load) is looked up afresh; one
-    // that is not there costs a look at its path only, not a listing.
+    // A folder made after the listing (a save running beside the load) is looked up afresh: by a
+    // look at its path where the platform can, so a record left without files costs no listing.
     const listed = (await listing).get(id);
     if (listed !== undefined) return listed;
-    if (!(await this.context.fs.exists(`${this.storageDir}/${folder}/${id}`))) return null;
+    const { fs } = this.context;
+    if (fs.entryKind !== undefined) return fs.entryKind(`${this.storageDir}/${folder}/${id}`);
     return (await this.listedAfresh(folder)).get(id) ?? null;
   }
 

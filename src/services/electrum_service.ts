@@ -56,8 +56,8 @@ interface Attempt {
 }
 
 /**
- * Client of an Electrum-protocol node: newline-delimited JSON requests and replies over one plain
- * TCP connection, a keep-alive ping every 30 seconds, and one reconnection when a waiting ping
+ * Client of an Electrum-protocol node: newline-delimited JSON requests and replies over one TCP
+ * connection (plain, or TLS where asked for), a keep-alive ping every 30 seconds, and one reconnection when a waiting ping
  * fails because the connection has gone.
  */
 export class ElectrumService {
@@ -69,6 +69,8 @@ export class ElectrumService {
   private _keepAliveTimer: ReturnType<typeof setInterval> | null = null;
   private _host: string | null = null;
   private _port: number | null = null;
+  private _secure = false;
+  private _serverVersion: JsonValue | null = null;
   // Every connection attempt takes the next generation; only the newest may install its
   // connection, so a superseded one can neither answer nor end its successor's requests.
   private _generation = 0;
@@ -102,6 +104,11 @@ export class ElectrumService {
     return this._port;
   }
 
+  /** What the node answered to "server.version" on the current connection; null when none. */
+  get serverVersion(): JsonValue | null {
+    return this._connection === null ? null : this._serverVersion;
+  }
+
   /**
    * Drops a running connection, then connects to the given node. No message carries the user
    * name or password, so the client does not keep them.
@@ -111,9 +118,11 @@ export class ElectrumService {
     port: number,
     _username: string,
     _password: string,
+    options: { readonly secure?: boolean } = {},
   ): Promise<void> {
     this._host = host;
     this._port = port;
+    this._secure = options.secure === true;
     if (this.isConnected) this._handleDisconnect();
     await this._connect(host, port);
   }
@@ -208,7 +217,7 @@ export class ElectrumService {
     try {
       const connectHost = this._cleanHost(host);
       trace(`Connecting to Electrum server at ${connectHost}:${port}`);
-      const secure = SECURE_PREFIXES.some((prefix) => host.startsWith(prefix));
+      const secure = this._secure || SECURE_PREFIXES.some((prefix) => host.startsWith(prefix));
       const opening = this._network.connect(connectHost, port, { secure, givenUp: over });
       // An opening given up on still has to close its socket once it arrives.
       stopped.catch(() => opening.then((late) => late.destroy()).catch(() => undefined));
@@ -218,9 +227,13 @@ export class ElectrumService {
         return this._outcomeOfSuccessor(generation);
       }
       const connection = this._open(socket);
-      await Promise.race([this._send('server.version', [CLIENT_NAME, PROTOCOL_VERSION]), stopped]);
+      const version = await Promise.race([
+        this._send('server.version', [CLIENT_NAME, PROTOCOL_VERSION]),
+        stopped,
+      ]);
       // Cut off between the reply and here: the same as an end before the reply.
       if (this._connection !== connection) throw new ConnectionClosedError();
+      this._serverVersion = version;
       this._startKeepAliveTimer();
     } catch (error) {
       // A superseded attempt's failure (its handshake cut off by the newer attempt) is not news.
@@ -248,6 +261,7 @@ export class ElectrumService {
       decoder: new Utf8StreamDecoder(),
     };
     this._connection = connection;
+    this._serverVersion = null;
     const isCurrent = () => this._connection === connection;
     connection.subscription = socket.listen({
       onData: (bytes) => {

@@ -201,20 +201,13 @@ function installKeyboard(document: WebDocument): void {
         if (onEscape === null) return;
         event.stopPropagation();
         onEscape();
-      } else if (event.key === 'Tab') {
-        keepFocusInside(newestDialogElement(), document, event);
+      } else if (event.key === 'Tab' && top.element() !== null) {
+        // Under a menu or a picker that keeps its own focus, Tab is theirs.
+        keepFocusInside(top.element(), document, event);
       }
     },
     true,
   );
-}
-
-function newestDialogElement(): WebElement | null {
-  for (let index = webLayers.length - 1; index >= 0; index--) {
-    const element = webLayers[index].element();
-    if (element !== null) return element;
-  }
-  return null;
 }
 
 function keepFocusInside(element: WebElement | null, document: WebDocument, event: WebKeyEvent) {

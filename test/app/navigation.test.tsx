@@ -13,6 +13,10 @@ test('each page has its own address, the details page with its content id', () =
     'Home',
     'Settings',
   ]);
+  expect(getStateFromPath('/recently-deleted', config)?.routes.map((route) => route.name)).toEqual([
+    'Home',
+    'RecentlyDeleted',
+  ]);
   const path = getPathFromState(
     { index: 1, routes: [{ name: 'Home' }, { name: 'ContentDetails', params: { id: 'c1' } }] },
     config,

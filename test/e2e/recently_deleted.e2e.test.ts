@@ -166,6 +166,7 @@ test('"Delete Forever" leaves no file of the content anywhere in the store', asy
   await dialog.getByRole('button', { name: 'DELETE FOREVER' }).click();
   await message(page, 'Content deleted forever').waitFor();
   expect((await opfsPaths(page)).filter((path) => path.includes(id))).toEqual([]);
+  await goBack(page);
   await profile.reload();
   expect((await opfsPaths(page)).filter((path) => path.includes(id))).toEqual([]);
   await card(page, 'Kept post').waitFor();

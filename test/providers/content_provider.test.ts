@@ -116,6 +116,36 @@ describe('filtered view', () => {
     }
   });
 
+  test("search also finds a post's text and a certificate's recipient, issuer and type", async () => {
+    const { provider } = await providerWithThree();
+    const names = () => provider.contents.map((content) => content.name);
+    const cases: [string, string[]][] = [
+      ['HELLO', ['My first post']],
+      ['lovelace', ['Diploma']],
+      ['alpine club', ['Diploma']],
+      ['degree', ['Diploma']],
+      // The NFT's code is not among the searched words.
+      ['badge-1', []],
+    ];
+    for (const [query, expected] of cases) {
+      provider.setSearchQuery(query);
+      expect({ query, names: names() }).toEqual({ query, names: expected });
+    }
+  });
+
+  test('a match on name, hash or standard ranks before a match in the data, in any order chosen', async () => {
+    const { provider } = await providerWithThree();
+    expectDone(await provider.createContent(form(postForm('Alpine walk'))));
+    provider.setSearchQuery('alpine');
+    for (const order of ['oldest', 'newest'] as const) {
+      await provider.setContentOrder(order);
+      expect(provider.sortedContents.map((content) => content.name)).toEqual([
+        'Alpine walk',
+        'Diploma',
+      ]);
+    }
+  });
+
   test('standard, search and registered-only combine, and clearFilters restores store order', async () => {
     const { provider } = await providerWithThree();
     const all = provider.contents;

@@ -313,3 +313,48 @@ describe('a silent node', () => {
     expect(holder.error).toBeNull();
   });
 });
+
+describe('testing unsaved settings', () => {
+  test("a node that answers gives its version; the holder's own connection is left alone", async () => {
+    const { holder } = await connectedHolder();
+    const before = devNode.openConnections();
+    const outcome = await holder.testConnection(
+      new NodeSettings('127.0.0.1', devNode.port, '', ''),
+    );
+    expect(outcome).toEqual({ ok: true, serverVersion: ['VESK dev node', '1.4'] });
+    // The test's connection is closed again; the holder's stays up.
+    await until(() => devNode.openConnections() === before);
+    expect(holder.isConnected).toBe(true);
+    expect(holder.error).toBeNull();
+  });
+
+  test('a node that cannot be reached gives the failure and the address tried', async () => {
+    const holder = newHolder();
+    const port = await closedPort();
+    const seen = observe(holder);
+    const outcome = await holder.testConnection(new NodeSettings('tcp://127.0.0.1', port, '', ''));
+    expect(outcome).toMatchObject({ ok: false, nodeAddress: `127.0.0.1:${port}` });
+    expect(String((outcome as { error: unknown }).error)).toMatch(
+      /^Exception: Failed to connect to Electrum server: /,
+    );
+    // Nothing the screens show changes.
+    expect(seen).toEqual([]);
+    expect(holder.error).toBeNull();
+  });
+
+  test('the secure switch asks the platform for a secure link, on tests and saved settings alike', async () => {
+    const asked: unknown[] = [];
+    const refusing = {
+      connect: async (_host: string, _port: number, options?: { secure?: boolean }) => {
+        asked.push(options?.secure);
+        throw new Error('refused');
+      },
+    };
+    const holder = newHolder(refusing);
+    await holder.testConnection(new NodeSettings('node.example', 50002, '', '', true));
+    await holder.testConnection(new NodeSettings('node.example', 50001, '', '', false));
+    holder.initialize(await settingsHolder('{"host":"h","port":1,"username":"","secure":true}'));
+    await until(() => holder.connectionAttempted);
+    expect(asked).toEqual([true, false, true]);
+  });
+});

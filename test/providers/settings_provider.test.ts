@@ -8,7 +8,7 @@ import {
   NodeSettings,
   SettingsProvider,
 } from '../../src/providers/settings_provider';
-import { jsonEncode, type JsonValue } from '../../src/util/json';
+import { jsonDecode, jsonEncode, type JsonObject, type JsonValue } from '../../src/util/json';
 import { freshPlatform } from '../support/fresh_platform';
 import { captureTrace } from '../support/trace';
 
@@ -61,6 +61,20 @@ describe('NodeSettings', () => {
     expect(jsonEncode(settings.toJson())).toBe(
       '{"host":"http://localhost/x","port":50001,"username":"alice"}',
     );
+  });
+
+  test('a secure link adds "secure" after them; a plain one is stored as before', () => {
+    const secure = new NodeSettings('node.example', 50002, '', '', true);
+    const text = '{"host":"node.example","port":50002,"username":"","secure":true}';
+    expect(jsonEncode(secure.toJson())).toBe(text);
+    const read = NodeSettings.fromJson(jsonDecode(text) as JsonObject);
+    expect(read).toEqual(secure);
+    expect(read.withPassword('p').secure).toBe(true);
+    const older = NodeSettings.fromJson(
+      jsonDecode('{"host":"node.example","port":50002,"username":""}') as JsonObject,
+    );
+    expect(older.secure).toBe(false);
+    expect(NodeSettings.defaults.secure).toBe(false);
   });
 });
 
@@ -173,6 +187,11 @@ describe('loading', () => {
       'settings with a null user name',
       '{"host":"localhost","port":21920,"username":null}',
       'TypeError: Node settings member "username" must be a string, not null',
+    ],
+    [
+      'settings with "secure" that is not true or false',
+      '{"host":"localhost","port":21920,"username":"","secure":"yes"}',
+      'TypeError: Node settings member "secure" must be true or false, not a string',
     ],
     [
       'settings with a password that is not a string',

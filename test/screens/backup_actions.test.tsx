@@ -18,6 +18,8 @@ jest.setTimeout(60_000);
 captureTrace();
 
 const button = (name: string) => screen.getByRole('button', { name });
+/** Store work runs between a press and what it shows; on a busy machine it takes a while. */
+const STORE_WORK = { timeout: 15_000 };
 
 /** Posts of these names, each with a picture. */
 async function createPosts(content: ContentProvider, root: string, names: readonly string[]) {
@@ -86,13 +88,15 @@ test('the settings card backs up every content into the granted folder, counting
   };
   await showSettings(fake, ['Summer post', 'Winter post']);
   await fireEvent.press(button('Back Up All Contents'));
-  expect(await screen.findByText('Backing up 2 of 2')).toBeOnTheScreen();
+  expect(await screen.findByText('Backing up 2 of 2', {}, STORE_WORK)).toBeOnTheScreen();
   expect(screen.getByRole('progressbar', { name: 'Backing up 2 of 2' })).toBeOnTheScreen();
   expect(button('Back Up All Contents')).toBeDisabled();
-  await waitFor(() => expect(release).not.toBeNull());
+  await waitFor(() => expect(release).not.toBeNull(), STORE_WORK);
   await act(async () => release?.());
   const name = `vesk-backup-${TODAY()}.zip`;
-  expect(await screen.findByText(`Backed up 2 contents to Download/${name}`)).toBeOnTheScreen();
+  expect(
+    await screen.findByText(`Backed up 2 contents to Download/${name}`, {}, STORE_WORK),
+  ).toBeOnTheScreen();
   expect(screen.queryByText(/Backing up/)).toBeNull();
   expect(existsSync(join(folder, name))).toBe(true);
   // Nothing of the archive stays behind in the app's own folders.
@@ -104,7 +108,9 @@ test('with nothing stored, a backup says so and writes nothing', async () => {
   grantedFolder(fake);
   await showSettings(fake);
   await fireEvent.press(button('Back Up All Contents'));
-  expect(await screen.findByText('There are no contents to back up')).toBeOnTheScreen();
+  expect(
+    await screen.findByText('There are no contents to back up', {}, STORE_WORK),
+  ).toBeOnTheScreen();
   expect(fake.calls.map((call) => call.facility)).not.toContain('saveCopy');
 });
 
@@ -118,7 +124,9 @@ test('a content that cannot be backed up is named with its reason in a dialog', 
   expect(stored).toHaveLength(1);
   for (const path of stored) writeFileSync(path, 'damaged');
   await fireEvent.press(button('Back Up All Contents'));
-  const dialog = within(await screen.findByRole('dialog', { name: 'Backup Incomplete' }));
+  const dialog = within(
+    await screen.findByRole('dialog', { name: 'Backup Incomplete' }, STORE_WORK),
+  );
   expect(
     dialog.getByText(
       `Backed up 1 content to Download/vesk-backup-${TODAY()}.zip. 1 content could not be backed up:`,
@@ -152,23 +160,27 @@ test('the home menu restores a backup: what it holds first, then the summary', a
   const user = userEvent.setup();
   await user.press(button('More Actions'));
   await user.press(await screen.findByRole('menuitem', { name: 'Restore From Backup' }));
-  const question = within(await screen.findByRole('dialog', { name: 'Restore From Backup' }));
+  const question = within(
+    await screen.findByRole('dialog', { name: 'Restore From Backup' }, STORE_WORK),
+  );
   expect(question.getByText('vesk-backup.zip')).toBeOnTheScreen();
   expect(question.getByText('This backup holds 2 contents.')).toBeOnTheScreen();
   expect(question.getByText(/^Made on \d{4}-\d\d-\d\d \d\d:\d\d\.$/)).toBeOnTheScreen();
   expect(question.getByText('None of them is stored here yet.')).toBeOnTheScreen();
   await fireEvent.press(question.getByRole('button', { name: 'Restore' }));
 
-  expect(await screen.findByText('Restoring 2 of 2')).toBeOnTheScreen();
-  await waitFor(() => expect(release).not.toBeNull());
+  expect(await screen.findByText('Restoring 2 of 2', {}, STORE_WORK)).toBeOnTheScreen();
+  await waitFor(() => expect(release).not.toBeNull(), STORE_WORK);
   await act(async () => release?.());
-  const summary = within(await screen.findByRole('dialog', { name: 'Restore Finished' }));
+  const summary = within(
+    await screen.findByRole('dialog', { name: 'Restore Finished' }, STORE_WORK),
+  );
   expect(summary.getByText('Imported: 2')).toBeOnTheScreen();
   expect(summary.getByText('Replaced: 0')).toBeOnTheScreen();
   expect(summary.getByText('Failed: 0')).toBeOnTheScreen();
   await fireEvent.press(summary.getByRole('button', { name: 'OK' }));
   // The list shows the two restored posts beside the one that was there.
-  await waitFor(() => expect(screen.getAllByText('Summer post')).toHaveLength(2));
+  await waitFor(() => expect(screen.getAllByText('Summer post')).toHaveLength(2), STORE_WORK);
   expect(screen.getByText('Winter post')).toBeOnTheScreen();
   // The picked copy of the archive is let go once restored.
   expect(existsSync(archive)).toBe(false);
@@ -190,12 +202,16 @@ test('the summary counts replaced contents and lists each failed one with its re
   source.picks = [picked(archive)];
   await renderWithApp(<SettingsScreen />, { holders, stack: { route: 'Settings' } });
   await fireEvent.press(button('Restore From Backup'));
-  const question = within(await screen.findByRole('dialog', { name: 'Restore From Backup' }));
+  const question = within(
+    await screen.findByRole('dialog', { name: 'Restore From Backup' }, STORE_WORK),
+  );
   expect(
     question.getByText('2 of them are already stored here and will be replaced.'),
   ).toBeOnTheScreen();
   await fireEvent.press(question.getByRole('button', { name: 'Restore' }));
-  const summary = within(await screen.findByRole('dialog', { name: 'Restore Finished' }));
+  const summary = within(
+    await screen.findByRole('dialog', { name: 'Restore Finished' }, STORE_WORK),
+  );
   expect(summary.getByText('Imported: 0')).toBeOnTheScreen();
   expect(summary.getByText('Replaced: 1')).toBeOnTheScreen();
   expect(summary.getByText('Failed: 1')).toBeOnTheScreen();
@@ -216,7 +232,9 @@ test('Cancel restores nothing; a file that is no backup fails in red', async () 
   fake.picks = [picked(archive), picked(notBackup)];
   const { content } = await showSettings(fake);
   await fireEvent.press(button('Restore From Backup'));
-  const question = within(await screen.findByRole('dialog', { name: 'Restore From Backup' }));
+  const question = within(
+    await screen.findByRole('dialog', { name: 'Restore From Backup' }, STORE_WORK),
+  );
   await fireEvent.press(question.getByRole('button', { name: 'Cancel' }));
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   expect(content.storedCount).toBe(0);
@@ -226,6 +244,8 @@ test('Cancel restores nothing; a file that is no backup fails in red', async () 
   expect(
     await screen.findByText(
       /^Failed to read backup: not a VESK backup: Invalid ZIP file: no end of central directory record/,
+      {},
+      STORE_WORK,
     ),
   ).toBeOnTheScreen();
   expect(content.storedCount).toBe(0);

@@ -220,7 +220,7 @@ test('a post with a picture shows its media path', async () => {
   expect(screen.getByText(mediaPath)).toBeOnTheScreen();
 });
 
-test('a gamified NFT shows only the information and actions cards', async () => {
+test('a gamified NFT shows its code, owner and nonce in its own card', async () => {
   await showDetails({
     name: 'Token',
     standardName: 'QV-Gamified-NFT',
@@ -231,7 +231,18 @@ test('a gamified NFT shows only the information and actions cards', async () => 
     ],
     files: ['token.png'],
   });
-  expect(headers()).toEqual(['Token', 'Content Information', 'Actions', 'Verification']);
+  expect(headers()).toEqual([
+    'Token',
+    'Content Information',
+    'Actions',
+    'Verification',
+    'NFT Details',
+  ]);
+  expect(rowsOf('NFT Details')).toEqual([
+    ['Code', 'GAME-1'],
+    ['Owner', 'abcdef'],
+    ['Nonce', '1'],
+  ]);
 });
 
 test('verify reports success, and a corrupted file as a red failure', async () => {

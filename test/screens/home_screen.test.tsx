@@ -269,6 +269,16 @@ describe('import', () => {
     expect(content.contents).toHaveLength(1);
   });
 
+  test('while files are dragged over the window a hint says what a drop does', async () => {
+    const fake = appPlatform();
+    await showHome({ fake });
+    expect(screen.queryByText('Drop a .folix package to import it')).toBeNull();
+    await act(async () => fake.dragFiles(true));
+    expect(screen.getByRole('status')).toHaveTextContent('Drop a .folix package to import it');
+    await act(async () => fake.dragFiles(false));
+    expect(screen.queryByText('Drop a .folix package to import it')).toBeNull();
+  });
+
   test('a file handed over that is no package says so', async () => {
     const fake = appPlatform();
     const notes = writeFixture(join(fake.root, 'picked', 'notes'), 'just text');

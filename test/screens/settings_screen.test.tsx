@@ -8,6 +8,7 @@ import { parsePortText, SettingsScreen } from '../../src/screens/settings_screen
 import { appPlatform, type FakeAppPlatform } from '../support/app_platform';
 import { renderWithApp, testHolders } from '../support/render_app';
 import { closedPort, startScriptedNode, type ScriptedNode } from '../support/scripted_node';
+import { startDevNode } from '../../tools/dev_node_server';
 import { trace } from '../../src/util/trace';
 import { captureTrace } from '../support/trace';
 
@@ -289,5 +290,107 @@ describe('Share Diagnostics', () => {
     ).toBeOnTheScreen();
     const path = fake.calls.find((call) => call.facility === 'shareFile')?.args[0] as string;
     expect(existsSync(path)).toBe(false);
+  });
+});
+
+test('the port hint shows the default port', async () => {
+  await showSettings();
+  expect(field('Port')).toHaveProp('placeholder', 'e.g., 21920');
+});
+
+describe('Test Connection', () => {
+  const stored = '{"host":"saved.example","port":1234,"username":""}';
+
+  async function pressTest() {
+    await userEvent.setup().press(button('Test Connection'));
+  }
+
+  test('tries the typed node without saving it and says what answered', async () => {
+    const node = await startDevNode({ port: 0, wsPort: 0, profiles: new Map() });
+    disposers.push(() => node.close());
+    const fake = await withStoredSettings(stored);
+    const { holders } = await showSettings(undefined, fake);
+    await typeInto('Node Address', 'tcp://127.0.0.1');
+    await typeInto('Port', String(node.port));
+    await pressTest();
+    expect(
+      await screen.findByText('The node answered: VESK dev node, protocol 1.4'),
+    ).toBeOnTheScreen();
+    expect(holders.settings.nodeSettings?.host).toBe('saved.example');
+    expect((await fake.platform.openPreferences()).getString('node_settings')).toBe(stored);
+    expect(screen.queryByText('Settings saved successfully')).not.toBeOnTheScreen();
+    // A change of the fields takes the result away: it was about other settings.
+    await typeInto('Port', '1');
+    expect(
+      screen.queryByText('The node answered: VESK dev node, protocol 1.4'),
+    ).not.toBeOnTheScreen();
+  });
+
+  test('says in words what failed, with the address tried', async () => {
+    const port = await closedPort();
+    await showSettings();
+    await typeInto('Node Address', '127.0.0.1');
+    await typeInto('Port', String(port));
+    await pressTest();
+    expect(
+      await screen.findByText(`Connection failed: cannot reach the node at 127.0.0.1:${port}`),
+    ).toBeOnTheScreen();
+    expect(button('Test Connection')).toBeEnabled();
+  });
+
+  test('checks the fields first, as a save does', async () => {
+    const { holders } = await showSettings();
+    const test = jest.spyOn(holders.electrum as never, 'testConnection' as never);
+    await typeInto('Port', '70000');
+    await pressTest();
+    expect(screen.getByText('Please enter a valid port number (1-65535)')).toBeOnTheScreen();
+    expect(test).not.toHaveBeenCalled();
+  });
+
+  test('while a test runs its button is disabled and busy', async () => {
+    node = await startScriptedNode();
+    await showSettings();
+    await typeInto('Node Address', '127.0.0.1');
+    await typeInto('Port', String(node.port));
+    await pressTest();
+    expect(button('Test Connection')).toBeDisabled();
+    expect(within(button('Test Connection')).getByRole('progressbar')).toBeOnTheScreen();
+    const peer = await node.nextPeer();
+    await act(async () => peer.acceptHandshake());
+    expect(await screen.findByText(/^The node answered: /)).toBeOnTheScreen();
+    expect(button('Test Connection')).toBeEnabled();
+  });
+
+  let node: ScriptedNode | null = null;
+  afterEach(async () => {
+    await node?.close();
+    node = null;
+  });
+});
+
+describe('the secure connection switch', () => {
+  const secureSwitch = () => screen.getByRole('switch', { name: 'Secure connection (TLS)' });
+
+  test('is kept with the node settings, and old stored settings open with it off', async () => {
+    const fake = await withStoredSettings('{"host":"node.example","port":50002,"username":""}');
+    const { holders } = await showSettings(undefined, fake);
+    expect(secureSwitch()).not.toBeChecked();
+    await fireEvent(secureSwitch(), 'valueChange', true);
+    await save();
+    expect(await screen.findByText('Settings saved successfully')).toBeOnTheScreen();
+    expect(holders.settings.nodeSettings?.secure).toBe(true);
+    expect((await fake.platform.openPreferences()).getString('node_settings')).toBe(
+      '{"host":"node.example","port":50002,"username":"","secure":true}',
+    );
+  });
+
+  test('opens as stored, and Reset to Defaults turns it off', async () => {
+    const fake = await withStoredSettings(
+      '{"host":"node.example","port":50002,"username":"","secure":true}',
+    );
+    await showSettings(undefined, fake);
+    expect(secureSwitch()).toBeChecked();
+    await userEvent.setup().press(button('Reset to Defaults'));
+    expect(secureSwitch()).not.toBeChecked();
   });
 });

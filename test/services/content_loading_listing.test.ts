@@ -53,6 +53,8 @@ function listingBeforeChange(platform: Platform, folder: string, meanwhile: () =
   const seen = { calls: 0, inFlight: 0, mostInFlight: 0 };
   const list = platform.fs.list.bind(platform.fs);
   const wrapped = withFileSystem(platform, {
+    // As in a browser, where a missing folder is found again only by listing.
+    entryKind: undefined,
     list: async (path: string): Promise<DirectoryEntry[]> => {
       if (path !== folder) return list(path);
       seen.calls += 1;
@@ -123,6 +125,21 @@ describe('files folder made after the load listed "files"', () => {
     expect(seen.mostInFlight).toBeLessThanOrEqual(2);
     expect(seen.calls).toBeLessThan(20);
   });
+});
+
+test('where the platform looks at one path, a folder missing from the listing costs no listing', async () => {
+  const store = await storeWithFoldersAside(20);
+  const { platform, seen } = listingBeforeChange(
+    store.platform,
+    `${store.storageDir}/files`,
+    store.restore,
+  );
+  const service = newService(
+    withFileSystem(platform, { entryKind: store.platform.fs.entryKind!.bind(store.platform.fs) }),
+  );
+  await service.initialize();
+  expect(service.getAllContents().map((content) => content.id)).toEqual(store.ids);
+  expect(seen.calls).toBe(1);
 });
 
 describe('contents without parts', () => {

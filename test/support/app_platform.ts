@@ -50,6 +50,8 @@ export interface FakeAppPlatform {
   readonly openedLinks: string[];
   /** Hands a file to the app as another app or a drop would; only while the app listens. */
   handOver(file: PickedFile): void;
+  /** Tells the listening app that files are (or no longer are) dragged over it. */
+  dragFiles(active: boolean): void;
 }
 
 export interface AppPlatformOptions extends Partial<Omit<NodePlatformOptions, 'root'>> {
@@ -87,8 +89,12 @@ export function appPlatform(options: AppPlatformOptions = {}): FakeAppPlatform {
       if (receivers.size === 0) throw new Error('Nothing listens for incoming files');
       for (const receive of receivers) receive(file);
     },
+    dragFiles: (active) => {
+      for (const dragging of draggingListeners) dragging(active);
+    },
   };
   const receivers = new Set<(file: PickedFile) => void>();
+  const draggingListeners = new Set<(active: boolean) => void>();
   const record = (facility: RecordedCall['facility'], ...args: unknown[]) =>
     fake.calls.push({ facility, args });
   const platform: AppPlatform = {
@@ -136,9 +142,15 @@ export function appPlatform(options: AppPlatformOptions = {}): FakeAppPlatform {
       },
     },
     incomingFiles: {
-      listen: (receive) => {
+      listen: (receive, _failed, dragging) => {
         receivers.add(receive);
-        return { cancel: () => receivers.delete(receive) };
+        if (dragging !== undefined) draggingListeners.add(dragging);
+        return {
+          cancel: () => {
+            receivers.delete(receive);
+            if (dragging !== undefined) draggingListeners.delete(dragging);
+          },
+        };
       },
     },
   };

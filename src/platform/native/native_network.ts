@@ -1,5 +1,5 @@
-// TCP to the node through react-native-tcp-socket, shaped like the Node adapter's sockets: bytes in
-// and out, one end signal whether the peer closed or the connection dropped.
+// TCP to the node through react-native-tcp-socket, plain or over TLS, shaped like the Node adapter's
+// sockets: bytes in and out, one end signal whether the peer closed or the connection dropped.
 import TcpSockets from 'react-native-tcp-socket';
 
 import type { Network, SocketListener, TcpSocket } from '../types';
@@ -10,7 +10,9 @@ export const tcpSocketNetwork: Network = {
   connect: (host, port, options) =>
     new Promise<TcpSocket>((resolve, reject) => {
       let settled = false;
-      const socket = TcpSockets.createConnection({ host, port }, () => {
+      // TLS checks the node's certificate against the system's trusted authorities.
+      const open = options?.secure === true ? TcpSockets.connectTLS : TcpSockets.createConnection;
+      const socket: NativeSocket = open({ host, port }, () => {
         if (settled) return;
         settled = true;
         socket.off('error', onError);

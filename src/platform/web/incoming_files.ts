@@ -18,9 +18,11 @@ interface LaunchParamsLike {
   readonly files: readonly { getFile(): Promise<File> }[];
 }
 
+type DragEventType = 'dragenter' | 'dragleave' | 'dragover' | 'drop';
+
 interface WindowLike {
-  addEventListener(type: 'dragover' | 'drop', listener: (event: DragEventLike) => void): void;
-  removeEventListener(type: 'dragover' | 'drop', listener: (event: DragEventLike) => void): void;
+  addEventListener(type: DragEventType, listener: (event: DragEventLike) => void): void;
+  removeEventListener(type: DragEventType, listener: (event: DragEventLike) => void): void;
   readonly launchQueue?: { setConsumer(consumer: (params: LaunchParamsLike) => void): void };
 }
 
@@ -31,8 +33,15 @@ export function windowIncomingFiles(
   target: WindowLike = globalThis as unknown as WindowLike,
 ): IncomingFiles {
   return {
-    listen: (receive, failed) => {
+    listen: (receive, failed, dragging = () => undefined) => {
       let listening = true;
+      // Entering a child element fires dragenter on it before dragleave on the one before.
+      let depth = 0;
+      const setDepth = (next: number) => {
+        const was = depth > 0;
+        depth = Math.max(0, next);
+        if (was !== depth > 0) dragging(depth > 0);
+      };
       const take = (file: File) => {
         copy(file).then((picked) => {
           if (listening) receive(picked);
@@ -44,21 +53,32 @@ export function windowIncomingFiles(
         event.preventDefault();
         if (event.dataTransfer !== null) event.dataTransfer.dropEffect = 'copy';
       };
+      const onDragEnter = (event: DragEventLike) => {
+        if (carriesFiles(event)) setDepth(depth + 1);
+      };
+      const onDragLeave = (event: DragEventLike) => {
+        if (carriesFiles(event)) setDepth(depth - 1);
+      };
       const onDrop = (event: DragEventLike) => {
         if (!carriesFiles(event)) return;
         event.preventDefault();
+        setDepth(0);
         for (const file of Array.from(event.dataTransfer?.files ?? [])) take(file);
       };
-      target.addEventListener('dragover', onDragOver);
-      target.addEventListener('drop', onDrop);
+      const listeners: [DragEventType, (event: DragEventLike) => void][] = [
+        ['dragenter', onDragEnter],
+        ['dragleave', onDragLeave],
+        ['dragover', onDragOver],
+        ['drop', onDrop],
+      ];
+      for (const [type, listener] of listeners) target.addEventListener(type, listener);
       target.launchQueue?.setConsumer((params) => {
         for (const handle of params.files) handle.getFile().then(take, failed);
       });
       return {
         cancel: () => {
           listening = false;
-          target.removeEventListener('dragover', onDragOver);
-          target.removeEventListener('drop', onDrop);
+          for (const [type, listener] of listeners) target.removeEventListener(type, listener);
         },
       };
     },

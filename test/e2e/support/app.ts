@@ -242,8 +242,11 @@ export async function dropFile(page: Page, path: string, name = basename(path)):
     },
     { bytes, name },
   );
+  await page.dispatchEvent('body', 'dragenter', { dataTransfer: transfer });
+  await page.getByRole('status').getByText('Drop a .folix package to import it').waitFor();
   await page.dispatchEvent('body', 'dragover', { dataTransfer: transfer });
   await page.dispatchEvent('body', 'drop', { dataTransfer: transfer });
+  await page.getByText('Drop a .folix package to import it').waitFor({ state: 'detached' });
   await transfer.dispose();
 }
 

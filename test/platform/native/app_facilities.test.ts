@@ -44,9 +44,11 @@ jest.mock('expo-secure-store', () => {
 });
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 jest.mock('react-native', () => ({ Linking: {} }));
-jest.mock('react-native-tcp-socket', () => ({
-  createConnection: (_options: unknown, onConnect: () => void) => {
+jest.mock('react-native-tcp-socket', () => {
+  const open = (kind: string) => (options: unknown, onConnect: () => void) => {
     const socket = Object.assign(new MockEventEmitter(), {
+      kind,
+      options,
       setNoDelay: jest.fn(),
       destroy: jest.fn(),
       write: jest.fn((_bytes: Uint8Array, _encoding: unknown, done: (error?: Error) => void) => {
@@ -57,8 +59,9 @@ jest.mock('react-native-tcp-socket', () => ({
     mockNative.sockets.push(socket);
     setImmediate(onConnect);
     return socket;
-  },
-}));
+  };
+  return { createConnection: open('plain'), connectTLS: open('tls') };
+});
 
 const sha256 = (bytes: Uint8Array) => new Uint8Array(Buffer.from(sha256Hex(bytes), 'hex'));
 
@@ -156,6 +159,33 @@ describe('TCP', () => {
     subscription.cancel();
     native.emit('data', Buffer.from([5]));
     expect(events).toEqual(['data 3,4', 'end']);
+  });
+
+  it.each([
+    [false, 'plain'],
+    [true, 'tls'],
+  ])('secure %s opens a %s socket to the host and port', async (secure, kind) => {
+    const socket = await tcpSocketNetwork.connect('node.example', 50002, { secure });
+    const native = mockNative.sockets[mockNative.sockets.length - 1] as unknown as {
+      kind: string;
+      options: unknown;
+    };
+    expect(native.kind).toBe(kind);
+    expect(native.options).toEqual({ host: 'node.example', port: 50002 });
+    socket.destroy();
+  });
+
+  it('an attempt given up on is closed while it is still opening', async () => {
+    let giveUp!: () => void;
+    const connecting = tcpSocketNetwork.connect('127.0.0.1', 1, {
+      givenUp: new Promise<void>((resolve) => (giveUp = resolve)),
+    });
+    const native = mockNative.sockets[mockNative.sockets.length - 1] as unknown as {
+      destroy: jest.Mock;
+    };
+    giveUp();
+    await expect(connecting).rejects.toThrow('Gave up connecting to 127.0.0.1:1');
+    expect(native.destroy).toHaveBeenCalled();
   });
 
   it('fails to connect with the socket error', async () => {

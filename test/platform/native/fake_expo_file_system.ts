@@ -42,6 +42,56 @@ function requireParent(path: string): void {
   if (tree.get(parentOf(path))?.kind !== 'directory') throw new Error(`parent missing: ${path}`);
 }
 
+export enum FileMode {
+  ReadWrite = 'rw',
+  ReadOnly = 'r',
+  WriteOnly = 'w',
+  Append = 'wa',
+  Truncate = 'wt',
+}
+
+/**
+ * expo-file-system's FileHandle over a file of the tree: a cursor that reads and writes move on,
+ * reads stopping at the end, writes growing the file; every call fails once it is closed.
+ */
+export class FileHandle {
+  offset: number | null = 0;
+  private closed = false;
+  constructor(
+    private readonly path: string,
+    private readonly mode: FileMode,
+  ) {}
+  private node(): { kind: 'file'; bytes: Uint8Array } {
+    if (this.closed) throw new Error('handle closed');
+    const node = tree.get(this.path);
+    if (node?.kind !== 'file') throw new Error('no such file');
+    return node;
+  }
+  get size(): number | null {
+    return this.node().bytes.length;
+  }
+  readBytes(length: number): Uint8Array {
+    const { bytes } = this.node();
+    const at = this.offset ?? 0;
+    const read = bytes.slice(at, at + length);
+    this.offset = at + read.length;
+    return read;
+  }
+  writeBytes(data: Uint8Array): void {
+    if (this.mode === FileMode.ReadOnly) throw new Error('opened for reading only');
+    const node = this.node();
+    const at = this.offset ?? 0;
+    const grown = new Uint8Array(Math.max(node.bytes.length, at + data.length));
+    grown.set(node.bytes);
+    grown.set(data, at);
+    node.bytes = grown;
+    this.offset = at + data.length;
+  }
+  close(): void {
+    this.closed = true;
+  }
+}
+
 export class File {
   readonly uri: string;
   constructor(uri: string) {
@@ -90,6 +140,10 @@ export class File {
     const path = pathOf(this.uri);
     if (!tree.has(path)) throw new Error('does not exist');
     deleteTree(path);
+  }
+  open(mode: FileMode = FileMode.ReadWrite): FileHandle {
+    if (!this.exists) throw new Error('file does not exist');
+    return new FileHandle(pathOf(this.uri), mode);
   }
 }
 

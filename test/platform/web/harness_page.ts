@@ -10,6 +10,7 @@ import {
 } from '../../../src/platform/web/browser_globals';
 import { webSocketUrl } from '../../../src/platform/web/web_socket_network';
 import { ElectrumService } from '../../../src/services/electrum_service';
+import { openZipFile, ZipFileWriter } from '../../../src/lib/zip';
 import { xorshiftBytes } from '../../support/xorshift_bytes';
 
 /** The few page APIs the harness uses that the platform's own declarations do not cover. */
@@ -89,6 +90,50 @@ function encode(value: unknown): unknown {
 }
 
 const extras: Record<string, (...args: never[]) => unknown> = {
+  /** Writes pieces at offsets through a handle, then reads them back through another. */
+  handleRoundTrip: async (path: string, pieces: [number, string][], reads: [number, number][]) => {
+    const { fileHandles } = await platform;
+    const writing = await fileHandles.open(path, 'write');
+    for (const [offset, text] of pieces) {
+      await writing.writeAt(offset, new TextEncoder().encode(text));
+    }
+    const written = await writing.size();
+    await writing.close();
+    const reading = await fileHandles.open(path, 'read');
+    const read: string[] = [];
+    for (const [offset, length] of reads) {
+      read.push(new TextDecoder().decode(await reading.readAt(offset, length)));
+    }
+    const size = await reading.size();
+    await reading.close();
+    const afterClose = await reading.readAt(0, 1).then(
+      () => 'read',
+      (error: Error) => error.message,
+    );
+    return { written, size, read, afterClose };
+  },
+  /** A ZIP file written and read at offsets through the worker's handles. */
+  zipThroughHandles: async (path: string, sizes: number[]) => {
+    const web = await platform;
+    const handle = await web.fileHandles.open(path, 'write');
+    const writer = new ZipFileWriter(handle, (bytes) => web.compression!.crc32(bytes));
+    for (const [index, size] of sizes.entries()) {
+      await writer.addStored(`entry-${index}`, pattern(size, index + 1), new Date(2024, 4, 1));
+    }
+    await writer.finish();
+    await handle.close();
+    const reading = await web.fileHandles.open(path, 'read');
+    const entries = await openZipFile(reading, {
+      maxEntryBytes: 1 << 26,
+      maxDirectoryBytes: 1 << 20,
+    });
+    const read: { name: string; sha256: string }[] = [];
+    for (const entry of entries) {
+      read.push({ name: entry.name, sha256: toHex(await web.sha256(await entry.content())) });
+    }
+    await reading.close();
+    return read;
+  },
   /** SHA-256 of a stored file, so big files need not cross to the test. */
   fileDigest: async (path: string) => {
     const web = await platform;

@@ -98,6 +98,29 @@ test('a failed copy is reported; after cancel nothing is handed over and the lis
   expect(other.listenerCount()).toBe(0);
 });
 
+test('dragging is told when files come over the window and when they leave or drop', () => {
+  const window = fakeWindow();
+  const states: boolean[] = [];
+  windowIncomingFiles(copied, window).listen(
+    () => undefined,
+    fail,
+    (active) => states.push(active),
+  );
+  const files = [new File(['PK'], 'a.folix')];
+  window.dispatch('dragenter', files);
+  // Moving onto a child element: its dragenter comes before the parent's dragleave.
+  window.dispatch('dragenter', files);
+  window.dispatch('dragleave', files);
+  expect(states).toEqual([true]);
+  window.dispatch('dragleave', files);
+  expect(states).toEqual([true, false]);
+  window.dispatch('dragenter', files);
+  window.dispatch('dragenter', files);
+  window.dispatch('drop', files);
+  window.dispatch('dragleave', null);
+  expect(states).toEqual([true, false, true, false]);
+});
+
 function fail(value: unknown): never {
   throw new Error(`Not expected: ${String(value)}`);
 }
