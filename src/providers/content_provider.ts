@@ -252,7 +252,8 @@ export class ContentProvider extends Observable {
     if (view !== null && key.every((part, index) => part === view.key[index])) {
       return view.contents;
     }
-    const contents = filterContents(all, {
+    // Those found by their own fields, then those found by their data, each in the chosen order.
+    const { contents } = filterContents(all, {
       standard: this._selectedStandard,
       query: this._searchQuery,
       registeredOnly: this._showRegisteredOnly,
@@ -267,15 +268,7 @@ export class ContentProvider extends Observable {
     if (sorted !== null && sorted.from === from && sorted.order === this._contentOrder) {
       return sorted.contents;
     }
-    // Found by their own fields first, then by the words of their data; each part in the user's order.
-    const ranked = this._view?.filtered.ranked ?? from.length;
-    const contents =
-      ranked === from.length
-        ? sortContents(from, this._contentOrder)
-        : [
-            ...sortContents(from.slice(0, ranked), this._contentOrder),
-            ...sortContents(from.slice(ranked), this._contentOrder),
-          ];
+    const contents = sortContents(from, this._contentOrder);
     this._sorted = { from, order: this._contentOrder, contents };
     return contents;
   }
