@@ -182,13 +182,18 @@ export class ContentProvider extends Observable {
   private _deletedList: readonly DeletedContent[] = [];
   private _repairNotice: RepairNotice | null = null;
   private _contentOrder: ContentOrder;
+  /** The whole list in the chosen order, sorted again only when the list or the order changes. */
   private _sorted: {
     from: readonly PortableContent[];
     order: ContentOrder;
     contents: readonly PortableContent[];
   } | null = null;
+  private _sortedView: { key: readonly unknown[]; contents: readonly PortableContent[] } | null =
+    null;
   private _hasLoaded = false;
   private readonly preferences: PreferenceStore | null;
+  /** Take-overs started here whose writes have not ended yet, by content id. */
+  private readonly updatesWaiting = new Map<string, PortableContent>();
   /** Settles when the load started by the constructor has ended. */
   readonly loaded: Promise<void>;
 
@@ -208,7 +213,10 @@ export class ContentProvider extends Observable {
 
   /** Another tab changed the store: the list shows what the store now holds. */
   private followChangeElsewhere(): void {
-    this._contentList = this._contentService.getAllContents();
+    // A take-over of this tab still waiting for its turn shows as it will be stored.
+    this._contentList = this._contentService
+      .getAllContents()
+      .map((content) => this.updatesWaiting.get(content.id) ?? content);
     const selected = this._selectedContent;
     const pair = selected === null ? undefined : this._contentService.getContent(selected.id);
     if (pair !== undefined) {
@@ -242,20 +250,30 @@ export class ContentProvider extends Observable {
 
   /** The filtered view in the order the user chose: what the home screen lists. */
   get sortedContents(): readonly PortableContent[] {
-    const from = this.contents;
+    // Filtering keeps the order it is given: the whole list is sorted once, not at each keystroke.
+    const all = this.sortedList();
+    const key = [all, this._selectedStandard, this._searchQuery, this._showRegisteredOnly];
+    const view = this._sortedView;
+    if (view !== null && key.every((part, index) => part === view.key[index])) {
+      return view.contents;
+    }
+    // Those found by their own fields, then those found by their data, each in the chosen order.
+    const { contents } = filterContents(all, {
+      standard: this._selectedStandard,
+      query: this._searchQuery,
+      registeredOnly: this._showRegisteredOnly,
+    });
+    this._sortedView = { key, contents };
+    return contents;
+  }
+
+  private sortedList(): readonly PortableContent[] {
+    const from = this._contentList;
     const sorted = this._sorted;
     if (sorted !== null && sorted.from === from && sorted.order === this._contentOrder) {
       return sorted.contents;
     }
-    // Found by their own fields first, then by the words of their data; each part in the user's order.
-    const ranked = this._view?.filtered.ranked ?? from.length;
-    const contents =
-      ranked === from.length
-        ? sortContents(from, this._contentOrder)
-        : [
-            ...sortContents(from.slice(0, ranked), this._contentOrder),
-            ...sortContents(from.slice(ranked), this._contentOrder),
-          ];
+    const contents = sortContents(from, this._contentOrder);
     this._sorted = { from, order: this._contentOrder, contents };
     return contents;
   }
@@ -749,7 +767,13 @@ export class ContentProvider extends Observable {
     list[index] = updated;
     this._contentList = list;
     if (this._selectedContent?.id === id) this._selectedContent = updated;
-    this._contentService.updateContent(updated).catch(() => undefined);
+    this.updatesWaiting.set(id, updated);
+    this._contentService
+      .updateContent(updated)
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.updatesWaiting.get(id) === updated) this.updatesWaiting.delete(id);
+      });
     this.notifyListeners();
   }
 

@@ -212,7 +212,7 @@ test('after a search puts another content in a card, its buttons act on that con
   await waitFor(() => expect(card('Beta')).toBeOnTheScreen());
   await userEvent.setup().press(button('Delete'));
   await waitFor(() => expect(provider.contents).toEqual([]));
-  provider.clearSearch();
+  await act(async () => provider.clearSearch());
   // The store lists in its folder's order.
   expect(provider.contents.map((content) => content.name).sort()).toEqual(['Alpha', 'Gamma']);
 });
