@@ -57,12 +57,9 @@ test('a long name takes two lines on its card, cut with an ellipsis', async () =
   const { page } = profile;
   await createPost(page, { name: LONG_NAME, text: 'Snow on the pass' });
   const name = card(page, LONG_NAME).getByText(LONG_NAME, { exact: true });
-  const lineHeight = await name.evaluate((element) =>
-    parseFloat(getComputedStyle(element).lineHeight),
-  );
   const box = await name.boundingBox();
-  expect(box!.height).toBeLessThanOrEqual(2 * lineHeight + 1);
-  expect(box!.height).toBeGreaterThan(lineHeight);
+  // Two lines of Material 3's title-medium type, 24 px each; the whole name would take six.
+  expect(box!.height).toBe(2 * 24);
   await shoot(page, 'home');
 });
 
