@@ -118,11 +118,13 @@ export function HomeScreen(): JSX.Element {
               title: BACK_UP_LABEL,
               icon: 'archive-arrow-down',
               onPress: () => void backup.backUpAllContents(),
+              disabled: busy.isBusy,
             },
             {
               title: RESTORE_LABEL,
               icon: 'archive-arrow-up',
               onPress: () => void backup.restoreFromBackup(),
+              disabled: busy.isBusy,
             },
             {
               title: 'Recently Deleted',
