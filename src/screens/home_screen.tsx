@@ -5,12 +5,14 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type JSX } from 'react';
 import { Keyboard, Platform, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
-import { Appbar, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Icon, IconButton, Text } from 'react-native-paper';
 
 import type { ContentFormOpener, ContentProvider } from '../providers/content_provider';
 import { AppLogo } from '../widgets/app_logo';
+import { TOUCH_TARGET } from '../widgets/icon_action';
 import { AppBarAction } from '../widgets/page_app_bar';
 import { StandardContentFormDialog } from '../widgets/standard_content_form_dialog';
+import { Tooltipped } from '../widgets/tooltip';
 import { BusyBar, useBusy } from '../app/busy';
 import { ContentListScreen } from './content_list_screen';
 import { useDialogs } from '../app/dialogs';
@@ -117,7 +119,7 @@ export function HomeScreen(): JSX.Element {
       </Appbar.Header>
       <View style={[styles.searchRow, { backgroundColor: colors.surface }]}>
         <SearchField />
-        <Tooltip title="Filter by Standard">
+        <Tooltipped title="Filter by Standard">
           <IconButton
             icon="filter-variant"
             mode="contained"
@@ -126,8 +128,9 @@ export function HomeScreen(): JSX.Element {
             accessibilityLabel="Filter by Standard"
             accessibilityState={{ selected: filtered }}
             onPress={() => void showFilterDialog(dialogs, content)}
+            style={TOUCH_TARGET}
           />
-        </Tooltip>
+        </Tooltipped>
         <SortMenu />
       </View>
       <BusyBar />
@@ -211,7 +214,7 @@ function SearchField() {
           iconColor={colors.onSurfaceVariant}
           accessibilityLabel="Clear search"
           onPress={clearSearch}
-          style={styles.clearButton}
+          style={[styles.clearButton, TOUCH_TARGET]}
         />
       ) : null}
     </View>
