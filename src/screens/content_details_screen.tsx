@@ -422,10 +422,11 @@ const styles = StyleSheet.create({
   cards: { padding: 16, gap: 16 },
   section: { gap: 8, alignItems: 'stretch' },
   divider: { marginVertical: 4 },
-  infoRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 32 },
+  // A label stands beside the first line of its value, however many lines the value takes.
+  infoRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, minHeight: 32 },
   // Wide enough for "Reputation Score", so every value starts at the same place.
   label: { fontWeight: 'bold', width: LABEL_WIDTH, flexShrink: 0 },
-  qr: { margin: 0 },
+  qr: { margin: 0, alignSelf: 'center' },
   mediaHeading: { marginTop: 8 },
   action: { paddingHorizontal: 0 },
   fab: { position: 'absolute', right: FAB_MARGIN },
