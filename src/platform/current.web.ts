@@ -2,7 +2,7 @@
 // secret store, WebSocket to the node, WebCrypto digests and the browser's codecs.
 import './buffer_global';
 
-import type { AppPlatform } from './types';
+import type { AppPlatform, Compression } from './types';
 import { browser } from './web/browser_globals';
 import {
   cacheCopier,
@@ -21,13 +21,25 @@ import { tabStoreCoordinator } from './web/tab_store_coordinator';
 import { randomHex, webSha256, webUuidV4 } from './web/web_crypto';
 import { webClock } from './web/web_clock';
 import { webSocketNetwork } from './web/web_socket_network';
-import { createWorkerFileSystem, startFileWorker } from './web/worker_file_system';
+import {
+  createWorkerFileSystem,
+  startFileWorker,
+  type WorkerFileSystem,
+} from './web/worker_file_system';
 
 /** The browser's own decoder, many times faster than the portable one on metadata and replies. */
 function strictUtf8Decoder(): ((bytes: Uint8Array) => string) | undefined {
   if (typeof TextDecoder !== 'function') return undefined;
   const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
   return (bytes) => decoder.decode(bytes);
+}
+
+/** The stream codecs, with bzip2 decoded in the file worker rather than on the page. */
+function withWorkerBzip2(
+  codecs: Compression | null,
+  files: WorkerFileSystem,
+): Compression | undefined {
+  return codecs === null ? undefined : { ...codecs, bunzip2: files.bunzip2 };
 }
 
 export async function createAppPlatform(): Promise<AppPlatform> {
@@ -47,7 +59,7 @@ export async function createAppPlatform(): Promise<AppPlatform> {
     openPreferences: () => openLocalPreferences(),
     secureStore: encryptedSecureStore(),
     // Absent where the browser lacks the stream codecs: the core then uses its portable ones.
-    compression: streamCompression() ?? undefined,
+    compression: withWorkerBzip2(streamCompression(), files),
     decodeUtf8Strict: strictUtf8Decoder(),
     storeCoordinator: tabStoreCoordinator() ?? undefined,
     filePicker: inputFilePicker(files, directories.applicationTemporary),

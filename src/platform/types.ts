@@ -178,6 +178,13 @@ export interface Compression {
   inflateRaw(bytes: Uint8Array, maxSize: number): Promise<Uint8Array | null>;
   /** The CRC-32 of ZIP and gzip, as an unsigned 32-bit number. */
   crc32(bytes: Uint8Array): Promise<number>;
+  /**
+   * Decodes bzip2 data (concatenated streams included), producing at most `maxSize` bytes: null when
+   * it holds more. Present where the decoding can run away from the caller's thread (the browser's
+   * file worker), so a large entry never holds up the page; the core decodes it itself otherwise.
+   * The caller's bytes may be taken.
+   */
+  bunzip2?(bytes: Uint8Array, maxSize: number): Promise<Uint8Array | null>;
 }
 
 /**

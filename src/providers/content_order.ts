@@ -26,8 +26,18 @@ const NAMES = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' 
 
 type Compare = (a: PortableContent, b: PortableContent) => number;
 
-const created = (content: PortableContent) =>
-  content.createdAt.epochMilliseconds() * 1000 + content.createdAt.microsecond;
+// Worked out once per record: a sort of 10,000 contents compares some 130,000 pairs, and the list
+// is sorted again as it grows while the store loads.
+const createdKeys = new WeakMap<PortableContent, number>();
+
+function created(content: PortableContent): number {
+  let key = createdKeys.get(content);
+  if (key === undefined) {
+    key = content.createdAt.epochMilliseconds() * 1000 + content.createdAt.microsecond;
+    createdKeys.set(content, key);
+  }
+  return key;
+}
 
 const newestFirst: Compare = (a, b) => created(b) - created(a);
 const byName: Compare = (a, b) => NAMES.compare(a.name, b.name);

@@ -178,17 +178,22 @@ export class ContentProvider extends Observable {
   private _searchQuery = '';
   private _selectedStandard: string | null = null;
   private _showRegisteredOnly = false;
-  private _view: { key: readonly unknown[]; contents: readonly PortableContent[] } | null = null;
+  private _view: { key: readonly unknown[]; filtered: FilteredContents } | null = null;
   private _deletedList: readonly DeletedContent[] = [];
   private _repairNotice: RepairNotice | null = null;
   private _contentOrder: ContentOrder;
+  /** The whole list in the chosen order, sorted again only when the list or the order changes. */
   private _sorted: {
     from: readonly PortableContent[];
     order: ContentOrder;
     contents: readonly PortableContent[];
   } | null = null;
+  private _sortedView: { key: readonly unknown[]; contents: readonly PortableContent[] } | null =
+    null;
   private _hasLoaded = false;
   private readonly preferences: PreferenceStore | null;
+  /** Take-overs started here whose writes have not ended yet, by content id. */
+  private readonly updatesWaiting = new Map<string, PortableContent>();
   /** Settles when the load started by the constructor has ended. */
   readonly loaded: Promise<void>;
 
@@ -208,7 +213,10 @@ export class ContentProvider extends Observable {
 
   /** Another tab changed the store: the list shows what the store now holds. */
   private followChangeElsewhere(): void {
-    this._contentList = this._contentService.getAllContents();
+    // A take-over of this tab still waiting for its turn shows as it will be stored.
+    this._contentList = this._contentService
+      .getAllContents()
+      .map((content) => this.updatesWaiting.get(content.id) ?? content);
     const selected = this._selectedContent;
     const pair = selected === null ? undefined : this._contentService.getContent(selected.id);
     if (pair !== undefined) {
@@ -229,20 +237,38 @@ export class ContentProvider extends Observable {
     ];
     const view = this._view;
     if (view !== null && key.every((part, index) => part === view.key[index])) {
-      return view.contents;
+      return view.filtered.contents;
     }
-    const contents = filterContents(this._contentList, {
+    const filtered = filterContents(this._contentList, {
       standard: this._selectedStandard,
       query: this._searchQuery,
       registeredOnly: this._showRegisteredOnly,
     });
-    this._view = { key, contents };
-    return contents;
+    this._view = { key, filtered };
+    return filtered.contents;
   }
 
   /** The filtered view in the order the user chose: what the home screen lists. */
   get sortedContents(): readonly PortableContent[] {
-    const from = this.contents;
+    // Filtering keeps the order it is given: the whole list is sorted once, not at each keystroke.
+    const all = this.sortedList();
+    const key = [all, this._selectedStandard, this._searchQuery, this._showRegisteredOnly];
+    const view = this._sortedView;
+    if (view !== null && key.every((part, index) => part === view.key[index])) {
+      return view.contents;
+    }
+    // Those found by their own fields, then those found by their data, each in the chosen order.
+    const { contents } = filterContents(all, {
+      standard: this._selectedStandard,
+      query: this._searchQuery,
+      registeredOnly: this._showRegisteredOnly,
+    });
+    this._sortedView = { key, contents };
+    return contents;
+  }
+
+  private sortedList(): readonly PortableContent[] {
+    const from = this._contentList;
     const sorted = this._sorted;
     if (sorted !== null && sorted.from === from && sorted.order === this._contentOrder) {
       return sorted.contents;
@@ -741,7 +767,13 @@ export class ContentProvider extends Observable {
     list[index] = updated;
     this._contentList = list;
     if (this._selectedContent?.id === id) this._selectedContent = updated;
-    this._contentService.updateContent(updated).catch(() => undefined);
+    this.updatesWaiting.set(id, updated);
+    this._contentService
+      .updateContent(updated)
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.updatesWaiting.get(id) === updated) this.updatesWaiting.delete(id);
+      });
     this.notifyListeners();
   }
 
@@ -838,30 +870,60 @@ interface ContentFilter {
   readonly registeredOnly: boolean;
 }
 
-// Lower-cased search fields per record; records are immutable, so they never go stale.
-const searchFields = new WeakMap<PortableContent, readonly string[]>();
+// Words of the standard data that a search also finds; a match on the record's own fields ranks
+// before a match here.
+const DATA_SEARCH_KEYS: Readonly<Record<string, readonly string[]>> = {
+  'QV-S-POST-NFT': ['text'],
+  'QV-CERT-HASH': ['recipient', 'issuer', 'type'],
+};
 
-function searchFieldsOf(content: PortableContent): readonly string[] {
+interface SearchFields {
+  readonly own: readonly string[];
+  readonly data: readonly string[];
+}
+
+// Lower-cased search fields per record; records are immutable, so they never go stale.
+const searchFields = new WeakMap<PortableContent, SearchFields>();
+
+function searchFieldsOf(content: PortableContent): SearchFields {
   let fields = searchFields.get(content);
   if (fields === undefined) {
-    fields = [content.name, content.contentHash, content.standardName, content.description].map(
-      (field) => field.toLowerCase(),
-    );
+    const own = [content.name, content.contentHash, content.standardName, content.description];
+    const data = (DATA_SEARCH_KEYS[content.standardName] ?? [])
+      .map((key) => content.standardData.get(key))
+      .filter((value): value is string => typeof value === 'string');
+    fields = {
+      own: own.map((field) => field.toLowerCase()),
+      data: data.map((field) => field.toLowerCase()),
+    };
     searchFields.set(content, fields);
   }
   return fields;
 }
 
-function filterContents(
-  list: readonly PortableContent[],
-  filter: ContentFilter,
-): readonly PortableContent[] {
-  if (filter.standard === null && filter.query === '' && !filter.registeredOnly) return list;
+/** The contents that pass, those found by their own fields first; `ranked` counts those. */
+interface FilteredContents {
+  readonly contents: readonly PortableContent[];
+  readonly ranked: number;
+}
+
+function filterContents(list: readonly PortableContent[], filter: ContentFilter): FilteredContents {
+  if (filter.standard === null && filter.query === '' && !filter.registeredOnly) {
+    return { contents: list, ranked: list.length };
+  }
   const query = filter.query.toLowerCase();
-  return list.filter(
-    (content) =>
-      (filter.standard === null || content.standardName === filter.standard) &&
-      (query === '' || searchFieldsOf(content).some((field) => field.includes(query))) &&
-      (!filter.registeredOnly || content.rps > 0n),
-  );
+  const own: PortableContent[] = [];
+  const byData: PortableContent[] = [];
+  for (const content of list) {
+    if (filter.standard !== null && content.standardName !== filter.standard) continue;
+    if (filter.registeredOnly && content.rps <= 0n) continue;
+    if (query === '') {
+      own.push(content);
+      continue;
+    }
+    const fields = searchFieldsOf(content);
+    if (fields.own.some((field) => field.includes(query))) own.push(content);
+    else if (fields.data.some((field) => field.includes(query))) byData.push(content);
+  }
+  return { contents: byData.length === 0 ? own : [...own, ...byData], ranked: own.length };
 }

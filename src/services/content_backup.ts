@@ -5,6 +5,7 @@ import type { PortableContent } from '../models/portable_content';
 import type { FileHandle, FileHandles } from '../platform/types';
 import { AppException } from '../util/errors';
 import { standaloneSentence } from '../util/failure_words';
+import { temporaryName } from '../util/temporary_names';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { openZipFile, ZipFileWriter, type ZipEntry } from '../lib/zip';
@@ -88,7 +89,10 @@ export async function writeBackup(
   const { fs, clock, digest, codecs } = store.context;
   trace(`\n=== Starting Backup of ${contents.length} contents ===`);
   trace(`Backup file: ${targetPath}`);
-  const handle = await store.fileHandles.open(targetPath, 'write');
+  // Written under a name of its own and renamed when whole: an earlier backup of the same name stays
+  // as it was until then, whatever happens on the way.
+  const partialPath = `${parentFolder(targetPath)}/${temporaryName('.zip')}`;
+  const handle = await store.fileHandles.open(partialPath, 'write');
   const writer = new ZipFileWriter(handle, (bytes) => codecs.crc32(bytes));
   const modified = () => new Date(clock.now().epochMilliseconds());
   const packages: BackupPackage[] = [];
@@ -129,13 +133,16 @@ export async function writeBackup(
     };
     await writer.addStored(MANIFEST_ENTRY, encodeManifest(manifest), modified());
     const bytes = await writer.finish();
+    await handle.close();
+    await fs.rename(partialPath, targetPath);
     complete = true;
     trace(`=== Backup Complete: ${packages.length} contents, ${bytes} bytes ===`);
     return { path: targetPath, count: packages.length, failed, bytes };
   } finally {
-    await handle.close().catch(() => undefined);
-    // Half an archive is no backup: it is not left where the person would take it for one.
-    if (!complete) await fs.deleteFile(targetPath).catch(() => undefined);
+    if (!complete) {
+      await handle.close().catch(() => undefined);
+      await fs.deleteFile(partialPath).catch(() => undefined);
+    }
   }
 }
 
@@ -291,6 +298,10 @@ async function withArchive<T>(
   } finally {
     await handle.close().catch(() => undefined);
   }
+}
+
+function parentFolder(path: string): string {
+  return path.slice(0, Math.max(0, path.lastIndexOf('/')));
 }
 
 /** Why a content failed, as one sentence a person reads in the summary. */

@@ -4,7 +4,8 @@ import type { ContentPart } from '../models/content_part';
 import { PortableContent } from '../models/portable_content';
 import { AppException } from '../util/errors';
 import { isPlainFileName } from '../util/file_names';
-import { temporaryNameFor } from '../util/temporary_names';
+import { PageTurns } from '../util/page_turns';
+import { temporaryName, temporaryNameFor } from '../util/temporary_names';
 import { textForm } from '../util/text_form';
 import { ByteBudget, inListOrder } from '../util/ordered_work';
 import { trace } from '../util/trace';
@@ -12,8 +13,9 @@ import { writeTemporaryCopy } from './atomic_write';
 import type { KnownFile, KnownFiles } from '../standards/content_standard';
 import type { ContentPair } from './content_pair';
 import { entryPath, nameLengthProblem } from './content_store_paths';
-import { decodeZip, type ZipEntry } from '../lib/zip';
-import { METADATA_ENTRY, partEntryName } from './package_layout';
+import { decodeZip, METHOD_BZIP2, METHOD_DEFLATE, type ZipEntry } from '../lib/zip';
+import type { FileSystem } from '../platform/types';
+import { METADATA_ENTRY, PART_ENTRY_PREFIX, partEntryName } from './package_layout';
 import { FILE_BYTES_IN_FLIGHT, FILES_IN_FLIGHT, type StoreContext } from './store_context';
 
 export async function importPackage(context: StoreContext, path: string): Promise<ContentPair> {
@@ -133,15 +135,35 @@ async function extractPackage(
     );
   }
 
+  // Asked for only once something is to be written there: a package refused before that leaves
+  // no folder behind.
+  const decoded = new DecodedEntries(fs, () => directories.applicationTemporary());
+  try {
+    return await checkEntries(context, entries, files, decoded, strict);
+  } finally {
+    await decoded.discard();
+  }
+}
+
+/** Lists the entries, reads the metadata and extracts and checks every part it names. */
+async function checkEntries(
+  context: StoreContext,
+  entries: readonly ZipEntry[],
+  files: ReadonlyMap<string, ZipEntry>,
+  decoded: DecodedEntries,
+  strict: boolean,
+): Promise<Extracted> {
+  const { fs, directories } = context;
   trace('\nArchive details:');
   trace(`Number of files: ${entries.length}`);
   trace('Archive files:');
-  const decoded = new DecodedEntries();
+  const pause = new PageTurns();
   for (const entry of entries) {
     trace(`\nFile: ${entry.name}`);
     trace(`  Size: ${entry.size} bytes`);
     trace(`  isFile: ${entry.isFile}`);
-    trace(contentLine(await decoded.decode(entry)));
+    trace(contentLine(await decoded.size(entry)));
+    await pause.now();
   }
 
   trace('\nLooking for metadata.json...');
@@ -180,7 +202,7 @@ async function extractPackage(
         trace('\nDumping all archive paths:');
         for (const other of entries) {
           trace(`- ${other.name}`);
-          trace(contentLine(await decoded.decode(other)));
+          trace(contentLine(await decoded.size(other)));
         }
         return refused({
           check: { part, size: null, status: 'missing' },
@@ -267,39 +289,80 @@ function filesByName(entries: readonly ZipEntry[]): Map<string, ZipEntry> {
   return byName;
 }
 
-function contentLine(content: Uint8Array | null): string {
-  return content === null ? '  Content: null' : `  Content size: ${content.length} bytes`;
+function contentLine(size: number | null): string {
+  return size === null ? '  Content: null' : `  Content size: ${size} bytes`;
 }
 
 /** Contents already decoded are kept for later use, up to this many bytes in all. */
 const KEPT_CONTENT_BUDGET = 64 * 1024 * 1024;
 
 /**
- * Every entry is decoded once to list it; the small ones (all a standard content holds) are kept
- * until the step that needs them, so they are not decoded twice. Larger ones are decoded again.
+ * Every entry is decoded once, to list it: the small ones (all a standard content holds) are kept
+ * until the step that needs them; a larger part that took real decoding (bzip2, or deflate that
+ * shrank it) waits in a temporary file instead, read back when its turn comes, so that it is not
+ * decoded twice (seconds for a large bzip2 part). Others are cheap to take out of the package again.
  */
 class DecodedEntries {
   private readonly kept = new Map<ZipEntry, Uint8Array>();
+  private readonly waiting = new Map<ZipEntry, string>();
+  private readonly sizes = new Map<ZipEntry, number>();
   private keptBytes = 0;
 
-  async decode(entry: ZipEntry): Promise<Uint8Array | null> {
+  constructor(
+    private readonly fs: FileSystem,
+    private readonly folder: () => Promise<string>,
+  ) {}
+
+  /** The entry's decoded length (null for a folder), decoding it the first time only. */
+  async size(entry: ZipEntry): Promise<number | null> {
     if (!entry.isFile) return null;
-    const content = this.kept.get(entry) ?? (await entry.content());
-    if (!this.kept.has(entry) && this.keptBytes + content.length <= KEPT_CONTENT_BUDGET) {
+    const known = this.sizes.get(entry);
+    if (known !== undefined) return known;
+    const content = await entry.content();
+    this.sizes.set(entry, content.length);
+    if (this.keptBytes + content.length <= KEPT_CONTENT_BUDGET) {
       this.kept.set(entry, content);
       this.keptBytes += content.length;
+    } else if (costlyToDecode(entry) && entry.name.startsWith(PART_ENTRY_PREFIX)) {
+      const path = entryPath(await this.folder(), temporaryName('.entry'));
+      this.waiting.set(entry, path);
+      await (this.fs.writeFileTaking ?? this.fs.writeFile).call(this.fs, path, content);
     }
-    return content;
+    return content.length;
   }
 
   /** The entry's content, no longer kept afterwards. */
   async take(entry: ZipEntry): Promise<Uint8Array> {
     const content = this.kept.get(entry);
-    if (content === undefined) return entry.content();
-    this.kept.delete(entry);
-    this.keptBytes -= content.length;
-    return content;
+    if (content !== undefined) {
+      this.kept.delete(entry);
+      this.keptBytes -= content.length;
+      return content;
+    }
+    const path = this.waiting.get(entry);
+    if (path === undefined) return entry.content();
+    this.waiting.delete(entry);
+    try {
+      return await this.fs.readFile(path);
+    } finally {
+      await this.fs.deleteFile(path).catch(() => undefined);
+    }
   }
+
+  /** Removes the decoded entries still waiting on disk. */
+  async discard(): Promise<void> {
+    const paths = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const path of paths) await this.fs.deleteFile(path).catch(() => undefined);
+  }
+}
+
+/** bzip2, or deflate that shrank the bytes (stored blocks are only framed out again). */
+function costlyToDecode(entry: ZipEntry): boolean {
+  return (
+    entry.method === METHOD_BZIP2 ||
+    (entry.method === METHOD_DEFLATE && entry.compressedSize < entry.size)
+  );
 }
 
 /**

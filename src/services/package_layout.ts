@@ -3,6 +3,9 @@
 
 export const METADATA_ENTRY = 'metadata.json';
 
+/** Every part's entry name starts so. */
+export const PART_ENTRY_PREFIX = 'files/';
+
 export function partEntryName(partId: string): string {
-  return `files/${partId}`;
+  return `${PART_ENTRY_PREFIX}${partId}`;
 }

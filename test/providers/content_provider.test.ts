@@ -116,6 +116,36 @@ describe('filtered view', () => {
     }
   });
 
+  test("search also finds a post's text and a certificate's recipient, issuer and type", async () => {
+    const { provider } = await providerWithThree();
+    const names = () => provider.contents.map((content) => content.name);
+    const cases: [string, string[]][] = [
+      ['HELLO', ['My first post']],
+      ['lovelace', ['Diploma']],
+      ['alpine club', ['Diploma']],
+      ['degree', ['Diploma']],
+      // The NFT's code is not among the searched words.
+      ['badge-1', []],
+    ];
+    for (const [query, expected] of cases) {
+      provider.setSearchQuery(query);
+      expect({ query, names: names() }).toEqual({ query, names: expected });
+    }
+  });
+
+  test('a match on name, hash or standard ranks before a match in the data, in any order chosen', async () => {
+    const { provider } = await providerWithThree();
+    expectDone(await provider.createContent(form(postForm('Alpine walk'))));
+    provider.setSearchQuery('alpine');
+    for (const order of ['oldest', 'newest'] as const) {
+      await provider.setContentOrder(order);
+      expect(provider.sortedContents.map((content) => content.name)).toEqual([
+        'Alpine walk',
+        'Diploma',
+      ]);
+    }
+  });
+
   test('standard, search and registered-only combine, and clearFilters restores store order', async () => {
     const { provider } = await providerWithThree();
     const all = provider.contents;
@@ -621,3 +651,50 @@ describe('two tabs over one store', () => {
     expect(again.contents).toEqual([]);
   });
 });
+
+test("a take-over waiting for its turn keeps showing when another tab's change arrives", async () => {
+  const fake = appPlatform();
+  const { coordinators } = linkedCoordinators(3);
+  const tab = (index: number) =>
+    freshProvider(fake, { ...fake.platform, storeCoordinator: coordinators[index] });
+  const { provider: a } = await tab(0);
+  const { provider: b } = await tab(1);
+  const notified = (holder: ContentProvider) =>
+    new Promise<void>((resolve) => {
+      const listener = () => {
+        holder.removeListener(listener);
+        resolve();
+      };
+      holder.addListener(listener);
+    });
+  let heard = notified(b);
+  expectDone(await a.createContent(form(postForm('Shared post'))));
+  await heard;
+  const id = b.contents[0].id;
+
+  // A third tab holds the store: b's reload of the news, then b's own take-over, wait behind it.
+  let release!: () => void;
+  const held = coordinators[2].exclusive(() => new Promise<void>((resolve) => (release = resolve)));
+  coordinators[0].announceChange(id);
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  b.updateContentProfile(id, 'owner-b', 7n, 'creator-b');
+  heard = notified(b);
+  release();
+  await held;
+  await heard;
+  expect(b.contents[0].owner).toBe('owner-b');
+  await b.loaded;
+  const again = new ContentProvider(fake.platform);
+  await again.loaded;
+  await eventuallyOwner(again, 'owner-b');
+});
+
+/** Waits until a fresh look at the store shows the content with this owner. */
+async function eventuallyOwner(provider: ContentProvider, owner: string): Promise<void> {
+  for (let round = 0; round < 50; round++) {
+    await provider.refresh();
+    if (provider.contents[0]?.owner === owner) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  expect(provider.contents[0]?.owner).toBe(owner);
+}

@@ -170,6 +170,14 @@ test('shows the content information and the actions', async () => {
   expect(screen.getAllByRole('button', { name: 'Send Reputation' })).toHaveLength(2);
 });
 
+test('a label stands beside the first line of its value', async () => {
+  await showDetails(post());
+  for (const label of ['ID', 'Description', 'Content Hash']) {
+    const row = screen.getByText(label).parent!;
+    expect(StyleSheet.flatten(row.props.style)).toMatchObject({ alignItems: 'flex-start' });
+  }
+});
+
 test('a certificate without optional keys shows the five rows, type capitalised', async () => {
   await showDetails(certificate());
   expect(rowsOf('Certificate Details')).toEqual([
@@ -220,7 +228,7 @@ test('a post with a picture shows its media path', async () => {
   expect(screen.getByText(mediaPath)).toBeOnTheScreen();
 });
 
-test('a gamified NFT shows only the information and actions cards', async () => {
+test('a gamified NFT shows its code, owner and nonce in its own card', async () => {
   await showDetails({
     name: 'Token',
     standardName: 'QV-Gamified-NFT',
@@ -231,7 +239,18 @@ test('a gamified NFT shows only the information and actions cards', async () => 
     ],
     files: ['token.png'],
   });
-  expect(headers()).toEqual(['Token', 'Content Information', 'Actions', 'Verification']);
+  expect(headers()).toEqual([
+    'Token',
+    'Content Information',
+    'Actions',
+    'Verification',
+    'NFT Details',
+  ]);
+  expect(rowsOf('NFT Details')).toEqual([
+    ['Code', 'GAME-1'],
+    ['Owner', 'abcdef'],
+    ['Nonce', '1'],
+  ]);
 });
 
 test('verify reports success, and a corrupted file as a red failure', async () => {

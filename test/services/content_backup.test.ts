@@ -138,9 +138,13 @@ describe('backupContents', () => {
     expect(unzipNames(result.path)).toHaveLength(3);
   });
 
-  it('leaves no half-written archive when writing fails', async () => {
+  it('keeps an earlier backup of the same name whole when writing a new one fails, and leaves no part of the new one', async () => {
     const store = await filledStore();
-    const path = archivePath();
+    const folder = join(work, `failing-${serial++}`);
+    mkdirSync(folder);
+    const path = join(folder, 'vesk-backup-2024-05-01.zip');
+    await store.service.backupContents(path, '0.1.0');
+    const earlier = readFileSync(path);
     const failing = new ContentService({
       ...store.platform,
       fileHandles: {
@@ -159,7 +163,8 @@ describe('backupContents', () => {
     });
     await failing.initialize();
     await expect(failing.backupContents(path, '0.1.0')).rejects.toThrow('No space left');
-    expect(readdirSync(work)).not.toContain(path.split('/').pop());
+    expect(readdirSync(folder)).toEqual(['vesk-backup-2024-05-01.zip']);
+    expect(readFileSync(path).equals(earlier)).toBe(true);
   });
 });
 

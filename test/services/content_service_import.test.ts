@@ -12,6 +12,7 @@ import {
 import type { PortableContent } from '../../src/models/portable_content';
 import { ContentService, type ContentServiceOptions } from '../../src/services/content_service';
 import { encodeZip } from '../../src/lib/zip';
+import { bunzip2 } from '../../src/platform/portable_bzip2';
 import { jsonEncode, type JsonObject, type JsonValue } from '../../src/util/json';
 import { extensionOf } from '../../src/util/paths';
 import { textForm } from '../../src/util/text_form';
@@ -983,5 +984,74 @@ describe('outside input', () => {
       await expectRefused(b, make(), message);
       expect(readdirSync(`${b.root}/tmp`)).toEqual([]);
     });
+  });
+});
+
+describe('an entry is decoded once', () => {
+  test('a part too large to keep in memory waits in a temporary file between listing and extraction', async () => {
+    const a = await openStore();
+    const block = textLines(20_000);
+    const large = new Uint8Array(block.length * 64);
+    for (let i = 0; i < 64; i++) large.set(block, i * block.length);
+    const created = await a.service.createContent({
+      name: 'Large scan',
+      description: 'A part larger than the import keeps in memory',
+      standardName: KINDS.certificate.standardName,
+      standardData: jsonData(KINDS.certificate.standardData),
+      files: [writeFixture(`${a.root}/picked/scan.txt`, large)],
+    });
+    const path = packagePath('large');
+    await a.service.exportContent(created, path);
+    expect(listPackage(path).entries.map((entry) => entry.method)).toContain(8);
+
+    const root = freshPlatform();
+    const codecs = root.platform.compression!;
+    const inflated: number[] = [];
+    const platform = {
+      ...root.platform,
+      compression: {
+        ...codecs,
+        inflateRaw: async (bytes: Uint8Array, maxSize: number) => {
+          inflated.push(maxSize);
+          return codecs.inflateRaw(bytes, maxSize);
+        },
+      },
+    };
+    const b = new ContentService(platform);
+    await b.initialize();
+    await b.importContent(path);
+    expect(inflated.filter((size) => size === large.length)).toHaveLength(1);
+    const stored = readFileSync(`${root.storageDir}/files/${created.id}/${created.parts[0].id}`);
+    // Compared whole in one call: an element-wise comparison of 70 MiB takes minutes.
+    expect(stored.equals(large)).toBe(true);
+    expect(readdirSync(`${root.root}/tmp`).filter((name) => name.endsWith('.entry'))).toEqual([]);
+  });
+
+  test('bzip2 is decoded by the platform where it offers to', async () => {
+    const { content, path } = await exported('post');
+    const folder = unpackPackage(path, `${work}/${serial++}-unpacked`);
+    const [part] = readdirSync(`${folder}/files`);
+    const bzipped = pythonZip(packagePath('bzip2'), PYTHON_BZIP2, [
+      ['metadata.json', `${folder}/metadata.json`],
+      [`files/${part}`, `${folder}/files/${part}`],
+    ]);
+    const root = freshPlatform();
+    const decoded: number[] = [];
+    const platform = {
+      ...root.platform,
+      compression: {
+        ...root.platform.compression!,
+        bunzip2: async (bytes: Uint8Array, maxSize: number) => {
+          decoded.push(maxSize);
+          return bunzip2(bytes, maxSize);
+        },
+      },
+    };
+    const b = new ContentService(platform);
+    await b.initialize();
+    const pair = await b.importContent(bzipped);
+    expect(pair.content.id).toBe(content.id);
+    // The metadata and the part, each once, none on the caller's side.
+    expect(decoded).toHaveLength(2);
   });
 });

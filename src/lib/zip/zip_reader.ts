@@ -190,7 +190,11 @@ export async function decompressEntry(
   let content: Uint8Array | null;
   try {
     content =
-      record.method === METHOD_BZIP2 ? bunzip2(data, size) : await codec.inflateRaw(data, size);
+      record.method !== METHOD_BZIP2
+        ? await codec.inflateRaw(data, size)
+        : codec.bunzip2 !== undefined
+          ? await codec.bunzip2(data, size)
+          : bunzip2(data, size);
   } catch (error) {
     throw new AppException(`Invalid ZIP file: entry "${name}" is corrupt (${reasonOf(error)})`);
   }

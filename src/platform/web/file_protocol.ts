@@ -8,6 +8,8 @@ export type FileRequest =
   | { op: 'readFile'; path: string }
   | { op: 'readFileWithin'; path: string; maxBytes: number }
   | { op: 'readFileIfRegular'; path: string }
+  /** Not a file operation: bzip2 decoding, run here so that the page never waits on it. */
+  | { op: 'bunzip2'; bytes: Uint8Array; maxSize: number }
   | { op: 'writeFile'; path: string; bytes: Uint8Array }
   | { op: 'copyFile'; from: string; to: string }
   | { op: 'copyFileTo'; from: string; to: readonly string[] }
@@ -34,6 +36,7 @@ export interface FileResults {
   readFile: Uint8Array;
   readFileWithin: Uint8Array | number;
   readFileIfRegular: Uint8Array | 'directory' | null;
+  bunzip2: Uint8Array | null;
   writeFile: undefined;
   copyFile: undefined;
   copyFileTo: number;

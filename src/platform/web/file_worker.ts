@@ -4,6 +4,8 @@
 // for each other, because a sync access handle locks its file and a folder's move must not cross them.
 // The store's writes are flushed before their handle closes: each is renamed into place next, and a
 // power cut must not leave the new name on a file whose bytes never reached the disk.
+import '../buffer_global';
+import { bunzip2 } from '../portable_bzip2';
 import type { DirectoryEntry } from '../types';
 import type {
   OpfsDirectoryHandle,
@@ -51,6 +53,7 @@ scope.onmessage = (event) => {
 function lockKeysOf(request: FileRequest): string[] {
   // An open handle already holds its file: calls on it run in their order of arrival.
   if ('handle' in request) return [];
+  if (request.op === 'bunzip2') return [];
   const paths =
     request.op === 'copyFileTo'
       ? [request.from, ...request.to]
@@ -76,6 +79,8 @@ async function perform(request: FileRequest): Promise<FileResults[FileRequest['o
       return readFile(request.path, request.maxBytes);
     case 'readFileIfRegular':
       return readFileIfRegular(request.path);
+    case 'bunzip2':
+      return bunzip2(request.bytes, request.maxSize);
     case 'writeFile':
       return writeFile(request.path, request.bytes);
     case 'copyFile':
@@ -467,7 +472,9 @@ function messageOf(error: unknown, request: FileRequest): string {
       ? request.path
       : 'handle' in request
         ? (handlePaths.get(request.handle) ?? 'a closed file')
-        : `${request.from} -> ${request.to}`;
+        : 'from' in request
+          ? `${request.from} -> ${request.to}`
+          : request.op;
   switch (nameOf(error)) {
     case 'NoModificationAllowedError':
       return `File is in use: ${where}`;

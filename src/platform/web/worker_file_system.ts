@@ -12,6 +12,8 @@ export interface WorkerFileSystem extends FileSystem {
   /** The file as a Blob backed by the private files, read by the browser when it needs the bytes. */
   fileBlob(path: string): Promise<Blob>;
   readonly handles: FileHandles;
+  /** bzip2 decoding in the worker (see `Compression.bunzip2`); the bytes may be taken. */
+  bunzip2(bytes: Uint8Array, maxSize: number): Promise<Uint8Array | null>;
   /** Stops the worker; later calls fail. */
   terminate(): void;
 }
@@ -54,17 +56,17 @@ export function createWorkerFileSystem(worker: WorkerLike): WorkerFileSystem {
     // The bytes come back in a buffer of their own, transferred: a caller's buffer is not used.
     readFileWithin: (path, maxBytes) => call({ op: 'readFileWithin', path, maxBytes }),
     readFileIfRegular: (path) => call({ op: 'readFileIfRegular', path }),
+    bunzip2: (bytes, maxSize) => {
+      const moved = wholeBuffer(bytes) ? bytes : bytes.slice();
+      return call({ op: 'bunzip2', bytes: moved, maxSize }, [moved.buffer as ArrayBuffer]);
+    },
     writeFile: async (path, bytes) => {
       const copy = bytes.slice();
       await call({ op: 'writeFile', path, bytes: copy }, [copy.buffer as ArrayBuffer]);
     },
     // Bytes that fill their buffer are moved to the worker; a view into a larger one is copied.
     writeFileTaking: async (path, bytes) => {
-      const whole =
-        bytes.buffer instanceof ArrayBuffer &&
-        bytes.byteOffset === 0 &&
-        bytes.byteLength === bytes.buffer.byteLength;
-      const moved = whole ? bytes : bytes.slice();
+      const moved = wholeBuffer(bytes) ? bytes : bytes.slice();
       await call({ op: 'writeFile', path, bytes: moved }, [moved.buffer as ArrayBuffer]);
     },
     copyFile: (from, to) => call({ op: 'copyFile', from, to }),
@@ -97,6 +99,15 @@ export function createWorkerFileSystem(worker: WorkerLike): WorkerFileSystem {
     },
     terminate: () => worker.terminate(),
   };
+}
+
+/** Bytes that fill their buffer, which can be moved to the worker whole. */
+function wholeBuffer(bytes: Uint8Array): boolean {
+  return (
+    bytes.buffer instanceof ArrayBuffer &&
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength
+  );
 }
 
 function hasWebCrypto(): boolean {

@@ -118,6 +118,21 @@ describe('stream codecs', () => {
     );
   });
 
+  test('bzip2 is decoded in the file worker, within its limit, and corrupt data fails', async () => {
+    const text = utf8('hello bzip2 '.repeat(100));
+    const bzipped = Buffer.from(
+      '425a6839314159265359a826874c00012b9980400010001264c0102000508018052a8d193d4e117645f11688b645d11611708b045845845f8bb9229c2848541343a600',
+      'hex',
+    );
+    expect(
+      Buffer.from(bytesOf(await value('compression.bunzip2', hex(bzipped), 1200))).equals(text),
+    ).toBe(true);
+    expect(await value('compression.bunzip2', hex(bzipped), 1199)).toBeNull();
+    expect((await call('compression.bunzip2', hex(bzipped.subarray(0, 30)), 1200)).error).toEqual(
+      expect.any(String),
+    );
+  });
+
   test('crc32 has the check value and agrees with zlib on lengths and alignments', async () => {
     expect(await value('compression.crc32', hex(utf8('123456789')))).toBe(0xcbf43926);
     for (const size of [0, 1, 7, 8, 9, 31, 1000, 65_537]) {
