@@ -34,6 +34,7 @@ import {
 } from './content_form_model';
 import { AppDialog, useEscapeLayer } from './app_dialog';
 import { DropDownField } from './drop_down_field';
+import { TOUCH_TARGET } from './icon_action';
 
 const IMAGE_MISSING_DURATION_MS = 4000;
 export const DISCARD_TITLE = 'Discard this content?';
@@ -146,6 +147,7 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
             icon="calendar"
             accessibilityLabel="Choose a date"
             onPress={() => setPickingDate(true)}
+            style={TOUCH_TARGET}
           />
         ) : undefined
       }
