@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { appUrl, openFreshProfile, type BrowserProfile } from './support/browser';
+import { appUrl, closeProfiles, openFreshProfile, type BrowserProfile } from './support/browser';
 import {
   card,
   confirmPreview,
@@ -43,10 +43,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  expect(source.pageErrors).toEqual([]);
-  expect(target.pageErrors).toEqual([]);
-  await source.close();
-  await target.close();
+  await closeProfiles(source, target);
   rmSync(folder, { recursive: true, force: true });
 });
 
