@@ -200,7 +200,8 @@ function createThemedStyles(theme: AppPaperTheme, fontScale: number) {
       color: colors.onSurface,
       height: DESCRIPTION_LINES * line,
     },
-    readMore: { ...fonts.bodyMedium, color: ACCENT_BLUE, fontWeight: 'bold' },
+    // The scheme's primary: the accent blue reads at 3.1:1 on the light card, under the 4.5:1 text needs.
+    readMore: { ...fonts.bodyMedium, color: colors.primary, fontWeight: 'bold' },
     badge: { ...styles.badge, backgroundColor: colors.elevation.level2 },
   });
 }

@@ -15,12 +15,14 @@ import {
   type LayoutRectangle,
   type TextStyle,
 } from 'react-native';
-import { Appbar, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Icon, IconButton, Text } from 'react-native-paper';
 
 import type { ContentFormOpener, ContentProvider } from '../providers/content_provider';
 import { AppLogo } from '../widgets/app_logo';
+import { TOUCH_TARGET } from '../widgets/icon_action';
 import { AppBarAction } from '../widgets/page_app_bar';
 import { StandardContentFormDialog } from '../widgets/standard_content_form_dialog';
+import { Tooltipped } from '../widgets/tooltip';
 import { BusyBar, useBusy } from '../app/busy';
 import { ContentListScreen } from './content_list_screen';
 import { useDialogs } from '../app/dialogs';
@@ -136,7 +138,7 @@ export function HomeScreen(): JSX.Element {
       </Appbar.Header>
       <View style={[styles.searchRow, { backgroundColor: colors.surface }]}>
         <SearchField />
-        <Tooltip title="Filter by Standard">
+        <Tooltipped title="Filter by Standard">
           <IconButton
             icon="filter-variant"
             mode="contained"
@@ -145,8 +147,9 @@ export function HomeScreen(): JSX.Element {
             accessibilityLabel="Filter by Standard"
             accessibilityState={{ selected: filtered }}
             onPress={() => void showFilterDialog(dialogs, content)}
+            style={TOUCH_TARGET}
           />
-        </Tooltip>
+        </Tooltipped>
         <SortMenu />
       </View>
       <BusyBar />
@@ -263,7 +266,7 @@ function SearchField() {
           iconColor={colors.onSurfaceVariant}
           accessibilityLabel="Clear search"
           onPress={clearSearch}
-          style={styles.clearButton}
+          style={[styles.clearButton, TOUCH_TARGET]}
         />
       ) : null}
     </View>
