@@ -29,11 +29,7 @@ export function ImportPreviewDialog(props: {
     ? `Can't import: ${failureSentence(preview.refusal, { operation: 'import' })}`
     : null;
   return (
-    <AppDialog
-      title={IMPORT_PREVIEW_TITLE}
-      onDismiss={() => close(undefined)}
-      style={styles.frame}
-    >
+    <AppDialog title={IMPORT_PREVIEW_TITLE} onDismiss={() => close(undefined)} style={styles.frame}>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.body}>
           <Text variant="titleMedium" style={BREAK_ANYWHERE}>

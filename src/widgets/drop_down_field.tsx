@@ -79,6 +79,8 @@ export function DropDownField({
                 key={option.value}
                 title={option.label}
                 trailingIcon={isChosen ? 'check' : undefined}
+                // Named by its text alone, not by the check mark's glyph.
+                accessibilityLabel={option.label}
                 accessibilityState={{ selected: isChosen }}
                 style={[
                   fieldWidth === null ? null : { width: fieldWidth, maxWidth: fieldWidth },

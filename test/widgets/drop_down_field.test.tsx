@@ -104,5 +104,5 @@ test('the menu is as wide as its field and marks the chosen entry', async () => 
   }
   const chosen = items.filter((item) => item.props.accessibilityState?.selected === true);
   expect(chosen).toHaveLength(1);
-  expect(within(chosen[0]).getByText('QV-Gamified-NFT')).toBeOnTheScreen();
+  expect(chosen[0]).toHaveAccessibleName('QV-Gamified-NFT');
 });
