@@ -17,7 +17,8 @@ type Path = 'native' | 'portable';
 type Side = 'backup' | 'restore';
 
 const MiB = 1024 * 1024;
-const CONTENTS = 200;
+/** VESK_BENCH_BACKUP_CONTENTS=20 splits the GiB into fewer, larger contents. */
+const CONTENTS = Number(process.env.VESK_BENCH_BACKUP_CONTENTS ?? 200);
 const STORE_BYTES = 1024 * MiB;
 
 interface Measured {

@@ -173,15 +173,50 @@ const nodeFileSystem: FileSystem = {
   rename: async (from, to) => {
     await flushToDisk(from);
     renameSync(from, to);
-    await flushFolderToDisk(dirname(to));
+    await flushFolderShared(dirname(to));
   },
 };
 
+/** Per folder: the flush running, and the one that will start after it (shared by its waiters). */
+const folderFlushes = new Map<
+  string,
+  { running: Promise<void> | null; next: Promise<void> | null }
+>();
+
+/**
+ * A flush of the folder that starts after this call. Renames into one folder side by side (the many
+ * parts of a package) share one: a caller joins the flush that has not started yet, or has one
+ * queued behind the flush running, which may have missed its entry.
+ */
+function flushFolderShared(folder: string): Promise<void> {
+  let state = folderFlushes.get(folder);
+  if (state === undefined) {
+    state = { running: null, next: null };
+    folderFlushes.set(folder, state);
+  }
+  if (state.next !== null) return state.next;
+  const current = state;
+  const next = (current.running ?? Promise.resolve())
+    .catch(() => undefined)
+    .then(() => {
+      current.next = null;
+      const running = flushFolderToDisk(folder);
+      current.running = running;
+      return running.finally(() => {
+        if (current.running === running) current.running = null;
+        if (current.running === null && current.next === null) folderFlushes.delete(folder);
+      });
+    });
+  current.next = next;
+  return next;
+}
+
 /** fsync(2) of a file's bytes (or a folder's entries), through a handle of its own. */
-async function flushToDisk(path: string): Promise<void> {
+async function flushToDisk(path: string, entries = false): Promise<void> {
   const handle = await fs.open(path, 'r');
   try {
-    await handle.sync();
+    // A file's bytes and what reading them needs (its length; the times may follow later).
+    await (entries ? handle.sync() : handle.datasync());
   } finally {
     await handle.close();
   }
@@ -192,7 +227,7 @@ const NO_FOLDER_FLUSH = new Set(['EISDIR', 'EINVAL', 'EPERM', 'EACCES', 'ENOTSUP
 
 async function flushFolderToDisk(folder: string): Promise<void> {
   try {
-    await flushToDisk(folder);
+    await flushToDisk(folder, true);
   } catch (error) {
     if (!NO_FOLDER_FLUSH.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
   }

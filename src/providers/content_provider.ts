@@ -192,6 +192,8 @@ export class ContentProvider extends Observable {
     null;
   private _hasLoaded = false;
   private readonly preferences: PreferenceStore | null;
+  /** Take-overs started here whose writes have not ended yet, by content id. */
+  private readonly updatesWaiting = new Map<string, PortableContent>();
   /** Settles when the load started by the constructor has ended. */
   readonly loaded: Promise<void>;
 
@@ -211,7 +213,10 @@ export class ContentProvider extends Observable {
 
   /** Another tab changed the store: the list shows what the store now holds. */
   private followChangeElsewhere(): void {
-    this._contentList = this._contentService.getAllContents();
+    // A take-over of this tab still waiting for its turn shows as it will be stored.
+    this._contentList = this._contentService
+      .getAllContents()
+      .map((content) => this.updatesWaiting.get(content.id) ?? content);
     const selected = this._selectedContent;
     const pair = selected === null ? undefined : this._contentService.getContent(selected.id);
     if (pair !== undefined) {
@@ -762,7 +767,13 @@ export class ContentProvider extends Observable {
     list[index] = updated;
     this._contentList = list;
     if (this._selectedContent?.id === id) this._selectedContent = updated;
-    this._contentService.updateContent(updated).catch(() => undefined);
+    this.updatesWaiting.set(id, updated);
+    this._contentService
+      .updateContent(updated)
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.updatesWaiting.get(id) === updated) this.updatesWaiting.delete(id);
+      });
     this.notifyListeners();
   }
 

@@ -28,16 +28,19 @@ const ROW_PADDING = 8;
 const CARD_MARGIN = 6;
 const TEXT_GAP = 2;
 const DESCRIPTION_LINES = 2;
+const NAME_LINES = 2;
 
 /**
  * The room a card takes in the list, its margins included: its texts are held to fixed lines (the
- * name one, the description two, "Read more..." one when shown), so the list knows every card's
- * place without measuring it, which in a browser costs a layout per card drawn.
+ * name two at most, the description two, "Read more..." one when shown), so the list knows every
+ * card's place without measuring it, which in a browser costs a layout per card drawn. A name of
+ * one line leaves its second line's room as space around the texts.
  */
 export function cardPitch(theme: AppPaperTheme, fontScale: number, readMore: boolean): number {
   const name = lineHeightOf(theme.fonts.titleMedium, fontScale);
   const line = lineHeightOf(theme.fonts.bodyMedium, fontScale);
-  const texts = name + TEXT_GAP + DESCRIPTION_LINES * line + (readMore ? TEXT_GAP + line : 0);
+  const texts =
+    NAME_LINES * name + TEXT_GAP + DESCRIPTION_LINES * line + (readMore ? TEXT_GAP + line : 0);
   return cardHeight(texts) + 2 * CARD_MARGIN;
 }
 
@@ -87,7 +90,7 @@ export const ContentCard = memo(function ContentCard({ content, actions }: Conte
         >
           <DocumentIcon color={colors.primary} />
           <View style={styles.texts}>
-            <Text style={themed.name} numberOfLines={1} ellipsizeMode="tail">
+            <Text style={themed.name} numberOfLines={NAME_LINES} ellipsizeMode="tail">
               {content.name}
             </Text>
             <Text style={themed.description} numberOfLines={DESCRIPTION_LINES} ellipsizeMode="tail">
@@ -197,7 +200,8 @@ function createThemedStyles(theme: AppPaperTheme, fontScale: number) {
       color: colors.onSurface,
       height: DESCRIPTION_LINES * line,
     },
-    readMore: { ...fonts.bodyMedium, color: ACCENT_BLUE, fontWeight: 'bold' },
+    // The scheme's primary: the accent blue reads at 3.1:1 on the light card, under the 4.5:1 text needs.
+    readMore: { ...fonts.bodyMedium, color: colors.primary, fontWeight: 'bold' },
     badge: { ...styles.badge, backgroundColor: colors.elevation.level2 },
   });
 }

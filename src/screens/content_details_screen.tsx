@@ -3,16 +3,7 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Card,
-  Divider,
-  FAB,
-  IconButton,
-  List,
-  Text,
-  Tooltip,
-} from 'react-native-paper';
+import { ActivityIndicator, Card, Divider, FAB, IconButton, List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PortableContent } from '../models/portable_content';
@@ -21,8 +12,10 @@ import { failureMessage } from '../util/failure_words';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { capitalized } from '../widgets/content_form_model';
+import { TOUCH_TARGET } from '../widgets/icon_action';
 import { AppBarAction, PageAppBar } from '../widgets/page_app_bar';
 import { BREAK_ANYWHERE, WRAP_IN_ROW } from '../widgets/text_wrap';
+import { Tooltipped } from '../widgets/tooltip';
 import { AddressQrDialog } from './address_qr_dialog';
 import { BusyBar, useBusy } from '../app/busy';
 import { DeleteContentDialog } from './delete_content_dialog';
@@ -377,15 +370,15 @@ function InfoRow({ label, value, isToken = false, showQrButton = false, onShowQr
         {value}
       </Text>
       {showQrButton ? (
-        <Tooltip title="Show QR Code">
+        <Tooltipped title="Show QR Code">
           <IconButton
             icon="qrcode"
-            size={18}
-            style={styles.qr}
+            size={24}
+            style={[styles.qr, TOUCH_TARGET]}
             accessibilityLabel="Show QR Code"
             onPress={onShowQr}
           />
-        </Tooltip>
+        </Tooltipped>
       ) : null}
     </View>
   );
@@ -429,10 +422,11 @@ const styles = StyleSheet.create({
   cards: { padding: 16, gap: 16 },
   section: { gap: 8, alignItems: 'stretch' },
   divider: { marginVertical: 4 },
-  infoRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 32 },
+  // A label stands beside the first line of its value, however many lines the value takes.
+  infoRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, minHeight: 32 },
   // Wide enough for "Reputation Score", so every value starts at the same place.
   label: { fontWeight: 'bold', width: LABEL_WIDTH, flexShrink: 0 },
-  qr: { margin: 0 },
+  qr: { margin: 0, alignSelf: 'center' },
   mediaHeading: { marginTop: 8 },
   action: { paddingHorizontal: 0 },
   fab: { position: 'absolute', right: FAB_MARGIN },

@@ -10,6 +10,8 @@ export interface HomeMenuItem {
   readonly title: string;
   readonly icon: string;
   readonly onPress: () => void;
+  /** Shown but not pressable (work of its kind is running). */
+  readonly disabled?: boolean;
 }
 
 export function HomeMenu({ items }: { items: readonly HomeMenuItem[] }): JSX.Element {
@@ -36,6 +38,7 @@ export function HomeMenu({ items }: { items: readonly HomeMenuItem[] }): JSX.Ele
           title={item.title}
           leadingIcon={item.icon}
           accessibilityLabel={item.title}
+          disabled={item.disabled}
           onPress={() => {
             setOpen(false);
             item.onPress();

@@ -4,13 +4,25 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type JSX } from 'react';
-import { Keyboard, Platform, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
-import { Appbar, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import {
+  Keyboard,
+  Platform,
+  StyleSheet,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type LayoutRectangle,
+  type TextStyle,
+} from 'react-native';
+import { Appbar, Icon, IconButton, Text } from 'react-native-paper';
 
 import type { ContentFormOpener, ContentProvider } from '../providers/content_provider';
 import { AppLogo } from '../widgets/app_logo';
+import { TOUCH_TARGET } from '../widgets/icon_action';
 import { AppBarAction } from '../widgets/page_app_bar';
 import { StandardContentFormDialog } from '../widgets/standard_content_form_dialog';
+import { Tooltipped } from '../widgets/tooltip';
 import { BusyBar, useBusy } from '../app/busy';
 import { ContentListScreen } from './content_list_screen';
 import { useDialogs } from '../app/dialogs';
@@ -36,6 +48,7 @@ export function HomeScreen(): JSX.Element {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Home'>>();
   const theme = useAppTheme();
   const backup = useBackupActions();
+  const centred = useCentredTitle();
 
   // The form stays open while its content is stored, with the progress bar running, and after
   // a failure, which it shows.
@@ -74,8 +87,14 @@ export function HomeScreen(): JSX.Element {
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <Appbar.Header elevated={false} mode="center-aligned">
         <Appbar.Content
+          style={styles.titleRoom}
+          onLayout={centred.onRoomLayout}
           title={
-            <View style={styles.title}>
+            <View
+              testID="home-title"
+              style={[styles.title, { marginLeft: centred.offset }]}
+              onLayout={centred.onTitleLayout}
+            >
               <AppLogo size={24} />
               <Text variant="titleLarge" role="heading" accessibilityRole="header">
                 VESK
@@ -101,11 +120,13 @@ export function HomeScreen(): JSX.Element {
               title: BACK_UP_LABEL,
               icon: 'archive-arrow-down',
               onPress: () => void backup.backUpAllContents(),
+              disabled: busy.isBusy,
             },
             {
               title: RESTORE_LABEL,
               icon: 'archive-arrow-up',
               onPress: () => void backup.restoreFromBackup(),
+              disabled: busy.isBusy,
             },
             {
               title: 'Recently Deleted',
@@ -117,7 +138,7 @@ export function HomeScreen(): JSX.Element {
       </Appbar.Header>
       <View style={[styles.searchRow, { backgroundColor: colors.surface }]}>
         <SearchField />
-        <Tooltip title="Filter by Standard">
+        <Tooltipped title="Filter by Standard">
           <IconButton
             icon="filter-variant"
             mode="contained"
@@ -126,8 +147,9 @@ export function HomeScreen(): JSX.Element {
             accessibilityLabel="Filter by Standard"
             accessibilityState={{ selected: filtered }}
             onPress={() => void showFilterDialog(dialogs, content)}
+            style={TOUCH_TARGET}
           />
-        </Tooltip>
+        </Tooltipped>
         <SortMenu />
       </View>
       <BusyBar />
@@ -137,6 +159,26 @@ export function HomeScreen(): JSX.Element {
       {dragging ? <DropHint /> : null}
     </View>
   );
+}
+
+/**
+ * Where the logo and "VESK" start so that they stand in the middle of the bar, as far as the
+ * actions leave room: paper centres a title in the room left of the actions, which puts it left
+ * of the bar's middle.
+ */
+function useCentredTitle() {
+  const { width: barWidth } = useWindowDimensions();
+  const [room, setRoom] = useState<LayoutRectangle | null>(null);
+  const [titleWidth, setTitleWidth] = useState<number | null>(null);
+  const offset =
+    room === null || titleWidth === null
+      ? 0
+      : Math.max(0, Math.min((barWidth - titleWidth) / 2 - room.x, room.width - titleWidth));
+  return {
+    offset,
+    onRoomLayout: (event: LayoutChangeEvent) => setRoom(event.nativeEvent.layout),
+    onTitleLayout: (event: LayoutChangeEvent) => setTitleWidth(event.nativeEvent.layout.width),
+  };
 }
 
 const hasStandardFilter = (holder: ContentProvider) => holder.selectedStandard !== null;
@@ -182,14 +224,27 @@ function SearchField() {
       ]}
     >
       <Icon source="magnify" size={24} color={colors.onSurfaceVariant} />
+      {query === '' ? (
+        // A placeholder cannot be cut with an ellipsis on every platform; this text can. The field
+        // is named by its label, so screen readers skip it.
+        <Text
+          variant="bodyLarge"
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          pointerEvents="none"
+          style={[styles.searchHint, { color: colors.onSurfaceVariant }]}
+        >
+          {SEARCH_HINT}
+        </Text>
+      ) : null}
       <TextInput
         ref={search}
         value={query}
         onChangeText={(text) => content.setSearchQuery(text)}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        placeholder={SEARCH_HINT}
-        placeholderTextColor={colors.onSurfaceVariant}
         accessibilityLabel={SEARCH_HINT}
         accessibilityRole="search"
         role="searchbox"
@@ -211,7 +266,7 @@ function SearchField() {
           iconColor={colors.onSurfaceVariant}
           accessibilityLabel="Clear search"
           onPress={clearSearch}
-          style={styles.clearButton}
+          style={[styles.clearButton, TOUCH_TARGET]}
         />
       ) : null}
     </View>
@@ -227,6 +282,7 @@ const NO_BROWSER_OUTLINE = (Platform.OS === 'web'
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  titleRoom: { alignItems: 'flex-start' },
   title: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   searchRow: {
     flexDirection: 'row',
@@ -247,6 +303,8 @@ const styles = StyleSheet.create({
   // No minimum width: a browser's input is 20 characters wide by itself, and would push the
   // clear button under the buttons beside the field.
   searchInput: { flex: 1, minWidth: 0, minHeight: 44, paddingHorizontal: 12, paddingVertical: 0 },
+  // Over the input's text area: after the magnifier and the input's own padding.
+  searchHint: { position: 'absolute', left: 14 + 24 + 12, right: 16 },
   clearButton: { margin: 0, marginRight: 4 },
   body: { flex: 1 },
 });

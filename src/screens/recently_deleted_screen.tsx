@@ -103,14 +103,9 @@ function DeletedCard(props: {
       ? 'Removed for good at the next start'
       : `Removed for good in ${props.daysLeft} ${props.daysLeft === 1 ? 'day' : 'days'}`;
   return (
-    <Card
-      elevation={theme.card.elevation}
-      style={cardStyle(theme)}
-      accessibilityLabel={content.name}
-      accessibilityRole="summary"
-    >
+    <Card elevation={theme.card.elevation} style={cardStyle(theme)}>
       <Card.Content style={styles.cardContent}>
-        <Text variant="titleMedium" style={styles.name}>
+        <Text variant="titleMedium" style={styles.name} accessibilityRole="header">
           {content.name}
         </Text>
         <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>

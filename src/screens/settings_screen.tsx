@@ -248,17 +248,6 @@ export function SettingsScreen() {
           </Card>
         ) : null}
         <ThemeCard />
-        <Card elevation={theme.card.elevation} style={cardStyle(theme)}>
-          <List.Item
-            title="Recently Deleted"
-            description="Restore deleted contents, or delete them forever"
-            left={(left) => <List.Icon {...left} icon="delete-clock-outline" />}
-            right={(right) => <List.Icon {...right} icon="chevron-right" />}
-            accessibilityRole="button"
-            accessibilityLabel="Recently Deleted"
-            onPress={() => navigation.navigate('RecentlyDeleted')}
-          />
-        </Card>
         <NodeField
           label="Node Address"
           hint="e.g., localhost or http://localhost"
@@ -364,6 +353,17 @@ export function SettingsScreen() {
           Reset to Defaults
         </Button>
         <BackupCard />
+        <Card elevation={theme.card.elevation} style={cardStyle(theme)}>
+          <List.Item
+            title="Recently Deleted"
+            description="Restore deleted contents, or delete them forever"
+            left={(left) => <List.Icon {...left} icon="delete-clock-outline" />}
+            right={(right) => <List.Icon {...right} icon="chevron-right" />}
+            accessibilityRole="button"
+            accessibilityLabel="Recently Deleted"
+            onPress={() => navigation.navigate('RecentlyDeleted')}
+          />
+        </Card>
         <DiagnosticsCard />
       </ScrollView>
     </View>

@@ -1,7 +1,7 @@
 // The home screen's choice of order: an icon button beside the filter that opens a menu of the
 // orders, the chosen one checked. The content holder keeps the choice.
 import { useCallback, useState } from 'react';
-import { IconButton, Menu, Tooltip } from 'react-native-paper';
+import { IconButton, Menu } from 'react-native-paper';
 
 import {
   CONTENT_ORDER_LABELS,
@@ -12,6 +12,8 @@ import type { ContentProvider } from '../providers/content_provider';
 import { useContentValue } from '../app/holders';
 import { useAppTheme } from '../app/paper_theme';
 import { useEscapeLayer } from '../widgets/app_dialog';
+import { TOUCH_TARGET } from '../widgets/icon_action';
+import { Tooltipped } from '../widgets/tooltip';
 
 export const SORT_LABEL = 'Sort by';
 
@@ -28,7 +30,7 @@ export function SortMenu() {
     void content.setContentOrder(next);
   };
   const anchor = (
-    <Tooltip title={SORT_LABEL}>
+    <Tooltipped title={SORT_LABEL}>
       <IconButton
         icon="sort"
         mode="contained"
@@ -37,8 +39,9 @@ export function SortMenu() {
         accessibilityLabel={`${SORT_LABEL}: ${CONTENT_ORDER_LABELS[order]}`}
         aria-expanded={open}
         onPress={() => setOpen(true)}
+        style={TOUCH_TARGET}
       />
-    </Tooltip>
+    </Tooltipped>
   );
   // Mounted only while open, as the drop-down field does, so a tap during a closing animation
   // cannot leave it deaf.

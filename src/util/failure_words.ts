@@ -121,6 +121,15 @@ const RULES: readonly Rule[] = [
     }
     return null;
   },
+  (error) => {
+    // A restore from Recently Deleted needs every backup copy whole.
+    const message = messageOf(error);
+    const missing = /^Backup file not found: (.*)$/.exec(message);
+    if (missing !== null) return `the backup copy of ${missing[1]} is missing`;
+    const damaged = /^Backup file does not match its hash: (.*)$/.exec(message);
+    if (damaged !== null) return `the backup copy of ${damaged[1]} is damaged`;
+    return null;
+  },
 ];
 
 function missingFileSentence(operation: FailureContext['operation']): string {

@@ -1,11 +1,14 @@
 // A Material 3 standard icon button drawn with a bare Pressable: paper's IconButton with its
 // Tooltip costs several animated views each, too many for three per row of a long list. Its label
-// is the text a tooltip would show; hover and press draw the M3 state layer.
+// is the text a tooltip would show; hover and press draw the M3 state layer. Each is 48 x 48, the
+// smallest touch target the guidelines allow.
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
-const SIZE_DP = 40;
+/** The smallest touch target Material and the accessibility guidelines allow. */
+export const TOUCH_TARGET_DP = 48;
+const SIZE_DP = TOUCH_TARGET_DP;
 const ICON_DP = 24;
 const HOVER_OPACITY = 0.08;
 const PRESS_OPACITY = 0.12;
@@ -50,11 +53,17 @@ function IconActionOf<T>({ icon, label, value, onPress }: IconActionProps<T>) {
 
 export const IconAction = memo(IconActionOf) as typeof IconActionOf;
 
+/** For paper's icon buttons, whose own size is 40 x 40. */
+export const TOUCH_TARGET = {
+  width: TOUCH_TARGET_DP,
+  height: TOUCH_TARGET_DP,
+  borderRadius: TOUCH_TARGET_DP / 2,
+} as const;
+
 const styles = StyleSheet.create({
   button: {
     width: SIZE_DP,
     height: SIZE_DP,
-    margin: 4,
     borderRadius: SIZE_DP / 2,
     alignItems: 'center',
     justifyContent: 'center',

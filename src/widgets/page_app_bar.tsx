@@ -2,7 +2,10 @@
 // is also their accessible name. Like the home screen's, it keeps clear of the status bar through
 // the safe-area top inset, which Android's edge-to-edge display draws over.
 import type { ReactNode } from 'react';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
+
+import { TOUCH_TARGET } from './icon_action';
+import { Tooltipped } from './tooltip';
 
 export interface PageAppBarProps {
   title: string;
@@ -13,7 +16,9 @@ export interface PageAppBarProps {
 export function PageAppBar({ title, onBack, children }: PageAppBarProps) {
   return (
     <Appbar.Header elevated={false} mode="center-aligned">
-      {onBack ? <Appbar.BackAction accessibilityLabel="Back" onPress={onBack} /> : null}
+      {onBack ? (
+        <Appbar.BackAction accessibilityLabel="Back" onPress={onBack} style={TOUCH_TARGET} />
+      ) : null}
       <Appbar.Content title={title} />
       {children}
     </Appbar.Header>
@@ -28,8 +33,13 @@ export interface AppBarActionProps {
 
 export function AppBarAction({ icon, tooltip, onPress }: AppBarActionProps) {
   return (
-    <Tooltip title={tooltip}>
-      <Appbar.Action icon={icon} accessibilityLabel={tooltip} onPress={onPress} />
-    </Tooltip>
+    <Tooltipped title={tooltip}>
+      <Appbar.Action
+        icon={icon}
+        accessibilityLabel={tooltip}
+        onPress={onPress}
+        style={TOUCH_TARGET}
+      />
+    </Tooltipped>
   );
 }

@@ -16,6 +16,7 @@ import {
   message,
   openDetails,
   openedDialog,
+  openSettings,
 } from './support/app';
 
 const STORE = '/documents/folix';
@@ -133,10 +134,18 @@ test('"Undo" on the message brings a deleted card back', async () => {
   await card(page, 'Beach day').waitFor();
 });
 
-test('"Restore" from Recently Deleted brings the content back with its files', async () => {
+test('"Restore" from Recently Deleted, reached from the settings, brings the content back', async () => {
   const { page } = profile;
   await deleteFromCard(page, 'Beach day');
-  await openRecentlyDeleted(page);
+  await openSettings(page);
+  const entry = page.getByRole('button', { name: 'Recently Deleted', exact: true });
+  await entry.scrollIntoViewIfNeeded();
+  await shoot(page, 'settings-recently-deleted');
+  await entry.click();
+  await page
+    .getByText('Deleted contents stay here for 30 days', { exact: false })
+    .first()
+    .waitFor();
   await page.getByText('Beach day', { exact: true }).waitFor();
   await page
     .getByText(/^Deleted: \d{4}-\d\d-\d\d /)
@@ -146,6 +155,7 @@ test('"Restore" from Recently Deleted brings the content back with its files', a
   await page.getByRole('button', { name: 'Restore Beach day' }).click();
   await message(page, 'Content restored').waitFor();
   await page.getByText('No recently deleted contents').waitFor();
+  await goBack(page);
   await goBack(page);
   await openDetails(page, 'Beach day');
   await page.getByRole('button', { name: 'Verify Content', exact: true }).click();

@@ -153,11 +153,16 @@ describe('a rename into place', () => {
     const open = nodeFs.open.bind(nodeFs);
     const opening = jest.spyOn(nodeFs, 'open').mockImplementation(async (path, ...rest) => {
       const handle = await open(path, ...rest);
-      const sync = handle.sync.bind(handle);
-      handle.sync = async () => {
-        steps.push(`sync ${String(path)} with ${readFileSync(`${folder}/file`, 'utf8')} in place`);
-        await sync();
-      };
+      // A file's bytes may be flushed without its times (datasync); a folder's entries in full.
+      for (const method of ['sync', 'datasync'] as const) {
+        const flush = handle[method].bind(handle);
+        handle[method] = async () => {
+          steps.push(
+            `sync ${String(path)} with ${readFileSync(`${folder}/file`, 'utf8')} in place`,
+          );
+          await flush();
+        };
+      }
       return handle;
     });
     try {

@@ -651,3 +651,50 @@ describe('two tabs over one store', () => {
     expect(again.contents).toEqual([]);
   });
 });
+
+test("a take-over waiting for its turn keeps showing when another tab's change arrives", async () => {
+  const fake = appPlatform();
+  const { coordinators } = linkedCoordinators(3);
+  const tab = (index: number) =>
+    freshProvider(fake, { ...fake.platform, storeCoordinator: coordinators[index] });
+  const { provider: a } = await tab(0);
+  const { provider: b } = await tab(1);
+  const notified = (holder: ContentProvider) =>
+    new Promise<void>((resolve) => {
+      const listener = () => {
+        holder.removeListener(listener);
+        resolve();
+      };
+      holder.addListener(listener);
+    });
+  let heard = notified(b);
+  expectDone(await a.createContent(form(postForm('Shared post'))));
+  await heard;
+  const id = b.contents[0].id;
+
+  // A third tab holds the store: b's reload of the news, then b's own take-over, wait behind it.
+  let release!: () => void;
+  const held = coordinators[2].exclusive(() => new Promise<void>((resolve) => (release = resolve)));
+  coordinators[0].announceChange(id);
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  b.updateContentProfile(id, 'owner-b', 7n, 'creator-b');
+  heard = notified(b);
+  release();
+  await held;
+  await heard;
+  expect(b.contents[0].owner).toBe('owner-b');
+  await b.loaded;
+  const again = new ContentProvider(fake.platform);
+  await again.loaded;
+  await eventuallyOwner(again, 'owner-b');
+});
+
+/** Waits until a fresh look at the store shows the content with this owner. */
+async function eventuallyOwner(provider: ContentProvider, owner: string): Promise<void> {
+  for (let round = 0; round < 50; round++) {
+    await provider.refresh();
+    if (provider.contents[0]?.owner === owner) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  expect(provider.contents[0]?.owner).toBe(owner);
+}

@@ -58,7 +58,7 @@ test('a restore that cannot be made says why and changes neither list', async ()
   const outcome = await provider.restoreContent(content.id);
   expect(outcome).toMatchObject({
     status: 'failed',
-    message: `Failed to restore content: backup file not found: ${content.parts[0].name}`,
+    message: `Failed to restore content: the backup copy of ${content.parts[0].name} is missing`,
   });
   expect(provider.contents).toEqual([]);
   expect(provider.deletedContents).toHaveLength(1);

@@ -170,6 +170,10 @@ test('the home menu restores a backup: what it holds first, then the summary', a
   await fireEvent.press(question.getByRole('button', { name: 'Restore' }));
 
   expect(await screen.findByText('Restoring 2 of 2', {}, STORE_WORK)).toBeOnTheScreen();
+  // While it runs, neither can be started again from the menu.
+  await user.press(button('More Actions'));
+  expect(await screen.findByRole('menuitem', { name: 'Back Up All Contents' })).toBeDisabled();
+  expect(screen.getByRole('menuitem', { name: 'Restore From Backup' })).toBeDisabled();
   await waitFor(() => expect(release).not.toBeNull(), STORE_WORK);
   await act(async () => release?.());
   const summary = within(

@@ -170,6 +170,14 @@ test('shows the content information and the actions', async () => {
   expect(screen.getAllByRole('button', { name: 'Send Reputation' })).toHaveLength(2);
 });
 
+test('a label stands beside the first line of its value', async () => {
+  await showDetails(post());
+  for (const label of ['ID', 'Description', 'Content Hash']) {
+    const row = screen.getByText(label).parent!;
+    expect(StyleSheet.flatten(row.props.style)).toMatchObject({ alignItems: 'flex-start' });
+  }
+});
+
 test('a certificate without optional keys shows the five rows, type capitalised', async () => {
   await showDetails(certificate());
   expect(rowsOf('Certificate Details')).toEqual([

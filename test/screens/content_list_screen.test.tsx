@@ -139,6 +139,9 @@ test('each card shows its name and description and offers three actions', async 
   await showList([{ name: 'First post', description: 'Short one' }, { name: 'Second' }]);
   expect(card('First post')).toBeOnTheScreen();
   expect(within(card('First post')).getByText('Short one')).toHaveProp('numberOfLines', 2);
+  expect(within(card('First post')).getByText('First post')).toMatchObject({
+    props: { numberOfLines: 2, ellipsizeMode: 'tail' },
+  });
   expect(screen.getAllByRole('button', { name: 'Details' })).toHaveLength(2);
   expect(screen.getAllByRole('button', { name: 'Profile' })).toHaveLength(2);
   expect(screen.getAllByRole('button', { name: 'Delete' })).toHaveLength(2);

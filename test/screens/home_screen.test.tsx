@@ -75,6 +75,35 @@ test('the app bar carries the title and the four actions', async () => {
   expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
 });
 
+test("the search field's hint is cut with an ellipsis and goes once something is typed", async () => {
+  await showHome({ posts: ['Summer post'] });
+  const hint = screen.getByText(SEARCH, { includeHiddenElements: true });
+  expect(hint).toMatchObject({ props: { numberOfLines: 1, ellipsizeMode: 'tail' } });
+  await fireEvent.changeText(screen.getByLabelText(SEARCH), 'S');
+  expect(screen.queryByText(SEARCH, { includeHiddenElements: true })).not.toBeOnTheScreen();
+});
+
+// The test window is 750 wide.
+test.each([
+  // room enough left of the actions: the middle of the bar
+  [{ x: 0, width: 510 }, 100, 325],
+  // little room: as near the middle as the actions let it
+  [{ x: 4, width: 168 }, 92, 76],
+])(
+  'the title with its logo sits in the middle of the bar (%j, %d wide)',
+  async (room, width, left) => {
+    await showHome();
+    await fireEvent(screen.getByTestId('appbar-content'), 'layout', {
+      nativeEvent: { layout: { ...room, y: 0, height: 64 } },
+    });
+    const title = screen.getByTestId('home-title');
+    await fireEvent(title, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height: 32 } },
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('home-title').props.style).marginLeft).toBe(left);
+  },
+);
+
 test('typing filters on every keystroke; the clear button empties the field', async () => {
   const { content } = await showHome({
     posts: ['Summer post', 'Winter post'],

@@ -67,7 +67,7 @@ test('a restore whose backup is gone shows why, and the content stays', async ()
   await user().press(screen.getByRole('button', { name: 'Restore Older' }));
   const partName = provider.deletedContents[1].content.parts[0].name;
   expect(
-    await screen.findByText(`Failed to restore content: backup file not found: ${partName}`),
+    await screen.findByText(`Failed to restore content: the backup copy of ${partName} is missing`),
   ).toBeOnTheScreen();
   expect(provider.contents).toEqual([]);
   expect(screen.getByText('Older')).toBeOnTheScreen();

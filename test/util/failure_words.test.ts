@@ -27,6 +27,18 @@ try {
 
 test.each<[string, unknown, FailureContext, string]>([
   [
+    'a restore whose backup copy is gone',
+    new AppException('Backup file not found: photo.png'),
+    {},
+    'the backup copy of photo.png is missing',
+  ],
+  [
+    'a restore whose backup copy is damaged',
+    new AppException('Backup file does not match its hash: photo.png'),
+    {},
+    'the backup copy of photo.png is damaged',
+  ],
+  [
     'a profile the node does not hold',
     wrappedFailure('Failed to verify profile', profileNotFound),
     { operation: 'profile' },

@@ -14,17 +14,18 @@ export interface LockManagerLike {
 /** Whether other tabs are running; where the browser has no Web Locks, it cannot tell, so yes. */
 export function otherTabsRunning(locks: LockManagerLike | undefined): () => Promise<boolean> {
   if (locks === undefined) return async () => true;
-  const holding = new Promise<void>((granted) => {
+  // True once this tab holds the lock; false when the browser refused it.
+  const holding = new Promise<boolean>((settled) => {
     // Held until the tab goes: the callback's promise never settles.
     locks
       .request(TAB_LOCK, { mode: 'shared' }, () => {
-        granted();
+        settled(true);
         return new Promise<void>(() => undefined);
       })
-      .catch(() => undefined);
+      .catch(() => settled(false));
   });
   return async () => {
-    await holding;
+    if (!(await holding)) return true;
     const { held = [] } = await locks.query();
     return held.filter((lock) => lock.name === TAB_LOCK).length > 1;
   };

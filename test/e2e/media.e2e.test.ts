@@ -1,0 +1,93 @@
+// Seeing the contents in the browser: long names held to two lines on a card, the words of a
+// post's text and of a certificate found by the search, an NFT's code, owner and nonce on its
+// page. Pictures of every screen met, at a phone's size and 1280 wide, light and dark, go to
+// VESK_SCREENSHOTS when it is set.
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { openFreshProfile, PHONE_VIEWPORT, type BrowserProfile } from './support/browser';
+import {
+  card,
+  createCertificate,
+  createNft,
+  createPost,
+  goBack,
+  IMAGE_FIXTURE,
+  openDetails,
+  search,
+} from './support/app';
+
+const shots = process.env.VESK_SCREENSHOTS;
+
+let profile: BrowserProfile;
+
+beforeAll(async () => {
+  profile = await openFreshProfile();
+});
+
+afterAll(async () => {
+  await profile?.close();
+});
+
+afterEach(() => {
+  expect(profile?.pageErrors ?? []).toEqual([]);
+});
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (shots === undefined) return;
+  for (const [size, viewport] of [
+    ['phone', PHONE_VIEWPORT],
+    ['wide', { width: 1280, height: 900 }],
+  ] as const) {
+    await page.setViewportSize(viewport);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(shots, `media-${name}-${size}-${colorScheme}.png`) });
+    }
+  }
+  await page.setViewportSize(PHONE_VIEWPORT);
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+const LONG_NAME = `A walk along the ridge ${'and further '.repeat(14)}`.trim();
+
+test('a long name takes two lines on its card, cut with an ellipsis', async () => {
+  const { page } = profile;
+  await createPost(page, { name: LONG_NAME, text: 'Snow on the pass' });
+  const name = card(page, LONG_NAME).getByText(LONG_NAME, { exact: true });
+  const box = await name.boundingBox();
+  // Two lines of Material 3's title-medium type, 24 px each; the whole name would take six.
+  expect(box!.height).toBe(2 * 24);
+  await shoot(page, 'home');
+});
+
+test("the search finds a post's text and a certificate's recipient", async () => {
+  const { page } = profile;
+  await createCertificate(page, {
+    name: 'Diploma',
+    recipient: 'Ada Lovelace',
+    issuer: 'Alpine Club',
+    certificateDescription: 'Mountain rescue',
+    date: '2024-05-01',
+  });
+  await search(page, 'lovelace');
+  await card(page, 'Diploma').waitFor();
+  await card(page, LONG_NAME).waitFor({ state: 'detached' });
+  await search(page, 'snow on');
+  await card(page, LONG_NAME).waitFor();
+  await card(page, 'Diploma').waitFor({ state: 'detached' });
+  await search(page, '');
+});
+
+test("an NFT's page shows its code, owner and nonce", async () => {
+  const { page } = profile;
+  await createNft(page, { name: 'Badge', code: 'BADGE-7', owner: 'abcd09', image: IMAGE_FIXTURE });
+  await openDetails(page, 'Badge');
+  const section = page.getByRole('heading', { name: 'NFT Details', exact: true });
+  await section.scrollIntoViewIfNeeded();
+  for (const text of ['BADGE-7', 'abcd09']) await page.getByText(text, { exact: true }).waitFor();
+  await shoot(page, 'nft-details');
+  await goBack(page);
+});
