@@ -145,10 +145,16 @@ test('a package the system opens with the installed app arrives through the laun
   await preview.waitFor({ state: 'detached' });
 });
 
+/** The manifest a page served at `address` links to, resolved as the browser resolves it. */
+async function linkedManifest(address: URL): Promise<Response> {
+  const html = await (await fetch(address)).text();
+  const href = /<link rel="manifest" href="([^"]+)"/.exec(html)?.[1];
+  if (href === undefined) throw new Error(`No manifest linked from ${address.href}`);
+  return fetch(new URL(href, address));
+}
+
 test('the web manifest claims .folix files for the installed app', async () => {
-  const html = await (await fetch(appUrl())).text();
-  expect(html).toContain('<link rel="manifest" href="manifest.webmanifest" />');
-  const response = await fetch(new URL('manifest.webmanifest', appUrl()));
+  const response = await linkedManifest(new URL(appUrl()));
   expect(response.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
   const manifest = JSON.parse(await response.text());
   expect(manifest.file_handlers).toEqual([
@@ -156,3 +162,12 @@ test('the web manifest claims .folix files for the installed app', async () => {
   ]);
   expect(readFileSync(exported).subarray(0, 2).toString()).toBe('PK');
 });
+
+test.each(['content/7b0e2a4c-0000-4000-8000-000000000001', 'settings', 'recently-deleted'])(
+  'a page opened at /%s finds the web manifest too',
+  async (path) => {
+    const response = await linkedManifest(new URL(path, appUrl()));
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
+  },
+);
