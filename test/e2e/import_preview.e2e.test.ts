@@ -20,6 +20,7 @@ import {
   message,
   openDetails,
   openedDialog,
+  openSettings,
 } from './support/app';
 
 const POST = 'Harbour at noon';
@@ -73,6 +74,17 @@ test('the same package again offers Replace, naming the stored content', async (
   await confirmPreview(page, 'Replace');
   await card(page, POST).waitFor();
   expect(await card(page, POST).count()).toBe(1);
+});
+
+test('a package dragged over another page shows the drop hint there and opens its preview', async () => {
+  const { page } = target;
+  await openSettings(page);
+  // dropFile waits for the hint to be visible over the page in front.
+  await dropFile(page, exported);
+  await confirmPreview(page, 'Replace');
+  await message(page, `Imported: ${POST}`).waitFor();
+  await goBack(page);
+  await card(page, POST).waitFor();
 });
 
 test('a damaged package is shown with its import refused, and Cancel leaves the list alone', async () => {
