@@ -1,7 +1,6 @@
 // The root of the user interface: the app's frame in the theme the user chose (light, dark, or
 // the device's setting), and the stack of pages with the home screen first. A change of theme
 // fades from the old colours to the new ones.
-import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, useState, type JSX } from 'react';
@@ -10,6 +9,7 @@ import { Platform, useColorScheme } from 'react-native';
 import type { AppColors, AppTheme } from './providers/app_theme';
 import type { ThemeMode } from './providers/theme_provider';
 import { AppFrame } from './app/app_frame';
+import { AppNavigationContainer } from './app/app_navigation_container';
 import { ContentDetailsScreen } from './screens/content_details_screen';
 import { disposeHolders, type AppHolders } from './app/holders';
 import { HomeScreen } from './screens/home_screen';
@@ -38,7 +38,7 @@ export function MyApp({ holders }: { holders: AppHolders }): JSX.Element {
   return (
     <AppFrame holders={holders} theme={theme}>
       <StatusBar style={dark ? 'light' : 'dark'} />
-      <NavigationContainer
+      <AppNavigationContainer
         theme={navigationTheme}
         linking={Platform.OS === 'web' ? WEB_LINKING : undefined}
         documentTitle={{ formatter: () => APP_TITLE }}
@@ -49,7 +49,7 @@ export function MyApp({ holders }: { holders: AppHolders }): JSX.Element {
           <Stack.Screen name="Settings" component={SettingsScreen} />
           <Stack.Screen name="RecentlyDeleted" component={RecentlyDeletedScreen} />
         </Stack.Navigator>
-      </NavigationContainer>
+      </AppNavigationContainer>
     </AppFrame>
   );
 }

@@ -1,6 +1,8 @@
 // Floating message bars: one paper Snackbar at a time, a new message replacing the shown one,
-// with at most one action button ("Undo"). Each is announced to screen readers. A bar is mounted afresh per message so that it lies above
-// any dialog open at that moment.
+// with at most one action button ("Undo"). Each is announced to screen readers. A bar is mounted
+// afresh per message so that it lies above any dialog open at that moment. A bar belongs to the
+// page it was shown on: it goes when the person moves to another page, and it stands above what
+// the page keeps at its bottom (a floating button).
 import {
   createContext,
   useCallback,
@@ -11,6 +13,7 @@ import {
   type JSX,
   type ReactNode,
 } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
@@ -41,6 +44,10 @@ export interface Messages {
   showMessage(text: string, options?: MessageOptions): void;
   /** Hides the message shown now, if any. */
   hideMessage(): void;
+  /** Another page is in front: what the last one said no longer applies. */
+  pageChanged(): void;
+  /** The room at the bottom of the page that bars keep clear of; 0 when none. */
+  setBottomClearance(height: number): void;
 }
 
 interface ShownMessage {
@@ -65,7 +72,11 @@ export function MessageHost(props: { children: ReactNode }): JSX.Element {
   const hideMessage = useCallback(() => {
     setMessage((shown) => (shown === null ? null : { ...shown, visible: false }));
   }, []);
-  const messages = useMemo(() => ({ showMessage, hideMessage }), [showMessage, hideMessage]);
+  const [clearance, setBottomClearance] = useState(0);
+  const messages = useMemo(
+    () => ({ showMessage, hideMessage, pageChanged: hideMessage, setBottomClearance }),
+    [showMessage, hideMessage],
+  );
 
   const dismiss = useCallback((id: number) => {
     setMessage((shown) => (shown?.id === id ? { ...shown, visible: false } : shown));
@@ -88,6 +99,7 @@ export function MessageHost(props: { children: ReactNode }): JSX.Element {
           visible={message.visible}
           onDismiss={() => dismiss(message.id)}
           duration={duration}
+          wrapperStyle={clearance === 0 ? undefined : { bottom: clearance }}
           style={background === undefined ? undefined : { backgroundColor: background }}
           action={
             action === undefined
@@ -122,6 +134,17 @@ export function useMessages(): Messages {
   const messages = useContext(MessagesContext);
   if (messages === null) throw new Error('useMessages is used outside MessageHost');
   return messages;
+}
+
+/** While the page that calls it is in front, message bars stand `height` above its bottom. */
+export function useMessageClearance(height: number): void {
+  const { setBottomClearance } = useMessages();
+  useFocusEffect(
+    useCallback(() => {
+      setBottomClearance(height);
+      return () => setBottomClearance(0);
+    }, [height, setBottomClearance]),
+  );
 }
 
 const styles = StyleSheet.create({

@@ -211,12 +211,19 @@ export class ContentProvider extends Observable {
     this.loaded = this.initialize();
   }
 
+  /** The contents and "Recently Deleted" as the store now holds them. */
+  private readLists(): void {
+    this._contentList = this._contentService.getAllContents();
+    this._deletedList = this._contentService.getDeletedContents();
+  }
+
   /** Another tab changed the store: the list shows what the store now holds. */
   private followChangeElsewhere(): void {
     // A take-over of this tab still waiting for its turn shows as it will be stored.
     this._contentList = this._contentService
       .getAllContents()
       .map((content) => this.updatesWaiting.get(content.id) ?? content);
+    this._deletedList = this._contentService.getDeletedContents();
     const selected = this._selectedContent;
     const pair = selected === null ? undefined : this._contentService.getContent(selected.id);
     if (pair !== undefined) {
@@ -357,8 +364,7 @@ export class ContentProvider extends Observable {
     try {
       await this._contentService.initialize(() => progress.grew());
       progress.end();
-      this._contentList = this._contentService.getAllContents();
-      this._deletedList = this._contentService.getDeletedContents();
+      this.readLists();
       const repaired = this._contentService.repairedContents;
       if (repaired > 0) this._repairNotice = { count: repaired, text: repairText(repaired) };
       trace(`Loaded ${this._contentList.length} contents`);
@@ -534,7 +540,8 @@ export class ContentProvider extends Observable {
     }
     this._selectedContent = pair.content;
     this._selectedFiles = pair.files;
-    this._contentList = this._contentService.getAllContents();
+    // A content stored again under a deleted one's id has left "Recently Deleted".
+    this.readLists();
     this.notifyListeners();
     return DONE;
   }
@@ -624,7 +631,7 @@ export class ContentProvider extends Observable {
     this.notifyListeners();
     try {
       const summary = await this._contentService.restoreBackup(path, onProgress);
-      this._contentList = this._contentService.getAllContents();
+      this.readLists();
       return { status: 'done', summary };
     } catch (error) {
       trace(`Error restoring backup: ${textForm(error)}`);
@@ -644,8 +651,7 @@ export class ContentProvider extends Observable {
         this._selectedContent = null;
         this._selectedFiles = null;
       }
-      this._contentList = this._contentService.getAllContents();
-      this._deletedList = this._contentService.getDeletedContents();
+      this.readLists();
       this.notifyListeners();
       return DONE;
     } catch (error) {
@@ -682,8 +688,7 @@ export class ContentProvider extends Observable {
     } catch (error) {
       return failed(failurePrefix, error);
     } finally {
-      this._contentList = this._contentService.getAllContents();
-      this._deletedList = this._contentService.getDeletedContents();
+      this.readLists();
       this.notifyListeners();
     }
   }

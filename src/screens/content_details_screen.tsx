@@ -24,7 +24,7 @@ import { deleteWithUndo } from './delete_with_undo';
 import { NoWalletDialog } from './no_wallet_dialog';
 import { useDialogs } from '../app/dialogs';
 import { useContentProvider, usePlatform } from '../app/holders';
-import { useMessages } from '../app/messages';
+import { useMessageClearance, useMessages } from '../app/messages';
 import type { RootStackParamList } from '../app/navigation';
 import { cardStyle, useAppTheme } from '../app/paper_theme';
 
@@ -33,8 +33,9 @@ const SHARE_MIME_TYPE = 'application/octet-stream';
 const REPUTATION_ICON = 'hand-coin';
 const LABEL_WIDTH = 128;
 const FAB_MARGIN = 16;
+const FAB_HEIGHT = 56;
 // The last card scrolls clear of the button: its height, its margin and a gap.
-const FAB_CLEARANCE = 56 + FAB_MARGIN + 24;
+const FAB_CLEARANCE = FAB_HEIGHT + FAB_MARGIN + 24;
 
 /** The link that hands the content hash to BlueWallet. */
 export function reputationLink(contentHash: string): string {
@@ -113,6 +114,8 @@ function ContentDetails({ content }: { content: PortableContent }) {
   const theme = useAppTheme();
   const { openDialog } = useDialogs();
   const { showMessage, hideMessage } = useMessages();
+  // Message bars stand above the floating button, not over it.
+  useMessageClearance(FAB_MARGIN + FAB_HEIGHT);
   const { runBusy } = useBusy();
   // Edge to edge, the system's navigation bar lies over the page's bottom.
   const { bottom } = useSafeAreaInsets();

@@ -2,7 +2,7 @@
 // It answers true for Import (or Replace), false or undefined for Cancel. A package that failed a
 // check is shown all the same, with the import refused and the reason next to the button.
 import type { JSX } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Text } from 'react-native-paper';
 
 import type { PackagePreview, PartCheck } from '../services/content_service';
@@ -12,10 +12,6 @@ import { BREAK_ANYWHERE, WRAP_IN_ROW } from '../widgets/text_wrap';
 import { useAppTheme } from '../app/paper_theme';
 
 export const IMPORT_PREVIEW_TITLE = 'Import Content';
-
-const MAX_DIALOG_WIDTH = 560;
-/** paper's own margin on either side of a dialog. */
-const DIALOG_MARGIN = 26;
 
 /** Beyond this many parts, the rest are summed up in one line; failed parts are listed first. */
 const LISTED_PARTS = 20;
@@ -27,19 +23,13 @@ export function ImportPreviewDialog(props: {
   const { preview, close } = props;
   const { record, stored } = preview;
   const theme = useAppTheme();
-  // Material's dialogs stop at 560 wide; on a desktop window the rows would run far apart.
-  const width = Math.min(MAX_DIALOG_WIDTH, useWindowDimensions().width - 2 * DIALOG_MARGIN);
   const refused = preview.pair === null;
   const action = stored === null ? 'Import' : 'Replace';
   const reason = refused
     ? `Can't import: ${failureSentence(preview.refusal, { operation: 'import' })}`
     : null;
   return (
-    <AppDialog
-      title={IMPORT_PREVIEW_TITLE}
-      onDismiss={() => close(undefined)}
-      style={[styles.frame, { width }]}
-    >
+    <AppDialog title={IMPORT_PREVIEW_TITLE} onDismiss={() => close(undefined)} style={styles.frame}>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.body}>
           <Text variant="titleMedium" style={BREAK_ANYWHERE}>
@@ -201,7 +191,7 @@ function Fact({ label, value }: { label: string; value: string }) {
 }
 
 const styles = StyleSheet.create({
-  frame: { maxHeight: '90%', alignSelf: 'center' },
+  frame: { maxHeight: '90%' },
   scrollArea: { paddingHorizontal: 0, flexShrink: 1 },
   body: { paddingHorizontal: 24, paddingVertical: 8, gap: 8 },
   heading: { marginTop: 8 },

@@ -2,12 +2,12 @@
 // "Restore" and "Delete Forever". Reached from the settings page and the home screen's menu.
 import { useNavigation } from '@react-navigation/native';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, Icon, Text } from 'react-native-paper';
+import { Button, Card, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ContentProvider } from '../providers/content_provider';
 import { TRASH_RETENTION_DAYS, type DeletedContent } from '../services/content_trash';
-import { AppDialog } from '../widgets/app_dialog';
+import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { useDialogs } from '../app/dialogs';
 import { useContentValue, usePlatform } from '../app/holders';
@@ -145,27 +145,17 @@ function DeleteForeverDialog({
   name: string;
   close: (result: boolean | undefined) => void;
 }) {
-  const theme = useAppTheme();
   return (
-    <AppDialog title="Delete Forever" onDismiss={() => close(undefined)}>
-      <Dialog.Content>
-        <Text variant="bodyMedium">
-          {name} and its backup copies will be removed from this device. This cannot be undone.
-        </Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button accessibilityLabel="CANCEL" onPress={() => close(false)}>
-          CANCEL
-        </Button>
-        <Button
-          accessibilityLabel="DELETE FOREVER"
-          textColor={theme.colors.error}
-          onPress={() => close(true)}
-        >
-          DELETE FOREVER
-        </Button>
-      </Dialog.Actions>
-    </AppDialog>
+    <ConfirmDialog
+      title="Delete Forever"
+      message={`${name} and its backup copies will be removed from this device. This cannot be undone.`}
+      declineLabel="CANCEL"
+      confirmLabel="DELETE FOREVER"
+      destructive
+      onDecline={() => close(false)}
+      onConfirm={() => close(true)}
+      onDismiss={() => close(undefined)}
+    />
   );
 }
 

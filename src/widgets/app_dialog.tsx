@@ -1,7 +1,8 @@
 // The frame every dialog of the app is drawn in: a paper Dialog in a Portal, closed by the
 // backdrop, back and Escape, and found by screen readers as a dialog named by its title. Paper's
 // Dialog gives none of that by itself in a browser (see the note on how it renders there).
-// It never grows past the window: its actions stay in view and the rest scrolls.
+// It never grows past the window: its actions stay in view and the rest scrolls. Like Material's
+// dialogs it stops at 560 wide, so that on a desktop window its rows do not run far apart.
 import {
   Children,
   createContext,
@@ -51,6 +52,7 @@ export function AppDialog(props: AppDialogProps): JSX.Element {
   const headingId = useId();
   useWebKeyboard(body, dismissable ? onDismiss : null);
   const maxHeight = useDialogMaxHeight();
+  const width = useDialogWidth();
   const parts = Children.toArray(children);
   const actions = parts.filter((part) => isValidElement(part) && part.type === Dialog.Actions);
   const rest = parts.filter((part) => !actions.includes(part));
@@ -62,7 +64,7 @@ export function AppDialog(props: AppDialogProps): JSX.Element {
         visible
         onDismiss={onDismiss}
         dismissable={dismissable}
-        style={[style, { maxHeight }]}
+        style={[styles.frame, { width }, style, { maxHeight }]}
       >
         <View
           ref={body}
@@ -98,6 +100,14 @@ function useDialogMaxHeight(): number {
   const { height } = useWindowDimensions();
   const { top, bottom } = useSafeAreaInsets();
   return Math.max(0, height - top - bottom - 2 * VERTICAL_MARGIN);
+}
+
+const MAX_DIALOG_WIDTH = 560;
+/** paper's own margin on either side of a dialog. */
+const DIALOG_MARGIN = 26;
+
+function useDialogWidth(): number {
+  return Math.min(MAX_DIALOG_WIDTH, useWindowDimensions().width - 2 * DIALOG_MARGIN);
 }
 
 function scrollsItself(part: ReturnType<typeof Children.toArray>[number]): boolean {
@@ -229,6 +239,7 @@ function webDocument(): WebDocument | null {
 }
 
 const styles = StyleSheet.create({
+  frame: { alignSelf: 'center' },
   body: { flexShrink: 1 },
   scroll: { flexGrow: 0, flexShrink: 1 },
 });

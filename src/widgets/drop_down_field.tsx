@@ -4,8 +4,8 @@
 // hide animation whose end unmounts its items, and a tap during it (a dialog just opened, or the
 // menu just closed) left the Menu open in state but never drawn, deaf to every later tap.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { Platform, Pressable, View } from 'react-native';
-import { HelperText, Menu, TextInput } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { HelperText, Menu, TextInput, useTheme } from 'react-native-paper';
 
 import { useEscapeLayer } from './app_dialog';
 
@@ -39,10 +39,14 @@ export function DropDownField({
   const closeMenu = useCallback(() => setOpen(false), []);
   useEscapeLayer(open ? closeMenu : null);
   useFocusAfterClosing(open, anchorRef);
+  const theme = useTheme();
+  // The menu is as wide as its field, as Material's exposed drop-down menus are.
+  const [fieldWidth, setFieldWidth] = useState<number | null>(null);
   const chosen = options.find((option) => option.value === value)?.label ?? '';
   const anchor = (
     <Pressable
       ref={anchorRef}
+      onLayout={(event) => setFieldWidth(event.nativeEvent.layout.width)}
       accessibilityRole="button"
       accessibilityLabel={`${label}: ${chosen === '' ? (hint ?? '') : chosen}`}
       accessibilityState={{ expanded: open }}
@@ -71,16 +75,28 @@ export function DropDownField({
         anchor
       ) : (
         <Menu visible onDismiss={closeMenu} anchorPosition="bottom" anchor={anchor}>
-          {options.map((option) => (
-            <Menu.Item
-              key={option.value}
-              title={option.label}
-              onPress={() => {
-                closeMenu();
-                onSelect(option.value);
-              }}
-            />
-          ))}
+          {options.map((option) => {
+            const isChosen = option.value === value;
+            return (
+              <Menu.Item
+                key={option.value}
+                title={option.label}
+                trailingIcon={isChosen ? 'check' : undefined}
+                // Named by its text alone, not by the check mark's glyph.
+                accessibilityLabel={option.label}
+                accessibilityState={{ selected: isChosen }}
+                style={[
+                  fieldWidth === null ? null : { width: fieldWidth, maxWidth: fieldWidth },
+                  isChosen ? { backgroundColor: theme.colors.secondaryContainer } : null,
+                ]}
+                contentStyle={styles.itemText}
+                onPress={() => {
+                  closeMenu();
+                  onSelect(option.value);
+                }}
+              />
+            );
+          })}
         </Menu>
       )}
       {error ? (
@@ -117,3 +133,8 @@ function useInertOnWeb(ref: RefObject<View | null>): void {
     element?.setAttribute?.('inert', '');
   });
 }
+
+const styles = StyleSheet.create({
+  // paper holds an item's text to 280 less its icons; here the item's width decides.
+  itemText: { flex: 1, maxWidth: '100%' },
+});

@@ -6,9 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
-
-import { openFreshProfile, PHONE_VIEWPORT, type BrowserProfile } from './support/browser';
+import { closeProfiles, openFreshProfile, type BrowserProfile } from './support/browser';
 import {
   card,
   createCertificate,
@@ -20,27 +18,9 @@ import {
   openedDialog,
   openSettings,
 } from './support/app';
+import { shootScreen } from './support/screenshots';
 
 const CONTENTS = ['Diploma of Ana Lima', 'Harbour at noon', 'Golden badge'];
-const shots = process.env.VESK_SCREENSHOTS;
-
-/** With VESK_SCREENSHOTS set: the screen as it is, on a phone and a wide window, light and dark. */
-async function shoot(page: Page, name: string): Promise<void> {
-  if (shots === undefined) return;
-  for (const [size, viewport] of [
-    ['phone', PHONE_VIEWPORT],
-    ['wide', { width: 1280, height: 900 }],
-  ] as const) {
-    await page.setViewportSize(viewport);
-    for (const colorScheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme });
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: join(shots, `${name}-${size}-${colorScheme}.png`) });
-    }
-  }
-  await page.setViewportSize(PHONE_VIEWPORT);
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 let source: BrowserProfile;
 let target: BrowserProfile;
@@ -69,10 +49,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  expect(source.pageErrors).toEqual([]);
-  expect(target.pageErrors).toEqual([]);
-  await source.close();
-  await target.close();
+  await closeProfiles(source, target);
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -81,7 +58,7 @@ test('the home menu backs up every content into one downloaded archive', async (
   await page.getByRole('button', { name: 'More Actions', exact: true }).click();
   const item = page.getByRole('menuitem', { name: 'Back Up All Contents' });
   await item.waitFor();
-  await shoot(page, 'backup-home-menu');
+  await shootScreen(page, 'backup-home-menu');
   const [download] = await Promise.all([page.waitForEvent('download'), item.click()]);
   const today = new Date();
   const date = [today.getFullYear(), today.getMonth() + 1, today.getDate()]
@@ -108,20 +85,20 @@ test('a fresh profile restores the backup from the settings page and lists the c
   await openSettings(page);
   const restore = page.getByRole('button', { name: 'Restore From Backup', exact: true });
   await restore.scrollIntoViewIfNeeded();
-  await shoot(page, 'backup-settings');
+  await shootScreen(page, 'backup-settings');
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), restore.click()]);
   await chooser.setFiles(archive);
   const question = await openedDialog(page, 'Restore From Backup');
   await question.getByText('This backup holds 3 contents.', { exact: true }).waitFor();
   await question.getByText(/^Made on \d{4}-\d\d-\d\d \d\d:\d\d\.$/).waitFor();
   await question.getByText('None of them is stored here yet.').waitFor();
-  await shoot(page, 'backup-restore-question');
+  await shootScreen(page, 'backup-restore-question');
   await question.getByRole('button', { name: 'Restore', exact: true }).click();
   const summary = await openedDialog(page, 'Restore Finished');
   await summary.getByText('Imported: 3', { exact: true }).waitFor();
   await summary.getByText('Replaced: 0', { exact: true }).waitFor();
   await summary.getByText('Failed: 0', { exact: true }).waitFor();
-  await shoot(page, 'backup-restore-summary');
+  await shootScreen(page, 'backup-restore-summary');
   await summary.getByRole('button', { name: 'OK', exact: true }).click();
   await summary.waitFor({ state: 'detached' });
   await goBack(page);

@@ -12,8 +12,10 @@ import {
   createCertificate,
   createNft,
   createPost,
+  dialog,
   goBack,
   IMAGE_FIXTURE,
+  openedDialog,
   openDetails,
   search,
 } from './support/app';
@@ -90,4 +92,33 @@ test("an NFT's page shows its code, owner and nonce", async () => {
   for (const text of ['BADGE-7', 'abcd09']) await page.getByText(text, { exact: true }).waitFor();
   await shoot(page, 'nft-details');
   await goBack(page);
+});
+
+test("on a wide window the form keeps Material's 560 px; its menu is as wide as the field", async () => {
+  const { page } = profile;
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.getByRole('button', { name: 'Create Content' }).click();
+  const form = await openedDialog(page, 'Create New Content');
+  expect((await form.boundingBox())!.width).toBeLessThanOrEqual(560);
+  const field = form.getByRole('button', { name: /^Content Standard: / });
+  await field.click();
+  const items = page.getByRole('menuitem');
+  await items.first().waitFor();
+  // The menu grows in; measured once it has.
+  await page.waitForTimeout(400);
+  const fieldWidth = (await field.boundingBox())!.width;
+  for (const item of await items.all()) {
+    expect(Math.abs((await item.boundingBox())!.width - fieldWidth)).toBeLessThanOrEqual(1);
+  }
+  // A resize closes the menu: pictures at this size only.
+  for (const colorScheme of ['light', 'dark'] as const) {
+    if (shots === undefined) break;
+    await page.emulateMedia({ colorScheme });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(shots, `media-form-menu-wide-${colorScheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.getByRole('menuitem', { name: 'QV-S-POST-NFT', exact: true }).click();
+  await form.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await dialog(page, 'Create New Content').waitFor({ state: 'detached' });
 });

@@ -2,11 +2,9 @@
 // "Delete Forever" leaving no file of the content anywhere in the browser's private store; a
 // file damaged in that store repaired at the next load and the content listed at once with the
 // message; and the checks "Verify Content" made, shown on the details page.
-import { join } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
-import { openFreshProfile, PHONE_VIEWPORT, type BrowserProfile } from './support/browser';
+import { openFreshProfile, type BrowserProfile } from './support/browser';
 import {
   card,
   cardActions,
@@ -18,9 +16,9 @@ import {
   openedDialog,
   openSettings,
 } from './support/app';
+import { shootScreen } from './support/screenshots';
 
 const STORE = '/documents/folix';
-const shots = process.env.VESK_SCREENSHOTS;
 
 let profile: BrowserProfile;
 
@@ -107,23 +105,6 @@ async function openRecentlyDeleted(page: Page): Promise<void> {
     .waitFor();
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  if (shots === undefined) return;
-  for (const [size, viewport] of [
-    ['phone', PHONE_VIEWPORT],
-    ['wide', { width: 1280, height: 900 }],
-  ] as const) {
-    await page.setViewportSize(viewport);
-    for (const colorScheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme });
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: join(shots, `${name}-${size}-${colorScheme}.png`) });
-    }
-  }
-  await page.setViewportSize(PHONE_VIEWPORT);
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
 test('"Undo" on the message brings a deleted card back', async () => {
   const { page } = profile;
   await createPost(page, { name: 'Beach day', text: 'Sand', media: IMAGE_FIXTURE });
@@ -140,7 +121,7 @@ test('"Restore" from Recently Deleted, reached from the settings, brings the con
   await openSettings(page);
   const entry = page.getByRole('button', { name: 'Recently Deleted', exact: true });
   await entry.scrollIntoViewIfNeeded();
-  await shoot(page, 'settings-recently-deleted');
+  await shootScreen(page, 'settings-recently-deleted');
   await entry.click();
   await page
     .getByText('Deleted contents stay here for 30 days', { exact: false })
@@ -151,7 +132,7 @@ test('"Restore" from Recently Deleted, reached from the settings, brings the con
     .getByText(/^Deleted: \d{4}-\d\d-\d\d /)
     .first()
     .waitFor();
-  await shoot(page, 'recently-deleted');
+  await shootScreen(page, 'recently-deleted');
   await page.getByRole('button', { name: 'Restore Beach day' }).click();
   await message(page, 'Content restored').waitFor();
   await page.getByText('No recently deleted contents').waitFor();
@@ -172,7 +153,7 @@ test('"Delete Forever" leaves no file of the content anywhere in the store', asy
   await openRecentlyDeleted(page);
   await page.getByRole('button', { name: 'Delete Forever Beach day' }).click();
   const dialog = await openedDialog(page, 'Delete Forever');
-  await shoot(page, 'delete-forever-dialog');
+  await shootScreen(page, 'delete-forever-dialog');
   await dialog.getByRole('button', { name: 'DELETE FOREVER' }).click();
   await message(page, 'Content deleted forever').waitFor();
   expect((await opfsPaths(page)).filter((path) => path.includes(id))).toEqual([]);
@@ -216,7 +197,7 @@ test('"Verify Content" shows each check it made and when it ran', async () => {
   expect(await page.getByText(/^Valid: /).count()).toBe(6);
   await page.getByText(/^Last verified: .*, all checks valid$/).waitFor();
   await page.getByText('Standard known', { exact: true }).scrollIntoViewIfNeeded();
-  await shoot(page, 'verification-checks');
+  await shootScreen(page, 'verification-checks');
   await goBack(page);
   await profile.reload();
   await openDetails(page, 'Harbour');

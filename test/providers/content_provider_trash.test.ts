@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { ContentProvider } from '../../src/providers/content_provider';
 import { writeFixture } from '../support/content_fixtures';
-import { appPlatform } from '../support/app_platform';
+import { appPlatform, picked } from '../support/app_platform';
 import { captureTrace } from '../support/trace';
 
 captureTrace();
@@ -80,3 +80,41 @@ test('the last verification is kept per content and forgotten when it is deleted
   await provider.deleteContentForever(content.id);
   expect(provider.lastVerification(content.id)).toBeNull();
 });
+
+test.each([
+  [
+    'an import of its package',
+    async (provider: ContentProvider, fake: ReturnType<typeof appPlatform>, id: string) => {
+      const path = join(fake.root, 'badge.folix');
+      await provider.exportContent(id, path);
+      return async () => {
+        fake.picks = [picked(path)];
+        expect(await provider.importContent()).toEqual({ status: 'done' });
+      };
+    },
+  ],
+  [
+    'a restore of a backup holding it',
+    async (provider: ContentProvider) => {
+      const made = await provider.backupAllContents();
+      if (made.status !== 'done') throw new Error(`backup failed: ${JSON.stringify(made)}`);
+      return async () => {
+        const outcome = await provider.restoreBackup(made.backup.location);
+        expect(outcome.status === 'done' && outcome.summary.contents).toEqual([
+          expect.objectContaining({ outcome: 'imported', reason: '' }),
+        ]);
+      };
+    },
+  ],
+])(
+  'a deleted content stored again by %s leaves Recently Deleted at once',
+  async (_way, prepare) => {
+    const { fake, provider, content } = await providerWithBadge();
+    const storeAgain = await prepare(provider, fake, content.id);
+    await provider.deleteContent(content.id);
+    expect(provider.deletedContents).toHaveLength(1);
+    await storeAgain();
+    expect(provider.contents.map((each) => each.id)).toEqual([content.id]);
+    expect(provider.deletedContents).toEqual([]);
+  },
+);

@@ -272,6 +272,27 @@ test('verify reports success, and a corrupted file as a red failure', async () =
   expect(StyleSheet.flatten(failure.props.style)).toMatchObject({ color: theme.colors.onError });
 });
 
+/** The distance of the message bar holding `text` from the page's bottom. */
+function barBottom(text: string): number | undefined {
+  for (let node = screen.getByText(text).parent; node !== null; node = node.parent) {
+    const bottom = StyleSheet.flatten(node.props.style)?.bottom;
+    if (typeof bottom === 'number') return bottom;
+  }
+  return undefined;
+}
+
+test('a message stands above the floating button and stays behind when the person goes back', async () => {
+  await showDetails(post());
+  await press(button('Verify Content'));
+  const said = 'Content verification successful! All files are valid.';
+  await screen.findByText(said);
+  // The button's 16 of margin and its 56 of height; the bar adds its own margin and the safe area.
+  expect(barBottom(said)).toBe(72);
+  await press(button('Back'));
+  await screen.findByText('List page');
+  await waitFor(() => expect(screen.queryByText(said)).not.toBeOnTheScreen());
+});
+
 test('verify shows each check it made; a damaged backup fails it though the standard agrees', async () => {
   const { fake, content } = await showDetails(post([], ['cat.png']));
   expect(screen.getByText('Not verified on this device yet')).toBeOnTheScreen();

@@ -6,6 +6,7 @@ import {
   makeContent,
   partFor,
   recordingStandards,
+  startedService,
   writeFixture,
 } from '../support/content_fixtures';
 import { freshPlatform } from '../support/fresh_platform';
@@ -50,9 +51,7 @@ async function twoTabs(): Promise<Tabs> {
 const ids = (service: ContentService) => service.getAllContents().map((content) => content.id);
 
 async function restarted(platform: Platform): Promise<string[]> {
-  const service = new ContentService(platform, { standards: recordingStandards() });
-  await service.initialize();
-  return ids(service);
+  return ids(await startedService(platform));
 }
 
 const post = makeContent({ id: 'c1', parts: [partFor('p1', 'n1', 'alpha')] });

@@ -4,15 +4,9 @@
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 
 import type { Platform } from '../../src/platform/types';
-import { ContentService } from '../../src/services/content_service';
 import { AppException } from '../../src/util/errors';
 import { Timestamp } from '../../src/util/timestamp';
-import {
-  makeContent,
-  partFor,
-  recordingStandards,
-  writeFixture,
-} from '../support/content_fixtures';
+import { makeContent, partFor, startedService, writeFixture } from '../support/content_fixtures';
 import { freshPlatform } from '../support/fresh_platform';
 import { captureTrace } from '../support/trace';
 
@@ -36,16 +30,10 @@ const CONTENT = makeContent({
   parts: [partFor('p1', 'photo.png', 'alpha'), partFor('p2', 'notes', 'beta!')],
 });
 
-async function open(platform: Platform): Promise<ContentService> {
-  const service = new ContentService(platform, { standards: recordingStandards() });
-  await service.initialize();
-  return service;
-}
-
 /** A started store holding CONTENT. */
 async function stored() {
   const store = storeWithClock();
-  const service = await open(store.platform);
+  const service = await startedService(store.platform);
   const sources = [
     writeFixture(`${store.root}/sources/a`, 'alpha'),
     writeFixture(`${store.root}/sources/b`, 'beta!'),
@@ -82,7 +70,7 @@ describe('deleteContent', () => {
     expect(deleted.content).toEqual(CONTENT);
     expect(deleted.deletedAt.epochMilliseconds()).toBe(START);
 
-    const again = await open(platform);
+    const again = await startedService(platform);
     expect(again.getAllContents()).toEqual([]);
     expect(again.getDeletedContents().map((each) => each.content)).toEqual([CONTENT]);
   });
@@ -128,7 +116,7 @@ describe('restoreContent', () => {
     expect(service.getAllContents()).toEqual([CONTENT]);
     expect(service.getDeletedContents()).toEqual([]);
     expect(existsSync(`${storageDir}/trash/c1`)).toBe(false);
-    expect((await open(platform)).getAllContents()).toEqual([CONTENT]);
+    expect((await startedService(platform)).getAllContents()).toEqual([CONTENT]);
   });
 
   test.each([
@@ -147,7 +135,7 @@ describe('restoreContent', () => {
     expect(service.getDeletedContents().map((each) => each.content)).toEqual([CONTENT]);
     expect(existsSync(`${storageDir}/files/c1`)).toBe(false);
     expect(existsSync(`${storageDir}/contents/c1.json`)).toBe(false);
-    expect((await open(platform)).getDeletedContents()).toHaveLength(1);
+    expect((await startedService(platform)).getDeletedContents()).toHaveLength(1);
   });
 
   test('an id that is not in Recently Deleted fails', async () => {
@@ -165,7 +153,7 @@ describe('deleteContentForever', () => {
     await service.deleteContentForever('c1');
     expect(pathsOf(storageDir, 'c1')).toEqual([]);
     expect(service.getDeletedContents()).toEqual([]);
-    const again = await open(platform);
+    const again = await startedService(platform);
     expect(again.getAllContents()).toEqual([]);
     expect(again.getDeletedContents()).toEqual([]);
   });
@@ -186,7 +174,7 @@ describe('at a start', () => {
     const { service, storageDir, platform, clock } = await stored();
     await service.deleteContent('c1');
     clock.ms += days * DAY_MS;
-    const again = await open(platform);
+    const again = await startedService(platform);
     expect(again.getDeletedContents()).toHaveLength(kept ? 1 : 0);
     expect(pathsOf(storageDir, 'c1').length > 0).toBe(kept);
   });
@@ -195,7 +183,7 @@ describe('at a start', () => {
     const { service, storageDir, platform } = await stored();
     await service.deleteContent('c1');
     writeFileSync(`${storageDir}/trash/c1/purging`, '');
-    expect((await open(platform)).getDeletedContents()).toEqual([]);
+    expect((await startedService(platform)).getDeletedContents()).toEqual([]);
     expect(pathsOf(storageDir, 'c1')).toEqual([]);
   });
 
@@ -204,7 +192,7 @@ describe('at a start', () => {
     await service.deleteContent('c1');
     await service.restoreContent('c1');
     writeFixture(`${storageDir}/trash/c1/content.json`, CONTENT.toJsonText());
-    const again = await open(platform);
+    const again = await startedService(platform);
     expect(again.getAllContents()).toEqual([CONTENT]);
     expect(again.getDeletedContents()).toEqual([]);
     expect(existsSync(`${storageDir}/trash/c1`)).toBe(false);
@@ -217,7 +205,7 @@ describe('at a start', () => {
     writeFixture(`${storageDir}/files/c1/p1`, 'alpha');
     rmSync(`${storageDir}/trash/c1/deleted_at`);
     clock.ms += 40 * DAY_MS;
-    const [deleted] = (await open(platform)).getDeletedContents();
+    const [deleted] = (await startedService(platform)).getDeletedContents();
     expect(deleted.deletedAt.epochMilliseconds()).toBe(clock.ms);
     expect(existsSync(`${storageDir}/files/c1`)).toBe(false);
   });
@@ -227,7 +215,7 @@ describe('at a start', () => {
     await service.deleteContent('c1');
     writeFileSync(`${storageDir}/trash/c1/content.json`, '{');
     lines.length = 0;
-    expect((await open(platform)).getDeletedContents()).toEqual([]);
+    expect((await startedService(platform)).getDeletedContents()).toEqual([]);
     expect(
       lines.some((line) =>
         line.startsWith(`Error loading deleted content from ${storageDir}/trash/c1: `),
@@ -255,5 +243,5 @@ test('a delete while a load runs is not undone by what that load read', async ()
   await service.deleteContent('c1');
   await loading;
   expect(service.getAllContents()).toEqual([]);
-  expect((await open(platform)).getAllContents()).toEqual([]);
+  expect((await startedService(platform)).getAllContents()).toEqual([]);
 });

@@ -10,6 +10,7 @@ import {
   makeContent,
   partFor,
   recordingStandards,
+  startedService,
   writeFixture,
 } from '../support/content_fixtures';
 import { freshPlatform, type FreshPlatform } from '../support/fresh_platform';
@@ -20,16 +21,10 @@ const lines = captureTrace();
 /** A tag no process of this run has: what a killed process left. */
 const EARLIER = PROCESS_TAG === 'zzzzzzzz' ? 'yyyyyyyy' : 'zzzzzzzz';
 
-async function started(platform: Platform): Promise<ContentService> {
-  const service = new ContentService(platform, { standards: recordingStandards() });
-  await service.initialize();
-  return service;
-}
-
 /** A store with contents c0 and c1 saved, each with one part. */
 async function storeWithTwo(): Promise<FreshPlatform & { service: ContentService }> {
   const store = freshPlatform();
-  const service = await started(store.platform);
+  const service = await startedService(store.platform);
   for (const id of ['c0', 'c1']) {
     const source = writeFixture(`${store.root}/sources/${id}`, `bytes of ${id}`);
     await service._saveContent(
@@ -53,7 +48,7 @@ describe('a record whose files and backups are all missing', () => {
     const { platform, storageDir } = await storeWithTwo();
     const orphan = writeOrphan(storageDir, 'lost');
     lines.length = 0;
-    const first = await started(platform);
+    const first = await startedService(platform);
     expect(ids(first)).toEqual(['c0', 'c1']);
     const aside = `${storageDir}/orphaned/lost.json`;
     // Every line the load printed before is still there, and one more says where it went.
@@ -70,7 +65,7 @@ describe('a record whose files and backups are all missing', () => {
     expect(JSON.parse(readFileSync(aside, 'utf8')).id).toBe('lost');
 
     lines.length = 0;
-    const second = await started(platform);
+    const second = await startedService(platform);
     expect(ids(second)).toEqual(['c0', 'c1']);
     expect(lines.some((line) => line.includes('lost'))).toBe(false);
   });
@@ -88,7 +83,7 @@ describe('a record whose files and backups are all missing', () => {
     const { platform, storageDir } = await storeWithTwo();
     const record = writeOrphan(storageDir, 'kept');
     leave(storageDir);
-    await started(platform);
+    await startedService(platform);
     expect(existsSync(record)).toBe(true);
     expect(existsSync(`${storageDir}/orphaned`)).toBe(false);
   });
@@ -96,7 +91,7 @@ describe('a record whose files and backups are all missing', () => {
   test('a content without parts and without folders still loads', async () => {
     const { platform, storageDir } = await storeWithTwo();
     writeFixture(`${storageDir}/contents/bare.json`, makeContent({ id: 'bare' }).toJsonText());
-    expect(ids(await started(platform))).toEqual(expect.arrayContaining(['bare']));
+    expect(ids(await startedService(platform))).toEqual(expect.arrayContaining(['bare']));
     expect(existsSync(`${storageDir}/contents/bare.json`)).toBe(true);
   });
 });
@@ -122,7 +117,7 @@ describe('at start, before the load', () => {
       writeFixture(`${temporary}/DocumentPicker/picked.folix`, 'the picker keeps it'),
     ];
     lines.length = 0;
-    const service = await started(platform);
+    const service = await startedService(platform);
     expect(ids(service)).toEqual(['c0', 'c1']);
     for (const path of left) expect(existsSync(path)).toBe(false);
     for (const path of kept) expect(existsSync(path)).toBe(true);
@@ -139,7 +134,7 @@ describe('at start, before the load', () => {
     writeFixture(`${staging}/${EARLIER}-1.creating`, 'unfinished');
     writeFixture(`${staging}/${EARLIER}-2.creating`, 'c0');
     writeFixture(`${staging}/${EARLIER}-3.creating`, '../c1');
-    await started(platform);
+    await startedService(platform);
     expect(existsSync(`${storageDir}/files/unfinished`)).toBe(false);
     expect(existsSync(`${storageDir}/backup/unfinished`)).toBe(false);
     expect(readdirSync(`${storageDir}/files`).sort()).toEqual(['c0', 'c1']);
@@ -149,7 +144,7 @@ describe('at start, before the load', () => {
 
   test('a create that fails leaves the note by which the next process removes its folders', async () => {
     const { platform, root, storageDir } = await storeWithTwo();
-    const service = await started(platform);
+    const service = await startedService(platform);
     const empty = writeFixture(`${root}/sources/empty`, '');
     await expect(
       service._saveContent(makeContent({ id: 'new', parts: [partFor('p', 'n', 'x')] }), [empty]),
@@ -160,7 +155,7 @@ describe('at start, before the load', () => {
     // As the next process finds it.
     writeFileSync(`${storageDir}/tmp/${EARLIER}-1.creating`, 'new');
     rmSync(`${storageDir}/tmp/${note}`);
-    await started(platform);
+    await startedService(platform);
     expect(existsSync(`${storageDir}/files/new`)).toBe(false);
     expect(existsSync(`${storageDir}/backup/new`)).toBe(false);
   });
@@ -172,7 +167,7 @@ describe('at start, before the load', () => {
       ...platform,
       directories: { ...platform.directories, othersRunning: async () => true },
     };
-    expect(ids(await started(sharing))).toEqual(['c0', 'c1']);
+    expect(ids(await startedService(sharing))).toEqual(['c0', 'c1']);
     expect(existsSync(left)).toBe(true);
   });
 });
@@ -188,7 +183,7 @@ describe('where nothing but the app clears the temporary folder', () => {
     const packagePath = `${sourceRoot}/c0.folix`;
     await service.exportContent(service.getContent('c0')!.content, packagePath);
     const { platform, root, storageDir } = freshPlatform();
-    const receiver = await started(clearing(platform));
+    const receiver = await startedService(clearing(platform));
     const pair = await receiver.importContent(packagePath);
     expect(pair.files).toEqual([`${storageDir}/files/c0/p-c0`]);
     expect(readdirSync(`${root}/tmp`)).toEqual([]);

@@ -5,6 +5,7 @@ import { dirname } from 'node:path';
 import { ContentPart } from '../../src/models/content_part';
 import { PortableContent, type PortableContentFields } from '../../src/models/portable_content';
 import type { FileSystem, Platform } from '../../src/platform/types';
+import { ContentService } from '../../src/services/content_service';
 import type { ContentStandard } from '../../src/standards/content_standard';
 import { jsonClone, jsonEncode, type JsonObject } from '../../src/util/json';
 import { Timestamp } from '../../src/util/timestamp';
@@ -42,6 +43,13 @@ export function recordingStandards(): Map<string, ContentStandard> {
 }
 
 /** The hash RecordingStandard gives for `data`. */
+/** A content service over `platform` with the recording standards, its store loaded. */
+export async function startedService(platform: Platform): Promise<ContentService> {
+  const service = new ContentService(platform, { standards: recordingStandards() });
+  await service.initialize();
+  return service;
+}
+
 export function recordingHash(data: JsonObject): string {
   const validated = jsonClone(data);
   validated.set('checked', 'yes');

@@ -1,6 +1,5 @@
 // Renders a screen the way the app shows it: in the app's frame (theme, holders, message bars,
 // progress, dialogs) and, when asked, as a page of the app's stack, so screens can navigate.
-import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
@@ -10,6 +9,7 @@ import { ContentProvider } from '../../src/providers/content_provider';
 import { ElectrumProvider } from '../../src/providers/electrum_provider';
 import { SettingsProvider } from '../../src/providers/settings_provider';
 import { ThemeProvider } from '../../src/providers/theme_provider';
+import { AppNavigationContainer } from '../../src/app/app_navigation_container';
 import { AppFrame } from '../../src/app/app_frame';
 import { lazyHolder, type AppHolders } from '../../src/app/holders';
 import type { RootStackParamList } from '../../src/app/navigation';
@@ -66,7 +66,7 @@ export async function renderWithApp(ui: ReactElement, options: RenderAppOptions 
     const pages = options.stack.pages ?? {};
     const Subject = () => ui;
     body = (
-      <NavigationContainer theme={navigationThemeOf(theme)}>
+      <AppNavigationContainer theme={navigationThemeOf(theme)}>
         <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false }}>
           {ROUTES.map((name) => (
             <Stack.Screen
@@ -76,7 +76,7 @@ export async function renderWithApp(ui: ReactElement, options: RenderAppOptions 
             />
           ))}
         </Stack.Navigator>
-      </NavigationContainer>
+      </AppNavigationContainer>
     );
   }
   const result = await render(

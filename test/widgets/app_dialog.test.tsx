@@ -63,3 +63,22 @@ test('a dialog never grows past the window: its body scrolls and its actions sta
   expect(typeof maxHeight).toBe('number');
   expect(maxHeight).toBeLessThanOrEqual(height - 48);
 });
+
+test.each([
+  ['a phone', 412, 360],
+  ['a desktop window', 1280, 560],
+])("on %s a dialog keeps Material's width, at most 560", async (_, windowWidth, expected) => {
+  const window = Dimensions.get('window');
+  Dimensions.set({ window: { ...window, width: windowWidth } });
+  try {
+    await render(<Frame showTitle onDismiss={() => undefined} />);
+    const dialog = screen.getByRole('dialog', { name: 'Creator Address' });
+    let surface: Node | null = dialog.parent;
+    while (surface !== null && StyleSheet.flatten(surface.props.style)?.width === undefined) {
+      surface = surface.parent;
+    }
+    expect(StyleSheet.flatten(surface?.props.style)?.width).toBe(expected);
+  } finally {
+    Dimensions.set({ window });
+  }
+});

@@ -1,6 +1,6 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppDialog } from '../../src/widgets/app_dialog';
@@ -89,4 +89,20 @@ describe('in a browser', () => {
     await pressEscape();
     expect(onDismiss).toHaveBeenCalledTimes(1);
   });
+});
+
+test('the menu is as wide as its field and marks the chosen entry', async () => {
+  await render(<Form onDismiss={() => undefined} />);
+  await fireEvent(anchor(), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 480, height: 56 } },
+  });
+  await userEvent.setup().press(anchor());
+  await waitPastAnimations();
+  const items = screen.getAllByRole('menuitem');
+  for (const item of items) {
+    expect(StyleSheet.flatten(item.props.style)).toMatchObject({ width: 480, maxWidth: 480 });
+  }
+  const chosen = items.filter((item) => item.props.accessibilityState?.selected === true);
+  expect(chosen).toHaveLength(1);
+  expect(chosen[0]).toHaveAccessibleName('QV-Gamified-NFT');
 });
