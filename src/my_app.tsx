@@ -2,6 +2,7 @@
 // the device's setting), and the stack of pages with the home screen first. A change of theme
 // fades from the old colours to the new ones.
 import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, useState, type JSX } from 'react';
 import { Platform, useColorScheme } from 'react-native';
@@ -35,6 +36,11 @@ export function MyApp({ holders }: { holders: AppHolders }): JSX.Element {
   const theme = useMemo(() => paperThemeOf({ ...target, colors }), [target, colors]);
   const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
   useEffect(() => () => disposeHolders(holders), [holders]);
+  // The window behind the app (seen under the system bars and while the keyboard moves the
+  // page) takes the chosen theme too, not only the device's.
+  useEffect(() => {
+    void SystemUI.setBackgroundColorAsync(target.colors.background);
+  }, [target]);
   return (
     <AppFrame holders={holders} theme={theme}>
       <StatusBar style={dark ? 'light' : 'dark'} />

@@ -84,3 +84,26 @@ test('an icon button shows its tooltip on hover and on keyboard focus, and hides
   await page.getByRole('button', { name: 'Refresh' }).blur();
   await tip.waitFor({ state: 'detached' });
 });
+
+test('the page has a favicon and an installable manifest with the app icons, its file handler kept', async () => {
+  const { page, consoleErrors } = browser;
+  const icon = await page.evaluate('document.querySelector(\'link[rel="icon"]\').href');
+  const served = await page.request.get(String(icon));
+  expect(served.status()).toBe(200);
+  expect(served.headers()['content-type']).toBe('image/png');
+  const manifestUrl = new URL('manifest.webmanifest', page.url()).href;
+  const manifest = (await (await page.request.get(manifestUrl)).json()) as {
+    icons: { src: string; sizes: string; purpose?: string }[];
+    file_handlers: unknown[];
+  };
+  expect(manifest.file_handlers).toHaveLength(1);
+  expect(manifest.icons.map((entry) => entry.sizes)).toEqual(
+    expect.arrayContaining(['192x192', '512x512']),
+  );
+  expect(manifest.icons.some((entry) => entry.purpose === 'maskable')).toBe(true);
+  for (const entry of manifest.icons) {
+    const response = await page.request.get(new URL(entry.src, manifestUrl).href);
+    expect(response.status()).toBe(200);
+  }
+  expect(consoleErrors.filter((text) => /404|favicon/i.test(text))).toEqual([]);
+});

@@ -1,5 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -42,15 +42,19 @@ describe('the bluewallet query', () => {
         'tsconfig.json',
         'babel.config.js',
         'plugins',
+        'assets',
       ]) {
         cpSync(join(PROJECT, entry), join(copy, entry), { recursive: true });
       }
       symlinkSync(join(PROJECT, 'node_modules'), join(copy, 'node_modules'));
-      execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-        cwd: copy,
-        env: { ...process.env, CI: '1' },
-        stdio: 'pipe',
-      });
+      const prebuild = spawnSync(
+        'npx',
+        ['expo', 'prebuild', '--platform', 'android', '--no-install'],
+        { cwd: copy, env: { ...process.env, CI: '1' }, encoding: 'utf8' },
+      );
+      expect(prebuild.status).toBe(0);
+      // Without expo-system-ui prebuild warns that the dark theme cannot reach the system bars.
+      expect(`${prebuild.stdout}${prebuild.stderr}`).not.toContain('expo-system-ui');
       const manifest = readFileSync(join(copy, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
       expect(manifest).toMatch(
         /<queries>[\s\S]*<intent>\s*<action android:name="android.intent.action.VIEW"\/>\s*<data android:scheme="bluewallet"\/>\s*<\/intent>[\s\S]*<\/queries>/,
@@ -82,8 +86,40 @@ describe('the bluewallet query', () => {
         'utf8',
       );
       expect(strings).toContain('<string name="app_name">VESK</string>');
+      expect(strings).toContain(
+        '<string name="expo_system_ui_user_interface_style" translatable="false">automatic</string>',
+      );
+      expectIconAndSplash(join(copy, 'android/app/src/main/res'));
     } finally {
       rmSync(copy, { recursive: true, force: true });
     }
   }, 60_000);
 });
+
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
+/** The adaptive icon from the logo on the light surface, and the splash in light and dark. */
+function expectIconAndSplash(res: string): void {
+  const adaptive = readFileSync(join(res, 'mipmap-anydpi-v26/ic_launcher.xml'), 'utf8');
+  expect(adaptive).toContain('<background android:drawable="@color/iconBackground"/>');
+  expect(adaptive).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+  const colours = readFileSync(join(res, 'values/colors.xml'), 'utf8');
+  expect(colours).toContain('<color name="iconBackground">#f8f9ff</color>');
+  expect(colours).toContain('<color name="splashscreen_background">#f8f9ff</color>');
+  const night = readFileSync(join(res, 'values-night/colors.xml'), 'utf8');
+  expect(night).toContain('<color name="splashscreen_background">#111418</color>');
+  for (const density of DENSITIES) {
+    for (const file of [
+      `mipmap-${density}/ic_launcher_foreground.webp`,
+      `mipmap-${density}/ic_launcher.webp`,
+      `drawable-${density}/splashscreen_logo.png`,
+      `drawable-night-${density}/splashscreen_logo.png`,
+    ]) {
+      expect(statSync(join(res, file)).size).toBeGreaterThan(0);
+    }
+  }
+  const styles = readFileSync(join(res, 'values/styles.xml'), 'utf8');
+  expect(styles).toContain(
+    '<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>',
+  );
+}
