@@ -88,7 +88,7 @@ export const ContentCard = memo(function ContentCard({ content, actions }: Conte
           accessibilityLabel={content.name}
           onPress={() => actions.onOpen(content)}
         >
-          <DocumentIcon color={colors.primary} />
+          <StandardIcon standardName={content.standardName} color={colors.primary} />
           <View style={styles.texts}>
             <Text style={themed.name} numberOfLines={NAME_LINES} ellipsizeMode="tail">
               {content.name}
@@ -129,8 +129,19 @@ export const ContentCard = memo(function ContentCard({ content, actions }: Conte
   );
 });
 
-const DocumentIcon = memo(function DocumentIcon({ color }: { color: string }) {
-  return <Icon source="file-document-outline" size={ICON_SIZE} color={color} />;
+/** A certificate, a post and a token each have their picture; anything else is a document. */
+export const STANDARD_ICONS: Readonly<Record<string, string>> = {
+  'QV-CERT-HASH': 'certificate-outline',
+  'QV-S-POST-NFT': 'post-outline',
+  'QV-Gamified-NFT': 'poker-chip',
+};
+const OTHER_STANDARD_ICON = 'file-document-outline';
+
+const StandardIcon = memo(function StandardIcon(props: { standardName: string; color: string }) {
+  const icon = STANDARD_ICONS[props.standardName] ?? OTHER_STANDARD_ICON;
+  return (
+    <Icon source={icon} size={ICON_SIZE} color={props.color} testID={`standard-icon-${icon}`} />
+  );
 });
 
 interface ShownContent {
