@@ -469,6 +469,8 @@ test('each card shows the icon of its standard: a certificate, a post, a token',
     ]),
     files: [image],
   });
+  // Until the token's picture can be shown, its icon stands for it.
+  Object.assign(fake.platform, { fileViews: { open: () => new Promise(() => undefined) } });
   const holders = await testHolders(fake);
   await holders.content().loaded;
   await renderWithApp(<ContentListScreen />, { holders, stack: {} });
@@ -479,4 +481,30 @@ test('each card shows the icon of its standard: a certificate, a post, a token',
   expect(iconOf('Diploma')).toEqual(['standard-icon-certificate-outline']);
   expect(iconOf('Summer post')).toEqual(['standard-icon-post-outline']);
   expect(iconOf('Badge')).toEqual(['standard-icon-poker-chip']);
+});
+
+test('a card shows a small thumbnail of its picture instead of the icon', async () => {
+  const fake = appPlatform();
+  await seedPosts(fake, [{ name: 'Plain post' }]);
+  const service = new ContentService(fake.platform);
+  await service.initialize();
+  const picture = writeFixture(`${fake.root}/picked/cat.png`, 'cat picture');
+  const stored = await service.createContent({
+    name: 'Cat post',
+    description: '',
+    standardName: 'QV-S-POST-NFT',
+    standardData: new Map([['text', 'A cat']]),
+    files: [picture],
+  });
+  const holders = await testHolders(fake);
+  await holders.content().loaded;
+  await renderWithApp(<ContentListScreen />, { holders, stack: {} });
+  const thumbnail = await within(card('Cat post')).findByTestId('card-thumbnail', {
+    includeHiddenElements: true,
+  });
+  const path = `${fake.root}/documents/folix/files/${stored.id}/${stored.parts[0].id}`;
+  expect(thumbnail.props.source[0].uri).toBe(`file://${path}`);
+  expect(
+    within(card('Plain post')).queryByTestId('card-thumbnail', { includeHiddenElements: true }),
+  ).toBeNull();
 });
