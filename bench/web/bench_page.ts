@@ -76,7 +76,70 @@ async function downloadPackage(source: string): Promise<void> {
   await folder!.saveCopy(source, 'bench.folix');
 }
 
+/** Writes a package the bench serves at `url` into the private files, at `path`. */
+async function fetchPackage(url: string, path: string): Promise<void> {
+  const platform = await platformPromise;
+  const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  await platform.fs.makeDirectory('/bench');
+  await platform.fs.writeFileTaking!(path, bytes);
+}
+
+interface PageWatch {
+  PerformanceObserver: new (callback: (list: { getEntries(): { duration: number }[] }) => void) => {
+    observe(options: { type: string }): void;
+    disconnect(): void;
+  };
+  requestAnimationFrame(callback: () => void): number;
+}
+
+/**
+ * Imports a package while watching the page's thread: the longest task the browser reports, and
+ * the longest time between two frames (what a person sees as the page standing still).
+ */
+async function importWatched(source: string): Promise<{
+  seconds: number;
+  longestTaskMs: number;
+  longestFrameGapMs: number;
+  error: string | null;
+}> {
+  const platform = await platformPromise;
+  const store = await openStore(
+    withCodecs(platform, 'web', `/bench/receiver-watched-${platform.uuidV4()}`),
+  );
+  const page = globalThis as unknown as PageWatch;
+  let longestTaskMs = 0;
+  const observer = new page.PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  let watching = true;
+  let lastFrame = performance.now();
+  let longestFrameGapMs = 0;
+  const frame = () => {
+    const now = performance.now();
+    longestFrameGapMs = Math.max(longestFrameGapMs, now - lastFrame);
+    lastFrame = now;
+    if (watching) page.requestAnimationFrame(frame);
+  };
+  page.requestAnimationFrame(frame);
+  const start = performance.now();
+  let error: string | null = null;
+  try {
+    await store.importContent(source);
+  } catch (failure) {
+    error = String(failure);
+  }
+  const seconds = (performance.now() - start) / 1000;
+  // One more frame, so that a block at the very end is seen too.
+  await new Promise<void>((resolve) => page.requestAnimationFrame(() => resolve()));
+  watching = false;
+  observer.disconnect();
+  return { seconds, longestTaskMs, longestFrameGapMs, error };
+}
+
 (globalThis as unknown as { bench: unknown }).bench = {
+  fetchPackage,
+  importWatched,
   prepare,
   exportPost,
   importPackage,

@@ -2,7 +2,7 @@
 // row opens the details page and is announced with the content's name; the icon buttons sit
 // beside it, not inside it, so each stays reachable on its own.
 import { memo, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { Image } from 'expo-image';
 
@@ -91,7 +91,9 @@ export const ContentCard = memo(function ContentCard({ content, actions }: Conte
         <Pressable
           style={styles.main}
           accessibilityRole="button"
-          accessibilityLabel={content.name}
+          // In a browser the name comes from the card's own text, its description hidden: a label
+          // that leaves out visible text misleads voice control.
+          accessibilityLabel={Platform.OS === 'web' ? undefined : content.name}
           onPress={() => actions.onOpen(content)}
         >
           <CardPicture content={content} files={actions.filesOf(content)} color={colors.primary} />
@@ -99,10 +101,19 @@ export const ContentCard = memo(function ContentCard({ content, actions }: Conte
             <Text style={themed.name} numberOfLines={NAME_LINES} ellipsizeMode="tail">
               {content.name}
             </Text>
-            <Text style={themed.description} numberOfLines={DESCRIPTION_LINES} ellipsizeMode="tail">
+            <Text
+              style={themed.description}
+              numberOfLines={DESCRIPTION_LINES}
+              ellipsizeMode="tail"
+              aria-hidden={Platform.OS === 'web'}
+            >
               {content.description}
             </Text>
-            {readMore ? <Text style={themed.readMore}>Read more...</Text> : null}
+            {readMore ? (
+              <Text style={themed.readMore} aria-hidden={Platform.OS === 'web'}>
+                Read more...
+              </Text>
+            ) : null}
           </View>
         </Pressable>
         <IconAction

@@ -4,7 +4,7 @@
 // while the preview waits for an answer.
 import { useEffect, useRef, useState, type JSX } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Icon, Portal, Text } from 'react-native-paper';
 
 import type { PickedFile } from '../platform/types';
 import type { OperationOutcome, PackagePreviewer } from '../providers/content_provider';
@@ -105,26 +105,31 @@ export function useHandedOverPackages(packageImport: PackageImport): boolean {
 
 export const DROP_HINT = 'Drop a .folix package to import it';
 
-/** Drawn over the page while files are dragged over it; the drop itself goes to the window. */
+/**
+ * Drawn over the window while files are dragged over it; the drop itself goes to the window. In a
+ * portal, since the page in front may be another than the one listening.
+ */
 export function DropHint(): JSX.Element {
   const { colors } = useAppTheme();
   return (
-    <View
-      pointerEvents="none"
-      style={[styles.hint, { backgroundColor: colors.backdrop, borderColor: colors.primary }]}
-    >
-      <View style={[styles.label, { backgroundColor: colors.primaryContainer }]}>
-        <Icon source="file-download" size={32} color={colors.onPrimaryContainer} />
-        <Text
-          variant="titleMedium"
-          role="status"
-          accessibilityLiveRegion="polite"
-          style={{ color: colors.onPrimaryContainer }}
-        >
-          {DROP_HINT}
-        </Text>
+    <Portal>
+      <View
+        pointerEvents="none"
+        style={[styles.hint, { backgroundColor: colors.backdrop, borderColor: colors.primary }]}
+      >
+        <View style={[styles.label, { backgroundColor: colors.primaryContainer }]}>
+          <Icon source="file-download" size={32} color={colors.onPrimaryContainer} />
+          <Text
+            variant="titleMedium"
+            role="status"
+            accessibilityLiveRegion="polite"
+            style={{ color: colors.onPrimaryContainer }}
+          >
+            {DROP_HINT}
+          </Text>
+        </View>
       </View>
-    </View>
+    </Portal>
   );
 }
 

@@ -23,6 +23,7 @@ import { failureMessage, standaloneSentence } from '../util/failure_words';
 import type { JsonValue } from '../util/json';
 import { textForm } from '../util/text_form';
 import { trimWhiteSpace } from '../util/trim';
+import { TOUCH_TARGET } from '../widgets/icon_action';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { BusyBar, useBusy } from '../app/busy';
 import { BACK_UP_LABEL, RESTORE_LABEL, useBackupActions } from './backup_actions';
@@ -297,6 +298,7 @@ export function SettingsScreen() {
               icon={passwordShown ? 'eye-off' : 'eye'}
               accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
               onPress={() => setPasswordShown((value) => !value)}
+              style={TOUCH_TARGET}
             />
           }
         />

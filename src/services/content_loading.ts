@@ -2,7 +2,7 @@
 // damaged or missing files are restored from their backups for the next load.
 import type { ContentPart } from '../models/content_part';
 import { PortableContent } from '../models/portable_content';
-import type { EntryKind, FileSystem } from '../platform/types';
+import type { DirectoryEntry, EntryKind, FileSystem } from '../platform/types';
 import { AppException } from '../util/errors';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
@@ -36,6 +36,8 @@ export async function loadContents(
   context: StoreContext,
   onLoaded: (pair: LoadedPair) => void = () => undefined,
   orphans: Orphan[] = [],
+  /** The contents folder as listed moments ago by this process, when no other instance runs. */
+  listed: readonly DirectoryEntry[] | null = null,
 ): Promise<LoadedPair[] | null> {
   const fs = context.fs;
   try {
@@ -51,7 +53,7 @@ export async function loadContents(
     const store = new StoreFolders(context, storageDir, orphans);
     // Listed beside the metadata files: every content asks for its files folder first.
     store.listEarly('files');
-    const metadataFiles = (await fs.list(contents))
+    const metadataFiles = (listed ?? (await fs.list(contents)))
       .filter((entry) => entry.kind === 'file' && entry.path.endsWith('.json'))
       .map((entry) => entry.path);
     const results = await inListOrder(

@@ -1,7 +1,13 @@
 // The content store: contents on disk below the documents directory, each file with a backup copy,
 // and a cache of the contents whose files verified at load or were saved since.
 import type { PortableContent } from '../models/portable_content';
-import type { FileHandles, Platform, StoreCoordinator, Subscription } from '../platform/types';
+import type {
+  DirectoryEntry,
+  FileHandles,
+  Platform,
+  StoreCoordinator,
+  Subscription,
+} from '../platform/types';
 import type { ContentStandard } from '../standards/content_standard';
 import { createStandardRegistry } from '../standards/registry';
 import { AppException } from '../util/errors';
@@ -147,11 +153,12 @@ export class ContentService {
    * joined the cache while the load runs, so a caller can show them before the load ends.
    */
   async initialize(onProgress?: () => void): Promise<void> {
+    let listed: DirectoryEntry[] | null = null;
     if (!this.leftoversRemoved) {
       this.leftoversRemoved = true;
-      await removeLeftovers(this.context, await this._getStorageDir());
+      listed = await removeLeftovers(this.context, await this._getStorageDir());
     }
-    await this._loadContents(onProgress);
+    await this._loadContents(onProgress, listed);
   }
 
   /** The cached records, in cache order. */
@@ -239,7 +246,10 @@ export class ContentService {
   }
 
   /** Fills the cache from disk, restoring damaged files from backups for the next load. */
-  async _loadContents(onProgress?: () => void): Promise<void> {
+  async _loadContents(
+    onProgress?: () => void,
+    listed: readonly DirectoryEntry[] | null = null,
+  ): Promise<void> {
     const changed = new Set<string>();
     this.loadsRunning.add(changed);
     try {
@@ -261,6 +271,7 @@ export class ContentService {
               onProgress?.();
             },
             orphans,
+            listed,
           ),
         ),
         this.loadTrash(changed),

@@ -29,12 +29,17 @@ export function asideFolder(storageDir: string): string {
 
 /**
  * Removes what earlier processes left; never what this process is writing (its names carry its
- * tag), and nothing at all while another instance runs over the same storage. Never fails.
+ * tag), and nothing at all while another instance runs over the same storage. Never fails. Gives
+ * the listing of the contents folder it made, for the load to use rather than list it again.
  */
-export async function removeLeftovers(context: StoreContext, storageDir: string): Promise<void> {
+export async function removeLeftovers(
+  context: StoreContext,
+  storageDir: string,
+): Promise<DirectoryEntry[] | null> {
+  let contents: DirectoryEntry[] | null = null;
   try {
     const { directories } = context;
-    if ((await directories.othersRunning?.()) === true) return;
+    if ((await directories.othersRunning?.()) === true) return null;
     let removed = 0;
     const remove = async (entry: DirectoryEntry, evenFolders: boolean) => {
       if (isOwnTemporaryName(lastPathComponent(entry.path))) return;
@@ -59,13 +64,17 @@ export async function removeLeftovers(context: StoreContext, storageDir: string)
       await remove(entry, true);
     }
     // Written beside the metadata files by earlier versions; the staging folder holds them now.
-    for (const entry of await listed(context, contentsFolder(storageDir))) {
+    const listing = await listed(context, contentsFolder(storageDir));
+    for (const entry of listing) {
       if (entry.path.endsWith(PARTIAL_SUFFIX)) await remove(entry, false);
     }
+    // Only what was removed is gone from it, and the load passes over those names anyway.
+    contents = listing.length > 0 ? listing : null;
     if (removed > 0) trace(`Removed ${removed} files left by earlier runs`);
   } catch {
     // Only a tidy-up: a folder that cannot be listed now is met, and reported, by the load.
   }
+  return contents;
 }
 
 async function listed(context: StoreContext, folder: string): Promise<DirectoryEntry[]> {

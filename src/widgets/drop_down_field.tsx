@@ -33,6 +33,8 @@ export function DropDownField({
   error,
 }: DropDownFieldProps) {
   const anchorRef = useRef<View>(null);
+  const picture = useRef<View>(null);
+  useInertOnWeb(picture);
   const [open, setOpen] = useState(false);
   const closeMenu = useCallback(() => setOpen(false), []);
   useEscapeLayer(open ? closeMenu : null);
@@ -51,7 +53,8 @@ export function DropDownField({
       aria-expanded={open}
       onPress={() => setOpen(true)}
     >
-      <View pointerEvents="none">
+      {/* Only a picture of the field: the button around it carries its name and value. */}
+      <View pointerEvents="none" ref={picture}>
         <TextInput
           mode="outlined"
           label={label}
@@ -114,6 +117,21 @@ function useFocusAfterClosing(open: boolean, anchor: RefObject<View | null>): vo
     }
     wasOpen.current = open;
   }, [open, anchor]);
+}
+
+/**
+ * A browser still reaches the input and icon button inside the field's picture (a button within a
+ * button); `inert` takes them out of focus and of the accessibility tree. React Native Web passes no
+ * such prop, so it is set on the element itself.
+ */
+function useInertOnWeb(ref: RefObject<View | null>): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const element = ref.current as unknown as {
+      setAttribute?: (name: string, value: string) => void;
+    };
+    element?.setAttribute?.('inert', '');
+  });
 }
 
 const styles = StyleSheet.create({

@@ -16,8 +16,15 @@ export interface PageAppBarProps {
 export function PageAppBar({ title, onBack, children }: PageAppBarProps) {
   return (
     <Appbar.Header elevated={false} mode="center-aligned">
+      {/* Paper's BackAction draws its arrow as an image without a name, which screen readers
+          announce on its own in a browser; Android's arrow as a plain action. */}
       {onBack ? (
-        <Appbar.BackAction accessibilityLabel="Back" onPress={onBack} style={TOUCH_TARGET} />
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel="Back"
+          onPress={onBack}
+          style={TOUCH_TARGET}
+        />
       ) : null}
       <Appbar.Content title={title} />
       {children}

@@ -37,6 +37,7 @@ import { mediaTypeOfName } from './content_media';
 import { MediaView } from './media_view';
 import { useFileView } from './use_file_view';
 import { DropDownField } from './drop_down_field';
+import { TOUCH_TARGET } from './icon_action';
 
 const IMAGE_MISSING_DURATION_MS = 4000;
 export const DISCARD_TITLE = 'Discard this content?';
@@ -149,6 +150,7 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
             icon="calendar"
             accessibilityLabel="Choose a date"
             onPress={() => setPickingDate(true)}
+            style={TOUCH_TARGET}
           />
         ) : undefined
       }

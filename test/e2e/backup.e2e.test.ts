@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openFreshProfile, type BrowserProfile } from './support/browser';
+import { closeProfiles, openFreshProfile, type BrowserProfile } from './support/browser';
 import {
   card,
   createCertificate,
@@ -49,10 +49,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  expect(source.pageErrors).toEqual([]);
-  expect(target.pageErrors).toEqual([]);
-  await source.close();
-  await target.close();
+  await closeProfiles(source, target);
   rmSync(folder, { recursive: true, force: true });
 });
 

@@ -92,7 +92,11 @@ test('creates one content of each standard through the form', async () => {
   const clipped = await page.evaluate(`((names) => {
     const outside = [];
     for (let i = 0; i < names.length; i++) {
-      const button = document.querySelector('[role="button"][aria-label="' + names[i] + '"]');
+      // A card's button is named by its first text that is not hidden.
+      const button = Array.from(document.querySelectorAll('[role="button"]')).find((b) => {
+        const name = b.querySelector('div[dir="auto"]:not([aria-hidden])');
+        return name !== null && name.textContent === names[i];
+      });
       const box = button.parentElement.parentElement.getBoundingClientRect();
       const texts = button.querySelectorAll('div[dir="auto"]');
       for (let j = 0; j < texts.length; j++) {

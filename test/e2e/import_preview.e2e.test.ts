@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { appUrl, openFreshProfile, type BrowserProfile } from './support/browser';
+import { appUrl, closeProfiles, openFreshProfile, type BrowserProfile } from './support/browser';
 import {
   card,
   confirmPreview,
@@ -20,6 +20,7 @@ import {
   message,
   openDetails,
   openedDialog,
+  openSettings,
 } from './support/app';
 
 const POST = 'Harbour at noon';
@@ -43,10 +44,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  expect(source.pageErrors).toEqual([]);
-  expect(target.pageErrors).toEqual([]);
-  await source.close();
-  await target.close();
+  await closeProfiles(source, target);
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -76,6 +74,17 @@ test('the same package again offers Replace, naming the stored content', async (
   await confirmPreview(page, 'Replace');
   await card(page, POST).waitFor();
   expect(await card(page, POST).count()).toBe(1);
+});
+
+test('a package dragged over another page shows the drop hint there and opens its preview', async () => {
+  const { page } = target;
+  await openSettings(page);
+  // dropFile waits for the hint to be visible over the page in front.
+  await dropFile(page, exported);
+  await confirmPreview(page, 'Replace');
+  await message(page, `Imported: ${POST}`).waitFor();
+  await goBack(page);
+  await card(page, POST).waitFor();
 });
 
 test('a damaged package is shown with its import refused, and Cancel leaves the list alone', async () => {
@@ -145,10 +154,16 @@ test('a package the system opens with the installed app arrives through the laun
   await preview.waitFor({ state: 'detached' });
 });
 
+/** The manifest a page served at `address` links to, resolved as the browser resolves it. */
+async function linkedManifest(address: URL): Promise<Response> {
+  const html = await (await fetch(address)).text();
+  const href = /<link rel="manifest" href="([^"]+)"/.exec(html)?.[1];
+  if (href === undefined) throw new Error(`No manifest linked from ${address.href}`);
+  return fetch(new URL(href, address));
+}
+
 test('the web manifest claims .folix files for the installed app', async () => {
-  const html = await (await fetch(appUrl())).text();
-  expect(html).toContain('<link rel="manifest" href="manifest.webmanifest" />');
-  const response = await fetch(new URL('manifest.webmanifest', appUrl()));
+  const response = await linkedManifest(new URL(appUrl()));
   expect(response.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
   const manifest = JSON.parse(await response.text());
   expect(manifest.file_handlers).toEqual([
@@ -156,3 +171,12 @@ test('the web manifest claims .folix files for the installed app', async () => {
   ]);
   expect(readFileSync(exported).subarray(0, 2).toString()).toBe('PK');
 });
+
+test.each(['content/7b0e2a4c-0000-4000-8000-000000000001', 'settings', 'recently-deleted'])(
+  'a page opened at /%s finds the web manifest too',
+  async (path) => {
+    const response = await linkedManifest(new URL(path, appUrl()));
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
+  },
+);

@@ -11,6 +11,7 @@ import {
   card,
   cardActions,
   createCertificate,
+  createPost,
   message,
   openSettings,
   goBack,
@@ -146,4 +147,21 @@ test("a content one tab deletes stays deleted, though the other tab's take-over 
     await message(page, 'No contents found').waitFor();
     expect(await card(page, CERTIFICATE).count()).toBe(0);
   }
+});
+
+test("a content one tab deletes shows in the other tab's Recently Deleted, and leaves it at Undo", async () => {
+  const name = 'Note seen from both tabs';
+  await createPost(tabA, { name, text: 'Shared store' });
+  await card(tabB, name).waitFor();
+  await tabB.getByRole('button', { name: 'More Actions', exact: true }).click();
+  await tabB.getByRole('menuitem', { name: 'Recently Deleted' }).click();
+  // The list below stays in the page, hidden: only what the page in front shows counts.
+  const entry = tabB.getByText(name, { exact: true }).filter({ visible: true });
+  await cardActions(tabA, name).getByRole('button', { name: 'Delete', exact: true }).click();
+  await entry.waitFor();
+  await tabA.getByRole('button', { name: 'Undo', exact: true }).click();
+  await card(tabA, name).waitFor();
+  await entry.waitFor({ state: 'detached' });
+  await goBack(tabB);
+  await card(tabB, name).waitFor();
 });

@@ -1,8 +1,10 @@
 // A tour of every main screen against a development node of its own: connect from the settings,
 // fetch a content's profile and take it over (the card gets its verified badge), then choose the
 // dark theme and reload (the choice persists). Each screen is saved as a screenshot in both themes,
-// under test/e2e/screenshots/, for a person to look at.
-import { mkdirSync } from 'node:fs';
+// at a phone's size and a laptop's, under test/e2e/screenshots/, for a person to look at; axe-core
+// audits each one and no serious or critical finding may remain.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -10,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { startDevNode, type DevNode } from '../../tools/dev_node_server';
 import { isJsonObject, jsonDecode, type JsonObject } from '../../src/util/json';
 import { openFreshProfile, type BrowserProfile } from './support/browser';
+import { iconButtonSizes, MIN_TARGET_PX, seriousAxeFindings } from './support/accessibility';
 import {
   card,
   cardActions,
@@ -21,6 +24,8 @@ import {
   openedDialog,
   goBack,
   IMAGE_FIXTURE,
+  IMPORT_PREVIEW,
+  pickPackage,
   message,
   openDetails,
   openSettings,
@@ -34,12 +39,24 @@ const POST = 'Sunrise over the bay';
 const OWNER = 'dev-owner-address-alice';
 const CREATOR = 'dev-creator-address-carol';
 
+/** The sizes every screen is looked at: a phone's and a laptop window's. */
+const VIEWPORTS = [
+  { name: 'phone', width: 412, height: 915 },
+  { name: 'wide', width: 1280, height: 900 },
+] as const;
+/** A window resize relays the page out; the picture waits for it. */
+const RELAYOUT_MS = 300;
+
 const profiles = new Map<string, JsonObject>();
 let node: DevNode;
 let browser: BrowserProfile;
+let downloads: string;
+/** What axe-core and the target sizes found, screen by screen; each test ends with none. */
+const findings: string[] = [];
 
 beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
+  downloads = mkdtempSync(join(tmpdir(), 'vesk-tour-'));
   node = await startDevNode({ port: 0, wsPort: 0, profiles });
   browser = await openFreshProfile({ colorScheme: 'light' });
 });
@@ -47,10 +64,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await node?.close();
+  rmSync(downloads, { recursive: true, force: true });
 });
 
 afterEach(() => {
   expect(browser?.pageErrors ?? []).toEqual([]);
+  expect(findings.splice(0)).toEqual([]);
 });
 
 function profileOf(rps: number): JsonObject {
@@ -69,10 +88,27 @@ function profileOf(rps: number): JsonObject {
   return json;
 }
 
-/** Lets entry animations (dialogs, message bars, the theme's fade) finish before a picture. */
+/**
+ * Audits what the page shows and takes its picture at each size, back at the phone's size after.
+ * Lets entry animations (dialogs, message bars, the theme's fade) finish first.
+ */
 async function shoot(page: Page, scheme: string, screen: string): Promise<void> {
   await page.waitForTimeout(600);
-  await page.screenshot({ path: join(SCREENSHOTS, `${screen}-${scheme}.png`) });
+  const phone = page.viewportSize() ?? VIEWPORTS[0];
+  for (const viewport of VIEWPORTS) {
+    await page.setViewportSize({ width: viewport.width, height: viewport.height });
+    await page.waitForTimeout(RELAYOUT_MS);
+    await page.screenshot({ path: join(SCREENSHOTS, `${screen}-${scheme}-${viewport.name}.png`) });
+    for (const finding of await seriousAxeFindings(page)) {
+      findings.push(`${screen}, ${scheme}, ${viewport.name}: ${finding}`);
+    }
+    for (const small of await iconButtonSizes(page)) {
+      if (small.width >= MIN_TARGET_PX && small.height >= MIN_TARGET_PX) continue;
+      findings.push(`${screen}, ${scheme}: "${small.name}" is ${small.width} x ${small.height}`);
+    }
+  }
+  await page.setViewportSize(phone);
+  await page.waitForTimeout(RELAYOUT_MS);
 }
 
 /** Scrolls the page under the pointer to its end, as a person's mouse wheel does. */
@@ -221,6 +257,12 @@ async function tour(page: Page, scheme: 'light' | 'dark'): Promise<void> {
 
   await openDetails(page, CERTIFICATE);
   await shoot(page, scheme, 'details-certificate');
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Export Content', exact: true }).click(),
+  ]);
+  const exported = join(downloads, `${scheme}.folix`);
+  await download.saveAs(exported);
   await scrollToEnd(page);
   await shoot(page, scheme, 'details-certificate-end');
   await page.mouse.wheel(0, -10_000);
@@ -242,6 +284,18 @@ async function tour(page: Page, scheme: 'light' | 'dark'): Promise<void> {
   await shoot(page, scheme, 'details-post');
   await scrollToEnd(page);
   await shoot(page, scheme, 'details-post-end');
+  await goBack(page);
+
+  await pickPackage(page, exported);
+  const preview = await openedDialog(page, IMPORT_PREVIEW);
+  await shoot(page, scheme, 'import-preview');
+  await preview.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await preview.waitFor({ state: 'detached' });
+
+  await page.getByRole('button', { name: 'More Actions' }).click();
+  await page.getByRole('menuitem', { name: 'Recently Deleted' }).click();
+  await page.getByRole('heading', { name: 'Recently Deleted' }).waitFor();
+  await shoot(page, scheme, 'recently-deleted');
   await goBack(page);
 
   await openSettings(page);

@@ -170,3 +170,22 @@ describe('contents without parts', () => {
     expect(listed.filter((path) => path.startsWith(`${store.storageDir}/files/`))).toEqual([]);
   });
 });
+
+test('the first load lists the contents folder once, the tidy-up before it included', async () => {
+  const store = freshPlatform();
+  const saving = newService(store.platform);
+  await saving.initialize();
+  await saving._saveContent(makeContent({ id: 'c1', name: 'c1', parts: [] }), []);
+  const listed: string[] = [];
+  const list = store.platform.fs.list.bind(store.platform.fs);
+  const platform = withFileSystem(store.platform, {
+    list: (path) => {
+      listed.push(path);
+      return list(path);
+    },
+  });
+  const service = newService(platform);
+  await service.initialize();
+  expect(service.getAllContents().map((content) => content.id)).toEqual(['c1']);
+  expect(listed.filter((path) => path === `${store.storageDir}/contents`)).toHaveLength(1);
+});

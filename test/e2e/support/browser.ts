@@ -84,3 +84,9 @@ export async function openFreshProfile(options: ProfileOptions = {}): Promise<Br
     close,
   };
 }
+
+/** Closes the profiles of a suite once each is checked to have raised no page error. */
+export async function closeProfiles(...profiles: BrowserProfile[]): Promise<void> {
+  for (const profile of profiles) expect(profile.pageErrors).toEqual([]);
+  for (const profile of profiles) await profile.close();
+}
