@@ -33,6 +33,7 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/test/support/quiet_trace/setup.ts'],
       roots: ['<rootDir>/test'],
       testMatch: ['**/test/(screens|widgets|app)/**/*.test.tsx'],
+      moduleNameMapper: { '^expo-video$': '<rootDir>/test/support/expo_video_stand_in.tsx' },
       // The preset's allow-list, with the packages that ship only ES modules.
       transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern, index) =>
         index === 0 ? pattern.replace('(?!(', `(?!(${esmPackages}|`) : pattern,

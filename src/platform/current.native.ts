@@ -15,6 +15,7 @@ import { tcpSocketNetwork } from './native/native_network';
 import { keystoreSecrets, openAsyncStoragePreferences } from './native/native_preferences';
 import { discardReceivedCopy, linkingIncomingFiles } from './native/incoming_files';
 import { linkingLauncher, systemClipboard, systemShareSheet } from './native/outside_apps';
+import { fileUriViews } from './native/stored_file_views';
 import type { AppPlatform, PreferenceStore } from './types';
 
 export async function createAppPlatform(): Promise<AppPlatform> {
@@ -49,5 +50,6 @@ export async function createAppPlatform(): Promise<AppPlatform> {
     clipboard: systemClipboard,
     urlLauncher: linkingLauncher,
     incomingFiles: linkingIncomingFiles(directories),
+    fileViews: fileUriViews,
   };
 }

@@ -16,6 +16,7 @@ import { encryptedSecureStore } from './web/encrypted_secure_store';
 import { openLocalPreferences } from './web/local_preferences';
 import { opfsDirectories } from './web/opfs_directories';
 import { otherTabsRunning, type LockManagerLike } from './web/running_tabs';
+import { objectUrlFileViews } from './web/stored_file_views';
 import { streamCompression } from './web/stream_compression';
 import { tabStoreCoordinator } from './web/tab_store_coordinator';
 import { randomHex, webSha256, webUuidV4 } from './web/web_crypto';
@@ -68,5 +69,6 @@ export async function createAppPlatform(): Promise<AppPlatform> {
     clipboard: navigatorClipboard,
     urlLauncher: linkUrlLauncher,
     incomingFiles: windowIncomingFiles(cacheCopier(files, directories.applicationTemporary)),
+    fileViews: objectUrlFileViews(files),
   };
 }

@@ -299,6 +299,18 @@ export interface IncomingFiles {
   ): Subscription;
 }
 
+/** A stored file as something a picture or a video element can show. */
+export interface StoredFileView {
+  readonly uri: string;
+  /** Lets go of what the URI holds (a browser's object URL); the URI is dead afterwards. */
+  release(): void;
+}
+
+export interface StoredFileViews {
+  /** A displayable URI of the file at `path`; `mimeType` tells the browser what it shows. */
+  open(path: string, mimeType: string): Promise<StoredFileView>;
+}
+
 /** Everything the app's screens need beyond the core's `Platform`. */
 export interface AppPlatform extends Platform {
   readonly filePicker: FilePicker;
@@ -307,4 +319,5 @@ export interface AppPlatform extends Platform {
   readonly clipboard: Clipboard;
   readonly urlLauncher: UrlLauncher;
   readonly incomingFiles: IncomingFiles;
+  readonly fileViews: StoredFileViews;
 }

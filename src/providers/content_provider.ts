@@ -337,6 +337,11 @@ export class ContentProvider extends Observable {
     return this._selectedFiles;
   }
 
+  /** The stored files of a loaded content, one per part in part order; null when not stored. */
+  storedFilesOf(id: string): readonly string[] | null {
+    return this._contentService.getContent(id)?.files ?? null;
+  }
+
   /** "Recently Deleted", the most recently deleted first. */
   get deletedContents(): readonly DeletedContent[] {
     return this._deletedList;

@@ -4,9 +4,13 @@
 import { memo, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Icon } from 'react-native-paper';
+import { Image } from 'expo-image';
 
 import type { PortableContent } from '../models/portable_content';
+import { mediaOf } from '../widgets/content_media';
 import { IconAction } from '../widgets/icon_action';
+import { useFileView } from '../widgets/use_file_view';
+import { usePlatform } from '../app/holders';
 import { cardStyle, useAppTheme, type AppPaperTheme } from '../app/paper_theme';
 
 const ACCENT_BLUE = '#1e88e5';
@@ -55,6 +59,8 @@ function lineHeightOf(font: { lineHeight?: number; fontSize?: number }, fontScal
 
 /** One object for the whole list, the same across renders, so that a card redraws only for its record. */
 export interface ContentCardActions {
+  /** The content's stored files, for its thumbnail. */
+  readonly filesOf: (content: PortableContent) => readonly string[] | null;
   readonly onOpen: (content: PortableContent) => void;
   readonly onDetails: (content: PortableContent) => void;
   readonly onProfile: (content: PortableContent) => void;
@@ -90,7 +96,7 @@ export const ContentCard = memo(function ContentCard({ content, actions }: Conte
           accessibilityLabel={Platform.OS === 'web' ? undefined : content.name}
           onPress={() => actions.onOpen(content)}
         >
-          <DocumentIcon color={colors.primary} />
+          <CardPicture content={content} files={actions.filesOf(content)} color={colors.primary} />
           <View style={styles.texts}>
             <Text style={themed.name} numberOfLines={NAME_LINES} ellipsizeMode="tail">
               {content.name}
@@ -140,8 +146,45 @@ export const ContentCard = memo(function ContentCard({ content, actions }: Conte
   );
 });
 
-const DocumentIcon = memo(function DocumentIcon({ color }: { color: string }) {
-  return <Icon source="file-document-outline" size={ICON_SIZE} color={color} />;
+const THUMBNAIL_SIZE = 40;
+
+/** A small thumbnail where the content has a picture; its standard's icon otherwise. */
+function CardPicture(props: {
+  content: PortableContent;
+  files: readonly string[] | null;
+  color: string;
+}) {
+  const { content, files, color } = props;
+  const { fileViews } = usePlatform();
+  const media = mediaOf(content, files);
+  const picture = media?.kind === 'image' ? media : null;
+  const uri = useFileView(fileViews, picture?.path ?? null, picture?.mimeType ?? '');
+  if (uri === null) return <StandardIcon standardName={content.standardName} color={color} />;
+  return (
+    <Image
+      source={{ uri }}
+      contentFit="cover"
+      recyclingKey={content.id}
+      style={styles.thumbnail}
+      testID="card-thumbnail"
+      accessible={false}
+    />
+  );
+}
+
+/** A certificate, a post and a token each have their picture; anything else is a document. */
+export const STANDARD_ICONS: Readonly<Record<string, string>> = {
+  'QV-CERT-HASH': 'certificate-outline',
+  'QV-S-POST-NFT': 'post-outline',
+  'QV-Gamified-NFT': 'poker-chip',
+};
+const OTHER_STANDARD_ICON = 'file-document-outline';
+
+const StandardIcon = memo(function StandardIcon(props: { standardName: string; color: string }) {
+  const icon = STANDARD_ICONS[props.standardName] ?? OTHER_STANDARD_ICON;
+  return (
+    <Icon source={icon} size={ICON_SIZE} color={props.color} testID={`standard-icon-${icon}`} />
+  );
 });
 
 interface ShownContent {
@@ -218,6 +261,13 @@ function createThemedStyles(theme: AppPaperTheme, fontScale: number) {
 }
 
 const styles = StyleSheet.create({
+  // Larger than the icon it stands for, in the icon's room, so the card keeps its layout.
+  thumbnail: {
+    width: THUMBNAIL_SIZE,
+    height: THUMBNAIL_SIZE,
+    margin: (ICON_SIZE - THUMBNAIL_SIZE) / 2,
+    borderRadius: 8,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -12,6 +12,9 @@ import { failureMessage } from '../util/failure_words';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { capitalized } from '../widgets/content_form_model';
+import { mediaOf, type ContentMedia } from '../widgets/content_media';
+import { MediaView } from '../widgets/media_view';
+import { useFileView } from '../widgets/use_file_view';
 import { TOUCH_TARGET } from '../widgets/icon_action';
 import { AppBarAction, PageAppBar } from '../widgets/page_app_bar';
 import { BREAK_ANYWHERE, WRAP_IN_ROW } from '../widgets/text_wrap';
@@ -71,6 +74,7 @@ export function ContentDetailsScreen() {
   const id = route.params?.id;
   // The record as it was when the page opened; later changes show when it is opened again.
   const [content, setContent] = useState(() => provider.selectedContent);
+  const [files, setFiles] = useState(() => provider.selectedFiles);
   // A browser reload at this page's address: the content is found once the store has loaded.
   const [finding, setFinding] = useState(content === null && id !== undefined);
   const navigation = useNavigation();
@@ -82,7 +86,10 @@ export function ContentDetailsScreen() {
       if (!live) return;
       provider.selectContent(id);
       const selected = provider.selectedContent;
-      if (selected?.id === id) setContent(selected);
+      if (selected?.id === id) {
+        setContent(selected);
+        setFiles(provider.selectedFiles);
+      }
       setFinding(false);
     });
     return () => {
@@ -104,10 +111,11 @@ export function ContentDetailsScreen() {
       </View>
     );
   }
-  return <ContentDetails content={content} />;
+  return <ContentDetails content={content} media={mediaOf(content, files)} />;
 }
 
-function ContentDetails({ content }: { content: PortableContent }) {
+function ContentDetails(props: { content: PortableContent; media: ContentMedia | null }) {
+  const { content, media } = props;
   const provider = useContentProvider();
   const platform = usePlatform();
   const navigation = useNavigation();
@@ -269,8 +277,12 @@ function ContentDetails({ content }: { content: PortableContent }) {
           <VerificationDetails last={provider.lastVerification(content.id)} report={report} />
         </Section>
         {content.standardName === 'QV-CERT-HASH' ? <CertificateCard content={content} /> : null}
-        {content.standardName === 'QV-S-POST-NFT' ? <PostCard content={content} /> : null}
-        {content.standardName === 'QV-Gamified-NFT' ? <NftCard content={content} /> : null}
+        {content.standardName === 'QV-S-POST-NFT' ? (
+          <PostCard content={content} media={media} />
+        ) : null}
+        {content.standardName === 'QV-Gamified-NFT' ? (
+          <NftCard content={content} media={media} />
+        ) : null}
       </ScrollView>
       <FAB
         icon={REPUTATION_ICON}
@@ -307,10 +319,11 @@ function CertificateCard({ content }: { content: PortableContent }) {
   );
 }
 
-function NftCard({ content }: { content: PortableContent }) {
+function NftCard({ content, media }: { content: PortableContent; media: ContentMedia | null }) {
   const value = (key: string) => textForm(content.standardData.get(key));
   return (
     <Section title="NFT Details">
+      <StoredMedia media={media} label={`Image of ${content.name}`} />
       <InfoRow label="Code" value={value('code')} />
       <InfoRow label="Owner" value={value('owner')} isToken />
       <InfoRow label="Nonce" value={value('nonce')} />
@@ -318,11 +331,15 @@ function NftCard({ content }: { content: PortableContent }) {
   );
 }
 
-function PostCard({ content }: { content: PortableContent }) {
+function PostCard({ content, media }: { content: PortableContent; media: ContentMedia | null }) {
   const data = content.standardData;
   return (
     <Section title="Post Content">
       <Text variant="bodyLarge">{textForm(data.get('text'))}</Text>
+      <StoredMedia
+        media={media}
+        label={`${media?.kind === 'video' ? 'Video' : 'Picture'} of ${content.name}`}
+      />
       {data.has('mediaPath') ? (
         <>
           <Text variant="titleLarge" style={styles.mediaHeading}>
@@ -337,6 +354,14 @@ function PostCard({ content }: { content: PortableContent }) {
       ) : null}
     </Section>
   );
+}
+
+/** The stored picture or video, once the platform has given a URI to show it by. */
+function StoredMedia({ media, label }: { media: ContentMedia | null; label: string }) {
+  const platform = usePlatform();
+  const uri = useFileView(platform.fileViews, media?.path ?? null, media?.mimeType ?? '');
+  if (media === null || uri === null) return null;
+  return <MediaView uri={uri} kind={media.kind} label={label} />;
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {

@@ -41,6 +41,7 @@ export const ContentListScreen = memo(function ContentListScreen() {
   latest.current = { provider, electrum, navigation, openDialog, showMessage };
   const actions = useMemo<ContentCardActions>(
     () => ({
+      filesOf: (content) => latest.current.provider.storedFilesOf(content.id),
       onOpen: (content) => {
         latest.current.provider.selectContent(content.id);
         latest.current.navigation.navigate('ContentDetails', { id: content.id });

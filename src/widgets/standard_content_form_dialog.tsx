@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
-import type { AppPlatform, FileSystem } from '../platform/types';
+import type { AppPlatform, FileSystem, StoredFileViews } from '../platform/types';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import {
@@ -33,6 +33,9 @@ import {
   type StandardId,
 } from './content_form_model';
 import { AppDialog, useEscapeLayer } from './app_dialog';
+import { mediaTypeOfName } from './content_media';
+import { MediaView } from './media_view';
+import { useFileView } from './use_file_view';
 import { DropDownField } from './drop_down_field';
 import { TOUCH_TARGET } from './icon_action';
 
@@ -44,7 +47,7 @@ registerTranslation(DATE_LOCALE, en);
 
 export interface StandardContentFormDialogProps {
   close: (result: Map<string, string> | undefined) => void;
-  platform: Pick<AppPlatform, 'filePicker'> & { fs: Pick<FileSystem, 'length'> };
+  platform: Pick<AppPlatform, 'filePicker' | 'fileViews'> & { fs: Pick<FileSystem, 'length'> };
   /** Shows a failure in a red message bar for this long. */
   showError: (text: string, durationMs: number) => void;
   /**
@@ -179,6 +182,7 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
           {mediaError}
         </HelperText>
       ) : null}
+      {mediaFile !== null ? <ChosenMedia file={mediaFile} views={platform.fileViews} /> : null}
       {mediaFile !== null ? (
         <Button
           mode="text"
@@ -277,6 +281,14 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
       ) : null}
     </AppDialog>
   );
+}
+
+/** The chosen picture or video as it will be stored, before the content is created. */
+function ChosenMedia({ file, views }: { file: MediaFile; views: StoredFileViews }) {
+  const type = mediaTypeOfName(file.name);
+  const uri = useFileView(views, type === null ? null : file.path, type?.[1] ?? '');
+  if (type === null || uri === null) return null;
+  return <MediaView uri={uri} kind={type[0]} label={`Chosen: ${file.name}`} />;
 }
 
 function DiscardDialog(props: { onKeep: () => void; onDiscard: () => void }) {

@@ -13,11 +13,16 @@ import {
   createNft,
   createPost,
   dialog,
+  eventually,
+  field,
   goBack,
   IMAGE_FIXTURE,
   openedDialog,
   openDetails,
+  openForm,
+  pickFile,
   search,
+  VIDEO_FIXTURE,
 } from './support/app';
 
 const shots = process.env.VESK_SCREENSHOTS;
@@ -121,4 +126,46 @@ test("on a wide window the form keeps Material's 560 px; its menu is as wide as 
   await page.getByRole('menuitem', { name: 'QV-S-POST-NFT', exact: true }).click();
   await form.getByRole('button', { name: 'Cancel', exact: true }).click();
   await dialog(page, 'Create New Content').waitFor({ state: 'detached' });
+});
+
+test("a post's picture shows on its page and as its card's thumbnail; a video plays on its page", async () => {
+  const { page } = profile;
+  const form = await openForm(page, 'QV-S-POST-NFT');
+  await field(form, 'Name').fill('Pixel post');
+  await field(form, 'Post Text').fill('One pixel');
+  await pickFile(page, form.getByRole('button', { name: 'Add Media' }), IMAGE_FIXTURE);
+  // The chosen picture shows before the content is created.
+  await form.getByRole('img', { name: 'Chosen: pixel.png' }).waitFor();
+  await form.getByRole('button', { name: 'Create', exact: true }).click();
+  await card(page, 'Pixel post').waitFor();
+
+  const thumbnail = page
+    .locator('div')
+    .filter({ has: card(page, 'Pixel post') })
+    .last()
+    .locator('img');
+  await eventually(async () => (await thumbnail.count()) > 0);
+  expect(await thumbnail.first().getAttribute('src')).toMatch(/^blob:/);
+  await shoot(page, 'thumbnail');
+
+  await openDetails(page, 'Pixel post');
+  const picture = page.getByRole('img', { name: 'Picture of Pixel post' });
+  await picture.waitFor();
+  // Decoded from the stored file: the fixture is 16 pixels wide.
+  await eventually(async () =>
+    picture.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth === 16),
+  );
+  expect(await picture.getAttribute('src')).toMatch(/^blob:/);
+  await picture.scrollIntoViewIfNeeded();
+  await shoot(page, 'post-picture');
+  await goBack(page);
+
+  await createPost(page, { name: 'Clip post', text: 'Moving', media: VIDEO_FIXTURE });
+  await openDetails(page, 'Clip post');
+  const video = page.locator('video');
+  await video.waitFor();
+  expect(await video.getAttribute('src')).toMatch(/^blob:/);
+  await video.scrollIntoViewIfNeeded();
+  await shoot(page, 'post-video');
+  await goBack(page);
 });

@@ -228,6 +228,38 @@ test('a post with a picture shows its media path', async () => {
   expect(screen.getByText(mediaPath)).toBeOnTheScreen();
 });
 
+test.each([
+  ['a post with a picture shows it', post([], ['cat.png']), 'Picture of My post', 'image/png'],
+  ['a post with a video plays it', post([], ['clip.mp4']), 'Video of My post', 'video/mp4'],
+  [
+    'a gamified NFT shows its image',
+    {
+      name: 'Token',
+      standardName: 'QV-Gamified-NFT',
+      data: [
+        ['code', 'GAME-1'],
+        ['owner', 'abcdef'],
+        ['nonce', '1'],
+      ],
+      files: ['token.png'],
+    } satisfies NewContent,
+    'Image of Token',
+    'image/png',
+  ],
+])('%s from the stored file', async (_case, wanted, label, mimeType) => {
+  const { fake, content } = await showDetails(wanted);
+  const stored = `${fake.root}/documents/folix/files/${content.id}/${content.parts[0].id}`;
+  const media = await screen.findByLabelText(label);
+  const shown = mimeType.startsWith('video/')
+    ? within(media).getByTestId('media-video').props.accessibilityHint
+    : media.props.source[0].uri;
+  expect(shown).toBe(`file://${stored}`);
+  expect(fake.calls).toContainEqual({ facility: 'openFileView', args: [stored, mimeType] });
+  await press(button('Back'));
+  await screen.findByText('List page');
+  expect(fake.calls).toContainEqual({ facility: 'releaseFileView', args: [stored] });
+});
+
 test('a gamified NFT shows its code, owner and nonce in its own card', async () => {
   await showDetails({
     name: 'Token',

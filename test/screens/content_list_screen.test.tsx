@@ -14,6 +14,7 @@ import {
   type ScriptedNode,
   type ScriptedPeer,
 } from '../support/scripted_node';
+import { writeFixture } from '../support/content_fixtures';
 import { captureTrace } from '../support/trace';
 
 const traced = captureTrace();
@@ -434,4 +435,76 @@ describe('profile dialog', () => {
     expect(screen.queryByRole('button', { name: 'Retry' })).not.toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Close' })).not.toBeOnTheScreen();
   });
+});
+
+test('each card shows the icon of its standard: a certificate, a post, a token', async () => {
+  const fake = appPlatform();
+  await seedPosts(fake, [{ name: 'Summer post' }]);
+  const service = new ContentService(fake.platform);
+  await service.initialize();
+  const image = `${fake.root}/picked/token.png`;
+  writeFixture(image, 'token picture');
+  const data = (entries: [string, string][]) => new Map<string, string>(entries);
+  await service.createContent({
+    name: 'Diploma',
+    description: '',
+    standardName: 'QV-CERT-HASH',
+    standardData: data([
+      ['type', 'degree'],
+      ['recipient', 'Ada'],
+      ['issuer', 'Club'],
+      ['description', 'Course'],
+      ['date', '2024-05-01'],
+    ]),
+    files: [],
+  });
+  await service.createContent({
+    name: 'Badge',
+    description: '',
+    standardName: 'QV-Gamified-NFT',
+    standardData: data([
+      ['code', 'B-1'],
+      ['owner', 'abcd'],
+      ['nonce', '1'],
+    ]),
+    files: [image],
+  });
+  // Until the token's picture can be shown, its icon stands for it.
+  Object.assign(fake.platform, { fileViews: { open: () => new Promise(() => undefined) } });
+  const holders = await testHolders(fake);
+  await holders.content().loaded;
+  await renderWithApp(<ContentListScreen />, { holders, stack: {} });
+  const iconOf = (name: string) =>
+    within(card(name))
+      .getAllByTestId(/^standard-icon-/, { includeHiddenElements: true })
+      .map((icon) => icon.props.testID as string);
+  expect(iconOf('Diploma')).toEqual(['standard-icon-certificate-outline']);
+  expect(iconOf('Summer post')).toEqual(['standard-icon-post-outline']);
+  expect(iconOf('Badge')).toEqual(['standard-icon-poker-chip']);
+});
+
+test('a card shows a small thumbnail of its picture instead of the icon', async () => {
+  const fake = appPlatform();
+  await seedPosts(fake, [{ name: 'Plain post' }]);
+  const service = new ContentService(fake.platform);
+  await service.initialize();
+  const picture = writeFixture(`${fake.root}/picked/cat.png`, 'cat picture');
+  const stored = await service.createContent({
+    name: 'Cat post',
+    description: '',
+    standardName: 'QV-S-POST-NFT',
+    standardData: new Map([['text', 'A cat']]),
+    files: [picture],
+  });
+  const holders = await testHolders(fake);
+  await holders.content().loaded;
+  await renderWithApp(<ContentListScreen />, { holders, stack: {} });
+  const thumbnail = await within(card('Cat post')).findByTestId('card-thumbnail', {
+    includeHiddenElements: true,
+  });
+  const path = `${fake.root}/documents/folix/files/${stored.id}/${stored.parts[0].id}`;
+  expect(thumbnail.props.source[0].uri).toBe(`file://${path}`);
+  expect(
+    within(card('Plain post')).queryByTestId('card-thumbnail', { includeHiddenElements: true }),
+  ).toBeNull();
 });

@@ -20,7 +20,9 @@ export interface RecordedCall {
     | 'shareFile'
     | 'copyText'
     | 'canOpen'
-    | 'open';
+    | 'open'
+    | 'openFileView'
+    | 'releaseFileView';
   readonly args: readonly unknown[];
 }
 
@@ -139,6 +141,12 @@ export function appPlatform(options: AppPlatformOptions = {}): FakeAppPlatform {
       open: async (url) => {
         record('open', url);
         fake.openedLinks.push(url);
+      },
+    },
+    fileViews: {
+      open: async (path, mimeType) => {
+        record('openFileView', path, mimeType);
+        return { uri: `file://${path}`, release: () => record('releaseFileView', path) };
       },
     },
     incomingFiles: {

@@ -27,6 +27,8 @@ interface OpenedForm {
   /** Settles when the form closes. */
   result: Promise<FormResult>;
   pickCalls: (readonly string[] | undefined)[];
+  /** Paths whose displayable view the form let go. */
+  releasedViews: string[];
 }
 
 interface FormOptions {
@@ -40,7 +42,11 @@ async function openForm(
   pick: () => Promise<PickedFile | null> = async () => null,
   options: FormOptions = {},
 ): Promise<OpenedForm> {
-  const opened: OpenedForm = { result: Promise.resolve(undefined), pickCalls: [] };
+  const opened: OpenedForm = {
+    result: Promise.resolve(undefined),
+    pickCalls: [],
+    releasedViews: [],
+  };
   const filePicker = {
     pickFile: (extensions?: readonly string[]) => {
       opened.pickCalls.push(extensions);
@@ -48,6 +54,12 @@ async function openForm(
     },
   };
   const fs = { length: async (path: string) => options.lengths?.[path] ?? 1000 };
+  const fileViews = {
+    open: async (path: string) => ({
+      uri: `file://${path}`,
+      release: () => opened.releasedViews.push(path),
+    }),
+  };
   function Opener() {
     const { openDialog } = useDialogs();
     const { showMessage } = useMessages();
@@ -55,7 +67,7 @@ async function openForm(
       opened.result = openDialog<Map<string, string>>((close) => (
         <StandardContentFormDialog
           close={close}
-          platform={{ filePicker, fs }}
+          platform={{ filePicker, fs, fileViews }}
           showError={(text, durationMs) => showMessage(text, { isError: true, durationMs })}
           submit={options.submit}
         />
@@ -203,6 +215,23 @@ test('a post with a chosen video carries its path; Remove Media drops it again',
   expect(await screen.findByText('Selected: clip.mp4')).toBeOnTheScreen();
   await pressCreate();
   expect((await form.result)?.get('mediaFile')).toBe('/cache/picked/clip.mp4');
+});
+
+test('the chosen picture or video shows in the form before the content is created', async () => {
+  const picks = [image, video];
+  const form = await openForm(async () => picks.shift() ?? null);
+  const user = userEvent.setup();
+  await user.press(button('Add Image'));
+  const picture = await screen.findByLabelText('Chosen: cat.png');
+  expect(picture.props.source[0].uri).toBe(`file://${image.path}`);
+
+  await chooseStandard('QV-S-POST-NFT');
+  expect(form.releasedViews).toEqual([image.path]);
+  await user.press(button('Add Media'));
+  const clip = await screen.findByLabelText('Chosen: clip.mp4');
+  expect(within(clip).getByTestId('media-video').props.accessibilityHint).toBe(
+    `file://${video.path}`,
+  );
 });
 
 test('a certificate maps its fields; its own description wins and keeps the first place', async () => {

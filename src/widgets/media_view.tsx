@@ -1,0 +1,45 @@
+// A content's picture or video at the width of its card: expo-image for pictures, expo-video with
+// the system's controls for videos (the same components draw an <img> and a <video> in a browser).
+import { Image } from 'expo-image';
+import { useVideoPlayer, VideoView } from 'expo-video';
+import { StyleSheet, View } from 'react-native';
+
+import type { MediaKind } from './content_media';
+
+const MEDIA_HEIGHT = 240;
+
+export function MediaView(props: { uri: string; kind: MediaKind; label: string }) {
+  return props.kind === 'video' ? (
+    <VideoPlayer uri={props.uri} label={props.label} />
+  ) : (
+    <Image
+      source={{ uri: props.uri }}
+      contentFit="contain"
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={props.label}
+      style={styles.media}
+      testID="media-image"
+    />
+  );
+}
+
+function VideoPlayer(props: { uri: string; label: string }) {
+  const player = useVideoPlayer(props.uri);
+  return (
+    <View style={styles.media} accessibilityLabel={props.label}>
+      <VideoView
+        player={player}
+        nativeControls
+        contentFit="contain"
+        style={styles.fill}
+        testID="media-video"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  media: { width: '100%', height: MEDIA_HEIGHT, borderRadius: 12, overflow: 'hidden' },
+  fill: { flex: 1 },
+});
