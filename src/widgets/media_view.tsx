@@ -15,8 +15,7 @@ export function MediaView(props: { uri: string; kind: MediaKind; label: string }
     <Image
       source={{ uri: props.uri }}
       contentFit="contain"
-      accessible
-      accessibilityRole="image"
+      // The <img> in a browser carries it as its alt; a role here would name its wrapper instead.
       accessibilityLabel={props.label}
       style={styles.media}
       testID="media-image"
