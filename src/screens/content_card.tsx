@@ -168,6 +168,8 @@ function CardPicture(props: {
       style={styles.thumbnail}
       testID="card-thumbnail"
       accessible={false}
+      // Decorative: the card is named by the content's name. An empty alt tells browsers so.
+      accessibilityLabel=""
     />
   );
 }
