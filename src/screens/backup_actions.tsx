@@ -2,7 +2,7 @@
 // screen's menu: counted progress in the progress bar area, then a message or a summary.
 import { useContentProvider } from '../app/holders';
 import { useBusy } from '../app/busy';
-import { useDialogs } from '../app/dialogs';
+import { usePageDialogs } from '../app/dialogs';
 import { useMessages } from '../app/messages';
 import type { PickedBackup } from '../providers/content_provider';
 import type { RestoreSummary } from '../services/content_service';
@@ -24,7 +24,7 @@ export interface BackupActions {
 export function useBackupActions(): BackupActions {
   const content = useContentProvider();
   const busy = useBusy();
-  const { openDialog } = useDialogs();
+  const { openDialog } = usePageDialogs();
   const { showMessage } = useMessages();
 
   const backUpAllContents = async () => {

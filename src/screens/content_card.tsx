@@ -160,18 +160,17 @@ function CardPicture(props: {
   const picture = media?.kind === 'image' ? media : null;
   const uri = useFileView(fileViews, picture?.path ?? null, picture?.mimeType ?? '');
   if (uri === null) return <StandardIcon standardName={content.standardName} color={color} />;
-  // Hidden from screen readers: the card's button is named by its texts, and the picture adds
-  // nothing to them.
   return (
-    <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-      <Image
-        source={{ uri }}
-        contentFit="cover"
-        recyclingKey={content.id}
-        style={styles.thumbnail}
-        testID="card-thumbnail"
-      />
-    </View>
+    <Image
+      source={{ uri }}
+      contentFit="cover"
+      recyclingKey={content.id}
+      style={styles.thumbnail}
+      testID="card-thumbnail"
+      accessible={false}
+      // Decorative: the card is named by the content's name. An empty alt tells browsers so.
+      accessibilityLabel=""
+    />
   );
 }
 

@@ -25,7 +25,7 @@ import { DeleteContentDialog } from './delete_content_dialog';
 import { VerificationDetails } from './verification_details';
 import { deleteWithUndo } from './delete_with_undo';
 import { NoWalletDialog } from './no_wallet_dialog';
-import { useDialogs } from '../app/dialogs';
+import { usePageDialogs } from '../app/dialogs';
 import { useContentProvider, usePlatform } from '../app/holders';
 import { useMessageClearance, useMessages } from '../app/messages';
 import type { RootStackParamList } from '../app/navigation';
@@ -120,7 +120,7 @@ function ContentDetails(props: { content: PortableContent; media: ContentMedia |
   const platform = usePlatform();
   const navigation = useNavigation();
   const theme = useAppTheme();
-  const { openDialog } = useDialogs();
+  const { openDialog } = usePageDialogs();
   const { showMessage, hideMessage } = useMessages();
   // Message bars stand above the floating button, not over it.
   useMessageClearance(FAB_MARGIN + FAB_HEIGHT);

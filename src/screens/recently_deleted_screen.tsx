@@ -9,7 +9,7 @@ import type { ContentProvider } from '../providers/content_provider';
 import { TRASH_RETENTION_DAYS, type DeletedContent } from '../services/content_trash';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { PageAppBar } from '../widgets/page_app_bar';
-import { useDialogs } from '../app/dialogs';
+import { usePageDialogs } from '../app/dialogs';
 import { useContentValue, usePlatform } from '../app/holders';
 import { useMessages } from '../app/messages';
 import { cardStyle, useAppTheme } from '../app/paper_theme';
@@ -31,7 +31,7 @@ export function RecentlyDeletedScreen() {
   const platform = usePlatform();
   const navigation = useNavigation();
   const theme = useAppTheme();
-  const { openDialog } = useDialogs();
+  const { openDialog } = usePageDialogs();
   const { showMessage } = useMessages();
   const { bottom } = useSafeAreaInsets();
   const nowMs = platform.clock.now().epochMilliseconds();

@@ -2,7 +2,7 @@
 // the system's controls for videos (the same components draw an <img> and a <video> in a browser).
 import { Image } from 'expo-image';
 import { useVideoPlayer, VideoView } from 'expo-video';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import type { MediaKind } from './content_media';
 
@@ -15,7 +15,10 @@ export function MediaView(props: { uri: string; kind: MediaKind; label: string }
     <Image
       source={{ uri: props.uri }}
       contentFit="contain"
-      // The <img> in a browser carries it as its alt; a role here would name its wrapper instead.
+      // In a browser the <img> inside carries the label as its alt text; a role on its frame
+      // would be a second, nameless image.
+      accessible={Platform.OS !== 'web'}
+      accessibilityRole={Platform.OS === 'web' ? undefined : 'image'}
       accessibilityLabel={props.label}
       style={styles.media}
       testID="media-image"

@@ -33,6 +33,7 @@ import {
   type StandardId,
 } from './content_form_model';
 import { AppDialog, useEscapeLayer } from './app_dialog';
+import { useLeaveGuard } from './leave_guard';
 import { mediaTypeOfName } from './content_media';
 import { MediaView } from './media_view';
 import { useFileView } from './use_file_view';
@@ -82,6 +83,7 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
   const holdsInput =
     mediaFile !== null ||
     (Object.keys(texts) as FieldKey[]).some((key) => texts[key] !== INITIAL_TEXTS[key]);
+  useLeaveGuard(holdsInput);
   // Tap outside, Escape and back: what was typed is not thrown away without asking.
   const dismiss = () => {
     if (submitting) return;

@@ -13,11 +13,13 @@ import {
   cardActions,
   createCertificate,
   dialog,
+  eventually,
   field,
   openDetails,
   openedDialog,
   openForm,
   pickFile,
+  searchField,
 } from './support/app';
 
 const SCREENSHOTS = join(__dirname, 'screenshots');
@@ -187,4 +189,31 @@ test('the changed screens at 1280 wide and at phone size, light and dark', async
   await dialog(page, 'Discard this content?').getByRole('button', { name: 'Discard' }).click();
   await form.waitFor({ state: 'detached' });
   await page.emulateMedia({ colorScheme: 'light' });
+});
+
+test('leaving the page while the form holds typed text asks first; staying keeps the text', async () => {
+  const { page } = browser;
+  const asked: string[] = [];
+  const stay = (question: { type(): string; dismiss(): Promise<void> }) => {
+    asked.push(question.type());
+    void question.dismiss();
+  };
+  page.on('dialog', stay);
+  try {
+    const form = await openForm(page, 'QV-CERT-HASH');
+    await field(form, 'Name').fill('Typed before leaving');
+    await page.close({ runBeforeUnload: true });
+    await eventually(async () => asked.length > 0);
+    expect(asked).toEqual(['beforeunload']);
+    expect(page.isClosed()).toBe(false);
+    expect(await field(form, 'Name').inputValue()).toBe('Typed before leaving');
+    await form.getByRole('button', { name: 'Cancel' }).click();
+    await form.waitFor({ state: 'detached' });
+    // With nothing held, the page goes without a question.
+    await page.reload();
+    await searchField(page).waitFor();
+    expect(asked).toEqual(['beforeunload']);
+  } finally {
+    page.off('dialog', stay);
+  }
 });

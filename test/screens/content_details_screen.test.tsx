@@ -538,6 +538,33 @@ test('Delete asks first; CANCEL keeps everything', async () => {
   expect(provider.contents).toHaveLength(1);
 });
 
+test('a question left open when the page goes back is dismissed, and answers nothing', async () => {
+  const fake = appPlatform();
+  const stored = await seed(fake, post());
+  const holders = await testHolders(fake);
+  const provider = holders.content();
+  await provider.loaded;
+  provider.selectContent(stored.id);
+  let goBack: () => void = () => {};
+  function DetailsPage() {
+    const navigation = useNavigation();
+    goBack = () => navigation.goBack();
+    return <ContentDetailsScreen />;
+  }
+  await renderWithApp(<ListPage />, {
+    holders,
+    stack: { route: 'Home', pages: { ContentDetails: DetailsPage } },
+  });
+  await press(await screen.findByRole('button', { name: 'Delete Content' }));
+  await dialogNamed('Delete Content');
+  // The browser's back button pops the page while its question is still open.
+  await act(async () => goBack());
+  await screen.findByText('List page');
+  await waitFor(() => expect(dialogShown('Delete Content')).toBe(false));
+  expect(provider.contents.map((content) => content.id)).toEqual([stored.id]);
+  expect(provider.deletedContents).toEqual([]);
+});
+
 test('DELETE returns to the list at once; the content goes to Recently Deleted, with "Undo"', async () => {
   const { provider } = await showDetails(post());
   await press(button('Delete Content'));
