@@ -36,6 +36,9 @@ import { cardStyle, useAppTheme } from '../app/paper_theme';
 
 const SAVED_MESSAGE_DURATION_MS = 4000;
 const PAGE_PADDING = 16;
+// A form line stretched across a wide window is hard to read; the column stops at Material's
+// medium width and stands in the middle.
+const COLUMN_MAX_WIDTH = 840;
 
 const THEME_CHOICES: readonly { mode: ThemeMode; label: string }[] = [
   { mode: 'system', label: 'System' },
@@ -483,7 +486,13 @@ function NodeField({ label, hint, note, error, ...input }: NodeFieldProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  column: { padding: PAGE_PADDING, gap: 16 },
+  column: {
+    padding: PAGE_PADDING,
+    gap: 16,
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH,
+    alignSelf: 'center',
+  },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   bold: { fontWeight: 'bold' },
   button: { alignSelf: 'stretch' },

@@ -145,6 +145,15 @@ test('connects to the node from the settings', async () => {
   await saveNodeSettings(page, '127.0.0.1', node.port);
   await message(page, 'Connected to Electrum server').waitFor();
   await shoot(page, 'light', 'settings');
+  // On a wide window the form keeps a readable column in the middle.
+  const phone = page.viewportSize() ?? VIEWPORTS[0];
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.waitForTimeout(RELAYOUT_MS);
+  const save = await page.getByRole('button', { name: 'Save Settings', exact: true }).boundingBox();
+  expect(save?.width).toBeLessThanOrEqual(840);
+  expect(Math.abs((save?.x ?? 0) + (save?.width ?? 0) / 2 - 640)).toBeLessThan(2);
+  await page.setViewportSize(phone);
+  await page.waitForTimeout(RELAYOUT_MS);
   await goBack(page);
 });
 
