@@ -5,15 +5,11 @@ import { execFileSync, fork } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ContentService } from '../src/services/content_service';
-import { createNodePlatform } from '../src/platform/node';
-import { portableSha256 } from '../src/platform/portable_digest';
-import type { Platform } from '../src/platform/types';
 import { jsonObject } from '../src/util/json';
 import { setTraceSink } from '../src/util/trace';
 import { xorshiftBytes } from '../test/support/xorshift_bytes';
+import { openStore, type Path } from './bench_store';
 
-type Path = 'native' | 'portable';
 type Side = 'backup' | 'restore';
 
 const MiB = 1024 * 1024;
@@ -25,25 +21,6 @@ interface Measured {
   seconds: number;
   startRss: number;
   peakRss: number;
-}
-
-function platformFor(root: string, path: Path): Platform {
-  mkdirSync(join(root, 'system-tmp'), { recursive: true });
-  const native = createNodePlatform({ root, systemTemporary: join(root, 'system-tmp') });
-  if (path === 'native') return native;
-  return {
-    ...native,
-    fs: { ...native.fs, sha256File: undefined, copyFileTo: undefined },
-    sha256: portableSha256,
-    compression: undefined,
-    decodeUtf8Strict: undefined,
-  };
-}
-
-async function openStore(root: string, path: Path): Promise<ContentService> {
-  const service = new ContentService(platformFor(root, path));
-  await service.initialize();
-  return service;
 }
 
 async function runSide(side: Side, [path, storeRoot, archive]: string[]): Promise<Measured> {

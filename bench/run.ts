@@ -9,40 +9,17 @@ import { join } from 'node:path';
 import { ContentService } from '../src/services/content_service';
 import { ContentPart } from '../src/models/content_part';
 import { PortableContent } from '../src/models/portable_content';
-import type { Platform } from '../src/platform/types';
-import { createNodePlatform, nodeCompression } from '../src/platform/node';
+import { nodeCompression } from '../src/platform/node';
 import { encodeZip, type ZipInputEntry } from '../src/lib/zip';
-import { portableSha256 } from '../src/platform/portable_digest';
 import { setTraceSink } from '../src/util/trace';
 import { jsonObject } from '../src/util/json';
 import { Timestamp } from '../src/util/timestamp';
 import { createHash, randomUUID } from 'node:crypto';
 import { xorshiftBytes } from '../test/support/xorshift_bytes';
+import { openStore, type Path } from './bench_store';
 import { backupCases } from './backup_case';
 
-type Path = 'native' | 'portable';
-
 const MiB = 1024 * 1024;
-
-function platformFor(root: string, path: Path): Platform {
-  mkdirSync(join(root, 'system-tmp'), { recursive: true });
-  const native = createNodePlatform({ root, systemTemporary: join(root, 'system-tmp') });
-  if (path === 'native') return native;
-  // Without Node's file hashing and copying too: a phone without native facilities has neither.
-  return {
-    ...native,
-    fs: { ...native.fs, sha256File: undefined, copyFileTo: undefined },
-    sha256: portableSha256,
-    compression: undefined,
-    decodeUtf8Strict: undefined,
-  };
-}
-
-async function openStore(root: string, path: Path): Promise<ContentService> {
-  const service = new ContentService(platformFor(root, path));
-  await service.initialize();
-  return service;
-}
 
 function timedTools(commands: [string, string[]][]): number {
   const start = performance.now();
