@@ -105,7 +105,11 @@ export function ContentDetailsScreen() {
           {finding ? (
             <ActivityIndicator size={40} accessibilityLabel="Loading content..." />
           ) : (
-            <Text variant="bodyLarge">No content selected</Text>
+            <Text variant="bodyLarge">
+              {id === undefined
+                ? 'No content selected'
+                : 'This content is not stored on this device: it may have been deleted.'}
+            </Text>
           )}
         </View>
       </View>

@@ -120,6 +120,31 @@ test('opened at its address with nothing selected, the page finds its content on
   expect(screen.queryByText('No content selected')).not.toBeOnTheScreen();
 });
 
+test('opened at the address of a content that is not stored, the page says so', async () => {
+  const holders = await testHolders(appPlatform());
+  function OpenGone() {
+    const navigation = useNavigation();
+    useEffect(
+      () =>
+        navigation.navigate(
+          ...(['ContentDetails', { id: '0d6c5b8e-3a8f-4d7e-9b1a-2f4c6e8a0b1c' }] as unknown as [
+            never,
+          ]),
+        ),
+      [navigation],
+    );
+    return <Text>List page</Text>;
+  }
+  await renderWithApp(<OpenGone />, {
+    holders,
+    stack: { route: 'Home', pages: { ContentDetails: ContentDetailsScreen } },
+  });
+  expect(
+    await screen.findByText('This content is not stored on this device: it may have been deleted.'),
+  ).toBeOnTheScreen();
+  expect(screen.queryByText('No content selected')).not.toBeOnTheScreen();
+});
+
 /** The open dialog named `name` (its title). */
 const dialogNamed = (name: string) => screen.findByRole('dialog', { name });
 
