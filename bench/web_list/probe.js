@@ -26,8 +26,19 @@
     });
   }
 
+  // A card is a button named by its own text in the browser: found by the text it holds.
   function cards(prefix) {
-    return document.querySelectorAll('[role="button"][aria-label^="' + prefix + '"]');
+    var buttons = document.querySelectorAll('[role="button"]');
+    var found = [];
+    for (var i = 0; i < buttons.length; i++) {
+      if ((buttons[i].textContent || '').indexOf(prefix) >= 0) found.push(buttons[i]);
+    }
+    return found;
+  }
+
+  function nameOf(card, prefix) {
+    var text = card.textContent || '';
+    return text.slice(text.indexOf(prefix));
   }
 
   /** The names of the first `count` cards in document order: no layout is needed to read them. */
@@ -35,7 +46,7 @@
     var found = cards(prefix);
     var names = [];
     for (var i = 0; i < found.length && names.length < count; i++) {
-      names.push(found[i].getAttribute('aria-label'));
+      names.push(nameOf(found[i], prefix));
     }
     return names;
   }
@@ -47,7 +58,7 @@
     for (var i = 0; i < found.length; i++) {
       var box = found[i].getBoundingClientRect();
       if (box.height > 0 && box.bottom > 0 && box.top < window.innerHeight) {
-        shown.push({ top: box.top, name: found[i].getAttribute('aria-label') });
+        shown.push({ top: box.top, name: nameOf(found[i], prefix) });
       }
     }
     shown.sort(function (a, b) {
@@ -112,6 +123,9 @@
   }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
 
   window.veskVisibleNames = visibleNames;
+  window.veskCardCount = function (prefix) {
+    return cards(prefix).length;
+  };
   window.veskLeadingNames = leadingNames;
 
   /**

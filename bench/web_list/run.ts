@@ -65,7 +65,7 @@ async function main(): Promise<void> {
     await seedStore(page, origin, CONTENT_COUNT);
 
     await page.goto(origin.appUrl);
-    const search = page.getByPlaceholder('Search by name, hash, or standard...');
+    const search = page.getByRole('searchbox', { name: 'Search by name, hash, or standard...' });
     await search.waitFor({ timeout: 300_000 });
     // The keystrokes are timed on the whole list, once the store's load has ended.
     await page.waitForFunction(
@@ -104,7 +104,7 @@ async function main(): Promise<void> {
     };
     const unfiltered = await visible();
     const drawn = (await page.evaluate(
-      `document.querySelectorAll('[role="button"][aria-label^=${JSON.stringify(CARD_PREFIX)}]').length`,
+      `window.veskCardCount(${JSON.stringify(CARD_PREFIX)})`,
     )) as number;
     await keystroke(SEARCH_KEY, null, SEARCH_KEY);
     const filtered = await visible();

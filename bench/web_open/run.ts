@@ -41,7 +41,12 @@ const OPEN_TARGET_RATIO = 1.2;
  */
 const FIRST_CARD_PROBE = `(function () {
   var observer = new MutationObserver(function () {
-    if (document.querySelector('[role="button"][aria-label^=${JSON.stringify(CARD_PREFIX)}]') === null) return;
+    var buttons = document.querySelectorAll('[role="button"]');
+    var shown = false;
+    for (var i = 0; i < buttons.length && !shown; i++) {
+      shown = (buttons[i].textContent || '').indexOf(${JSON.stringify(CARD_PREFIX)}) >= 0;
+    }
+    if (!shown) return;
     observer.disconnect();
     requestAnimationFrame(function () {
       var channel = new MessageChannel();
@@ -81,8 +86,8 @@ async function openApp(page: Page, origin: BenchOrigin): Promise<AppOpen> {
 /** The last seeded content is listed: the load took the whole store. */
 async function assertAllListed(page: Page): Promise<void> {
   const last = `${CARD_PREFIX}${String(CONTENT_COUNT - 1).padStart(5, '0')}`;
-  await page.getByPlaceholder('Search by name, hash, or standard...').fill(last);
-  await page.locator(`[role="button"][aria-label^="${last}"]`).first().waitFor({ timeout: 60_000 });
+  await page.getByRole('searchbox', { name: 'Search by name, hash, or standard...' }).fill(last);
+  await page.getByRole('button', { name: last }).first().waitFor({ timeout: 60_000 });
 }
 
 function median(values: number[]): number {
