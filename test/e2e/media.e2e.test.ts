@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { openFreshProfile, PHONE_VIEWPORT, type BrowserProfile } from './support/browser';
+import { openFreshProfile, type BrowserProfile } from './support/browser';
 import {
   card,
   createCertificate,
@@ -24,8 +24,7 @@ import {
   search,
   VIDEO_FIXTURE,
 } from './support/app';
-
-const shots = process.env.VESK_SCREENSHOTS;
+import { shootScreen } from './support/screenshots';
 
 let profile: BrowserProfile;
 
@@ -41,21 +40,10 @@ afterEach(() => {
   expect(profile?.pageErrors ?? []).toEqual([]);
 });
 
-async function shoot(page: Page, name: string): Promise<void> {
-  if (shots === undefined) return;
-  for (const [size, viewport] of [
-    ['phone', PHONE_VIEWPORT],
-    ['wide', { width: 1280, height: 900 }],
-  ] as const) {
-    await page.setViewportSize(viewport);
-    for (const colorScheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme });
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: join(shots, `media-${name}-${size}-${colorScheme}.png`) });
-    }
-  }
-  await page.setViewportSize(PHONE_VIEWPORT);
-  await page.emulateMedia({ colorScheme: 'light' });
+const shots = process.env.VESK_SCREENSHOTS;
+
+function shoot(page: Page, name: string): Promise<void> {
+  return shootScreen(page, `media-${name}`);
 }
 
 const LONG_NAME = `A walk along the ridge ${'and further '.repeat(14)}`.trim();
