@@ -2,7 +2,8 @@
 // content: ") and follows them with one of these sentences; the technical text of the failure,
 // causes and all, stays in the trace. Error classes, codes and causes decide where they exist; the
 // text of a failure only where nothing else tells the cases apart.
-import { FormatError } from './errors';
+import { AppException, FormatError } from './errors';
+import { sentenceForCode } from './failure_codes';
 
 /** What the failing operation was doing, where the same failure means different things. */
 export interface FailureContext {
@@ -45,6 +46,7 @@ type Rule = (error: unknown, context: FailureContext) => string | null;
 const DAMAGED_METADATA = 'this file is not a VESK package: its metadata is damaged';
 
 const RULES: readonly Rule[] = [
+  (error) => (error instanceof AppException ? sentenceForCode(error) : null),
   (error) => (isProfileNotFound(error) ? 'this content is not registered on the network' : null),
   (error, { operation }) => {
     switch (codeOf(error)) {
