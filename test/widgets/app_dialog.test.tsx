@@ -79,6 +79,8 @@ test.each([
     }
     expect(StyleSheet.flatten(surface?.props.style)?.width).toBe(expected);
   } finally {
+    // Unmounted first: a window change under a mounted dialog is a state update outside act().
+    await screen.unmount();
     Dimensions.set({ window });
   }
 });
