@@ -4,7 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useDeferredValue, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PortableContent } from '../models/portable_content';
@@ -13,6 +13,7 @@ import { trace } from '../util/trace';
 import { cardPitch, ContentCard, needsReadMore, type ContentCardActions } from './content_card';
 import { ContentDetailsDialog } from './content_details_dialog';
 import { deleteWithUndo } from './delete_with_undo';
+import { EmptyList, type EmptyListActions } from './empty_list';
 import { useDialogs } from '../app/dialogs';
 import { useContentValue, useElectrumProvider } from '../app/holders';
 import { useMessages } from '../app/messages';
@@ -22,7 +23,7 @@ import { ProfileDialog } from './profile_dialog';
 
 // Memoized without props: the home screen redraws for its search field, the list only when the
 // filtered contents change.
-export const ContentListScreen = memo(function ContentListScreen() {
+export const ContentListScreen = memo(function ContentListScreen(emptyActions: EmptyListActions) {
   const [provider, latestContents] = useContentValue(readContents);
   // The search field echoes a keystroke in its own frame; the list follows in the next ones.
   const contents = useDeferredValue(latestContents);
@@ -86,16 +87,7 @@ export const ContentListScreen = memo(function ContentListScreen() {
       </View>
     );
   }
-  if (contents.length === 0) {
-    return (
-      <View style={styles.empty}>
-        <Icon source="file-search-outline" size={56} color={theme.colors.outline} />
-        <Text variant="bodyLarge" style={{ color: theme.colors.onSurfaceVariant }}>
-          No contents found
-        </Text>
-      </View>
-    );
-  }
+  if (contents.length === 0) return <EmptyList {...emptyActions} />;
   return (
     <FlatList
       data={contents}

@@ -3,7 +3,7 @@
 // the search field's focus; everything it shows comes from the content holder.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState, type JSX } from 'react';
+import { useEffect, useMemo, useRef, useState, type JSX } from 'react';
 import {
   Keyboard,
   Platform,
@@ -81,6 +81,10 @@ export function HomeScreen(): JSX.Element {
   const dragging = useHandedOverPackages(packageImport);
 
   useRepairNotice(content, showMessage);
+  const emptyActions = useStableActions({
+    onCreate: () => void create(),
+    onImport: () => void packageImport.importPicked(),
+  });
 
   const { colors } = theme;
   return (
@@ -154,7 +158,7 @@ export function HomeScreen(): JSX.Element {
       </View>
       <BusyBar />
       <View style={styles.body}>
-        <ContentListScreen />
+        <ContentListScreen onCreate={emptyActions.onCreate} onImport={emptyActions.onImport} />
       </View>
       {dragging ? <DropHint /> : null}
     </View>
@@ -179,6 +183,18 @@ function useCentredTitle() {
     onRoomLayout: (event: LayoutChangeEvent) => setRoom(event.nativeEvent.layout),
     onTitleLayout: (event: LayoutChangeEvent) => setTitleWidth(event.nativeEvent.layout.width),
   };
+}
+
+/** Callbacks that keep their identity across renders and call the latest closures. */
+function useStableActions<K extends string>(actions: Record<K, () => void>): Record<K, () => void> {
+  const latest = useRef(actions);
+  latest.current = actions;
+  return useMemo(() => {
+    const stable = {} as Record<K, () => void>;
+    for (const name of Object.keys(actions) as K[]) stable[name] = () => latest.current[name]();
+    return stable;
+    // The names never change; the closures are read from the ref.
+  }, []);
 }
 
 const hasStandardFilter = (holder: ContentProvider) => holder.selectedStandard !== null;

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { openFreshProfile, type BrowserProfile } from './support/browser';
 import {
+  barButton,
   card,
   createCertificate,
   createNft,
@@ -90,7 +91,7 @@ test("an NFT's page shows its code, owner and nonce", async () => {
 test("on a wide window the form keeps Material's 560 px; its menu is as wide as the field", async () => {
   const { page } = profile;
   await page.setViewportSize({ width: 1280, height: 900 });
-  await page.getByRole('button', { name: 'Create Content' }).click();
+  await barButton(page, 'Create Content').click();
   const form = await openedDialog(page, 'Create New Content');
   expect((await form.boundingBox())!.width).toBeLessThanOrEqual(560);
   const field = form.getByRole('button', { name: /^Content Standard: / });

@@ -84,11 +84,50 @@ function cardAction(
   return screen.getAllByRole('button', { name: action })[index];
 }
 
-test('an empty list shows only "No contents found"', async () => {
-  await showList([]);
+test('a first start says what VESK keeps and offers both ways in', async () => {
+  const onCreate = jest.fn();
+  const onImport = jest.fn();
+  const fake = appPlatform();
+  const holders = await testHolders(fake);
+  await holders.content().loaded;
+  await renderWithApp(<ContentListScreen onCreate={onCreate} onImport={onImport} />, {
+    holders,
+    stack: {},
+  });
   expect(screen.getByText('No contents found')).toBeOnTheScreen();
-  expect(screen.queryByRole('button')).not.toBeOnTheScreen();
+  expect(screen.getByText(/^VESK keeps certificates, posts and gamified NFTs/)).toBeOnTheScreen();
+  const user = userEvent.setup();
+  await user.press(button('Create Content'));
+  await user.press(button('Import Content'));
+  expect(onCreate).toHaveBeenCalledTimes(1);
+  expect(onImport).toHaveBeenCalledTimes(1);
 });
+
+test.each([
+  {
+    hidden: 'a search',
+    hide: (provider: ContentProvider) => provider.setSearchQuery('  zebra\nstripes '),
+    says: 'Nothing matches "zebra stripes".',
+    undo: 'Clear search',
+  },
+  {
+    hidden: 'a filter',
+    hide: (provider: ContentProvider) => provider.setSelectedStandard('QV-CERT-HASH'),
+    says: 'No content matches the chosen filter.',
+    undo: 'Clear filter',
+  },
+])(
+  'when $hidden hides every card, the list says so and undoes it',
+  async ({ hide, says, undo }) => {
+    const { provider } = await showList([{ name: 'Alpha' }]);
+    await act(async () => hide(provider));
+    expect(screen.getByText(says)).toBeOnTheScreen();
+    expect(screen.queryByText(/^VESK keeps/)).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Create Content' })).not.toBeOnTheScreen();
+    await userEvent.setup().press(button(undo));
+    expect(await screen.findByRole('button', { name: 'Alpha' })).toBeOnTheScreen();
+  },
+);
 
 test('until the first load ends the list says it is loading, not that it is empty', async () => {
   let finish: () => void = () => undefined;

@@ -12,6 +12,9 @@ import { renderWithApp, testHolders } from '../support/render_app';
 
 const SEARCH = 'Search by name, hash, or standard...';
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
+/** The bar's action, first of two on an empty store, whose list offers it again. */
+const barButton = (name: 'Create Content' | 'Import Content') =>
+  screen.getAllByRole('button', { name })[0];
 
 /** Renders the home screen over a store holding the given posts and certificates. */
 async function showHome(
@@ -61,7 +64,7 @@ function backgroundOf(element: ReturnType<typeof screen.getByText>): string | un
 }
 
 test('the app bar carries the title and the four actions', async () => {
-  await showHome();
+  await showHome({ posts: ['Summer post'] });
   expect(screen.getByRole('heading', { name: 'VESK' })).toBeOnTheScreen();
   for (const name of [
     'Create Content',
@@ -205,11 +208,11 @@ describe('import', () => {
     const zip = writeFixture(join(fake.root, 'package.zip'), 'PK');
     fake.picks = [null, picked(zip)];
     const { holders } = await showHome({ fake });
-    await fireEvent.press(button('Import Content'));
+    await fireEvent.press(barButton('Import Content'));
     await waitFor(() => expect(fake.picks).toHaveLength(1));
     expect(screen.queryByText(/^Failed to import content/)).toBeNull();
 
-    await fireEvent.press(button('Import Content'));
+    await fireEvent.press(barButton('Import Content'));
     const message = await screen.findByText(
       'Failed to import content: please select a .folix file',
     );
@@ -226,7 +229,7 @@ describe('import', () => {
     let answer: (file: PickedFile) => void = () => undefined;
     fake.platform.filePicker.pickFile = () => new Promise((resolve) => (answer = resolve));
     await showHome({ fake });
-    await fireEvent.press(button('Import Content'));
+    await fireEvent.press(barButton('Import Content'));
     expect(await screen.findByRole('progressbar')).toBeOnTheScreen();
     await act(async () => answer(picked(packagePath)));
     // The preview waits for the person, without the progress bar.
@@ -269,7 +272,7 @@ describe('import', () => {
     const fake = appPlatform();
     fake.picks = [picked(path)];
     const { content } = await showHome({ fake });
-    await fireEvent.press(button('Import Content'));
+    await fireEvent.press(barButton('Import Content'));
     const dialog = within(await screen.findByRole('dialog', { name: 'Import Content' }));
     const extracted = readdirSync(join(fake.root, 'tmp'));
     expect(extracted).toHaveLength(1);
@@ -323,7 +326,7 @@ describe('import', () => {
 describe('creation', () => {
   async function fillPost(name: string) {
     const user = userEvent.setup();
-    await fireEvent.press(button('Create Content'));
+    await fireEvent.press(barButton('Create Content'));
     await screen.findByRole('dialog', { name: 'Create New Content' });
     await user.press(button(/^Content Standard: /));
     await user.press(screen.getByRole('menuitem', { name: 'QV-S-POST-NFT' }));
@@ -363,7 +366,7 @@ describe('creation', () => {
 
   test('cancelling the form leaves the list alone and shows nothing', async () => {
     const { content } = await showHome({ posts: ['Summer post'] });
-    await fireEvent.press(button('Create Content'));
+    await fireEvent.press(barButton('Create Content'));
     await screen.findByRole('dialog', { name: 'Create New Content' });
     await fireEvent.press(button('Cancel'));
     await waitFor(() =>
