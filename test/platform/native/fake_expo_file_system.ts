@@ -2,6 +2,8 @@
 // the Android module does where the adapter relies on it: a URI's path is decoded the way java.io.File
 // decodes it, File.exists means "a regular file", writes need the parent folder, copies with overwrite
 // replace the target, a move replaces by rename. Granted folders (content:// tree URIs) hold names.
+// File.write of a Uint8Array ends in one FileChannel.write whose count goes unread: on a full
+// device it stores what fits and returns as if all were written.
 type Node = { kind: 'file'; bytes: Uint8Array } | { kind: 'directory' } | { kind: 'fifo' };
 
 export const tree = new Map<string, Node>();
@@ -12,6 +14,8 @@ export const providedFiles = new Map<string, Uint8Array>();
 export const picker: { next: () => Promise<string> } = {
   next: () => Promise.reject(new Error('no pick scripted')),
 };
+/** Bytes the device still has room for; each File.write takes from it. */
+export const storage = { room: Number.POSITIVE_INFINITY };
 export const DOCUMENTS_URI = 'file:///data/user/0/app.vesk/files/';
 export const CACHE_URI = 'file:///data/user/0/app.vesk/cache/';
 
@@ -19,6 +23,7 @@ export function resetTree(): void {
   tree.clear();
   grantedFolders.clear();
   providedFiles.clear();
+  storage.room = Number.POSITIVE_INFINITY;
   for (const path of ['/', '/data', '/data/user', '/data/user/0', '/data/user/0/app.vesk']) {
     tree.set(path, { kind: 'directory' });
   }
@@ -117,7 +122,9 @@ export class File {
     const path = pathOf(this.uri);
     if (tree.get(path)?.kind === 'directory') throw new Error('InvalidTypeFileException');
     requireParent(path);
-    tree.set(path, { kind: 'file', bytes: bytes.slice() });
+    const stored = bytes.slice(0, Math.max(0, Math.min(bytes.length, storage.room)));
+    storage.room -= stored.length;
+    tree.set(path, { kind: 'file', bytes: stored });
   }
   async copy(destination: File | Directory, options: { overwrite?: boolean } = {}): Promise<void> {
     const bytes = await this.bytes();
