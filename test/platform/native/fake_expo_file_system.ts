@@ -11,6 +11,13 @@ export const tree = new Map<string, Node>();
 export const grantedFolders = new Map<string, Map<string, Uint8Array>>();
 /** What content providers of other apps serve, by content:// URI. */
 export const providedFiles = new Map<string, Uint8Array>();
+/**
+ * Provided files served through a pipe (chat apps, cloud drives): the channel's size() is 0, so
+ * File.copy's channel copy ends at once with nothing written.
+ */
+export const pipedFiles = new Set<string>();
+/** Provided documents without DISPLAY_NAME: File.copy needs the source's name and throws. */
+export const namelessFiles = new Set<string>();
 export const picker: { next: () => Promise<string> } = {
   next: () => Promise.reject(new Error('no pick scripted')),
 };
@@ -23,6 +30,8 @@ export function resetTree(): void {
   tree.clear();
   grantedFolders.clear();
   providedFiles.clear();
+  pipedFiles.clear();
+  namelessFiles.clear();
   storage.room = Number.POSITIVE_INFINITY;
   for (const path of ['/', '/data', '/data/user', '/data/user/0', '/data/user/0/app.vesk']) {
     tree.set(path, { kind: 'directory' });
@@ -106,6 +115,8 @@ export class File {
     return tree.get(pathOf(this.uri))?.kind === 'file';
   }
   get size(): number {
+    const provided = providedFiles.get(this.uri);
+    if (provided !== undefined) return provided.length;
     const node = tree.get(pathOf(this.uri));
     return node?.kind === 'file' ? node.bytes.length : 0;
   }
@@ -127,7 +138,8 @@ export class File {
     tree.set(path, { kind: 'file', bytes: stored });
   }
   async copy(destination: File | Directory, options: { overwrite?: boolean } = {}): Promise<void> {
-    const bytes = await this.bytes();
+    if (namelessFiles.has(this.uri)) throw new Error(`Source has no file name`);
+    const bytes = pipedFiles.has(this.uri) ? new Uint8Array(0) : await this.bytes();
     if (isContent(destination.uri)) {
       const folder = grantedFolders.get(destination.uri);
       if (folder === undefined) throw new Error('no grant');
@@ -217,6 +229,31 @@ export const Paths = {
       : { exists: true, isDirectory: node.kind === 'directory' };
   },
 };
+
+/** The SAF documents of the external storage provider, which the legacy module copies by name. */
+const isExternalStorageDocument = (uri: string) =>
+  uri.startsWith('content://com.android.externalstorage');
+
+/**
+ * The legacy module's copyAsync: a content:// source is read through an input stream (a pipe as
+ * well), except an external storage document, which is copied only when it has a name.
+ */
+export const copyAsync = jest.fn(async ({ from, to }: { from: string; to: string }) => {
+  const target = pathOf(to);
+  let bytes: Uint8Array;
+  if (isContent(from)) {
+    const provided = providedFiles.get(from);
+    if (provided === undefined) throw new Error(`cannot open ${from}`);
+    if (isExternalStorageDocument(from) && namelessFiles.has(from)) return;
+    bytes = provided.slice();
+  } else {
+    const node = tree.get(pathOf(from));
+    if (node?.kind !== 'file') throw new Error(`cannot copy ${from}`);
+    bytes = node.bytes.slice();
+  }
+  requireParent(target);
+  tree.set(target, { kind: 'file', bytes });
+});
 
 /** The legacy module's moveAsync: java.io.File.renameTo, which replaces a file at the target. */
 export const moveAsync = jest.fn(async ({ from, to }: { from: string; to: string }) => {
