@@ -83,17 +83,32 @@ async function intoReceivedFolder(
  */
 async function copyByStream(uri: string, path: string): Promise<void> {
   const target = new File(fileUriOf(path));
-  await copyAsync({ from: uri, to: target.uri });
+  let refusal: unknown = null;
+  try {
+    await copyAsync({ from: uri, to: target.uri });
+  } catch (error) {
+    if (target.exists) throw asStorageFull(error, path);
+    refusal = error;
+  }
   // The legacy copy writes an external storage document under its display name, and nothing at
-  // all when the provider gives none: that one is read whole instead.
+  // all when the provider gives none, and refuses a document without a type: those are read whole.
   if (!target.exists) {
-    const bytes = await new File(uri).bytes();
+    const bytes = await new File(uri).bytes().catch((error: unknown) => {
+      throw refusal ?? error;
+    });
     target.write(bytes);
     expectWritten(target, path, bytes.length);
   }
   if (target.size === 0 && sourceLength(uri) !== 0) {
     throw new AppException(`Nothing was received from ${uri}`, { code: 'received-empty' });
   }
+}
+
+/** A stream copy that the device's full storage broke off, as the failure a person reads. */
+function asStorageFull(error: unknown, path: string): unknown {
+  const message = error instanceof Error ? error.message : String(error);
+  if (!/ENOSPC|No space left on device/.test(message)) return error;
+  return new AppException(`Storage is full: ${path}`, { code: 'storage-full', cause: error });
 }
 
 /** The length a provider gives for its file, or null when it cannot say. */

@@ -207,6 +207,32 @@ describe('a file opened with VESK', () => {
     expect(bytesAt(sink.received[0].path)).toEqual(PACKAGE);
   });
 
+  it('that the stream copy refuses is read whole; one it breaks off on a full device fails so', async () => {
+    const refused = 'content://com.android.externalstorage.documents/document/primary%3Ay.folix';
+    const broken = 'content://com.chat.provider/media/58';
+    providedFiles.set(refused, PACKAGE);
+    providedFiles.set(broken, PACKAGE);
+    copyAsync.mockImplementationOnce(async () => {
+      throw new Error(`Location '${refused}' isn't readable.`);
+    });
+    const sink = collect();
+    let settledOne = sink.next();
+    adapter().listen(sink.receive, sink.failed);
+    openWith(refused);
+    await settledOne;
+    expect(bytesAt(sink.received[0].path)).toEqual(PACKAGE);
+
+    copyAsync.mockImplementationOnce(async ({ to }) => {
+      tree.set(pathOf(to), { kind: 'file', bytes: PACKAGE.slice(0, 2) });
+      throw new Error('write failed: ENOSPC (No space left on device)');
+    });
+    settledOne = sink.next();
+    openWith(broken);
+    await settledOne;
+    expect(sink.failures).toEqual([expect.objectContaining({ code: 'storage-full' })]);
+    expect(tree.has(`${CACHE}/received-u1`)).toBe(false);
+  });
+
   it('fails when a copy of a file that is not empty comes out empty, and leaves no folder', async () => {
     const uri = 'content://com.chat.provider/media/56';
     providedFiles.set(uri, PACKAGE);
