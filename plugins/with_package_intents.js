@@ -1,14 +1,15 @@
-// Lets other apps open a .folix package with VESK: "open with" (VIEW) from a file manager or a
-// download, and "share" (SEND) from a chat app. Android matches such files by the type the sender
-// gives, which for an unknown extension is application/octet-stream or application/zip (some give
-// */*, which only the .folix path pattern narrows down). Prebuild runs this plugin and writes the
-// filters into the main activity of AndroidManifest.xml.
+// Lets other apps open a .folix package with VESK ("open with", a VIEW intent). Android matches by the
+// type the sender gives and the URI's path. A .folix, an unknown extension, comes as
+// application/octet-stream from chat apps; file managers give a content:// URI whose path ends in the
+// name, under whatever type (some give */*). Only content:// is claimed: a file:// URI of shared
+// storage cannot be read without the storage permission VESK does not hold. "Share" (SEND) filters
+// are expo-share-intent's. Prebuild runs this plugin and writes the filters into the main activity
+// of AndroidManifest.xml.
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 const VIEW = 'android.intent.action.VIEW';
-const SEND = 'android.intent.action.SEND';
-const PACKAGE_TYPES = ['application/octet-stream', 'application/zip'];
-const SCHEMES = ['content', 'file'];
+const PACKAGE_TYPE = 'application/octet-stream';
+const SCHEME = 'content';
 // Android's pattern matcher takes the first dot it meets: each extra dot in a name needs its own pattern.
 const FOLIX_PATH_PATTERNS = [
   '.*\\\\.folix',
@@ -20,36 +21,25 @@ const FOLIX_PATH_PATTERNS = [
 const named = (name) => ({ $: { 'android:name': name } });
 
 function packageIntentFilters() {
-  const categories = [named('android.intent.category.DEFAULT')];
+  const category = [named('android.intent.category.DEFAULT')];
   const viewByType = {
     action: [named(VIEW)],
-    category: [...categories, named('android.intent.category.BROWSABLE')],
-    data: SCHEMES.flatMap((scheme) =>
-      PACKAGE_TYPES.map((mimeType) => ({
-        $: { 'android:scheme': scheme, 'android:mimeType': mimeType },
-      })),
-    ),
+    category,
+    data: [{ $: { 'android:scheme': SCHEME, 'android:mimeType': PACKAGE_TYPE } }],
   };
   const viewByName = {
     action: [named(VIEW)],
-    category: [...categories, named('android.intent.category.BROWSABLE')],
-    data: SCHEMES.flatMap((scheme) =>
-      FOLIX_PATH_PATTERNS.map((pathPattern) => ({
-        $: {
-          'android:scheme': scheme,
-          'android:host': '*',
-          'android:mimeType': '*/*',
-          'android:pathPattern': pathPattern,
-        },
-      })),
-    ),
+    category,
+    data: FOLIX_PATH_PATTERNS.map((pathPattern) => ({
+      $: {
+        'android:scheme': SCHEME,
+        'android:host': '*',
+        'android:mimeType': '*/*',
+        'android:pathPattern': pathPattern,
+      },
+    })),
   };
-  const send = {
-    action: [named(SEND)],
-    category: categories,
-    data: PACKAGE_TYPES.map((mimeType) => ({ $: { 'android:mimeType': mimeType } })),
-  };
-  return [viewByType, viewByName, send];
+  return [viewByType, viewByName];
 }
 
 const filterKey = (filter) => JSON.stringify(filter);

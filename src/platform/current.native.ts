@@ -13,7 +13,7 @@ import { nativeFileSystem } from './native/native_file_system';
 import { nativeSha256 } from './native/native_digest';
 import { tcpSocketNetwork } from './native/native_network';
 import { keystoreSecrets, openAsyncStoragePreferences } from './native/native_preferences';
-import { discardReceivedCopy, linkingIncomingFiles } from './native/incoming_files';
+import { discardReceivedCopy, handedOverFiles } from './native/incoming_files';
 import { linkingLauncher, systemClipboard, systemShareSheet } from './native/outside_apps';
 import { fileUriViews } from './native/stored_file_views';
 import type { AppPlatform, PreferenceStore } from './types';
@@ -49,7 +49,7 @@ export async function createAppPlatform(): Promise<AppPlatform> {
     shareSheet: systemShareSheet,
     clipboard: systemClipboard,
     urlLauncher: linkingLauncher,
-    incomingFiles: linkingIncomingFiles(directories),
+    incomingFiles: handedOverFiles(directories),
     fileViews: fileUriViews,
   };
 }

@@ -7,6 +7,8 @@ type Sentence = (error: AppException) => string;
 
 export const FAILURE_SENTENCES = {
   'storage-full': () => "the device's storage is full",
+  'received-empty': () =>
+    'the app that sent the file handed over none of its content; save the file to the phone and open it from there',
 } satisfies Record<string, Sentence>;
 
 export type FailureCode = keyof typeof FAILURE_SENTENCES;

@@ -5,6 +5,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { moveAsync } from 'expo-file-system/legacy';
 
+import { AppException } from '../../util/errors';
 import type { DirectoryEntry, FileSystem } from '../types';
 import { fileUriOf, pathOfFileUri } from './file_uri';
 
@@ -42,6 +43,19 @@ function entryOf(folder: string, item: File | Directory): DirectoryEntry {
   return { path, kind: item.exists ? 'file' : 'other' };
 }
 
+/**
+ * Fails when a write stored fewer bytes than it was given: File.write ends in one FileChannel.write
+ * whose count it never reads, so a nearly full device shortens the file without an error.
+ */
+export function expectWritten(file: File, path: string, expected: number): void {
+  const written = file.size;
+  if (written === expected) return;
+  throw new AppException(`Storage is full: ${path}`, {
+    code: 'storage-full',
+    detail: { path, expected, written },
+  });
+}
+
 export const nativeFileSystem: FileSystem = {
   exists: async (path) => kindAt(path) !== 'missing',
   length: async (path) => regularFile(path).size,
@@ -49,7 +63,9 @@ export const nativeFileSystem: FileSystem = {
   writeFile: async (path, bytes) => {
     if (kindAt(path) === 'other') throw new Error(`Not a regular file: ${path}`);
     // Truncates an existing file; fails when the folder is missing or a folder sits at the path.
-    new File(fileUriOf(path)).write(bytes);
+    const file = new File(fileUriOf(path));
+    file.write(bytes);
+    expectWritten(file, path, bytes.length);
   },
   copyFile: async (from, to) => {
     await regularFile(from).copy(new File(fileUriOf(to)), { overwrite: true });

@@ -2,6 +2,8 @@
 // the Android module does where the adapter relies on it: a URI's path is decoded the way java.io.File
 // decodes it, File.exists means "a regular file", writes need the parent folder, copies with overwrite
 // replace the target, a move replaces by rename. Granted folders (content:// tree URIs) hold names.
+// File.write of a Uint8Array ends in one FileChannel.write whose count goes unread: on a full
+// device it stores what fits and returns as if all were written.
 type Node = { kind: 'file'; bytes: Uint8Array } | { kind: 'directory' } | { kind: 'fifo' };
 
 export const tree = new Map<string, Node>();
@@ -9,9 +11,18 @@ export const tree = new Map<string, Node>();
 export const grantedFolders = new Map<string, Map<string, Uint8Array>>();
 /** What content providers of other apps serve, by content:// URI. */
 export const providedFiles = new Map<string, Uint8Array>();
+/**
+ * Provided files served through a pipe (chat apps, cloud drives): the channel's size() is 0, so
+ * File.copy's channel copy ends at once with nothing written.
+ */
+export const pipedFiles = new Set<string>();
+/** Provided documents without DISPLAY_NAME: File.copy needs the source's name and throws. */
+export const namelessFiles = new Set<string>();
 export const picker: { next: () => Promise<string> } = {
   next: () => Promise.reject(new Error('no pick scripted')),
 };
+/** Bytes the device still has room for; each File.write takes from it. */
+export const storage = { room: Number.POSITIVE_INFINITY };
 export const DOCUMENTS_URI = 'file:///data/user/0/app.vesk/files/';
 export const CACHE_URI = 'file:///data/user/0/app.vesk/cache/';
 
@@ -19,6 +30,9 @@ export function resetTree(): void {
   tree.clear();
   grantedFolders.clear();
   providedFiles.clear();
+  pipedFiles.clear();
+  namelessFiles.clear();
+  storage.room = Number.POSITIVE_INFINITY;
   for (const path of ['/', '/data', '/data/user', '/data/user/0', '/data/user/0/app.vesk']) {
     tree.set(path, { kind: 'directory' });
   }
@@ -101,6 +115,8 @@ export class File {
     return tree.get(pathOf(this.uri))?.kind === 'file';
   }
   get size(): number {
+    const provided = providedFiles.get(this.uri);
+    if (provided !== undefined) return provided.length;
     const node = tree.get(pathOf(this.uri));
     return node?.kind === 'file' ? node.bytes.length : 0;
   }
@@ -117,10 +133,13 @@ export class File {
     const path = pathOf(this.uri);
     if (tree.get(path)?.kind === 'directory') throw new Error('InvalidTypeFileException');
     requireParent(path);
-    tree.set(path, { kind: 'file', bytes: bytes.slice() });
+    const stored = bytes.slice(0, Math.max(0, Math.min(bytes.length, storage.room)));
+    storage.room -= stored.length;
+    tree.set(path, { kind: 'file', bytes: stored });
   }
   async copy(destination: File | Directory, options: { overwrite?: boolean } = {}): Promise<void> {
-    const bytes = await this.bytes();
+    if (namelessFiles.has(this.uri)) throw new Error(`Source has no file name`);
+    const bytes = pipedFiles.has(this.uri) ? new Uint8Array(0) : await this.bytes();
     if (isContent(destination.uri)) {
       const folder = grantedFolders.get(destination.uri);
       if (folder === undefined) throw new Error('no grant');
@@ -210,6 +229,31 @@ export const Paths = {
       : { exists: true, isDirectory: node.kind === 'directory' };
   },
 };
+
+/** The SAF documents of the external storage provider, which the legacy module copies by name. */
+const isExternalStorageDocument = (uri: string) =>
+  uri.startsWith('content://com.android.externalstorage');
+
+/**
+ * The legacy module's copyAsync: a content:// source is read through an input stream (a pipe as
+ * well), except an external storage document, which is copied only when it has a name.
+ */
+export const copyAsync = jest.fn(async ({ from, to }: { from: string; to: string }) => {
+  const target = pathOf(to);
+  let bytes: Uint8Array;
+  if (isContent(from)) {
+    const provided = providedFiles.get(from);
+    if (provided === undefined) throw new Error(`cannot open ${from}`);
+    if (isExternalStorageDocument(from) && namelessFiles.has(from)) return;
+    bytes = provided.slice();
+  } else {
+    const node = tree.get(pathOf(from));
+    if (node?.kind !== 'file') throw new Error(`cannot copy ${from}`);
+    bytes = node.bytes.slice();
+  }
+  requireParent(target);
+  tree.set(target, { kind: 'file', bytes });
+});
 
 /** The legacy module's moveAsync: java.io.File.renameTo, which replaces a file at the target. */
 export const moveAsync = jest.fn(async ({ from, to }: { from: string; to: string }) => {

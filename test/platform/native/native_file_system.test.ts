@@ -1,6 +1,9 @@
 import { nativeDirectories } from '../../../src/platform/native/native_directories';
 import { nativeFileSystem as fs } from '../../../src/platform/native/native_file_system';
-import { moveAsync, resetTree, tree } from './fake_expo_file_system';
+import { writeFileAtomically } from '../../../src/services/atomic_write';
+import { AppException } from '../../../src/util/errors';
+import { standaloneSentence } from '../../../src/util/failure_words';
+import { moveAsync, resetTree, storage, tree } from './fake_expo_file_system';
 
 jest.mock('expo-file-system', () => jest.requireActual('./fake_expo_file_system'));
 jest.mock('expo-file-system/legacy', () => jest.requireActual('./fake_expo_file_system'));
@@ -97,6 +100,40 @@ describe('files by plain path', () => {
     await fs.writeFile(`${DOCS}/dir/b`, bytes(1));
     await fs.deleteDirectory(`${DOCS}/dir`);
     expect(await fs.exists(`${DOCS}/dir`)).toBe(false);
+  });
+});
+
+describe('a nearly full device', () => {
+  it('fails a write that stored fewer bytes than it was given', async () => {
+    storage.room = 2;
+    const failure = await fs.writeFile(`${DOCS}/a`, bytes(1, 2, 3)).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(AppException);
+    expect(failure).toMatchObject({
+      code: 'storage-full',
+      detail: { path: `${DOCS}/a`, expected: 3, written: 2 },
+    });
+    expect(standaloneSentence(failure)).toBe("The device's storage is full.");
+  });
+
+  it('keeps the old file when a replacing write comes out short, and renames nothing', async () => {
+    await fs.writeFile(`${DOCS}/record.json`, bytes(1, 2, 3));
+    storage.room = 4;
+    await expect(
+      writeFileAtomically(fs, `${DOCS}/record.json`, bytes(4, 5, 6, 7, 8)),
+    ).rejects.toMatchObject({ code: 'storage-full' });
+    expect(await fs.readFile(`${DOCS}/record.json`)).toEqual(bytes(1, 2, 3));
+    expect(moveAsync).not.toHaveBeenCalled();
+    expect((await fs.list(DOCS)).map((entry) => entry.path)).toEqual([`${DOCS}/record.json`]);
+  });
+
+  it('passes an empty write and one that just fits', async () => {
+    storage.room = 3;
+    await fs.writeFile(`${DOCS}/empty`, bytes());
+    await fs.writeFile(`${DOCS}/full`, bytes(1, 2, 3));
+    expect(await fs.readFile(`${DOCS}/full`)).toEqual(bytes(1, 2, 3));
   });
 });
 

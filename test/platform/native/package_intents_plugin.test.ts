@@ -45,31 +45,22 @@ function describeFilters(filters: readonly Filter[]): string[] {
   );
 }
 
-test('the main activity gets VIEW and SEND filters for packages, once, beside its launcher', () => {
+test('the main activity gets VIEW filters for packages, once, beside its launcher', () => {
   const manifest = manifestWith([LAUNCHER]);
   withPackageFilters(withPackageFilters(manifest));
   const filters = filtersOf(manifest);
   expect(filters[0]).toEqual(LAUNCHER);
-  const described = describeFilters(filters.slice(1));
   const VIEW = 'android.intent.action.VIEW';
-  const SEND = 'android.intent.action.SEND';
-  expect(described).toEqual(
-    expect.arrayContaining([
-      `${VIEW} content - application/octet-stream -`,
-      `${VIEW} content - application/zip -`,
-      `${VIEW} file - application/octet-stream -`,
-      `${VIEW} file - application/zip -`,
-      `${VIEW} content * */* .*\\\\.folix`,
-      `${VIEW} file * */* .*\\\\.folix`,
-      `${VIEW} content * */* .*\\\\..*\\\\.folix`,
-      `${SEND} - - application/octet-stream -`,
-      `${SEND} - - application/zip -`,
-    ]),
-  );
-  expect(new Set(described).size).toBe(described.length);
+  // What chat apps send for a .folix (its type), and file managers (its name in the path); no
+  // claim on every ZIP, on file:// URIs VESK could not read, or on links from web pages.
+  expect(describeFilters(filters.slice(1))).toEqual([
+    `${VIEW} content - application/octet-stream -`,
+    `${VIEW} content * */* .*\\\\.folix`,
+    `${VIEW} content * */* .*\\\\..*\\\\.folix`,
+    `${VIEW} content * */* .*\\\\..*\\\\..*\\\\.folix`,
+    `${VIEW} content * */* .*\\\\..*\\\\..*\\\\..*\\\\.folix`,
+  ]);
   for (const filter of filters.slice(1)) {
-    expect(filter.category).toContainEqual({
-      $: { 'android:name': 'android.intent.category.DEFAULT' },
-    });
+    expect(filter.category).toEqual([{ $: { 'android:name': 'android.intent.category.DEFAULT' } }]);
   }
 });
