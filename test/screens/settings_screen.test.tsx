@@ -100,6 +100,37 @@ test.each([
   expect(holders.settings.nodeSettings?.port).toBe(expected);
 });
 
+test('opened while the settings still load, the form waits for them and then shows what is stored', async () => {
+  const fake = await withStoredSettings('{"host":"node.example","port":50001,"username":"ada"}');
+  const preferences = await fake.platform.openPreferences();
+  // The password arrives from the secure store only when the test lets it.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const secureStore = {
+    read: async (key: string) => (await held, fake.platform.secureStore.read(key)),
+    write: (key: string, value: string) => fake.platform.secureStore.write(key, value),
+  };
+  const settings = new SettingsProvider(preferences, secureStore);
+  const holders = { ...(await testHolders(fake)), settings };
+  disposers.push(() => holders.electrum.dispose());
+  await holders.content().loaded;
+  await renderWithApp(<SettingsScreen />, { holders, stack: { route: 'Settings' } });
+  expect(screen.getByLabelText('Loading the node settings')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Node Address')).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Save Settings' })).toBeNull();
+  await act(async () => {
+    release();
+    await settings.loaded;
+  });
+  expect(field('Node Address')).toHaveDisplayValue('node.example');
+  expect(field('Port')).toHaveDisplayValue('50001');
+  await save();
+  expect(await screen.findByText('Settings saved successfully')).toBeOnTheScreen();
+  expect(preferences.getString('node_settings')).toBe(
+    '{"host":"node.example","port":50001,"username":"ada"}',
+  );
+});
+
 test('port texts parse with blanks, a sign and the 0x form', () => {
   expect(
     ['12', ' 12\t', '-12', '0xff', '0XFF', '1e3', '0x', '', '12 3'].map(parsePortText),
