@@ -30,14 +30,17 @@ export class NodeSettings {
     readonly password: string,
     /** TLS to the node (a secure WebSocket in a browser); a host typed with https:// or wss:// asks for it too. */
     readonly secure = false,
+    /** The SHA-256 fingerprint of the node's own certificate, once the user has trusted it. */
+    readonly trustedFingerprint: string | null = null,
   ) {
     // The defaults are one shared record: a change at run time would end up in the store.
     Object.freeze(this);
   }
 
   /**
-   * The stored form. The password is kept in the secure store, never here. "secure" is written
-   * only when set, so settings without it are stored exactly as before it existed.
+   * The stored form. The password is kept in the secure store, never here. "secure" and
+   * "trustedFingerprint" are written only when set, so settings without them are stored exactly
+   * as before they existed.
    */
   toJson(): JsonObject {
     const json = new Map<string, JsonValue>([
@@ -46,6 +49,7 @@ export class NodeSettings {
       ['username', this.username],
     ]);
     if (this.secure) json.set('secure', true);
+    if (this.trustedFingerprint !== null) json.set('trustedFingerprint', this.trustedFingerprint);
     return json;
   }
 
@@ -61,11 +65,31 @@ export class NodeSettings {
       stringMember(json, 'username'),
       password,
       json.has('secure') ? booleanMember(json, 'secure') : false,
+      json.has('trustedFingerprint') ? stringMember(json, 'trustedFingerprint') : null,
     );
   }
 
   withPassword(password: string): NodeSettings {
-    return new NodeSettings(this.host, this.port, this.username, password, this.secure);
+    return new NodeSettings(
+      this.host,
+      this.port,
+      this.username,
+      password,
+      this.secure,
+      this.trustedFingerprint,
+    );
+  }
+
+  /** The same node, with its own certificate trusted by this fingerprint (or none). */
+  withTrustedFingerprint(fingerprint: string | null): NodeSettings {
+    return new NodeSettings(
+      this.host,
+      this.port,
+      this.username,
+      this.password,
+      this.secure,
+      fingerprint,
+    );
   }
 }
 

@@ -103,7 +103,7 @@ describe('connecting', () => {
     const seen = observe(holder);
     holder.initialize(await settingsHolder(storedFor(port)));
     await until(() => holder.connectionAttempted);
-    const error = `Exception: Failed to connect to Electrum server: Error: connect ECONNREFUSED 127.0.0.1:${port}`;
+    const error = `Exception: Failed to connect to Electrum server: Exception: Connection refused or address unreachable at 127.0.0.1:${port}: connect ECONNREFUSED 127.0.0.1:${port}`;
     expect(holder.error).toBe(error);
     expect(seen).toEqual([
       { isLoading: true, error: null },
