@@ -31,10 +31,17 @@ import { SHARE_DIAGNOSTICS_LABEL, useShareDiagnostics } from './share_diagnostic
 import { RadioRow } from '../widgets/radio_row';
 import { useElectrumProvider, useSettingsProvider, useThemeProvider } from '../app/holders';
 import { useMessages } from '../app/messages';
+import { useDialogs } from '../app/dialogs';
+import {
+  TrustCertificateDialog,
+  untrustedCertificateOf,
+  type UntrustedCertificate,
+} from './trust_certificate_dialog';
 import type { RootStackParamList } from '../app/navigation';
 import { cardStyle, useAppTheme } from '../app/paper_theme';
 
 const SAVED_MESSAGE_DURATION_MS = 4000;
+const CHECK_CERTIFICATE_LABEL = 'Check Certificate';
 const PAGE_PADDING = 16;
 // A form line stretched across a wide window is hard to read; the column stops at Material's
 // medium width and stands in the middle.
@@ -88,14 +95,28 @@ function fieldsOf(settings: NodeSettings): NodeFields {
   };
 }
 
-/** The settings the form holds, once its address and port have passed their checks. */
-function settingsOf(fields: NodeFields): NodeSettings {
+/**
+ * The settings the form holds, once its address and port have passed their checks. A trusted
+ * certificate belongs to one node: it is kept from the first of `trusting` for the same address,
+ * port and secure link.
+ */
+function settingsOf(fields: NodeFields, trusting: readonly (NodeSettings | null)[]): NodeSettings {
+  const port = parsePortText(fields.port) ?? 0;
+  const sameNode = trusting.find(
+    (settings) =>
+      settings !== null &&
+      settings.trustedFingerprint !== null &&
+      settings.host === fields.host &&
+      settings.port === port &&
+      settings.secure === fields.secure,
+  );
   return new NodeSettings(
     fields.host,
-    parsePortText(fields.port) ?? 0,
+    port,
     fields.username,
     fields.password,
     fields.secure,
+    sameNode?.trustedFingerprint ?? null,
   );
 }
 
@@ -115,7 +136,13 @@ export function serverVersionText(answer: JsonValue | null): string {
 type TestState =
   | { readonly status: 'idle' }
   | { readonly status: 'testing' }
-  | { readonly status: 'done'; readonly ok: boolean; readonly text: string };
+  | {
+      readonly status: 'done';
+      readonly ok: boolean;
+      readonly text: string;
+      /** A self-signed certificate the node presented, which the user may trust. */
+      readonly certificate?: UntrustedCertificate | null;
+    };
 
 const NOT_TESTED: TestState = { status: 'idle' };
 
@@ -125,7 +152,21 @@ export function SettingsScreen() {
   const electrum = useElectrumProvider();
   const theme = useAppTheme();
   const { bottom } = useSafeAreaInsets();
+  const { showMessage } = useMessages();
+  const askTrust = useTrustQuestion();
   const error = electrum.error;
+  const certificate = untrustedCertificateOf(electrum.failure);
+
+  // The saved node presented a certificate of its own: once trusted, it is kept with its settings.
+  const trustSavedNode = async (offered: UntrustedCertificate) => {
+    const saved = settingsProvider.nodeSettings;
+    if (saved === null || !(await askTrust(offered))) return;
+    try {
+      await settingsProvider.saveNodeSettings(saved.withTrustedFingerprint(offered.fingerprint));
+    } catch (failure) {
+      showMessage(failureMessage('Error saving settings', failure), { isError: true });
+    }
+  };
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <PageAppBar title="Node Settings" onBack={() => navigation.goBack()} />
@@ -156,6 +197,9 @@ export function SettingsScreen() {
                   nodeAddress: electrum.nodeAddress,
                 })}
               </Text>
+              {certificate !== null ? (
+                <CheckCertificateButton onPress={() => void trustSavedNode(certificate)} />
+              ) : null}
             </Card.Content>
           </Card>
         ) : null}
@@ -242,10 +286,15 @@ function NodeSettingsForm() {
     return failures.host === null && failures.port === null;
   };
 
-  const testConnection = async () => {
+  // Trusted from a test, before it is saved.
+  const [trustedByTest, setTrustedByTest] = useState<NodeSettings | null>(null);
+  const formSettings = () => settingsOf(fields, [trustedByTest, settingsProvider.nodeSettings]);
+  const askTrust = useTrustQuestion();
+
+  const testConnection = async (settings = formSettings()) => {
     if (!validate()) return;
     setTest({ status: 'testing' });
-    const outcome = await electrum.testConnection(settingsOf(fields));
+    const outcome = await electrum.testConnection(settings);
     if (!shown.current) return;
     setTest(
       outcome.ok
@@ -261,6 +310,7 @@ function NodeSettingsForm() {
               operation: 'connect',
               nodeAddress: outcome.nodeAddress,
             }),
+            certificate: untrustedCertificateOf(outcome.error),
           },
     );
   };
@@ -269,7 +319,7 @@ function NodeSettingsForm() {
     if (!validate()) return;
     setIsSaving(true);
     try {
-      await settingsProvider.saveNodeSettings(settingsOf(fields));
+      await settingsProvider.saveNodeSettings(formSettings());
       if (shown.current) {
         showMessage('Settings saved successfully', { durationMs: SAVED_MESSAGE_DURATION_MS });
       }
@@ -279,6 +329,13 @@ function NodeSettingsForm() {
     } finally {
       if (shown.current) setIsSaving(false);
     }
+  };
+
+  const trustTestedNode = async (certificate: UntrustedCertificate) => {
+    if (!(await askTrust(certificate)) || !shown.current) return;
+    const trusted = formSettings().withTrustedFingerprint(certificate.fingerprint);
+    setTrustedByTest(trusted);
+    await testConnection(trusted);
   };
 
   const resetToDefaults = () => {
@@ -386,6 +443,9 @@ function NodeSettingsForm() {
           </Text>
         </View>
       ) : null}
+      {test.status === 'done' && test.certificate ? (
+        <CheckCertificateButton onPress={() => void trustTestedNode(test.certificate!)} />
+      ) : null}
       <Button
         mode="outlined"
         onPress={resetToDefaults}
@@ -395,6 +455,29 @@ function NodeSettingsForm() {
         Reset to Defaults
       </Button>
     </>
+  );
+}
+
+/** Asks whether to trust a node's own certificate; true only for "Trust". */
+function useTrustQuestion(): (certificate: UntrustedCertificate) => Promise<boolean> {
+  const { openDialog } = useDialogs();
+  return async (certificate) =>
+    (await openDialog<boolean>((close) => (
+      <TrustCertificateDialog certificate={certificate} close={close} />
+    ))) === true;
+}
+
+function CheckCertificateButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Button
+      mode="outlined"
+      icon="certificate-outline"
+      onPress={onPress}
+      accessibilityLabel={CHECK_CERTIFICATE_LABEL}
+      style={styles.button}
+    >
+      {CHECK_CERTIFICATE_LABEL}
+    </Button>
   );
 }
 

@@ -26,9 +26,15 @@ export function failureSentence(error: unknown, context: FailureContext = {}): s
 
 /** True when asking again will give the same answer (a profile the network does not hold). */
 export function isLastingFailure(error: unknown): boolean {
-  return causeChain(error).some(
-    (link) => link instanceof AppException && link.code === 'profile-not-registered',
+  return failureWithCode(error, 'profile-not-registered') !== null;
+}
+
+/** The first failure in the chain that carries `code`, or null. */
+export function failureWithCode(error: unknown, code: string): AppException | null {
+  const found = causeChain(error).find(
+    (link) => link instanceof AppException && link.code === code,
   );
+  return (found as AppException | undefined) ?? null;
 }
 
 /** `lead` followed by the sentence: "Failed to import content: this file is not ...". */

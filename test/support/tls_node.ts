@@ -112,6 +112,8 @@ export interface TlsNode {
   readonly port: number;
   /** Everything the clients sent so far. */
   received(): string;
+  /** Waits for the next request of `method` and answers it with `result`. */
+  answer(method: string, result: unknown): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -141,9 +143,23 @@ export async function startTlsNode(certificate: Certificate): Promise<TlsNode> {
     server.stdout?.on('data', check);
     server.once('exit', (code) => reject(new Error(`openssl s_server ended with ${code}`)));
   });
+  let answered = 0;
   return {
     port,
     received: () => output,
+    answer: async (method, result) => {
+      const request = new RegExp(`\\{"id":(\\d+),"method":"${method}"`, 'g');
+      for (;;) {
+        request.lastIndex = answered;
+        const found = request.exec(output);
+        if (found !== null) {
+          answered = request.lastIndex;
+          server.stdin?.write(`${JSON.stringify({ id: Number(found[1]), result })}\n`);
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    },
     close: () =>
       new Promise<void>((resolve) => {
         if (server.exitCode !== null) return resolve();
