@@ -1,9 +1,12 @@
-// The Node platform's node link: plain TCP or TLS, with the node's certificate checked (or trusted
-// by the fingerprint the user accepted), each failure told apart, and an opening given up on
-// closed at once.
+// The node link of the Node platform and of the Android one (over a stand-in for the patched TCP
+// library): plain TCP or TLS, with the node's certificate checked (or trusted by the fingerprint
+// the user accepted), each failure told apart, and an opening given up on closed at once.
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 
+import { tcpSocketNetwork } from '../../src/platform/native/native_network';
+import type { Network } from '../../src/platform/types';
 import { AppException } from '../../src/util/errors';
+import { fakePhoneTrust } from './native/fake_tcp_sockets';
 import { freshFolder, freshPlatform } from '../support/fresh_platform';
 import { closedPort } from '../support/scripted_node';
 import {
@@ -14,7 +17,23 @@ import {
   type TlsNode,
 } from '../support/tls_node';
 
+jest.mock(
+  'react-native-tcp-socket',
+  () =>
+    jest.requireActual<typeof import('./native/fake_tcp_sockets')>('./native/fake_tcp_sockets')
+      .fakeTcpSockets,
+);
+
 const { platform } = freshPlatform();
+const authorityFolder = freshFolder();
+const authority = selfSignedCertificate(authorityFolder, 'authority');
+fakePhoneTrust.authorities.push(authority.pem);
+
+/** Each adapter, trusting the test's own authority besides the system's ones. */
+const NETWORKS: [string, Network][] = [
+  ['Node', freshPlatform({ trustedAuthorities: [authority.pem] }).platform.network],
+  ['Android', tcpSocketNetwork],
+];
 
 function listening(server: Server): Promise<number> {
   return new Promise((resolve) =>
@@ -35,51 +54,52 @@ async function refusal(connecting: Promise<unknown>): Promise<{ code: unknown; d
   return { code, detail };
 }
 
-describe('a self-signed node is trusted by the fingerprint the user accepted', () => {
+describe.each(NETWORKS)(
+  '%s: a self-signed node is trusted by the fingerprint the user accepted',
+  (_name, network) => {
+    const folder = freshFolder();
+    const own = selfSignedCertificate(folder, 'own');
+    const other = selfSignedCertificate(folder, 'other', { rsa: true });
+    let node: TlsNode;
+    beforeAll(async () => {
+      node = await startTlsNode(own);
+    });
+    afterAll(() => node.close());
+
+    test('first: refused, with the fingerprint openssl gives for the certificate', async () => {
+      const first = network.connect('127.0.0.1', node.port, { secure: true });
+      expect(await refusal(first)).toEqual({
+        code: 'node-certificate-unknown',
+        detail: { address: `127.0.0.1:${node.port}`, fingerprint: own.sha256 },
+      });
+    });
+
+    test('then, with that fingerprint: connected, and the lines go through', async () => {
+      const socket = await network.connect('localhost', node.port, {
+        secure: true,
+        trustedFingerprint: own.sha256.toLowerCase().replace(/:/g, ''),
+      });
+      await socket.write(new TextEncoder().encode('{"id":0}\n'));
+      await waitFor(() => node.received().includes('{"id":0}'));
+      socket.destroy();
+    });
+
+    test('a node whose certificate changed is refused', async () => {
+      const changed = network.connect('127.0.0.1', node.port, {
+        secure: true,
+        trustedFingerprint: other.sha256,
+      });
+      expect(await refusal(changed)).toEqual({
+        code: 'node-certificate-changed',
+        detail: { address: `127.0.0.1:${node.port}`, fingerprint: own.sha256 },
+      });
+    });
+  },
+);
+
+describe.each(NETWORKS)('%s: a failure to connect says which', (_name, network) => {
   const folder = freshFolder();
-  const own = selfSignedCertificate(folder, 'own');
-  const other = selfSignedCertificate(folder, 'other', { rsa: true });
-  let node: TlsNode;
-  beforeAll(async () => {
-    node = await startTlsNode(own);
-  });
-  afterAll(() => node.close());
-
-  test('first: refused, with the fingerprint openssl gives for the certificate', async () => {
-    const first = platform.network.connect('127.0.0.1', node.port, { secure: true });
-    expect(await refusal(first)).toEqual({
-      code: 'node-certificate-unknown',
-      detail: { address: `127.0.0.1:${node.port}`, fingerprint: own.sha256 },
-    });
-  });
-
-  test('then, with that fingerprint: connected, and the lines go through', async () => {
-    const socket = await platform.network.connect('localhost', node.port, {
-      secure: true,
-      trustedFingerprint: own.sha256.toLowerCase().replace(/:/g, ''),
-    });
-    await socket.write(new TextEncoder().encode('{"id":0}\n'));
-    await waitFor(() => node.received().includes('{"id":0}'));
-    socket.destroy();
-  });
-
-  test('a node whose certificate changed is refused', async () => {
-    const changed = platform.network.connect('127.0.0.1', node.port, {
-      secure: true,
-      trustedFingerprint: other.sha256,
-    });
-    expect(await refusal(changed)).toEqual({
-      code: 'node-certificate-changed',
-      detail: { address: `127.0.0.1:${node.port}`, fingerprint: own.sha256 },
-    });
-  });
-});
-
-describe('a failure to connect says which', () => {
-  const folder = freshFolder();
-  const authority = selfSignedCertificate(folder, 'authority');
   const stranger = selfSignedCertificate(folder, 'stranger');
-  const { platform: trusting } = freshPlatform({ trustedAuthorities: [authority.pem] });
   const cases: [string, () => Promise<number>, string][] = [
     ['nothing listens', closedPort, 'node-unreachable'],
     ['a plain node', plainNode, 'node-not-tls'],
@@ -102,7 +122,7 @@ describe('a failure to connect says which', () => {
   ];
   test.each(cases)('%s', async (_name, start, code) => {
     const port = await start();
-    const connecting = trusting.network.connect('localhost', port, { secure: true });
+    const connecting = network.connect('localhost', port, { secure: true });
     expect(await refusal(connecting)).toEqual({
       code,
       detail: { address: `localhost:${port}` },
@@ -113,7 +133,7 @@ describe('a failure to connect says which', () => {
     const port = await tlsNode(
       signedCertificate(folder, 'good', authority, { dnsName: 'localhost' }),
     );
-    const socket = await trusting.network.connect('localhost', port, { secure: true });
+    const socket = await network.connect('localhost', port, { secure: true });
     socket.destroy();
   });
 });
