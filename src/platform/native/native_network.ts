@@ -120,7 +120,8 @@ const ANDROID_FAILURES: readonly [RegExp, NetworkFailureCode, 'any' | 'tls'][] =
     'node-unreachable',
     'any',
   ],
-  [/ETIMEDOUT|timed out|SocketTimeoutException/i, 'node-timeout', 'any'],
+  // A SocketTimeoutException says only "failed to connect to … after 10000ms".
+  [/ETIMEDOUT|timed out|SocketTimeoutException|after \d+ms$/i, 'node-timeout', 'any'],
   [
     /subject alternative (DNS )?names?|No name matching|Hostname .* not verified/i,
     'node-certificate-name',
