@@ -9,6 +9,7 @@ import {
   startScriptedNode,
   type ScriptedNode,
   type ScriptedPeer,
+  refusedText,
 } from '../support/scripted_node';
 import { freshPlatform } from '../support/fresh_platform';
 import { captureTrace } from '../support/trace';
@@ -80,7 +81,7 @@ describe('handshake', () => {
     const port = await closedPort();
     const { service } = newService();
     const error = await service.initialize('127.0.0.1', port, '', '').catch((e: unknown) => e);
-    const cause = `Exception: Connection refused or address unreachable at 127.0.0.1:${port}: connect ECONNREFUSED 127.0.0.1:${port}`;
+    const cause = refusedText(port);
     expect(String(error)).toBe(`Exception: Failed to connect to Electrum server: ${cause}`);
     expect(lines).toEqual([
       `Connecting to Electrum server at 127.0.0.1:${port}`,
