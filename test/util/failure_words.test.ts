@@ -4,6 +4,7 @@ import {
   RequestTimeoutError,
   wrappedFailure,
 } from '../../src/services/electrum_errors';
+import { networkFailure } from '../../src/platform/network_failures';
 import { AppException, FormatError } from '../../src/util/errors';
 import {
   failureMessage,
@@ -76,6 +77,21 @@ test.each<[string, unknown, FailureContext, string]>([
     { operation: 'connect', nodeAddress: 'localhost:21999' },
     'the node answered with an error: unsupported protocol version: 1.4',
   ],
+  ...(
+    [
+      ['node-certificate-untrusted', 'is not signed by an authority this device trusts'],
+      ['node-certificate-expired', 'has expired'],
+      ['node-certificate-name', 'is made out for another name'],
+    ] as const
+  ).map(([code, words]): [string, unknown, FailureContext, string] => [
+    `a node whose certificate fails: ${code}`,
+    wrappedFailure(
+      'Failed to connect to Electrum server',
+      networkFailure(code, 'node.example', 50002, new Error('from the platform')),
+    ),
+    { operation: 'connect', nodeAddress: 'node.example:50002' },
+    `the certificate of the node at node.example:50002 ${words}`,
+  ]),
   [
     'a node that answers with a long error',
     nodeReplyFailure('Failed to verify profile', new NodeError(`${'x '.repeat(100)}end`)),
