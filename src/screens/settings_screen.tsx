@@ -167,6 +167,7 @@ export function SettingsScreen() {
       showMessage(failureMessage('Error saving settings', failure), { isError: true });
     }
   };
+
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <PageAppBar title="Node Settings" onBack={() => navigation.goBack()} />
