@@ -19,7 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NodeSettings } from '../providers/settings_provider';
 import type { ThemeMode } from '../providers/theme_provider';
-import { failureMessage, standaloneSentence } from '../util/failure_words';
+import { failureMessage, failureWithCode, standaloneSentence } from '../util/failure_words';
 import type { JsonValue } from '../util/json';
 import { textForm } from '../util/text_form';
 import { trimWhiteSpace } from '../util/trim';
@@ -33,6 +33,7 @@ import { useElectrumProvider, useSettingsProvider, useThemeProvider } from '../a
 import { useMessages } from '../app/messages';
 import { useDialogs } from '../app/dialogs';
 import {
+  ForgetCertificateDialog,
   TrustCertificateDialog,
   untrustedCertificateOf,
   type UntrustedCertificate,
@@ -42,6 +43,7 @@ import { cardStyle, useAppTheme } from '../app/paper_theme';
 
 const SAVED_MESSAGE_DURATION_MS = 4000;
 const CHECK_CERTIFICATE_LABEL = 'Check Certificate';
+const FORGET_CERTIFICATE_LABEL = 'Forget Trusted Certificate';
 const PAGE_PADDING = 16;
 // A form line stretched across a wide window is hard to read; the column stops at Material's
 // medium width and stands in the middle.
@@ -155,17 +157,27 @@ export function SettingsScreen() {
   const { showMessage } = useMessages();
   const askTrust = useTrustQuestion();
   const error = electrum.error;
+  const { openDialog } = useDialogs();
   const certificate = untrustedCertificateOf(electrum.failure);
+  const certificateChanged = failureWithCode(electrum.failure, 'node-certificate-changed') !== null;
 
-  // The saved node presented a certificate of its own: once trusted, it is kept with its settings.
-  const trustSavedNode = async (offered: UntrustedCertificate) => {
+  const saveTrustedFingerprint = async (fingerprint: string | null) => {
     const saved = settingsProvider.nodeSettings;
-    if (saved === null || !(await askTrust(offered))) return;
+    if (saved === null) return;
     try {
-      await settingsProvider.saveNodeSettings(saved.withTrustedFingerprint(offered.fingerprint));
+      await settingsProvider.saveNodeSettings(saved.withTrustedFingerprint(fingerprint));
     } catch (failure) {
       showMessage(failureMessage('Error saving settings', failure), { isError: true });
     }
+  };
+  // The saved node presented a certificate of its own: once trusted, it is kept with its settings.
+  const trustSavedNode = async (offered: UntrustedCertificate) => {
+    if (await askTrust(offered)) await saveTrustedFingerprint(offered.fingerprint);
+  };
+  // The way out when the node's operator has renewed its certificate: the next connection asks.
+  const forgetTrustedCertificate = async () => {
+    const forget = await openDialog<boolean>((close) => <ForgetCertificateDialog close={close} />);
+    if (forget === true) await saveTrustedFingerprint(null);
   };
 
   return (
@@ -199,7 +211,16 @@ export function SettingsScreen() {
                 })}
               </Text>
               {certificate !== null ? (
-                <CheckCertificateButton onPress={() => void trustSavedNode(certificate)} />
+                <CertificateButton
+                  label={CHECK_CERTIFICATE_LABEL}
+                  onPress={() => void trustSavedNode(certificate)}
+                />
+              ) : null}
+              {certificateChanged ? (
+                <CertificateButton
+                  label={FORGET_CERTIFICATE_LABEL}
+                  onPress={() => void forgetTrustedCertificate()}
+                />
               ) : null}
             </Card.Content>
           </Card>
@@ -445,7 +466,10 @@ function NodeSettingsForm() {
         </View>
       ) : null}
       {test.status === 'done' && test.certificate ? (
-        <CheckCertificateButton onPress={() => void trustTestedNode(test.certificate!)} />
+        <CertificateButton
+          label={CHECK_CERTIFICATE_LABEL}
+          onPress={() => void trustTestedNode(test.certificate!)}
+        />
       ) : null}
       <Button
         mode="outlined"
@@ -468,16 +492,16 @@ function useTrustQuestion(): (certificate: UntrustedCertificate) => Promise<bool
     ))) === true;
 }
 
-function CheckCertificateButton({ onPress }: { onPress: () => void }) {
+function CertificateButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
     <Button
       mode="outlined"
       icon="certificate-outline"
       onPress={onPress}
-      accessibilityLabel={CHECK_CERTIFICATE_LABEL}
+      accessibilityLabel={label}
       style={styles.button}
     >
-      {CHECK_CERTIFICATE_LABEL}
+      {label}
     </Button>
   );
 }

@@ -1,5 +1,5 @@
-// The question before the app trusts a node's self-signed certificate: its SHA-256 fingerprint,
-// to compare with the one the node's operator gives. It answers true for "Trust".
+// The questions before the app trusts a node's self-signed certificate (its SHA-256 fingerprint,
+// to compare with the one the node's operator gives) and before it forgets one it trusted.
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -48,6 +48,26 @@ export function TrustCertificateDialog({
         {certificate.fingerprint}
       </Text>
     </ConfirmDialog>
+  );
+}
+
+/** The question before a trusted certificate is forgotten; it answers true for "Forget". */
+export function ForgetCertificateDialog({
+  close,
+}: {
+  close: (result: boolean | undefined) => void;
+}) {
+  return (
+    <ConfirmDialog
+      title="Forget the Trusted Certificate?"
+      message="Do this only if the node's operator tells you that its certificate has changed. The next connection then shows the certificate the node presents, and asks again."
+      declineLabel="Cancel"
+      confirmLabel="Forget"
+      destructive
+      onDecline={() => close(false)}
+      onConfirm={() => close(true)}
+      onDismiss={() => close(undefined)}
+    />
   );
 }
 

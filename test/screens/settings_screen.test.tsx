@@ -341,7 +341,7 @@ describe('a node with a certificate of its own', () => {
     expect(holders.settings.nodeSettings?.trustedFingerprint).toBeNull();
   });
 
-  test('a certificate other than the trusted one is refused in words', async () => {
+  test('a certificate other than the trusted one is refused in words, until the user forgets it', async () => {
     const other = selfSignedCertificate(folder, 'other');
     const fake = await withStoredSettings(stored(other.sha256));
     const { holders } = await showSettings(undefined, fake);
@@ -353,6 +353,13 @@ describe('a node with a certificate of its own', () => {
     ).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Check Certificate' })).toBeNull();
     expect(screen.queryByText('Connected to Electrum server')).not.toBeOnTheScreen();
+    // Told by the operator that the certificate changed, the user forgets the old one: the next
+    // connection offers the new one.
+    await userEvent.setup().press(button('Forget Trusted Certificate'));
+    await userEvent.setup().press(await screen.findByRole('button', { name: 'Forget' }));
+    await userEvent.setup().press(await screen.findByRole('button', { name: 'Check Certificate' }));
+    expect(await screen.findByText(own.sha256)).toBeOnTheScreen();
+    expect(holders.settings.nodeSettings?.trustedFingerprint).toBeNull();
   });
 
   test('Test Connection offers the fingerprint, and Save keeps what was trusted', async () => {
