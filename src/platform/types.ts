@@ -141,6 +141,12 @@ export interface ConnectOptions {
   /** The host was typed with https:// or wss://: a platform that tunnels the lines (a browser) secures them. */
   readonly secure?: boolean;
   /**
+   * With `secure`: the SHA-256 fingerprint of a certificate the user accepted for this node. The
+   * node must then present exactly that certificate, whoever signed it; without one, it must
+   * present a certificate an authority signed for its name. A browser keeps its own checks.
+   */
+  readonly trustedFingerprint?: string | null;
+  /**
    * Settles when the caller is done with the attempt: a connect that has not ended by then closes
    * its socket at once, whatever its state (still opening included), and fails.
    */
@@ -148,7 +154,10 @@ export interface ConnectOptions {
 }
 
 export interface Network {
-  /** Opens a TCP connection; the platform's own connect time-out applies. */
+  /**
+   * Opens a TCP connection; the platform's own connect time-out applies. A failure the platform
+   * can tell apart is an `AppException` with one of the codes of `network_failures.ts`.
+   */
   connect(host: string, port: number, options?: ConnectOptions): Promise<TcpSocket>;
 }
 

@@ -26,7 +26,15 @@ export function failureSentence(error: unknown, context: FailureContext = {}): s
 
 /** True when asking again will give the same answer (a profile the network does not hold). */
 export function isLastingFailure(error: unknown): boolean {
-  return causeChain(error).some(isProfileNotFound);
+  return failureWithCode(error, 'profile-not-registered') !== null;
+}
+
+/** The first failure in the chain that carries `code`, or null. */
+export function failureWithCode(error: unknown, code: string): AppException | null {
+  const found = causeChain(error).find(
+    (link) => link instanceof AppException && link.code === code,
+  );
+  return (found as AppException | undefined) ?? null;
 }
 
 /** `lead` followed by the sentence: "Failed to import content: this file is not ...". */
@@ -47,7 +55,6 @@ const DAMAGED_METADATA = 'this file is not a VESK package: its metadata is damag
 
 const RULES: readonly Rule[] = [
   (error) => (error instanceof AppException ? sentenceForCode(error) : null),
-  (error) => (isProfileNotFound(error) ? 'this content is not registered on the network' : null),
   (error, { operation }) => {
     switch (codeOf(error)) {
       case 'EACCES':
@@ -72,9 +79,6 @@ const RULES: readonly Rule[] = [
   },
   (error, { nodeAddress }) => {
     const message = messageOf(error);
-    if (nameOf(error) === 'RequestTimeoutError' || message === 'Request timed out') {
-      return 'the node did not answer in time';
-    }
     if (message === 'Not connected to Electrum server') {
       return 'the app is not connected to the node; check the node settings';
     }
@@ -140,12 +144,6 @@ function missingFileSentence(operation: FailureContext['operation']): string {
   }
   if (operation === 'create') return 'the picked file is no longer there';
   return 'a file the app needs is no longer there';
-}
-
-function isProfileNotFound(error: unknown): boolean {
-  if (nameOf(error) !== 'NodeError') return false;
-  const { code, message } = error as { code?: unknown; message?: unknown };
-  return code === 1 || (typeof message === 'string' && /profile not found/i.test(message));
 }
 
 /** The failure and its causes, outermost first; bounded, in case a cause points back. */

@@ -1,4 +1,10 @@
-import { NodeError, RequestTimeoutError, wrappedFailure } from '../../src/services/electrum_errors';
+import {
+  NodeError,
+  nodeReplyFailure,
+  RequestTimeoutError,
+  wrappedFailure,
+} from '../../src/services/electrum_errors';
+import { networkFailure } from '../../src/platform/network_failures';
 import { AppException, FormatError } from '../../src/util/errors';
 import {
   failureMessage,
@@ -14,6 +20,10 @@ function systemError(code: string, text: string): Error {
 }
 
 const profileNotFound = new NodeError(jsonDecode('{"code":1,"message":"profile not found"}'));
+// How the client passes on a node's answer that the network holds no profile for the content.
+const notRegistered = wrappedFailure('Failed to verify profile', profileNotFound, {
+  code: 'profile-not-registered',
+});
 const refused = wrappedFailure(
   'Failed to connect to Electrum server',
   new Error('Could not connect to ws://localhost:21999'),
@@ -40,7 +50,7 @@ test.each<[string, unknown, FailureContext, string]>([
   ],
   [
     'a profile the node does not hold',
-    wrappedFailure('Failed to verify profile', profileNotFound),
+    notRegistered,
     { operation: 'profile' },
     'this content is not registered on the network',
   ],
@@ -51,6 +61,43 @@ test.each<[string, unknown, FailureContext, string]>([
     'cannot reach the node at localhost:21999',
   ],
   ['a node that never answers', new RequestTimeoutError(), {}, 'the node did not answer in time'],
+  [
+    'a node that never answers the connection',
+    new RequestTimeoutError('node.example:50002'),
+    {},
+    'the node at node.example:50002 did not answer in time',
+  ],
+  [
+    // Code 1 is the profile method's "not found" only: here the node refuses the protocol version.
+    'a node that refuses the connection with code 1',
+    nodeReplyFailure(
+      'Failed to connect to Electrum server',
+      new NodeError(jsonDecode('{"code":1,"message":"unsupported protocol version: 1.4"}')),
+    ),
+    { operation: 'connect', nodeAddress: 'localhost:21999' },
+    'the node answered with an error: unsupported protocol version: 1.4',
+  ],
+  ...(
+    [
+      ['node-certificate-untrusted', 'is not signed by an authority this device trusts'],
+      ['node-certificate-expired', 'has expired'],
+      ['node-certificate-name', 'is made out for another name'],
+    ] as const
+  ).map(([code, words]): [string, unknown, FailureContext, string] => [
+    `a node whose certificate fails: ${code}`,
+    wrappedFailure(
+      'Failed to connect to Electrum server',
+      networkFailure(code, 'node.example', 50002, new Error('from the platform')),
+    ),
+    { operation: 'connect', nodeAddress: 'node.example:50002' },
+    `the certificate of the node at node.example:50002 ${words}`,
+  ]),
+  [
+    'a node that answers with a long error',
+    nodeReplyFailure('Failed to verify profile', new NodeError(`${'x '.repeat(100)}end`)),
+    { operation: 'profile' },
+    `the node answered with an error: ${'x '.repeat(59)}x…`,
+  ],
   [
     'a profile asked for without a connection',
     new AppException('Not connected to Electrum server'),
@@ -155,7 +202,12 @@ test('a message keeps its lead words', () => {
 });
 
 test.each([
-  ['profile not found', wrappedFailure('Failed to verify profile', profileNotFound), true],
+  ['profile not found', notRegistered, true],
+  [
+    'code 1 from a handshake',
+    nodeReplyFailure('Failed to connect to Electrum server', profileNotFound),
+    false,
+  ],
   ['a node that cannot be reached', refused, false],
   ['a timeout', new RequestTimeoutError(), false],
 ])('%s is lasting: %s', (_what, error, lasting) => {
