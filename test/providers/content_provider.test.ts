@@ -479,11 +479,15 @@ describe('export', () => {
     expect(readFileSync(target).subarray(0, 2).toString()).toBe('PK');
   });
 
-  test('an id hidden by the search and a missing selection fail', async () => {
-    const { provider, id } = await exporting({ permission: false });
+  test('an id hidden by the search is exported; one not stored and a missing selection fail', async () => {
+    const { fake, provider, id } = await exporting({ permission: false });
     const counter = notifications(provider);
     provider.setSearchQuery('nothing matches');
-    await expect(provider.exportContent(id)).rejects.toThrow('No element');
+    expect(provider.contents).toEqual([]);
+    expect(await provider.exportContent(id)).toBe(join(fake.root, 'documents/My_first_post.folix'));
+    const missing = provider.exportContent('00000000-0000-4000-8000-000000000000');
+    await expect(missing).rejects.toThrow('No element');
+    await expect(missing).rejects.toMatchObject({ code: 'content-not-stored' });
     await expect(provider.exportContent(null)).rejects.toThrow(TypeError);
     expect(counter.count).toBe(1);
   });
