@@ -72,7 +72,6 @@ export class NodeSettings {
 /** Holds the node settings, loaded when created and replaced by every successful save. */
 export class SettingsProvider extends Observable {
   private _nodeSettings: NodeSettings | null = null;
-  private _isLoaded = false;
 
   /** Settles when the first load has ended, successfully or not; it never fails. */
   readonly loaded: Promise<void>;
@@ -90,22 +89,11 @@ export class SettingsProvider extends Observable {
     return this._nodeSettings;
   }
 
-  /** True once the first load has ended: `nodeSettings` then holds what is stored, if readable. */
-  get isLoaded(): boolean {
-    return this._isLoaded;
-  }
-
   /**
    * Notifies before writing and after. A failed write leaves the current settings in place and
-   * rejects with the failure once the second notification has gone out. A save asked for while
-   * the load still runs waits for it, so the load cannot put the older stored settings back.
+   * rejects with the failure once the second notification has gone out.
    */
   async saveNodeSettings(settings: NodeSettings): Promise<void> {
-    if (!this._isLoaded) await this.loaded;
-    await this.writeNodeSettings(settings);
-  }
-
-  private async writeNodeSettings(settings: NodeSettings): Promise<void> {
     this.notifyListeners();
     try {
       const text = jsonEncode(settings.toJson());
@@ -129,7 +117,7 @@ export class SettingsProvider extends Observable {
       if (stored === null) {
         this._nodeSettings = NodeSettings.defaults;
         // The save has reported its own failure; the defaults stay current either way.
-        await this.writeNodeSettings(NodeSettings.defaults).catch(() => undefined);
+        await this.saveNodeSettings(NodeSettings.defaults).catch(() => undefined);
       } else {
         const json = jsonDecode(stored);
         if (!isJsonObject(json)) {
@@ -144,7 +132,6 @@ export class SettingsProvider extends Observable {
     } catch (error) {
       trace(`Error loading settings: ${textForm(error)}`);
     }
-    this._isLoaded = true;
     this.notifyListeners();
   }
 }

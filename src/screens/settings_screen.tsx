@@ -124,92 +124,8 @@ export function SettingsScreen() {
   const settingsProvider = useSettingsProvider();
   const electrum = useElectrumProvider();
   const theme = useAppTheme();
-  const { bottom } = useSafeAreaInsets();
-  const error = electrum.error;
-  return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <PageAppBar title="Node Settings" onBack={() => navigation.goBack()} />
-      <BusyBar />
-      <ScrollView
-        contentContainerStyle={[styles.column, { paddingBottom: PAGE_PADDING + bottom }]}
-        keyboardShouldPersistTaps="handled"
-      >
-        {error !== null ? (
-          <Card
-            mode="contained"
-            style={[cardStyle(theme), { backgroundColor: theme.colors.errorContainer }]}
-            accessibilityLiveRegion="polite"
-          >
-            <Card.Content>
-              <View style={styles.row}>
-                <Icon source="alert-circle" size={24} color={theme.colors.error} />
-                <Text
-                  variant="titleMedium"
-                  style={[styles.bold, { color: theme.colors.onErrorContainer }]}
-                >
-                  Connection Error
-                </Text>
-              </View>
-              <Text variant="bodyMedium" style={{ color: theme.colors.onErrorContainer }}>
-                {standaloneSentence(electrum.failure ?? error, {
-                  operation: 'connect',
-                  nodeAddress: electrum.nodeAddress,
-                })}
-              </Text>
-            </Card.Content>
-          </Card>
-        ) : null}
-        {electrum.isConnected ? (
-          <Card
-            mode="contained"
-            style={[cardStyle(theme), { backgroundColor: theme.colors.primaryContainer }]}
-            accessibilityLiveRegion="polite"
-          >
-            <Card.Content style={styles.row}>
-              <Icon source="check-circle" size={24} color={theme.colors.onPrimaryContainer} />
-              <Text variant="bodyLarge" style={{ color: theme.colors.onPrimaryContainer }}>
-                Connected to Electrum server
-              </Text>
-            </Card.Content>
-          </Card>
-        ) : null}
-        <ThemeCard />
-        {settingsProvider.isLoaded ? (
-          <NodeSettingsForm />
-        ) : (
-          <ActivityIndicator
-            accessibilityLabel="Loading the node settings"
-            style={styles.loading}
-          />
-        )}
-        <BackupCard />
-        <Card elevation={theme.card.elevation} style={cardStyle(theme)}>
-          <List.Item
-            title="Recently Deleted"
-            description="Restore deleted contents, or delete them forever"
-            left={(left) => <List.Icon {...left} icon="delete-clock-outline" />}
-            right={(right) => <List.Icon {...right} icon="chevron-right" />}
-            accessibilityRole="button"
-            accessibilityLabel="Recently Deleted"
-            onPress={() => navigation.navigate('RecentlyDeleted')}
-          />
-        </Card>
-        <DiagnosticsCard />
-      </ScrollView>
-    </View>
-  );
-}
-
-/**
- * The node fields with Save, Test Connection and Reset to Defaults. Mounted once the stored
- * settings are loaded: it fills its fields from them once, and before that there is nothing a
- * save could write over the stored node.
- */
-function NodeSettingsForm() {
-  const settingsProvider = useSettingsProvider();
-  const electrum = useElectrumProvider();
-  const theme = useAppTheme();
   const { showMessage } = useMessages();
+  const { bottom } = useSafeAreaInsets();
   const [fields, setFields] = useState<NodeFields>(() =>
     fieldsOf(settingsProvider.nodeSettings ?? NodeSettings.defaults),
   );
@@ -287,114 +203,175 @@ function NodeSettingsForm() {
     setTest(NOT_TESTED);
   };
 
+  const error = electrum.error;
   return (
-    <>
-      <NodeField
-        label="Node Address"
-        hint="e.g., localhost or http://localhost"
-        note="You can include http:// or https:// in the address"
-        value={fields.host}
-        onChangeText={setField('host')}
-        error={errors.host}
-        autoCapitalize="none"
-      />
-      <NodeField
-        label="Port"
-        hint={`e.g., ${NodeSettings.defaults.port}`}
-        value={fields.port}
-        onChangeText={setField('port')}
-        error={errors.port}
-        keyboardType="numeric"
-      />
-      <View style={styles.switchRow}>
-        <View style={styles.switchText}>
-          <Text variant="bodyLarge">Secure connection (TLS)</Text>
-          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-            For a node that accepts encrypted connections
-          </Text>
-        </View>
-        <Switch
-          value={fields.secure}
-          onValueChange={setSecure}
-          accessibilityLabel="Secure connection (TLS)"
-        />
-      </View>
-      <NodeField
-        label="Username (Optional)"
-        hint="Leave empty if not required"
-        value={fields.username}
-        onChangeText={setField('username')}
-        autoCapitalize="none"
-      />
-      <NodeField
-        label="Password (Optional)"
-        hint="Leave empty if not required"
-        value={fields.password}
-        onChangeText={setField('password')}
-        autoCapitalize="none"
-        secureTextEntry={!passwordShown}
-        right={
-          <TextInput.Icon
-            icon={passwordShown ? 'eye-off' : 'eye'}
-            accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
-            onPress={() => setPasswordShown((value) => !value)}
-            style={TOUCH_TARGET}
-          />
-        }
-      />
-      <Button
-        mode="contained"
-        onPress={() => void saveSettings()}
-        disabled={isSaving}
-        accessibilityLabel="Save Settings"
-        style={styles.button}
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <PageAppBar title="Node Settings" onBack={() => navigation.goBack()} />
+      <BusyBar />
+      <ScrollView
+        contentContainerStyle={[styles.column, { paddingBottom: PAGE_PADDING + bottom }]}
+        keyboardShouldPersistTaps="handled"
       >
-        {isSaving ? (
-          <ActivityIndicator size={16} color={theme.colors.onSurfaceDisabled} />
-        ) : (
-          'Save Settings'
-        )}
-      </Button>
-      <Button
-        mode="contained-tonal"
-        onPress={() => void testConnection()}
-        disabled={test.status === 'testing'}
-        accessibilityLabel="Test Connection"
-        style={styles.button}
-      >
-        {test.status === 'testing' ? (
-          <ActivityIndicator size={16} color={theme.colors.onSurfaceDisabled} />
-        ) : (
-          'Test Connection'
-        )}
-      </Button>
-      {test.status === 'done' ? (
-        <View style={styles.row} accessibilityLiveRegion="polite">
-          <Icon
-            source={test.ok ? 'check-circle' : 'alert-circle'}
-            size={24}
-            color={test.ok ? theme.colors.primary : theme.colors.error}
-          />
-          <Text
-            variant="bodyMedium"
-            style={[
-              styles.testText,
-              { color: test.ok ? theme.colors.onSurface : theme.colors.error },
-            ]}
+        {error !== null ? (
+          <Card
+            mode="contained"
+            style={[cardStyle(theme), { backgroundColor: theme.colors.errorContainer }]}
+            accessibilityLiveRegion="polite"
           >
-            {test.text}
-          </Text>
+            <Card.Content>
+              <View style={styles.row}>
+                <Icon source="alert-circle" size={24} color={theme.colors.error} />
+                <Text
+                  variant="titleMedium"
+                  style={[styles.bold, { color: theme.colors.onErrorContainer }]}
+                >
+                  Connection Error
+                </Text>
+              </View>
+              <Text variant="bodyMedium" style={{ color: theme.colors.onErrorContainer }}>
+                {standaloneSentence(electrum.failure ?? error, {
+                  operation: 'connect',
+                  nodeAddress: electrum.nodeAddress,
+                })}
+              </Text>
+            </Card.Content>
+          </Card>
+        ) : null}
+        {electrum.isConnected ? (
+          <Card
+            mode="contained"
+            style={[cardStyle(theme), { backgroundColor: theme.colors.primaryContainer }]}
+            accessibilityLiveRegion="polite"
+          >
+            <Card.Content style={styles.row}>
+              <Icon source="check-circle" size={24} color={theme.colors.onPrimaryContainer} />
+              <Text variant="bodyLarge" style={{ color: theme.colors.onPrimaryContainer }}>
+                Connected to Electrum server
+              </Text>
+            </Card.Content>
+          </Card>
+        ) : null}
+        <ThemeCard />
+        <NodeField
+          label="Node Address"
+          hint="e.g., localhost or http://localhost"
+          note="You can include http:// or https:// in the address"
+          value={fields.host}
+          onChangeText={setField('host')}
+          error={errors.host}
+          autoCapitalize="none"
+        />
+        <NodeField
+          label="Port"
+          hint={`e.g., ${NodeSettings.defaults.port}`}
+          value={fields.port}
+          onChangeText={setField('port')}
+          error={errors.port}
+          keyboardType="numeric"
+        />
+        <View style={styles.switchRow}>
+          <View style={styles.switchText}>
+            <Text variant="bodyLarge">Secure connection (TLS)</Text>
+            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+              For a node that accepts encrypted connections
+            </Text>
+          </View>
+          <Switch
+            value={fields.secure}
+            onValueChange={setSecure}
+            accessibilityLabel="Secure connection (TLS)"
+          />
         </View>
-      ) : null}
-      <Button
-        mode="outlined"
-        onPress={resetToDefaults}
-        accessibilityLabel="Reset to Defaults"
-        style={styles.button}
-      >
-        Reset to Defaults
-      </Button>
-    </>
+        <NodeField
+          label="Username (Optional)"
+          hint="Leave empty if not required"
+          value={fields.username}
+          onChangeText={setField('username')}
+          autoCapitalize="none"
+        />
+        <NodeField
+          label="Password (Optional)"
+          hint="Leave empty if not required"
+          value={fields.password}
+          onChangeText={setField('password')}
+          autoCapitalize="none"
+          secureTextEntry={!passwordShown}
+          right={
+            <TextInput.Icon
+              icon={passwordShown ? 'eye-off' : 'eye'}
+              accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
+              onPress={() => setPasswordShown((value) => !value)}
+              style={TOUCH_TARGET}
+            />
+          }
+        />
+        <Button
+          mode="contained"
+          onPress={() => void saveSettings()}
+          disabled={isSaving}
+          accessibilityLabel="Save Settings"
+          style={styles.button}
+        >
+          {isSaving ? (
+            <ActivityIndicator size={16} color={theme.colors.onSurfaceDisabled} />
+          ) : (
+            'Save Settings'
+          )}
+        </Button>
+        <Button
+          mode="contained-tonal"
+          onPress={() => void testConnection()}
+          disabled={test.status === 'testing'}
+          accessibilityLabel="Test Connection"
+          style={styles.button}
+        >
+          {test.status === 'testing' ? (
+            <ActivityIndicator size={16} color={theme.colors.onSurfaceDisabled} />
+          ) : (
+            'Test Connection'
+          )}
+        </Button>
+        {test.status === 'done' ? (
+          <View style={styles.row} accessibilityLiveRegion="polite">
+            <Icon
+              source={test.ok ? 'check-circle' : 'alert-circle'}
+              size={24}
+              color={test.ok ? theme.colors.primary : theme.colors.error}
+            />
+            <Text
+              variant="bodyMedium"
+              style={[
+                styles.testText,
+                { color: test.ok ? theme.colors.onSurface : theme.colors.error },
+              ]}
+            >
+              {test.text}
+            </Text>
+          </View>
+        ) : null}
+        <Button
+          mode="outlined"
+          onPress={resetToDefaults}
+          accessibilityLabel="Reset to Defaults"
+          style={styles.button}
+        >
+          Reset to Defaults
+        </Button>
+        <BackupCard />
+        <Card elevation={theme.card.elevation} style={cardStyle(theme)}>
+          <List.Item
+            title="Recently Deleted"
+            description="Restore deleted contents, or delete them forever"
+            left={(left) => <List.Icon {...left} icon="delete-clock-outline" />}
+            right={(right) => <List.Icon {...right} icon="chevron-right" />}
+            accessibilityRole="button"
+            accessibilityLabel="Recently Deleted"
+            onPress={() => navigation.navigate('RecentlyDeleted')}
+          />
+        </Card>
+        <DiagnosticsCard />
+      </ScrollView>
+    </View>
   );
 }
 
@@ -523,5 +500,4 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchText: { flex: 1 },
   testText: { flex: 1 },
-  loading: { paddingVertical: 24 },
 });
