@@ -484,7 +484,7 @@ export class ContentProvider extends Observable {
       if (picked === null) throw new NoFileSelected();
       // The name the user saw: an adapter may copy the pick to a cache path of its own.
       if (!picked.name.toLowerCase().endsWith(PACKAGE_EXTENSION)) {
-        throw new AppException('Please select a .folix file');
+        throw new AppException('Please select a .folix file', { code: 'package-not-folix' });
       }
       return await this._importPackage(picked.path, previewer);
     } catch (error) {
@@ -513,7 +513,10 @@ export class ContentProvider extends Observable {
         !file.name.toLowerCase().endsWith(PACKAGE_EXTENSION) &&
         !(await this._contentService.holdsPackage(file.path))
       ) {
-        throw new AppException(`This file is not a VESK package: ${file.name}`);
+        throw new AppException(`This file is not a VESK package: ${file.name}`, {
+          code: 'package-not-vesk',
+          detail: { name: file.name },
+        });
       }
       return await this._importPackage(file.path, previewer);
     } catch (error) {

@@ -173,7 +173,9 @@ function ContentDetails(props: { content: PortableContent; media: ContentMedia |
       }
     } catch (error) {
       hideMessage();
-      if (shown.current) showMessage(`Verification error: ${textForm(error)}`, { isError: true });
+      trace(`Verification error: ${textForm(error)}`);
+      if (shown.current)
+        showMessage(failureMessage('Verification error', error), { isError: true });
     }
   };
 

@@ -4,6 +4,7 @@ import appConfig from '../../app.json';
 import { useMessages } from '../app/messages';
 import { usePlatform } from '../app/holders';
 import type { AppPlatform } from '../platform/types';
+import { failureMessage } from '../util/failure_words';
 import { textForm } from '../util/text_form';
 import { keptTraceLines, trace } from '../util/trace';
 import { utf8Encode } from '../util/utf8';
@@ -48,7 +49,8 @@ export function useShareDiagnostics(): () => Promise<void> {
     try {
       await shareDiagnostics(platform);
     } catch (error) {
-      showMessage(`Failed to share diagnostics: ${textForm(error)}`, { isError: true });
+      trace(`ERROR in shareDiagnostics: ${textForm(error)}`);
+      showMessage(failureMessage('Failed to share diagnostics', error), { isError: true });
     }
   };
 }

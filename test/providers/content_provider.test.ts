@@ -311,10 +311,14 @@ describe('import', () => {
     fake.picks = [picked(damaged), new Error('Picker crashed')];
     const first = await provider.importContent();
     expect(first.status).toBe('failed');
-    expect(first.status === 'failed' && first.message).toMatch(/^Failed to import content: /);
+    expect(first.status === 'failed' && first.message).toBe(
+      'Failed to import content: this file is not a VESK package: it is not an archive the app can read',
+    );
+    // A platform's own failure text is not for people to read: it stays in the trace.
     expect(await provider.importContent()).toMatchObject({
       status: 'failed',
-      message: 'Failed to import content: picker crashed',
+      message:
+        'Failed to import content: something unexpected went wrong; Share Diagnostics in Settings gives the details',
     });
     expect(provider.contents).toEqual([]);
     expect(provider.selectedContent).toBeNull();
@@ -526,7 +530,8 @@ describe('delete, select and verify', () => {
     provider.selectContent(kept.id);
     expect(await provider.deleteContent(kept.id)).toMatchObject({
       status: 'failed',
-      message: 'Failed to delete content: disk is read-only',
+      message:
+        'Failed to delete content: something unexpected went wrong; Share Diagnostics in Settings gives the details',
     });
     expect(provider.contents).toEqual([kept]);
     expect(provider.selectedContent).toBe(kept);

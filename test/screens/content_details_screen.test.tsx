@@ -481,7 +481,11 @@ test('a failed share shows its error in red and removes the package', async () =
   const { fake } = await showDetails(post());
   fake.shareFailure = new Error('No share target');
   await press(button('Share'));
-  expect(await screen.findByText('Failed to share content: no share target')).toBeOnTheScreen();
+  expect(
+    await screen.findByText(
+      'Failed to share content: something unexpected went wrong; Share Diagnostics in Settings gives the details',
+    ),
+  ).toBeOnTheScreen();
   const temporary = await fake.platform.directories.applicationTemporary();
   expect(readdirSync(temporary)).not.toContain('share_content.folix');
 });

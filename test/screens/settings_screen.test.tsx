@@ -150,7 +150,11 @@ test('a failed write shows the error instead of success', async () => {
   await showSettings(holders);
   await typeInto('Port', '4000');
   await save();
-  expect(await screen.findByText('Error saving settings: keystore locked')).toBeOnTheScreen();
+  expect(
+    await screen.findByText(
+      `Error saving settings: something unexpected went wrong; Share Diagnostics in Settings gives the details`,
+    ),
+  ).toBeOnTheScreen();
   expect(screen.queryByText('Settings saved successfully')).not.toBeOnTheScreen();
   expect(holders.settings.nodeSettings?.port).toBe(21920);
   expect(button('Save Settings')).toBeEnabled();
@@ -286,7 +290,9 @@ describe('Share Diagnostics', () => {
     await showSettings(undefined, fake);
     await userEvent.setup().press(button('Share Diagnostics'));
     expect(
-      await screen.findByText('Failed to share diagnostics: Error: no share target'),
+      await screen.findByText(
+        'Failed to share diagnostics: something unexpected went wrong; Share Diagnostics in Settings gives the details',
+      ),
     ).toBeOnTheScreen();
     const path = fake.calls.find((call) => call.facility === 'shareFile')?.args[0] as string;
     expect(existsSync(path)).toBe(false);
