@@ -6,6 +6,7 @@ import { usePlatform } from '../app/holders';
 import type { AppPlatform } from '../platform/types';
 import { failureMessage } from '../util/failure_words';
 import { textForm } from '../util/text_form';
+import { shareableTraceLine } from '../util/shareable_trace';
 import { keptTraceLines, trace } from '../util/trace';
 import { utf8Encode } from '../util/utf8';
 
@@ -13,14 +14,17 @@ export const SHARE_DIAGNOSTICS_LABEL = 'Share Diagnostics';
 export const DIAGNOSTICS_FILE_NAME = 'vesk_diagnostics.txt';
 const DIAGNOSTICS_MIME_TYPE = 'text/plain';
 
-/** The file's text: what made it, when, and the kept trace lines, oldest first. */
+/**
+ * The file's text: what made it, when, and the kept trace lines, oldest first, without the
+ * person's names, record contents and file locations.
+ */
 export function diagnosticsText(lines: readonly string[], writtenAt: Date): string {
   return [
     `${appConfig.expo.name} ${appConfig.expo.version} diagnostics`,
     `Written: ${writtenAt.toISOString()}`,
     `Trace lines: ${lines.length}`,
     '',
-    ...lines,
+    ...lines.map(shareableTraceLine),
     '',
   ].join('\n');
 }

@@ -268,6 +268,7 @@ describe('Share Diagnostics', () => {
     await showSettings(undefined, fake);
     trace('Loading contents from disk...');
     trace('Warning: File does not exist: /somewhere/part');
+    trace('Selected content: Diploma of Ada Lovelace');
     await userEvent.setup().press(button('Share Diagnostics'));
     await waitFor(() => expect(fake.shared).toHaveLength(1));
     const [shared] = fake.shared;
@@ -278,9 +279,11 @@ describe('Share Diagnostics', () => {
       'VESK 0.1.0 diagnostics',
       expect.stringMatching(/^Written: \d{4}-\d\d-\d\dT/),
     ]);
+    // Names and places stay on the phone.
     expect(text).toContain(
-      'Loading contents from disk...\nWarning: File does not exist: /somewhere/part\n',
+      'Loading contents from disk...\nWarning: File does not exist: [path]\nSelected content: [left out]\n',
     );
+    expect(text).not.toContain('Lovelace');
     await waitFor(() => expect(existsSync(shared.path)).toBe(false));
   });
 
