@@ -449,6 +449,25 @@ test.each([
   },
 );
 
+test('a pick the storage has no room for says so under the field, and keeps the earlier choice', async () => {
+  const picks: (() => Promise<PickedFile>)[] = [
+    async () => image,
+    async () => {
+      // As the browser's file worker reports a copy that ran out of quota.
+      throw new Error('Storage is full: /cache/ab12cd34-1-picked/big.png');
+    },
+  ];
+  await openForm(() => picks.shift()!());
+  await userEvent.setup().press(button('Add Image'));
+  expect(await screen.findByText('Selected: cat.png')).toBeOnTheScreen();
+  await userEvent.setup().press(button('Add Image'));
+  expect(
+    await screen.findByText("This file cannot be added: the device's storage is full"),
+  ).toBeOnTheScreen();
+  expect(screen.getByText('Selected: cat.png')).toBeOnTheScreen();
+  expect(button('Add Image')).toBeEnabled();
+});
+
 test('an image of exactly 5 MiB is taken', async () => {
   await openForm(async () => image, { lengths: { [image.path]: 5 * MEBIBYTE } });
   await userEvent.setup().press(button('Add Image'));
