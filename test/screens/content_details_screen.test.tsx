@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import type { PortableContent } from '../../src/models/portable_content';
+import type { StoreCoordinator } from '../../src/platform/types';
 import type { ContentProvider } from '../../src/providers/content_provider';
 import { ContentDetailsScreen, createShareText } from '../../src/screens/content_details_screen';
 import { ContentService } from '../../src/services/content_service';
@@ -83,10 +84,19 @@ interface Shown {
   content: PortableContent;
 }
 
-async function showDetails(wanted: NewContent, options: AppPlatformOptions = {}): Promise<Shown> {
+/** The page of a new content; with `coordinator`, as one tab of several over the store. */
+async function showDetails(
+  wanted: NewContent,
+  options: AppPlatformOptions = {},
+  coordinator?: StoreCoordinator,
+): Promise<Shown> {
   const fake = appPlatform(options);
   const stored = await seed(fake, wanted);
-  const holders = await testHolders(fake);
+  const holders = await testHolders(
+    coordinator === undefined
+      ? fake
+      : { ...fake, platform: { ...fake.platform, storeCoordinator: coordinator } },
+  );
   const provider = holders.content();
   await provider.loaded;
   provider.selectContent(stored.id);
@@ -600,23 +610,10 @@ test('DELETE returns to the list at once; the content goes to Recently Deleted, 
 });
 
 test('a content deleted in another window says so, offers Back and Recently Deleted, and keeps no verification', async () => {
-  const fake = appPlatform();
-  const stored = await seed(fake, post());
   const { coordinators } = linkedCoordinators(2);
+  const { fake, provider, content: stored } = await showDetails(post(), {}, coordinators[1]);
   const elsewhere = new ContentService({ ...fake.platform, storeCoordinator: coordinators[0] });
   await elsewhere.initialize();
-  const holders = await testHolders({
-    ...fake,
-    platform: { ...fake.platform, storeCoordinator: coordinators[1] },
-  });
-  const provider = holders.content();
-  await provider.loaded;
-  provider.selectContent(stored.id);
-  await renderWithApp(<ListPage />, {
-    holders,
-    stack: { route: 'Home', pages: { ContentDetails: ContentDetailsScreen } },
-  });
-  await screen.findByText('Content Information');
 
   await act(() => elsewhere.deleteContent(stored.id));
   expect(await screen.findByText('This content was deleted in another window')).toBeOnTheScreen();
