@@ -216,14 +216,12 @@ export async function decompressEntry(
   if (content === null) {
     throw new AppException(
       `Invalid ZIP file: entry "${name}" expands beyond its declared size of ${size} bytes`,
-
       { code: 'zip-damaged' },
     );
   }
   if (content.length !== size) {
     throw new AppException(
       `Invalid ZIP file: entry "${name}" expands to ${content.length} bytes, not its declared ${size}`,
-
       { code: 'zip-damaged' },
     );
   }
