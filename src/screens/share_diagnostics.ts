@@ -54,7 +54,12 @@ export function useShareDiagnostics(): () => Promise<void> {
       await shareDiagnostics(platform);
     } catch (error) {
       trace(`ERROR in shareDiagnostics: ${textForm(error)}`);
-      showMessage(failureMessage('Failed to share diagnostics', error), { isError: true });
+      showMessage(
+        failureMessage('Failed to share diagnostics', error, { operation: 'diagnostics' }),
+        {
+          isError: true,
+        },
+      );
     }
   };
 }

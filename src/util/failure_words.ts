@@ -8,7 +8,15 @@ import { FAILURE_SENTENCES, sentenceForCode } from './failure_codes';
 /** What the failing operation was doing, where the same failure means different things. */
 export interface FailureContext {
   readonly operation?:
-    'create' | 'import' | 'export' | 'share' | 'delete' | 'profile' | 'connect' | 'start';
+    | 'create'
+    | 'import'
+    | 'export'
+    | 'share'
+    | 'delete'
+    | 'profile'
+    | 'connect'
+    | 'start'
+    | 'diagnostics';
   /** The node's address as "host:port", for failures to reach it. */
   readonly nodeAddress?: string | null;
 }
@@ -49,6 +57,7 @@ const DAMAGED_METADATA = FAILURE_SENTENCES['package-metadata-damaged']();
 const UNEXPECTED =
   'something unexpected went wrong; Share Diagnostics in Settings gives the details';
 const UNEXPECTED_AT_START = 'something unexpected went wrong; starting the app again may help';
+const UNEXPECTED_IN_DIAGNOSTICS = 'something unexpected went wrong; try again';
 
 const RULES: readonly Rule[] = [
   (error) => (error instanceof AppException ? sentenceForCode(error) : null),
@@ -153,8 +162,14 @@ function messageOf(error: unknown): string {
  * other error's text (a type error, a platform's exception) is not, and stays in the trace.
  */
 function plainMessage(error: unknown, { operation }: FailureContext): string {
-  // Before the start has ended there is no Settings page to share the trace from.
-  const unexpected = operation === 'start' ? UNEXPECTED_AT_START : UNEXPECTED;
+  // Before the start has ended there is no Settings page to share the trace from, and a failed
+  // share of the trace cannot point to itself.
+  const unexpected =
+    operation === 'start'
+      ? UNEXPECTED_AT_START
+      : operation === 'diagnostics'
+        ? UNEXPECTED_IN_DIAGNOSTICS
+        : UNEXPECTED;
   if (!(error instanceof AppException)) return unexpected;
   const message = error.message.trim() || unexpected;
   // "Please select ..." reads on after a colon; "ZIP ..." keeps its capitals.

@@ -294,7 +294,7 @@ describe('Share Diagnostics', () => {
     await userEvent.setup().press(button('Share Diagnostics'));
     expect(
       await screen.findByText(
-        'Failed to share diagnostics: something unexpected went wrong; Share Diagnostics in Settings gives the details',
+        'Failed to share diagnostics: something unexpected went wrong; try again',
       ),
     ).toBeOnTheScreen();
     const path = fake.calls.find((call) => call.facility === 'shareFile')?.args[0] as string;

@@ -107,6 +107,12 @@ test.each<[string, unknown, FailureContext, string]>([
     'something unexpected went wrong; starting the app again may help',
   ],
   [
+    'the same where the trace itself failed to be shared',
+    new Error('No share target'),
+    { operation: 'diagnostics' },
+    'something unexpected went wrong; try again',
+  ],
+  [
     "the app's own message without a code keeps its words",
     new AppException('Missing or empty required field: recipient'),
     { operation: 'create' },
