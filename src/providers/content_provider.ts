@@ -116,10 +116,10 @@ export function repairText(count: number): string {
     : `Repaired ${count} contents from their backups`;
 }
 
-/** What a lookup in a list that lacks the element fails with. */
-export class NoElementError extends Error {
+/** What a lookup of a content the store no longer holds fails with. */
+export class NoElementError extends AppException {
   constructor() {
-    super('No element');
+    super('No element', { code: 'content-not-stored' });
     this.name = 'Bad state';
   }
 }
@@ -484,7 +484,7 @@ export class ContentProvider extends Observable {
       if (picked === null) throw new NoFileSelected();
       // The name the user saw: an adapter may copy the pick to a cache path of its own.
       if (!picked.name.toLowerCase().endsWith(PACKAGE_EXTENSION)) {
-        throw new AppException('Please select a .folix file');
+        throw new AppException('Please select a .folix file', { code: 'package-not-folix' });
       }
       return await this._importPackage(picked.path, previewer);
     } catch (error) {
@@ -513,7 +513,10 @@ export class ContentProvider extends Observable {
         !file.name.toLowerCase().endsWith(PACKAGE_EXTENSION) &&
         !(await this._contentService.holdsPackage(file.path))
       ) {
-        throw new AppException(`This file is not a VESK package: ${file.name}`);
+        throw new AppException(`This file is not a VESK package: ${file.name}`, {
+          code: 'package-not-vesk',
+          detail: { name: file.name },
+        });
       }
       return await this._importPackage(file.path, previewer);
     } catch (error) {
@@ -749,6 +752,13 @@ export class ContentProvider extends Observable {
       this.notifyListeners();
       return null;
     }
+    // Deleted meanwhile (in another window, say): its files went with it, which says nothing of
+    // their state, so no verdict is given or kept.
+    if (this.storedFilesOf(content.id) === null) {
+      trace(`Content no longer stored: ${content.id}`);
+      this.notifyListeners();
+      return null;
+    }
     if (this.preferences !== null) {
       const at = this.platform.clock.now();
       await storeLastVerification(this.preferences, content.id, { at, valid: report.valid });
@@ -815,7 +825,8 @@ export class ContentProvider extends Observable {
       if (this._selectedContent === null) throw new TypeError('No content is selected');
       return this._selectedContent;
     }
-    const content = this.contents.find((candidate) => candidate.id === contentId);
+    // The store, not the filtered list: a details page stays open while the search hides it.
+    const content = this._contentService.getContent(contentId)?.content;
     if (content === undefined) throw new NoElementError();
     return content;
   }

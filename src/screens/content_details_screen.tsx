@@ -1,9 +1,19 @@
 // One content in full, as it was when the page opened, with the operations on it: verify,
 // export, share as a package, delete, an address as a QR code, and reputation through BlueWallet.
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Divider, FAB, IconButton, List, Text } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  Card,
+  Divider,
+  FAB,
+  IconButton,
+  List,
+  Text,
+} from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PortableContent } from '../models/portable_content';
@@ -140,6 +150,9 @@ function ContentDetails(props: { content: PortableContent; media: ContentMedia |
   );
 
   const [report, setReport] = useState<VerificationReport | null>(null);
+  // A delete from this page closes it; only one made elsewhere leaves it open on a gone content.
+  const deletedHere = useRef(false);
+  const isStored = () => provider.storedFilesOf(content.id) !== null;
 
   const verify = async () => {
     provider.selectContent(content.id);
@@ -148,6 +161,8 @@ function ContentDetails(props: { content: PortableContent; media: ContentMedia |
       const checked = await provider.checkContent();
       hideMessage();
       if (!shown.current) return;
+      // Deleted meanwhile: the page says so in place of a verdict.
+      if (checked === null && !isStored()) return;
       setReport(checked);
       if (checked?.valid === true) {
         showMessage('Content verification successful! All files are valid.');
@@ -158,7 +173,9 @@ function ContentDetails(props: { content: PortableContent; media: ContentMedia |
       }
     } catch (error) {
       hideMessage();
-      if (shown.current) showMessage(`Verification error: ${textForm(error)}`, { isError: true });
+      trace(`Verification error: ${textForm(error)}`);
+      if (shown.current)
+        showMessage(failureMessage('Verification error', error), { isError: true });
     }
   };
 
@@ -227,6 +244,7 @@ function ContentDetails(props: { content: PortableContent; media: ContentMedia |
   const confirmDelete = async () => {
     const confirmed = await openDialog<boolean>((close) => <DeleteContentDialog close={close} />);
     if (confirmed !== true) return;
+    deletedHere.current = true;
     // The page closes at once; the outcome and its "Undo" reach the user through the app-wide
     // message bar.
     void deleteWithUndo(provider, content.id, showMessage);
@@ -244,6 +262,8 @@ function ContentDetails(props: { content: PortableContent; media: ContentMedia |
     void sendReputation().catch((error: unknown) =>
       trace(`ERROR in sendReputation: ${textForm(error)}`),
     );
+
+  if (!isStored() && !deletedHere.current) return <DeletedElsewhere />;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -295,6 +315,30 @@ function ContentDetails(props: { content: PortableContent; media: ContentMedia |
         onPress={reputation}
         style={[styles.fab, { bottom: FAB_MARGIN + bottom }]}
       />
+    </View>
+  );
+}
+
+/** The open content was deleted in another window (or tab): no operation on it can work now. */
+function DeletedElsewhere() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <PageAppBar title="Content" onBack={() => navigation.goBack()} />
+      <View style={styles.empty} accessibilityLiveRegion="polite">
+        <Text variant="bodyLarge" style={styles.deletedText}>
+          This content was deleted in another window
+        </Text>
+        <View style={styles.deletedActions}>
+          <Button mode="outlined" onPress={() => navigation.goBack()}>
+            Back
+          </Button>
+          <Button mode="contained" onPress={() => navigation.navigate('RecentlyDeleted')}>
+            Recently Deleted
+          </Button>
+        </View>
+      </View>
     </View>
   );
 }
@@ -450,7 +494,9 @@ function ActionLine(props: { title: string; icon: string; color?: string; onPres
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16, gap: 16 },
+  deletedText: { textAlign: 'center' },
+  deletedActions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
   cards: { padding: 16, gap: 16 },
   section: { gap: 8, alignItems: 'stretch' },
   divider: { marginVertical: 4 },

@@ -274,7 +274,9 @@ async function readMetadata(
   scratch: Uint8Array,
 ): Promise<Uint8Array> {
   const tooLarge = () =>
-    new AppException(`Metadata file is larger than the limit of ${limit} bytes`);
+    new AppException(`Metadata file is larger than the limit of ${limit} bytes`, {
+      code: 'record-too-large',
+    });
   if (fs.readFileWithin !== undefined) {
     const read = await fs.readFileWithin(path, limit, scratch);
     if (typeof read === 'number') throw tooLarge();

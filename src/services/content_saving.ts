@@ -7,7 +7,7 @@
 import type { ContentPart } from '../models/content_part';
 import type { PortableContent } from '../models/portable_content';
 import type { EntryKind } from '../platform/types';
-import { AppException } from '../util/errors';
+import { AppException, type AppExceptionOptions } from '../util/errors';
 import { ByteBudget, inListOrder, type Log } from '../util/ordered_work';
 import { trace } from '../util/trace';
 import { fileHash } from './file_hash';
@@ -31,9 +31,9 @@ import {
 } from './store_context';
 import { clearForFile, ensureFolder, entryKind, entryKinds } from './store_entries';
 
-function fail(log: Log, message: string): never {
+function fail(log: Log, message: string, options?: AppExceptionOptions): never {
   log(`ERROR: ${message}`);
-  throw new AppException(message);
+  throw new AppException(message, options);
 }
 
 /** Stores the content and yields the pair for the caller to cache. */
@@ -138,13 +138,13 @@ async function copyPart(
     ]);
     log(`File copied, size: ${targetLength} bytes, backup size: ${copyLength} bytes`);
     if (targetLength === 0 || copyLength === 0) {
-      fail(log, 'Target or backup file is empty after copy');
+      fail(log, 'Target or backup file is empty after copy', { code: 'store-check-failed' });
     }
     // One after the other, so the save holds one file's bytes at any time.
     const targetHash = await readBackHash(context, partialTarget, spent);
     const copyHash = await readBackHash(context, partialCopy, spent);
     if (targetHash !== part.hash || copyHash !== part.hash) {
-      fail(log, 'Hash verification failed after copy');
+      fail(log, 'Hash verification failed after copy', { code: 'store-check-failed' });
     }
     await clearForFile(fs, target, folders.fileKinds.get(part.id));
     await fs.rename(partialTarget, target);
@@ -171,11 +171,13 @@ async function writeCopies(
 ): Promise<Uint8Array | null> {
   const { fs } = context;
   if (fs.copyFileTo !== undefined) {
-    if ((await fs.copyFileTo(source, partials)) === 0) fail(log, `Source file is empty: ${source}`);
+    if ((await fs.copyFileTo(source, partials)) === 0) {
+      fail(log, `Source file is empty: ${source}`, { code: 'source-empty' });
+    }
     return null;
   }
   const bytes = await fs.readFile(source);
-  if (bytes.length === 0) fail(log, `Source file is empty: ${source}`);
+  if (bytes.length === 0) fail(log, `Source file is empty: ${source}`, { code: 'source-empty' });
   await allSettled(partials.map((partial) => fs.writeFile(partial, bytes)));
   return bytes;
 }
@@ -228,12 +230,12 @@ async function keepStoredFile(
   const copy = entryPath(folders.backup, part.id);
   log(`Keeping file in place: ${target}`);
   if (folders.fileKinds.get(part.id) !== 'file') {
-    fail(log, `Source file is not a regular file: ${target}`);
+    fail(log, `Source file is not a regular file: ${target}`, { code: 'source-not-file' });
   }
   const bytes = await fs.readFile(target);
-  if (bytes.length === 0) fail(log, `Source file is empty: ${target}`);
+  if (bytes.length === 0) fail(log, `Source file is empty: ${target}`, { code: 'source-empty' });
   if ((await context.digest(bytes)) !== part.hash) {
-    fail(log, `Source file does not match its hash: ${target}`);
+    fail(log, `Source file does not match its hash: ${target}`, { code: 'source-changed' });
   }
   if (!(await backupHolds(context, copy, folders.backupKinds.get(part.id), part.hash))) {
     log(`Rewriting backup: ${copy}`);
@@ -241,7 +243,7 @@ async function keepStoredFile(
     try {
       await fs.writeFile(partial, bytes);
       if ((await context.digest(await fs.readFile(partial))) !== part.hash) {
-        fail(log, 'Hash verification failed after copy');
+        fail(log, 'Hash verification failed after copy', { code: 'store-check-failed' });
       }
       await clearForFile(fs, copy, folders.backupKinds.get(part.id));
       await fs.rename(partial, copy);

@@ -211,7 +211,9 @@ export class ContentService {
   async restoreContent(id: string): Promise<ContentPair> {
     return this.inTurn(id, async () => {
       const deleted = this.trash.get(id);
-      if (deleted === undefined) throw new AppException(`Not in Recently Deleted: ${id}`);
+      if (deleted === undefined) {
+        throw new AppException(`Not in Recently Deleted: ${id}`, { code: 'not-in-trash' });
+      }
       const pair = await restoreFromTrash(this.context, deleted.content);
       this.trash.delete(id);
       this._contents.set(id, pair);

@@ -42,13 +42,21 @@ export function entryPath(folder: string, name: string): string {
 /** Fails unless the content id and every part id can name a file inside its folder. */
 export function assertStorableIds(content: PortableContent): void {
   if (!isPlainFileName(content.id)) {
-    throw new AppException(`Content id is not a plain file name: ${JSON.stringify(content.id)}`);
+    throw new AppException(`Content id is not a plain file name: ${JSON.stringify(content.id)}`, {
+      code: 'record-names-invalid',
+    });
   }
   const tooLong = nameLengthProblem(content);
-  if (tooLong !== null) throw new AppException(tooLong[0].toUpperCase() + tooLong.slice(1));
+  if (tooLong !== null) {
+    throw new AppException(tooLong[0].toUpperCase() + tooLong.slice(1), {
+      code: 'record-names-invalid',
+    });
+  }
   for (const part of content.parts) {
     if (!isPlainFileName(part.id)) {
-      throw new AppException(`Part id is not a plain file name: ${JSON.stringify(part.id)}`);
+      throw new AppException(`Part id is not a plain file name: ${JSON.stringify(part.id)}`, {
+        code: 'record-names-invalid',
+      });
     }
   }
 }

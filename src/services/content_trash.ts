@@ -7,7 +7,7 @@
 import type { ContentPart } from '../models/content_part';
 import { PortableContent } from '../models/portable_content';
 import type { EntryKind } from '../platform/types';
-import { AppException } from '../util/errors';
+import { AppException, type AppExceptionOptions } from '../util/errors';
 import { isPlainFileName } from '../util/file_names';
 import { textForm } from '../util/text_form';
 import { Timestamp } from '../util/timestamp';
@@ -48,9 +48,9 @@ type TrashContext = Pick<
   'fs' | 'directories' | 'clock' | 'digest' | 'limits' | 'decodeUtf8'
 >;
 
-function fail(message: string): never {
+function fail(message: string, options?: AppExceptionOptions): never {
   trace(`ERROR: ${message}`);
-  throw new AppException(message);
+  throw new AppException(message, options);
 }
 
 /** The store's staging folder, made when absent: every temporary file of the store is written there. */
@@ -207,7 +207,11 @@ export async function restoreFromTrash(
     await ensureFolder(fs, files, await entryKind(fs, files));
     const fileKinds = await entryKinds(fs, files);
     for (const part of content.parts) {
-      if (backupKinds.get(part.id) !== 'file') fail(`Backup file not found: ${part.name}`);
+      if (backupKinds.get(part.id) !== 'file')
+        fail(`Backup file not found: ${part.name}`, {
+          code: 'trash-backup-missing',
+          detail: { file: part.name },
+        });
       const target = entryPath(files, part.id);
       const copied = await copyVerified(
         context,
@@ -217,7 +221,12 @@ export async function restoreFromTrash(
         part,
         fileKinds.get(part.id),
       );
-      if (!copied) fail(`Backup file does not match its hash: ${part.name}`);
+      if (!copied) {
+        fail(`Backup file does not match its hash: ${part.name}`, {
+          code: 'trash-backup-damaged',
+          detail: { file: part.name },
+        });
+      }
       trace(`Restored file from backup: ${part.name}`);
     }
   } catch (error) {
@@ -322,6 +331,7 @@ export async function settleTrashEntry(
     if ((await fs.length(recordPath)) > context.limits.maxMetadataBytes) {
       throw new AppException(
         `Metadata file is larger than the limit of ${context.limits.maxMetadataBytes} bytes`,
+        { code: 'record-too-large' },
       );
     }
     const content = PortableContent.fromJsonText(context.decodeUtf8(await fs.readFile(recordPath)));

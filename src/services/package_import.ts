@@ -75,6 +75,7 @@ export async function readPackage(context: StoreContext, path: string): Promise<
       if (computed.content.contentHash !== record.contentHash) {
         refusal = new AppException(
           `Content hash mismatch: the package holds ${record.contentHash}, its data gives ${computed.content.contentHash}`,
+          { code: 'package-hash-mismatch' },
         );
       }
     } catch (error) {
@@ -132,6 +133,7 @@ async function extractPackage(
   if ((files.get(METADATA_ENTRY)?.size ?? 0) > limit) {
     throw new AppException(
       `Invalid folix file: ${METADATA_ENTRY} is larger than the limit of ${limit} bytes`,
+      { code: 'package-metadata-damaged' },
     );
   }
 
@@ -170,7 +172,9 @@ async function checkEntries(
   const metadataEntry = files.get(METADATA_ENTRY);
   if (metadataEntry === undefined) {
     trace('ERROR: metadata.json not found in archive');
-    throw new AppException('Invalid folix file: metadata.json not found');
+    throw new AppException('Invalid folix file: metadata.json not found', {
+      code: 'package-no-metadata',
+    });
   }
   trace('Decoding metadata...');
   const text = context.decodeUtf8(await decoded.take(metadataEntry));
@@ -207,7 +211,9 @@ async function checkEntries(
         return refused({
           check: { part, size: null, status: 'missing' },
           target: null,
-          refusal: new AppException(`Invalid folix file: missing file ${part.id}`),
+          refusal: new AppException(`Invalid folix file: missing file ${part.id}`, {
+            code: 'package-part-damaged',
+          }),
         });
       }
       trace(`Found file in archive (${entry.size} bytes)`);
@@ -233,7 +239,9 @@ async function checkEntries(
           return refused({
             check: { part, size, status: 'mismatch' },
             target,
-            refusal: new AppException(`Hash mismatch for file ${part.name}`),
+            refusal: new AppException(`Hash mismatch for file ${part.name}`, {
+              code: 'package-part-damaged',
+            }),
           });
         }
         trace('Hash verified successfully');
@@ -261,7 +269,9 @@ async function validatePackageContent(
   const standard = context.standards.get(record.standardName);
   if (standard === undefined) {
     trace(`ERROR: Standard not found: ${record.standardName}`);
-    throw new AppException(`Unknown standard: ${record.standardName}`);
+    throw new AppException(`Unknown standard: ${record.standardName}`, {
+      code: 'package-unknown-standard',
+    });
   }
   trace('Validating standard data...');
   // The parts were hashed as they were extracted: the standard is not made to read them again.
@@ -373,7 +383,9 @@ function costlyToDecode(entry: ZipEntry): boolean {
  */
 function assertSafeNames(record: PortableContent): void {
   const invalid = (what: string, problem: string, name: string) =>
-    new AppException(`Invalid folix file: ${what} ${problem}: ${JSON.stringify(name)}`);
+    new AppException(`Invalid folix file: ${what} ${problem}: ${JSON.stringify(name)}`, {
+      code: 'package-metadata-damaged',
+    });
   const requirePlain = (what: string, name: string) => {
     if (!isPlainFileName(name)) throw invalid(what, 'is not a plain file name', name);
   };
@@ -386,5 +398,7 @@ function assertSafeNames(record: PortableContent): void {
     names.add(part.name);
   }
   const tooLong = nameLengthProblem(record);
-  if (tooLong !== null) throw new AppException(`Invalid folix file: ${tooLong}`);
+  if (tooLong !== null) {
+    throw new AppException(`Invalid folix file: ${tooLong}`, { code: 'package-metadata-damaged' });
+  }
 }

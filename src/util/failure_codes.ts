@@ -30,6 +30,40 @@ export const FAILURE_SENTENCES = {
     `the certificate of the node at ${e.detail.address} is not the one you trusted (its SHA-256 fingerprint is now ${e.detail.fingerprint}), so the app refuses it: another server may be answering in the node's place`,
   'node-error': (e) => `the node answered with an error: ${e.detail.message}`,
   'profile-not-registered': () => 'this content is not registered on the network',
+  'content-not-stored': () => 'the content was deleted',
+  // Any ZIP file the app reads; a backup names its own failures, so these speak of packages.
+  'zip-not-archive': () => 'this file is not a VESK package: it is not an archive the app can read',
+  'zip-damaged': () => 'the package is damaged or incomplete',
+  'zip-unsupported': () =>
+    'the package is packed in a way the app cannot read (encrypted, split or compressed by an unknown method)',
+  'zip-too-large': (error) =>
+    `the package is too large: its files would take more than ${megabytes(error.detail.limit)} unpacked`,
+  'zip-name-too-long': () => 'a file name is too long for a package',
+  'package-not-folix': () => 'please select a .folix file',
+  'package-not-vesk': (error) => `this file is not a VESK package: ${textOf(error.detail.name)}`,
+  'package-no-metadata': () => 'this file is not a VESK package: it holds no metadata',
+  'package-metadata-damaged': () => 'this file is not a VESK package: its metadata is damaged',
+  'package-part-damaged': () =>
+    'the package is damaged: one of its files is missing or does not match its checksum',
+  'package-hash-mismatch': () =>
+    "the package's content hash does not match its data: it was changed after it was made",
+  'package-unknown-standard': () => 'the package follows a content standard this app does not know',
+  'unknown-standard': () => 'the content follows a content standard this app does not know',
+  'export-unverified': () => 'its files are missing or damaged; verify the content to see which',
+  'export-file-damaged': () => 'one of its files is damaged; verify the content to see which',
+  'export-check-failed': () => 'the written package did not read back whole; try again',
+  'media-too-large': () => 'the picked file is larger than the standard allows',
+  'media-type-unsupported': () => 'the picked file is not a picture or video the standard allows',
+  'source-not-file': () => 'the picked item is not a file',
+  'source-empty': () => 'the picked file is empty',
+  'source-changed': () => 'the picked file changed while it was being stored',
+  'store-check-failed': () =>
+    "a stored file did not read back as written; the device's storage may be failing",
+  'record-too-large': () => "the content's record is larger than the app keeps",
+  'record-names-invalid': () => "the content's record names a file the app cannot store",
+  'trash-backup-missing': (error) => `the backup copy of ${textOf(error.detail.file)} is missing`,
+  'trash-backup-damaged': (error) => `the backup copy of ${textOf(error.detail.file)} is damaged`,
+  'not-in-trash': () => 'the content is no longer in Recently Deleted',
 } satisfies Record<string, Sentence>;
 
 export type FailureCode = keyof typeof FAILURE_SENTENCES;
@@ -39,4 +73,14 @@ export function sentenceForCode(error: AppException): string | null {
   const code = error.code;
   if (code === undefined || !Object.hasOwn(FAILURE_SENTENCES, code)) return null;
   return (FAILURE_SENTENCES as Record<string, Sentence>)[code](error);
+}
+
+function textOf(value: string | number | undefined): string {
+  return value === undefined ? 'a file' : String(value);
+}
+
+// Whole mebibytes, as the app's other sizes read ("at most 5 MB").
+function megabytes(bytes: string | number | undefined): string {
+  const value = Number(bytes);
+  return Number.isFinite(value) ? `${Math.floor(value / 1_048_576)} MB` : 'the app reads';
 }

@@ -7,6 +7,7 @@ import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper'
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import type { AppPlatform, FileSystem, StoredFileViews } from '../platform/types';
+import { failureSentence } from '../util/failure_words';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import {
@@ -100,7 +101,8 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
     setMediaError(null);
   };
 
-  // A file the standard would refuse is refused here, with the reason under the media row.
+  // A file the standard would refuse is refused here, with the reason under the media row; so is
+  // one the app could not take in (a copy that does not fit the storage left, say).
   const pickMedia = async () => {
     setIsPickingMedia(true);
     try {
@@ -109,6 +111,11 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
       const problem = mediaProblem(standard, picked.name, await platform.fs.length(picked.path));
       setMediaError(problem);
       if (problem === null) setMediaFile({ path: picked.path, name: picked.name });
+    } catch (error) {
+      trace(`ERROR in media picker: ${textForm(error)}`);
+      setMediaError(
+        `This file cannot be added: ${failureSentence(error, { operation: 'create' })}`,
+      );
     } finally {
       setIsPickingMedia(false);
     }
@@ -170,11 +177,7 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
           icon="image-plus"
           disabled={isPickingMedia}
           accessibilityLabel={addLabel}
-          onPress={() =>
-            void pickMedia().catch((error: unknown) =>
-              trace(`ERROR in media picker: ${textForm(error)}`),
-            )
-          }
+          onPress={() => void pickMedia()}
         >
           {addLabel}
         </Button>

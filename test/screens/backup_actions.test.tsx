@@ -133,7 +133,9 @@ test('a content that cannot be backed up is named with its reason in a dialog', 
     ),
   ).toBeOnTheScreen();
   expect(dialog.getByText('Winter post')).toBeOnTheScreen();
-  expect(dialog.getByText(/^Hash mismatch for file .+\.png\.$/)).toBeOnTheScreen();
+  expect(
+    dialog.getByText('One of its files is damaged; verify the content to see which.'),
+  ).toBeOnTheScreen();
 });
 
 test('the home menu restores a backup: what it holds first, then the summary', async () => {

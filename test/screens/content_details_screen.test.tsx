@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import type { PortableContent } from '../../src/models/portable_content';
+import type { StoreCoordinator } from '../../src/platform/types';
 import type { ContentProvider } from '../../src/providers/content_provider';
 import { ContentDetailsScreen, createShareText } from '../../src/screens/content_details_screen';
 import { ContentService } from '../../src/services/content_service';
@@ -16,6 +17,7 @@ import {
 } from '../support/app_platform';
 import { writeFixture } from '../support/content_fixtures';
 import { renderWithApp, testHolders } from '../support/render_app';
+import { linkedCoordinators } from '../support/linked_coordinators';
 import { captureTrace } from '../support/trace';
 
 const traced = captureTrace();
@@ -82,10 +84,19 @@ interface Shown {
   content: PortableContent;
 }
 
-async function showDetails(wanted: NewContent, options: AppPlatformOptions = {}): Promise<Shown> {
+/** The page of a new content; with `coordinator`, as one tab of several over the store. */
+async function showDetails(
+  wanted: NewContent,
+  options: AppPlatformOptions = {},
+  coordinator?: StoreCoordinator,
+): Promise<Shown> {
   const fake = appPlatform(options);
   const stored = await seed(fake, wanted);
-  const holders = await testHolders(fake);
+  const holders = await testHolders(
+    coordinator === undefined
+      ? fake
+      : { ...fake, platform: { ...fake.platform, storeCoordinator: coordinator } },
+  );
   const provider = holders.content();
   await provider.loaded;
   provider.selectContent(stored.id);
@@ -427,16 +438,6 @@ test('export writes the package, shows progress while it runs, then the success 
   expect(existsSync(`${fake.root}/documents/My_post.folix`)).toBe(true);
 });
 
-test('a failed export shows its error in red', async () => {
-  const { provider } = await showDetails(post());
-  // The export looks the content up in the filtered view, which now hides it.
-  await act(async () => provider.setSearchQuery('nothing like it'));
-  await press(button('Export Content'));
-  expect(
-    await screen.findByText('Failed to export content: the content is no longer in the list'),
-  ).toBeOnTheScreen();
-});
-
 test('an export that loses its files to a deletion says so, and the trace keeps the cause', async () => {
   const { fake, content } = await showDetails(post([], ['photo.png']));
   const { fs } = fake.platform;
@@ -490,7 +491,11 @@ test('a failed share shows its error in red and removes the package', async () =
   const { fake } = await showDetails(post());
   fake.shareFailure = new Error('No share target');
   await press(button('Share'));
-  expect(await screen.findByText('Failed to share content: no share target')).toBeOnTheScreen();
+  expect(
+    await screen.findByText(
+      'Failed to share content: something unexpected went wrong; Share Diagnostics in Settings gives the details',
+    ),
+  ).toBeOnTheScreen();
   const temporary = await fake.platform.directories.applicationTemporary();
   expect(readdirSync(temporary)).not.toContain('share_content.folix');
 });
@@ -602,4 +607,34 @@ test('DELETE returns to the list at once; the content goes to Recently Deleted, 
   await press(screen.getByRole('button', { name: 'Undo' }));
   await waitFor(() => expect(provider.contents).toHaveLength(1));
   expect(provider.deletedContents).toEqual([]);
+});
+
+test('a content deleted in another window says so, offers Back and Recently Deleted, and keeps no verification', async () => {
+  const { coordinators } = linkedCoordinators(2);
+  const { fake, provider, content: stored } = await showDetails(post(), {}, coordinators[1]);
+  const elsewhere = new ContentService({ ...fake.platform, storeCoordinator: coordinators[0] });
+  await elsewhere.initialize();
+
+  await act(() => elsewhere.deleteContent(stored.id));
+  expect(await screen.findByText('This content was deleted in another window')).toBeOnTheScreen();
+  expect(screen.queryByText('Content Information')).not.toBeOnTheScreen();
+  expect(screen.getByText('Back')).toBeOnTheScreen();
+  // A check of what is no longer stored gives no verdict and keeps none.
+  expect(await act(() => provider.checkContent())).toBeNull();
+  expect(provider.lastVerification(stored.id)).toBeNull();
+  expect(screen.queryByText(/Content verification failed/)).not.toBeOnTheScreen();
+
+  await press(button('Recently Deleted'));
+  expect(await screen.findByText('Page: RecentlyDeleted')).toBeOnTheScreen();
+});
+
+test('an export on a content the search hides still writes the package', async () => {
+  const { fake, provider, content } = await showDetails(post());
+  await act(async () => provider.setSearchQuery('nothing matches'));
+  await press(button('Export Content'));
+  expect(
+    await screen.findByText(/^Content exported successfully: My_post\.folix/),
+  ).toBeOnTheScreen();
+  expect(existsSync(`${fake.root}/documents/My_post.folix`)).toBe(true);
+  expect(provider.contents.map((shown) => shown.id)).not.toContain(content.id);
 });

@@ -283,7 +283,9 @@ test('a failed deletion shows its error in red and keeps the card', async () => 
   });
   await userEvent.setup().press(button('Delete'));
   const message = await screen.findByText(/^Failed to delete content: /);
-  expect(message).toHaveTextContent('Failed to delete content: read-only file system');
+  expect(message).toHaveTextContent(
+    'Failed to delete content: something unexpected went wrong; Share Diagnostics in Settings gives the details',
+  );
   expect(screen.queryByText('Content deleted')).not.toBeOnTheScreen();
   const theme = holders.theme.lightTheme;
   expect(StyleSheet.flatten(message.props.style)).toMatchObject({ color: theme.colors.onError });

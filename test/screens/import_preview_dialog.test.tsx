@@ -93,19 +93,24 @@ describe('a package that fails a check is shown with the import refused', () => 
     parts: [{ part: scan, size: 2048, status: 'mismatch' }, verified(seal)],
     computedHash: null,
     pair: null,
-    refusal: new AppException('Hash mismatch for file scan.txt'),
+    refusal: new AppException('Hash mismatch for file scan.txt', {
+      code: 'package-part-damaged',
+    }),
   });
   const missing = previewOf({
     parts: [verified(scan), { part: seal, size: null, status: 'missing' }],
     computedHash: null,
     pair: null,
-    refusal: new AppException('Invalid folix file: missing file p2'),
+    refusal: new AppException('Invalid folix file: missing file p2', {
+      code: 'package-part-damaged',
+    }),
   });
   const wrongHash = previewOf({
     computedHash: 'b'.repeat(64),
     pair: null,
     refusal: new AppException(
       `Content hash mismatch: the package holds ${HASH}, its data gives ${'b'.repeat(64)}`,
+      { code: 'package-hash-mismatch' },
     ),
   });
 

@@ -183,7 +183,11 @@ test('a failed write shows the error instead of success', async () => {
   await showSettings(holders);
   await typeInto('Port', '4000');
   await save();
-  expect(await screen.findByText('Error saving settings: keystore locked')).toBeOnTheScreen();
+  expect(
+    await screen.findByText(
+      `Error saving settings: something unexpected went wrong; Share Diagnostics in Settings gives the details`,
+    ),
+  ).toBeOnTheScreen();
   expect(screen.queryByText('Settings saved successfully')).not.toBeOnTheScreen();
   expect(holders.settings.nodeSettings?.port).toBe(21920);
   expect(button('Save Settings')).toBeEnabled();
@@ -397,6 +401,7 @@ describe('Share Diagnostics', () => {
     await showSettings(undefined, fake);
     trace('Loading contents from disk...');
     trace('Warning: File does not exist: /somewhere/part');
+    trace('Selected content: Diploma of Ada Lovelace');
     await userEvent.setup().press(button('Share Diagnostics'));
     await waitFor(() => expect(fake.shared).toHaveLength(1));
     const [shared] = fake.shared;
@@ -407,9 +412,11 @@ describe('Share Diagnostics', () => {
       'VESK 0.1.0 diagnostics',
       expect.stringMatching(/^Written: \d{4}-\d\d-\d\dT/),
     ]);
+    // Names and places stay on the phone.
     expect(text).toContain(
-      'Loading contents from disk...\nWarning: File does not exist: /somewhere/part\n',
+      'Loading contents from disk...\nWarning: File does not exist: [path]\nSelected content: [left out]\n',
     );
+    expect(text).not.toContain('Lovelace');
     await waitFor(() => expect(existsSync(shared.path)).toBe(false));
   });
 
@@ -419,7 +426,9 @@ describe('Share Diagnostics', () => {
     await showSettings(undefined, fake);
     await userEvent.setup().press(button('Share Diagnostics'));
     expect(
-      await screen.findByText('Failed to share diagnostics: Error: no share target'),
+      await screen.findByText(
+        'Failed to share diagnostics: something unexpected went wrong; try again',
+      ),
     ).toBeOnTheScreen();
     const path = fake.calls.find((call) => call.facility === 'shareFile')?.args[0] as string;
     expect(existsSync(path)).toBe(false);

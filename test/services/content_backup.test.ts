@@ -132,7 +132,7 @@ describe('backupContents', () => {
       {
         contentId: post.id,
         name: 'Hello post',
-        reason: expect.stringMatching(/^Hash mismatch for file .+\.jpg\.$/),
+        reason: 'One of its files is damaged; verify the content to see which.',
       },
     ]);
     expect(unzipNames(result.path)).toHaveLength(3);

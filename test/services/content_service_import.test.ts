@@ -14,6 +14,7 @@ import { ContentService, type ContentServiceOptions } from '../../src/services/c
 import { encodeZip } from '../../src/lib/zip';
 import { bunzip2 } from '../../src/platform/portable_bzip2';
 import { jsonEncode, type JsonObject, type JsonValue } from '../../src/util/json';
+import { failureSentence } from '../../src/util/failure_words';
 import { extensionOf } from '../../src/util/paths';
 import { textForm } from '../../src/util/text_form';
 import { utf8Encode } from '../../src/util/utf8';
@@ -551,10 +552,13 @@ describe('outside input', () => {
     if (what === 'part name') part.set('name', name);
     const path = await hostilePackage(record, [[part.get('id') as string, PICTURE]]);
     const b = await openStore();
-    await expectRefused(
+    const error = await expectRefused(
       b,
       path,
       `Invalid folix file: ${what} is not a plain file name: ${JSON.stringify(name)}`,
+    );
+    expect(failureSentence(error, { operation: 'import' })).toBe(
+      'this file is not a VESK package: its metadata is damaged',
     );
     expect(lines).not.toContain('\nProcessing content parts:');
     expect(readdirSync(`${b.root}/tmp`)).toEqual([]);
@@ -923,16 +927,18 @@ describe('outside input', () => {
       writeFileSync(path, bytes);
       return path;
     };
-    const cases: [string, () => string, string | RegExp][] = [
+    const cases: [string, () => string, string | RegExp, string][] = [
       [
         'a file that is not a ZIP file',
         () => writeFixture(packagePath('text'), 'just some text, not a package\n'),
         'Invalid ZIP file: no end of central directory record (not a ZIP file, or cut short)',
+        'this file is not a VESK package: it is not an archive the app can read',
       ],
       [
         'an empty file',
         () => writeFixture(packagePath('empty'), ''),
         'Invalid ZIP file: no end of central directory record (not a ZIP file, or cut short)',
+        'this file is not a VESK package: it is not an archive the app can read',
       ],
       [
         'a package cut short',
@@ -941,31 +947,37 @@ describe('outside input', () => {
           return writeFixture(packagePath('cut'), bytes.subarray(0, bytes.length >> 1));
         },
         'Invalid ZIP file: no end of central directory record (not a ZIP file, or cut short)',
+        'the package is damaged or incomplete',
       ],
       [
         'a central directory offset pointing at the first entry',
         () => patchedEnd(() => 0),
         'Invalid ZIP file: a central directory entry is damaged',
+        'the package is damaged or incomplete',
       ],
       [
         'a central directory offset beyond the end',
         () => patchedEnd((bytes) => bytes.length + 1000),
         'Invalid ZIP file: the central directory lies outside the file',
+        'the package is damaged or incomplete',
       ],
       [
         'metadata that is not UTF-8',
         () => metadataPackage(new Uint8Array([0xff, 0xfe, 0x7b, 0x7d])),
         'Invalid UTF-8 byte sequence at offset 0',
+        'this file is not a VESK package: its metadata is damaged',
       ],
       [
         'metadata that is not JSON',
         () => metadataPackage('{"id": "c1", '),
         'Expected a string key (at character 14)',
+        'this file is not a VESK package: its metadata is damaged',
       ],
       [
         'metadata that is a JSON array',
         () => metadataPackage('[]'),
         'Expected an object for the content record, found an array',
+        'this file is not a VESK package: its metadata is damaged',
       ],
       [
         'metadata without "parts"',
@@ -975,13 +987,20 @@ describe('outside input', () => {
           return metadataPackage(jsonEncode(without));
         },
         'Expected an array for "parts", found nothing',
+        'this file is not a VESK package: its metadata is damaged',
       ],
-      ['a path where no file is', () => `${work}/no-such-package.folix`, /^ENOENT/],
+      [
+        'a path where no file is',
+        () => `${work}/no-such-package.folix`,
+        /^ENOENT/,
+        'a file the app needs is no longer there',
+      ],
     ];
 
-    test.each(cases)('%s fails clearly', async (_, make, message) => {
+    test.each(cases)('%s fails clearly', async (_, make, message, sentence) => {
       const b = await openStore();
-      await expectRefused(b, make(), message);
+      const error = await expectRefused(b, make(), message);
+      expect(failureSentence(error, { operation: 'import' })).toBe(sentence);
       expect(readdirSync(`${b.root}/tmp`)).toEqual([]);
     });
   });

@@ -39,7 +39,7 @@ const COPY_FOLDER = /^[0-9a-z]{8}-\d+-picked$/;
 
 /** Copies a file the person handed over into a folder of its own in the cache, readable by path. */
 export function cacheCopier(
-  files: Pick<WorkerFileSystem, 'makeDirectory' | 'copyIn'>,
+  files: Pick<WorkerFileSystem, 'makeDirectory' | 'copyIn' | 'deleteDirectory'>,
   temporaryFolder: () => Promise<string>,
 ): (file: File) => Promise<PickedFile> {
   return async (file) => {
@@ -47,7 +47,13 @@ export function cacheCopier(
     const folder = `${await temporaryFolder()}/${temporaryName('-picked')}`;
     await files.makeDirectory(folder);
     const path = `${folder}/${safeFileName(file.name)}`;
-    await files.copyIn(file, path);
+    try {
+      await files.copyIn(file, path);
+    } catch (error) {
+      // A copy cut short (by the quota, say) would hold on to the room it took until the next start.
+      await files.deleteDirectory(folder).catch(() => undefined);
+      throw error;
+    }
     return { path, name: file.name };
   };
 }
