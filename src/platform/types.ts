@@ -1,5 +1,6 @@
 // Facilities the core asks of the platform it runs on. Each platform (React Native,
 // web, Node) provides one adapter; the core never reaches a platform API directly.
+import type { MediaKind, MediaType } from '../util/media_type';
 import type { Timestamp } from '../util/timestamp';
 
 export type EntryKind = 'file' | 'directory' | 'link' | 'other';
@@ -302,13 +303,18 @@ export interface IncomingFiles {
 /** A stored file as something a picture or a video element can show. */
 export interface StoredFileView {
   readonly uri: string;
+  /** What the file's bytes say it is. */
+  readonly type: MediaType;
   /** Lets go of what the URI holds (a browser's object URL); the URI is dead afterwards. */
   release(): void;
 }
 
 export interface StoredFileViews {
-  /** A displayable URI of the file at `path`; `mimeType` tells the browser what it shows. */
-  open(path: string, mimeType: string): Promise<StoredFileView>;
+  /**
+   * A displayable URI of the file at `path`, typed by its first bytes; null, with nothing made,
+   * when they are no picture or video of the `kinds` asked for.
+   */
+  open(path: string, kinds: readonly MediaKind[]): Promise<StoredFileView | null>;
 }
 
 /** Everything the app's screens need beyond the core's `Platform`. */

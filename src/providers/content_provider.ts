@@ -17,6 +17,7 @@ import {
 import { ElectrumService } from '../services/electrum_service';
 import { AppException } from '../util/errors';
 import { failureMessage, type FailureContext } from '../util/failure_words';
+import { shownName } from '../util/shown_name';
 import type { JsonObject } from '../util/json';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
@@ -513,7 +514,7 @@ export class ContentProvider extends Observable {
         !file.name.toLowerCase().endsWith(PACKAGE_EXTENSION) &&
         !(await this._contentService.holdsPackage(file.path))
       ) {
-        throw new AppException(`This file is not a VESK package: ${file.name}`);
+        throw new AppException(`This file is not a VESK package: ${shownName(file.name)}`);
       }
       return await this._importPackage(file.path, previewer);
     } catch (error) {

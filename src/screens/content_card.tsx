@@ -7,6 +7,7 @@ import { Icon } from 'react-native-paper';
 import { Image } from 'expo-image';
 
 import type { PortableContent } from '../models/portable_content';
+import type { MediaKind } from '../util/media_type';
 import { mediaOf } from '../widgets/content_media';
 import { IconAction } from '../widgets/icon_action';
 import { useFileView } from '../widgets/use_file_view';
@@ -147,6 +148,8 @@ export const ContentCard = memo(function ContentCard({ content, actions }: Conte
 });
 
 const THUMBNAIL_SIZE = 40;
+/** A video stays its standard's icon: a thumbnail is a picture. */
+const PICTURES_ONLY: readonly MediaKind[] = ['image'];
 
 /** A small thumbnail where the content has a picture; its standard's icon otherwise. */
 function CardPicture(props: {
@@ -157,12 +160,13 @@ function CardPicture(props: {
   const { content, files, color } = props;
   const { fileViews } = usePlatform();
   const media = mediaOf(content, files);
-  const picture = media?.kind === 'image' ? media : null;
-  const uri = useFileView(fileViews, picture?.path ?? null, picture?.mimeType ?? '');
-  if (uri === null) return <StandardIcon standardName={content.standardName} color={color} />;
+  const view = useFileView(fileViews, media?.path ?? null, PICTURES_ONLY);
+  if (view.status !== 'shown') {
+    return <StandardIcon standardName={content.standardName} color={color} />;
+  }
   return (
     <Image
-      source={{ uri }}
+      source={{ uri: view.uri }}
       contentFit="cover"
       recyclingKey={content.id}
       style={styles.thumbnail}

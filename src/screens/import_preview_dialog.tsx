@@ -7,6 +7,7 @@ import { Button, Dialog, Icon, Text } from 'react-native-paper';
 
 import type { PackagePreview, PartCheck } from '../services/content_service';
 import { failureSentence } from '../util/failure_words';
+import { shownName } from '../util/shown_name';
 import { AppDialog } from '../widgets/app_dialog';
 import { BREAK_ANYWHERE, WRAP_IN_ROW } from '../widgets/text_wrap';
 import { useAppTheme } from '../app/paper_theme';
@@ -33,7 +34,7 @@ export function ImportPreviewDialog(props: {
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.body}>
           <Text variant="titleMedium" style={BREAK_ANYWHERE}>
-            {record.name}
+            {shownName(record.name)}
           </Text>
           <Fact label="Standard" value={record.standardName} />
           <Fact label="Description" value={record.description === '' ? '—' : record.description} />
@@ -52,7 +53,7 @@ export function ImportPreviewDialog(props: {
           {stored !== null ? (
             <Check
               state="warning"
-              text={`Already stored: ${stored.name}, last changed ${stored.updatedAt.toDisplayString()}. ${action} overwrites it.`}
+              text={`Already stored: ${shownName(stored.name)}, last changed ${stored.updatedAt.toDisplayString()}. ${action} overwrites it.`}
             />
           ) : null}
         </ScrollView>
@@ -102,7 +103,7 @@ function PartList({ parts }: { parts: readonly PartCheck[] }) {
         <Check
           key={check.part.id}
           state={check.status === 'verified' ? 'valid' : 'invalid'}
-          text={`${check.part.name} · ${sizeText(check)} · ${PART_STATUS[check.status]}`}
+          text={`${shownName(check.part.name)} · ${sizeText(check)} · ${PART_STATUS[check.status]}`}
         />
       ))}
       {rest > 0 ? <Text variant="bodySmall">{`and ${rest} more, whose SHA-256 match`}</Text> : null}

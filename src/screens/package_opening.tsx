@@ -9,6 +9,7 @@ import { Icon, Portal, Text } from 'react-native-paper';
 import type { PickedFile } from '../platform/types';
 import type { OperationOutcome, PackagePreviewer } from '../providers/content_provider';
 import { failureMessage } from '../util/failure_words';
+import { shownName } from '../util/shown_name';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { useBusy } from '../app/busy';
@@ -56,7 +57,7 @@ export function usePackageImport(): PackageImport {
         const outcome = await operation(previewer);
         if (outcome.status === 'failed') showMessage(outcome.message, { isError: true });
         else if (outcome.status === 'done') {
-          showMessage(`Imported: ${content.selectedContent?.name ?? ''}`);
+          showMessage(`Imported: ${shownName(content.selectedContent?.name ?? '')}`);
         }
       } finally {
         endPhase();

@@ -7,6 +7,8 @@ import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper'
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import type { AppPlatform, FileSystem, StoredFileViews } from '../platform/types';
+import type { MediaKind } from '../util/media_type';
+import { shownName } from '../util/shown_name';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import {
@@ -34,7 +36,6 @@ import {
 } from './content_form_model';
 import { AppDialog, useEscapeLayer } from './app_dialog';
 import { useLeaveGuard } from './leave_guard';
-import { mediaTypeOfName } from './content_media';
 import { MediaView } from './media_view';
 import { useFileView } from './use_file_view';
 import { DropDownField } from './drop_down_field';
@@ -163,7 +164,7 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
     <View style={styles.media}>
       <View style={styles.mediaRow}>
         <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.mediaName}>
-          {mediaFile === null ? 'No media selected' : `Selected: ${mediaFile.name}`}
+          {mediaFile === null ? 'No media selected' : `Selected: ${shownName(mediaFile.name)}`}
         </Text>
         <Button
           mode="contained-tonal"
@@ -184,7 +185,9 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
           {mediaError}
         </HelperText>
       ) : null}
-      {mediaFile !== null ? <ChosenMedia file={mediaFile} views={platform.fileViews} /> : null}
+      {mediaFile !== null ? (
+        <ChosenMedia file={mediaFile} standard={standard} views={platform.fileViews} />
+      ) : null}
       {mediaFile !== null ? (
         <Button
           mode="text"
@@ -286,12 +289,15 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
 }
 
 /** The chosen picture or video as it will be stored, before the content is created. */
-function ChosenMedia({ file, views }: { file: MediaFile; views: StoredFileViews }) {
-  const type = mediaTypeOfName(file.name);
-  const uri = useFileView(views, type === null ? null : file.path, type?.[1] ?? '');
-  if (type === null || uri === null) return null;
-  return <MediaView uri={uri} kind={type[0]} label={`Chosen: ${file.name}`} />;
+function ChosenMedia(props: { file: MediaFile; standard: StandardId; views: StoredFileViews }) {
+  const { file, standard, views } = props;
+  const kinds = standard === 'QV-Gamified-NFT' ? IMAGE_ONLY : IMAGE_OR_VIDEO;
+  const view = useFileView(views, file.path, kinds);
+  return <MediaView view={view} label={`Chosen: ${shownName(file.name)}`} />;
 }
+
+const IMAGE_ONLY: readonly MediaKind[] = ['image'];
+const IMAGE_OR_VIDEO: readonly MediaKind[] = ['image', 'video'];
 
 function DiscardDialog(props: { onKeep: () => void; onDiscard: () => void }) {
   return (
