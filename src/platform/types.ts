@@ -232,12 +232,21 @@ export interface PickedFile {
   readonly name: string;
 }
 
+export interface PickOptions {
+  /**
+   * The caller only reads the file (whole or at offsets) and then discards it: where the platform
+   * can, it is read where the person keeps it, never copied first (a large backup, a package that
+   * its size refuses before a byte is moved).
+   */
+  readonly readOnly?: boolean;
+}
+
 export interface FilePicker {
   /**
    * Lets the user pick one file; null when the user cancelled. `extensions` (lower case, no dot)
    * narrows what is offered where the platform can; the caller still checks the name.
    */
-  pickFile(extensions?: readonly string[]): Promise<PickedFile | null>;
+  pickFile(extensions?: readonly string[], options?: PickOptions): Promise<PickedFile | null>;
   /**
    * Deletes the copy of a picked or handed-over file once its operation has ended, whatever the
    * outcome; a path that is no such copy is left alone. Absent where the system keeps the copies.

@@ -481,7 +481,7 @@ export class ContentProvider extends Observable {
     this.notifyListeners();
     let picked: PickedFile | null = null;
     try {
-      picked = await this.platform.filePicker.pickFile();
+      picked = await this.platform.filePicker.pickFile(undefined, { readOnly: true });
       if (picked === null) throw new NoFileSelected();
       // The name the user saw: an adapter may copy the pick to a cache path of its own.
       if (!picked.name.toLowerCase().endsWith(PACKAGE_EXTENSION)) {
@@ -617,7 +617,7 @@ export class ContentProvider extends Observable {
   /** Lets the person pick a backup archive and reads what it holds; nothing is restored yet. */
   async pickBackup(): Promise<PickBackupOutcome> {
     try {
-      const picked = await this.platform.filePicker.pickFile(['zip']);
+      const picked = await this.platform.filePicker.pickFile(['zip'], { readOnly: true });
       if (picked === null) return CANCELLED;
       const overview = await this._contentService.readBackup(picked.path);
       return { status: 'done', backup: { ...overview, path: picked.path, fileName: picked.name } };

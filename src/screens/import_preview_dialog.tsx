@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Text } from 'react-native-paper';
 
 import type { PackagePreview, PartCheck } from '../services/content_service';
+import { formatSize } from '../util/byte_size';
 import { failureSentence } from '../util/failure_words';
 import { shownName } from '../util/shown_name';
 import { AppDialog } from '../widgets/app_dialog';
@@ -120,19 +121,6 @@ const PART_STATUS: Record<PartCheck['status'], string> = {
 function sizeText(check: PartCheck): string {
   if (check.size === null) return 'no bytes';
   return formatSize(check.size);
-}
-
-/** Bytes below a kilobyte; above, one decimal in the largest unit that keeps the number at or over 1. */
-export function formatSize(bytes: number): string {
-  if (bytes < 1024) return `${bytes} bytes`;
-  const units = ['KB', 'MB', 'GB'];
-  let value = bytes / 1024;
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit++;
-  }
-  return `${value.toFixed(1)} ${units[unit]}`;
 }
 
 function ContentHashCheck({ preview }: { preview: PackagePreview }) {

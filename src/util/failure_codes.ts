@@ -1,12 +1,17 @@
 // One sentence per failure code, without a full stop, to follow lead words ("Failed to import
 // content: "). A failure that a person may meet is raised as an `AppException` with one of these
 // codes; `failure_words.ts` picks the sentence by the code before any other rule.
+import { formatSize } from './byte_size';
 import type { AppException } from './errors';
 
 type Sentence = (error: AppException) => string;
 
 export const FAILURE_SENTENCES = {
   'storage-full': () => "the device's storage is full",
+  'package-too-large': ({ detail }) =>
+    `this file is too large to be a VESK package (${formatSize(Number(detail.size))}; ` +
+    `a package holds at most ${formatSize(Number(detail.limit))})`,
+  'folder-dropped': () => 'a folder cannot be imported; drop the .folix files inside it',
 } satisfies Record<string, Sentence>;
 
 export type FailureCode = keyof typeof FAILURE_SENTENCES;

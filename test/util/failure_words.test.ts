@@ -27,6 +27,21 @@ try {
 
 test.each<[string, unknown, FailureContext, string]>([
   [
+    'a package file larger than a package can be',
+    new AppException('Package file too large: 2147483648 bytes, more than 151011328', {
+      code: 'package-too-large',
+      detail: { size: 2147483648, limit: 151011328 },
+    }),
+    { operation: 'import' },
+    'this file is too large to be a VESK package (2.0 GB; a package holds at most 144.0 MB)',
+  ],
+  [
+    'a folder dropped on the window',
+    new AppException('A folder was dropped: photos', { code: 'folder-dropped' }),
+    { operation: 'import' },
+    'a folder cannot be imported; drop the .folix files inside it',
+  ],
+  [
     'a restore whose backup copy is gone',
     new AppException('Backup file not found: photo.png'),
     {},
