@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { closeProfiles, openFreshProfile, type BrowserProfile } from './support/browser';
+import { appUrl, closeProfiles, openFreshProfile, type BrowserProfile } from './support/browser';
 import {
   dialog,
   goBack,
@@ -30,6 +30,12 @@ let folder: string;
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'vesk-drops-'));
   profile = await openFreshProfile();
+});
+
+// A flow that failed half-way leaves no previews queued for the next one.
+afterEach(async () => {
+  await profile.page.goto(appUrl());
+  await profile.page.getByRole('heading', { name: 'VESK' }).first().waitFor();
 });
 
 afterAll(async () => {
@@ -142,28 +148,30 @@ test('a dropped folder is refused in words', async () => {
   await shootScreen(page, 'drops-folder');
 });
 
-/** `count` copies of one package, each under a name of its own. */
-function packages(count: number, prefix: string): string[] {
+/** `count` packages, each under a name of its own; the first `named` of them with names of their own too. */
+function packages(count: number, prefix: string, named = 0): string[] {
   const one = writeNftPackage(join(folder, `${prefix}.folix`), {
     name: `Dropped ${prefix}`,
     image: IMAGE_FIXTURE,
   });
   return Array.from({ length: count }, (_, index) => {
     const path = join(folder, `${prefix}-${index}.folix`);
-    copyFileSync(one, path);
+    if (index >= named) copyFileSync(one, path);
+    else writeNftPackage(path, { name: `Dropped ${prefix} ${index + 1}`, image: IMAGE_FIXTURE });
     return path;
   });
 }
 
 test('40 packages dropped at once are previewed one after the other; the app answers after', async () => {
   const { page } = profile;
-  await dropPaths(page, packages(40, 'forty'));
-  for (let shown = 0; shown < 40; shown++) {
-    const preview = await openedDialog(page, IMPORT_PREVIEW);
-    await preview.getByText('Dropped forty', { exact: true }).waitFor();
+  await dropPaths(page, packages(40, 'forty', 40));
+  // In the order they were dropped, each once its turn comes.
+  for (let shown = 1; shown <= 40; shown++) {
+    const preview = dialog(page, IMPORT_PREVIEW);
+    await preview.getByText(`Dropped forty ${shown}`, { exact: true }).waitFor();
     await preview.getByRole('button', { name: 'Cancel', exact: true }).click();
-    await preview.waitFor({ state: 'detached' });
   }
+  await dialog(page, IMPORT_PREVIEW).waitFor({ state: 'detached' });
   expect(await copiesOfHandedOver(page)).toEqual([]);
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
