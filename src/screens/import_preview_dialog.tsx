@@ -18,11 +18,18 @@ export const IMPORT_PREVIEW_TITLE = 'Import Content';
 /** Beyond this many parts, the rest are summed up in one line; failed parts are listed first. */
 const LISTED_PARTS = 20;
 
+/** Import (or Replace), Cancel, or Cancel this one and every package waiting behind it. */
+export const CANCEL_ALL = 'cancel all';
+export type PreviewAnswer = boolean | typeof CANCEL_ALL;
+
 export function ImportPreviewDialog(props: {
   preview: PackagePreview;
-  close: (result: boolean | undefined) => void;
+  /** Packages handed over with this one that wait for their preview. */
+  waiting?: number;
+  close: (result: PreviewAnswer | undefined) => void;
 }): JSX.Element {
   const { preview, close } = props;
+  const waiting = props.waiting ?? 0;
   const { record, stored } = preview;
   const theme = useAppTheme();
   const refused = preview.pair === null;
@@ -69,7 +76,13 @@ export function ImportPreviewDialog(props: {
           {reason}
         </Text>
       ) : null}
+      {waiting > 0 ? (
+        <Text variant="bodySmall" style={styles.waiting}>
+          {waiting === 1 ? '1 more package waits' : `${waiting} more packages wait`}
+        </Text>
+      ) : null}
       <Dialog.Actions>
+        {waiting > 0 ? <Button onPress={() => close(CANCEL_ALL)}>Cancel All</Button> : null}
         <Button onPress={() => close(false)}>Cancel</Button>
         <Button
           mode="contained"
@@ -188,4 +201,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   label: { fontWeight: 'bold', width: 96, flexShrink: 0 },
   reason: { paddingHorizontal: 24, paddingTop: 8 },
+  waiting: { paddingHorizontal: 24, paddingTop: 8 },
 });

@@ -180,16 +180,25 @@ test('40 packages dropped at once are previewed one after the other; the app ans
   await chooser.setFiles([]);
 });
 
-test('500 packages dropped at once: the first preview shows, and none is copied meanwhile', async () => {
+test('500 packages dropped at once: the first preview shows at once, none is copied, Cancel All lets go of the rest', async () => {
   const { page } = profile;
   await dropPaths(page, packages(500, 'many'));
   const preview = await openedDialog(page, IMPORT_PREVIEW);
   await preview.getByText('Dropped many', { exact: true }).waitFor();
+  await preview.getByText('499 more packages wait', { exact: true }).waitFor();
+  await shootScreen(page, 'drops-many');
   expect(await copiesOfHandedOver(page)).toEqual([]);
   await preview.getByRole('button', { name: 'Cancel', exact: true }).click();
-  await openedDialog(page, IMPORT_PREVIEW);
+  const next = dialog(page, IMPORT_PREVIEW);
+  await next.getByText('498 more packages wait', { exact: true }).waitFor();
   expect(await copiesOfHandedOver(page)).toEqual([]);
-  // Leaving the page drops the queue: the files were only ever held, never copied.
-  await profile.reload();
-  await dialog(page, IMPORT_PREVIEW).waitFor({ state: 'detached' });
+  await next.getByRole('button', { name: 'Cancel All', exact: true }).click();
+  await next.waitFor({ state: 'detached' });
+  // The import button's turn comes after the rest, which are let go without a preview.
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Import Content' }).click(),
+  ]);
+  await chooser.setFiles([]);
+  expect(await dialog(page, IMPORT_PREVIEW).count()).toBe(0);
 });
