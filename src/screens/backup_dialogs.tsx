@@ -41,7 +41,7 @@ export function RestoreBackupDialog(props: {
   return (
     <AppDialog title="Restore From Backup" onDismiss={() => close(undefined)}>
       <Dialog.Content style={styles.column}>
-        <Text variant="bodyMedium">{backup.fileName}</Text>
+        <Text variant="bodyMedium">{shownName(backup.fileName)}</Text>
         <Text variant="bodyMedium">{`This backup holds ${contentCount(count)}.`}</Text>
         <Text variant="bodyMedium">{`Made on ${backupDate(createdAt)}.`}</Text>
         <Text variant="bodyMedium">
