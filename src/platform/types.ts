@@ -224,7 +224,10 @@ export interface Platform {
   readonly storeCoordinator?: StoreCoordinator;
 }
 
-/** A file the user picked, copied into the application's cache so the core can read it by path. */
+/**
+ * A file the user picked, readable by path: copied into the application's cache, or, for a pick
+ * that is only read, held where it is where the platform can.
+ */
 export interface PickedFile {
   /** Path of the copy, readable through `FileSystem`. */
   readonly path: string;
@@ -298,9 +301,10 @@ export interface UrlLauncher {
  */
 export interface IncomingFiles {
   /**
-   * Calls `receive` with each file as it comes (the one that started the app too), copied where
-   * the core reads it by path; `failed` with what kept one from being copied; `dragging`, where
-   * files can be dragged over the app, with whether some are over it now.
+   * Calls `receive` with each file as it comes (the one that started the app too), readable by
+   * path (copied where the core reads it, or held where it is and read when its turn comes);
+   * `failed` with what kept one from being handed over (a folder, a failed copy); `dragging`,
+   * where files can be dragged over the app, with whether some are over it now.
    */
   listen(
     receive: (file: PickedFile) => void,

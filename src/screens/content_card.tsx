@@ -7,8 +7,7 @@ import { Icon } from 'react-native-paper';
 import { Image } from 'expo-image';
 
 import type { PortableContent } from '../models/portable_content';
-import type { MediaKind } from '../util/media_type';
-import { mediaOf } from '../widgets/content_media';
+import { mediaOf, PICTURES } from '../widgets/content_media';
 import { IconAction } from '../widgets/icon_action';
 import { useFileView } from '../widgets/use_file_view';
 import { usePlatform } from '../app/holders';
@@ -148,8 +147,6 @@ export const ContentCard = memo(function ContentCard({ content, actions }: Conte
 });
 
 const THUMBNAIL_SIZE = 40;
-/** A video stays its standard's icon: a thumbnail is a picture. */
-const PICTURES_ONLY: readonly MediaKind[] = ['image'];
 
 /** A small thumbnail where the content has a picture; its standard's icon otherwise. */
 function CardPicture(props: {
@@ -160,7 +157,8 @@ function CardPicture(props: {
   const { content, files, color } = props;
   const { fileViews } = usePlatform();
   const media = mediaOf(content, files);
-  const view = useFileView(fileViews, media?.path ?? null, PICTURES_ONLY);
+  // A video stays its standard's icon: a thumbnail is a picture.
+  const view = useFileView(fileViews, media?.path ?? null, PICTURES);
   if (view.status !== 'shown') {
     return <StandardIcon standardName={content.standardName} color={color} />;
   }

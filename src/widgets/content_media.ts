@@ -10,8 +10,14 @@ export interface ContentMedia {
   readonly kinds: readonly MediaKind[];
 }
 
-const POST_MEDIA: readonly MediaKind[] = ['image', 'video'];
-const NFT_IMAGE: readonly MediaKind[] = ['image'];
+/** A picture alone: what a gamified NFT binds, and what a card's thumbnail shows. */
+export const PICTURES: readonly MediaKind[] = ['image'];
+const PICTURES_OR_VIDEOS: readonly MediaKind[] = ['image', 'video'];
+
+/** What a standard's picture or video may be: a post takes either, a gamified NFT a picture. */
+export function mediaKindsOf(standardName: string): readonly MediaKind[] {
+  return standardName === 'QV-Gamified-NFT' ? PICTURES : PICTURES_OR_VIDEOS;
+}
 
 /** The content's picture or video among `files` (one path per part, in part order), or null. */
 export function mediaOf(
@@ -20,14 +26,12 @@ export function mediaOf(
 ): ContentMedia | null {
   if (files === null) return null;
   let index = -1;
-  let kinds = POST_MEDIA;
   if (content.standardName === 'QV-S-POST-NFT') {
     const mediaPath = content.standardData.get('mediaPath');
     index = content.parts.findIndex((part) => part.name === mediaPath);
   } else if (content.standardName === 'QV-Gamified-NFT') {
     index = content.parts.length > 0 ? 0 : -1;
-    kinds = NFT_IMAGE;
   }
   const path = index < 0 ? undefined : files[index];
-  return path === undefined ? null : { path, kinds };
+  return path === undefined ? null : { path, kinds: mediaKindsOf(content.standardName) };
 }

@@ -7,7 +7,6 @@ import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper'
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import type { AppPlatform, FileSystem, StoredFileViews } from '../platform/types';
-import type { MediaKind } from '../util/media_type';
 import { shownName } from '../util/shown_name';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
@@ -36,6 +35,7 @@ import {
 } from './content_form_model';
 import { AppDialog, useEscapeLayer } from './app_dialog';
 import { useLeaveGuard } from './leave_guard';
+import { mediaKindsOf } from './content_media';
 import { MediaView } from './media_view';
 import { useFileView } from './use_file_view';
 import { DropDownField } from './drop_down_field';
@@ -291,13 +291,9 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
 /** The chosen picture or video as it will be stored, before the content is created. */
 function ChosenMedia(props: { file: MediaFile; standard: StandardId; views: StoredFileViews }) {
   const { file, standard, views } = props;
-  const kinds = standard === 'QV-Gamified-NFT' ? IMAGE_ONLY : IMAGE_OR_VIDEO;
-  const view = useFileView(views, file.path, kinds);
+  const view = useFileView(views, file.path, mediaKindsOf(standard));
   return <MediaView view={view} label={`Chosen: ${shownName(file.name)}`} />;
 }
-
-const IMAGE_ONLY: readonly MediaKind[] = ['image'];
-const IMAGE_OR_VIDEO: readonly MediaKind[] = ['image', 'video'];
 
 function DiscardDialog(props: { onKeep: () => void; onDiscard: () => void }) {
   return (
