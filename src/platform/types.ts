@@ -1,5 +1,6 @@
 // Facilities the core asks of the platform it runs on. Each platform (React Native,
 // web, Node) provides one adapter; the core never reaches a platform API directly.
+import type { MediaKind, MediaType } from '../util/media_type';
 import type { Timestamp } from '../util/timestamp';
 
 export type EntryKind = 'file' | 'directory' | 'link' | 'other';
@@ -232,7 +233,10 @@ export interface Platform {
   readonly storeCoordinator?: StoreCoordinator;
 }
 
-/** A file the user picked, copied into the application's cache so the core can read it by path. */
+/**
+ * A file the user picked, readable by path: copied into the application's cache, or, for a pick
+ * that is only read, held where it is where the platform can.
+ */
 export interface PickedFile {
   /** Path of the copy, readable through `FileSystem`. */
   readonly path: string;
@@ -240,12 +244,21 @@ export interface PickedFile {
   readonly name: string;
 }
 
+export interface PickOptions {
+  /**
+   * The caller only reads the file (whole or at offsets) and then discards it: where the platform
+   * can, it is read where the person keeps it, never copied first (a large backup, a package that
+   * its size refuses before a byte is moved).
+   */
+  readonly readOnly?: boolean;
+}
+
 export interface FilePicker {
   /**
    * Lets the user pick one file; null when the user cancelled. `extensions` (lower case, no dot)
    * narrows what is offered where the platform can; the caller still checks the name.
    */
-  pickFile(extensions?: readonly string[]): Promise<PickedFile | null>;
+  pickFile(extensions?: readonly string[], options?: PickOptions): Promise<PickedFile | null>;
   /**
    * Deletes the copy of a picked or handed-over file once its operation has ended, whatever the
    * outcome; a path that is no such copy is left alone. Absent where the system keeps the copies.
@@ -297,9 +310,10 @@ export interface UrlLauncher {
  */
 export interface IncomingFiles {
   /**
-   * Calls `receive` with each file as it comes (the one that started the app too), copied where
-   * the core reads it by path; `failed` with what kept one from being copied; `dragging`, where
-   * files can be dragged over the app, with whether some are over it now.
+   * Calls `receive` with each file as it comes (the one that started the app too), readable by
+   * path (copied where the core reads it, or held where it is and read when its turn comes);
+   * `failed` with what kept one from being handed over (a folder, a failed copy); `dragging`,
+   * where files can be dragged over the app, with whether some are over it now.
    */
   listen(
     receive: (file: PickedFile) => void,
@@ -311,13 +325,18 @@ export interface IncomingFiles {
 /** A stored file as something a picture or a video element can show. */
 export interface StoredFileView {
   readonly uri: string;
+  /** What the file's bytes say it is. */
+  readonly type: MediaType;
   /** Lets go of what the URI holds (a browser's object URL); the URI is dead afterwards. */
   release(): void;
 }
 
 export interface StoredFileViews {
-  /** A displayable URI of the file at `path`; `mimeType` tells the browser what it shows. */
-  open(path: string, mimeType: string): Promise<StoredFileView>;
+  /**
+   * A displayable URI of the file at `path`, typed by its first bytes; null, with nothing made,
+   * when they are no picture or video of the `kinds` asked for.
+   */
+  open(path: string, kinds: readonly MediaKind[]): Promise<StoredFileView | null>;
 }
 
 /** Everything the app's screens need beyond the core's `Platform`. */

@@ -17,6 +17,7 @@ import {
 import { ElectrumService } from '../services/electrum_service';
 import { AppException } from '../util/errors';
 import { failureMessage, type FailureContext } from '../util/failure_words';
+import { shownName } from '../util/shown_name';
 import type { JsonObject } from '../util/json';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
@@ -480,7 +481,7 @@ export class ContentProvider extends Observable {
     this.notifyListeners();
     let picked: PickedFile | null = null;
     try {
-      picked = await this.platform.filePicker.pickFile();
+      picked = await this.platform.filePicker.pickFile(undefined, { readOnly: true });
       if (picked === null) throw new NoFileSelected();
       // The name the user saw: an adapter may copy the pick to a cache path of its own.
       if (!picked.name.toLowerCase().endsWith(PACKAGE_EXTENSION)) {
@@ -513,9 +514,9 @@ export class ContentProvider extends Observable {
         !file.name.toLowerCase().endsWith(PACKAGE_EXTENSION) &&
         !(await this._contentService.holdsPackage(file.path))
       ) {
-        throw new AppException(`This file is not a VESK package: ${file.name}`, {
+        throw new AppException(`This file is not a VESK package: ${shownName(file.name)}`, {
           code: 'package-not-vesk',
-          detail: { name: file.name },
+          detail: { name: shownName(file.name) },
         });
       }
       return await this._importPackage(file.path, previewer);
@@ -619,7 +620,7 @@ export class ContentProvider extends Observable {
   /** Lets the person pick a backup archive and reads what it holds; nothing is restored yet. */
   async pickBackup(): Promise<PickBackupOutcome> {
     try {
-      const picked = await this.platform.filePicker.pickFile(['zip']);
+      const picked = await this.platform.filePicker.pickFile(['zip'], { readOnly: true });
       if (picked === null) return CANCELLED;
       const overview = await this._contentService.readBackup(picked.path);
       return { status: 'done', backup: { ...overview, path: picked.path, fileName: picked.name } };

@@ -19,6 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PortableContent } from '../models/portable_content';
 import type { VerificationReport } from '../services/content_service';
 import { failureMessage } from '../util/failure_words';
+import { shownName } from '../util/shown_name';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { capitalized } from '../widgets/content_form_model';
@@ -67,7 +68,7 @@ export function exportedMessage(location: string): string {
 export function createShareText(content: PortableContent): string {
   return (
     'Content Details:\n' +
-    `Name: ${content.name}\n` +
+    `Name: ${shownName(content.name, Number.POSITIVE_INFINITY)}\n` +
     `Description: ${content.description}\n` +
     `ID: ${content.id}\n` +
     `Standard: ${content.standardName} v${content.standardVersion}\n` +
@@ -371,7 +372,7 @@ function NftCard({ content, media }: { content: PortableContent; media: ContentM
   const value = (key: string) => textForm(content.standardData.get(key));
   return (
     <Section title="NFT Details">
-      <StoredMedia media={media} label={`Image of ${content.name}`} />
+      <StoredMedia media={media} name={content.name} />
       <InfoRow label="Code" value={value('code')} />
       <InfoRow label="Owner" value={value('owner')} isToken />
       <InfoRow label="Nonce" value={value('nonce')} />
@@ -384,10 +385,7 @@ function PostCard({ content, media }: { content: PortableContent; media: Content
   return (
     <Section title="Post Content">
       <Text variant="bodyLarge">{textForm(data.get('text'))}</Text>
-      <StoredMedia
-        media={media}
-        label={`${media?.kind === 'video' ? 'Video' : 'Picture'} of ${content.name}`}
-      />
+      <StoredMedia media={media} name={content.name} />
       {data.has('mediaPath') ? (
         <>
           <Text variant="titleLarge" style={styles.mediaHeading}>
@@ -405,11 +403,16 @@ function PostCard({ content, media }: { content: PortableContent; media: Content
 }
 
 /** The stored picture or video, once the platform has given a URI to show it by. */
-function StoredMedia({ media, label }: { media: ContentMedia | null; label: string }) {
+function StoredMedia({ media, name }: { media: ContentMedia | null; name: string }) {
   const platform = usePlatform();
-  const uri = useFileView(platform.fileViews, media?.path ?? null, media?.mimeType ?? '');
-  if (media === null || uri === null) return null;
-  return <MediaView uri={uri} kind={media.kind} label={label} />;
+  const view = useFileView(platform.fileViews, media?.path ?? null, media?.kinds ?? []);
+  if (media === null) return null;
+  const what = !media.kinds.includes('video')
+    ? 'Image'
+    : view.status === 'shown' && view.type.kind === 'video'
+      ? 'Video'
+      : 'Picture';
+  return <MediaView view={view} label={`${what} of ${shownName(name)}`} />;
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ContentProvider } from '../providers/content_provider';
 import { TRASH_RETENTION_DAYS, type DeletedContent } from '../services/content_trash';
+import { shownName } from '../util/shown_name';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { usePageDialogs } from '../app/dialogs';
@@ -106,7 +107,7 @@ function DeletedCard(props: {
     <Card elevation={theme.card.elevation} style={cardStyle(theme)}>
       <Card.Content style={styles.cardContent}>
         <Text variant="titleMedium" style={styles.name} accessibilityRole="header">
-          {content.name}
+          {shownName(content.name)}
         </Text>
         <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
           {content.standardName}
@@ -119,7 +120,7 @@ function DeletedCard(props: {
       <Card.Actions>
         <Button
           textColor={theme.colors.error}
-          accessibilityLabel={`Delete Forever ${content.name}`}
+          accessibilityLabel={`Delete Forever ${shownName(content.name)}`}
           onPress={onDeleteForever}
         >
           Delete Forever
@@ -127,7 +128,7 @@ function DeletedCard(props: {
         <Button
           mode="contained-tonal"
           icon="restore"
-          accessibilityLabel={`Restore ${content.name}`}
+          accessibilityLabel={`Restore ${shownName(content.name)}`}
           onPress={onRestore}
         >
           Restore
@@ -148,7 +149,7 @@ function DeleteForeverDialog({
   return (
     <ConfirmDialog
       title="Delete Forever"
-      message={`${name} and its backup copies will be removed from this device. This cannot be undone.`}
+      message={`${shownName(name)} and its backup copies will be removed from this device. This cannot be undone.`}
       declineLabel="CANCEL"
       confirmLabel="DELETE FOREVER"
       destructive

@@ -20,7 +20,7 @@ import {
   type BackupPackage,
 } from './backup_manifest';
 import type { ContentPair } from './content_pair';
-import type { StoreContext } from './store_context';
+import { maxPackageFileBytes, type StoreContext } from './store_context';
 
 /** What backing up and restoring need of the store. */
 export interface BackupStore {
@@ -264,13 +264,10 @@ async function withArchive<T>(
   const { limits, codecs, decodeUtf8 } = store.context;
   const handle: FileHandle = await store.fileHandles.open(path, 'read');
   try {
-    const packageBytes = limits.package.maxTotalUncompressedBytes;
     const entries = await openZipFile(
       handle,
       {
-        // A package's file is its entries with their headers; stored deflate blocks add 5 bytes
-        // in 65,535, well within the margin.
-        maxEntryBytes: packageBytes + Math.ceil(packageBytes / 8192) + limits.maxMetadataBytes,
+        maxEntryBytes: maxPackageFileBytes(limits),
         maxDirectoryBytes: MAX_DIRECTORY_BYTES,
         maxExpansionRatio: limits.package.maxExpansionRatio,
       },

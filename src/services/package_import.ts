@@ -16,7 +16,12 @@ import { entryPath, nameLengthProblem } from './content_store_paths';
 import { decodeZip, METHOD_BZIP2, METHOD_DEFLATE, type ZipEntry } from '../lib/zip';
 import type { FileSystem } from '../platform/types';
 import { METADATA_ENTRY, PART_ENTRY_PREFIX, partEntryName } from './package_layout';
-import { FILE_BYTES_IN_FLIGHT, FILES_IN_FLIGHT, type StoreContext } from './store_context';
+import {
+  FILE_BYTES_IN_FLIGHT,
+  FILES_IN_FLIGHT,
+  maxPackageFileBytes,
+  type StoreContext,
+} from './store_context';
 
 export async function importPackage(context: StoreContext, path: string): Promise<ContentPair> {
   try {
@@ -121,7 +126,15 @@ async function extractPackage(
   trace('\n=== Starting Content Import ===');
   trace(`Import file path: ${path}`);
   trace(`File exists: ${await fs.exists(path)}`);
-  trace(`File size: ${await fs.length(path)} bytes`);
+  const length = await fs.length(path);
+  trace(`File size: ${length} bytes`);
+  const maxBytes = maxPackageFileBytes(context.limits);
+  if (length > maxBytes) {
+    throw new AppException(`Package file too large: ${length} bytes, more than ${maxBytes}`, {
+      code: 'package-too-large',
+      detail: { size: length, limit: maxBytes },
+    });
+  }
   const bytes = await fs.readFile(path);
   trace(`Read ${bytes.length} bytes from file`);
   trace('\nDecoding archive...');

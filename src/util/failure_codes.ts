@@ -1,6 +1,7 @@
 // One sentence per failure code, without a full stop, to follow lead words ("Failed to import
 // content: "). A failure that a person may meet is raised as an `AppException` with one of these
 // codes; `failure_words.ts` picks the sentence by the code before any other rule.
+import { formatSize } from './byte_size';
 import type { AppException } from './errors';
 
 type Sentence = (error: AppException) => string;
@@ -37,7 +38,7 @@ export const FAILURE_SENTENCES = {
   'zip-unsupported': () =>
     'the package is packed in a way the app cannot read (encrypted, split or compressed by an unknown method)',
   'zip-too-large': (error) =>
-    `the package is too large: its files would take more than ${megabytes(error.detail.limit)} unpacked`,
+    `the package is too large: its files would take more than ${formatSize(Number(error.detail.limit))} unpacked`,
   'zip-name-too-long': () => 'a file name is too long for a package',
   'package-not-folix': () => 'please select a .folix file',
   'package-not-vesk': (error) => `this file is not a VESK package: ${textOf(error.detail.name)}`,
@@ -64,6 +65,10 @@ export const FAILURE_SENTENCES = {
   'trash-backup-missing': (error) => `the backup copy of ${textOf(error.detail.file)} is missing`,
   'trash-backup-damaged': (error) => `the backup copy of ${textOf(error.detail.file)} is damaged`,
   'not-in-trash': () => 'the content is no longer in Recently Deleted',
+  'package-too-large': ({ detail }) =>
+    `this file is too large to be a VESK package (${formatSize(Number(detail.size))}; ` +
+    `a package holds at most ${formatSize(Number(detail.limit))})`,
+  'folder-dropped': () => 'a folder cannot be imported; drop the .folix files inside it',
 } satisfies Record<string, Sentence>;
 
 export type FailureCode = keyof typeof FAILURE_SENTENCES;
@@ -77,10 +82,4 @@ export function sentenceForCode(error: AppException): string | null {
 
 function textOf(value: string | number | undefined): string {
   return value === undefined ? 'a file' : String(value);
-}
-
-// Whole mebibytes, as the app's other sizes read ("at most 5 MB").
-function megabytes(bytes: string | number | undefined): string {
-  const value = Number(bytes);
-  return Number.isFinite(value) ? `${Math.floor(value / 1_048_576)} MB` : 'the app reads';
 }

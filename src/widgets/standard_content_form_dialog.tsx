@@ -8,6 +8,7 @@ import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dat
 
 import type { AppPlatform, FileSystem, StoredFileViews } from '../platform/types';
 import { failureSentence } from '../util/failure_words';
+import { shownName } from '../util/shown_name';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import {
@@ -35,7 +36,7 @@ import {
 } from './content_form_model';
 import { AppDialog, useEscapeLayer } from './app_dialog';
 import { useLeaveGuard } from './leave_guard';
-import { mediaTypeOfName } from './content_media';
+import { mediaKindsOf } from './content_media';
 import { MediaView } from './media_view';
 import { useFileView } from './use_file_view';
 import { DropDownField } from './drop_down_field';
@@ -170,7 +171,7 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
     <View style={styles.media}>
       <View style={styles.mediaRow}>
         <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.mediaName}>
-          {mediaFile === null ? 'No media selected' : `Selected: ${mediaFile.name}`}
+          {mediaFile === null ? 'No media selected' : `Selected: ${shownName(mediaFile.name)}`}
         </Text>
         <Button
           mode="contained-tonal"
@@ -187,7 +188,9 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
           {mediaError}
         </HelperText>
       ) : null}
-      {mediaFile !== null ? <ChosenMedia file={mediaFile} views={platform.fileViews} /> : null}
+      {mediaFile !== null ? (
+        <ChosenMedia file={mediaFile} standard={standard} views={platform.fileViews} />
+      ) : null}
       {mediaFile !== null ? (
         <Button
           mode="text"
@@ -289,11 +292,10 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
 }
 
 /** The chosen picture or video as it will be stored, before the content is created. */
-function ChosenMedia({ file, views }: { file: MediaFile; views: StoredFileViews }) {
-  const type = mediaTypeOfName(file.name);
-  const uri = useFileView(views, type === null ? null : file.path, type?.[1] ?? '');
-  if (type === null || uri === null) return null;
-  return <MediaView uri={uri} kind={type[0]} label={`Chosen: ${file.name}`} />;
+function ChosenMedia(props: { file: MediaFile; standard: StandardId; views: StoredFileViews }) {
+  const { file, standard, views } = props;
+  const view = useFileView(views, file.path, mediaKindsOf(standard));
+  return <MediaView view={view} label={`Chosen: ${shownName(file.name)}`} />;
 }
 
 function DiscardDialog(props: { onKeep: () => void; onDiscard: () => void }) {

@@ -15,7 +15,7 @@ import {
   type AppPlatformOptions,
   type FakeAppPlatform,
 } from '../support/app_platform';
-import { writeFixture } from '../support/content_fixtures';
+import { mediaFixture, writeFixture } from '../support/content_fixtures';
 import { renderWithApp, testHolders } from '../support/render_app';
 import { linkedCoordinators } from '../support/linked_coordinators';
 import { captureTrace } from '../support/trace';
@@ -56,7 +56,7 @@ async function seed(fake: FakeAppPlatform, wanted: NewContent): Promise<Portable
   const service = new ContentService(fake.platform);
   await service.initialize();
   const files = (wanted.files ?? []).map((name) =>
-    writeFixture(`${fake.root}/picked/${name}`, `bytes of ${name}`),
+    writeFixture(`${fake.root}/picked/${name}`, mediaFixture(name)),
   );
   const content = await service.createContent({
     name: wanted.name,
@@ -265,8 +265,8 @@ test('a post with a picture shows its media path', async () => {
 });
 
 test.each([
-  ['a post with a picture shows it', post([], ['cat.png']), 'Picture of My post', 'image/png'],
-  ['a post with a video plays it', post([], ['clip.mp4']), 'Video of My post', 'video/mp4'],
+  ['a post with a picture shows it', post([], ['cat.png']), 'Picture of My post', 'image'],
+  ['a post with a video plays it', post([], ['clip.mp4']), 'Video of My post', 'video'],
   [
     'a gamified NFT shows its image',
     {
@@ -280,17 +280,19 @@ test.each([
       files: ['token.png'],
     } satisfies NewContent,
     'Image of Token',
-    'image/png',
+    'image',
   ],
-])('%s from the stored file', async (_case, wanted, label, mimeType) => {
+])('%s from the stored file', async (_case, wanted, label, kind) => {
   const { fake, content } = await showDetails(wanted);
   const stored = `${fake.root}/documents/folix/files/${content.id}/${content.parts[0].id}`;
   const media = await screen.findByLabelText(label);
-  const shown = mimeType.startsWith('video/')
-    ? within(media).getByTestId('media-video').props.accessibilityHint
-    : media.props.source[0].uri;
+  const shown =
+    kind === 'video'
+      ? within(media).getByTestId('media-video').props.accessibilityHint
+      : media.props.source[0].uri;
   expect(shown).toBe(`file://${stored}`);
-  expect(fake.calls).toContainEqual({ facility: 'openFileView', args: [stored, mimeType] });
+  const kinds = wanted.standardName === 'QV-Gamified-NFT' ? ['image'] : ['image', 'video'];
+  expect(fake.calls).toContainEqual({ facility: 'openFileView', args: [stored, kinds] });
   await press(button('Back'));
   await screen.findByText('List page');
   expect(fake.calls).toContainEqual({ facility: 'releaseFileView', args: [stored] });
@@ -373,7 +375,7 @@ test('verify shows each check it made; a damaged backup fails it though the stan
   const { hash, name } = content.parts[0];
   expect(checkLines()).toEqual([
     `Record read: Valid, contents/${content.id}.json`,
-    `Part ${name} present: Valid, ${'bytes of cat.png'.length} bytes`,
+    `Part ${name} present: Valid, ${mediaFixture('cat.png').length} bytes`,
     `SHA-256 of ${name}: Valid, ${hash}`,
     `Backup of ${name} present and matching: Valid, Matches`,
     `Content hash recomputed by the standard: Valid, ${content.contentHash}`,

@@ -14,7 +14,7 @@ import {
   type ScriptedNode,
   type ScriptedPeer,
 } from '../support/scripted_node';
-import { writeFixture } from '../support/content_fixtures';
+import { mediaFixture, writeFixture } from '../support/content_fixtures';
 import { captureTrace } from '../support/trace';
 
 const traced = captureTrace();
@@ -529,7 +529,7 @@ test('a card shows a small thumbnail of its picture instead of the icon', async 
   await seedPosts(fake, [{ name: 'Plain post' }]);
   const service = new ContentService(fake.platform);
   await service.initialize();
-  const picture = writeFixture(`${fake.root}/picked/cat.png`, 'cat picture');
+  const picture = writeFixture(`${fake.root}/picked/cat.png`, mediaFixture('cat.png'));
   const stored = await service.createContent({
     name: 'Cat post',
     description: '',

@@ -1,7 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { PackagePreview, PartCheck } from '../../src/services/content_service';
-import { formatSize, ImportPreviewDialog } from '../../src/screens/import_preview_dialog';
+import { ImportPreviewDialog } from '../../src/screens/import_preview_dialog';
+import { formatSize } from '../../src/util/byte_size';
 import { AppException } from '../../src/util/errors';
 import { Timestamp } from '../../src/util/timestamp';
 import { makeContent, partFor } from '../support/content_fixtures';

@@ -11,14 +11,14 @@ import { captureTrace } from '../support/trace';
 
 captureTrace();
 
-/** Two posts with a picture each, both deleted ("Older" first), on the Recently Deleted page. */
-async function showDeleted() {
+/** Posts with a picture each, all deleted ("Older" first), on the Recently Deleted page. */
+async function showDeleted(names = ['Older', 'Newer']) {
   const fake = appPlatform();
   const service = new ContentService(fake.platform);
   await service.initialize();
   const ids: string[] = [];
-  for (const name of ['Older', 'Newer']) {
-    const picture = writeFixture(`${fake.root}/picked/${name}.png`, `bytes of ${name}`);
+  for (const [index, name] of names.entries()) {
+    const picture = writeFixture(`${fake.root}/picked/${index}.png`, `bytes of ${name}`);
     const content = await service.createContent({
       name,
       description: '',
@@ -94,6 +94,19 @@ test('Delete Forever asks first; DELETE FOREVER leaves no file of the content', 
   const everything = readdirSync(storage, { recursive: true, encoding: 'utf8' });
   expect(everything.filter((path) => path.includes(ids[1]))).toEqual([]);
   expect(existsSync(join(storage, 'backup', ids[0]))).toBe(true);
+});
+
+test('a name with a line break and a direction override reads on one line, the override shown', async () => {
+  await showDeleted(['Bill\nRemoved for good in 1 day \u202Efdp.exe']);
+  const shown = 'Bill Removed for good in 1 day [U+202E]fdp.exe';
+  expect(screen.getByText(shown)).toBeOnTheScreen();
+  await user().press(screen.getByRole('button', { name: `Delete Forever ${shown}` }));
+  const dialog = await screen.findByRole('dialog', { name: 'Delete Forever' });
+  expect(
+    within(dialog).getByText(
+      `${shown} and its backup copies will be removed from this device. This cannot be undone.`,
+    ),
+  ).toBeOnTheScreen();
 });
 
 test('with nothing deleted the page says so', async () => {

@@ -12,6 +12,7 @@ import {
 import type { PortableContent } from '../../src/models/portable_content';
 import { ContentService, type ContentServiceOptions } from '../../src/services/content_service';
 import { encodeZip } from '../../src/lib/zip';
+import type { AppException } from '../../src/util/errors';
 import { bunzip2 } from '../../src/platform/portable_bzip2';
 import { jsonEncode, type JsonObject, type JsonValue } from '../../src/util/json';
 import { failureSentence } from '../../src/util/failure_words';
@@ -741,6 +742,25 @@ describe('outside input', () => {
         `ZIP file too large: its entries expand to ${total} bytes, more than the limit of 1000 bytes`,
       );
       expect(lines).not.toContain('Archive decoded successfully');
+    });
+
+    test('a package file larger than any package can be is refused by its length, unread', async () => {
+      const limits = { maxPackageBytes: 8192, maxMetadataBytes: 4096 };
+      // The entries at their largest, their headers, and the metadata's margin.
+      const largest = 8192 + 1 + 4096;
+      const padded = packagePath('padded');
+      copyFileSync(post.path, padded);
+      writeFileSync(padded, new Uint8Array(largest + 1 - statSync(post.path).size), { flag: 'a' });
+      const b = await openStore(limits);
+      const reads = jest.spyOn(b.platform.fs, 'readFile');
+      const error = await expectRefused(
+        b,
+        padded,
+        `Package file too large: ${largest + 1} bytes, more than ${largest}`,
+      );
+      expect((error as AppException).code).toBe('package-too-large');
+      expect(reads).not.toHaveBeenCalledWith(padded);
+      expect(lines).not.toContain('\nDecoding archive...');
     });
 
     test('the limit counts the declared sizes of all entries together, inclusive', async () => {

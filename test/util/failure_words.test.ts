@@ -230,7 +230,7 @@ const EVERY_CODE: Record<FailureCode, [AppExceptionOptions['detail'], string]> =
   ],
   'zip-too-large': [
     { limit: 134_217_728 },
-    'the package is too large: its files would take more than 128 MB unpacked',
+    'the package is too large: its files would take more than 128.0 MB unpacked',
   ],
   'zip-name-too-long': [undefined, 'a file name is too long for a package'],
   'package-not-folix': [undefined, 'please select a .folix file'],
@@ -317,6 +317,11 @@ const EVERY_CODE: Record<FailureCode, [AppExceptionOptions['detail'], string]> =
     'the node answered with an error: unsupported protocol version',
   ],
   'profile-not-registered': [undefined, 'this content is not registered on the network'],
+  'package-too-large': [
+    { size: 2147483648, limit: 151011328 },
+    'this file is too large to be a VESK package (2.0 GB; a package holds at most 144.0 MB)',
+  ],
+  'folder-dropped': [undefined, 'a folder cannot be imported; drop the .folix files inside it'],
 };
 
 test('the table names every code there is', () => {

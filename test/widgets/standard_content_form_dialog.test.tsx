@@ -55,8 +55,12 @@ async function openForm(
   };
   const fs = { length: async (path: string) => options.lengths?.[path] ?? 1000 };
   const fileViews = {
+    // The picks below are named for what they hold.
     open: async (path: string) => ({
       uri: `file://${path}`,
+      type: path.endsWith('.mp4')
+        ? ({ kind: 'video', mimeType: 'video/mp4' } as const)
+        : ({ kind: 'image', mimeType: 'image/png' } as const),
       release: () => opened.releasedViews.push(path),
     }),
   };
