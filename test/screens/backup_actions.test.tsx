@@ -244,7 +244,8 @@ test('Cancel restores nothing; a file that is no backup fails in red', async () 
   await fireEvent.press(question.getByRole('button', { name: 'Cancel' }));
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   expect(content.storedCount).toBe(0);
-  expect(existsSync(archive)).toBe(false);
+  // The picked copy is let go of after the question closes.
+  await waitFor(() => expect(existsSync(archive)).toBe(false));
 
   await fireEvent.press(button('Restore From Backup'));
   expect(
