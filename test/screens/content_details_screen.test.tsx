@@ -395,6 +395,23 @@ test('a missing file is invalid, and its hash and the content hash could not be 
   ).toBeOnTheScreen();
 });
 
+test('a stored last verification of null reads as never verified, and the page opens', async () => {
+  const fake = appPlatform();
+  const stored = await seed(fake, certificate());
+  const preferences = await fake.platform.openPreferences();
+  await preferences.setString('content_last_verified', JSON.stringify({ [stored.id]: null }));
+  const holders = await testHolders(fake);
+  const provider = holders.content();
+  await provider.loaded;
+  provider.selectContent(stored.id);
+  await renderWithApp(<ListPage />, {
+    holders,
+    stack: { route: 'Home', pages: { ContentDetails: ContentDetailsScreen } },
+  });
+  await screen.findByText('Content Information');
+  expect(screen.getByText('Not verified on this device yet')).toBeOnTheScreen();
+});
+
 test('the last verification is kept in the preferences, not in the record', async () => {
   const { fake, provider, content } = await showDetails(certificate());
   await press(button('Verify Content'));
