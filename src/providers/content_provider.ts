@@ -9,6 +9,7 @@ import {
   type BackupProgress,
   type BackupResult,
   type ContentServiceOptions,
+  type DamagedTrashEntry,
   type DeletedContent,
   type PackagePreview,
   type RestoreSummary,
@@ -180,6 +181,7 @@ export class ContentProvider extends Observable {
   private _showRegisteredOnly = false;
   private _view: { key: readonly unknown[]; filtered: FilteredContents } | null = null;
   private _deletedList: readonly DeletedContent[] = [];
+  private _damagedDeletedList: readonly DamagedTrashEntry[] = [];
   private _repairNotice: RepairNotice | null = null;
   private _contentOrder: ContentOrder;
   /** The whole list in the chosen order, sorted again only when the list or the order changes. */
@@ -215,6 +217,7 @@ export class ContentProvider extends Observable {
   private readLists(): void {
     this._contentList = this._contentService.getAllContents();
     this._deletedList = this._contentService.getDeletedContents();
+    this._damagedDeletedList = this._contentService.getDamagedTrashEntries();
   }
 
   /** Another tab changed the store: the list shows what the store now holds. */
@@ -224,6 +227,7 @@ export class ContentProvider extends Observable {
       .getAllContents()
       .map((content) => this.updatesWaiting.get(content.id) ?? content);
     this._deletedList = this._contentService.getDeletedContents();
+    this._damagedDeletedList = this._contentService.getDamagedTrashEntries();
     const selected = this._selectedContent;
     const pair = selected === null ? undefined : this._contentService.getContent(selected.id);
     if (pair !== undefined) {
@@ -345,6 +349,11 @@ export class ContentProvider extends Observable {
   /** "Recently Deleted", the most recently deleted first. */
   get deletedContents(): readonly DeletedContent[] {
     return this._deletedList;
+  }
+
+  /** The entries of "Recently Deleted" that cannot be read: they can only be deleted forever. */
+  get damagedDeletedContents(): readonly DamagedTrashEntry[] {
+    return this._damagedDeletedList;
   }
 
   /** What the last load repaired from backups, until it has been shown. */

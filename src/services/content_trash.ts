@@ -396,8 +396,9 @@ export async function inspectTrashEntry(
   surroundings: TrashSurroundings,
 ): Promise<TrashInspection> {
   const trash = trashFolder(storageDir, contentId);
-  const damaged = (reason: string): TrashInspection => {
-    trace(`Warning: Damaged entry in Recently Deleted: ${trash}: ${reason}`);
+  const damaged = (reason: string, cause?: unknown): TrashInspection => {
+    const detail = cause === undefined ? '' : ` (${textForm(cause)})`;
+    trace(`Warning: Damaged entry in Recently Deleted: ${trash}: ${reason}${detail}`);
     return { kind: 'damaged', reason };
   };
   if (await surroundings.live(contentId)) return { kind: 'stale' };
@@ -412,7 +413,7 @@ export async function inspectTrashEntry(
     content = PortableContent.fromJsonText(context.decodeUtf8(record));
     assertStorableIds(content);
   } catch (error) {
-    return damaged(`its record cannot be read: ${textForm(error)}`);
+    return damaged('its record cannot be read', error);
   }
   if (content.id !== contentId) {
     return damaged(`its record names another content (${content.id})`);

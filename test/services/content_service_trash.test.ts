@@ -276,7 +276,7 @@ describe('at a start', () => {
     [
       'a record that is not JSON',
       (trash) => writeFileSync(`${trash}/content.json`, '{'),
-      'its record cannot be read: ',
+      'its record cannot be read',
     ],
     [
       'a record of another content',
@@ -314,10 +314,9 @@ describe('at a start', () => {
       expect(again.getDeletedContents()).toEqual([]);
       const [damaged] = again.getDamagedTrashEntries();
       expect(damaged.id).toBe('c1');
-      expect(damaged.reason.startsWith(reason)).toBe(true);
-      expect(lines).toContain(
-        `Warning: Damaged entry in Recently Deleted: ${storageDir}/trash/c1: ${damaged.reason}`,
-      );
+      expect(damaged.reason).toBe(reason);
+      const warning = `Warning: Damaged entry in Recently Deleted: ${storageDir}/trash/c1: ${reason}`;
+      expect(lines.filter((line) => line.startsWith(warning))).toHaveLength(1);
       expect(readdirSync(`${storageDir}/backup/c1`).sort()).toEqual(['p1', 'p2']);
       // A start touches nothing of it, and it cannot be restored.
       expect((await startedService(platform)).getDamagedTrashEntries()).toEqual([damaged]);
