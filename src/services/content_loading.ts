@@ -29,6 +29,15 @@ export interface LoadedPair extends ContentPair {
 }
 
 /**
+ * A content whose record was read but whose files neither verified nor could be repaired: `cause`
+ * is the failure that stopped its load or repair, null when no good backup copy was there.
+ */
+export interface UnrepairedContent {
+  readonly id: string;
+  readonly cause: unknown;
+}
+
+/**
  * The contents whose files all verified, in listing order, for the caller to cache; null when the
  * load ended early (no contents folder yet, or a failure already traced).
  */
@@ -38,6 +47,8 @@ export async function loadContents(
   orphans: Orphan[] = [],
   /** The contents folder as listed moments ago by this process, when no other instance runs. */
   listed: readonly DirectoryEntry[] | null = null,
+  /** Filled with the contents that could not be listed, their files damaged beyond repair here. */
+  unrepaired: UnrepairedContent[] = [],
 ): Promise<LoadedPair[] | null> {
   const fs = context.fs;
   try {
@@ -50,7 +61,7 @@ export async function loadContents(
       await fs.makeDirectory(contents);
       return null;
     }
-    const store = new StoreFolders(context, storageDir, orphans);
+    const store = new StoreFolders(context, storageDir, orphans, unrepaired);
     // Listed beside the metadata files: every content asks for its files folder first.
     store.listEarly('files');
     const metadataFiles = (listed ?? (await fs.list(contents)))
@@ -130,6 +141,8 @@ class StoreFolders {
     readonly storageDir: string,
     /** Records found without files or backups, for the caller to move aside. */
     readonly orphans: Orphan[] = [],
+    /** Contents whose files could not be verified nor repaired. */
+    readonly unrepaired: UnrepairedContent[] = [],
   ) {
     const { fs } = context;
     this.readPart = fs.readFileIfRegular?.bind(fs);
@@ -211,7 +224,31 @@ async function loadContent(
   const content = PortableContent.fromJsonText(context.decodeUtf8(bytes));
   assertStorableIds(content);
   trace(`Loaded content: ${content.name} (${content.id})`);
+  try {
+    const loaded = await loadFiles(context, store, content, metadataFile, trace);
+    if (loaded === null) store.unrepaired.push({ id: content.id, cause: null });
+    return loaded === ORPHANED ? null : loaded;
+  } catch (error) {
+    store.unrepaired.push({ id: content.id, cause: error });
+    throw error;
+  }
+}
 
+/** Nothing of a content but its record: not a content to repair, a record to move aside. */
+const ORPHANED = 'orphaned';
+
+/**
+ * The content's files verified, and repaired from their backups where they do not; null when some
+ * cannot be.
+ */
+async function loadFiles(
+  context: StoreContext,
+  store: StoreFolders,
+  content: PortableContent,
+  metadataFile: string,
+  trace: Log,
+): Promise<LoadedPair | typeof ORPHANED | null> {
+  const fs = context.fs;
   const { storageDir } = store;
   const files = filesFolder(storageDir, content.id);
   trace(`Loading files from: ${files}`);
@@ -246,6 +283,7 @@ async function loadContent(
     // Nothing of it arrived (a create cut short by earlier versions): trying again would not help.
     if (filesKind === null && backupKind === null) {
       store.orphans.push({ metadataFile, id: content.id });
+      return ORPHANED;
     }
     return null;
   }

@@ -19,7 +19,7 @@ import { lastPathComponent } from '../util/paths';
 import { isOwnTemporaryName } from '../util/temporary_names';
 import { checkContent, type VerificationReport } from './content_checks';
 import { createContentRecord, type NewContent } from './content_creation';
-import { loadContents, loadStoredContent } from './content_loading';
+import { loadContents, loadStoredContent, type UnrepairedContent } from './content_loading';
 import type { ContentPair } from './content_pair';
 import { saveContent } from './content_saving';
 import {
@@ -70,6 +70,7 @@ import { removeLeftovers, setAside, type Orphan } from './store_leftovers';
 export type { NewContent } from './content_creation';
 export type { ContentPair } from './content_pair';
 export type { DamagedTrashEntry, DeletedContent } from './content_trash';
+export type { UnrepairedContent } from './content_loading';
 export type { CheckStatus, VerificationCheck, VerificationReport } from './content_checks';
 export type { PackagePreview, PartCheck } from './package_preview';
 export type {
@@ -126,6 +127,7 @@ export class ContentService {
   /** Per load running, the ids deleted or restored since it began: its view of them is stale. */
   private readonly loadsRunning = new Set<Set<string>>();
   private repairedAtLastLoad = 0;
+  private unrepairedAtLastLoad: readonly UnrepairedContent[] = [];
 
   /** Touches no file. */
   constructor(platform: Platform, options: ContentServiceOptions = {}) {
@@ -264,6 +266,11 @@ export class ContentService {
     return this.repairedAtLastLoad;
   }
 
+  /** The contents the last load could neither verify nor repair, so did not list, with why. */
+  get unrepairedContents(): readonly UnrepairedContent[] {
+    return this.unrepairedAtLastLoad;
+  }
+
   /** SHA-256 as 64 lower-case hexadecimal digits. */
   async computeHash(bytes: Uint8Array): Promise<string> {
     return this.context.digest(bytes);
@@ -283,7 +290,9 @@ export class ContentService {
     this.loadsRunning.add(changed);
     try {
       this.repairedAtLastLoad = 0;
+      this.unrepairedAtLastLoad = [];
       let repaired = 0;
+      const unrepaired: UnrepairedContent[] = [];
       // Each content joins the cache once its files verified, in listing order. The trash is
       // read beside it: neither touches what the other reads.
       const orphans: Orphan[] = [];
@@ -301,11 +310,16 @@ export class ContentService {
             },
             orphans,
             listed,
+            unrepaired,
           ),
         ),
         this.loadTrash(changed),
       ]);
       this.repairedAtLastLoad = repaired;
+      // One changed meanwhile (deleted, stored again) is no longer this load's to report.
+      this.unrepairedAtLastLoad = unrepaired.filter(
+        ({ id }) => !changed.has(id) && !this._contents.has(id),
+      );
       if (loaded !== null) {
         await this.setOrphansAside(orphans);
         trace('\nFinished loading contents');
