@@ -3,7 +3,6 @@
 import type { ContentPart } from '../models/content_part';
 import { PortableContent } from '../models/portable_content';
 import type { DirectoryEntry, EntryKind, FileSystem } from '../platform/types';
-import { AppException } from '../util/errors';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { ByteBudget, inListOrder, type Log } from '../util/ordered_work';
@@ -19,6 +18,7 @@ import {
   metadataPath,
   stagingFolder,
 } from './content_store_paths';
+import { readSmallFile } from './small_files';
 import { storageDirOf, type StoreContext } from './store_context';
 import type { Orphan } from './store_leftovers';
 import { clearForFile, ensureFolder, entryKinds, listKinds } from './store_entries';
@@ -219,7 +219,13 @@ async function loadContent(
 ): Promise<LoadedPair | null> {
   const fs = context.fs;
   trace(`\nLoading content from ${metadataFile}`);
-  const bytes = await readMetadata(fs, metadataFile, context.limits.maxMetadataBytes, scratch);
+  const bytes = await readSmallFile(
+    fs,
+    metadataFile,
+    context.limits.maxMetadataBytes,
+    'Metadata file',
+    scratch,
+  );
   // Decoded before the next wait: the bytes may lie in the scratch buffer.
   const content = PortableContent.fromJsonText(context.decodeUtf8(bytes));
   assertStorableIds(content);
@@ -299,30 +305,6 @@ async function loadFiles(
   }
   trace(`Successfully loaded content with ${content.parts.length} files`);
   return { content, files: content.parts.map((part) => entryPath(files, part.id)), repaired: true };
-}
-
-/**
- * A metadata file's bytes, refused by its length before it is read whole. Read into `scratch`
- * where the platform can: the bytes are decoded at once and not needed afterwards.
- */
-async function readMetadata(
-  fs: FileSystem,
-  path: string,
-  limit: number,
-  scratch: Uint8Array,
-): Promise<Uint8Array> {
-  const tooLarge = () =>
-    new AppException(`Metadata file is larger than the limit of ${limit} bytes`);
-  if (fs.readFileWithin !== undefined) {
-    const read = await fs.readFileWithin(path, limit, scratch);
-    if (typeof read === 'number') throw tooLarge();
-    return read;
-  }
-  if ((await fs.length(path)) > limit) throw tooLarge();
-  const bytes = await fs.readFile(path);
-  // The file may have grown since its length was read.
-  if (bytes.length > limit) throw tooLarge();
-  return bytes;
 }
 
 /** A stored file's bytes, or what stands in its place instead (null for nothing). */

@@ -6,7 +6,7 @@
 // good is removed. A live record always wins over a trash entry of the same id.
 import type { ContentPart } from '../models/content_part';
 import { PortableContent } from '../models/portable_content';
-import type { EntryKind, FileSystem } from '../platform/types';
+import type { EntryKind } from '../platform/types';
 import { AppException } from '../util/errors';
 import { isPlainFileName } from '../util/file_names';
 import { textForm } from '../util/text_form';
@@ -27,6 +27,7 @@ import {
   trashFolder,
 } from './content_store_paths';
 import { fileHash } from './file_hash';
+import { readSmallFile } from './small_files';
 import { storageDirOf, type StoreContext } from './store_context';
 import { clearForFile, ensureFolder, entryKind, entryKinds } from './store_entries';
 
@@ -460,8 +461,8 @@ async function readTrashFolder(context: TrashContext, trash: string): Promise<Tr
     }
     try {
       const [record, date] = await Promise.all([
-        readWithin(fs, recordPath, limits.maxMetadataBytes, 'Metadata file'),
-        readWithin(fs, datePath, MAX_DELETED_AT_BYTES),
+        readSmallFile(fs, recordPath, limits.maxMetadataBytes, 'Metadata file'),
+        readSmallFile(fs, datePath, MAX_DELETED_AT_BYTES, 'Deletion date'),
       ]);
       return { purging: false, record, date };
     } catch {
@@ -469,18 +470,33 @@ async function readTrashFolder(context: TrashContext, trash: string): Promise<Tr
     }
   }
   const kinds = await entryKinds(fs, trash);
-  const readIfFile = async (path: string, kind: EntryKind | undefined, limit: number) => {
+  const readIfFile = async (
+    path: string,
+    kind: EntryKind | undefined,
+    limit: number,
+    what: string,
+  ): Promise<FolderFile> => {
     if (kind !== 'file') return kind ?? null;
     try {
-      return await readWithin(fs, path, limit, path === recordPath ? 'Metadata file' : 'File');
+      return await readSmallFile(fs, path, limit, what);
     } catch (error) {
       return { error };
     }
   };
   return {
     purging: kinds.has(PURGE_MARKER),
-    record: await readIfFile(recordPath, kinds.get(RECORD_FILE), limits.maxMetadataBytes),
-    date: await readIfFile(datePath, kinds.get(DELETED_AT_FILE), MAX_DELETED_AT_BYTES),
+    record: await readIfFile(
+      recordPath,
+      kinds.get(RECORD_FILE),
+      limits.maxMetadataBytes,
+      'Metadata file',
+    ),
+    date: await readIfFile(
+      datePath,
+      kinds.get(DELETED_AT_FILE),
+      MAX_DELETED_AT_BYTES,
+      'Deletion date',
+    ),
   };
 }
 
@@ -494,25 +510,6 @@ function deletedAtOf(path: string, read: Exclude<FolderFile, string | null>): Ti
     trace(`Warning: Unreadable deletion date in ${path}: ${textForm(error)}`);
     return null;
   }
-}
-
-/** A small file's bytes, refused by its length before it is read whole. */
-async function readWithin(
-  fs: FileSystem,
-  path: string,
-  limit: number,
-  what = 'File',
-): Promise<Uint8Array> {
-  const tooLarge = () => new AppException(`${what} is larger than the limit of ${limit} bytes`);
-  if (fs.readFileWithin !== undefined) {
-    const read = await fs.readFileWithin(path, limit);
-    if (typeof read === 'number') throw tooLarge();
-    return read;
-  }
-  if ((await fs.length(path)) > limit) throw tooLarge();
-  const bytes = await fs.readFile(path);
-  if (bytes.length > limit) throw tooLarge();
-  return bytes;
 }
 
 /** An entry whose deletion is due, settled and ready for a purge: nothing else is left to do. */

@@ -3,7 +3,6 @@
 // its record. A save that changes a content's parts leaves a note until it has removed them, so
 // that a start after a kill removes what the record then in place does not name.
 import { PortableContent } from '../models/portable_content';
-import { AppException } from '../util/errors';
 import { isPlainFileName } from '../util/file_names';
 import { textForm } from '../util/text_form';
 import { temporaryName } from '../util/temporary_names';
@@ -17,6 +16,7 @@ import {
   stagingFolder,
   trashRecordPath,
 } from './content_store_paths';
+import { readSmallFile } from './small_files';
 import type { StoreContext } from './store_context';
 import { entryKinds } from './store_entries';
 
@@ -92,12 +92,8 @@ async function recordInPlace(
   const { fs, limits } = context;
   for (const path of [metadataPath(storageDir, id), trashRecordPath(storageDir, id)]) {
     if (!(await fs.exists(path))) continue;
-    if ((await fs.length(path)) > limits.maxMetadataBytes) {
-      throw new AppException(
-        `Metadata file is larger than the limit of ${limits.maxMetadataBytes} bytes`,
-      );
-    }
-    return PortableContent.fromJsonText(context.decodeUtf8(await fs.readFile(path)));
+    const bytes = await readSmallFile(fs, path, limits.maxMetadataBytes, 'Metadata file');
+    return PortableContent.fromJsonText(context.decodeUtf8(bytes));
   }
   return null;
 }

@@ -82,9 +82,15 @@ interface Shown {
   content: PortableContent;
 }
 
-async function showDetails(wanted: NewContent, options: AppPlatformOptions = {}): Promise<Shown> {
+async function showDetails(
+  wanted: NewContent,
+  options: AppPlatformOptions = {},
+  /** Runs once the content is stored, before the app starts. */
+  beforeStart: (fake: FakeAppPlatform, stored: PortableContent) => Promise<void> = async () => {},
+): Promise<Shown> {
   const fake = appPlatform(options);
   const stored = await seed(fake, wanted);
+  await beforeStart(fake, stored);
   const holders = await testHolders(fake);
   const provider = holders.content();
   await provider.loaded;
@@ -396,19 +402,10 @@ test('a missing file is invalid, and its hash and the content hash could not be 
 });
 
 test('a stored last verification of null reads as never verified, and the page opens', async () => {
-  const fake = appPlatform();
-  const stored = await seed(fake, certificate());
-  const preferences = await fake.platform.openPreferences();
-  await preferences.setString('content_last_verified', JSON.stringify({ [stored.id]: null }));
-  const holders = await testHolders(fake);
-  const provider = holders.content();
-  await provider.loaded;
-  provider.selectContent(stored.id);
-  await renderWithApp(<ListPage />, {
-    holders,
-    stack: { route: 'Home', pages: { ContentDetails: ContentDetailsScreen } },
+  await showDetails(certificate(), {}, async (fake, stored) => {
+    const preferences = await fake.platform.openPreferences();
+    await preferences.setString('content_last_verified', JSON.stringify({ [stored.id]: null }));
   });
-  await screen.findByText('Content Information');
   expect(screen.getByText('Not verified on this device yet')).toBeOnTheScreen();
 });
 

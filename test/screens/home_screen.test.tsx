@@ -388,13 +388,14 @@ test('"More Actions" opens a menu whose "Recently Deleted" opens that page', asy
   expect(await screen.findByText('Page: RecentlyDeleted')).toBeOnTheScreen();
 });
 
-test('a load that repaired contents lists them and says so once', async () => {
+/** A store holding one post with a picture per name, each made through the app's holder. */
+async function storedPosts(names: readonly string[]) {
   const fake = appPlatform();
   const holders = await testHolders(fake);
   const content = holders.content();
   await content.loaded;
   const picture = join(__dirname, '../e2e/fixtures/pixel.png');
-  for (const name of ['Summer post', 'Winter post']) {
+  for (const name of names) {
     const form = {
       standard: 'QV-S-POST-NFT',
       name,
@@ -404,7 +405,11 @@ test('a load that repaired contents lists them and says so once', async () => {
     };
     await content.createContent({ openContentForm: async () => new Map(Object.entries(form)) });
   }
-  const storage = join(fake.root, 'documents', 'folix');
+  return { fake, content, storage: join(fake.root, 'documents', 'folix') };
+}
+
+test('a load that repaired contents lists them and says so once', async () => {
+  const { fake, content, storage } = await storedPosts(['Summer post', 'Winter post']);
   for (const { id } of content.contents) {
     const files = join(storage, 'files', id);
     for (const part of readdirSync(files)) writeFileSync(join(files, part), 'damaged');
@@ -416,22 +421,12 @@ test('a load that repaired contents lists them and says so once', async () => {
 });
 
 test('a load that cannot repair every content lists the rest and says how many and why', async () => {
-  const fake = appPlatform();
-  const holders = await testHolders(fake);
-  const content = holders.content();
-  await content.loaded;
-  const picture = join(__dirname, '../e2e/fixtures/pixel.png');
-  for (const name of ['Healthy', 'Damaged 1', 'Damaged 2', 'No good backup']) {
-    const form = {
-      standard: 'QV-S-POST-NFT',
-      name,
-      description: '',
-      text: 'Hi',
-      mediaFile: picture,
-    };
-    await content.createContent({ openContentForm: async () => new Map(Object.entries(form)) });
-  }
-  const storage = join(fake.root, 'documents', 'folix');
+  const { fake, content, storage } = await storedPosts([
+    'Healthy',
+    'Damaged 1',
+    'Damaged 2',
+    'No good backup',
+  ]);
   for (const { id, name } of content.contents) {
     if (name === 'Healthy') continue;
     const folders = name === 'No good backup' ? ['files', 'backup'] : ['files'];

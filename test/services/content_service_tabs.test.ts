@@ -26,19 +26,21 @@ interface Tabs {
   changedIn(service: ContentService): Promise<void>;
 }
 
+/** A tab's store over `platform`, following the other tabs through `coordinator`, loaded. */
+async function openTab(platform: Platform, coordinator: StoreCoordinator): Promise<ContentService> {
+  const service = new ContentService(
+    { ...platform, storeCoordinator: coordinator },
+    { standards: recordingStandards() },
+  );
+  await service.initialize();
+  return service;
+}
+
 async function twoTabs(): Promise<Tabs> {
   const { platform, root } = freshPlatform();
   const { coordinators, state } = linkedCoordinators(2);
-  const open = async (coordinator: StoreCoordinator) => {
-    const service = new ContentService(
-      { ...platform, storeCoordinator: coordinator },
-      { standards: recordingStandards() },
-    );
-    await service.initialize();
-    return service;
-  };
-  const a = await open(coordinators[0]);
-  const b = await open(coordinators[1]);
+  const a = await openTab(platform, coordinators[0]);
+  const b = await openTab(platform, coordinators[1]);
   const changedIn = (service: ContentService) =>
     new Promise<void>((resolve) => {
       const subscription = service.onChangedElsewhere(() => {
@@ -130,16 +132,8 @@ test("a start that removes expired contents for good takes them out of the other
     clock: { now: () => Timestamp.utcFromEpochMilliseconds(clock.ms).toLocal() },
   };
   const { coordinators } = linkedCoordinators(3);
-  const open = async (coordinator: StoreCoordinator) => {
-    const service = new ContentService(
-      { ...platform, storeCoordinator: coordinator },
-      { standards: recordingStandards() },
-    );
-    await service.initialize();
-    return service;
-  };
-  const a = await open(coordinators[0]);
-  const b = await open(coordinators[1]);
+  const a = await openTab(platform, coordinators[0]);
+  const b = await openTab(platform, coordinators[1]);
   const inTrashOf = (service: ContentService) =>
     service.getDeletedContents().map((deleted) => deleted.content.id);
   // Both news, of the save and of the delete, taken in before the clock moves on.
@@ -163,7 +157,7 @@ test("a start that removes expired contents for good takes them out of the other
       resolve();
     });
   });
-  const c = await open(coordinators[2]);
+  const c = await openTab(platform, coordinators[2]);
   expect(c.getDeletedContents()).toEqual([]);
   await purgeHeard;
   expect(b.getDeletedContents()).toEqual([]);
