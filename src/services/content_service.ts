@@ -38,6 +38,7 @@ import {
   restoreFromTrash,
   settleTrashEntry,
   settleTrashEntryKeepingExpired,
+  stillDue,
   TRASH_RETENTION_DAYS,
   type DamagedTrashEntry,
   type DeletedContent,
@@ -349,7 +350,7 @@ export class ContentService {
       if (isOwnTemporaryName(lastPathComponent(list))) continue;
       const ids = await purgeListIds(this.context, list);
       trace(`\nFinishing deletion of ${ids.length} contents`);
-      await this.purge(ids, list);
+      await this.purge(ids, list, false);
       ids.forEach((id) => purged.add(id));
     }
     const ids = listing.ids.filter((id) => !purged.has(id));
@@ -395,7 +396,7 @@ export class ContentService {
     }
     try {
       const ids = expired.map(({ content }) => content.id);
-      await this.purge(ids, await beginPurge(this.context, ids));
+      await this.purge(ids, await beginPurge(this.context, ids), true);
     } catch (error) {
       trace(`Error removing expired deleted contents: ${textForm(error)}`);
     }
@@ -420,12 +421,15 @@ export class ContentService {
   /**
    * Removes the contents of a purge list for good, each in its turn, and tells the other windows as
    * any change; the list goes only once every one of them is gone, else the next start goes on.
+   * With `onlyDue`, one deleted anew since the list was written keeps its new entry; a list left by
+   * a process cut short is finished whatever the dates now say.
    */
-  private async purge(ids: readonly string[], list: string): Promise<void> {
+  private async purge(ids: readonly string[], list: string, onlyDue: boolean): Promise<void> {
     let complete = true;
     await inListOrder(ids, TRASH_READS_IN_FLIGHT, async (id) => {
       try {
         await this.inTurn(id, async () => {
+          if (onlyDue && (this.trash.has(id) || !(await stillDue(this.context, id)))) return;
           await purgeListed(this.context, id);
           this.noteTrashEntry(id, null);
           this.markChanged(id);

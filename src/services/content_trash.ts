@@ -623,6 +623,21 @@ export async function purgeListIds(context: TrashContext, list: string): Promise
 }
 
 /**
+ * Whether the entry is still due for removal when its turn comes: deleted again meanwhile (stored
+ * and deleted anew, in another window too), it holds a fresh date and stays.
+ */
+export async function stillDue(context: TrashContext, contentId: string): Promise<boolean> {
+  const storageDir = await storageDirOf(context);
+  const inspection = await inspectTrashEntry(
+    context,
+    storageDir,
+    contentId,
+    lookedUpSurroundings(context, storageDir),
+  );
+  return inspection.kind !== 'listed' || inspection.expired;
+}
+
+/**
  * Removes one content of a purge list for good; one live again under the same id meanwhile keeps
  * everything but its stale trash entry.
  */

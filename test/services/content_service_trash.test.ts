@@ -227,6 +227,25 @@ describe('at a start', () => {
     for (const id of ['c1', 'c2', 'c3', 'c4']) expect(pathsOf(storageDir, id)).toEqual([]);
   });
 
+  test('a content deleted anew once the purge list is written keeps its new entry', async () => {
+    const { service, storageDir, platform, clock } = await stored();
+    await service.deleteContent('c1');
+    clock.ms += 31 * DAY_MS;
+    const racing = withFileSystem(platform, {
+      rename: async (from, to) => {
+        await platform.fs.rename(from, to);
+        // Another window stores the content again and deletes it, before this start's purge.
+        if (to.endsWith('.purging')) {
+          writeFileSync(`${storageDir}/trash/c1/deleted_at`, new Date(clock.ms).toISOString());
+        }
+      },
+    });
+    await startedService(racing);
+    const [deleted] = (await startedService(platform)).getDeletedContents();
+    expect(deleted.deletedAt.epochMilliseconds()).toBe(clock.ms);
+    expect(readdirSync(`${storageDir}/backup/c1`).sort()).toEqual(['p1', 'p2']);
+  });
+
   test('a removal for good cut short is finished from its list, whatever the dates say', async () => {
     const { service, storageDir, platform, root } = await stored();
     const other = makeContent({ id: 'c2', parts: CONTENT.parts });
