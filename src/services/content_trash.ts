@@ -3,7 +3,8 @@
 // content live, in the trash, or gone for good, never half of one with its only good copy lost:
 // the record in the trash is written before the live one goes, the live record is written back
 // only once its files verify, and a marker is written before anything of a content deleted for
-// good is removed. A live record always wins over a trash entry of the same id.
+// good is removed (one list for all the contents a start removes together). A live record always
+// wins over a trash entry of the same id; an entry that cannot be read is listed, never guessed at.
 import type { ContentPart } from '../models/content_part';
 import { PortableContent } from '../models/portable_content';
 import type { EntryKind } from '../platform/types';
