@@ -9,14 +9,16 @@ import {
   type BackupProgress,
   type BackupResult,
   type ContentServiceOptions,
+  type DamagedTrashEntry,
   type DeletedContent,
   type PackagePreview,
   type RestoreSummary,
+  type UnrepairedContent,
   type VerificationReport,
 } from '../services/content_service';
 import { ElectrumService } from '../services/electrum_service';
 import { AppException } from '../util/errors';
-import { failureMessage, type FailureContext } from '../util/failure_words';
+import { failureMessage, failureSentence, type FailureContext } from '../util/failure_words';
 import { shownName } from '../util/shown_name';
 import type { JsonObject } from '../util/json';
 import { textForm } from '../util/text_form';
@@ -105,9 +107,14 @@ class NoFileSelected extends AppException {
   }
 }
 
-/** Contents a load repaired from their backups and listed, with the sentence that says so. */
+/**
+ * Contents a load repaired from their backups and listed, and those it could not repair, with the
+ * sentence that says so.
+ */
 export interface RepairNotice {
   readonly count: number;
+  /** Contents the load could neither verify nor repair, so did not list. */
+  readonly unrepaired: number;
   readonly text: string;
 }
 
@@ -115,6 +122,36 @@ export function repairText(count: number): string {
   return count === 1
     ? 'Repaired 1 content from its backup'
     : `Repaired ${count} contents from their backups`;
+}
+
+/** Why a content could not be repaired when no failure stopped it: nothing good to repair from. */
+const NO_GOOD_BACKUP = 'the backup copies are missing or damaged';
+
+/** How many contents could not be repaired, and why, grouped by cause, the most frequent first. */
+export function unrepairedText(unrepaired: readonly UnrepairedContent[]): string {
+  const byReason = new Map<string, number>();
+  for (const { cause } of unrepaired) {
+    const reason = cause === null ? NO_GOOD_BACKUP : failureSentence(cause);
+    byReason.set(reason, (byReason.get(reason) ?? 0) + 1);
+  }
+  const count = unrepaired.length;
+  const head =
+    count === 1 ? '1 content could not be repaired' : `${count} contents could not be repaired`;
+  const reasons = [...byReason].sort((a, b) => b[1] - a[1]);
+  if (reasons.length === 1) return `${head}: ${reasons[0][0]}`;
+  return `${head}: ${reasons.map(([reason, times]) => `${times} because ${reason}`).join(', ')}`;
+}
+
+function repairNoticeOf(
+  repaired: number,
+  unrepaired: readonly UnrepairedContent[],
+): RepairNotice | null {
+  if (unrepaired.length === 0) {
+    return repaired === 0 ? null : { count: repaired, unrepaired: 0, text: repairText(repaired) };
+  }
+  const problem = unrepairedText(unrepaired);
+  const text = repaired === 0 ? problem : `${repairText(repaired)}; ${problem}`;
+  return { count: repaired, unrepaired: unrepaired.length, text };
 }
 
 /** What a lookup of a content the store no longer holds fails with. */
@@ -181,6 +218,7 @@ export class ContentProvider extends Observable {
   private _showRegisteredOnly = false;
   private _view: { key: readonly unknown[]; filtered: FilteredContents } | null = null;
   private _deletedList: readonly DeletedContent[] = [];
+  private _damagedDeletedList: readonly DamagedTrashEntry[] = [];
   private _repairNotice: RepairNotice | null = null;
   private _contentOrder: ContentOrder;
   /** The whole list in the chosen order, sorted again only when the list or the order changes. */
@@ -216,6 +254,7 @@ export class ContentProvider extends Observable {
   private readLists(): void {
     this._contentList = this._contentService.getAllContents();
     this._deletedList = this._contentService.getDeletedContents();
+    this._damagedDeletedList = this._contentService.getDamagedTrashEntries();
   }
 
   /** Another tab changed the store: the list shows what the store now holds. */
@@ -225,6 +264,7 @@ export class ContentProvider extends Observable {
       .getAllContents()
       .map((content) => this.updatesWaiting.get(content.id) ?? content);
     this._deletedList = this._contentService.getDeletedContents();
+    this._damagedDeletedList = this._contentService.getDamagedTrashEntries();
     const selected = this._selectedContent;
     const pair = selected === null ? undefined : this._contentService.getContent(selected.id);
     if (pair !== undefined) {
@@ -348,6 +388,11 @@ export class ContentProvider extends Observable {
     return this._deletedList;
   }
 
+  /** The entries of "Recently Deleted" that cannot be read: they can only be deleted forever. */
+  get damagedDeletedContents(): readonly DamagedTrashEntry[] {
+    return this._damagedDeletedList;
+  }
+
   /** What the last load repaired from backups, until it has been shown. */
   get repairNotice(): RepairNotice | null {
     return this._repairNotice;
@@ -371,8 +416,12 @@ export class ContentProvider extends Observable {
       await this._contentService.initialize(() => progress.grew());
       progress.end();
       this.readLists();
-      const repaired = this._contentService.repairedContents;
-      if (repaired > 0) this._repairNotice = { count: repaired, text: repairText(repaired) };
+      const notice = repairNoticeOf(
+        this._contentService.repairedContents,
+        this._contentService.unrepairedContents,
+      );
+      if (notice !== null) this._repairNotice = notice;
+      if (notice !== null && notice.unrepaired > 0) trace(`Warning: ${notice.text}`);
       trace(`Loaded ${this._contentList.length} contents`);
       this.notifyListeners();
     } catch (error) {

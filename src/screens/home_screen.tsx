@@ -200,17 +200,27 @@ function useStableActions<K extends string>(actions: Record<K, () => void>): Rec
 const hasStandardFilter = (holder: ContentProvider) => holder.selectedStandard !== null;
 const readRepairNotice = (holder: ContentProvider) => holder.repairNotice;
 
-/** Says once that a load repaired contents from their backups (they are listed already). */
+/**
+ * Says once that a load repaired contents from their backups (they are listed already), and how many
+ * it could not repair, and why.
+ */
 function useRepairNotice(content: ContentProvider, showMessage: Messages['showMessage']) {
   const [, notice] = useContentValue(readRepairNotice);
   useEffect(() => {
     if (notice === null) return;
-    showMessage(notice.text, { plain: true, durationMs: REPAIR_MESSAGE_DURATION_MS });
+    // What could not be repaired is missing from the list: it stays long enough to be read.
+    showMessage(
+      notice.text,
+      notice.unrepaired > 0
+        ? { isError: true, durationMs: UNREPAIRED_MESSAGE_DURATION_MS }
+        : { plain: true, durationMs: REPAIR_MESSAGE_DURATION_MS },
+    );
     content.dismissRepairNotice(notice);
   }, [notice, content, showMessage]);
 }
 
 const REPAIR_MESSAGE_DURATION_MS = 5000;
+const UNREPAIRED_MESSAGE_DURATION_MS = 12000;
 const readSearchQuery = (holder: ContentProvider) => holder.searchQuery;
 
 /** The field's text is the holder's search query; each keystroke sets it whole. */

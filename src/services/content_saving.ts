@@ -3,7 +3,7 @@
 // its backup: at every instant at least one good, complete copy of each file exists. The metadata
 // goes last, so that a create cut short leaves no record behind, only files the next start removes,
 // and a save whose files fail (an update of a content deleted meanwhile) leaves no record for the
-// next load to bring back from the backups.
+// next load to bring back from the backups. What the new record no longer names goes after it.
 import type { ContentPart } from '../models/content_part';
 import type { PortableContent } from '../models/portable_content';
 import type { EntryKind } from '../platform/types';
@@ -23,6 +23,7 @@ import {
 } from './content_store_paths';
 import { storableRecordBytes } from './record_bytes';
 import { noteCreating } from './store_leftovers';
+import { noteReplacing, removeUnnamedParts } from './stale_parts';
 import {
   FILE_BYTES_IN_FLIGHT,
   FILES_IN_FLIGHT,
@@ -78,6 +79,17 @@ export async function saveContent(
     backupKinds: await entryKinds(fs, backup),
   };
   const parts = content.parts;
+  const named = new Set(parts.map((part) => part.id));
+  // A save that changes what the folders hold (a Replace with other parts, an update that drops
+  // one) removes what the record no longer names once it is in place; cut short, the next start.
+  const changesParts =
+    creating === null &&
+    [folders.fileKinds, folders.backupKinds].some(
+      (kinds) =>
+        [...kinds.keys()].some((name) => !named.has(name)) ||
+        [...named].some((name) => !kinds.has(name)),
+    );
+  const replacing = changesParts ? await noteReplacing(context, storageDir, content.id) : null;
   const stored = parts
     .slice(0, sources.length)
     .map((part, index) => ({ part, source: sources[index] }));
@@ -103,6 +115,11 @@ export async function saveContent(
   trace(`Saving metadata to: ${metadata}`);
   await writeFileAtomically(fs, metadata, record, false, staging);
   if (creating !== null) await discardPartial(fs, creating);
+  if (replacing !== null) {
+    const removed = await removeUnnamedParts(context, storageDir, content.id, named);
+    if (removed > 0) trace(`Removed ${removed} files that the record no longer names`);
+    await discardPartial(fs, replacing);
+  }
   return { content, files: parts.map((part) => entryPath(files, part.id)) };
 }
 

@@ -14,19 +14,36 @@ import { AppException } from '../util/errors';
 import { toHex } from '../util/hex';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
+import { inListOrder } from '../util/ordered_work';
+import { lastPathComponent } from '../util/paths';
+import { isOwnTemporaryName } from '../util/temporary_names';
 import { checkContent, type VerificationReport } from './content_checks';
 import { createContentRecord, type NewContent } from './content_creation';
-import { loadContents, loadStoredContent } from './content_loading';
+import { loadContents, loadStoredContent, type UnrepairedContent } from './content_loading';
 import type { ContentPair } from './content_pair';
 import { saveContent } from './content_saving';
 import {
+  beginPurge,
   deleteForever,
   discardTrashEntry,
+  endPurge,
+  inspectTrashEntry,
+  isDamagedTrashEntry,
+  entryAsIs,
+  listedSurroundings,
   listTrash,
   moveToTrash,
+  purgeListed,
+  purgeListIds,
   restoreFromTrash,
   settleTrashEntry,
+  settleTrashEntryKeepingExpired,
+  stillDue,
+  TRASH_RETENTION_DAYS,
+  type DamagedTrashEntry,
   type DeletedContent,
+  type SettledTrashEntry,
+  type TrashInspection,
 } from './content_trash';
 import { printDirectoryStructure, verifyContent, verifyContentFiles } from './content_verification';
 import {
@@ -53,7 +70,8 @@ import { removeLeftovers, setAside, type Orphan } from './store_leftovers';
 
 export type { NewContent } from './content_creation';
 export type { ContentPair } from './content_pair';
-export type { DeletedContent } from './content_trash';
+export type { DamagedTrashEntry, DeletedContent } from './content_trash';
+export type { UnrepairedContent } from './content_loading';
 export type { CheckStatus, VerificationCheck, VerificationReport } from './content_checks';
 export type { PackagePreview, PartCheck } from './package_preview';
 export type {
@@ -82,6 +100,9 @@ const ONE_PROCESS: StoreCoordinator = {
   onOutsideChange: () => ({ cancel: () => undefined }),
 };
 
+/** Trash entries read, or removed for good, at once. */
+const TRASH_READS_IN_FLIGHT = 16;
+
 /** Far above any standard's metadata, far below what would exhaust a phone's memory. */
 export const DEFAULT_MAX_METADATA_BYTES = 16 * 1024 * 1024;
 
@@ -102,9 +123,12 @@ export class ContentService {
   private readonly changedElsewhere = new Set<() => void>();
   /** "Recently Deleted": contents that can still be restored, by id. Only this class writes it. */
   private readonly trash = new Map<string, DeletedContent>();
+  /** Trash entries that cannot be read, by folder name: listed for Delete Forever only. */
+  private readonly damagedTrash = new Map<string, DamagedTrashEntry>();
   /** Per load running, the ids deleted or restored since it began: its view of them is stale. */
   private readonly loadsRunning = new Set<Set<string>>();
   private repairedAtLastLoad = 0;
+  private unrepairedAtLastLoad: readonly UnrepairedContent[] = [];
 
   /** Touches no file. */
   constructor(platform: Platform, options: ContentServiceOptions = {}) {
@@ -192,7 +216,7 @@ export class ContentService {
       if (pair === undefined) return;
       const deleted = await moveToTrash(this.context, pair.content);
       this._contents.delete(id);
-      this.trash.set(id, deleted);
+      this.noteTrashEntry(id, deleted);
       this.markChanged(id);
     });
   }
@@ -202,6 +226,11 @@ export class ContentService {
     return [...this.trash.values()].sort(
       (a, b) => b.deletedAt.epochMilliseconds() - a.deletedAt.epochMilliseconds(),
     );
+  }
+
+  /** The entries of "Recently Deleted" that cannot be read, in listing order: only removable. */
+  getDamagedTrashEntries(): DamagedTrashEntry[] {
+    return [...this.damagedTrash.values()];
   }
 
   /**
@@ -215,19 +244,22 @@ export class ContentService {
         throw new AppException(`Not in Recently Deleted: ${id}`, { code: 'not-in-trash' });
       }
       const pair = await restoreFromTrash(this.context, deleted.content);
-      this.trash.delete(id);
+      this.noteTrashEntry(id, null);
       this._contents.set(id, pair);
       this.markChanged(id);
       return pair;
     });
   }
 
-  /** Removes a deleted content for good, with its backups; an id not in "Recently Deleted" is left alone. */
+  /**
+   * Removes a deleted content (or a damaged entry) for good, with its backups; an id not in
+   * "Recently Deleted" is left alone.
+   */
   async deleteContentForever(id: string): Promise<void> {
     await this.inTurn(id, async () => {
-      if (!this.trash.has(id)) return;
+      if (!this.trash.has(id) && !this.damagedTrash.has(id)) return;
       await deleteForever(this.context, id);
-      this.trash.delete(id);
+      this.noteTrashEntry(id, null);
       this.markChanged(id);
     });
   }
@@ -235,6 +267,11 @@ export class ContentService {
   /** How many contents the last load repaired from their backups and listed. */
   get repairedContents(): number {
     return this.repairedAtLastLoad;
+  }
+
+  /** The contents the last load could neither verify nor repair, so did not list, with why. */
+  get unrepairedContents(): readonly UnrepairedContent[] {
+    return this.unrepairedAtLastLoad;
   }
 
   /** SHA-256 as 64 lower-case hexadecimal digits. */
@@ -256,7 +293,9 @@ export class ContentService {
     this.loadsRunning.add(changed);
     try {
       this.repairedAtLastLoad = 0;
+      this.unrepairedAtLastLoad = [];
       let repaired = 0;
+      const unrepaired: UnrepairedContent[] = [];
       // Each content joins the cache once its files verified, in listing order. The trash is
       // read beside it: neither touches what the other reads.
       const orphans: Orphan[] = [];
@@ -274,11 +313,16 @@ export class ContentService {
             },
             orphans,
             listed,
+            unrepaired,
           ),
         ),
         this.loadTrash(changed),
       ]);
       this.repairedAtLastLoad = repaired;
+      // One changed meanwhile (deleted, stored again) is no longer this load's to report.
+      this.unrepairedAtLastLoad = unrepaired.filter(
+        ({ id }) => !changed.has(id) && !this._contents.has(id),
+      );
       if (loaded !== null) {
         await this.setOrphansAside(orphans);
         trace('\nFinished loading contents');
@@ -289,28 +333,115 @@ export class ContentService {
     }
   }
 
-  /** Reads "Recently Deleted", settling what a cut-short operation left and what has expired. */
+  /**
+   * Reads "Recently Deleted", settling what a cut-short operation left and removing for good, all
+   * at once, what has expired. Entries are read side by side and without the store's lock; only
+   * those with something to write or remove take their turn.
+   */
   private async loadTrash(changed: ReadonlySet<string>): Promise<void> {
-    let ids: string[];
+    let listing: Awaited<ReturnType<typeof listTrash>>;
     try {
-      ids = await listTrash(this.context);
+      listing = await listTrash(this.context);
     } catch (error) {
       trace(`Error loading deleted contents: ${textForm(error)}`);
       return;
     }
-    for (const id of ids) {
+    // Removals for good cut short by earlier processes end first: none of theirs comes back.
+    const purged = new Set<string>();
+    for (const list of listing.purgeLists) {
+      if (isOwnTemporaryName(lastPathComponent(list))) continue;
+      const ids = await purgeListIds(this.context, list);
+      trace(`\nFinishing deletion of ${ids.length} contents`);
+      await this.purge(ids, list, false);
+      ids.forEach((id) => purged.add(id));
+    }
+    const ids = listing.ids.filter((id) => !purged.has(id));
+    if (ids.length === 0) return;
+    const storageDir = await this._getStorageDir();
+    const surroundings = await listedSurroundings(this.context);
+    const expired: DeletedContent[] = [];
+    await inListOrder(ids, TRASH_READS_IN_FLIGHT, async (id) => {
+      let inspection: TrashInspection | null = null;
+      try {
+        inspection = await inspectTrashEntry(this.context, storageDir, id, surroundings);
+      } catch {
+        // Settled in its turn, which reports what fails.
+      }
+      const asIs = inspection === null ? undefined : entryAsIs(id, inspection);
+      if (asIs !== undefined && !this.knownHere(id, changed)) {
+        this.noteTrashEntry(id, asIs);
+        return;
+      }
+      // Due, and nothing else to do: the purge takes its turn and looks again.
+      if (inspection?.kind === 'listed' && inspection.expired && !inspection.filesLeft) {
+        if (!this.knownHere(id, changed)) expired.push(inspection.deleted);
+        return;
+      }
       await this.inTurn(id, async () => {
-        if (changed.has(id) || this._contents.has(id) || this.trash.has(id)) {
-          // Known here already; an entry beside a cached content is stale.
+        if (this.knownHere(id, changed)) {
+          // An entry beside a cached content is stale.
           if (this._contents.has(id) && !this.trash.has(id)) {
             await discardTrashEntry(this.context, id);
           }
           return;
         }
-        const deleted = await settleTrashEntry(this.context, id);
-        if (deleted !== null) this.trash.set(id, deleted);
+        const settled = await settleTrashEntryKeepingExpired(this.context, id);
+        if (settled !== null && 'expired' in settled) expired.push(settled.expired);
+        else this.noteTrashEntry(id, settled);
       });
+    });
+    if (expired.length === 0) return;
+    for (const { content } of expired) {
+      trace(
+        `\nRemoving content deleted ${TRASH_RETENTION_DAYS} days ago or more: ${content.name} (${content.id})`,
+      );
     }
+    try {
+      const ids = expired.map(({ content }) => content.id);
+      await this.purge(ids, await beginPurge(this.context, ids), true);
+    } catch (error) {
+      trace(`Error removing expired deleted contents: ${textForm(error)}`);
+    }
+  }
+
+  /** Whether this process knows the content already, or changed it since the load began. */
+  private knownHere(id: string, changed: ReadonlySet<string>): boolean {
+    return (
+      changed.has(id) || this._contents.has(id) || this.trash.has(id) || this.damagedTrash.has(id)
+    );
+  }
+
+  /** Records what "Recently Deleted" now holds under the id. */
+  private noteTrashEntry(id: string, entry: SettledTrashEntry): void {
+    this.trash.delete(id);
+    this.damagedTrash.delete(id);
+    if (entry === null) return;
+    if (isDamagedTrashEntry(entry)) this.damagedTrash.set(id, entry);
+    else this.trash.set(id, entry);
+  }
+
+  /**
+   * Removes the contents of a purge list for good, each in its turn, and tells the other windows as
+   * any change; the list goes only once every one of them is gone, else the next start goes on.
+   * With `onlyDue`, one deleted anew since the list was written keeps its new entry; a list left by
+   * a process cut short is finished whatever the dates now say.
+   */
+  private async purge(ids: readonly string[], list: string, onlyDue: boolean): Promise<void> {
+    let complete = true;
+    await inListOrder(ids, TRASH_READS_IN_FLIGHT, async (id) => {
+      try {
+        await this.inTurn(id, async () => {
+          if (onlyDue && (this.trash.has(id) || !(await stillDue(this.context, id)))) return;
+          await purgeListed(this.context, id);
+          this.noteTrashEntry(id, null);
+          this.markChanged(id);
+        });
+      } catch (error) {
+        complete = false;
+        trace(`Error deleting content forever ${id}: ${textForm(error)}`);
+      }
+    });
+    if (complete) await endPurge(this.context, list);
   }
 
   /** Tells the loads running, and the other processes, that this content changed. */
@@ -348,7 +479,10 @@ export class ContentService {
     trace('Updating in-memory cache');
     this._contents.set(content.id, pair);
     // A content stored again under a deleted one's id replaces it, backups included.
-    if (this.trash.delete(content.id)) await discardTrashEntry(this.context, content.id);
+    if (this.trash.has(content.id) || this.damagedTrash.has(content.id)) {
+      this.noteTrashEntry(content.id, null);
+      await discardTrashEntry(this.context, content.id);
+    }
     this.markChanged(content.id);
     trace('Content saved successfully');
   }
@@ -361,12 +495,10 @@ export class ContentService {
       const pair = await loadStoredContent(this.context, id);
       if (pair === null) {
         this._contents.delete(id);
-        const deleted = await settleTrashEntry(this.context, id);
-        if (deleted === null) this.trash.delete(id);
-        else this.trash.set(id, deleted);
+        this.noteTrashEntry(id, await settleTrashEntry(this.context, id));
       } else {
         this._contents.set(pair.content.id, { content: pair.content, files: pair.files });
-        this.trash.delete(id);
+        this.noteTrashEntry(id, null);
       }
     }).catch((error: unknown) => trace(`Error loading changed content ${id}: ${textForm(error)}`));
     for (const listener of [...this.changedElsewhere]) listener();

@@ -30,6 +30,11 @@ export function trashFolder(storageDir: string, contentId: string): string {
   return `${storageDir}/trash/${contentId}`;
 }
 
+/** A deleted content's record, in its trash folder. */
+export function trashRecordPath(storageDir: string, contentId: string): string {
+  return `${trashFolder(storageDir, contentId)}/content.json`;
+}
+
 /** Where the store's files are written before they are renamed into place. */
 export function stagingFolder(storageDir: string): string {
   return `${storageDir}/tmp`;

@@ -17,6 +17,7 @@ import {
   stagingFolder,
   trashFolder,
 } from './content_store_paths';
+import { finishReplacing, REPLACING_SUFFIX } from './stale_parts';
 import type { StoreContext } from './store_context';
 
 /** Ending of the note a save leaves while it creates a content's folders: their id, as text. */
@@ -60,6 +61,10 @@ export async function removeLeftovers(
       if (entry.kind === 'file' && entry.path.endsWith(CREATING_SUFFIX)) {
         if (isOwnTemporaryName(lastPathComponent(entry.path))) continue;
         await removeUnfinishedCreate(context, storageDir, entry.path);
+      }
+      if (entry.kind === 'file' && entry.path.endsWith(REPLACING_SUFFIX)) {
+        if (isOwnTemporaryName(lastPathComponent(entry.path))) continue;
+        await finishReplacing(context, storageDir, entry.path);
       }
       await remove(entry, true);
     }

@@ -89,9 +89,12 @@ async function showDetails(
   wanted: NewContent,
   options: AppPlatformOptions = {},
   coordinator?: StoreCoordinator,
+  /** Runs once the content is stored, before the app starts. */
+  beforeStart: (fake: FakeAppPlatform, stored: PortableContent) => Promise<void> = async () => {},
 ): Promise<Shown> {
   const fake = appPlatform(options);
   const stored = await seed(fake, wanted);
+  await beforeStart(fake, stored);
   const holders = await testHolders(
     coordinator === undefined
       ? fake
@@ -406,6 +409,14 @@ test('a missing file is invalid, and its hash and the content hash could not be 
   expect(
     screen.getByLabelText(/^Content hash recomputed by the standard: Could not check, /),
   ).toBeOnTheScreen();
+});
+
+test('a stored last verification of null reads as never verified, and the page opens', async () => {
+  await showDetails(certificate(), {}, undefined, async (fake, stored) => {
+    const preferences = await fake.platform.openPreferences();
+    await preferences.setString('content_last_verified', JSON.stringify({ [stored.id]: null }));
+  });
+  expect(screen.getByText('Not verified on this device yet')).toBeOnTheScreen();
 });
 
 test('the last verification is kept in the preferences, not in the record', async () => {

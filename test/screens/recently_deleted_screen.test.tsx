@@ -1,5 +1,5 @@
 import { screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { RecentlyDeletedScreen } from '../../src/screens/recently_deleted_screen';
@@ -12,7 +12,10 @@ import { captureTrace } from '../support/trace';
 captureTrace();
 
 /** Posts with a picture each, all deleted ("Older" first), on the Recently Deleted page. */
-async function showDeleted(names = ['Older', 'Newer']) {
+async function showDeleted(
+  names = ['Older', 'Newer'],
+  damage: (storage: string, ids: string[]) => void = () => undefined,
+) {
   const fake = appPlatform();
   const service = new ContentService(fake.platform);
   await service.initialize();
@@ -29,6 +32,8 @@ async function showDeleted(names = ['Older', 'Newer']) {
     ids.push(content.id);
     await service.deleteContent(content.id);
   }
+  const storage = join(fake.root, 'documents', 'folix');
+  damage(storage, ids);
   const holders = await testHolders(fake);
   const provider = holders.content();
   await provider.loaded;
@@ -36,7 +41,6 @@ async function showDeleted(names = ['Older', 'Newer']) {
     holders,
     stack: { route: 'RecentlyDeleted' },
   });
-  const storage = join(fake.root, 'documents', 'folix');
   return { ...view, provider, ids, storage };
 }
 
@@ -107,6 +111,34 @@ test('a name with a line break and a direction override reads on one line, the o
       `${shown} and its backup copies will be removed from this device. This cannot be undone.`,
     ),
   ).toBeOnTheScreen();
+});
+
+test('an entry that cannot be read is listed as damaged, with Delete Forever and no Restore', async () => {
+  const { provider, ids, storage } = await showDeleted(undefined, (storage, ids) =>
+    writeFileSync(join(storage, 'trash', ids[0], 'content.json'), '{'),
+  );
+  expect(screen.getByText('Newer')).toBeOnTheScreen();
+  expect(screen.queryByText('Older')).not.toBeOnTheScreen();
+  expect(screen.getByText('Damaged entry')).toBeOnTheScreen();
+  expect(screen.getByText(`Id: ${ids[0]}`)).toBeOnTheScreen();
+  expect(
+    screen.getByText(
+      'This entry cannot be restored: its record cannot be read. Its backup copies stay on this' +
+        ' device until you delete it forever.',
+    ),
+  ).toBeOnTheScreen();
+  expect(screen.getAllByRole('button', { name: /^Restore/ })).toHaveLength(1);
+
+  const u = user();
+  await u.press(screen.getByRole('button', { name: `Delete Forever Damaged entry ${ids[0]}` }));
+  const dialog = await screen.findByRole('dialog', { name: 'Delete Forever' });
+  await u.press(within(dialog).getByRole('button', { name: 'DELETE FOREVER' }));
+  expect(await screen.findByText('Content deleted forever')).toBeOnTheScreen();
+  await waitFor(() => expect(screen.queryByText('Damaged entry')).not.toBeOnTheScreen());
+  expect(provider.damagedDeletedContents).toEqual([]);
+  const everything = readdirSync(storage, { recursive: true, encoding: 'utf8' });
+  expect(everything.filter((path) => path.includes(ids[0]))).toEqual([]);
+  expect(screen.getByText('Newer')).toBeOnTheScreen();
 });
 
 test('with nothing deleted the page says so', async () => {

@@ -75,6 +75,8 @@ type Place = 'live' | 'deleting' | 'trashed' | 'restoring' | 'forgetting' | 'gon
 /** What the reports promise about each content. */
 interface Expected {
   hashes: string[];
+  /** The parts' hashes of a Replace started and not reported complete: either may load. */
+  replacement?: string[];
   /** Owners the content may load with: the last completed update's, or one started after it. */
   owners: Set<string>;
   place: Place;
@@ -106,6 +108,14 @@ function record(expected: Map<string, Expected>, report: CrashReport): void {
       known?.owners.add('');
       return;
     case 'imported':
+      if (known) known.owners = new Set(['']);
+      return;
+    case 'replacing':
+      if (known) known.replacement = report.hashes;
+      known?.owners.add('');
+      return;
+    case 'replaced':
+      if (known) Object.assign(known, { hashes: report.hashes, replacement: undefined });
       if (known) known.owners = new Set(['']);
       return;
     default:
@@ -140,7 +150,8 @@ async function expectConsistent(root: string, expected: Map<string, Expected>): 
     );
     const promised = expected.get(content.id);
     if (promised !== undefined) {
-      expect(content.parts.map((part) => part.hash)).toEqual(promised.hashes);
+      const possible = [promised.hashes, ...(promised.replacement ? [promised.replacement] : [])];
+      expect(possible).toContainEqual(content.parts.map((part) => part.hash));
       expect([...promised.owners]).toContain(content.owner);
     }
   }
@@ -195,6 +206,12 @@ function expectNothingLeftOver(
   expect(listed('contents')).toEqual(loaded.map((id) => `${id}.json`).sort());
   expect(listed('orphaned')).toEqual([]);
   for (const id of [...listed('files'), ...listed('backup')]) expect([...known]).toContain(id);
+  // Nothing that the record in place no longer names: a Replace leaves no old part behind.
+  for (const content of service.getAllContents()) {
+    const parts = content.parts.map((part) => part.id).sort();
+    expect(listed(`files/${content.id}`)).toEqual(parts);
+    expect(listed(`backup/${content.id}`)).toEqual(parts);
+  }
   expect(listed('tmp')).toEqual([]);
   expect(existsSync(join(root, 'tmp')) ? readdirSync(join(root, 'tmp')) : []).toEqual([]);
   const everything = readdirSync(storageDir, { recursive: true, encoding: 'utf8' });

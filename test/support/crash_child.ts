@@ -1,11 +1,15 @@
 // A store that gets killed: run as a child process by the crash-consistency test. It creates,
-// updates (twice at once) and re-imports a post, deletes an earlier one, restores it and deletes
+// updates (twice at once), re-imports and replaces a post, deletes an earlier one, restores it and deletes
 // it again, and deletes for good one deleted by an earlier run, printing one line before each
 // operation starts and one after it completes. Given a step number, it kills itself with SIGKILL at that step of its file writes,
 // halfway through a write included, so the test can choose the instant.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { createHash, randomUUID } from 'node:crypto';
+
+import { encodeZip } from '../../src/lib/zip';
+import { ContentPart } from '../../src/models/content_part';
 import { createNodePlatform } from '../../src/platform/node';
 import type { FileSystem } from '../../src/platform/types';
 import { ContentService } from '../../src/services/content_service';
@@ -13,7 +17,7 @@ import { jsonObject } from '../../src/util/json';
 import { setTraceSink } from '../../src/util/trace';
 
 export type CrashReport =
-  | { op: 'stored' | 'imported'; id: string; hashes: string[] }
+  | { op: 'stored' | 'imported' | 'replacing' | 'replaced'; id: string; hashes: string[] }
   | { op: 'updating' | 'updated'; id: string; owner: string }
   | {
       op:
@@ -114,6 +118,32 @@ async function main(): Promise<void> {
   report({ op: 'importing', id: post.id });
   await service.importContent(packagePath);
   report({ op: 'imported', id: post.id, hashes });
+
+  // A Replace with a part of its own: the old part and its backup go once the new record is in.
+  const replacementBytes = mediaBytes(seed + 7919);
+  const replacementPart = new ContentPart({
+    id: randomUUID(),
+    name: `replacement-${seed}.png`,
+    hash: createHash('sha256').update(replacementBytes).digest('hex'),
+    mimeType: 'image/png',
+    size: BigInt(replacementBytes.length),
+  });
+  const replacementPath = join(root, `replacement-${seed}.folix`);
+  const modified = new Date();
+  writeFileSync(
+    replacementPath,
+    await encodeZip([
+      {
+        name: 'metadata.json',
+        data: post.copyWith({ parts: [replacementPart] }).toJsonBytes(),
+        modified,
+      },
+      { name: `files/${replacementPart.id}`, data: replacementBytes, modified },
+    ]),
+  );
+  report({ op: 'replacing', id: post.id, hashes: [replacementPart.hash] });
+  await service.importContent(replacementPath);
+  report({ op: 'replaced', id: post.id, hashes: [replacementPart.hash] });
 
   const forgotten = service.getDeletedContents().at(-1)?.content;
   if (earlier !== undefined) {
