@@ -1,7 +1,7 @@
 // "Back Up All Contents" and "Restore From Backup", the same from the settings page and the home
 // screen's menu: counted progress in the progress bar area, then a message or a summary.
 import { useContentProvider } from '../app/holders';
-import { useBusy } from '../app/busy';
+import { useBusy, type Progress } from '../app/busy';
 import { usePageDialogs } from '../app/dialogs';
 import { useMessages } from '../app/messages';
 import type { PickedBackup } from '../providers/content_provider';
@@ -67,11 +67,22 @@ export function useBackupActions(): BackupActions {
       await content.discardPickedBackup(backup);
       return;
     }
-    const outcome = await busy.runWithProgress((report) =>
-      content.restoreBackup(backup.path, (current, total) =>
-        report({ text: `Restoring ${current} of ${total}`, fraction: (current - 1) / total }),
-      ),
-    );
+    let cancelled = false;
+    const outcome = await busy.runWithProgress((report) => {
+      let shown: Progress = { text: '', fraction: 0 };
+      // The content being restored is finished first; the bar says so until then.
+      const cancel = () => {
+        cancelled = true;
+        report({ ...shown, text: `${shown.text} \u2013 stopping after this content` });
+      };
+      return content.restoreBackup(backup.path, {
+        onProgress: (current, total) => {
+          shown = { text: `Restoring ${current} of ${total}`, fraction: (current - 1) / total };
+          report({ ...shown, cancel });
+        },
+        cancelled: () => cancelled,
+      });
+    });
     if (outcome.status === 'failed') {
       showMessage(outcome.message, { isError: true });
       return;

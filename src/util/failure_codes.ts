@@ -7,6 +7,11 @@ type Sentence = (error: AppException) => string;
 
 export const FAILURE_SENTENCES = {
   'storage-full': () => "the device's storage is full",
+  'backup-content-deleted': () => 'the content was deleted while the backup was being written',
+  'backup-files-missing': () =>
+    "its files folder is missing from the app's storage, and no backup copy can replace it",
+  'backup-files-damaged': () =>
+    'a stored file is damaged or missing, and its backup copy cannot replace it',
 } satisfies Record<string, Sentence>;
 
 export type FailureCode = keyof typeof FAILURE_SENTENCES;

@@ -1,10 +1,11 @@
 // Backing up a real store folder into one archive and restoring it into another: the manifest,
 // the packages as the single export writes them, the round trip, and packages that fail alone.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ContentService } from '../../src/services/content_service';
+import { lastPathComponent } from '../../src/util/paths';
 import { encodeManifest } from '../../src/services/backup_manifest';
 import { sha256Hex } from '../support/digest';
 import { writeFixture } from '../support/content_fixtures';
@@ -122,19 +123,44 @@ describe('backupContents', () => {
     }
   });
 
-  it('names a content that cannot be exported, with why, and backs up the rest', async () => {
+  it('packs the good bytes of a damaged stored file from its backup copy, and repairs the store', async () => {
     const store = await filledStore();
     const post = store.service.getAllContents()[1];
-    writeFileSync(store.service.getContent(post.id)!.files[0], 'damaged');
+    const stored = store.service.getContent(post.id)!.files[0];
+    const good = readFileSync(stored);
+    writeFileSync(stored, 'damaged');
+    const result = await store.service.backupContents(archivePath(), '0.1.0');
+    expect(result).toMatchObject({ count: 3, failed: [] });
+    const out = unpackPackage(result.path, join(work, `unpacked-${serial++}`));
+    const parts = unpackPackage(join(out, `packages/${post.id}.folix`), join(work, `p-${serial++}`));
+    expect(readFileSync(join(parts, `files/${post.parts[0].id}`)).equals(good)).toBe(true);
+    expect(readFileSync(stored).equals(good)).toBe(true);
+  });
+
+  it.each([
+    [
+      'a damaged file whose backup copy is damaged too',
+      (store: Store, id: string, file: string) => {
+        writeFileSync(file, 'damaged');
+        writeFileSync(join(store.storageDir, 'backup', id, lastPathComponent(file)), 'damaged');
+      },
+      'A stored file is damaged or missing, and its backup copy cannot replace it.',
+    ],
+    [
+      'a files folder gone with its backups',
+      (store: Store, id: string) => {
+        rmSync(join(store.storageDir, 'files', id), { recursive: true });
+        rmSync(join(store.storageDir, 'backup', id), { recursive: true });
+      },
+      "Its files folder is missing from the app's storage, and no backup copy can replace it.",
+    ],
+  ])('names %s for what it is, and backs up the rest', async (_what, damage, reason) => {
+    const store = await filledStore();
+    const post = store.service.getAllContents()[1];
+    damage(store, post.id, store.service.getContent(post.id)!.files[0]);
     const result = await store.service.backupContents(archivePath(), '0.1.0');
     expect(result.count).toBe(2);
-    expect(result.failed).toEqual([
-      {
-        contentId: post.id,
-        name: 'Hello post',
-        reason: expect.stringMatching(/^Hash mismatch for file .+\.jpg\.$/),
-      },
-    ]);
+    expect(result.failed).toEqual([{ contentId: post.id, name: 'Hello post', reason }]);
     expect(unzipNames(result.path)).toHaveLength(3);
   });
 
@@ -178,9 +204,9 @@ describe('restoreBackup', () => {
       alreadyStored: 0,
     });
     const progress: string[] = [];
-    const first = await b.service.restoreBackup(path, (current, total) =>
-      progress.push(`${current}/${total}`),
-    );
+    const first = await b.service.restoreBackup(path, {
+      onProgress: (current, total) => progress.push(`${current}/${total}`),
+    });
     expect(progress).toEqual(['1/3', '2/3', '3/3']);
     const original = a.service.getAllContents();
     expect(first.contents).toEqual(
