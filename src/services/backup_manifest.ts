@@ -131,7 +131,8 @@ export function decodeManifest(text: string): BackupManifest {
         sha256: stringMember(entry, 'sha256'),
       };
       if (files.has(listed.file)) throw invalid(`it lists the package ${listed.file} twice`);
-      if (ids.has(listed.contentId)) throw invalid(`it lists the content ${listed.contentId} twice`);
+      if (ids.has(listed.contentId))
+        throw invalid(`it lists the content ${listed.contentId} twice`);
       files.add(listed.file);
       ids.add(listed.contentId);
       return listed;

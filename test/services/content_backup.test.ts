@@ -132,7 +132,10 @@ describe('backupContents', () => {
     const result = await store.service.backupContents(archivePath(), '0.1.0');
     expect(result).toMatchObject({ count: 3, failed: [] });
     const out = unpackPackage(result.path, join(work, `unpacked-${serial++}`));
-    const parts = unpackPackage(join(out, `packages/${post.id}.folix`), join(work, `p-${serial++}`));
+    const parts = unpackPackage(
+      join(out, `packages/${post.id}.folix`),
+      join(work, `p-${serial++}`),
+    );
     expect(readFileSync(join(parts, `files/${post.parts[0].id}`)).equals(good)).toBe(true);
     expect(readFileSync(stored).equals(good)).toBe(true);
   });
