@@ -11,7 +11,8 @@ import { sha256Hex } from '../support/digest';
 import { writeFixture } from '../support/content_fixtures';
 import { freshFolder, freshPlatform, type FreshPlatform } from '../support/fresh_platform';
 import { jsonData } from '../support/json_data';
-import { unpackPackage, unzipNames } from '../support/package_tools';
+import { linkedCoordinators } from '../support/linked_coordinators';
+import { unpackPackage, unzipNames, zipPackageFolder } from '../support/package_tools';
 import { captureTrace } from '../support/trace';
 import { lines, noise, unzipTest, zip } from '../support/zip_tools';
 
@@ -76,6 +77,25 @@ async function filledStore(): Promise<Store> {
 const work = freshFolder();
 let serial = 0;
 const archivePath = () => join(work, `backup-${serial++}.zip`);
+
+async function backupOf(store: Store): Promise<string> {
+  return (await store.service.backupContents(archivePath(), '0.1.0')).path;
+}
+
+interface EditableManifest {
+  packages: { contentId: string; name: string; file: string; sha256: string }[];
+}
+
+/** The backup unpacked, changed, and packed again with zip -0, its manifest as edited. */
+function rebuilt(path: string, edit: (folder: string, manifest: EditableManifest) => void): string {
+  const folder = unpackPackage(path, join(work, `unpacked-${serial++}`));
+  const manifest = JSON.parse(readFileSync(join(folder, 'manifest.json'), 'utf8'));
+  edit(folder, manifest);
+  writeFileSync(join(folder, 'manifest.json'), JSON.stringify(manifest));
+  const repacked = join(work, `repacked-${serial++}.zip`);
+  zip(folder, '-0', '-r', repacked, '.');
+  return repacked;
+}
 
 describe('backupContents', () => {
   it('writes every content as the single export does, with a manifest that real tools read', async () => {
@@ -301,6 +321,164 @@ describe('restoreBackup', () => {
       ['extra/stray.folix', 'failed', 'The backup\u2019s manifest does not list this package.'],
     ]);
     expect(b.service.getAllContents().map((content) => content.name)).toEqual(['Hello post']);
+  });
+
+  it('leaves every restored content verifiable at once where the app deletes its own temporary copies (the browser)', async () => {
+    const a = await filledStore();
+    const { path } = await a.service.backupContents(archivePath(), '0.1.0');
+    const root = freshPlatform();
+    const platform = {
+      ...root.platform,
+      directories: { ...root.platform.directories, keepsTemporaryFiles: true },
+    };
+    const b = new ContentService(platform);
+    await b.initialize();
+    const summary = await b.restoreBackup(path);
+    expect(summary.contents.map((content) => content.outcome)).toEqual([
+      'imported',
+      'imported',
+      'imported',
+    ]);
+    for (const content of b.getAllContents()) {
+      const { files } = b.getContent(content.id)!;
+      const report = await b.checkContent(content, files);
+      expect([content.name, report.valid]).toEqual([content.name, true]);
+    }
+    // Nothing of the restore stays in the temporary folder either.
+    expect(readdirSync(join(root.root, 'tmp'))).toEqual([]);
+  });
+
+  it('restores a package whose content hash differs from its data under the hash its data gives, as the preview says', async () => {
+    const a = await filledStore();
+    const [diploma] = a.service.getAllContents();
+    const path = rebuilt(await backupOf(a), (folder, manifest) => {
+      const listed = manifest.packages[0];
+      const parts = unpackPackage(join(folder, listed.file), join(work, `parts-${serial++}`));
+      const metadata = JSON.parse(readFileSync(join(parts, 'metadata.json'), 'utf8'));
+      metadata.contentHash = '0'.repeat(64);
+      writeFileSync(join(parts, 'metadata.json'), JSON.stringify(metadata));
+      rmSync(join(folder, listed.file));
+      zipPackageFolder(parts, join(folder, listed.file));
+      listed.sha256 = sha256Hex(readFileSync(join(folder, listed.file)));
+    });
+    const b = await openStore();
+    const summary = await b.service.restoreBackup(path);
+    expect(summary.contents[0]).toMatchObject({ name: 'Diploma', outcome: 'imported' });
+    expect(b.service.getContent(diploma.id)?.content.contentHash).toBe(diploma.contentHash);
+  });
+
+  it('names a package by its own metadata and refuses one that is another content than the manifest lists', async () => {
+    const a = await filledStore();
+    const [diploma, post] = a.service.getAllContents();
+    const b = await openStore();
+    // b holds the post; the manifest claims the diploma's package is a new content.
+    await b.service.restoreBackup(await backupOf(a));
+    await b.service.deleteContent(diploma.id);
+    const path = rebuilt(await backupOf(a), (_folder, manifest) => {
+      manifest.packages[0].contentId = 'c0ffee00-0000-4000-8000-000000000000';
+      manifest.packages[0].name = 'A new content';
+    });
+    const summary = await b.service.restoreBackup(path);
+    expect(summary.contents[0]).toEqual({
+      contentId: diploma.id,
+      name: 'Diploma',
+      outcome: 'failed',
+      reason: 'The package holds another content than the one the backup\u2019s manifest lists.',
+    });
+    expect(summary.contents[1]).toMatchObject({ contentId: post.id, outcome: 'replaced' });
+    expect(b.service.getContent(diploma.id)).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'one package twice',
+      (manifest: EditableManifest) => manifest.packages.push({ ...manifest.packages[0] }),
+      /^Not a VESK backup: it lists the package packages\/.+\.folix twice$/,
+    ],
+    [
+      'one content id twice',
+      (manifest: EditableManifest) => {
+        manifest.packages[1].contentId = manifest.packages[0].contentId;
+      },
+      /^Not a VESK backup: it lists the content .+ twice$/,
+    ],
+  ])('refuses a manifest that lists %s before restoring anything', async (_what, edit, message) => {
+    const a = await filledStore();
+    const path = rebuilt(await backupOf(a), (_folder, manifest) => edit(manifest));
+    const b = await openStore();
+    await expect(b.service.readBackup(path)).rejects.toThrow(message);
+    await expect(b.service.restoreBackup(path)).rejects.toThrow(message);
+    expect(b.service.getAllContents()).toEqual([]);
+  });
+
+  it('reads back a backup of contents with very long names: the manifest keeps each name short, the restore names it whole', async () => {
+    const a = await openStore();
+    const long = (letter: string) => letter.repeat(6 * 1024 * 1024);
+    for (const letter of ['a', 'b', 'c']) {
+      await a.service.createContent({
+        name: long(letter),
+        description: '',
+        standardName: 'QV-CERT-HASH',
+        standardData: jsonData(
+          '{"type":"degree","recipient":"Ada","issuer":"University","description":"x","date":"1843-09-01"}',
+        ),
+        files: [],
+      });
+    }
+    const path = await backupOf(a);
+    const b = await openStore();
+    const { manifest } = await b.service.readBackup(path);
+    expect(manifest.packages.map((listed) => listed.name)).toEqual(
+      ['a', 'b', 'c'].map((letter) => `${letter.repeat(99)}\u2026`),
+    );
+    const summary = await b.service.restoreBackup(path);
+    expect(summary.contents.map((content) => [content.name.length, content.outcome])).toEqual([
+      [6 * 1024 * 1024, 'imported'],
+      [6 * 1024 * 1024, 'imported'],
+      [6 * 1024 * 1024, 'imported'],
+    ]);
+  });
+
+  it('stops after the current package when cancelled, keeping what it restored, and tells of each content as it is stored', async () => {
+    const a = await filledStore();
+    const path = await backupOf(a);
+    const b = await openStore();
+    const told: string[] = [];
+    let listedWhenTold: number[] = [];
+    const summary = await b.service.restoreBackup(path, {
+      onRestored: (restored) => {
+        told.push(restored.name);
+        listedWhenTold = [...listedWhenTold, b.service.getAllContents().length];
+      },
+      cancelled: () => told.length === 2,
+    });
+    expect(summary.cancelled).toBe(true);
+    expect(told).toEqual(['Diploma', 'Hello post']);
+    expect(listedWhenTold).toEqual([1, 2]);
+    expect(summary.contents.map((content) => content.outcome)).toEqual(['imported', 'imported']);
+    expect(b.service.getAllContents().map((content) => content.name)).toEqual([
+      'Diploma',
+      'Hello post',
+    ]);
+  });
+
+  it('counts imported and replaced as each package is stored when two restores of one backup run at once', async () => {
+    const a = await filledStore();
+    const path = await backupOf(a);
+    const root = freshPlatform();
+    // Two windows over one store, each with its own cache, one lock among them.
+    const { coordinators } = linkedCoordinators(2);
+    const [first, second] = coordinators.map(
+      (storeCoordinator) => new ContentService({ ...root.platform, storeCoordinator }),
+    );
+    await Promise.all([first.initialize(), second.initialize()]);
+    const [one, two] = await Promise.all([first.restoreBackup(path), second.restoreBackup(path)]);
+    const outcomes = one.contents.map((content, index) => [
+      content.outcome,
+      two.contents[index].outcome,
+    ]);
+    // Each content was new to exactly one of them.
+    for (const pair of outcomes) expect(pair.sort()).toEqual(['imported', 'replaced']);
   });
 
   it.each([
