@@ -187,6 +187,15 @@ describe('backupContents', () => {
     expect(unzipNames(result.path)).toHaveLength(3);
   });
 
+  it('started while the store loads, waits for the load and holds every content', async () => {
+    const a = await filledStore();
+    const starting = new ContentService(a.platform);
+    const loading = starting.initialize();
+    const result = await starting.backupContents(archivePath(), '0.1.0');
+    await loading;
+    expect(result).toMatchObject({ count: 3, failed: [] });
+  });
+
   it('keeps an earlier backup of the same name whole when writing a new one fails, and leaves no part of the new one', async () => {
     const store = await filledStore();
     const folder = join(work, `failing-${serial++}`);
