@@ -490,6 +490,42 @@ describe('restoreBackup', () => {
     for (const pair of outcomes) expect(pair.sort()).toEqual(['imported', 'replaced']);
   });
 
+  it("takes the store's lock per package: another window's delete goes on in between", async () => {
+    const a = await filledStore();
+    const path = await backupOf(a);
+    const root = freshPlatform();
+    const { coordinators } = linkedCoordinators(2);
+    const [restoring, other] = coordinators.map(
+      (storeCoordinator) => new ContentService({ ...root.platform, storeCoordinator }),
+    );
+    await Promise.all([restoring.initialize(), other.initialize()]);
+    const kept = await other.createContent({
+      name: 'Kept elsewhere',
+      description: '',
+      standardName: 'QV-CERT-HASH',
+      standardData: jsonData(
+        '{"type":"degree","recipient":"Ada","issuer":"University","description":"x","date":"1843-09-01"}',
+      ),
+      files: [],
+    });
+    const events: string[] = [];
+    let deleting: Promise<void> | null = null;
+    const restore = restoring
+      .restoreBackup(path, {
+        onProgress: (current) => {
+          events.push(`package ${current}`);
+          if (current === 1) {
+            deleting = other.deleteContent(kept.id).then(() => void events.push('deleted'));
+          }
+        },
+      })
+      .then(() => void events.push('restored'));
+    await restore;
+    await deleting;
+    expect(events.indexOf('deleted')).toBeLessThan(events.indexOf('package 3'));
+    expect(events.at(-1)).toBe('restored');
+  });
+
   it.each([
     ['a ZIP file without a manifest', 'Not a VESK backup: it holds no manifest.json'],
     ['a file that is not a ZIP file', 'Not a VESK backup: Invalid ZIP file'],
