@@ -1,6 +1,6 @@
 // Everything kept at once: a backup of three contents made from the home screen's menu arrives as
 // one download, and a fresh browser profile restores it from the settings page, shows the summary,
-// and lists the three contents.
+// and lists the three contents, each of which verifies at once.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,12 +15,14 @@ import {
   goBack,
   IMAGE_FIXTURE,
   message,
+  openDetails,
   openedDialog,
   openSettings,
 } from './support/app';
 import { shootScreen } from './support/screenshots';
 
 const CONTENTS = ['Diploma of Ana Lima', 'Harbour at noon', 'Golden badge'];
+const VERIFIED = 'Content verification successful! All files are valid.';
 
 let source: BrowserProfile;
 let target: BrowserProfile;
@@ -103,4 +105,16 @@ test('a fresh profile restores the backup from the settings page and lists the c
   await summary.waitFor({ state: 'detached' });
   await goBack(page);
   for (const name of CONTENTS) await card(page, name).waitFor();
+});
+
+test('each restored content verifies at once, before any new start', async () => {
+  const { page } = target;
+  for (const name of CONTENTS) {
+    await openDetails(page, name);
+    await page.getByRole('button', { name: 'Verify Content', exact: true }).click();
+    await message(page, VERIFIED).waitFor();
+    await goBack(page);
+    await card(page, name).waitFor();
+  }
+  expect(target.pageErrors).toEqual([]);
 });
