@@ -11,6 +11,7 @@ import type { Locator, Page } from 'playwright-core';
 import { appUrl, closeProfiles, openFreshProfile, type BrowserProfile } from './support/browser';
 import {
   card,
+  cardActions,
   clearFilters,
   createCertificate,
   createNft,
@@ -128,13 +129,13 @@ test('each restored content verifies at once, before any new start', async () =>
  * and a name of its own (a certificate's hash does not depend on either); `repeat` lists the first
  * package once more, as a hand-made manifest may.
  */
-function manyCertificates(count: number, repeat = false): string {
-  const target = join(folder, `many-${count}${repeat ? '-repeated' : ''}.zip`);
+function manyCertificates(count: number, repeat = false, prefix = 'Diploma'): string {
+  const target = join(folder, `many-${count}${repeat ? '-repeated' : ''}-${prefix}.zip`);
   execFileSync('python3', [
     '-c',
     `
 import sys, json, zipfile, hashlib, uuid, io
-source, target, count, repeat = sys.argv[1], sys.argv[2], int(sys.argv[3]), sys.argv[4] == '1'
+source, target, count, repeat, prefix = sys.argv[1], sys.argv[2], int(sys.argv[3]), sys.argv[4] == '1', sys.argv[5]
 with zipfile.ZipFile(source) as z:
     manifest = json.loads(z.read('manifest.json'))
     for listed in manifest['packages']:
@@ -146,7 +147,7 @@ packages = []
 with zipfile.ZipFile(target, 'w', zipfile.ZIP_STORED) as out:
     for index in range(count):
         record['id'] = str(uuid.uuid4())
-        record['name'] = 'Diploma %d' % (index + 1)
+        record['name'] = '%s %d' % (prefix, index + 1)
         buffer = io.BytesIO()
         with zipfile.ZipFile(buffer, 'w', zipfile.ZIP_STORED) as p:
             p.writestr('metadata.json', json.dumps(record))
@@ -165,6 +166,7 @@ with zipfile.ZipFile(target, 'w', zipfile.ZIP_STORED) as out:
     target,
     String(count),
     repeat ? '1' : '0',
+    prefix,
   ]);
   return target;
 }
@@ -234,7 +236,7 @@ describe('a restore of many contents', () => {
 
   test('two tabs restoring one backup at once count each content imported in one of them only', async () => {
     const { context } = profile;
-    const backup = manyCertificates(40);
+    const backup = manyCertificates(40, false, 'Seal');
     const tabs = [profile.page, await context.newPage()];
     await tabs[1].goto(appUrl());
     await tabs[1].getByRole('heading', { name: 'VESK' }).first().waitFor();
@@ -249,6 +251,29 @@ describe('a restore of many contents', () => {
       await summary.waitFor({ state: 'detached' });
     }
     await tabs[1].close();
+  });
+
+  test("another tab's delete goes on while a restore runs: the restore takes the store's lock per content", async () => {
+    const { context, page } = profile;
+    const other = await context.newPage();
+    await other.goto(appUrl());
+    await other.getByRole('heading', { name: 'VESK' }).first().waitFor();
+    await search(other, `Diploma ${restored}`);
+    await card(other, `Diploma ${restored}`).waitFor();
+    await startRestore(page, manyCertificates(300, false, 'Badge'));
+    await page.getByText(/^Restoring \d{2,} of 300$/).waitFor();
+    await cardActions(other, `Diploma ${restored}`)
+      .getByRole('button', { name: 'Delete', exact: true })
+      .click();
+    await message(other, 'Content deleted').waitFor();
+    // Deleted while the restore still had contents to go.
+    expect(await page.getByText(/^Restoring \d+ of 300$/).count()).toBe(1);
+    expect(await page.getByText('Restoring 300 of 300', { exact: true }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    const summary = await openedDialog(page, 'Restore Cancelled');
+    await summary.getByRole('button', { name: 'OK', exact: true }).click();
+    await summary.waitFor({ state: 'detached' });
+    await other.close();
   });
 
   test('a manifest that lists one package twice is refused before anything is restored', async () => {
