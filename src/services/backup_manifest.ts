@@ -1,7 +1,7 @@
 // The table of contents of a backup archive, "manifest.json": what made it, when, and per package
 // its content, its entry and the SHA-256 that proves the entry was not damaged since.
 import { AppException } from '../util/errors';
-import { isPlainFileName } from '../util/file_names';
+import { isPlainFileName, MAX_FILE_NAME_BYTES } from '../util/file_names';
 import { utf8Encode } from '../util/utf8';
 
 export const MANIFEST_ENTRY = 'manifest.json';
@@ -56,10 +56,16 @@ const MANIFEST_BYTES_PER_PACKAGE = MAX_MANIFEST_NAME_LENGTH * 6 + 256;
  */
 export function maxManifestBytes(baseBytes: number, entryNames: readonly string[]): number {
   let bytes = baseBytes;
-  // A name's UTF-16 unit is at most three UTF-8 bytes, escaped at worst to six.
-  for (const name of entryNames) bytes += MANIFEST_BYTES_PER_PACKAGE + 2 * 6 * name.length;
+  for (const name of entryNames) {
+    // Escaped, a UTF-16 unit takes at most six bytes. No entry the writer names is longer than
+    // the folder, the longest id a store keeps and the extension.
+    const length = Math.min(name.length, MAX_PACKAGE_ENTRY_NAME_LENGTH);
+    bytes += MANIFEST_BYTES_PER_PACKAGE + 2 * 6 * length;
+  }
   return bytes;
 }
+
+const MAX_PACKAGE_ENTRY_NAME_LENGTH = packageEntryName('x'.repeat(MAX_FILE_NAME_BYTES), 0).length;
 
 /** The name as the manifest keeps it: cut at a whole character, with an ellipsis. */
 export function manifestName(name: string): string {
