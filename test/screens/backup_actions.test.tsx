@@ -324,7 +324,8 @@ test('Cancel restores nothing; a file that is no backup fails in red', async () 
   await fireEvent.press(question.getByRole('button', { name: 'Cancel' }));
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   expect(content.storedCount).toBe(0);
-  expect(existsSync(archive)).toBe(false);
+  // Let go once the question has closed.
+  await waitFor(() => expect(existsSync(archive)).toBe(false), STORE_WORK);
 
   await fireEvent.press(button('Restore From Backup'));
   expect(
