@@ -7,6 +7,7 @@ import {
   ContentService,
   type BackupOverview,
   type BackupProgress,
+  type RestoreOptions,
   type BackupResult,
   type ContentServiceOptions,
   type DamagedTrashEntry,
@@ -684,11 +685,24 @@ export class ContentProvider extends Observable {
     await this.platform.fs.deleteFile(backup.path).catch(() => undefined);
   }
 
-  /** Imports every package of a picked backup; the summary says what became of each one. */
-  async restoreBackup(path: string, onProgress?: BackupProgress): Promise<RestoreOutcome> {
+  /**
+   * Imports every package of a picked backup; the summary says what became of each one. The list
+   * shows each content as it is restored; `cancelled` stops the restore after the current package.
+   */
+  async restoreBackup(
+    path: string,
+    options: Pick<RestoreOptions, 'onProgress' | 'cancelled'> = {},
+  ): Promise<RestoreOutcome> {
     this.notifyListeners();
     try {
-      const summary = await this._contentService.restoreBackup(path, onProgress);
+      const summary = await this._contentService.restoreBackup(path, {
+        ...options,
+        onRestored: (restored) => {
+          if (restored.outcome === 'failed') return;
+          this.readLists();
+          this.notifyListeners();
+        },
+      });
       this.readLists();
       return { status: 'done', summary };
     } catch (error) {

@@ -66,13 +66,19 @@ export function RestoreSummaryDialog(props: {
   summary: RestoreSummary;
   close: (result: undefined) => void;
 }): JSX.Element {
-  const { contents } = props.summary;
+  const { contents, cancelled, manifest } = props.summary;
   const count = (outcome: string) => contents.filter((content) => content.outcome === outcome);
   const failed = count('failed');
+  const title = cancelled ? 'Restore Cancelled' : 'Restore Finished';
   return (
-    <AppDialog title="Restore Finished" onDismiss={() => props.close(undefined)}>
+    <AppDialog title={title} onDismiss={() => props.close(undefined)}>
       <Dialog.Content style={styles.column}>
         <View accessibilityLiveRegion="polite" style={styles.column}>
+          {cancelled ? (
+            <Text variant="bodyMedium">
+              {`Stopped after ${contents.length} of ${manifest.packages.length} contents; those restored stay.`}
+            </Text>
+          ) : null}
           <Text variant="bodyMedium">{`Imported: ${count('imported').length}`}</Text>
           <Text variant="bodyMedium">{`Replaced: ${count('replaced').length}`}</Text>
           <Text variant="bodyMedium">{`Failed: ${failed.length}`}</Text>

@@ -27,7 +27,7 @@ import { BusyBar, useBusy } from '../app/busy';
 import { ContentListScreen } from './content_list_screen';
 import { useDialogs } from '../app/dialogs';
 import { showFilterDialog } from './filter_dialog';
-import { BACK_UP_LABEL, RESTORE_LABEL, useBackupActions } from './backup_actions';
+import { RESTORE_LABEL, useBackupActions } from './backup_actions';
 import { HomeMenu } from './home_menu';
 import { DropHint, useHandedOverPackages, usePackageImport } from './package_opening';
 import { SortMenu } from './sort_menu';
@@ -121,10 +121,10 @@ export function HomeScreen(): JSX.Element {
         <HomeMenu
           items={[
             {
-              title: BACK_UP_LABEL,
+              title: backup.backUpLabel,
               icon: 'archive-arrow-down',
               onPress: () => void backup.backUpAllContents(),
-              disabled: busy.isBusy,
+              disabled: busy.isBusy || !backup.canBackUp,
             },
             {
               title: RESTORE_LABEL,

@@ -144,13 +144,20 @@ function ContentHashCheck({ preview }: { preview: PackagePreview }) {
   if (computedHash === record.contentHash) {
     return <Check state="valid" text={`Matches: ${computedHash}`} />;
   }
+  // No refusal: anyone who edits the data can compute its hash again, so it proves nothing.
   return (
-    <Check
-      state="invalid"
-      text={`Does not match: the package holds ${record.contentHash}, its data gives ${computedHash}`}
-    />
+    <>
+      <Check
+        state="warning"
+        text={`Does not match: the package holds ${record.contentHash}, its data gives ${computedHash}`}
+      />
+      <Check state="warning" text={HASH_DIFFERS_WARNING} />
+    </>
   );
 }
+
+export const HASH_DIFFERS_WARNING =
+  "The package's content hash differs from its data; it will be stored with the hash its data gives";
 
 type CheckState = 'valid' | 'invalid' | 'unknown' | 'warning';
 

@@ -26,7 +26,7 @@ import { trimWhiteSpace } from '../util/trim';
 import { TOUCH_TARGET } from '../widgets/icon_action';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { BusyBar, useBusy } from '../app/busy';
-import { BACK_UP_LABEL, RESTORE_LABEL, useBackupActions } from './backup_actions';
+import { RESTORE_LABEL, useBackupActions } from './backup_actions';
 import { SHARE_DIAGNOSTICS_LABEL, useShareDiagnostics } from './share_diagnostics';
 import { RadioRow } from '../widgets/radio_row';
 import { useElectrumProvider, useSettingsProvider, useThemeProvider } from '../app/holders';
@@ -542,10 +542,10 @@ function BackupCard() {
           mode="contained-tonal"
           icon="archive-arrow-down"
           onPress={() => void backup.backUpAllContents()}
-          disabled={isBusy}
-          accessibilityLabel={BACK_UP_LABEL}
+          disabled={isBusy || !backup.canBackUp}
+          accessibilityLabel={backup.backUpLabel}
         >
-          {BACK_UP_LABEL}
+          {backup.backUpLabel}
         </Button>
         <Button
           mode="outlined"

@@ -54,8 +54,11 @@ import {
   type BackupProgress,
   type BackupResult,
   type BackupStore,
+  type RestoreOptions,
   type RestoreSummary,
 } from './content_backup';
+import { notePartialBackup } from './backup_leftovers';
+import { filesFolder, metadataPath } from './content_store_paths';
 import { exportContent, packageBytes } from './package_export';
 import { importPackage, readPackage } from './package_import';
 import { holdsPackage, releaseExtracted, type PackagePreview } from './package_preview';
@@ -79,6 +82,7 @@ export type {
   BackupProgress,
   BackupResult,
   RestoredContent,
+  RestoreOptions,
   RestoreSummary,
 } from './content_backup';
 
@@ -129,6 +133,8 @@ export class ContentService {
   private readonly loadsRunning = new Set<Set<string>>();
   private repairedAtLastLoad = 0;
   private unrepairedAtLastLoad: readonly UnrepairedContent[] = [];
+  /** The load running now, if any: a backup waits for it, so that it holds every content. */
+  private loading: Promise<void> | null = null;
 
   /** Touches no file. */
   constructor(platform: Platform, options: ContentServiceOptions = {}) {
@@ -177,12 +183,20 @@ export class ContentService {
    * joined the cache while the load runs, so a caller can show them before the load ends.
    */
   async initialize(onProgress?: () => void): Promise<void> {
-    let listed: DirectoryEntry[] | null = null;
-    if (!this.leftoversRemoved) {
-      this.leftoversRemoved = true;
-      listed = await removeLeftovers(this.context, await this._getStorageDir());
+    const loading = (async () => {
+      let listed: DirectoryEntry[] | null = null;
+      if (!this.leftoversRemoved) {
+        this.leftoversRemoved = true;
+        listed = await removeLeftovers(this.context, await this._getStorageDir());
+      }
+      await this._loadContents(onProgress, listed);
+    })();
+    this.loading = loading;
+    try {
+      await loading;
+    } finally {
+      if (this.loading === loading) this.loading = null;
     }
-    await this._loadContents(onProgress, listed);
   }
 
   /** The cached records, in cache order. */
@@ -474,6 +488,11 @@ export class ContentService {
     await this.inTurn(content.id, () => this.save(content, sources));
   }
 
+  /** Whether the store holds a record under the id now, whichever window stored it. */
+  private async isStored(id: string): Promise<boolean> {
+    return this.context.fs.exists(metadataPath(await this._getStorageDir(), id));
+  }
+
   private async save(content: PortableContent, sources: readonly string[]): Promise<void> {
     const pair = await saveContent(this.context, content, sources);
     trace('Updating in-memory cache');
@@ -568,24 +587,35 @@ export class ContentService {
 
   /** Reads a package and stores its content; the pair holds the extracted temporary copies. */
   async importContent(path: string): Promise<ContentPair> {
-    return this.storeExtracted(await this._importContent(path));
+    return (await this.storeExtracted(await this._importContent(path))).pair;
   }
 
   /**
    * Stores an extracted content. Where nothing clears the temporary folder, its copies are deleted
    * once the save has ended, whatever its outcome, and the pair names the stored files instead.
+   * `replaced` is asked of the store in the save's own turn: another window may have stored the
+   * same content a moment before.
    */
-  private async storeExtracted(pair: ContentPair): Promise<ContentPair> {
+  private async storeExtracted(
+    extracted: ContentPair,
+  ): Promise<{ pair: ContentPair; replaced: boolean }> {
+    const { content, files } = extracted;
+    let replaced = false;
+    const store = () =>
+      this.inTurn(content.id, async () => {
+        replaced = await this.isStored(content.id);
+        await this.save(content, files);
+      });
     if (this.context.directories.keepsTemporaryFiles !== true) {
-      await this._saveContent(pair.content, pair.files);
-      return pair;
+      await store();
+      return { pair: extracted, replaced };
     }
     try {
-      await this._saveContent(pair.content, pair.files);
+      await store();
     } finally {
-      for (const file of pair.files) await this.context.fs.deleteFile(file).catch(() => undefined);
+      for (const file of files) await this.context.fs.deleteFile(file).catch(() => undefined);
     }
-    return this._contents.get(pair.content.id) ?? pair;
+    return { pair: this._contents.get(content.id) ?? extracted, replaced };
   }
 
   /** Reads and checks a package without storing it. */
@@ -606,7 +636,7 @@ export class ContentService {
   /** Stores what a preview read, without reading the package again. A refused preview fails. */
   async importPreviewed(preview: PackagePreview): Promise<ContentPair> {
     if (preview.pair === null) throw preview.refusal;
-    return this.storeExtracted(preview.pair);
+    return (await this.storeExtracted(preview.pair)).pair;
   }
 
   /** Lets go of a preview that is not stored: its extracted parts are removed. */
@@ -619,12 +649,16 @@ export class ContentService {
     return holdsPackage(this.fileHandles, this.context.limits, path);
   }
 
-  /** Writes every cached content's package into one archive at `targetPath`. */
+  /**
+   * Writes every stored content's package into one archive at `targetPath`; a load running is
+   * waited for first, so that the backup holds every content, not those loaded so far.
+   */
   async backupContents(
     targetPath: string,
     appVersion: string,
     onProgress: BackupProgress = () => undefined,
   ): Promise<BackupResult> {
+    while (this.loading !== null) await this.loading.catch(() => undefined);
     return writeBackup(
       this.backupStore(),
       this.getAllContents(),
@@ -634,25 +668,62 @@ export class ContentService {
     );
   }
 
+  /**
+   * A content's package for a backup, in the content's turn. A stored file that does not match is
+   * put right from its backup copy first, as the load does, so that the good bytes are packed.
+   */
+  private async packageForBackup(listed: PortableContent): Promise<Uint8Array> {
+    return this.inTurn(listed.id, async () => {
+      const content = this._contents.get(listed.id)?.content;
+      if (content === undefined) {
+        throw new AppException(`Content deleted during the backup: ${listed.id}`, {
+          code: 'backup-content-deleted',
+        });
+      }
+      try {
+        return await packageBytes(this.context, content);
+      } catch (error) {
+        trace(`Packing failed, trying the backup copies: ${textForm(error)}`);
+        const repaired = await loadStoredContent(this.context, content.id);
+        if (repaired !== null) return packageBytes(this.context, repaired.content);
+        const storageDir = await this._getStorageDir();
+        if (!(await this.context.fs.exists(filesFolder(storageDir, content.id)))) {
+          throw new AppException(`Files folder missing: ${filesFolder(storageDir, content.id)}`, {
+            code: 'backup-files-missing',
+            cause: error,
+          });
+        }
+        throw new AppException(`Stored files damaged: ${content.id}`, {
+          code: 'backup-files-damaged',
+          cause: error,
+        });
+      }
+    });
+  }
+
   /** What a backup archive holds, from its manifest. */
   async readBackup(path: string): Promise<BackupOverview> {
     return readBackupOverview(this.backupStore(), path);
   }
 
   /** Imports every package of a backup archive, each as a single package is imported. */
-  async restoreBackup(
-    path: string,
-    onProgress: BackupProgress = () => undefined,
-  ): Promise<RestoreSummary> {
-    return restoreBackup(this.backupStore(), path, onProgress);
+  async restoreBackup(path: string, options: RestoreOptions = {}): Promise<RestoreSummary> {
+    return restoreBackup(this.backupStore(), path, options);
   }
 
   private backupStore(): BackupStore {
     return {
       context: this.context,
       fileHandles: this.fileHandles,
-      packageOf: (content) => packageBytes(this.context, content),
-      importContent: (path) => this.importContent(path),
+      packageOf: (content) => this.packageForBackup(content),
+      previewImport: (path) => this.previewImport(path),
+      storePreviewed: (preview) => {
+        if (preview.pair === null) throw preview.refusal;
+        return this.storeExtracted(preview.pair);
+      },
+      releasePreview: (preview) => this.releasePreview(preview),
+      notePartialBackup: async (path) =>
+        notePartialBackup(this.context, await this._getStorageDir(), path),
       storedIds: () => this._contents.keys(),
     };
   }

@@ -60,8 +60,9 @@ export interface PackageReading {
 /**
  * Reads a package as `importPackage` does, but a failed check is kept in the reading rather than
  * thrown, and every part is checked. Only a package that cannot be read at all (no ZIP, no
- * metadata, unsafe names) fails. A content hash that differs from the package's is refused here:
- * the person is shown the check, and a content changed since its hash was made is not taken in.
+ * metadata, unsafe names) fails. A content hash that differs from the package's is no refusal, as
+ * for the import: the hash is no signature (whoever edits the data can compute it again), so the
+ * content is stored with the hash its data gives, and the person is shown the difference.
  */
 export async function readPackage(context: StoreContext, path: string): Promise<PackageReading> {
   let extracted: Extracted;
@@ -78,9 +79,8 @@ export async function readPackage(context: StoreContext, path: string): Promise<
     try {
       computed = await validatePackageContent(context, extracted);
       if (computed.content.contentHash !== record.contentHash) {
-        refusal = new AppException(
-          `Content hash mismatch: the package holds ${record.contentHash}, its data gives ${computed.content.contentHash}`,
-          { code: 'package-hash-mismatch' },
+        trace(
+          `Warning: The package holds content hash ${record.contentHash}, its data gives ${computed.content.contentHash}`,
         );
       }
     } catch (error) {

@@ -46,8 +46,6 @@ export const FAILURE_SENTENCES = {
   'package-metadata-damaged': () => 'this file is not a VESK package: its metadata is damaged',
   'package-part-damaged': () =>
     'the package is damaged: one of its files is missing or does not match its checksum',
-  'package-hash-mismatch': () =>
-    "the package's content hash does not match its data: it was changed after it was made",
   'package-unknown-standard': () => 'the package follows a content standard this app does not know',
   'unknown-standard': () => 'the content follows a content standard this app does not know',
   'export-unverified': () => 'its files are missing or damaged; verify the content to see which',
@@ -69,6 +67,11 @@ export const FAILURE_SENTENCES = {
     `this file is too large to be a VESK package (${formatSize(Number(detail.size))}; ` +
     `a package holds at most ${formatSize(Number(detail.limit))})`,
   'folder-dropped': () => 'a folder cannot be imported; drop the .folix files inside it',
+  'backup-content-deleted': () => 'the content was deleted while the backup was being written',
+  'backup-files-missing': () =>
+    "its files folder is missing from the app's storage, and no backup copy can replace it",
+  'backup-files-damaged': () =>
+    'a stored file is damaged or missing, and its backup copy cannot replace it',
 } satisfies Record<string, Sentence>;
 
 export type FailureCode = keyof typeof FAILURE_SENTENCES;

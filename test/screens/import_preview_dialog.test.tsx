@@ -89,6 +89,21 @@ test('an id already stored names the stored content and offers Replace', async (
   expect(close).toHaveBeenCalledWith(true);
 });
 
+test('a content hash that differs from the data is a warning, and Import stays possible', async () => {
+  const { close, dialog } = await show(previewOf({ computedHash: 'b'.repeat(64) }));
+  expect(
+    dialog.getByText(`Does not match: the package holds ${HASH}, its data gives ${'b'.repeat(64)}`),
+  ).toBeOnTheScreen();
+  expect(
+    dialog.getByText(
+      "The package's content hash differs from its data; it will be stored with the hash its data gives",
+    ),
+  ).toBeOnTheScreen();
+  expect(dialog.queryByRole('alert')).toBeNull();
+  await fireEvent.press(dialog.getByRole('button', { name: 'Import' }));
+  expect(close).toHaveBeenCalledWith(true);
+});
+
 describe('a package that fails a check is shown with the import refused', () => {
   const damaged = previewOf({
     parts: [{ part: scan, size: 2048, status: 'mismatch' }, verified(seal)],
@@ -106,14 +121,6 @@ describe('a package that fails a check is shown with the import refused', () => 
       code: 'package-part-damaged',
     }),
   });
-  const wrongHash = previewOf({
-    computedHash: 'b'.repeat(64),
-    pair: null,
-    refusal: new AppException(
-      `Content hash mismatch: the package holds ${HASH}, its data gives ${'b'.repeat(64)}`,
-      { code: 'package-hash-mismatch' },
-    ),
-  });
 
   test.each([
     [
@@ -127,12 +134,6 @@ describe('a package that fails a check is shown with the import refused', () => 
       missing,
       ['seal.png · no bytes · missing from the package'],
       "Can't import: the package is damaged: one of its files is missing or does not match its checksum",
-    ],
-    [
-      'a wrong content hash',
-      wrongHash,
-      [`Does not match: the package holds ${HASH}, its data gives ${'b'.repeat(64)}`],
-      "Can't import: the package's content hash does not match its data: it was changed after it was made",
     ],
   ])('%s', async (_what, preview, texts, reason) => {
     const { close, dialog } = await show(preview);

@@ -244,10 +244,6 @@ const EVERY_CODE: Record<FailureCode, [AppExceptionOptions['detail'], string]> =
     undefined,
     'the package is damaged: one of its files is missing or does not match its checksum',
   ],
-  'package-hash-mismatch': [
-    undefined,
-    "the package's content hash does not match its data: it was changed after it was made",
-  ],
   'package-unknown-standard': [
     undefined,
     'the package follows a content standard this app does not know',
@@ -322,6 +318,18 @@ const EVERY_CODE: Record<FailureCode, [AppExceptionOptions['detail'], string]> =
     'this file is too large to be a VESK package (2.0 GB; a package holds at most 144.0 MB)',
   ],
   'folder-dropped': [undefined, 'a folder cannot be imported; drop the .folix files inside it'],
+  'backup-content-deleted': [
+    undefined,
+    'the content was deleted while the backup was being written',
+  ],
+  'backup-files-missing': [
+    undefined,
+    "its files folder is missing from the app's storage, and no backup copy can replace it",
+  ],
+  'backup-files-damaged': [
+    undefined,
+    'a stored file is damaged or missing, and its backup copy cannot replace it',
+  ],
 };
 
 test('the table names every code there is', () => {
