@@ -42,3 +42,15 @@ export class BoundedOutput {
     this.buffer = grown;
   }
 }
+
+/** Deflate expands a byte into at most this many (258-byte matches, two bits each, and a bit over). */
+const MAX_DEFLATE_RATIO = 1032;
+
+/**
+ * How much of a deflate stream to hand an inflater at a time, so that what one piece can expand to
+ * stays near the caller's limit: a stream that claims 1 KiB and holds 1 GiB is stopped after about
+ * 1 MiB, never decoded to the end first.
+ */
+export function inflatePieceBytes(maxSize: number): number {
+  return Math.min(64 * 1024, Math.max(1024, Math.ceil(maxSize / MAX_DEFLATE_RATIO)));
+}

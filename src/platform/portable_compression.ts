@@ -2,14 +2,8 @@
 import { Inflate, deflateSync } from 'fflate';
 
 import type { Compression, Platform } from './types';
-import { BoundedOutput } from './bounded_output';
+import { BoundedOutput, inflatePieceBytes } from './bounded_output';
 import { crc32 } from './portable_crc32';
-
-/**
- * Input is fed to the inflater in pieces of this size, so a stream that expands far beyond its limit
- * is stopped after at most one piece's worth of output instead of being inflated to the end.
- */
-const INFLATE_PIECE = 16 * 1024;
 
 export const portableCompression: Compression = {
   deflateRaw: async (bytes, level) => deflateSync(bytes, { level: deflateLevel(level) }),
@@ -37,10 +31,12 @@ function inflateBounded(bytes: Uint8Array, maxSize: number): Uint8Array | null {
   const inflater = new Inflate((chunk) => {
     if (!out.append(chunk)) throw new LimitExceeded();
   });
+  // In pieces, so a stream that expands far beyond its limit is stopped after one piece's output.
+  const piece = inflatePieceBytes(maxSize);
   try {
     // The last piece goes in marked final, so a stream that is cut short fails instead of ending early.
-    for (let offset = 0; offset < bytes.length; offset += INFLATE_PIECE) {
-      const end = Math.min(bytes.length, offset + INFLATE_PIECE);
+    for (let offset = 0; offset < bytes.length; offset += piece) {
+      const end = Math.min(bytes.length, offset + piece);
       inflater.push(bytes.subarray(offset, end), end === bytes.length);
     }
   } catch (error) {

@@ -7,6 +7,8 @@ type Sentence = (error: AppException) => string;
 
 export const FAILURE_SENTENCES = {
   'storage-full': () => "the device's storage is full",
+  'entry-larger-than-declared': () =>
+    'this package is damaged: an entry is larger than it declares',
 } satisfies Record<string, Sentence>;
 
 export type FailureCode = keyof typeof FAILURE_SENTENCES;
