@@ -3,12 +3,12 @@ import { Inflate, deflateSync } from 'fflate';
 
 import type { Compression, Platform } from './types';
 import { BoundedOutput, inflatePieceBytes } from './bounded_output';
-import { crc32 } from './portable_crc32';
+import { crc32InSlices } from './portable_crc32';
 
 export const portableCompression: Compression = {
   deflateRaw: async (bytes, level) => deflateSync(bytes, { level: deflateLevel(level) }),
   inflateRaw: async (bytes, maxSize) => inflateBounded(bytes, maxSize),
-  crc32: async (bytes) => crc32(bytes),
+  crc32: crc32InSlices,
 };
 
 /** The platform's native codec where it has one, otherwise the portable one. */
