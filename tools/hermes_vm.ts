@@ -127,13 +127,19 @@ export interface HermesRun {
   readonly output: string;
 }
 
+/** A run that takes longer has hung (a test waiting on a promise that never settles). */
+const RUN_TIMEOUT_MS = 15 * 60 * 1000;
+
 /** Runs the bundle, its printed lines passed on to `onLine` as they come. */
 export function runHermes(
   bundle: string,
   onLine: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
 ): Promise<HermesRun> {
   return new Promise((done, failed) => {
-    const child = spawn(hermesVm(), ['-w', bundle], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(hermesVm(), ['-w', bundle], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      timeout: RUN_TIMEOUT_MS,
+    });
     let output = '';
     let pending = '';
     const take = (chunk: Buffer) => {

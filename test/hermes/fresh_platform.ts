@@ -5,22 +5,19 @@ import { nativeClock } from '../../src/platform/native/native_clock';
 import { nativeFileHandles } from '../../src/platform/native/native_file_handles';
 import { nativeFileSystem } from '../../src/platform/native/native_file_system';
 import { portableSha256 } from '../../src/platform/portable_digest';
+import type { NodePlatformOptions } from '../../src/platform/node';
 import type { Platform, PreferenceStore } from '../../src/platform/types';
 import { resetTree, tree } from '../platform/native/fake_expo_file_system';
+import type { FreshPlatform } from '../support/fresh_platform';
+import { afterEachFile } from './runner';
 import { randomUUID } from './shims/node_crypto';
 import { mkdirSync, mkdtempSync, rmSync } from './shims/node_fs';
-
-export interface NodePlatformOptions {
-  root: string;
-  systemTemporary?: string;
-  externalStorage?: boolean;
-}
 
 let base: string | null = null;
 let count = 0;
 
 // Everything made for one test file goes after its tests.
-afterAll(() => {
+afterEachFile(() => {
   if (base !== null) rmSync(base, { recursive: true, force: true });
   base = null;
 });
@@ -35,12 +32,7 @@ export function freshFolder(): string {
   return folder;
 }
 
-export interface FreshPlatform {
-  readonly platform: Platform;
-  readonly root: string;
-  readonly storageDir: string;
-  readonly systemTemporary: string;
-}
+export type { FreshPlatform };
 
 export function freshPlatform(
   options: Partial<Omit<NodePlatformOptions, 'root'>> = {},

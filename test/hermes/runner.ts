@@ -240,6 +240,16 @@ function report(names: string[], error: unknown, trace: string[]): void {
     console.log(`    trace:\n${trace.slice(-30).join('\n').replace(/^/gm, '      ')}`);
 }
 
+const fileEnds: Body[] = [];
+
+/**
+ * Runs `body` after each test file. One bundle holds every file, so a module that Jest would load
+ * anew for each file (and whose afterAll would run after each) is loaded once here.
+ */
+export function afterEachFile(body: Body): void {
+  fileEnds.push(body);
+}
+
 export interface TestFile {
   readonly name: string;
   readonly load: () => unknown;
@@ -260,6 +270,7 @@ export async function runFiles(files: readonly TestFile[]): Promise<void> {
       tally.failed++;
     }
     mocker.restoreAllMocks();
+    for (const body of fileEnds) await body();
     console.log(
       `${tally.failed === 0 ? 'PASS' : 'FAIL'} ${file.name} (${tally.passed} passed` +
         `${tally.failed > 0 ? `, ${tally.failed} failed` : ''}` +
