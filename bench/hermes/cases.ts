@@ -93,7 +93,34 @@ async function longestStretch(work: () => Promise<unknown>): Promise<number> {
   return longest;
 }
 
+/** As `best`, for work that takes turns of the event loop. */
+async function bestOf(runs: number, work: () => Promise<unknown>): Promise<number> {
+  let fastest = Infinity;
+  for (let k = 0; k < runs; k++) {
+    const start = clock();
+    await work();
+    fastest = Math.min(fastest, clock() - start);
+  }
+  return fastest;
+}
+
 async function codecCases(): Promise<void> {
+  const plain = utf8Encode(text(8 * MiB));
+  const deflated = deflateSync(plain, { level: 6 });
+  const inflate = () => portableCompression.inflateRaw(deflated, plain.length);
+  report('inflate, fflate (8 MiB of text)', await bestOf(3, inflate), plain.length);
+  report('inflate, the same: the longest stretch of the JS thread', await longestStretch(inflate));
+  const part = plain.subarray(0, 4 * MiB);
+  const deflate = () => portableCompression.deflateRaw(part, 1);
+  report('deflate, fflate at level 1 (4 MiB of text)', await bestOf(2, deflate), part.length);
+  report('deflate, the same: the longest stretch of the JS thread', await longestStretch(deflate));
+  const metadata = utf8Encode(text(4 * MiB));
+  report(
+    'strict UTF-8 decode, utf8.ts (4 MiB)',
+    best(3, () => utf8DecodeStrict(metadata)),
+    metadata.length,
+  );
+
   const video = noise(50 * MiB);
   report(
     'CRC-32 of a 50 MiB video, in one call',
@@ -103,20 +130,6 @@ async function codecCases(): Promise<void> {
   report(
     'CRC-32 of a 50 MiB video, sliced: the longest stretch of the JS thread',
     await longestStretch(() => crc32InSlices(video)),
-  );
-
-  const plain = utf8Encode(text(8 * MiB));
-  const deflated = deflateSync(plain, { level: 6 });
-  report(
-    'inflate, fflate (8 MiB of text)',
-    best(3, () => portableCompression.inflateRaw(deflated, plain.length)),
-    plain.length,
-  );
-  const metadata = utf8Encode(text(4 * MiB));
-  report(
-    'strict UTF-8 decode, utf8.ts (4 MiB)',
-    best(3, () => utf8DecodeStrict(metadata)),
-    metadata.length,
   );
 }
 

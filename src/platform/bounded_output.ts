@@ -54,3 +54,15 @@ const MAX_DEFLATE_RATIO = 1032;
 export function inflatePieceBytes(maxSize: number): number {
   return Math.min(64 * 1024, Math.max(1024, Math.ceil(maxSize / MAX_DEFLATE_RATIO)));
 }
+
+/** The pieces one after another, in one array (the piece itself when there is only one). */
+export function joinedPieces(pieces: readonly Uint8Array[]): Uint8Array {
+  if (pieces.length === 1) return pieces[0];
+  const out = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+  let offset = 0;
+  for (const piece of pieces) {
+    out.set(piece, offset);
+    offset += piece.length;
+  }
+  return out;
+}

@@ -1,6 +1,7 @@
 // CRC-32 (IEEE 802.3, reflected polynomial 0xEDB88320) as ZIP headers carry it, for the phone, which
 // has no native one. Hand-written: under Hermes this slicing-by-8 over aligned 32-bit loads beats the
 // crc-32 package (see `npm run bench:hermes`), which wins in browsers and serves them instead.
+import { nextTurn } from '../util/page_turns';
 
 const TABLES = buildTables();
 
@@ -62,7 +63,7 @@ export function crc32(bytes: Uint8Array, previous = 0): number {
 
 /**
  * Bytes per stretch of the JS thread: about 40 ms under Hermes (some 100 MiB/s), so a 50 MiB video,
- * half a second of work, never holds up the app's single thread for longer than that.
+ * half a second of work there, never holds up the app's single thread for longer than that.
  */
 export const CRC32_SLICE_BYTES = 4 * 1024 * 1024;
 
@@ -70,7 +71,7 @@ export const CRC32_SLICE_BYTES = 4 * 1024 * 1024;
 export async function crc32InSlices(bytes: Uint8Array): Promise<number> {
   let crc = 0;
   for (let at = 0; at < bytes.length; at += CRC32_SLICE_BYTES) {
-    if (at > 0) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    if (at > 0) await nextTurn();
     crc = crc32(bytes.subarray(at, at + CRC32_SLICE_BYTES), crc);
   }
   return crc;

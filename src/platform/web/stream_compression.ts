@@ -3,7 +3,7 @@
 // compresses as zlib's default level does.
 import CRC32 from 'crc-32';
 
-import { inflatePieceBytes } from '../bounded_output';
+import { inflatePieceBytes, joinedPieces } from '../bounded_output';
 import type { Compression } from '../types';
 
 /** The stream codecs where the browser has them for raw deflate; null otherwise. */
@@ -61,12 +61,5 @@ async function collect(
     }
     pieces.push(value);
   }
-  if (pieces.length === 1) return pieces[0];
-  const joined = new Uint8Array(total);
-  let offset = 0;
-  for (const piece of pieces) {
-    joined.set(piece, offset);
-    offset += piece.length;
-  }
-  return joined;
+  return joinedPieces(pieces);
 }
