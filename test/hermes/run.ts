@@ -3,16 +3,24 @@
 import { hermesBundle, hermesVm, runHermes } from '../../tools/hermes_vm';
 
 /**
- * The core's tests that need nothing but files, the clock and plain JavaScript: the codecs, the
- * records, the standards and the store's own suites. Left in Node only: the tests that drive real
- * ZIP tools, python, sockets, TLS or child processes, fake timers, node:zlib as the reference, or the
- * Node adapter itself, and the file-work counts, which wrap the Node fast paths throughout. Single
- * tests that only Node can run are skipped by `test/support/platform_variants/node_only_tests.js`.
+ * The core's tests that need only files, the clock and plain JavaScript: the records, the standards,
+ * the codecs and the store's suites (import, export, backup and the rest). Left in Node: the ZIP
+ * library's and the codecs' own tests, which take node:zlib and the Node adapter as their references
+ * throughout; the Node adapter's, the network's and the tools' tests; the file-work counts, which
+ * wrap the Node fast paths throughout. Inside the files here, the tests that call zip, unzip, python
+ * or bzip2 are counted apart, and the few that only Node can run otherwise are skipped by
+ * `test/support/platform_variants/node_only_tests.js`.
  */
 const FILES = [
   'test/lib/lines/line_framer.test.ts',
   'test/lib/zip/dos_time.test.ts',
   'test/lib/zip/zip_records.test.ts',
+  'test/platform/portable_crc32.test.ts',
+  'test/services/content_round_trip.test.ts',
+  'test/services/package_preview.test.ts',
+  'test/services/content_service_export.test.ts',
+  'test/services/content_service_import.test.ts',
+  'test/services/content_backup.test.ts',
   'test/models/content_part.test.ts',
   'test/models/portable_content.test.ts',
   'test/platform/native/native_file_handles.test.ts',
@@ -59,20 +67,12 @@ const ALIAS = {
   'node:tty': `${SHIMS}/node_tty.ts`,
   tty: `${SHIMS}/node_tty.ts`,
   'node:crypto': `${SHIMS}/node_crypto.ts`,
+  'node:zlib': `${SHIMS}/node_zlib.ts`,
+  'node:child_process': `${SHIMS}/node_child_process.ts`,
   module: `${SHIMS}/node_module.ts`,
   process: `${SHIMS}/node_process.ts`,
   ...Object.fromEntries(
-    [
-      'child_process',
-      'net',
-      'tls',
-      'zlib',
-      'util',
-      'stream',
-      'events',
-      'url',
-      'graceful-fs',
-    ].flatMap((name) => [
+    ['net', 'tls', 'util', 'stream', 'events', 'url', 'graceful-fs'].flatMap((name) => [
       [name, `${SHIMS}/unavailable.ts`],
       [`node:${name}`, `${SHIMS}/unavailable.ts`],
     ]),

@@ -6,6 +6,7 @@ import { ModuleMocker } from 'jest-mock';
 
 import { setTraceSink } from '../../src/util/trace';
 import { NODE_ONLY_TESTS } from '../support/platform_variants/node_only_tests';
+import { NeedsOutsideProgram } from './shims/node_child_process';
 
 const skippedHere = (names: readonly string[]) =>
   NODE_ONLY_TESTS.some(
@@ -143,7 +144,11 @@ interface Tally {
   passed: number;
   failed: number;
   skipped: number;
+  /** Stopped by a call on zip, unzip, python or bzip2, which a phone does not have. */
+  outside: number;
 }
+
+const newTally = (): Tally => ({ passed: 0, failed: 0, skipped: 0, outside: 0 });
 
 const messageOf = (error: unknown) =>
   error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
@@ -177,8 +182,12 @@ async function runBlock(
   for (const item of block.items) {
     const names = [...path, item.name];
     if (failedSetup !== null) {
-      report(names, failedSetup, []);
-      tally.failed += cases(item);
+      if (failedSetup instanceof NeedsOutsideProgram) {
+        tally.outside += cases(item);
+      } else {
+        report(names, failedSetup, []);
+        tally.failed += cases(item);
+      }
       continue;
     }
     if (item.kind === 'block') {
@@ -227,6 +236,8 @@ async function runCase(block: Block, item: Case, names: string[], tally: Tally):
   setTraceSink(() => undefined);
   if (failure === null) {
     tally.passed++;
+  } else if (failure instanceof NeedsOutsideProgram) {
+    tally.outside++;
   } else {
     tally.failed++;
     report(names, failure, trace);
@@ -257,11 +268,11 @@ export interface TestFile {
 
 /** Loads and runs each file in turn, then prints the tally that the caller reads back. */
 export async function runFiles(files: readonly TestFile[]): Promise<void> {
-  const total: Tally = { passed: 0, failed: 0, skipped: 0 };
+  const total = newTally();
   for (const file of files) {
     const root = newBlock('', null);
     current = root;
-    const tally: Tally = { passed: 0, failed: 0, skipped: 0 };
+    const tally = newTally();
     try {
       file.load();
       await runBlock(root, [file.name], tally, hasOnly(root), false);
@@ -274,13 +285,16 @@ export async function runFiles(files: readonly TestFile[]): Promise<void> {
     console.log(
       `${tally.failed === 0 ? 'PASS' : 'FAIL'} ${file.name} (${tally.passed} passed` +
         `${tally.failed > 0 ? `, ${tally.failed} failed` : ''}` +
-        `${tally.skipped > 0 ? `, ${tally.skipped} skipped` : ''})`,
+        `${tally.skipped > 0 ? `, ${tally.skipped} skipped` : ''}` +
+        `${tally.outside > 0 ? `, ${tally.outside} need zip, unzip, python or bzip2` : ''})`,
     );
     total.passed += tally.passed;
     total.failed += tally.failed;
     total.skipped += tally.skipped;
+    total.outside += tally.outside;
   }
   console.log(
-    `HERMES TESTS passed=${total.passed} failed=${total.failed} skipped=${total.skipped}`,
+    `HERMES TESTS passed=${total.passed} failed=${total.failed} skipped=${total.skipped} ` +
+      `outside-programs=${total.outside}`,
   );
 }

@@ -1,5 +1,6 @@
 // Tests that only the full Node platform can run, by file and full name, with the variants that skip
-// them ("hermes" is `npm run test:hermes`, over the Android adapters) and why. Each reaches for what
+// them ("hermes" is `npm run test:hermes`, over the Android adapters, which also counts apart every
+// test that calls zip, unzip, python or bzip2) and why. Each reaches for what
 // the variant's adapter does not have, or asserts Node's own words; none hides a fault of the variant.
 const WRAPS_COPY_FILE_TO = 'it wraps the copyFileTo fast path, which the Android adapter lacks';
 const NODE_ERROR = "it expects Node's error code or text (ENOENT); the adapter words its own";
@@ -102,6 +103,33 @@ const NODE_ONLY_TESTS = [
       'QVSimplePostNFTStandard.validateData an unreadable media file fails with the file error',
     ],
   ].map(([file, test]) => ({ file, test, variants: ['hermes'], reason: NODE_ERROR })),
+  ...[
+    'exportContent a target folder that does not exist fails with the file system error, traced',
+    'exportContent a target that is a folder fails with the file system error, traced',
+  ].map((test) => ({
+    file: 'test/services/content_service_export.test.ts',
+    test,
+    variants: ['hermes'],
+    reason: NODE_ERROR,
+  })),
+  {
+    file: 'test/services/content_service_export.test.ts',
+    test: 'exportContent a link in the place of a part file is never packed',
+    variants: ['hermes'],
+    reason: LINKS,
+  },
+  {
+    file: 'test/services/content_service_import.test.ts',
+    test: 'outside input malformed input a path where no file is fails clearly',
+    variants: ['hermes'],
+    reason: NODE_ERROR,
+  },
+  {
+    file: 'test/platform/portable_crc32.test.ts',
+    test: "the browser codec's CRC-32 (the crc-32 package) agrees with zlib",
+    variants: ['hermes'],
+    reason: 'it runs the browser codec, over CompressionStream, which Hermes lacks',
+  },
 ];
 
 module.exports = { NODE_ONLY_TESTS };
