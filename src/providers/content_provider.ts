@@ -949,7 +949,7 @@ export function downloadFolderFor(externalPath: string): string {
   return `${segments.slice(0, android).join('/')}/Download`;
 }
 
-interface ContentFilter {
+export interface ContentFilter {
   readonly standard: string | null;
   readonly query: string;
   readonly registeredOnly: boolean;
@@ -992,7 +992,10 @@ interface FilteredContents {
   readonly ranked: number;
 }
 
-function filterContents(list: readonly PortableContent[], filter: ContentFilter): FilteredContents {
+export function filterContents(
+  list: readonly PortableContent[],
+  filter: ContentFilter,
+): FilteredContents {
   if (filter.standard === null && filter.query === '' && !filter.registeredOnly) {
     return { contents: list, ranked: list.length };
   }

@@ -72,6 +72,8 @@ export const FAILURE_SENTENCES = {
     "its files folder is missing from the app's storage, and no backup copy can replace it",
   'backup-files-damaged': () =>
     'a stored file is damaged or missing, and its backup copy cannot replace it',
+  'entry-larger-than-declared': () =>
+    'this package is damaged: an entry is larger than it declares',
 } satisfies Record<string, Sentence>;
 
 export type FailureCode = keyof typeof FAILURE_SENTENCES;

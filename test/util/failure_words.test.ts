@@ -318,6 +318,10 @@ const EVERY_CODE: Record<FailureCode, [AppExceptionOptions['detail'], string]> =
     'this file is too large to be a VESK package (2.0 GB; a package holds at most 144.0 MB)',
   ],
   'folder-dropped': [undefined, 'a folder cannot be imported; drop the .folix files inside it'],
+  'entry-larger-than-declared': [
+    undefined,
+    'this package is damaged: an entry is larger than it declares',
+  ],
   'backup-content-deleted': [
     undefined,
     'the content was deleted while the backup was being written',

@@ -216,7 +216,7 @@ export async function decompressEntry(
   if (content === null) {
     throw new AppException(
       `Invalid ZIP file: entry "${name}" expands beyond its declared size of ${size} bytes`,
-      { code: 'zip-damaged' },
+      { code: 'entry-larger-than-declared' },
     );
   }
   if (content.length !== size) {
