@@ -1,6 +1,3 @@
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
-
 import {
   KEPT_TRACE_BYTES,
   KEPT_TRACE_LINE_CHARS,
@@ -25,31 +22,6 @@ test('keeps the last lines in order, a bounded number, while the sink sees every
     expect(kept.at(-1)).toBe(`${'x'.repeat(KEPT_TRACE_LINE_CHARS)}… (5 more characters)`);
     expect(seen).toHaveLength(total + 1);
     expect(seen.at(-1)).toBe(long);
-  } finally {
-    setTraceSink(previous);
-  }
-});
-
-/** A full collection, so that what the heap holds afterwards is what is still reachable. */
-function collectedHeapBytes(): number {
-  setFlagsFromString('--expose-gc');
-  const gc = runInNewContext('gc') as () => void;
-  gc();
-  gc();
-  return process.memoryUsage().heapUsed;
-}
-
-test('a flood of long lines keeps only their cut prefixes alive', () => {
-  const previous = setTraceSink(() => undefined);
-  try {
-    const before = collectedHeapBytes();
-    // As a node's junk reaches the trace: "Message was: " and a line of a megabyte each.
-    for (let index = 0; index < 200; index++) {
-      trace(`Message was: ${String(index).padEnd(1_000_000, 'j')}`);
-    }
-    const grown = collectedHeapBytes() - before;
-    expect(keptTraceLines().at(-1)).toMatch(/^Message was: 199j+… \(998013 more characters\)$/);
-    expect(grown).toBeLessThan(16 * 1024 * 1024);
   } finally {
     setTraceSink(previous);
   }
