@@ -28,6 +28,9 @@ export interface LoadedPair extends ContentPair {
   readonly repaired: boolean;
 }
 
+/** Runs a repair while no other process works on the store. */
+export type UnderLock = <T>(work: () => Promise<T>) => Promise<T>;
+
 /**
  * The contents whose files all verified, in listing order, for the caller to cache; null when the
  * load ended early (no contents folder yet, or a failure already traced).
@@ -38,6 +41,11 @@ export async function loadContents(
   orphans: Orphan[] = [],
   /** The contents folder as listed moments ago by this process, when no other instance runs. */
   listed: readonly DirectoryEntry[] | null = null,
+  /**
+   * Where other processes share the store: the load reads without its lock, and takes it only to
+   * repair a content, which is read again under it first (it may have been mid-save).
+   */
+  underLock?: UnderLock,
 ): Promise<LoadedPair[] | null> {
   const fs = context.fs;
   try {
@@ -61,7 +69,7 @@ export async function loadContents(
       LOADS_IN_FLIGHT,
       async (metadataFile, log, scratch) => {
         try {
-          return await loadContent(context, store, metadataFile, log, scratch);
+          return await loadContent(context, store, metadataFile, log, scratch, underLock);
         } catch (error) {
           log(`Error loading content from ${metadataFile}: ${textForm(error)}`);
           return null;
@@ -203,6 +211,7 @@ async function loadContent(
   metadataFile: string,
   trace: Log,
   scratch: Uint8Array,
+  underLock?: UnderLock,
 ): Promise<LoadedPair | null> {
   const fs = context.fs;
   trace(`\nLoading content from ${metadataFile}`);
@@ -248,6 +257,10 @@ async function loadContent(
       store.orphans.push({ metadataFile, id: content.id });
     }
     return null;
+  }
+  if (underLock !== undefined) {
+    trace('Waiting for the store to repair the content');
+    return underLock(() => loadContent(context, store, metadataFile, trace, scratch));
   }
   const recovered = await recoverFromBackup(context, storageDir, content, filesKind, trace);
   if (recovered < content.parts.length - verified.length) return null;

@@ -11,6 +11,7 @@ import type {
 import type { ContentStandard } from '../standards/content_standard';
 import { createStandardRegistry } from '../standards/registry';
 import { AppException } from '../util/errors';
+import { isPlainFileName } from '../util/file_names';
 import { toHex } from '../util/hex';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
@@ -259,20 +260,19 @@ export class ContentService {
       // read beside it: neither touches what the other reads.
       const orphans: Orphan[] = [];
       const [loaded] = await Promise.all([
-        // Under the store's lock: a load restores files from backups. The trash's turns take it
-        // one by one, after.
-        this.coordinator.exclusive(() =>
-          loadContents(
-            this.context,
-            ({ content, files, repaired: wasRepaired }) => {
-              if (changed.has(content.id)) return;
-              this._contents.set(content.id, { content, files });
-              if (wasRepaired) repaired += 1;
-              onProgress?.();
-            },
-            orphans,
-            listed,
-          ),
+        // Read without the store's lock, so that a window stalled while holding it does not stop
+        // the list; a repair from backups takes it, one content at a time, as the trash's turns do.
+        loadContents(
+          this.context,
+          ({ content, files, repaired: wasRepaired }) => {
+            if (changed.has(content.id)) return;
+            this._contents.set(content.id, { content, files });
+            if (wasRepaired) repaired += 1;
+            onProgress?.();
+          },
+          orphans,
+          listed,
+          (work) => this.coordinator.exclusive(work),
         ),
         this.loadTrash(changed),
       ]);
@@ -353,6 +353,11 @@ export class ContentService {
 
   /** Another process changed the content: the cache takes what the store now holds. */
   private async reloadChanged(id: string): Promise<void> {
+    // The id comes from a message any page of the origin may send: it names a file, nothing more.
+    if (!isPlainFileName(id)) {
+      trace('Ignored a change message without a content id');
+      return;
+    }
     await this.inTurn(id, async () => {
       trace(`\nContent changed elsewhere: ${id}`);
       this.markStale(id);

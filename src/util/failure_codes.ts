@@ -7,6 +7,8 @@ type Sentence = (error: AppException) => string;
 
 export const FAILURE_SENTENCES = {
   'storage-full': () => "the device's storage is full",
+  'storage-stalled': () => "the browser's storage stopped answering; reload the page and try again",
+  'store-busy': () => 'another VESK window is busy',
 } satisfies Record<string, Sentence>;
 
 export type FailureCode = keyof typeof FAILURE_SENTENCES;
