@@ -85,6 +85,31 @@ describe('file worker limits', () => {
     expect(await watched('readFile', path)).toEqual({ value: text('second') });
   }, 20_000);
 
+  test('a stalled request holds its own path, not the folders above it', async () => {
+    await watched('makeDirectory', '/documents/locks');
+    const settled = await harness.page.evaluate((list) => {
+      const order: number[] = [];
+      const harnessOf = globalThis as unknown as {
+        harness: { call(target: string, args: unknown[]): Promise<CallResult> };
+      };
+      return Promise.all(
+        list.map((entry, index) =>
+          harnessOf.harness.call('watched', entry).then(() => order.push(index)),
+        ),
+      ).then(() => order);
+    }, [
+      ['writeFile', '/documents/locks/stall-c', text('stalls')],
+      ['makeDirectory', '/documents'],
+      ['writeFile', '/documents/locks/beside', text('beside')],
+      ['list', '/documents/locks'],
+    ]);
+    // A folder's creation and listing need no handle: they answer before the stalled opening
+    // fails. The write beside it opens a handle, after that failure (openings go one at a time).
+    expect(settled.indexOf(1)).toBeLessThan(settled.indexOf(0));
+    expect(settled.indexOf(3)).toBeLessThan(settled.indexOf(0));
+    expect(await watched('readFile', '/documents/locks/beside')).toEqual({ value: text('beside') });
+  }, 20_000);
+
   test('a stalled save fails with its code and leaves the store to the next save', async () => {
     const failed = await value<Watched>('storeCreate', 1, 1024, 'stall');
     expect(failed.failure?.code).toBe('storage-stalled');
