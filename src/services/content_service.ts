@@ -297,7 +297,7 @@ export class ContentService {
       return;
     }
     for (const id of ids) {
-      await this.inTurn(id, async () => {
+      const settled = await this.inTurn(id, async () => {
         if (changed.has(id) || this._contents.has(id) || this.trash.has(id)) {
           // Known here already; an entry beside a cached content is stale.
           if (this._contents.has(id) && !this.trash.has(id)) {
@@ -307,7 +307,15 @@ export class ContentService {
         }
         const deleted = await settleTrashEntry(this.context, id);
         if (deleted !== null) this.trash.set(id, deleted);
-      });
+      }).then(
+        () => true,
+        (error: unknown) => {
+          trace(`Error loading deleted contents: ${textForm(error)}`);
+          return false;
+        },
+      );
+      // Another window holds the store: the next entries would only wait as long again.
+      if (!settled) return;
     }
   }
 

@@ -15,7 +15,9 @@ import {
   createWorkerFileSystem,
   type WorkerFileSystem,
 } from '../../../src/platform/web/worker_file_system';
+import { tabStoreCoordinator } from '../../../src/platform/web/tab_store_coordinator';
 import { ContentService } from '../../../src/services/content_service';
+import { filesFolder } from '../../../src/services/content_store_paths';
 import { ElectrumService } from '../../../src/services/electrum_service';
 import { AppException } from '../../../src/util/errors';
 import { jsonObject } from '../../../src/util/json';
@@ -122,6 +124,35 @@ function certificateData(i: number) {
   ]);
 }
 
+/** How long the tabs' store waits for another tab here, shortened from the app's. */
+const TAB_LOCK_WAIT_MS = 500;
+const traces: string[] = [];
+let tabCoordinator: ReturnType<typeof tabStoreCoordinator> | undefined;
+const coordinatorOfTab = () => (tabCoordinator ??= tabStoreCoordinator(TAB_LOCK_WAIT_MS));
+let tabStore: ContentService | undefined;
+
+/** A store on the app's platform as a tab has it, with the tabs' lock wait shortened. */
+async function openTabStore(): Promise<ContentService> {
+  setTraceSink((line) => traces.push(line));
+  tabStore?.dispose();
+  const app = await platform;
+  tabStore = new ContentService({
+    ...app,
+    storeCoordinator: coordinatorOfTab() ?? undefined,
+  });
+  await tabStore.initialize();
+  return tabStore;
+}
+
+/** What a tab's store lists: its contents' ids and those in Recently Deleted. */
+function listedBy(service: ContentService) {
+  return {
+    ids: service.getAllContents().map((content) => content.id),
+    deleted: service.getDeletedContents().map((deleted) => deleted.content.id),
+    repaired: service.repairedContents,
+  };
+}
+
 /** A failure's message and code, as a caller of the file system gets it. */
 function failureOf(error: unknown): { message: string; code: string | null } {
   return {
@@ -158,6 +189,51 @@ function encode(value: unknown): unknown {
 }
 
 const extras: Record<string, (...args: never[]) => unknown> = {
+  /** Opens this tab's store afresh (a new tab's start); what it lists. */
+  tabOpen: async () => listedBy(await openTabStore()),
+  /** Runs an operation on this tab's store: what it lists after, or the failure. */
+  tabOperate: async (operation: string, id = '') => {
+    const service = tabStore ?? (await openTabStore());
+    const { fs } = await platform;
+    try {
+      if (operation === 'create') {
+        await fs.makeDirectory('/cache/seed');
+        await fs.writeFile('/cache/seed/tab-part.bin', pattern(2048, 7));
+        await service.createContent({
+          name: 'A tab certificate',
+          description: 'A course',
+          standardName: 'QV-CERT-HASH',
+          standardData: certificateData(1),
+          files: ['/cache/seed/tab-part.bin'],
+        });
+      } else if (operation === 'delete') {
+        await service.deleteContent(id);
+      } else if (operation === 'damage') {
+        const part = service.getContent(id)!.content.parts[0];
+        const files = filesFolder(await service._getStorageDir(), id);
+        await fs.writeFile(`${files}/${part.id}`, pattern(2048, 99));
+      }
+    } catch (error) {
+      return { failure: failureOf(error) };
+    }
+    return listedBy(service);
+  },
+  /** This tab's store lock held for `holdMs` by one operation while another asks for it. */
+  tabHoldOwnLock: async (holdMs: number) => {
+    const coordinator = coordinatorOfTab()!;
+    const order: string[] = [];
+    const holding = coordinator.exclusive(async () => {
+      await new Promise((resolve) => setTimeout(resolve, holdMs));
+      order.push('long');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const next = coordinator.exclusive(async () => order.push('next')).catch((error: unknown) =>
+      order.push(failureOf(error).code ?? 'failed'),
+    );
+    await Promise.all([holding, next]);
+    return order;
+  },
+  traces: () => traces,
   /** A call on the watched worker's file system; a failure comes back with its code. */
   watched: async (method: string, ...args: unknown[]) => {
     const files = watched() as unknown as Record<string, (...values: unknown[]) => unknown>;
