@@ -372,7 +372,8 @@ export class ContentService {
       const pair = await loadStoredContent(this.context, id);
       if (pair === null) {
         this._contents.delete(id);
-        const deleted = await settleTrashEntry(this.context, id);
+        // Read only: what to remove is never decided from a message.
+        const deleted = await settleTrashEntry(this.context, id, true);
         if (deleted === null) this.trash.delete(id);
         else this.trash.set(id, deleted);
       } else {

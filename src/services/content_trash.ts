@@ -292,11 +292,14 @@ export async function listTrash(context: TrashContext): Promise<string[]> {
 /**
  * Settles one trash folder at load: a stale entry beside a live record is removed, a deletion for
  * good that was cut short is finished, one deleted 30 days ago or more is removed for good, and
- * stray files left by a cut-short delete or restore go. Gives the entry when it stays.
+ * stray files left by a cut-short delete or restore go. Gives the entry when it stays. With
+ * `readOnly` (a change another window announced, whose id anyone could have sent) nothing is
+ * written or removed: the entry is given only when it stands complete and unexpired.
  */
 export async function settleTrashEntry(
   context: TrashContext,
   contentId: string,
+  readOnly = false,
 ): Promise<DeletedContent | null> {
   const fs = context.fs;
   const storageDir = await storageDirOf(context);
@@ -304,9 +307,10 @@ export async function settleTrashEntry(
   try {
     const kinds = await entryKinds(fs, trash);
     if (await fs.exists(metadataPath(storageDir, contentId))) {
-      await fs.deleteDirectory(trash);
+      if (!readOnly) await fs.deleteDirectory(trash);
       return null;
     }
+    if (readOnly && (kinds.has(PURGE_MARKER) || kinds.get(RECORD_FILE) !== 'file')) return null;
     if (kinds.has(PURGE_MARKER)) {
       trace(`\nFinishing deletion of: ${contentId}`);
       await finishPurge(context, storageDir, contentId);
@@ -329,10 +333,19 @@ export async function settleTrashEntry(
       throw new AppException(`Record id ${content.id} does not match its folder ${contentId}`);
     }
     assertStorableIds(content);
-    const deletedAt = await readDeletedAt(context, storageDir, trash, kinds.get(DELETED_AT_FILE));
+    const deletedAt = await readDeletedAt(
+      context,
+      storageDir,
+      trash,
+      kinds.get(DELETED_AT_FILE),
+      readOnly,
+    );
+    const expired =
+      context.clock.now().epochMilliseconds() - deletedAt.epochMilliseconds() >= RETENTION_MS;
+    if (readOnly) return expired ? null : { content, deletedAt };
     const files = filesFolder(storageDir, contentId);
     if (await fs.exists(files)) await fs.deleteDirectory(files);
-    if (context.clock.now().epochMilliseconds() - deletedAt.epochMilliseconds() >= RETENTION_MS) {
+    if (expired) {
       trace(
         `\nRemoving content deleted ${TRASH_RETENTION_DAYS} days ago or more: ${content.name} (${contentId})`,
       );
@@ -352,6 +365,7 @@ async function readDeletedAt(
   storageDir: string,
   trash: string,
   kind: EntryKind | undefined,
+  readOnly: boolean,
 ): Promise<Timestamp> {
   const path = entryPath(trash, DELETED_AT_FILE);
   if (kind === 'file') {
@@ -362,6 +376,7 @@ async function readDeletedAt(
     }
   }
   const now = nowUtc(context);
+  if (readOnly) return now;
   const staging = await stagingOf(context, storageDir);
   await writeFileAtomically(context.fs, path, utf8Encode(now.toIsoString()), false, staging);
   return now;

@@ -103,7 +103,9 @@ const store = () =>
   }));
 
 /** What the watched worker saw since it was last asked to forget (`reset`). */
-function watchedEvents(ask: 'events' | 'reset'): Promise<{ events: string[]; mostOpening: number }> {
+function watchedEvents(
+  ask: 'events' | 'reset',
+): Promise<{ events: string[]; mostOpening: number }> {
   const channel = new browser.BroadcastChannel!('vesk-watched-file-worker');
   return new Promise((resolve) => {
     channel.addEventListener('message', (event) => {
@@ -227,12 +229,13 @@ const extras: Record<string, (...args: never[]) => unknown> = {
       order.push('long');
     });
     await new Promise((resolve) => setTimeout(resolve, 20));
-    const next = coordinator.exclusive(async () => order.push('next')).catch((error: unknown) =>
-      order.push(failureOf(error).code ?? 'failed'),
-    );
+    const next = coordinator
+      .exclusive(async () => order.push('next'))
+      .catch((error: unknown) => order.push(failureOf(error).code ?? 'failed'));
     await Promise.all([holding, next]);
     return order;
   },
+  tabStorageDir: async () => (tabStore ?? (await openTabStore()))._getStorageDir(),
   traces: () => traces,
   /** A call on the watched worker's file system; a failure comes back with its code. */
   watched: async (method: string, ...args: unknown[]) => {

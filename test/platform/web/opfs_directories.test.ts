@@ -20,7 +20,11 @@ function countingFiles(failures = 0) {
 describe('opfs directories', () => {
   test('documents and the temporary folder are made once, however often they are asked for', async () => {
     const { made, fs } = countingFiles();
-    const directories = opfsDirectories(fs, () => 'ab', async () => false);
+    const directories = opfsDirectories(
+      fs,
+      () => 'ab',
+      async () => false,
+    );
     const asked = await Promise.all([
       directories.documents(),
       directories.documents(),
@@ -34,7 +38,11 @@ describe('opfs directories', () => {
 
   test('a folder that could not be made is tried again at the next call', async () => {
     const { made, fs } = countingFiles(1);
-    const directories = opfsDirectories(fs, () => 'ab', async () => false);
+    const directories = opfsDirectories(
+      fs,
+      () => 'ab',
+      async () => false,
+    );
     await expect(directories.documents()).rejects.toThrow('Storage is full: /documents');
     expect(await directories.documents()).toBe('/documents');
     expect(made).toEqual(['/documents', '/documents']);

@@ -39,48 +39,63 @@ function watch<T>(owner: Prototype<T>, method: string, around: (original: Method
   owner.prototype[method] = around(owner.prototype[method]);
 }
 
-watch(scope.FileSystemFileHandle, 'createSyncAccessHandle', (open) =>
-  async function (this: Named) {
-    opening += 1;
-    mostOpening = Math.max(mostOpening, opening);
-    try {
-      if (this.name.startsWith('stall') && !stalled.has(this.name)) {
-        stalled.add(this.name);
-        events.push(`stall ${this.name}`);
-        await new Promise((resolve) => setTimeout(resolve, STALL_MS));
+watch(
+  scope.FileSystemFileHandle,
+  'createSyncAccessHandle',
+  (open) =>
+    async function (this: Named) {
+      opening += 1;
+      mostOpening = Math.max(mostOpening, opening);
+      try {
+        if (this.name.startsWith('stall') && !stalled.has(this.name)) {
+          stalled.add(this.name);
+          events.push(`stall ${this.name}`);
+          await new Promise((resolve) => setTimeout(resolve, STALL_MS));
+        }
+        const handle = (await open.call(this)) as object;
+        handleNames.set(handle, this.name);
+        return handle;
+      } finally {
+        opening -= 1;
       }
-      const handle = (await open.call(this)) as object;
-      handleNames.set(handle, this.name);
-      return handle;
-    } finally {
-      opening -= 1;
-    }
-  },
+    },
 );
-watch(scope.FileSystemSyncAccessHandle, 'flush', (flush) =>
-  function (this: object) {
-    events.push(`flush ${handleNames.get(this)}`);
-    return flush.call(this);
-  },
+watch(
+  scope.FileSystemSyncAccessHandle,
+  'flush',
+  (flush) =>
+    function (this: object) {
+      events.push(`flush ${handleNames.get(this)}`);
+      return flush.call(this);
+    },
 );
-watch(scope.FileSystemSyncAccessHandle, 'close', (close) =>
-  function (this: object) {
-    events.push(`close ${handleNames.get(this)}`);
-    return close.call(this);
-  },
+watch(
+  scope.FileSystemSyncAccessHandle,
+  'close',
+  (close) =>
+    function (this: object) {
+      events.push(`close ${handleNames.get(this)}`);
+      return close.call(this);
+    },
 );
 // Files move in this Chromium; folders do not.
-watch(scope.FileSystemFileHandle, 'move', (move) =>
-  function (this: Named, ...args: unknown[]) {
-    events.push(`move ${this.name}`);
-    return move.apply(this, args);
-  },
+watch(
+  scope.FileSystemFileHandle,
+  'move',
+  (move) =>
+    function (this: Named, ...args: unknown[]) {
+      events.push(`move ${this.name}`);
+      return move.apply(this, args);
+    },
 );
-watch(scope.FileSystemDirectoryHandle, 'entries', (entries) =>
-  function (this: Named) {
-    events.push(`list ${this.name}`);
-    return entries.call(this);
-  },
+watch(
+  scope.FileSystemDirectoryHandle,
+  'entries',
+  (entries) =>
+    function (this: Named) {
+      events.push(`list ${this.name}`);
+      return entries.call(this);
+    },
 );
 
 const channel = new scope.BroadcastChannel(WATCH_CHANNEL);

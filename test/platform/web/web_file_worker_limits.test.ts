@@ -87,22 +87,25 @@ describe('file worker limits', () => {
 
   test('a stalled request holds its own path, not the folders above it', async () => {
     await watched('makeDirectory', '/documents/locks');
-    const settled = await harness.page.evaluate((list) => {
-      const order: number[] = [];
-      const harnessOf = globalThis as unknown as {
-        harness: { call(target: string, args: unknown[]): Promise<CallResult> };
-      };
-      return Promise.all(
-        list.map((entry, index) =>
-          harnessOf.harness.call('watched', entry).then(() => order.push(index)),
-        ),
-      ).then(() => order);
-    }, [
-      ['writeFile', '/documents/locks/stall-c', text('stalls')],
-      ['makeDirectory', '/documents'],
-      ['writeFile', '/documents/locks/beside', text('beside')],
-      ['list', '/documents/locks'],
-    ]);
+    const settled = await harness.page.evaluate(
+      (list) => {
+        const order: number[] = [];
+        const harnessOf = globalThis as unknown as {
+          harness: { call(target: string, args: unknown[]): Promise<CallResult> };
+        };
+        return Promise.all(
+          list.map((entry, index) =>
+            harnessOf.harness.call('watched', entry).then(() => order.push(index)),
+          ),
+        ).then(() => order);
+      },
+      [
+        ['writeFile', '/documents/locks/stall-c', text('stalls')],
+        ['makeDirectory', '/documents'],
+        ['writeFile', '/documents/locks/beside', text('beside')],
+        ['list', '/documents/locks'],
+      ],
+    );
     // A folder's creation and listing need no handle: they answer before the stalled opening
     // fails. The write beside it opens a handle, after that failure (openings go one at a time).
     expect(settled.indexOf(1)).toBeLessThan(settled.indexOf(0));
@@ -134,9 +137,11 @@ describe('file worker limits', () => {
     await watched('copyFileTo', '/limits/flush/kept', ['/limits/flush/a', '/limits/flush/b']);
     await watched('rename', '/limits/flush/a', '/limits/flush/a-kept');
     const seen = (await events()).events;
-    expect(seen.filter((event) => event.startsWith('flush') || event.startsWith('move'))).toEqual(
-      ['flush a', 'flush b', 'move a'],
-    );
+    expect(seen.filter((event) => event.startsWith('flush') || event.startsWith('move'))).toEqual([
+      'flush a',
+      'flush b',
+      'move a',
+    ]);
     expect(await watched('readFile', '/limits/flush/a-kept')).toEqual({
       value: text('a temporary copy'),
     });
@@ -167,8 +172,8 @@ describe('file worker limits', () => {
     const listed = (await events()).events
       .filter((event) => event.startsWith('list '))
       .map((event) => event.slice('list '.length));
-    expect(listed.filter((name) => ['files', 'backup', 'contents', 'trash'].includes(name))).toEqual(
-      [],
-    );
+    expect(
+      listed.filter((name) => ['files', 'backup', 'contents', 'trash'].includes(name)),
+    ).toEqual([]);
   });
 });

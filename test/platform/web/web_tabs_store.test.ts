@@ -29,13 +29,16 @@ async function until(condition: () => Promise<boolean>): Promise<void> {
 const traces = () => value<string[]>('traces');
 
 describe('tabs sharing the store', () => {
-  test('messages that name no content are ignored, with one trace line each', async () => {
+  test('messages that name no content are ignored with one trace line each, and none removes anything', async () => {
     await value('tabOpen');
     const kept = await value<Listed>('tabOperate', 'create');
     const deletedId = kept.ids[0];
     const live = await value<Listed>('tabOperate', 'create');
     await value('tabOperate', 'delete', deletedId);
     const liveId = live.ids.find((id) => id !== deletedId)!;
+    // What a move to Recently Deleted cut short leaves; only a start's load settles it.
+    const leftover = `${await value<string>('tabStorageDir')}/trash/cut-short`;
+    await value('fs.makeDirectory', leftover);
     const before = (await traces()).length;
 
     const attacker = await otherPage();
@@ -57,7 +60,8 @@ describe('tabs sharing the store', () => {
       ).BroadcastChannel;
       const channel = new Channel('vesk-content-store');
       for (const message of messages) channel.postMessage(message);
-      channel.postMessage({ changed: messages.length > 0 ? 'after-them' : '' });
+      channel.postMessage({ changed: 'cut-short' });
+      channel.postMessage({ changed: 'after-them' });
     }, hostile);
     await until(async () =>
       (await traces()).some((line) => line.includes('Content changed elsewhere: after-them')),
@@ -68,6 +72,7 @@ describe('tabs sharing the store', () => {
       .filter((line) => line === 'Ignored a malformed message on the store channel');
     expect(ignored).toHaveLength(hostile.length);
 
+    expect(await value('fs.exists', leftover)).toBe(true);
     // A new tab finds Recently Deleted as it was.
     const reopened = await value<Listed>('tabOpen');
     expect(reopened.deleted).toEqual([deletedId]);
