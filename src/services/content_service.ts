@@ -99,6 +99,8 @@ export class ContentService {
   /** What earlier processes left is removed once, at the first load. */
   private leftoversRemoved = false;
   private readonly coordinator: StoreCoordinator;
+  /** Whether other processes (other tabs) work on the store beside this one. */
+  private readonly sharedStore: boolean;
   private readonly outsideChanges: Subscription;
   private readonly changedElsewhere = new Set<() => void>();
   /** "Recently Deleted": contents that can still be restored, by id. Only this class writes it. */
@@ -131,6 +133,7 @@ export class ContentService {
       decodeUtf8: strictUtf8DecoderOf(platform),
     };
     this.coordinator = platform.storeCoordinator ?? ONE_PROCESS;
+    this.sharedStore = platform.storeCoordinator !== undefined;
     this.outsideChanges = this.coordinator.onOutsideChange((id) => void this.reloadChanged(id));
   }
 
@@ -272,7 +275,7 @@ export class ContentService {
           },
           orphans,
           listed,
-          (work) => this.coordinator.exclusive(work),
+          this.sharedStore ? (work) => this.coordinator.exclusive(work) : undefined,
         ),
         this.loadTrash(changed),
       ]);
