@@ -431,7 +431,26 @@ async function copyFileTo(from: string, to: readonly string[]): Promise<number> 
   if (to.some((path) => pathComponents(path).join('/') === source)) {
     throw new FileError(`Cannot copy a file onto itself: ${from}`);
   }
-  const reader = await syncHandleOf(await fileAt(from), from);
+  const file = await fileAt(from);
+  // A small source is read without a handle of its own: one opening fewer per part of a package.
+  const snapshot = await snapshotOf(file, from);
+  if (snapshot.size <= SMALL_READ_BYTES) {
+    const bytes = new Uint8Array(await timed(snapshot.arrayBuffer(), `read ${from}`));
+    for (const path of to) {
+      const writer = await syncHandleOf(await fileAt(path, true), path);
+      flushed.delete(pathKey(path));
+      try {
+        writer.truncate(0);
+        writeAt(writer, 0, bytes);
+        writer.flush();
+      } finally {
+        writer.close();
+      }
+      flushed.add(pathKey(path));
+    }
+    return bytes.length;
+  }
+  const reader = await syncHandleOf(file, from);
   const writers: SyncAccessHandle[] = [];
   try {
     for (const path of to) {

@@ -114,11 +114,13 @@ describe('file worker limits', () => {
   }, 20_000);
 
   test('a stalled save fails with its code and leaves the store to the next save', async () => {
-    const failed = await value<Watched>('storeCreate', 1, 1024, 'stall');
+    // Larger than a file read without a handle of its own.
+    const partBytes = 512 * 1024;
+    const failed = await value<Watched>('storeCreate', 1, partBytes, 'stall');
     expect(failed.failure?.code).toBe('storage-stalled');
     expect(failed.failure?.message).toContain('/cache/seed/stall-0.bin');
     // The same save again (its source no longer stalls), under the same tabs' lock.
-    expect(await value('storeCreate', 1, 1024, 'stall')).toHaveLength(1);
+    expect(await value('storeCreate', 1, partBytes, 'stall')).toHaveLength(1);
   }, 20_000);
 
   test('a written file is flushed only when it is renamed, and a flushed copy not again', async () => {
