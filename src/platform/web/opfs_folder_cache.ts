@@ -29,7 +29,10 @@ export class OpfsFolderCache {
     folder ??= await timed(this.root, 'open the private folder');
     for (; depth < components.length; depth++) {
       const path = `/${components.slice(0, depth + 1).join('/')}`;
-      folder = await timed(folder.getDirectoryHandle(components[depth], { create }), `look up ${path}`);
+      folder = await timed(
+        folder.getDirectoryHandle(components[depth], { create }),
+        `look up ${path}`,
+      );
       this.folders.set(lockKey(components.slice(0, depth + 1)), folder);
     }
     return folder;
