@@ -192,8 +192,14 @@ export interface Compression {
  * browser), and tells each of them what the others changed. Where one process owns the store
  * (Node, Android) the platform leaves it out and the store needs none.
  */
+/** The code of the failure of a store operation that another process kept waiting too long. */
+export const STORE_BUSY = 'store-busy';
+
 export interface StoreCoordinator {
-  /** Runs `work` while no other process works on the store. */
+  /**
+   * Runs `work` while no other process works on the store; fails with an `AppException` of code
+   * `STORE_BUSY` when another process held the store too long.
+   */
   exclusive<T>(work: () => Promise<T>): Promise<T>;
   /** Tells the other processes that the content with this id changed on disk. */
   announceChange(contentId: string): void;

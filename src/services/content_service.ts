@@ -1,12 +1,13 @@
 // The content store: contents on disk below the documents directory, each file with a backup copy,
 // and a cache of the contents whose files verified at load or were saved since.
 import type { PortableContent } from '../models/portable_content';
-import type {
-  DirectoryEntry,
-  FileHandles,
-  Platform,
-  StoreCoordinator,
-  Subscription,
+import {
+  STORE_BUSY,
+  type DirectoryEntry,
+  type FileHandles,
+  type Platform,
+  type StoreCoordinator,
+  type Subscription,
 } from '../platform/types';
 import type { ContentStandard } from '../standards/content_standard';
 import { createStandardRegistry } from '../standards/registry';
@@ -299,9 +300,18 @@ export class ContentService {
       trace(`Error loading deleted contents: ${textForm(error)}`);
       return;
     }
+    // Settled under the store's lock; once another window holds it too long, the entries left
+    // are read as they stand, so that they are listed all the same.
+    let readOnly = false;
     for (const id of ids) {
-      const settled = await this.inTurn(id, async () => {
-        if (changed.has(id) || this._contents.has(id) || this.trash.has(id)) {
+      const known = () => changed.has(id) || this._contents.has(id) || this.trash.has(id);
+      if (readOnly) {
+        const deleted = known() ? null : await settleTrashEntry(this.context, id, true);
+        if (deleted !== null) this.trash.set(id, deleted);
+        continue;
+      }
+      await this.inTurn(id, async () => {
+        if (known()) {
           // Known here already; an entry beside a cached content is stale.
           if (this._contents.has(id) && !this.trash.has(id)) {
             await discardTrashEntry(this.context, id);
@@ -310,15 +320,13 @@ export class ContentService {
         }
         const deleted = await settleTrashEntry(this.context, id);
         if (deleted !== null) this.trash.set(id, deleted);
-      }).then(
-        () => true,
-        (error: unknown) => {
-          trace(`Error loading deleted contents: ${textForm(error)}`);
-          return false;
-        },
-      );
-      // Another window holds the store: the next entries would only wait as long again.
-      if (!settled) return;
+      }).catch(async (error: unknown) => {
+        trace(`Error loading deleted contents: ${textForm(error)}`);
+        if (!(error instanceof AppException && error.code === STORE_BUSY)) return;
+        readOnly = true;
+        const deleted = known() ? null : await settleTrashEntry(this.context, id, true);
+        if (deleted !== null) this.trash.set(id, deleted);
+      });
     }
   }
 

@@ -5,7 +5,7 @@
 import { AppException } from '../../util/errors';
 import { isPlainFileName } from '../../util/file_names';
 import { trace } from '../../util/trace';
-import type { StoreCoordinator } from '../types';
+import { STORE_BUSY, type StoreCoordinator } from '../types';
 import { browser } from './browser_globals';
 
 const LOCK_NAME = 'vesk-content-store';
@@ -57,7 +57,7 @@ export function tabStoreCoordinator(lockWaitMs = LOCK_WAIT_MS): StoreCoordinator
         if (heldHere > 0) continue;
         throw new AppException(
           `Another window held the store for more than ${lockWaitMs / 1000} s`,
-          { code: 'store-busy', cause: error },
+          { code: STORE_BUSY, cause: error },
         );
       } finally {
         clearTimeout(timer);

@@ -101,9 +101,11 @@ describe('tabs sharing the store', () => {
           );
         }),
     );
-    // The list, without the content that waits for its repair under the lock.
+    // The list, without the content that waits for its repair under the lock, and Recently Deleted.
     const whileStalled = await value<Listed>('tabOpen');
     expect(whileStalled.ids.sort()).toEqual(listed.ids.filter((id) => id !== damagedId).sort());
+    expect(listed.deleted).toHaveLength(1);
+    expect(whileStalled.deleted).toEqual(listed.deleted);
     const write = await value<Listed>('tabOperate', 'create');
     expect(write.failure?.code).toBe('store-busy');
 
