@@ -46,10 +46,12 @@ export function timed<T>(request: Promise<T>, what: string, late?: (value: T) =>
  */
 export class OneAtATime {
   private last: Promise<unknown> = Promise.resolve();
+  private waiting = 0;
 
   run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.last.then(task, task);
-    this.last = result.catch(() => undefined);
+    const result = this.waiting === 0 ? task() : this.last.then(task, task);
+    this.waiting += 1;
+    this.last = result.catch(() => undefined).finally(() => (this.waiting -= 1));
     return result;
   }
 }
