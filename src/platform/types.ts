@@ -187,14 +187,14 @@ export interface Compression {
   bunzip2?(bytes: Uint8Array, maxSize: number): Promise<Uint8Array | null>;
 }
 
+/** The code of the failure of a store operation that another process kept waiting too long. */
+export const STORE_BUSY = 'store-busy';
+
 /**
  * Keeps one writer at a time over the content store where several processes share it (tabs of a
  * browser), and tells each of them what the others changed. Where one process owns the store
  * (Node, Android) the platform leaves it out and the store needs none.
  */
-/** The code of the failure of a store operation that another process kept waiting too long. */
-export const STORE_BUSY = 'store-busy';
-
 export interface StoreCoordinator {
   /**
    * Runs `work` while no other process works on the store; fails with an `AppException` of code

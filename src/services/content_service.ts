@@ -305,9 +305,12 @@ export class ContentService {
     let readOnly = false;
     for (const id of ids) {
       const known = () => changed.has(id) || this._contents.has(id) || this.trash.has(id);
-      if (readOnly) {
+      const readAsItStands = async () => {
         const deleted = known() ? null : await settleTrashEntry(this.context, id, true);
         if (deleted !== null) this.trash.set(id, deleted);
+      };
+      if (readOnly) {
+        await readAsItStands();
         continue;
       }
       await this.inTurn(id, async () => {
@@ -324,8 +327,7 @@ export class ContentService {
         trace(`Error loading deleted contents: ${textForm(error)}`);
         if (!(error instanceof AppException && error.code === STORE_BUSY)) return;
         readOnly = true;
-        const deleted = known() ? null : await settleTrashEntry(this.context, id, true);
-        if (deleted !== null) this.trash.set(id, deleted);
+        await readAsItStands();
       });
     }
   }
