@@ -359,7 +359,10 @@ export async function settleTrashEntry(
   }
 }
 
-/** The deletion date; one that is missing or unreadable counts from now, and is written unless `readOnly`. */
+/**
+ * The deletion date; one that is missing or unreadable counts from now, and is written unless
+ * `readOnly`.
+ */
 async function readDeletedAt(
   context: TrashContext,
   storageDir: string,

@@ -1,6 +1,7 @@
 // The tabs of the app in one browser share one store in OPFS. Each change to the store holds the
-// origin's Web Lock for the store (reads take none), so one tab writes at a time, and a BroadcastChannel names each
-// changed content to the other tabs, which load it again instead of writing from a stale list.
+// origin's Web Lock for the store (reads take none), so one tab writes at a time, and a
+// BroadcastChannel names each changed content to the other tabs, which load it again instead of
+// writing from a stale list.
 // Any page of the origin can post on the channel: a message is only ever a content id to read again.
 import { AppException } from '../../util/errors';
 import { isPlainFileName } from '../../util/file_names';
