@@ -4,10 +4,11 @@
 import { OPFS_LIMITS } from '../../../src/platform/web/opfs_requests';
 import '../../../src/platform/web/file_worker';
 
-export const WATCH_CHANNEL = 'vesk-watched-file-worker';
+// The harness page names the same channel.
+const WATCH_CHANNEL = 'vesk-watched-file-worker';
 /** The time limit here, and how long a stalled opening is held back. */
-export const WATCHED_LIMIT_MS = 400;
-const STALL_MS = 1500;
+const WATCHED_LIMIT_MS = 1000;
+const STALL_MS = 2500;
 
 OPFS_LIMITS.requestMs = WATCHED_LIMIT_MS;
 

@@ -74,7 +74,7 @@ describe('file worker limits', () => {
       ['writeFile', '/limits/stalls/other', text('other')],
     ]);
     expect(stalled.failure).toEqual({
-      message: `The browser's storage did not answer within 0.4 s: open ${path}`,
+      message: `The browser's storage did not answer within 1 s: open ${path}`,
       code: 'storage-stalled',
     });
     expect(sameFile.value).toBe(true);
