@@ -150,4 +150,45 @@ function floor(): Promise<{ ms: number; files: number; bytes: number }> {
   });
 }
 
-(globalThis as unknown as { benchStore: unknown }).benchStore = { seed, floor };
+type Operation = 'save' | 'verify' | 'delete' | 'restore';
+
+let operated: { service: ContentService; platform: Platform } | undefined;
+
+/**
+ * One round of the store's operations on a new content with a part of `partBytes` bytes, in the
+ * store as it stands (loaded at the first round): the time of each, in milliseconds.
+ */
+async function operationRound(
+  round: number,
+  partBytes: number,
+): Promise<Record<Operation, number>> {
+  if (operated === undefined) {
+    setTraceSink(() => undefined);
+    const platform = await createAppPlatform();
+    const service = new ContentService(platform);
+    await service.initialize();
+    await platform.fs.makeDirectory('/cache/bench');
+    operated = { service, platform };
+  }
+  const { service, platform } = operated;
+  const source = `/cache/bench/part-${round}.bin`;
+  const bytes = new Uint8Array(partBytes);
+  crypto.getRandomValues(bytes.subarray(0, Math.min(partBytes, 65536)));
+  await platform.fs.writeFile(source, bytes);
+  const times = {} as Record<Operation, number>;
+  const timed = async <T>(operation: Operation, work: () => Promise<T>): Promise<T> => {
+    const start = performance.now();
+    const result = await work();
+    times[operation] = performance.now() - start;
+    return result;
+  };
+  const content = await timed('save', () =>
+    service.createContent({ ...certificate(round), files: [source] }),
+  );
+  await timed('verify', () => service._verifyContentFiles(content));
+  await timed('delete', () => service.deleteContent(content.id));
+  await timed('restore', () => service.restoreContent(content.id));
+  return times;
+}
+
+(globalThis as unknown as { benchStore: unknown }).benchStore = { seed, floor, operationRound };

@@ -197,13 +197,19 @@ export interface Compression {
   bunzip2?(bytes: Uint8Array, maxSize: number): Promise<Uint8Array | null>;
 }
 
+/** The code of the failure of a store operation that another process kept waiting too long. */
+export const STORE_BUSY = 'store-busy';
+
 /**
  * Keeps one writer at a time over the content store where several processes share it (tabs of a
  * browser), and tells each of them what the others changed. Where one process owns the store
  * (Node, Android) the platform leaves it out and the store needs none.
  */
 export interface StoreCoordinator {
-  /** Runs `work` while no other process works on the store. */
+  /**
+   * Runs `work` while no other process works on the store; fails with an `AppException` of code
+   * `STORE_BUSY` when another process held the store too long.
+   */
   exclusive<T>(work: () => Promise<T>): Promise<T>;
   /** Tells the other processes that the content with this id changed on disk. */
   announceChange(contentId: string): void;

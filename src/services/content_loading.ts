@@ -28,6 +28,9 @@ export interface LoadedPair extends ContentPair {
   readonly repaired: boolean;
 }
 
+/** Runs a repair while no other process works on the store. */
+export type UnderLock = <T>(work: () => Promise<T>) => Promise<T>;
+
 /**
  * A content whose record was read but whose files neither verified nor could be repaired: `cause`
  * is the failure that stopped its load or repair, null when no good backup copy was there.
@@ -49,6 +52,11 @@ export async function loadContents(
   listed: readonly DirectoryEntry[] | null = null,
   /** Filled with the contents that could not be listed, their files damaged beyond repair here. */
   unrepaired: UnrepairedContent[] = [],
+  /**
+   * Where other processes share the store: the load reads without its lock, and takes it only to
+   * repair a content, which is read again under it first (it may have been mid-save).
+   */
+  underLock?: UnderLock,
 ): Promise<LoadedPair[] | null> {
   const fs = context.fs;
   try {
@@ -72,7 +80,7 @@ export async function loadContents(
       LOADS_IN_FLIGHT,
       async (metadataFile, log, scratch) => {
         try {
-          return await loadContent(context, store, metadataFile, log, scratch);
+          return await loadContent(context, store, metadataFile, log, scratch, underLock);
         } catch (error) {
           log(`Error loading content from ${metadataFile}: ${textForm(error)}`);
           return null;
@@ -216,6 +224,7 @@ async function loadContent(
   metadataFile: string,
   trace: Log,
   scratch: Uint8Array,
+  underLock?: UnderLock,
 ): Promise<LoadedPair | null> {
   const fs = context.fs;
   trace(`\nLoading content from ${metadataFile}`);
@@ -230,18 +239,26 @@ async function loadContent(
   const content = PortableContent.fromJsonText(context.decodeUtf8(bytes));
   assertStorableIds(content);
   trace(`Loaded content: ${content.name} (${content.id})`);
+  let loaded: Awaited<ReturnType<typeof loadFiles>>;
   try {
-    const loaded = await loadFiles(context, store, content, metadataFile, trace);
-    if (loaded === null) store.unrepaired.push({ id: content.id, cause: null });
-    return loaded === ORPHANED ? null : loaded;
+    loaded = await loadFiles(context, store, content, metadataFile, trace, underLock === undefined);
   } catch (error) {
     store.unrepaired.push({ id: content.id, cause: error });
     throw error;
   }
+  if (loaded === REPAIR_UNDER_LOCK) {
+    trace('Waiting for the store to repair the content');
+    // Read again under the lock: another window may have been saving it.
+    return underLock!(() => loadContent(context, store, metadataFile, trace, scratch));
+  }
+  if (loaded === null) store.unrepaired.push({ id: content.id, cause: null });
+  return loaded === ORPHANED ? null : loaded;
 }
 
 /** Nothing of a content but its record: not a content to repair, a record to move aside. */
 const ORPHANED = 'orphaned';
+/** Files to repair, which waits for the store's lock. */
+const REPAIR_UNDER_LOCK = 'repair under lock';
 
 /**
  * The content's files verified, and repaired from their backups where they do not; null when some
@@ -253,7 +270,9 @@ async function loadFiles(
   content: PortableContent,
   metadataFile: string,
   trace: Log,
-): Promise<LoadedPair | typeof ORPHANED | null> {
+  /** False where the repair must wait for the store's lock: the caller takes it, then comes back. */
+  mayRepair: boolean,
+): Promise<LoadedPair | typeof ORPHANED | typeof REPAIR_UNDER_LOCK | null> {
   const fs = context.fs;
   const { storageDir } = store;
   const files = filesFolder(storageDir, content.id);
@@ -293,6 +312,7 @@ async function loadFiles(
     }
     return null;
   }
+  if (!mayRepair) return REPAIR_UNDER_LOCK;
   const recovered = await recoverFromBackup(context, storageDir, content, filesKind, trace);
   if (recovered < content.parts.length - verified.length) return null;
   // Listed at once when every restored file checks out as it now lies in the store.

@@ -1,16 +1,18 @@
 // The content store: contents on disk below the documents directory, each file with a backup copy,
 // and a cache of the contents whose files verified at load or were saved since.
 import type { PortableContent } from '../models/portable_content';
-import type {
-  DirectoryEntry,
-  FileHandles,
-  Platform,
-  StoreCoordinator,
-  Subscription,
+import {
+  STORE_BUSY,
+  type DirectoryEntry,
+  type FileHandles,
+  type Platform,
+  type StoreCoordinator,
+  type Subscription,
 } from '../platform/types';
 import type { ContentStandard } from '../standards/content_standard';
 import { createStandardRegistry } from '../standards/registry';
 import { AppException } from '../util/errors';
+import { isPlainFileName } from '../util/file_names';
 import { toHex } from '../util/hex';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
@@ -36,7 +38,7 @@ import {
   purgeListed,
   purgeListIds,
   restoreFromTrash,
-  settleTrashEntry,
+  readTrashEntry,
   settleTrashEntryKeepingExpired,
   stillDue,
   TRASH_RETENTION_DAYS,
@@ -123,6 +125,8 @@ export class ContentService {
   /** What earlier processes left is removed once, at the first load. */
   private leftoversRemoved = false;
   private readonly coordinator: StoreCoordinator;
+  /** Whether other processes (other tabs) work on the store beside this one. */
+  private readonly sharedStore: boolean;
   private readonly outsideChanges: Subscription;
   private readonly changedElsewhere = new Set<() => void>();
   /** "Recently Deleted": contents that can still be restored, by id. Only this class writes it. */
@@ -160,6 +164,7 @@ export class ContentService {
       decodeUtf8: strictUtf8DecoderOf(platform),
     };
     this.coordinator = platform.storeCoordinator ?? ONE_PROCESS;
+    this.sharedStore = platform.storeCoordinator !== undefined;
     this.outsideChanges = this.coordinator.onOutsideChange((id) => void this.reloadChanged(id));
   }
 
@@ -314,21 +319,20 @@ export class ContentService {
       // read beside it: neither touches what the other reads.
       const orphans: Orphan[] = [];
       const [loaded] = await Promise.all([
-        // Under the store's lock: a load restores files from backups. The trash's turns take it
-        // one by one, after.
-        this.coordinator.exclusive(() =>
-          loadContents(
-            this.context,
-            ({ content, files, repaired: wasRepaired }) => {
-              if (changed.has(content.id)) return;
-              this._contents.set(content.id, { content, files });
-              if (wasRepaired) repaired += 1;
-              onProgress?.();
-            },
-            orphans,
-            listed,
-            unrepaired,
-          ),
+        // Read without the store's lock, so that a window stalled while holding it does not stop
+        // the list; a repair from backups takes it, one content at a time, as the trash's turns do.
+        loadContents(
+          this.context,
+          ({ content, files, repaired: wasRepaired }) => {
+            if (changed.has(content.id)) return;
+            this._contents.set(content.id, { content, files });
+            if (wasRepaired) repaired += 1;
+            onProgress?.();
+          },
+          orphans,
+          listed,
+          unrepaired,
+          this.sharedStore ? (work) => this.coordinator.exclusive(work) : undefined,
         ),
         this.loadTrash(changed),
       ]);
@@ -374,6 +378,13 @@ export class ContentService {
     const storageDir = await this._getStorageDir();
     const surroundings = await listedSurroundings(this.context);
     const expired: DeletedContent[] = [];
+    // Once another window has held the store too long, the entries left are read as they stand,
+    // so that they are listed all the same.
+    let storeBusy = false;
+    const readAsItStands = async (id: string) => {
+      if (!this.knownHere(id, changed))
+        this.noteTrashEntry(id, await readTrashEntry(this.context, id));
+    };
     await inListOrder(ids, TRASH_READS_IN_FLIGHT, async (id) => {
       let inspection: TrashInspection | null = null;
       try {
@@ -391,6 +402,10 @@ export class ContentService {
         if (!this.knownHere(id, changed)) expired.push(inspection.deleted);
         return;
       }
+      if (storeBusy) {
+        await readAsItStands(id);
+        return;
+      }
       await this.inTurn(id, async () => {
         if (this.knownHere(id, changed)) {
           // An entry beside a cached content is stale.
@@ -402,6 +417,11 @@ export class ContentService {
         const settled = await settleTrashEntryKeepingExpired(this.context, id);
         if (settled !== null && 'expired' in settled) expired.push(settled.expired);
         else this.noteTrashEntry(id, settled);
+      }).catch(async (error: unknown) => {
+        trace(`Error loading deleted contents: ${textForm(error)}`);
+        if (!(error instanceof AppException && error.code === STORE_BUSY)) return;
+        storeBusy = true;
+        await readAsItStands(id);
       });
     });
     if (expired.length === 0) return;
@@ -508,13 +528,19 @@ export class ContentService {
 
   /** Another process changed the content: the cache takes what the store now holds. */
   private async reloadChanged(id: string): Promise<void> {
+    // The id comes from a message any page of the origin may send: it names a file, nothing more.
+    if (!isPlainFileName(id)) {
+      trace('Ignored a change message without a content id');
+      return;
+    }
     await this.inTurn(id, async () => {
       trace(`\nContent changed elsewhere: ${id}`);
       this.markStale(id);
       const pair = await loadStoredContent(this.context, id);
       if (pair === null) {
         this._contents.delete(id);
-        this.noteTrashEntry(id, await settleTrashEntry(this.context, id));
+        // Read only: what to remove is never decided from a message.
+        this.noteTrashEntry(id, await readTrashEntry(this.context, id));
       } else {
         this._contents.set(pair.content.id, { content: pair.content, files: pair.files });
         this.noteTrashEntry(id, null);

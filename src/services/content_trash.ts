@@ -541,6 +541,31 @@ export async function settleTrashEntry(
   return settled !== null && 'expired' in settled ? null : settled;
 }
 
+/**
+ * What one trash folder holds, read without writing or removing anything: for a change another
+ * window announced (whose id anyone of the origin could have sent), and while another window holds
+ * the store. Only an entry that stands complete and unexpired, or a damaged one, is given.
+ */
+export async function readTrashEntry(
+  context: TrashContext,
+  contentId: string,
+): Promise<SettledTrashEntry> {
+  const storageDir = await storageDirOf(context);
+  try {
+    const inspection = await inspectTrashEntry(
+      context,
+      storageDir,
+      contentId,
+      lookedUpSurroundings(context, storageDir),
+    );
+    if (inspection.kind === 'damaged') return { id: contentId, reason: inspection.reason };
+    return inspection.kind === 'listed' && !inspection.expired ? inspection.deleted : null;
+  } catch (error) {
+    trace(`Error reading deleted content ${contentId}: ${textForm(error)}`);
+    return null;
+  }
+}
+
 /** As `settleTrashEntry`, but one whose deletion is due is given back, for a purge of many at once. */
 export async function settleTrashEntryKeepingExpired(
   context: TrashContext,

@@ -74,6 +74,8 @@ export const FAILURE_SENTENCES = {
     'a stored file is damaged or missing, and its backup copy cannot replace it',
   'entry-larger-than-declared': () =>
     'this package is damaged: an entry is larger than it declares',
+  'storage-stalled': () => "the browser's storage stopped answering; reload the page and try again",
+  'store-busy': () => 'another VESK window is busy',
 } satisfies Record<string, Sentence>;
 
 export type FailureCode = keyof typeof FAILURE_SENTENCES;

@@ -322,6 +322,11 @@ const EVERY_CODE: Record<FailureCode, [AppExceptionOptions['detail'], string]> =
     undefined,
     'this package is damaged: an entry is larger than it declares',
   ],
+  'storage-stalled': [
+    undefined,
+    "the browser's storage stopped answering; reload the page and try again",
+  ],
+  'store-busy': [undefined, 'another VESK window is busy'],
   'backup-content-deleted': [
     undefined,
     'the content was deleted while the backup was being written',

@@ -45,7 +45,11 @@ export interface ShareData {
 }
 
 export interface LockManagerLike {
-  request<T>(name: string, options: { mode: 'exclusive' }, work: () => Promise<T>): Promise<T>;
+  request<T>(
+    name: string,
+    options: { mode: 'exclusive'; signal?: AbortSignal },
+    work: () => Promise<T>,
+  ): Promise<T>;
 }
 
 export interface BroadcastChannelLike {

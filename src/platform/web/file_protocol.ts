@@ -1,6 +1,6 @@
 // The messages between the page and the file worker. Bytes travel as transferred buffers, so a
 // whole file crosses the thread boundary without being copied.
-import type { DirectoryEntry } from '../types';
+import type { DirectoryEntry, EntryKind } from '../types';
 
 export type FileRequest =
   | { op: 'exists'; path: string }
@@ -16,6 +16,7 @@ export type FileRequest =
   | { op: 'sha256File'; path: string }
   | { op: 'makeDirectory'; path: string }
   | { op: 'list'; path: string }
+  | { op: 'entryKind'; path: string }
   | { op: 'deleteFile'; path: string }
   | { op: 'deleteDirectory'; path: string }
   | { op: 'rename'; from: string; to: string }
@@ -43,6 +44,7 @@ export interface FileResults {
   sha256File: Uint8Array;
   makeDirectory: undefined;
   list: DirectoryEntry[];
+  entryKind: EntryKind | null;
   deleteFile: undefined;
   deleteDirectory: undefined;
   rename: undefined;
@@ -62,5 +64,7 @@ export interface FileCall {
   request: FileRequest;
 }
 
+/** A failure's `code`, where present, names it for the person (a stalled request). */
 export type FileReply =
-  { id: number; ok: true; value: FileResults[FileOp] } | { id: number; ok: false; message: string };
+  | { id: number; ok: true; value: FileResults[FileOp] }
+  | { id: number; ok: false; message: string; code?: string };

@@ -2,11 +2,13 @@
 // handles (several times faster than writable streams on the page) exist only in dedicated workers.
 // Operations on unrelated paths overlap; those on one path (or a folder and what is below it) wait
 // for each other, because a sync access handle locks its file and a folder's move must not cross them.
-// The store's writes are flushed before their handle closes: each is renamed into place next, and a
-// power cut must not leave the new name on a file whose bytes never reached the disk.
+// A file is flushed before it is renamed (into the store): a power cut must not leave the new name
+// on a file whose bytes never reached the disk. A temporary copy that is never renamed is not.
+// Every OPFS request has a time limit (see opfs_requests.ts); sync access handles are opened one at
+// a time, while reads and digests still overlap.
 import '../buffer_global';
 import { bunzip2 } from '../portable_bzip2';
-import type { DirectoryEntry } from '../types';
+import type { DirectoryEntry, EntryKind } from '../types';
 import type {
   OpfsDirectoryHandle,
   OpfsFileHandle,
@@ -17,7 +19,8 @@ import type {
 import type { FileCall, FileReply, FileRequest, FileResults } from './file_protocol';
 import { OpfsFolderCache } from './opfs_folder_cache';
 import { pathComponents } from './opfs_paths';
-import { lockKey, PathLocks } from './path_locks';
+import { OneAtATime, OpfsStalled, STALLED_CODE, timed } from './opfs_requests';
+import { lockKey, PathLocks, type PathClaim } from './path_locks';
 
 /** Piece size for copies: large enough to run at disk speed, small enough to stay out of the way. */
 const COPY_PIECE_BYTES = 4 * 1024 * 1024;
@@ -33,6 +36,9 @@ class FileError extends Error {}
 const scope = globalThis as unknown as WorkerScope;
 const folders = new OpfsFolderCache(scope.navigator.storage.getDirectory());
 const locks = new PathLocks();
+const openings = new OneAtATime();
+/** Files written through this worker whose bytes have been flushed since, by path components. */
+const flushed = new Set<string>();
 
 scope.onmessage = (event) => {
   const { id, request } = event.data as FileCall;
@@ -43,14 +49,22 @@ scope.onmessage = (event) => {
       const reply: FileReply = { id, ok: true, value };
       scope.postMessage(reply, transfer);
     } catch (error) {
-      const reply: FileReply = { id, ok: false, message: messageOf(error, request) };
+      const reply: FileReply = {
+        id,
+        ok: false,
+        message: messageOf(error, request),
+        ...(error instanceof OpfsStalled ? { code: STALLED_CODE } : {}),
+      };
       scope.postMessage(reply, []);
     }
   });
 };
 
-/** The paths a request touches; none for a malformed path, whose request fails at once. */
-function lockKeysOf(request: FileRequest): string[] {
+/**
+ * The paths a request touches, with what lies below them for a folder's delete or a move; none for
+ * a malformed path, whose request fails at once.
+ */
+function lockKeysOf(request: FileRequest): PathClaim[] {
   // An open handle already holds its file: calls on it run in their order of arrival.
   if ('handle' in request) return [];
   if (request.op === 'bunzip2') return [];
@@ -60,8 +74,9 @@ function lockKeysOf(request: FileRequest): string[] {
       : 'path' in request
         ? [request.path]
         : [request.from, request.to];
+  const below = request.op === 'deleteDirectory' || request.op === 'rename';
   try {
-    return paths.map((path) => lockKey(pathComponents(path)));
+    return paths.map((path) => ({ key: lockKey(pathComponents(path)), below }));
   } catch {
     return [];
   }
@@ -72,7 +87,7 @@ async function perform(request: FileRequest): Promise<FileResults[FileRequest['o
     case 'exists':
       return exists(request.path);
     case 'length':
-      return (await (await fileAt(request.path)).getFile()).size;
+      return (await snapshotOf(await fileAt(request.path), request.path)).size;
     case 'readFile':
       return readFile(request.path);
     case 'readFileWithin':
@@ -99,6 +114,8 @@ async function perform(request: FileRequest): Promise<FileResults[FileRequest['o
       return undefined;
     case 'list':
       return list(request.path);
+    case 'entryKind':
+      return entryKind(request.path);
     case 'deleteFile':
       return deleteEntry(request.path, 'file');
     case 'deleteDirectory':
@@ -108,13 +125,14 @@ async function perform(request: FileRequest): Promise<FileResults[FileRequest['o
     case 'copyIn':
       return copyIn(request.file, request.path);
     case 'fileBlob':
-      return (await fileAt(request.path)).getFile();
+      return snapshotOf(await fileAt(request.path), request.path);
     case 'openHandle':
       return openHandle(request.path, request.mode);
     case 'readAt':
       return readAt(handleOf(request.handle), request.offset, request.length);
     case 'writeAt':
       writeAt(handleOf(request.handle), request.offset, request.bytes);
+      flushed.delete(pathKey(handlePaths.get(request.handle)!));
       return undefined;
     case 'handleSize':
       return handleOf(request.handle).getSize();
@@ -132,12 +150,34 @@ const handlePaths = new Map<number, string>();
 let nextHandle = 1;
 
 async function openHandle(path: string, mode: 'read' | 'write'): Promise<number> {
-  const handle = await (await fileAt(path, mode === 'write')).createSyncAccessHandle();
-  if (mode === 'write') handle.truncate(0);
+  const handle = await syncHandleOf(await fileAt(path, mode === 'write'), path);
+  if (mode === 'write') {
+    handle.truncate(0);
+    flushed.delete(pathKey(path));
+  }
   const id = nextHandle++;
   openHandles.set(id, handle);
   handlePaths.set(id, path);
   return id;
+}
+
+/**
+ * A sync access handle of the file, opened after those asked for before it. One that opens too
+ * late is closed at once, so the file is not left locked.
+ */
+function syncHandleOf(file: OpfsFileHandle, path: string): Promise<SyncAccessHandle> {
+  return openings.run(() =>
+    timed(file.createSyncAccessHandle(), `open ${path}`, (late) => late.close()),
+  );
+}
+
+function snapshotOf(file: OpfsFileHandle, path: string): Promise<Blob> {
+  return timed(file.getFile(), `read ${path}`);
+}
+
+/** The path's components joined, one key per file however the path is spelled. */
+function pathKey(path: string): string {
+  return pathComponents(path).join('/');
 }
 
 function handleOf(id: number): SyncAccessHandle {
@@ -197,7 +237,10 @@ async function inFolder<T>(
       if (!afresh && nameOf(error) === 'NotFoundError') continue;
       return rethrowAs(requested, 'folder')(error);
     }
-    if (known !== undefined && (await known.isSameEntry(folder).catch(() => false))) throw missing;
+    const same =
+      known !== undefined &&
+      (await timed(known.isSameEntry(folder), `look up ${requested}`).catch(() => false));
+    if (same) throw missing;
     try {
       return await use(folder);
     } catch (error) {
@@ -218,9 +261,9 @@ function parentOf(path: string): [string[], string] {
 
 async function fileAt(path: string, create = false): Promise<OpfsFileHandle> {
   const [parent, name] = parentOf(path);
-  return inFolder(parent, path, (folder) => folder.getFileHandle(name, { create })).catch(
-    rethrowAs(path, 'file'),
-  );
+  return inFolder(parent, path, (folder) =>
+    timed(folder.getFileHandle(name, { create }), `look up ${path}`),
+  ).catch(rethrowAs(path, 'file'));
 }
 
 async function exists(path: string): Promise<boolean> {
@@ -229,7 +272,7 @@ async function exists(path: string): Promise<boolean> {
   try {
     const [parent, name] = parentOf(path);
     await inFolder(parent, path, (folder) =>
-      folder.getFileHandle(name).catch(async (error: unknown) => {
+      timed(folder.getFileHandle(name), `look up ${path}`).catch(async (error: unknown) => {
         if (nameOf(error) !== 'TypeMismatchError') throw error;
       }),
     );
@@ -245,16 +288,26 @@ async function exists(path: string): Promise<boolean> {
 async function readFile(path: string): Promise<Uint8Array>;
 async function readFile(path: string, maxBytes: number): Promise<Uint8Array | number>;
 async function readFile(path: string, maxBytes = Infinity): Promise<Uint8Array | number> {
-  return readHandle(await fileAt(path), maxBytes);
+  return readHandle(await fileAt(path), path, maxBytes);
 }
 
-async function readHandle(file: OpfsFileHandle): Promise<Uint8Array>;
-async function readHandle(file: OpfsFileHandle, maxBytes: number): Promise<Uint8Array | number>;
-async function readHandle(file: OpfsFileHandle, maxBytes = Infinity): Promise<Uint8Array | number> {
-  const snapshot = await file.getFile();
+async function readHandle(file: OpfsFileHandle, path: string): Promise<Uint8Array>;
+async function readHandle(
+  file: OpfsFileHandle,
+  path: string,
+  maxBytes: number,
+): Promise<Uint8Array | number>;
+async function readHandle(
+  file: OpfsFileHandle,
+  path: string,
+  maxBytes = Infinity,
+): Promise<Uint8Array | number> {
+  const snapshot = await snapshotOf(file, path);
   if (snapshot.size > maxBytes) return snapshot.size;
-  if (snapshot.size <= SMALL_READ_BYTES) return new Uint8Array(await snapshot.arrayBuffer());
-  const handle = await file.createSyncAccessHandle();
+  if (snapshot.size <= SMALL_READ_BYTES) {
+    return new Uint8Array(await timed(snapshot.arrayBuffer(), `read ${path}`));
+  }
+  const handle = await syncHandleOf(file, path);
   try {
     const size = handle.getSize();
     if (size > maxBytes) return size;
@@ -280,37 +333,76 @@ async function readFileIfRegular(path: string): Promise<Uint8Array | 'directory'
   const [parent, name] = parentOf(path);
   let file: OpfsFileHandle;
   try {
-    file = await inFolder(parent, path, (folder) => folder.getFileHandle(name));
+    file = await inFolder(parent, path, (folder) =>
+      timed(folder.getFileHandle(name), `look up ${path}`),
+    );
   } catch (error) {
     if (nameOf(error) === 'TypeMismatchError') return 'directory';
     // A missing or non-folder parent: nothing stands at the path.
     if (nameOf(error) === 'NotFoundError' || error instanceof FileError) return null;
     throw error;
   }
-  return readHandle(file);
+  return readHandle(file, path);
+}
+
+/**
+ * The kind of the entry at `path`, or null for nothing (a missing or non-folder parent included):
+ * one lookup, where the store would otherwise list a folder of one entry per content.
+ */
+async function entryKind(path: string): Promise<EntryKind | null> {
+  if (pathComponents(path).length === 0) return 'directory';
+  const [parent, name] = parentOf(path);
+  try {
+    return await inFolder(parent, path, async (folder): Promise<EntryKind> => {
+      try {
+        await timed(folder.getFileHandle(name), `look up ${path}`);
+        return 'file';
+      } catch (error) {
+        if (nameOf(error) !== 'TypeMismatchError') throw error;
+        return 'directory';
+      }
+    });
+  } catch (error) {
+    if (nameOf(error) === 'NotFoundError' || error instanceof FileError) return null;
+    throw error;
+  }
 }
 
 async function writeFile(path: string, bytes: Uint8Array): Promise<undefined> {
-  const handle = await (await fileAt(path, true)).createSyncAccessHandle();
+  const handle = await syncHandleOf(await fileAt(path, true), path);
+  flushed.delete(pathKey(path));
   try {
     handle.truncate(0);
     let offset = 0;
     while (offset < bytes.length) {
       offset += handle.write(bytes.subarray(offset), { at: offset });
     }
-    handle.flush();
   } finally {
     handle.close();
   }
   return undefined;
 }
 
+/** Flushes a file written here and not flushed since; one written by an earlier page, in any case. */
+async function flushFile(file: OpfsFileHandle, path: string): Promise<void> {
+  const key = pathKey(path);
+  if (flushed.has(key)) return;
+  const handle = await syncHandleOf(file, path);
+  try {
+    handle.flush();
+  } finally {
+    handle.close();
+  }
+  flushed.add(key);
+}
+
 async function copyFile(from: string, to: string): Promise<undefined> {
   const source = await fileAt(from);
   if (pathComponents(from).join('/') === pathComponents(to).join('/')) return undefined;
-  const reader = await source.createSyncAccessHandle();
+  const reader = await syncHandleOf(source, from);
   try {
-    const writer = await (await fileAt(to, true)).createSyncAccessHandle();
+    const writer = await syncHandleOf(await fileAt(to, true), to);
+    flushed.delete(pathKey(to));
     try {
       writer.truncate(0);
       const piece = new Uint8Array(Math.min(COPY_PIECE_BYTES, Math.max(1, reader.getSize())));
@@ -339,12 +431,32 @@ async function copyFileTo(from: string, to: readonly string[]): Promise<number> 
   if (to.some((path) => pathComponents(path).join('/') === source)) {
     throw new FileError(`Cannot copy a file onto itself: ${from}`);
   }
-  const reader = await (await fileAt(from)).createSyncAccessHandle();
+  const file = await fileAt(from);
+  // A small source is read without a handle of its own: one opening fewer per part of a package.
+  const snapshot = await snapshotOf(file, from);
+  if (snapshot.size <= SMALL_READ_BYTES) {
+    const bytes = new Uint8Array(await timed(snapshot.arrayBuffer(), `read ${from}`));
+    for (const path of to) {
+      const writer = await syncHandleOf(await fileAt(path, true), path);
+      flushed.delete(pathKey(path));
+      try {
+        writer.truncate(0);
+        writeAt(writer, 0, bytes);
+        writer.flush();
+      } finally {
+        writer.close();
+      }
+      flushed.add(pathKey(path));
+    }
+    return bytes.length;
+  }
+  const reader = await syncHandleOf(file, from);
   const writers: SyncAccessHandle[] = [];
   try {
     for (const path of to) {
-      const writer = await (await fileAt(path, true)).createSyncAccessHandle();
+      const writer = await syncHandleOf(await fileAt(path, true), path);
       writers.push(writer);
+      flushed.delete(pathKey(path));
       writer.truncate(0);
     }
     const piece = new Uint8Array(Math.min(COPY_PIECE_BYTES, Math.max(1, reader.getSize())));
@@ -352,7 +464,9 @@ async function copyFileTo(from: string, to: readonly string[]): Promise<number> 
     for (;;) {
       const read = reader.read(piece, { at: offset });
       if (read === 0) {
+        // Each target is a temporary copy that the store renames into place next.
         for (const writer of writers) writer.flush();
+        for (const path of to) flushed.add(pathKey(path));
         return offset;
       }
       for (const writer of writers) {
@@ -372,10 +486,13 @@ async function copyFileTo(from: string, to: readonly string[]): Promise<number> 
 async function list(path: string): Promise<DirectoryEntry[]> {
   const folder = await folderAt(path);
   const entries: DirectoryEntry[] = [];
-  for await (const [name, handle] of folder.entries()) {
+  const listing = folder.entries()[Symbol.asyncIterator]();
+  for (;;) {
+    const next = await timed(listing.next(), `list ${path}`);
+    if (next.done === true) return entries;
+    const [name, handle] = next.value;
     entries.push({ path: `${path}/${name}`, kind: handle.kind === 'file' ? 'file' : 'directory' });
   }
-  return entries;
 }
 
 async function deleteEntry(path: string, kind: 'file' | 'directory'): Promise<undefined> {
@@ -387,32 +504,42 @@ async function deleteEntry(path: string, kind: 'file' | 'directory'): Promise<un
   const [parent, name] = parentOf(path);
   try {
     await inFolder(parent, path, async (folder) => {
-      if (kind === 'file') await folder.getFileHandle(name);
-      else await folder.getDirectoryHandle(name);
-      await folder.removeEntry(name, { recursive: kind === 'directory' });
+      const what = `delete ${path}`;
+      if (kind === 'file') await timed(folder.getFileHandle(name), what);
+      else await timed(folder.getDirectoryHandle(name), what);
+      await timed(folder.removeEntry(name, { recursive: kind === 'directory' }), what);
     }).catch(rethrowAs(path, kind === 'file' ? 'file' : 'folder'));
   } finally {
     folders.forget(components);
+    for (const key of [...flushed]) {
+      if (`${key}/`.startsWith(`${components.join('/')}/`)) flushed.delete(key);
+    }
   }
   return undefined;
 }
 
 async function rename(from: string, to: string): Promise<undefined> {
   const [sourceParent, sourceName] = parentOf(from);
+  const what = `move ${from} -> ${to}`;
   const source: OpfsHandle = await inFolder(sourceParent, from, (folder) =>
-    folder.getFileHandle(sourceName).catch(async (error: unknown): Promise<OpfsHandle> => {
-      if (nameOf(error) !== 'TypeMismatchError') throw error;
-      return folder.getDirectoryHandle(sourceName);
-    }),
+    timed(folder.getFileHandle(sourceName), what).catch(
+      async (error: unknown): Promise<OpfsHandle> => {
+        if (nameOf(error) !== 'TypeMismatchError') throw error;
+        return timed(folder.getDirectoryHandle(sourceName), what);
+      },
+    ),
   ).catch(rethrowAs(from, 'entry'));
   const [targetParent, targetName] = parentOf(to);
   const target = await folderAt(`/${targetParent.join('/')}`, false, to);
+  if (source.kind === 'file') await flushFile(source as OpfsFileHandle, from);
   try {
     // OPFS moves replace a file at the target in one step, as rename(2) does.
-    await source.move(target, targetName);
+    await timed(source.move(target, targetName), what);
   } finally {
     folders.forget(pathComponents(from));
     folders.forget(pathComponents(to));
+    flushed.delete(pathKey(from));
+    flushed.delete(pathKey(to));
   }
   return undefined;
 }
@@ -422,7 +549,8 @@ async function rename(from: string, to: string): Promise<undefined> {
  * a few MiB of memory instead of its whole size (as arrayBuffer() would, twice over).
  */
 async function copyIn(file: Blob, path: string): Promise<undefined> {
-  const handle = await (await fileAt(path, true)).createSyncAccessHandle();
+  const handle = await syncHandleOf(await fileAt(path, true), path);
+  flushed.delete(pathKey(path));
   try {
     handle.truncate(0);
     const reader = file.stream().getReader({ mode: 'byob' });

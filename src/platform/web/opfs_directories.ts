@@ -16,9 +16,21 @@ export function opfsDirectories(
     await fs.makeDirectory(path);
     return path;
   };
+  // Made once per page rather than once per call: each call would be one more request on a folder
+  // that every file of the store lies in. A failure is tried again at the next call.
+  const once = (path: string) => {
+    let made: Promise<string> | undefined;
+    return () => {
+      made ??= folder(path).catch((error: unknown) => {
+        made = undefined;
+        throw error;
+      });
+      return made;
+    };
+  };
   return {
-    documents: () => folder(DOCUMENTS),
-    applicationTemporary: () => folder(APPLICATION_TEMPORARY),
+    documents: once(DOCUMENTS),
+    applicationTemporary: once(APPLICATION_TEMPORARY),
     createSystemTemporaryFolder: async (prefix) => {
       for (;;) {
         const path = `${SYSTEM_TEMPORARY}/${prefix}${randomHex()}`;

@@ -3,6 +3,7 @@
 // forgotten with everything below it; one removed elsewhere (another tab) shows as a failed lookup,
 // and the caller forgets it and resolves it afresh.
 import type { OpfsDirectoryHandle } from './browser_globals';
+import { timed } from './opfs_requests';
 import { lockKey } from './path_locks';
 
 export class OpfsFolderCache {
@@ -25,9 +26,13 @@ export class OpfsFolderCache {
       folder = this.folders.get(lockKey(components.slice(0, depth)));
       if (folder === undefined) depth--;
     }
-    folder ??= await this.root;
+    folder ??= await timed(this.root, 'open the private folder');
     for (; depth < components.length; depth++) {
-      folder = await folder.getDirectoryHandle(components[depth], { create });
+      const path = `/${components.slice(0, depth + 1).join('/')}`;
+      folder = await timed(
+        folder.getDirectoryHandle(components[depth], { create }),
+        `look up ${path}`,
+      );
       this.folders.set(lockKey(components.slice(0, depth + 1)), folder);
     }
     return folder;

@@ -2,6 +2,7 @@
 // transferred buffers; writes send a copy of the view, because the caller keeps its bytes (a
 // transfer would empty them) and cloning a view would copy the whole buffer under it, unless the
 // caller gives the bytes up.
+import { AppException } from '../../util/errors';
 import type { FileHandle, FileHandles, FileSystem } from '../types';
 import { browser, type WorkerLike } from './browser_globals';
 import type { FileCall, FileReply, FileRequest, FileResults } from './file_protocol';
@@ -29,7 +30,8 @@ export function createWorkerFileSystem(worker: WorkerLike): WorkerFileSystem {
     if (waiting === undefined) return;
     pending.delete(reply.id);
     if (reply.ok) waiting.resolve(reply.value as never);
-    else waiting.reject(new Error(reply.message));
+    else if (reply.code === undefined) waiting.reject(new Error(reply.message));
+    else waiting.reject(new AppException(reply.message, { code: reply.code }));
   };
   worker.onerror = (event) => {
     const error = new Error(`File worker failed: ${event.message}`);
@@ -75,6 +77,7 @@ export function createWorkerFileSystem(worker: WorkerLike): WorkerFileSystem {
     ...(hasWebCrypto() ? { sha256File: (path: string) => call({ op: 'sha256File', path }) } : {}),
     makeDirectory: (path) => call({ op: 'makeDirectory', path }),
     list: (path) => call({ op: 'list', path }),
+    entryKind: (path) => call({ op: 'entryKind', path }),
     deleteFile: (path) => call({ op: 'deleteFile', path }),
     deleteDirectory: (path) => call({ op: 'deleteDirectory', path }),
     rename: (from, to) => call({ op: 'rename', from, to }),

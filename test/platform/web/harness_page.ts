@@ -2,20 +2,33 @@
 // tests. Bytes cross to the test as hexadecimal text, and errors come back as their messages, so the
 // tests compare exact texts.
 import { createAppPlatform } from '../../../src/platform/current.web';
-import type { TcpSocket } from '../../../src/platform/types';
+import type { Platform, TcpSocket } from '../../../src/platform/types';
 import {
   browser,
   type IdbDatabase,
   type IdbRequest,
 } from '../../../src/platform/web/browser_globals';
 import { webSocketUrl } from '../../../src/platform/web/web_socket_network';
+import { opfsDirectories } from '../../../src/platform/web/opfs_directories';
+import { randomHex } from '../../../src/platform/web/web_crypto';
+import {
+  createWorkerFileSystem,
+  type WorkerFileSystem,
+} from '../../../src/platform/web/worker_file_system';
+import { tabStoreCoordinator } from '../../../src/platform/web/tab_store_coordinator';
+import { ContentService } from '../../../src/services/content_service';
+import { filesFolder } from '../../../src/services/content_store_paths';
 import { ElectrumService } from '../../../src/services/electrum_service';
+import { AppException } from '../../../src/util/errors';
+import { jsonObject } from '../../../src/util/json';
+import { setTraceSink } from '../../../src/util/trace';
 import { openZipFile, ZipFileWriter } from '../../../src/lib/zip';
 import { xorshiftBytes } from '../../support/xorshift_bytes';
 
 /** The few page APIs the harness uses that the platform's own declarations do not cover. */
 interface PageGlobals {
   navigator: { clipboard: { readText(): Promise<string> } };
+  location: { href: string };
   document: {
     addEventListener(
       type: 'click',
@@ -62,6 +75,94 @@ function fromHex(hex: string): Uint8Array {
 
 const pattern = xorshiftBytes;
 
+/** The file worker watched (see watched_file_worker.ts), started on first use. */
+let watchedFiles: WorkerFileSystem | undefined;
+const watched = () =>
+  (watchedFiles ??= createWorkerFileSystem(
+    new browser.Worker(new URL('/watched_file_worker', page.location.href)),
+  ));
+
+/** The app's platform with the watched worker's files in place of its own. */
+async function watchedPlatform(): Promise<Platform> {
+  const files = watched();
+  return {
+    ...(await platform),
+    fs: files,
+    fileHandles: files.handles,
+    directories: opfsDirectories(files, randomHex, async () => false),
+  };
+}
+
+/** A store on the watched worker's files, loaded on first use. */
+let watchedStore: Promise<ContentService> | undefined;
+const store = () =>
+  (watchedStore ??= watchedPlatform().then(async (watchedOne) => {
+    const service = new ContentService(watchedOne);
+    await service.initialize();
+    return service;
+  }));
+
+/** What the watched worker saw since it was last asked to forget (`reset`). */
+function watchedEvents(
+  ask: 'events' | 'reset',
+): Promise<{ events: string[]; mostOpening: number }> {
+  const channel = new browser.BroadcastChannel!('vesk-watched-file-worker');
+  return new Promise((resolve) => {
+    channel.addEventListener('message', (event) => {
+      (channel as unknown as { close(): void }).close();
+      resolve(event.data as { events: string[]; mostOpening: number });
+    });
+    channel.postMessage({ ask });
+  });
+}
+
+function certificateData(i: number) {
+  return jsonObject([
+    ['type', 'degree'],
+    ['recipient', `Recipient ${i}`],
+    ['issuer', 'City College'],
+    ['description', `Course ${i}`],
+    ['date', '2024-05-01'],
+  ]);
+}
+
+/** How long the tabs' store waits for another tab here, shortened from the app's. */
+const TAB_LOCK_WAIT_MS = 500;
+const traces: string[] = [];
+let tabCoordinator: ReturnType<typeof tabStoreCoordinator> | undefined;
+const coordinatorOfTab = () => (tabCoordinator ??= tabStoreCoordinator(TAB_LOCK_WAIT_MS));
+let tabStore: ContentService | undefined;
+
+/** A store on the app's platform as a tab has it, with the tabs' lock wait shortened. */
+async function openTabStore(): Promise<ContentService> {
+  setTraceSink((line) => traces.push(line));
+  tabStore?.dispose();
+  const app = await platform;
+  tabStore = new ContentService({
+    ...app,
+    storeCoordinator: coordinatorOfTab() ?? undefined,
+  });
+  await tabStore.initialize();
+  return tabStore;
+}
+
+/** What a tab's store lists: its contents' ids and those in Recently Deleted. */
+function listedBy(service: ContentService) {
+  return {
+    ids: service.getAllContents().map((content) => content.id),
+    deleted: service.getDeletedContents().map((deleted) => deleted.content.id),
+    repaired: service.repairedContents,
+  };
+}
+
+/** A failure's message and code, as a caller of the file system gets it. */
+function failureOf(error: unknown): { message: string; code: string | null } {
+  return {
+    message: error instanceof Error ? error.message : String(error),
+    code: error instanceof AppException ? (error.code ?? null) : null,
+  };
+}
+
 interface PatternArg {
   pattern: [size: number, seed: number];
   start?: number;
@@ -90,6 +191,106 @@ function encode(value: unknown): unknown {
 }
 
 const extras: Record<string, (...args: never[]) => unknown> = {
+  /** Opens this tab's store afresh (a new tab's start); what it lists. */
+  tabOpen: async () => listedBy(await openTabStore()),
+  /** Runs an operation on this tab's store: what it lists after, or the failure. */
+  tabOperate: async (operation: string, id = '') => {
+    const service = tabStore ?? (await openTabStore());
+    const { fs } = await platform;
+    try {
+      if (operation === 'create') {
+        await fs.makeDirectory('/cache/seed');
+        await fs.writeFile('/cache/seed/tab-part.bin', pattern(2048, 7));
+        await service.createContent({
+          name: 'A tab certificate',
+          description: 'A course',
+          standardName: 'QV-CERT-HASH',
+          standardData: certificateData(1),
+          files: ['/cache/seed/tab-part.bin'],
+        });
+      } else if (operation === 'delete') {
+        await service.deleteContent(id);
+      } else if (operation === 'damage') {
+        const part = service.getContent(id)!.content.parts[0];
+        const files = filesFolder(await service._getStorageDir(), id);
+        await fs.writeFile(`${files}/${part.id}`, pattern(2048, 99));
+      }
+    } catch (error) {
+      return { failure: failureOf(error) };
+    }
+    return listedBy(service);
+  },
+  /** This tab's store lock held for `holdMs` by one operation while another asks for it. */
+  tabHoldOwnLock: async (holdMs: number) => {
+    const coordinator = coordinatorOfTab()!;
+    const order: string[] = [];
+    const holding = coordinator.exclusive(async () => {
+      await new Promise((resolve) => setTimeout(resolve, holdMs));
+      order.push('long');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const next = coordinator
+      .exclusive(async () => order.push('next'))
+      .catch((error: unknown) => order.push(failureOf(error).code ?? 'failed'));
+    await Promise.all([holding, next]);
+    return order;
+  },
+  tabStorageDir: async () => (tabStore ?? (await openTabStore()))._getStorageDir(),
+  traces: () => traces,
+  /** A call on the watched worker's file system; a failure comes back with its code. */
+  watched: async (method: string, ...args: unknown[]) => {
+    const files = watched() as unknown as Record<string, (...values: unknown[]) => unknown>;
+    try {
+      return { value: encode(await files[method](...args)) };
+    } catch (error) {
+      return { failure: failureOf(error) };
+    }
+  },
+  watchedEvents: (ask: 'events' | 'reset') => watchedEvents(ask),
+  /**
+   * Certificates created in the watched store, each with a part of `partBytes` bytes copied from
+   * `/cache/seed/<source>-<i>.bin` (written by the app's own worker); their ids, or the failure.
+   */
+  storeCreate: async (count: number, partBytes: number, source = 'part') => {
+    setTraceSink(() => undefined);
+    const service = await store();
+    const { fs } = await platform;
+    await fs.makeDirectory('/cache/seed');
+    const ids: string[] = [];
+    try {
+      for (let i = 0; i < count; i++) {
+        const path = `/cache/seed/${source}-${i}.bin`;
+        await fs.writeFile(path, pattern(partBytes, i + 1));
+        const content = await service.createContent({
+          name: `Certificate ${i}`,
+          description: 'A course',
+          standardName: 'QV-CERT-HASH',
+          standardData: certificateData(i),
+          files: partBytes > 0 ? [path] : [],
+        });
+        ids.push(content.id);
+      }
+    } catch (error) {
+      return { failure: failureOf(error) };
+    }
+    return ids;
+  },
+  /** Runs one store operation on a content: "update", "delete", "restore" or "verify". */
+  storeOperate: async (operation: string, id: string) => {
+    const service = await store();
+    try {
+      if (operation === 'delete') await service.deleteContent(id);
+      else if (operation === 'restore') await service.restoreContent(id);
+      else {
+        const pair = service.getContent(id)!;
+        if (operation === 'update') await service.updateContent(pair.content);
+        else return await service._verifyContentFiles(pair.content);
+      }
+      return true;
+    } catch (error) {
+      return { failure: failureOf(error) };
+    }
+  },
   /** Writes pieces at offsets through a handle, then reads them back through another. */
   handleRoundTrip: async (path: string, pieces: [number, string][], reads: [number, number][]) => {
     const { fileHandles } = await platform;

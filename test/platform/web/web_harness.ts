@@ -36,8 +36,11 @@ export const hex = (bytes: Uint8Array): { hex: string } => ({
 export const bytesOf = (value: unknown): Uint8Array =>
   new Uint8Array(Buffer.from((value as { hex: string }).hex, 'hex'));
 
-/** Opens the harness in a new browser before the file's tests and closes it after them. */
-export function webHarness(): WebHarness {
+/**
+ * Opens the harness in a new browser before the file's tests and closes it after them; `workers`
+ * are more worker scripts the page may start, by name (see `servePlatformPage`).
+ */
+export function webHarness(workers: Record<string, string> = {}): WebHarness {
   const state = {} as { served: ServedPage; profile: string; context: BrowserContext; page: Page };
   const harness: WebHarness = {
     get context() {
@@ -70,7 +73,7 @@ export function webHarness(): WebHarness {
     },
   };
   beforeAll(async () => {
-    state.served = await servePlatformPage(join(__dirname, 'harness_page.ts'));
+    state.served = await servePlatformPage(join(__dirname, 'harness_page.ts'), workers);
     state.profile = mkdtempSync(join(tmpdir(), 'vesk-web-profile-'));
     state.context = await launchChromiumProfile(state.profile, { acceptDownloads: true });
     state.page = state.context.pages()[0] ?? (await state.context.newPage());

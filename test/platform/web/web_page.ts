@@ -16,8 +16,12 @@ export interface ServedPage {
   close(): Promise<void>;
 }
 
-export async function servePlatformPage(entry: string): Promise<ServedPage> {
-  const routes = await bundlePlatformPage(entry);
+/** `workers`: more worker scripts to serve, by the name the page asks for them with. */
+export async function servePlatformPage(
+  entry: string,
+  workers: Record<string, string> = {},
+): Promise<ServedPage> {
+  const routes = await bundlePlatformPage(entry, '/', workers);
   const server = createServer((request, response) => {
     const route = routes[new URL(request.url ?? '/', 'http://127.0.0.1').pathname];
     response.writeHead(route === undefined ? 404 : 200, {
@@ -35,7 +39,11 @@ export async function servePlatformPage(entry: string): Promise<ServedPage> {
 /** By path below `base`: the page, its script and the file worker, each with its MIME type. */
 export type PageRoutes = Record<string, [string, string]>;
 
-export async function bundlePlatformPage(entry: string, base = '/'): Promise<PageRoutes> {
+export async function bundlePlatformPage(
+  entry: string,
+  base = '/',
+  workers: Record<string, string> = {},
+): Promise<PageRoutes> {
   const folder = mkdtempSync(join(tmpdir(), 'vesk-web-page-'));
   try {
     const common = {
@@ -50,17 +58,24 @@ export async function bundlePlatformPage(entry: string, base = '/'): Promise<Pag
       format: 'esm',
       outfile: join(folder, 'page.js'),
     });
-    await build({
-      ...common,
-      entryPoints: [FILE_WORKER],
-      format: 'iife',
-      outfile: join(folder, 'worker.js'),
-    });
+    const allWorkers = { file_worker: FILE_WORKER, ...workers };
+    for (const [name, source] of Object.entries(allWorkers)) {
+      await build({
+        ...common,
+        entryPoints: [source],
+        format: 'iife',
+        outfile: join(folder, `${name}.js`),
+      });
+    }
+    const workerRoutes = Object.keys(allWorkers).map((name): [string, [string, string]] => [
+      `${base}${name}`,
+      ['text/javascript', readFileSync(join(folder, `${name}.js`), 'utf8')],
+    ]);
     return {
       [base]: ['text/html', `<!doctype html><script type="module" src="${base}page.js"></script>`],
       [`${base}page.js`]: ['text/javascript', readFileSync(join(folder, 'page.js'), 'utf8')],
-      // The page asks for the worker by the module's name, as Metro resolves it.
-      [`${base}file_worker`]: ['text/javascript', readFileSync(join(folder, 'worker.js'), 'utf8')],
+      // The page asks for the file worker by the module's name, as Metro resolves it.
+      ...Object.fromEntries(workerRoutes),
     };
   } finally {
     rmSync(folder, { recursive: true, force: true });
