@@ -466,9 +466,10 @@ export class ContentService {
       try {
         await this.inTurn(id, async () => {
           if (onlyDue && (this.trash.has(id) || !(await stillDue(this.context, id)))) return;
-          await purgeListed(this.context, id);
+          const removed = await purgeListed(this.context, id);
           this.noteTrashEntry(id, null);
-          this.markChanged(id);
+          // One live again under its id keeps its place in the list the load is making.
+          if (removed) this.markChanged(id);
         });
       } catch (error) {
         complete = false;

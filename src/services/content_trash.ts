@@ -674,15 +674,16 @@ export async function stillDue(context: TrashContext, contentId: string): Promis
 
 /**
  * Removes one content of a purge list for good; one live again under the same id meanwhile keeps
- * everything but its stale trash entry.
+ * everything but its stale trash entry. Says whether the content was removed.
  */
-export async function purgeListed(context: TrashContext, contentId: string): Promise<void> {
+export async function purgeListed(context: TrashContext, contentId: string): Promise<boolean> {
   const storageDir = await storageDirOf(context);
   if (await context.fs.exists(metadataPath(storageDir, contentId))) {
     await discardTrashEntry(context, contentId);
-    return;
+    return false;
   }
   await finishPurge(context, storageDir, contentId);
+  return true;
 }
 
 /** Removes a purge list once each content it names is gone. */

@@ -43,11 +43,19 @@ export function readFileSync(path: string, encoding?: Encoding): Buffer | string
   return wantsText(encoding) ? bytes.toString('utf8') : bytes;
 }
 
-export function writeFileSync(path: string, data: Data): void {
+export function writeFileSync(path: string, data: Data, options: { flag?: string } = {}): void {
   const target = clean(path);
-  if (tree.get(target)?.kind === 'directory') throw failure('EISDIR', path);
+  const node = tree.get(target);
+  if (node?.kind === 'directory') throw failure('EISDIR', path);
   directoryAt(parentOf(target));
-  tree.set(target, { kind: 'file', bytes: bytesOf(data) });
+  let bytes = bytesOf(data);
+  if (options.flag === 'a' && node?.kind === 'file') {
+    const joined = new Uint8Array(node.bytes.length + bytes.length);
+    joined.set(node.bytes);
+    joined.set(bytes, node.bytes.length);
+    bytes = joined;
+  }
+  tree.set(target, { kind: 'file', bytes });
 }
 
 export function mkdirSync(path: string, options: { recursive?: boolean } = {}): void {
