@@ -306,7 +306,7 @@ const CERTIFICATE_OPTIONAL_ROWS: readonly [label: string, key: string][] = [
   ['Certificate ID', 'certificate_id'],
 ];
 
-function CertificateCard({ content }: { content: PortableContent }) {
+export function CertificateCard({ content }: { content: PortableContent }) {
   const data = content.standardData;
   const value = (key: string) => textForm(data.get(key));
   return (
@@ -323,7 +323,7 @@ function CertificateCard({ content }: { content: PortableContent }) {
   );
 }
 
-function NftCard({ content, media }: { content: PortableContent; media: ContentMedia | null }) {
+export function NftCard({ content, media }: { content: PortableContent; media: ContentMedia | null }) {
   const value = (key: string) => textForm(content.standardData.get(key));
   return (
     <Section title="NFT Details">
@@ -335,7 +335,7 @@ function NftCard({ content, media }: { content: PortableContent; media: ContentM
   );
 }
 
-function PostCard({ content, media }: { content: PortableContent; media: ContentMedia | null }) {
+export function PostCard({ content, media }: { content: PortableContent; media: ContentMedia | null }) {
   const data = content.standardData;
   return (
     <Section title="Post Content">
@@ -368,7 +368,7 @@ function StoredMedia({ media, label }: { media: ContentMedia | null; label: stri
   return <MediaView uri={uri} kind={media.kind} label={label} />;
 }
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
+export function Section({ title, children }: { title: string; children: ReactNode }) {
   const theme = useAppTheme();
   return (
     <Card elevation={theme.card.elevation} style={cardStyle(theme)}>
@@ -392,7 +392,7 @@ interface InfoRowProps {
   onShowQr?: () => void;
 }
 
-function InfoRow({ label, value, isToken = false, showQrButton = false, onShowQr }: InfoRowProps) {
+export function InfoRow({ label, value, isToken = false, showQrButton = false, onShowQr }: InfoRowProps) {
   return (
     <View style={styles.infoRow}>
       <Text variant="bodyMedium" style={styles.label}>

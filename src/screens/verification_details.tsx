@@ -11,17 +11,22 @@ import { useAppTheme } from '../app/paper_theme';
 const STATUS_WORDS: Readonly<Record<CheckStatus, string>> = {
   valid: 'Valid',
   invalid: 'Invalid',
+  warning: 'Warning',
   unchecked: 'Could not check',
 };
 
 const STATUS_ICONS: Readonly<Record<CheckStatus, string>> = {
   valid: 'check-circle',
   invalid: 'close-circle',
+  warning: 'alert',
   unchecked: 'help-circle-outline',
 };
 
 const VALID_GREEN = '#2e7d32';
 const VALID_GREEN_DARK = '#81c784';
+// Orange as warnings are drawn, dark enough for text on a light card (4.5:1).
+const WARNING_ORANGE = '#a85400';
+const WARNING_ORANGE_DARK = '#ffb74d';
 
 export function lastVerificationText(last: LastVerification | null): string {
   if (last === null) return 'Not verified on this device yet';
@@ -30,18 +35,22 @@ export function lastVerificationText(last: LastVerification | null): string {
 }
 
 export function VerificationDetails(props: {
-  last: LastVerification | null;
+  /** When the content was last verified on this phone; a package checked is not asked. */
+  last?: LastVerification | null;
   report: VerificationReport | null;
 }) {
   const theme = useAppTheme();
   const colors: Readonly<Record<CheckStatus, string>> = {
     valid: theme.dark ? VALID_GREEN_DARK : VALID_GREEN,
     invalid: theme.colors.error,
+    warning: theme.dark ? WARNING_ORANGE_DARK : WARNING_ORANGE,
     unchecked: theme.colors.onSurfaceVariant,
   };
   return (
     <View style={styles.column} accessibilityLiveRegion="polite">
-      <Text variant="bodyMedium">{lastVerificationText(props.last)}</Text>
+      {props.last !== undefined ? (
+        <Text variant="bodyMedium">{lastVerificationText(props.last)}</Text>
+      ) : null}
       {props.report?.checks.map((check, index) => (
         <View
           key={index}

@@ -42,6 +42,7 @@ import {
 import { exportContent, packageBytes } from './package_export';
 import { importPackage, readPackage } from './package_import';
 import { holdsPackage, releaseExtracted, type PackagePreview } from './package_preview';
+import { packageCheckReport, type CheckedPackage } from './package_check';
 import { compressionOf } from '../platform/portable_compression';
 import {
   DEFAULT_MAX_EXPANSION_RATIO,
@@ -56,6 +57,7 @@ export type { ContentPair } from './content_pair';
 export type { DeletedContent } from './content_trash';
 export type { CheckStatus, VerificationCheck, VerificationReport } from './content_checks';
 export type { PackagePreview, PartCheck } from './package_preview';
+export type { CheckedPackage } from './package_check';
 export type {
   BackupOverview,
   BackupProgress,
@@ -467,6 +469,12 @@ export class ContentService {
     const reading = await readPackage(this.context, path);
     const stored = this._contents.get(reading.record.id)?.content ?? null;
     return { ...reading, path, stored };
+  }
+
+  /** Reads and checks a package for a person to look at; let go of it as of a preview. */
+  async checkPackage(path: string): Promise<CheckedPackage> {
+    const preview = await this.previewImport(path);
+    return { ...preview, report: packageCheckReport(preview, this._standards) };
   }
 
   /** Stores what a preview read, without reading the package again. A refused preview fails. */
