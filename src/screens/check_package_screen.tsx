@@ -11,7 +11,7 @@ import { ActivityIndicator, Button, Card, Icon, Text } from 'react-native-paper'
 import type { PickedFile } from '../platform/types';
 import type { PackagePreviewer } from '../providers/content_provider';
 import type { CheckedPackage } from '../services/content_service';
-import { failureSentence, standaloneSentence } from '../util/failure_words';
+import { failureSentence, isLastingFailure, standaloneSentence } from '../util/failure_words';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { mediaOf } from '../widgets/content_media';
@@ -376,7 +376,7 @@ function Verdict(props: {
   );
 }
 
-/** The node's profile of the content, asked once a connection attempt with the settings ended. */
+/** The node's profile of the content, asked once the connection with the settings is up. */
 function NetworkProfile({ contentHash }: { contentHash: string }) {
   const electrum = useElectrumProvider();
   const settings = useSettingsProvider();
@@ -384,13 +384,27 @@ function NetworkProfile({ contentHash }: { contentHash: string }) {
   const { colors } = useAppTheme();
   const [asked, setAsked] = useState<string | null>(null);
   const nodeSet = settings.nodeSettings !== null;
-  const { isLoading, connectionAttempted } = electrum;
+  const { isLoading, isConnected } = electrum;
   useEffect(() => {
-    if (!nodeSet || isLoading || !connectionAttempted || asked === contentHash) return;
+    if (!nodeSet || isLoading || !isConnected || asked === contentHash) return;
     setAsked(contentHash);
     void electrum.fetchProfile(contentHash);
-  }, [nodeSet, isLoading, connectionAttempted, asked, contentHash, electrum]);
+  }, [nodeSet, isLoading, isConnected, asked, contentHash, electrum]);
 
+  const settingsButton = (
+    <Button mode="text" icon="cog" onPress={() => navigation.navigate('Settings')}>
+      Settings
+    </Button>
+  );
+  const failure = (sentence: string) => (
+    <View style={styles.row}>
+      <Icon source="alert-circle" size={20} color={colors.error} />
+      <Text variant="bodyMedium" style={WRAP_IN_ROW}>
+        {sentence}
+      </Text>
+    </View>
+  );
+  const context = { nodeAddress: electrum.nodeAddress } as const;
   let body;
   if (!nodeSet) {
     body = (
@@ -398,34 +412,39 @@ function NetworkProfile({ contentHash }: { contentHash: string }) {
         <Text variant="bodyMedium">
           No node is set: set one to see the content's network profile.
         </Text>
-        <Button mode="text" icon="cog" onPress={() => navigation.navigate('Settings')}>
-          Settings
-        </Button>
+        {settingsButton}
       </>
     );
-  } else if (isLoading || asked !== contentHash) {
+  } else if (isLoading || (isConnected && asked !== contentHash) || !electrum.connectionAttempted) {
     body = (
       <View style={styles.row}>
         <ActivityIndicator size={20} accessibilityLabel="Fetching profile data..." />
         <Text variant="bodyMedium">Fetching profile data...</Text>
       </View>
     );
-  } else if (electrum.error !== null) {
-    const sentence = standaloneSentence(electrum.failure ?? electrum.error, {
-      operation: 'profile',
-      nodeAddress: electrum.nodeAddress,
-    });
+  } else if (!isConnected) {
+    const why = electrum.failure ?? electrum.error;
     body = (
       <>
-        <View style={styles.row}>
-          <Icon source="alert-circle" size={20} color={colors.error} />
-          <Text variant="bodyMedium" style={WRAP_IN_ROW}>
-            {sentence}
-          </Text>
-        </View>
-        <Button mode="text" icon="refresh" onPress={() => setAsked(null)}>
-          Retry
-        </Button>
+        {failure(
+          why === null
+            ? 'Not connected to the node.'
+            : standaloneSentence(why, { ...context, operation: 'connect' }),
+        )}
+        {settingsButton}
+      </>
+    );
+  } else if (electrum.error !== null) {
+    const why = electrum.failure ?? electrum.error;
+    body = (
+      <>
+        {failure(standaloneSentence(why, { ...context, operation: 'profile' }))}
+        {/* Asking again cannot change an answer such as "not registered". */}
+        {isLastingFailure(why) ? null : (
+          <Button mode="text" icon="refresh" onPress={() => setAsked(null)}>
+            Retry
+          </Button>
+        )}
       </>
     );
   } else {
