@@ -259,14 +259,17 @@ function verdictOf(checked: CheckedPackage): { tone: Tone; title: string; lines:
     (check) => check.status === 'invalid' || check.status === 'unchecked',
   );
   if (failed.length > 0) {
+    const badFiles = checked.parts.filter((part) => part.status !== 'verified').length;
+    const why =
+      badFiles === 0
+        ? 'Its data does not pass the checks of its standard'
+        : badFiles === 1
+          ? '1 file is missing or does not match its SHA-256'
+          : `${badFiles} files are missing or do not match their SHA-256`;
     return {
       tone: 'invalid',
       title: 'This package is damaged',
-      lines: [
-        failed.length === 1
-          ? '1 check failed; an import would be refused.'
-          : `${failed.length} checks failed; an import would be refused.`,
-      ],
+      lines: [`${why}; an import would be refused.`],
     };
   }
   if (checks.some((check) => check.status === 'warning')) {

@@ -172,5 +172,12 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
     borderRadius: 16,
   },
-  note: { marginTop: 8, paddingHorizontal: 16, paddingVertical: 6, borderRadius: 12 },
+  note: {
+    marginTop: 8,
+    maxWidth: 360,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    borderRadius: 12,
+    textAlign: 'center',
+  },
 });

@@ -33,7 +33,9 @@ export function packageCheckReport(
   const hashLabel = 'Content hash recomputed by the standard';
   if (computedHash === null) {
     if (reading.parts.some(({ status }) => status !== 'verified')) {
-      checks.push(check('unchecked', hashLabel, 'Not asked: a file does not match its SHA-256'));
+      checks.push(
+        check('unchecked', hashLabel, 'Not asked, since a file does not match its SHA-256'),
+      );
     } else if (!standards.has(record.standardName)) {
       checks.push(check('unchecked', hashLabel, 'The standard is not known'));
     } else {

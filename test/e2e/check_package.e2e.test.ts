@@ -165,9 +165,12 @@ test('a damaged package is shown damaged, file by file, and cannot be imported',
   const { page } = recipient;
   await checkAnother(page, damaged);
   await page.getByRole('heading', { name: 'This package is damaged' }).waitFor();
+  await page
+    .getByText('1 file is missing or does not match its SHA-256; an import would be refused.')
+    .waitFor();
   await check(page, partHash, 'Invalid').waitFor();
   const hash = 'Content hash recomputed by the standard';
-  const notAsked = 'Not asked: a file does not match its SHA-256';
+  const notAsked = 'Not asked, since a file does not match its SHA-256';
   await check(page, hash, 'Could not check', notAsked).waitFor();
   expect(await page.getByRole('button', { name: 'Import' }).isDisabled()).toBe(true);
   // Its picture is not shown as the content's.
