@@ -214,7 +214,12 @@ function Intro({ onPick }: { onPick: () => void }) {
       <Text variant="bodyLarge" style={[styles.introText, { color: colors.onSurfaceVariant }]}>
         {CHECK_INTRO}
       </Text>
-      <Button mode="contained" icon="file-search-outline" onPress={onPick}>
+      <Button
+        mode="contained"
+        icon="file-search-outline"
+        accessibilityLabel={PICK_LABEL}
+        onPress={onPick}
+      >
         {PICK_LABEL}
       </Button>
       {Platform.OS === 'web' ? (
@@ -243,7 +248,12 @@ function Unreadable(props: { name: string; sentence: string; onPick: () => void 
       name={props.name}
       lines={[props.sentence]}
     >
-      <Button mode="contained" icon="file-search-outline" onPress={props.onPick}>
+      <Button
+        mode="contained"
+        icon="file-search-outline"
+        accessibilityLabel={AGAIN_LABEL}
+        onPress={props.onPick}
+      >
         {AGAIN_LABEL}
       </Button>
     </Verdict>
@@ -313,7 +323,12 @@ function CheckedView(props: {
         >
           Import
         </Button>
-        <Button mode="outlined" icon="file-search-outline" onPress={props.onPick}>
+        <Button
+          mode="outlined"
+          icon="file-search-outline"
+          accessibilityLabel={AGAIN_LABEL}
+          onPress={props.onPick}
+        >
           {AGAIN_LABEL}
         </Button>
       </Verdict>
@@ -395,7 +410,12 @@ function NetworkProfile({ contentHash }: { contentHash: string }) {
   }, [nodeSet, isLoading, isConnected, asked, contentHash, electrum]);
 
   const settingsButton = (
-    <Button mode="text" icon="cog" onPress={() => navigation.navigate('Settings')}>
+    <Button
+      mode="text"
+      icon="cog"
+      accessibilityLabel="Settings"
+      onPress={() => navigation.navigate('Settings')}
+    >
       Settings
     </Button>
   );
@@ -444,7 +464,12 @@ function NetworkProfile({ contentHash }: { contentHash: string }) {
         {failure(standaloneSentence(why, { ...context, operation: 'profile' }))}
         {/* Asking again cannot change an answer such as "not registered". */}
         {isLastingFailure(why) ? null : (
-          <Button mode="text" icon="refresh" onPress={() => setAsked(null)}>
+          <Button
+            mode="text"
+            icon="refresh"
+            accessibilityLabel="Retry"
+            onPress={() => setAsked(null)}
+          >
             Retry
           </Button>
         )}
