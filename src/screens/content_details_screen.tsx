@@ -306,7 +306,7 @@ const CERTIFICATE_OPTIONAL_ROWS: readonly [label: string, key: string][] = [
   ['Certificate ID', 'certificate_id'],
 ];
 
-export function CertificateCard({ content }: { content: PortableContent }) {
+function CertificateCard({ content }: { content: PortableContent }) {
   const data = content.standardData;
   const value = (key: string) => textForm(data.get(key));
   return (
@@ -323,7 +323,7 @@ export function CertificateCard({ content }: { content: PortableContent }) {
   );
 }
 
-export function NftCard({ content, media }: { content: PortableContent; media: ContentMedia | null }) {
+function NftCard({ content, media }: { content: PortableContent; media: ContentMedia | null }) {
   const value = (key: string) => textForm(content.standardData.get(key));
   return (
     <Section title="NFT Details">
@@ -335,7 +335,7 @@ export function NftCard({ content, media }: { content: PortableContent; media: C
   );
 }
 
-export function PostCard({ content, media }: { content: PortableContent; media: ContentMedia | null }) {
+function PostCard({ content, media }: { content: PortableContent; media: ContentMedia | null }) {
   const data = content.standardData;
   return (
     <Section title="Post Content">
@@ -368,7 +368,7 @@ function StoredMedia({ media, label }: { media: ContentMedia | null; label: stri
   return <MediaView uri={uri} kind={media.kind} label={label} />;
 }
 
-export function Section({ title, children }: { title: string; children: ReactNode }) {
+function Section({ title, children }: { title: string; children: ReactNode }) {
   const theme = useAppTheme();
   return (
     <Card elevation={theme.card.elevation} style={cardStyle(theme)}>
@@ -392,7 +392,7 @@ interface InfoRowProps {
   onShowQr?: () => void;
 }
 
-export function InfoRow({ label, value, isToken = false, showQrButton = false, onShowQr }: InfoRowProps) {
+function InfoRow({ label, value, isToken = false, showQrButton = false, onShowQr }: InfoRowProps) {
   return (
     <View style={styles.infoRow}>
       <Text variant="bodyMedium" style={styles.label}>
@@ -447,6 +447,9 @@ function ActionLine(props: { title: string; icon: string; color?: string; onPres
     />
   );
 }
+
+// The sections a checked package is shown with too.
+export { CertificateCard, InfoRow, NftCard, PostCard, Section };
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

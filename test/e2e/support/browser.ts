@@ -60,7 +60,10 @@ export async function openFreshProfile(options: ProfileOptions = {}): Promise<Br
   });
   const open = async () => {
     await page.goto(options.url ?? appUrl());
-    await page.getByRole('heading', { name: options.heading ?? 'VESK' }).first().waitFor();
+    await page
+      .getByRole('heading', { name: options.heading ?? 'VESK' })
+      .first()
+      .waitFor();
   };
   const close = async () => {
     await context.close();
