@@ -32,7 +32,7 @@ import { CertificateCard, InfoRow, NftCard, PostCard, Section } from './content_
 import { ImportPreviewDialog } from './import_preview_dialog';
 import type { PackageImport } from './package_opening';
 import { profileLines } from './profile_dialog';
-import { VerificationDetails } from './verification_details';
+import { checkStatusColor, VerificationDetails } from './verification_details';
 
 export const CHECK_PACKAGE_TITLE = 'Check a Package';
 export const CHECK_DROP_HINT = 'Drop a .folix package to check it';
@@ -363,7 +363,7 @@ function Verdict(props: {
   const theme = useAppTheme();
   const color = {
     valid: theme.colors.primary,
-    warning: theme.dark ? '#ffb74d' : '#a85400',
+    warning: checkStatusColor(theme, 'warning'),
     invalid: theme.colors.error,
   }[props.tone];
   const icon = { valid: 'shield-check', warning: 'shield-alert', invalid: 'shield-remove' }[

@@ -16,6 +16,7 @@ import {
   card,
   createPost,
   dropFile,
+  eventually,
   exportShownContent,
   goBack,
   IMAGE_FIXTURE,
@@ -26,6 +27,7 @@ import {
   saveNodeSettings,
   openSettings,
 } from './support/app';
+import { seriousAxeFindings } from './support/accessibility';
 import { shootScreen } from './support/screenshots';
 
 const POST = 'Harbour at noon';
@@ -139,6 +141,15 @@ function check(page: Page, label: string, status: string, detail = '') {
   return page.getByLabel(`${label}: ${status}, ${detail}`, { exact: detail !== '' }).first();
 }
 
+/** axe-core's audit once the pointer has left the button it pressed and the page has settled. */
+async function expectNoSeriousFindings(page: Page): Promise<void> {
+  await page.mouse.move(0, 0);
+  let findings: string[] = [];
+  const settled = async () => (findings = await seriousAxeFindings(page)).length === 0;
+  await eventually(settled, 5_000).catch(() => undefined);
+  expect(findings).toEqual([]);
+}
+
 async function checkAnother(page: Page, path: string): Promise<void> {
   await pickFile(page, page.getByRole('button', { name: 'Check Another' }), path);
 }
@@ -146,6 +157,7 @@ async function checkAnother(page: Page, path: string): Promise<void> {
 test('on a first visit, a good package shows every check valid, its fields and its picture', async () => {
   const { page } = recipient;
   await page.getByText(/^See whether a \.folix package someone sent you is intact/).waitFor();
+  await expectNoSeriousFindings(page);
   await shootScreen(page, 'check-empty');
   await pickFile(page, page.getByRole('button', { name: 'Choose a Package' }), good);
   await page.getByRole('heading', { name: 'This package is intact' }).waitFor();
@@ -158,6 +170,7 @@ test('on a first visit, a good package shows every check valid, its fields and i
   // The default node is not running here: the profile says so, in words.
   await page.getByText(/^Cannot reach the node at /).waitFor();
   expect(await page.getByRole('button', { name: 'Import' }).isDisabled()).toBe(false);
+  await expectNoSeriousFindings(page);
   await shootScreen(page, 'check-good');
 });
 
@@ -175,6 +188,7 @@ test('a damaged package is shown damaged, file by file, and cannot be imported',
   expect(await page.getByRole('button', { name: 'Import' }).isDisabled()).toBe(true);
   // Its picture is not shown as the content's.
   expect(await page.getByRole('img', { name: `Picture of ${POST}` }).count()).toBe(0);
+  await expectNoSeriousFindings(page);
   await shootScreen(page, 'check-damaged');
 });
 
@@ -192,6 +206,7 @@ test('a tampered package, dropped on the page, shows its content hash as a warni
     .waitFor();
   await page.getByText('Boats, gulls and a forged line', { exact: true }).waitFor();
   expect(await page.getByRole('button', { name: 'Import' }).isDisabled()).toBe(false);
+  await expectNoSeriousFindings(page);
   await shootScreen(page, 'check-tampered');
 });
 
