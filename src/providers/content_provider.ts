@@ -563,7 +563,7 @@ export class ContentProvider extends Observable {
    * until `releasePackage`. Fails only for a file that cannot be read as a package.
    */
   async checkPackage(path: string): Promise<CheckedPackage> {
-    await this.loaded;
+    // Not after the store's load: what the store holds under its id is asked at the import.
     return this._contentService.checkPackage(path);
   }
 

@@ -248,15 +248,21 @@ function Unreadable(props: { name: string; sentence: string; onPick: () => void 
       name={props.name}
       lines={[props.sentence]}
     >
-      <Button
-        mode="contained"
-        icon="file-search-outline"
-        accessibilityLabel={AGAIN_LABEL}
-        onPress={props.onPick}
-      >
-        {AGAIN_LABEL}
-      </Button>
+      <CheckAnother mode="contained" onPress={props.onPick} />
     </Verdict>
+  );
+}
+
+function CheckAnother(props: { mode: 'contained' | 'outlined'; onPress: () => void }) {
+  return (
+    <Button
+      mode={props.mode}
+      icon="file-search-outline"
+      accessibilityLabel={AGAIN_LABEL}
+      onPress={props.onPress}
+    >
+      {AGAIN_LABEL}
+    </Button>
   );
 }
 
@@ -323,14 +329,7 @@ function CheckedView(props: {
         >
           Import
         </Button>
-        <Button
-          mode="outlined"
-          icon="file-search-outline"
-          accessibilityLabel={AGAIN_LABEL}
-          onPress={props.onPick}
-        >
-          {AGAIN_LABEL}
-        </Button>
+        <CheckAnother mode="outlined" onPress={props.onPick} />
       </Verdict>
       <Section title="Verification">
         <VerificationDetails report={checked.report} />
