@@ -68,6 +68,34 @@ module.exports = tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
   },
   {
+    // Absent from Hermes, the phone's engine: only the browser's files (the web folder and the
+    // .web.ts variants) and the Node adapter may count on them.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/web/**', 'src/**/*.web.ts', 'src/platform/node.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['TextDecoder', 'structuredClone'].map((name) => ({
+          selector: `Identifier[name='${name}']:not(TSTypeReference > Identifier)`,
+          message: `${name} is absent from Hermes, the phone's engine.`,
+        })),
+        {
+          selector: 'MemberExpression[property.name=/^(toSorted|toReversed)$/]',
+          message:
+            "Hermes, the phone's engine, has no toSorted/toReversed: copy, then sort or reverse.",
+        },
+        {
+          selector: 'Literal[regex.flags=/v/]',
+          message: "Hermes, the phone's engine, has no regular expression v flag.",
+        },
+        {
+          selector: "NewExpression[callee.name='RegExp'][arguments.1.value=/v/]",
+          message: "Hermes, the phone's engine, has no regular expression v flag.",
+        },
+      ],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },

@@ -1,6 +1,7 @@
-// Three projects: the core in plain Node (no React Native), the components under jest-expo, and the
-// end-to-end suite driving Chromium against the web export (types stripped only, so the functions it
-// sends into the page stay plain JavaScript the page can run).
+// Projects: the core in plain Node (no React Native), the store's suites again over Android-like and
+// browser-like platforms, the components under jest-expo, and the end-to-end suite driving Chromium
+// against the web export (types stripped only, so the functions it sends into the page stay plain
+// JavaScript the page can run).
 const esmPackages = [
   '@noble/hashes',
   '@material/material-color-utilities',
@@ -12,20 +13,39 @@ const esmPackages = [
 ].join('|');
 const expoPreset = require('jest-expo/jest-preset');
 
+const core = {
+  displayName: 'core',
+  testEnvironment: '<rootDir>/test/support/quiet_trace/node_environment.js',
+  setupFilesAfterEnv: ['<rootDir>/test/support/quiet_trace/setup.ts'],
+  roots: ['<rootDir>/test'],
+  testMatch: ['**/*.test.ts'],
+  testPathIgnorePatterns: ['/test/(screens|widgets|app|e2e)/'],
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
+};
+const variantSuites = [
+  'content_service_store',
+  'content_service_import',
+  'content_service_export',
+  'content_service_verify',
+  'content_service_trash',
+  'content_backup',
+];
+
 module.exports = {
   // A component file's first test also pays for compiling the toolkit, which takes seconds on a busy machine.
   testTimeout: 30_000,
   projects: [
-    {
-      displayName: 'core',
-      testEnvironment: '<rootDir>/test/support/quiet_trace/node_environment.js',
-      setupFilesAfterEnv: ['<rootDir>/test/support/quiet_trace/setup.ts'],
-      roots: ['<rootDir>/test'],
-      testMatch: ['**/*.test.ts'],
-      testPathIgnorePatterns: ['/test/(screens|widgets|app|e2e)/'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
-    },
+    core,
+    // The store's suites again over the Android and browser adapters' facilities (see
+    // test/support/platform_variants/), so the paths a phone or a browser takes are run too.
+    ...['android', 'browser'].map((variant) => ({
+      ...core,
+      displayName: `core-${variant}`,
+      globals: { VESK_PLATFORM_VARIANT: variant },
+      testEnvironment: '<rootDir>/test/support/platform_variants/environment.js',
+      testMatch: variantSuites.map((name) => `**/test/services/${name}.test.ts`),
+    })),
     {
       displayName: 'app',
       preset: 'jest-expo',

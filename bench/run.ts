@@ -2,7 +2,15 @@
 // (node:crypto, node:zlib) and on the portable ones (the phone's and browser's fallback). Each case
 // runs in a child process of its own, so its peak memory is its own.
 import { execFileSync, fork } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -402,6 +410,66 @@ async function manyContentsCases(work: string): Promise<void> {
   );
 }
 
+/**
+ * Moves each content of a store written by `writeManyContents` to "Recently Deleted" as a delete
+ * leaves it: its record and deletion date in "trash/<id>", its backup kept, its files gone.
+ */
+function trashAll(storeRoot: string, deletedAt: Date): void {
+  const storageDir = join(storeRoot, 'documents', 'folix');
+  for (const name of readdirSync(join(storageDir, 'contents'))) {
+    const id = name.slice(0, -'.json'.length);
+    const trash = join(storageDir, 'trash', id);
+    mkdirSync(trash, { recursive: true });
+    renameSync(join(storageDir, 'contents', name), join(trash, 'content.json'));
+    writeFileSync(join(trash, 'deleted_at'), deletedAt.toISOString());
+    rmSync(join(storageDir, 'files', id), { recursive: true });
+  }
+}
+
+async function trashCases(work: string): Promise<void> {
+  const COUNT = 5_000;
+  const RUNS = 3;
+  const live = join(work, 'live');
+  const trashed = join(work, 'trashed');
+  writeManyContents(live, COUNT);
+  writeManyContents(trashed, COUNT);
+  trashAll(trashed, new Date());
+  const check = await openStore(trashed, 'native');
+  if (check.getDeletedContents().length !== COUNT) throw new Error('the trash did not load whole');
+  let [liveSeconds, trashSeconds] = [Infinity, Infinity];
+  for (let run = 0; run < RUNS; run++) {
+    liveSeconds = Math.min(liveSeconds, (await measure('load', ['native', live, '', ''])).seconds);
+    trashSeconds = Math.min(
+      trashSeconds,
+      (await measure('load', ['native', trashed, '', ''])).seconds,
+    );
+  }
+  console.log(
+    `first load of ${COUNT.toLocaleString('en')} deleted contents [native]: ${trashSeconds.toFixed(3)} s,` +
+      ` ${liveSeconds.toFixed(3)} s for as many live ones, ratio ${(trashSeconds / liveSeconds).toFixed(2)},` +
+      ` target at most 1.2, best of ${RUNS} each`,
+  );
+  // Each run removes them for good, so each gets a store of its own.
+  let purgeSeconds = Infinity;
+  for (let run = 0; run < RUNS; run++) {
+    const expired = join(work, `expired-${run}`);
+    writeManyContents(expired, COUNT);
+    trashAll(expired, new Date(Date.now() - 31 * 24 * 60 * 60 * 1000));
+    purgeSeconds = Math.min(
+      purgeSeconds,
+      (await measure('load', ['native', expired, '', ''])).seconds,
+    );
+    if (readdirSync(join(expired, 'documents', 'folix', 'trash')).length !== 0) {
+      throw new Error('the expired contents were not removed');
+    }
+  }
+  console.log(
+    `first load removing ${COUNT.toLocaleString('en')} expired deleted contents [native]:` +
+      ` ${purgeSeconds.toFixed(3)} s, ${liveSeconds.toFixed(3)} s to load as many live ones,` +
+      ` best of ${RUNS}`,
+  );
+}
+
 /** A certificate whose package holds `count` parts of one line each. */
 async function writeManyPartPackage(work: string, count: number): Promise<string> {
   const store = await openStore(join(work, 'many-parts-source'), 'native');
@@ -486,6 +554,7 @@ async function main(): Promise<void> {
     parts: manyPartsCases,
     small: smallCases,
     backup: backupCases,
+    trash: trashCases,
   };
   const chosen = args.length === 0 ? Object.keys(groups) : args;
   for (const cases of chosen.map((name) => groups[name as keyof typeof groups])) {

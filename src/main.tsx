@@ -13,6 +13,7 @@ import { ElectrumProvider } from './providers/electrum_provider';
 import { SettingsProvider } from './providers/settings_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { lazyHolder, type AppHolders } from './app/holders';
+import { standaloneSentence } from './util/failure_words';
 import { textForm } from './util/text_form';
 import { trace } from './util/trace';
 
@@ -126,7 +127,7 @@ function StartFailure({ error }: { error: unknown }): JSX.Element {
   return (
     <View style={styles.failure}>
       <Text style={styles.failureTitle}>VESK could not start</Text>
-      <Text>{textForm(error)}</Text>
+      <Text>{standaloneSentence(error, { operation: 'start' })}</Text>
     </View>
   );
 }

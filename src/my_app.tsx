@@ -12,6 +12,7 @@ import type { ThemeMode } from './providers/theme_provider';
 import { AppFrame } from './app/app_frame';
 import { AppNavigationContainer } from './app/app_navigation_container';
 import { CheckPackageScreen } from './screens/check_package_screen';
+import { pageLayout } from './app/page_boundary';
 import { ContentDetailsScreen } from './screens/content_details_screen';
 import { disposeHolders, type AppHolders } from './app/holders';
 import { HomeScreen } from './screens/home_screen';
@@ -50,7 +51,11 @@ export function MyApp({ holders }: { holders: AppHolders }): JSX.Element {
         linking={Platform.OS === 'web' ? WEB_LINKING : undefined}
         documentTitle={{ formatter: () => APP_TITLE }}
       >
-        <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+        <Stack.Navigator
+          initialRouteName="Home"
+          screenOptions={{ headerShown: false }}
+          screenLayout={pageLayout}
+        >
           <Stack.Screen name="Home" component={HomeScreen} />
           <Stack.Screen name="ContentDetails" component={ContentDetailsScreen} />
           <Stack.Screen name="Settings" component={SettingsScreen} />

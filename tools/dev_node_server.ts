@@ -9,6 +9,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import { LineFramer, type LineEvent } from '../src/lib/lines';
+import { requestIdTexts } from './request_ids';
 import { WholeObjectScan } from './whole_object_scan';
 import {
   isJsonObject,
@@ -179,8 +180,8 @@ function serveTcp(socket: Socket, first: Buffer, respond: Responder): void {
 /**
  * The messages of one WebSocket client form one stream of lines, as on TCP: a message may hold
  * several lines, and a line may run over several messages. Each reply goes out as one message
- * with its line feed. A message that ends in a whole JSON object without its line feed ends that
- * line, since browser clients often send one bare request per message.
+ * with its line feed. A message that ends in a whole JSON object or batch without its line feed
+ * ends that line, since browser clients often send one bare request per message.
  */
 function serveWebSocket(client: WebSocket, respond: Responder, log: (line: string) => void): void {
   log('WebSocket client connected');
@@ -197,7 +198,7 @@ function serveWebSocket(client: WebSocket, respond: Responder, log: (line: strin
     const events = lines.push(bytes);
     scan.push(bytes);
     if (scan.closed) {
-      if (isWholeObject(lines.unfinishedLine())) {
+      if (isWholeRequest(lines.unfinishedLine())) {
         events.push(...lines.push(LINE_FEED));
         scan.push(LINE_FEED);
       } else {
@@ -225,11 +226,12 @@ function messageBytes(data: RawData): Uint8Array {
   return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
 }
 
-function isWholeObject(bytes: Uint8Array): boolean {
+function isWholeRequest(bytes: Uint8Array): boolean {
   const text = Buffer.from(bytes).toString('utf8').trimEnd();
-  if (!text.endsWith('}')) return false;
+  if (!text.endsWith('}') && !text.endsWith(']')) return false;
   try {
-    return isJsonObject(jsonDecode(text));
+    const value = jsonDecode(text);
+    return isJsonObject(value) || Array.isArray(value);
   } catch {
     return false;
   }
@@ -258,7 +260,10 @@ function respondTo(
   return reply;
 }
 
-/** The reply line to one request line, or null for a notification (a request without "id"). */
+/**
+ * The reply line to one request line, or null when nothing needs an answer (a notification, or a
+ * batch of them). A batch is answered with an array of the replies, as JSON-RPC 2.0 asks.
+ */
 export function answerLine(line: string, profiles: Profiles): string | null {
   let request: JsonValue;
   try {
@@ -266,15 +271,31 @@ export function answerLine(line: string, profiles: Profiles): string | null {
   } catch {
     return replyLine(null, { error: PARSE_ERROR });
   }
+  const ids = requestIdTexts(line);
+  if (!Array.isArray(request)) return answerRequest(request, ids[0], profiles);
+  if (request.length === 0) return replyLine(null, { error: INVALID_REQUEST });
+  const replies = request
+    .map((element, index) => answerRequest(element, ids[index], profiles))
+    .filter((reply) => reply !== null);
+  return replies.length === 0 ? null : `[${replies.join(',')}]`;
+}
+
+/** The reply to one request; its id goes back as the client wrote it. */
+function answerRequest(
+  request: JsonValue,
+  idText: string | undefined,
+  profiles: Profiles,
+): string | null {
   if (!isJsonObject(request)) return replyLine(null, { error: INVALID_REQUEST });
   const id = request.get('id');
   const method = request.get('method');
   const params = request.get('params') ?? [];
-  if (id === undefined) return null;
-  if (typeof method !== 'string' || !Array.isArray(params)) {
-    return replyLine(id, { error: INVALID_REQUEST });
-  }
-  return replyLine(id, callMethod(method, params, profiles));
+  if (id === undefined || idText === undefined) return null;
+  if (typeof method !== 'string') return replyLine(idText, { error: INVALID_REQUEST });
+  // Every method here takes its parameters by position.
+  if (isJsonObject(params)) return replyLine(idText, { error: INVALID_PARAMS });
+  if (!Array.isArray(params)) return replyLine(idText, { error: INVALID_REQUEST });
+  return replyLine(idText, callMethod(method, params, profiles));
 }
 
 type Outcome = { result: JsonValue } | { error: JsonObject };
@@ -296,12 +317,13 @@ function callMethod(method: string, params: JsonValue[], profiles: Profiles): Ou
   }
 }
 
-function replyLine(id: JsonValue, outcome: Outcome): string {
+/** A reply object; `idText` is the id's JSON text, null for a request the node cannot read. */
+function replyLine(idText: string | null, outcome: Outcome): string {
   const reply = new Map<string, JsonValue>([['jsonrpc', '2.0']]);
   if ('error' in outcome) reply.set('error', outcome.error);
   else reply.set('result', outcome.result);
-  reply.set('id', id);
-  return jsonEncode(reply);
+  const members = jsonEncode(reply);
+  return `${members.slice(0, -1)},"id":${idText ?? 'null'}}`;
 }
 
 function errorObject(code: number, message: string): JsonObject {

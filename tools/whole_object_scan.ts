@@ -1,4 +1,5 @@
-// Tells, as bytes arrive, whether the unfinished line so far is one whole JSON object (white space
+// Tells, as bytes arrive, whether the unfinished line so far is one whole JSON object or array (a
+// batch of requests; white space
 // around it allowed), without reading the earlier bytes again: a client that sends a line one byte
 // per message costs the node one look per byte, not one per byte per message. It only follows the
 // nesting and the strings; whether the text really parses is for the caller to ask once.
@@ -25,7 +26,7 @@ export class WholeObjectScan {
     }
   }
 
-  /** True when the line so far reads as one closed object, and may be taken as ended. */
+  /** True when the line so far reads as one closed object or array, and may be taken as ended. */
   get closed(): boolean {
     return this.phase === 'closed';
   }
@@ -45,7 +46,7 @@ export class WholeObjectScan {
     const blank = byte === 0x20 || byte === 0x09 || byte === 0x0d;
     if (this.phase === 'blank') {
       if (blank) return;
-      this.phase = byte === 0x7b ? 'inside' : 'other';
+      this.phase = byte === 0x7b || byte === 0x5b ? 'inside' : 'other';
       this.depth = 1;
       return;
     }

@@ -12,7 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ProgressBar, Text } from 'react-native-paper';
+import { Button, ProgressBar, Text } from 'react-native-paper';
 
 export const BUSY_LABEL = 'Working…';
 
@@ -21,7 +21,11 @@ export interface Progress {
   readonly text: string;
   /** From 0 to 1. */
   readonly fraction: number;
+  /** Present where the work can be stopped: the bar then offers "Cancel". */
+  readonly cancel?: () => void;
 }
+
+export const CANCEL_LABEL = 'Cancel';
 
 export type ReportProgress = (progress: Progress) => void;
 
@@ -88,9 +92,16 @@ export function BusyBar(): JSX.Element {
             aria-label={progress.text}
           />
         </View>
-        <Text variant="bodySmall" style={styles.text} accessibilityLiveRegion="polite">
-          {progress.text}
-        </Text>
+        <View style={styles.line}>
+          <Text variant="bodySmall" style={styles.text} accessibilityLiveRegion="polite">
+            {progress.text}
+          </Text>
+          {progress.cancel !== undefined ? (
+            <Button compact onPress={progress.cancel} accessibilityLabel={CANCEL_LABEL}>
+              {CANCEL_LABEL}
+            </Button>
+          ) : null}
+        </View>
       </View>
     );
   }
@@ -111,5 +122,6 @@ export function BusyBar(): JSX.Element {
 
 const styles = StyleSheet.create({
   slot: { height: 4 },
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   text: { paddingHorizontal: 16, paddingVertical: 4, textAlign: 'center' },
 });

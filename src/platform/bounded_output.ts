@@ -42,3 +42,27 @@ export class BoundedOutput {
     this.buffer = grown;
   }
 }
+
+/** Deflate expands a byte into at most this many (258-byte matches, two bits each, and a bit over). */
+const MAX_DEFLATE_RATIO = 1032;
+
+/**
+ * How much of a deflate stream to hand an inflater at a time, so that what one piece can expand to
+ * stays near the caller's limit: a stream that claims 1 KiB and holds 1 GiB is stopped after about
+ * 1 MiB, never decoded to the end first.
+ */
+export function inflatePieceBytes(maxSize: number): number {
+  return Math.min(64 * 1024, Math.max(1024, Math.ceil(maxSize / MAX_DEFLATE_RATIO)));
+}
+
+/** The pieces one after another, in one array (the piece itself when there is only one). */
+export function joinedPieces(pieces: readonly Uint8Array[]): Uint8Array {
+  if (pieces.length === 1) return pieces[0];
+  const out = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+  let offset = 0;
+  for (const piece of pieces) {
+    out.set(piece, offset);
+    offset += piece.length;
+  }
+  return out;
+}

@@ -50,6 +50,6 @@ export async function createAppPlatform(): Promise<AppPlatform> {
     clipboard: systemClipboard,
     urlLauncher: linkingLauncher,
     incomingFiles: handedOverFiles(directories),
-    fileViews: fileUriViews,
+    fileViews: fileUriViews(nativeFileHandles),
   };
 }

@@ -4,12 +4,8 @@ import './buffer_global';
 
 import type { AppPlatform, Compression } from './types';
 import { browser } from './web/browser_globals';
-import {
-  cacheCopier,
-  downloadExportAccess,
-  inputFilePicker,
-  webShareSheet,
-} from './web/browser_files';
+import { downloadExportAccess, inputFilePicker, webShareSheet } from './web/browser_files';
+import { HeldFiles } from './web/held_files';
 import { windowIncomingFiles } from './web/incoming_files';
 import { linkUrlLauncher, navigatorClipboard } from './web/browser_links';
 import { encryptedSecureStore } from './web/encrypted_secure_store';
@@ -49,9 +45,11 @@ export async function createAppPlatform(): Promise<AppPlatform> {
   const files = createWorkerFileSystem(startFileWorker());
   const locks = (browser.navigator as { readonly locks?: LockManagerLike }).locks;
   const directories = opfsDirectories(files, randomHex, otherTabsRunning(locks));
+  // Packages and backups handed over are read where they are; the core reads them by path.
+  const held = new HeldFiles();
   return {
-    fs: files,
-    fileHandles: files.handles,
+    fs: held.fileSystem(files),
+    fileHandles: held.fileHandles(files.handles),
     directories,
     clock: webClock,
     network: webSocketNetwork,
@@ -63,12 +61,12 @@ export async function createAppPlatform(): Promise<AppPlatform> {
     compression: withWorkerBzip2(streamCompression(), files),
     decodeUtf8Strict: strictUtf8Decoder(),
     storeCoordinator: tabStoreCoordinator() ?? undefined,
-    filePicker: inputFilePicker(files, directories.applicationTemporary),
+    filePicker: inputFilePicker(files, directories.applicationTemporary, held),
     exportAccess: downloadExportAccess(files),
     shareSheet: webShareSheet(files),
     clipboard: navigatorClipboard,
     urlLauncher: linkUrlLauncher,
-    incomingFiles: windowIncomingFiles(cacheCopier(files, directories.applicationTemporary)),
+    incomingFiles: windowIncomingFiles(async (file) => held.hold(file)),
     fileViews: objectUrlFileViews(files),
   };
 }

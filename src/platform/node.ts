@@ -18,12 +18,14 @@ import {
   type Stats,
 } from 'node:fs';
 import { isIP, connect as netConnect, type Socket } from 'node:net';
-import { connect as tlsConnect } from 'node:tls';
+import { rootCertificates, connect as tlsConnect, type TLSSocket } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { crc32 as zlibCrc32, deflateRawSync, inflateRawSync } from 'node:zlib';
 
+import type { AppException } from '../util/errors';
 import { Timestamp } from '../util/timestamp';
+import { fingerprintText, networkFailure, sameFingerprint } from './network_failures';
 import type {
   Compression,
   DirectoryEntry,
@@ -46,6 +48,8 @@ export interface NodePlatformOptions {
   systemTemporary?: string;
   /** Whether the device has external storage. */
   externalStorage?: boolean;
+  /** Authorities (PEM) that TLS trusts besides the system's: a test's own. */
+  trustedAuthorities?: readonly string[];
 }
 
 export function createNodePlatform(options: NodePlatformOptions): Platform {
@@ -66,7 +70,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
       externalStorage: async () => (options.externalStorage === false ? null : folder('external')),
     },
     clock: { now: nodeNow },
-    network: nodeNetwork,
+    network: nodeNetwork(options.trustedAuthorities),
     sha256: async (bytes) => sha256(bytes),
     uuidV4: () => randomUUID(),
     openPreferences: () => openJsonPreferences(join(root, 'preferences.json')),
@@ -457,38 +461,97 @@ function nodeNow(): Timestamp {
   return Timestamp.localFromDate(new Date(Math.floor(micros / 1000)), micros % 1000);
 }
 
-const nodeNetwork: Network = {
-  connect: (host, port, options) =>
-    new Promise<TcpSocket>((resolve, reject) => {
-      let settled = false;
-      const secure = options?.secure === true;
-      // Requests and replies are small lines; waiting to coalesce them only adds latency. TLS
-      // checks the node's certificate against the system's authorities, for its name.
-      const socket: Socket = secure
-        ? tlsConnect({ host, port, servername: isIP(host) === 0 ? host : undefined })
-        : netConnect({ host, port, noDelay: true });
-      if (secure) socket.setNoDelay(true);
-      const onError = (error: Error) => {
-        settled = true;
-        reject(error);
-      };
-      socket.once('error', onError);
-      socket.once(secure ? 'secureConnect' : 'connect', () => {
-        settled = true;
-        socket.off('error', onError);
-        resolve(wrapSocket(socket));
-      });
-      const giveUp = () => {
-        if (settled) return;
-        settled = true;
-        socket.off('error', onError);
-        socket.on('error', () => undefined);
-        socket.destroy();
-        reject(new Error(`Gave up connecting to ${host}:${port}`));
-      };
-      options?.givenUp?.then(giveUp, giveUp);
-    }),
-};
+/**
+ * TLS checks the chain and the name itself, so that a certificate it refuses can still be looked
+ * at: a self-signed one is offered by its fingerprint, and a trusted fingerprint replaces the
+ * checks. Nothing is written before the certificate has passed.
+ */
+function nodeNetwork(authorities: readonly string[] | undefined): Network {
+  const ca = authorities === undefined ? undefined : [...rootCertificates, ...authorities];
+  return {
+    connect: (host, port, options) =>
+      new Promise<TcpSocket>((resolve, reject) => {
+        let settled = false;
+        const secure = options?.secure === true;
+        const fail = (error: unknown) => {
+          settled = true;
+          socket.off('error', onError);
+          socket.on('error', () => undefined);
+          socket.destroy();
+          reject(error);
+        };
+        // Requests and replies are small lines; waiting to coalesce them only adds latency.
+        const socket: Socket = secure
+          ? tlsConnect({
+              host,
+              port,
+              servername: isIP(host) === 0 ? host : undefined,
+              rejectUnauthorized: false,
+              ca,
+            })
+          : netConnect({ host, port, noDelay: true });
+        if (secure) socket.setNoDelay(true);
+        const onError = (error: Error) => fail(nodeConnectFailure(error, host, port, secure));
+        socket.once('error', onError);
+        socket.once(secure ? 'secureConnect' : 'connect', () => {
+          if (settled) return;
+          const refusal = secure
+            ? certificateRefusal(socket as TLSSocket, host, port, options?.trustedFingerprint)
+            : null;
+          if (refusal !== null) return fail(refusal);
+          settled = true;
+          socket.off('error', onError);
+          resolve(wrapSocket(socket));
+        });
+        const giveUp = () => {
+          if (settled) return;
+          fail(new Error(`Gave up connecting to ${host}:${port}`));
+        };
+        options?.givenUp?.then(giveUp, giveUp);
+      }),
+  };
+}
+
+/** Null when the node's certificate may be used, else why not. */
+function certificateRefusal(
+  socket: TLSSocket,
+  host: string,
+  port: number,
+  trusted: string | null | undefined,
+): AppException | null {
+  const fingerprint = fingerprintText(socket.getPeerCertificate().fingerprint256 ?? '');
+  const reason = socket.authorized ? null : String(socket.authorizationError);
+  const cause = reason === null ? undefined : new Error(reason);
+  if (trusted !== null && trusted !== undefined) {
+    if (sameFingerprint(fingerprint, trusted)) return null;
+    return networkFailure('node-certificate-changed', host, port, cause, fingerprint);
+  }
+  if (reason === null) return null;
+  if (reason === 'DEPTH_ZERO_SELF_SIGNED_CERT') {
+    return networkFailure('node-certificate-unknown', host, port, cause, fingerprint);
+  }
+  if (reason === 'CERT_HAS_EXPIRED')
+    return networkFailure('node-certificate-expired', host, port, cause);
+  if (reason === 'ERR_TLS_CERT_ALTNAME_INVALID') {
+    return networkFailure('node-certificate-name', host, port, cause);
+  }
+  // The rest: a chain that ends in no authority this device trusts, or one broken otherwise.
+  return networkFailure('node-certificate-untrusted', host, port, cause);
+}
+
+/** A failure to open the connection, by Node's error code. */
+function nodeConnectFailure(error: Error, host: string, port: number, secure: boolean): unknown {
+  const code = (error as NodeJS.ErrnoException).code ?? '';
+  if (/^(ECONNREFUSED|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN|EADDRNOTAVAIL)$/.test(code)) {
+    return networkFailure('node-unreachable', host, port, error);
+  }
+  if (code === 'ETIMEDOUT') return networkFailure('node-timeout', host, port, error);
+  // A plain node answers a TLS greeting with a line of text, or hangs up on it.
+  if (secure && (/^ERR_SSL_/.test(code) || code === 'ECONNRESET' || code === 'EPROTO')) {
+    return networkFailure('node-not-tls', host, port, error);
+  }
+  return error;
+}
 
 function wrapSocket(socket: Socket): TcpSocket {
   // Errors between listeners must not crash the process.

@@ -1,5 +1,6 @@
 // Facilities the core asks of the platform it runs on. Each platform (React Native,
 // web, Node) provides one adapter; the core never reaches a platform API directly.
+import type { MediaKind, MediaType } from '../util/media_type';
 import type { Timestamp } from '../util/timestamp';
 
 export type EntryKind = 'file' | 'directory' | 'link' | 'other';
@@ -141,6 +142,12 @@ export interface ConnectOptions {
   /** The host was typed with https:// or wss://: a platform that tunnels the lines (a browser) secures them. */
   readonly secure?: boolean;
   /**
+   * With `secure`: the SHA-256 fingerprint of a certificate the user accepted for this node. The
+   * node must then present exactly that certificate, whoever signed it; without one, it must
+   * present a certificate an authority signed for its name. A browser keeps its own checks.
+   */
+  readonly trustedFingerprint?: string | null;
+  /**
    * Settles when the caller is done with the attempt: a connect that has not ended by then closes
    * its socket at once, whatever its state (still opening included), and fails.
    */
@@ -148,7 +155,10 @@ export interface ConnectOptions {
 }
 
 export interface Network {
-  /** Opens a TCP connection; the platform's own connect time-out applies. */
+  /**
+   * Opens a TCP connection; the platform's own connect time-out applies. A failure the platform
+   * can tell apart is an `AppException` with one of the codes of `network_failures.ts`.
+   */
   connect(host: string, port: number, options?: ConnectOptions): Promise<TcpSocket>;
 }
 
@@ -223,7 +233,10 @@ export interface Platform {
   readonly storeCoordinator?: StoreCoordinator;
 }
 
-/** A file the user picked, copied into the application's cache so the core can read it by path. */
+/**
+ * A file the user picked, readable by path: copied into the application's cache, or, for a pick
+ * that is only read, held where it is where the platform can.
+ */
 export interface PickedFile {
   /** Path of the copy, readable through `FileSystem`. */
   readonly path: string;
@@ -231,12 +244,21 @@ export interface PickedFile {
   readonly name: string;
 }
 
+export interface PickOptions {
+  /**
+   * The caller only reads the file (whole or at offsets) and then discards it: where the platform
+   * can, it is read where the person keeps it, never copied first (a large backup, a package that
+   * its size refuses before a byte is moved).
+   */
+  readonly readOnly?: boolean;
+}
+
 export interface FilePicker {
   /**
    * Lets the user pick one file; null when the user cancelled. `extensions` (lower case, no dot)
    * narrows what is offered where the platform can; the caller still checks the name.
    */
-  pickFile(extensions?: readonly string[]): Promise<PickedFile | null>;
+  pickFile(extensions?: readonly string[], options?: PickOptions): Promise<PickedFile | null>;
   /**
    * Deletes the copy of a picked or handed-over file once its operation has ended, whatever the
    * outcome; a path that is no such copy is left alone. Absent where the system keeps the copies.
@@ -288,9 +310,10 @@ export interface UrlLauncher {
  */
 export interface IncomingFiles {
   /**
-   * Calls `receive` with each file as it comes (the one that started the app too), copied where
-   * the core reads it by path; `failed` with what kept one from being copied; `dragging`, where
-   * files can be dragged over the app, with whether some are over it now.
+   * Calls `receive` with each file as it comes (the one that started the app too), readable by
+   * path (copied where the core reads it, or held where it is and read when its turn comes);
+   * `failed` with what kept one from being handed over (a folder, a failed copy); `dragging`,
+   * where files can be dragged over the app, with whether some are over it now.
    */
   listen(
     receive: (file: PickedFile) => void,
@@ -302,13 +325,18 @@ export interface IncomingFiles {
 /** A stored file as something a picture or a video element can show. */
 export interface StoredFileView {
   readonly uri: string;
+  /** What the file's bytes say it is. */
+  readonly type: MediaType;
   /** Lets go of what the URI holds (a browser's object URL); the URI is dead afterwards. */
   release(): void;
 }
 
 export interface StoredFileViews {
-  /** A displayable URI of the file at `path`; `mimeType` tells the browser what it shows. */
-  open(path: string, mimeType: string): Promise<StoredFileView>;
+  /**
+   * A displayable URI of the file at `path`, typed by its first bytes; null, with nothing made,
+   * when they are no picture or video of the `kinds` asked for.
+   */
+  open(path: string, kinds: readonly MediaKind[]): Promise<StoredFileView | null>;
 }
 
 /** Everything the app's screens need beyond the core's `Platform`. */

@@ -39,7 +39,16 @@ function created(content: PortableContent): number {
   return key;
 }
 
-const newestFirst: Compare = (a, b) => created(b) - created(a);
+/**
+ * A total order on numbers: a moment no Date can hold (NaN) counts as the oldest of all, so that
+ * the sort stays consistent whatever a record says.
+ */
+function compareKeys(a: number, b: number): number {
+  if (Number.isNaN(a) || Number.isNaN(b)) return Number(Number.isNaN(b)) - Number(Number.isNaN(a));
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+const newestFirst: Compare = (a, b) => compareKeys(created(b), created(a));
 const byName: Compare = (a, b) => NAMES.compare(a.name, b.name);
 // Code units, as the filter lists the standards.
 const byStandard: Compare = (a, b) =>

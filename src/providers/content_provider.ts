@@ -7,18 +7,22 @@ import {
   ContentService,
   type BackupOverview,
   type BackupProgress,
+  type RestoreOptions,
   type BackupResult,
   type CheckedPackage,
   type ContentPair,
   type ContentServiceOptions,
+  type DamagedTrashEntry,
   type DeletedContent,
   type PackagePreview,
   type RestoreSummary,
+  type UnrepairedContent,
   type VerificationReport,
 } from '../services/content_service';
 import { ElectrumService } from '../services/electrum_service';
 import { AppException } from '../util/errors';
-import { failureMessage, type FailureContext } from '../util/failure_words';
+import { failureMessage, failureSentence, type FailureContext } from '../util/failure_words';
+import { shownName } from '../util/shown_name';
 import type { JsonObject } from '../util/json';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
@@ -106,9 +110,14 @@ class NoFileSelected extends AppException {
   }
 }
 
-/** Contents a load repaired from their backups and listed, with the sentence that says so. */
+/**
+ * Contents a load repaired from their backups and listed, and those it could not repair, with the
+ * sentence that says so.
+ */
 export interface RepairNotice {
   readonly count: number;
+  /** Contents the load could neither verify nor repair, so did not list. */
+  readonly unrepaired: number;
   readonly text: string;
 }
 
@@ -118,10 +127,40 @@ export function repairText(count: number): string {
     : `Repaired ${count} contents from their backups`;
 }
 
-/** What a lookup in a list that lacks the element fails with. */
-export class NoElementError extends Error {
+/** Why a content could not be repaired when no failure stopped it: nothing good to repair from. */
+const NO_GOOD_BACKUP = 'the backup copies are missing or damaged';
+
+/** How many contents could not be repaired, and why, grouped by cause, the most frequent first. */
+export function unrepairedText(unrepaired: readonly UnrepairedContent[]): string {
+  const byReason = new Map<string, number>();
+  for (const { cause } of unrepaired) {
+    const reason = cause === null ? NO_GOOD_BACKUP : failureSentence(cause);
+    byReason.set(reason, (byReason.get(reason) ?? 0) + 1);
+  }
+  const count = unrepaired.length;
+  const head =
+    count === 1 ? '1 content could not be repaired' : `${count} contents could not be repaired`;
+  const reasons = [...byReason].sort((a, b) => b[1] - a[1]);
+  if (reasons.length === 1) return `${head}: ${reasons[0][0]}`;
+  return `${head}: ${reasons.map(([reason, times]) => `${times} because ${reason}`).join(', ')}`;
+}
+
+function repairNoticeOf(
+  repaired: number,
+  unrepaired: readonly UnrepairedContent[],
+): RepairNotice | null {
+  if (unrepaired.length === 0) {
+    return repaired === 0 ? null : { count: repaired, unrepaired: 0, text: repairText(repaired) };
+  }
+  const problem = unrepairedText(unrepaired);
+  const text = repaired === 0 ? problem : `${repairText(repaired)}; ${problem}`;
+  return { count: repaired, unrepaired: unrepaired.length, text };
+}
+
+/** What a lookup of a content the store no longer holds fails with. */
+export class NoElementError extends AppException {
   constructor() {
-    super('No element');
+    super('No element', { code: 'content-not-stored' });
     this.name = 'Bad state';
   }
 }
@@ -182,6 +221,7 @@ export class ContentProvider extends Observable {
   private _showRegisteredOnly = false;
   private _view: { key: readonly unknown[]; filtered: FilteredContents } | null = null;
   private _deletedList: readonly DeletedContent[] = [];
+  private _damagedDeletedList: readonly DamagedTrashEntry[] = [];
   private _repairNotice: RepairNotice | null = null;
   private _contentOrder: ContentOrder;
   /** The whole list in the chosen order, sorted again only when the list or the order changes. */
@@ -217,6 +257,7 @@ export class ContentProvider extends Observable {
   private readLists(): void {
     this._contentList = this._contentService.getAllContents();
     this._deletedList = this._contentService.getDeletedContents();
+    this._damagedDeletedList = this._contentService.getDamagedTrashEntries();
   }
 
   /** Another tab changed the store: the list shows what the store now holds. */
@@ -226,6 +267,7 @@ export class ContentProvider extends Observable {
       .getAllContents()
       .map((content) => this.updatesWaiting.get(content.id) ?? content);
     this._deletedList = this._contentService.getDeletedContents();
+    this._damagedDeletedList = this._contentService.getDamagedTrashEntries();
     const selected = this._selectedContent;
     const pair = selected === null ? undefined : this._contentService.getContent(selected.id);
     if (pair !== undefined) {
@@ -349,6 +391,11 @@ export class ContentProvider extends Observable {
     return this._deletedList;
   }
 
+  /** The entries of "Recently Deleted" that cannot be read: they can only be deleted forever. */
+  get damagedDeletedContents(): readonly DamagedTrashEntry[] {
+    return this._damagedDeletedList;
+  }
+
   /** What the last load repaired from backups, until it has been shown. */
   get repairNotice(): RepairNotice | null {
     return this._repairNotice;
@@ -372,8 +419,12 @@ export class ContentProvider extends Observable {
       await this._contentService.initialize(() => progress.grew());
       progress.end();
       this.readLists();
-      const repaired = this._contentService.repairedContents;
-      if (repaired > 0) this._repairNotice = { count: repaired, text: repairText(repaired) };
+      const notice = repairNoticeOf(
+        this._contentService.repairedContents,
+        this._contentService.unrepairedContents,
+      );
+      if (notice !== null) this._repairNotice = notice;
+      if (notice !== null && notice.unrepaired > 0) trace(`Warning: ${notice.text}`);
       trace(`Loaded ${this._contentList.length} contents`);
       this.notifyListeners();
     } catch (error) {
@@ -482,11 +533,11 @@ export class ContentProvider extends Observable {
     this.notifyListeners();
     let picked: PickedFile | null = null;
     try {
-      picked = await this.platform.filePicker.pickFile();
+      picked = await this.platform.filePicker.pickFile(undefined, { readOnly: true });
       if (picked === null) throw new NoFileSelected();
       // The name the user saw: an adapter may copy the pick to a cache path of its own.
       if (!picked.name.toLowerCase().endsWith(PACKAGE_EXTENSION)) {
-        throw new AppException('Please select a .folix file');
+        throw new AppException('Please select a .folix file', { code: 'package-not-folix' });
       }
       return await this._importPackage(picked.path, previewer);
     } catch (error) {
@@ -515,7 +566,10 @@ export class ContentProvider extends Observable {
         !file.name.toLowerCase().endsWith(PACKAGE_EXTENSION) &&
         !(await this._contentService.holdsPackage(file.path))
       ) {
-        throw new AppException(`This file is not a VESK package: ${file.name}`);
+        throw new AppException(`This file is not a VESK package: ${shownName(file.name)}`, {
+          code: 'package-not-vesk',
+          detail: { name: shownName(file.name) },
+        });
       }
       return await this._importPackage(file.path, previewer);
     } catch (error) {
@@ -658,7 +712,7 @@ export class ContentProvider extends Observable {
   /** Lets the person pick a backup archive and reads what it holds; nothing is restored yet. */
   async pickBackup(): Promise<PickBackupOutcome> {
     try {
-      const picked = await this.platform.filePicker.pickFile(['zip']);
+      const picked = await this.platform.filePicker.pickFile(['zip'], { readOnly: true });
       if (picked === null) return CANCELLED;
       const overview = await this._contentService.readBackup(picked.path);
       return { status: 'done', backup: { ...overview, path: picked.path, fileName: picked.name } };
@@ -673,11 +727,24 @@ export class ContentProvider extends Observable {
     await this.platform.fs.deleteFile(backup.path).catch(() => undefined);
   }
 
-  /** Imports every package of a picked backup; the summary says what became of each one. */
-  async restoreBackup(path: string, onProgress?: BackupProgress): Promise<RestoreOutcome> {
+  /**
+   * Imports every package of a picked backup; the summary says what became of each one. The list
+   * shows each content as it is restored; `cancelled` stops the restore after the current package.
+   */
+  async restoreBackup(
+    path: string,
+    options: Pick<RestoreOptions, 'onProgress' | 'cancelled'> = {},
+  ): Promise<RestoreOutcome> {
     this.notifyListeners();
     try {
-      const summary = await this._contentService.restoreBackup(path, onProgress);
+      const summary = await this._contentService.restoreBackup(path, {
+        ...options,
+        onRestored: (restored) => {
+          if (restored.outcome === 'failed') return;
+          this.readLists();
+          this.notifyListeners();
+        },
+      });
       this.readLists();
       return { status: 'done', summary };
     } catch (error) {
@@ -791,6 +858,13 @@ export class ContentProvider extends Observable {
       this.notifyListeners();
       return null;
     }
+    // Deleted meanwhile (in another window, say): its files went with it, which says nothing of
+    // their state, so no verdict is given or kept.
+    if (this.storedFilesOf(content.id) === null) {
+      trace(`Content no longer stored: ${content.id}`);
+      this.notifyListeners();
+      return null;
+    }
     if (this.preferences !== null) {
       const at = this.platform.clock.now();
       await storeLastVerification(this.preferences, content.id, { at, valid: report.valid });
@@ -857,7 +931,8 @@ export class ContentProvider extends Observable {
       if (this._selectedContent === null) throw new TypeError('No content is selected');
       return this._selectedContent;
     }
-    const content = this.contents.find((candidate) => candidate.id === contentId);
+    // The store, not the filtered list: a details page stays open while the search hides it.
+    const content = this._contentService.getContent(contentId)?.content;
     if (content === undefined) throw new NoElementError();
     return content;
   }
@@ -916,7 +991,7 @@ export function downloadFolderFor(externalPath: string): string {
   return `${segments.slice(0, android).join('/')}/Download`;
 }
 
-interface ContentFilter {
+export interface ContentFilter {
   readonly standard: string | null;
   readonly query: string;
   readonly registeredOnly: boolean;
@@ -959,7 +1034,10 @@ interface FilteredContents {
   readonly ranked: number;
 }
 
-function filterContents(list: readonly PortableContent[], filter: ContentFilter): FilteredContents {
+export function filterContents(
+  list: readonly PortableContent[],
+  filter: ContentFilter,
+): FilteredContents {
   if (filter.standard === null && filter.query === '' && !filter.registeredOnly) {
     return { contents: list, ranked: list.length };
   }

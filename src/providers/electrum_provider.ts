@@ -41,6 +41,7 @@ export class ElectrumProvider extends Observable {
     try {
       await client.initialize(settings.host, settings.port, settings.username, settings.password, {
         secure: settings.secure,
+        trustedFingerprint: settings.trustedFingerprint,
       });
       const version = client.serverVersion;
       trace(`Test connection answered: ${textForm(version)}`);
@@ -147,7 +148,7 @@ export class ElectrumProvider extends Observable {
         settings.port,
         settings.username,
         settings.password,
-        { secure: settings.secure },
+        { secure: settings.secure, trustedFingerprint: settings.trustedFingerprint },
       );
       this._error = null;
     } catch (error) {

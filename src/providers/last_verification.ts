@@ -13,30 +13,40 @@ export interface LastVerification {
   readonly valid: boolean;
 }
 
-type Stored = Record<string, { at: string; valid: boolean }>;
+/** What is kept per content id: written by this module, but read from preferences anyone may edit. */
+interface StoredVerification {
+  readonly at: string;
+  readonly valid: boolean;
+}
 
-function readAll(preferences: PreferenceStore): Stored {
+/** By content id in a Map: an id such as "__proto__" is a key like any other. */
+function readAll(preferences: PreferenceStore): Map<string, unknown> {
   const text = preferences.getString(LAST_VERIFICATION_KEY);
-  if (text === null) return {};
+  if (text === null) return new Map();
   try {
     const parsed: unknown = JSON.parse(text);
+    // JSON.parse makes "__proto__" an own member, so it is listed here.
     return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Stored)
-      : {};
+      ? new Map(Object.entries(parsed))
+      : new Map();
   } catch {
-    return {};
+    return new Map();
   }
 }
 
+function isStoredVerification(value: unknown): value is StoredVerification {
+  if (typeof value !== 'object' || value === null) return false;
+  const { at, valid } = value as Record<string, unknown>;
+  return typeof at === 'string' && typeof valid === 'boolean';
+}
+
+/** The content's last verification; anything stored that is not one reads as never verified. */
 export function lastVerificationOf(
   preferences: PreferenceStore,
   contentId: string,
 ): LastVerification | null {
-  const all = readAll(preferences);
-  const entry = Object.hasOwn(all, contentId) ? all[contentId] : undefined;
-  if (entry === undefined || typeof entry.at !== 'string' || typeof entry.valid !== 'boolean') {
-    return null;
-  }
+  const entry = readAll(preferences).get(contentId);
+  if (!isStoredVerification(entry)) return null;
   try {
     return { at: Timestamp.parse(entry.at), valid: entry.valid };
   } catch {
@@ -52,13 +62,17 @@ export async function storeLastVerification(
 ): Promise<void> {
   const all = readAll(preferences);
   if (verification === null) {
-    if (!Object.hasOwn(all, contentId)) return;
-    delete all[contentId];
+    if (!all.delete(contentId)) return;
   } else {
-    all[contentId] = { at: verification.at.toIsoString(), valid: verification.valid };
+    const stored: StoredVerification = {
+      at: verification.at.toIsoString(),
+      valid: verification.valid,
+    };
+    all.set(contentId, stored);
   }
   try {
-    await preferences.setString(LAST_VERIFICATION_KEY, JSON.stringify(all));
+    // Object.fromEntries defines each member, "__proto__" too.
+    await preferences.setString(LAST_VERIFICATION_KEY, JSON.stringify(Object.fromEntries(all)));
   } catch (error) {
     trace(`Warning: Could not keep the last verification: ${textForm(error)}`);
   }

@@ -30,14 +30,17 @@ export class NodeSettings {
     readonly password: string,
     /** TLS to the node (a secure WebSocket in a browser); a host typed with https:// or wss:// asks for it too. */
     readonly secure = false,
+    /** The SHA-256 fingerprint of the node's own certificate, once the user has trusted it. */
+    readonly trustedFingerprint: string | null = null,
   ) {
     // The defaults are one shared record: a change at run time would end up in the store.
     Object.freeze(this);
   }
 
   /**
-   * The stored form. The password is kept in the secure store, never here. "secure" is written
-   * only when set, so settings without it are stored exactly as before it existed.
+   * The stored form. The password is kept in the secure store, never here. "secure" and
+   * "trustedFingerprint" are written only when set, so settings without them are stored exactly
+   * as before they existed.
    */
   toJson(): JsonObject {
     const json = new Map<string, JsonValue>([
@@ -46,6 +49,7 @@ export class NodeSettings {
       ['username', this.username],
     ]);
     if (this.secure) json.set('secure', true);
+    if (this.trustedFingerprint !== null) json.set('trustedFingerprint', this.trustedFingerprint);
     return json;
   }
 
@@ -61,17 +65,38 @@ export class NodeSettings {
       stringMember(json, 'username'),
       password,
       json.has('secure') ? booleanMember(json, 'secure') : false,
+      json.has('trustedFingerprint') ? stringMember(json, 'trustedFingerprint') : null,
     );
   }
 
   withPassword(password: string): NodeSettings {
-    return new NodeSettings(this.host, this.port, this.username, password, this.secure);
+    return new NodeSettings(
+      this.host,
+      this.port,
+      this.username,
+      password,
+      this.secure,
+      this.trustedFingerprint,
+    );
+  }
+
+  /** The same node, with its own certificate trusted by this fingerprint (or none). */
+  withTrustedFingerprint(fingerprint: string | null): NodeSettings {
+    return new NodeSettings(
+      this.host,
+      this.port,
+      this.username,
+      this.password,
+      this.secure,
+      fingerprint,
+    );
   }
 }
 
 /** Holds the node settings, loaded when created and replaced by every successful save. */
 export class SettingsProvider extends Observable {
   private _nodeSettings: NodeSettings | null = null;
+  private _isLoaded = false;
 
   /** Settles when the first load has ended, successfully or not; it never fails. */
   readonly loaded: Promise<void>;
@@ -89,11 +114,22 @@ export class SettingsProvider extends Observable {
     return this._nodeSettings;
   }
 
+  /** True once the first load has ended: `nodeSettings` then holds what is stored, if readable. */
+  get isLoaded(): boolean {
+    return this._isLoaded;
+  }
+
   /**
    * Notifies before writing and after. A failed write leaves the current settings in place and
-   * rejects with the failure once the second notification has gone out.
+   * rejects with the failure once the second notification has gone out. A save asked for while
+   * the load still runs waits for it, so the load cannot put the older stored settings back.
    */
   async saveNodeSettings(settings: NodeSettings): Promise<void> {
+    if (!this._isLoaded) await this.loaded;
+    await this.writeNodeSettings(settings);
+  }
+
+  private async writeNodeSettings(settings: NodeSettings): Promise<void> {
     this.notifyListeners();
     try {
       const text = jsonEncode(settings.toJson());
@@ -117,7 +153,7 @@ export class SettingsProvider extends Observable {
       if (stored === null) {
         this._nodeSettings = NodeSettings.defaults;
         // The save has reported its own failure; the defaults stay current either way.
-        await this.saveNodeSettings(NodeSettings.defaults).catch(() => undefined);
+        await this.writeNodeSettings(NodeSettings.defaults).catch(() => undefined);
       } else {
         const json = jsonDecode(stored);
         if (!isJsonObject(json)) {
@@ -132,6 +168,7 @@ export class SettingsProvider extends Observable {
     } catch (error) {
       trace(`Error loading settings: ${textForm(error)}`);
     }
+    this._isLoaded = true;
     this.notifyListeners();
   }
 }

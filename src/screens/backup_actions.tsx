@@ -1,10 +1,10 @@
 // "Back Up All Contents" and "Restore From Backup", the same from the settings page and the home
 // screen's menu: counted progress in the progress bar area, then a message or a summary.
-import { useContentProvider } from '../app/holders';
-import { useBusy } from '../app/busy';
+import { useContentValue } from '../app/holders';
+import { useBusy, type Progress } from '../app/busy';
 import { usePageDialogs } from '../app/dialogs';
 import { useMessages } from '../app/messages';
-import type { PickedBackup } from '../providers/content_provider';
+import type { ContentProvider, PickedBackup } from '../providers/content_provider';
 import type { RestoreSummary } from '../services/content_service';
 import {
   BackupFailuresDialog,
@@ -14,15 +14,20 @@ import {
 } from './backup_dialogs';
 
 export const BACK_UP_LABEL = 'Back Up All Contents';
+export const LOADING_CONTENTS_LABEL = 'Loading contents\u2026';
 export const RESTORE_LABEL = 'Restore From Backup';
 
 export interface BackupActions {
+  /** False until the contents are loaded: a backup holds every content, not those loaded so far. */
+  readonly canBackUp: boolean;
+  /** What the backup button says: "Loading contents…" until it can back up. */
+  readonly backUpLabel: string;
   backUpAllContents(): Promise<void>;
   restoreFromBackup(): Promise<void>;
 }
 
 export function useBackupActions(): BackupActions {
-  const content = useContentProvider();
+  const [content, hasLoaded] = useContentValue(readHasLoaded);
   const busy = useBusy();
   const { openDialog } = usePageDialogs();
   const { showMessage } = useMessages();
@@ -67,11 +72,22 @@ export function useBackupActions(): BackupActions {
       await content.discardPickedBackup(backup);
       return;
     }
-    const outcome = await busy.runWithProgress((report) =>
-      content.restoreBackup(backup.path, (current, total) =>
-        report({ text: `Restoring ${current} of ${total}`, fraction: (current - 1) / total }),
-      ),
-    );
+    let cancelled = false;
+    const outcome = await busy.runWithProgress((report) => {
+      let shown: Progress = { text: '', fraction: 0 };
+      // The content being restored is finished first; the bar says so until then.
+      const cancel = () => {
+        cancelled = true;
+        report({ ...shown, text: `${shown.text} \u2013 stopping after this content` });
+      };
+      return content.restoreBackup(backup.path, {
+        onProgress: (current, total) => {
+          shown = { text: `Restoring ${current} of ${total}`, fraction: (current - 1) / total };
+          report({ ...shown, cancel });
+        },
+        cancelled: () => cancelled,
+      });
+    });
     if (outcome.status === 'failed') {
       showMessage(outcome.message, { isError: true });
       return;
@@ -82,5 +98,12 @@ export function useBackupActions(): BackupActions {
     ));
   };
 
-  return { backUpAllContents, restoreFromBackup };
+  return {
+    canBackUp: hasLoaded,
+    backUpLabel: hasLoaded ? BACK_UP_LABEL : LOADING_CONTENTS_LABEL,
+    backUpAllContents,
+    restoreFromBackup,
+  };
 }
+
+const readHasLoaded = (holder: ContentProvider) => holder.hasLoaded;

@@ -7,6 +7,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import type { PickedBackup } from '../providers/content_provider';
 import type { RestoreSummary } from '../services/content_service';
 import { Timestamp } from '../util/timestamp';
+import { shownName } from '../util/shown_name';
 import { AppDialog } from '../widgets/app_dialog';
 import { useAppTheme } from '../app/paper_theme';
 
@@ -40,7 +41,7 @@ export function RestoreBackupDialog(props: {
   return (
     <AppDialog title="Restore From Backup" onDismiss={() => close(undefined)}>
       <Dialog.Content style={styles.column}>
-        <Text variant="bodyMedium">{backup.fileName}</Text>
+        <Text variant="bodyMedium">{shownName(backup.fileName)}</Text>
         <Text variant="bodyMedium">{`This backup holds ${contentCount(count)}.`}</Text>
         <Text variant="bodyMedium">{`Made on ${backupDate(createdAt)}.`}</Text>
         <Text variant="bodyMedium">
@@ -65,13 +66,19 @@ export function RestoreSummaryDialog(props: {
   summary: RestoreSummary;
   close: (result: undefined) => void;
 }): JSX.Element {
-  const { contents } = props.summary;
+  const { contents, cancelled, manifest } = props.summary;
   const count = (outcome: string) => contents.filter((content) => content.outcome === outcome);
   const failed = count('failed');
+  const title = cancelled ? 'Restore Cancelled' : 'Restore Finished';
   return (
-    <AppDialog title="Restore Finished" onDismiss={() => props.close(undefined)}>
+    <AppDialog title={title} onDismiss={() => props.close(undefined)}>
       <Dialog.Content style={styles.column}>
         <View accessibilityLiveRegion="polite" style={styles.column}>
+          {cancelled ? (
+            <Text variant="bodyMedium">
+              {`Stopped after ${contents.length} of ${manifest.packages.length} contents; those restored stay.`}
+            </Text>
+          ) : null}
           <Text variant="bodyMedium">{`Imported: ${count('imported').length}`}</Text>
           <Text variant="bodyMedium">{`Replaced: ${count('replaced').length}`}</Text>
           <Text variant="bodyMedium">{`Failed: ${failed.length}`}</Text>
@@ -120,7 +127,7 @@ function FailureList({ failures }: { failures: readonly FailedContent[] }) {
     <ScrollView style={styles.list} contentContainerStyle={styles.column}>
       {failures.map((failure, index) => (
         <View key={index} role="listitem">
-          <Text variant="titleSmall">{failure.name}</Text>
+          <Text variant="titleSmall">{shownName(failure.name)}</Text>
           <Text variant="bodySmall" style={{ color: theme.colors.error }}>
             {failure.reason}
           </Text>

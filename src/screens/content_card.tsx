@@ -7,7 +7,7 @@ import { Icon } from 'react-native-paper';
 import { Image } from 'expo-image';
 
 import type { PortableContent } from '../models/portable_content';
-import { mediaOf } from '../widgets/content_media';
+import { mediaOf, PICTURES } from '../widgets/content_media';
 import { IconAction } from '../widgets/icon_action';
 import { useFileView } from '../widgets/use_file_view';
 import { usePlatform } from '../app/holders';
@@ -157,12 +157,14 @@ function CardPicture(props: {
   const { content, files, color } = props;
   const { fileViews } = usePlatform();
   const media = mediaOf(content, files);
-  const picture = media?.kind === 'image' ? media : null;
-  const uri = useFileView(fileViews, picture?.path ?? null, picture?.mimeType ?? '');
-  if (uri === null) return <StandardIcon standardName={content.standardName} color={color} />;
+  // A video stays its standard's icon: a thumbnail is a picture.
+  const view = useFileView(fileViews, media?.path ?? null, PICTURES);
+  if (view.status !== 'shown') {
+    return <StandardIcon standardName={content.standardName} color={color} />;
+  }
   return (
     <Image
-      source={{ uri }}
+      source={{ uri: view.uri }}
       contentFit="cover"
       recyclingKey={content.id}
       style={styles.thumbnail}

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
 import type { PortableContent } from '../models/portable_content';
+import { shownName } from '../util/shown_name';
 import { AppDialog, DialogHeading } from '../widgets/app_dialog';
 import { BREAK_ANYWHERE } from '../widgets/text_wrap';
 
@@ -14,10 +15,10 @@ export interface ContentDetailsDialogProps {
 
 export function ContentDetailsDialog({ content, close }: ContentDetailsDialogProps) {
   return (
-    <AppDialog title={content.name} showTitle={false} onDismiss={() => close(undefined)}>
+    <AppDialog title={shownName(content.name)} showTitle={false} onDismiss={() => close(undefined)}>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.lines}>
-          <DialogHeading style={styles.bold}>{content.name}</DialogHeading>
+          <DialogHeading style={styles.bold}>{shownName(content.name)}</DialogHeading>
           <Text variant="bodyMedium">{`Description: ${content.description}`}</Text>
           <Text variant="bodyMedium">
             {`Standard: ${content.standardName} v${content.standardVersion}`}
@@ -29,7 +30,10 @@ export function ContentDetailsDialog({ content, close }: ContentDetailsDialogPro
             Files:
           </Text>
           {content.parts.map((part) => (
-            <Text key={part.id} variant="bodyMedium">{`${part.name} (${part.size} bytes)`}</Text>
+            <Text
+              key={part.id}
+              variant="bodyMedium"
+            >{`${shownName(part.name)} (${part.size} bytes)`}</Text>
           ))}
         </ScrollView>
       </Dialog.ScrollArea>

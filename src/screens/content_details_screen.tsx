@@ -1,14 +1,25 @@
 // One content in full, as it was when the page opened, with the operations on it: verify,
 // export, share as a package, delete, an address as a QR code, and reputation through BlueWallet.
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Divider, FAB, IconButton, List, Text } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  Card,
+  Divider,
+  FAB,
+  IconButton,
+  List,
+  Text,
+} from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PortableContent } from '../models/portable_content';
 import type { VerificationReport } from '../services/content_service';
 import { failureMessage } from '../util/failure_words';
+import { shownName } from '../util/shown_name';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { capitalized } from '../widgets/content_form_model';
@@ -57,7 +68,7 @@ export function exportedMessage(location: string): string {
 export function createShareText(content: PortableContent): string {
   return (
     'Content Details:\n' +
-    `Name: ${content.name}\n` +
+    `Name: ${shownName(content.name, Number.POSITIVE_INFINITY)}\n` +
     `Description: ${content.description}\n` +
     `ID: ${content.id}\n` +
     `Standard: ${content.standardName} v${content.standardVersion}\n` +
@@ -140,6 +151,9 @@ function ContentDetails(props: { content: PortableContent; media: ContentMedia |
   );
 
   const [report, setReport] = useState<VerificationReport | null>(null);
+  // A delete from this page closes it; only one made elsewhere leaves it open on a gone content.
+  const deletedHere = useRef(false);
+  const isStored = () => provider.storedFilesOf(content.id) !== null;
 
   const verify = async () => {
     provider.selectContent(content.id);
@@ -148,6 +162,8 @@ function ContentDetails(props: { content: PortableContent; media: ContentMedia |
       const checked = await provider.checkContent();
       hideMessage();
       if (!shown.current) return;
+      // Deleted meanwhile: the page says so in place of a verdict.
+      if (checked === null && !isStored()) return;
       setReport(checked);
       if (checked?.valid === true) {
         showMessage('Content verification successful! All files are valid.');
@@ -158,7 +174,9 @@ function ContentDetails(props: { content: PortableContent; media: ContentMedia |
       }
     } catch (error) {
       hideMessage();
-      if (shown.current) showMessage(`Verification error: ${textForm(error)}`, { isError: true });
+      trace(`Verification error: ${textForm(error)}`);
+      if (shown.current)
+        showMessage(failureMessage('Verification error', error), { isError: true });
     }
   };
 
@@ -227,6 +245,7 @@ function ContentDetails(props: { content: PortableContent; media: ContentMedia |
   const confirmDelete = async () => {
     const confirmed = await openDialog<boolean>((close) => <DeleteContentDialog close={close} />);
     if (confirmed !== true) return;
+    deletedHere.current = true;
     // The page closes at once; the outcome and its "Undo" reach the user through the app-wide
     // message bar.
     void deleteWithUndo(provider, content.id, showMessage);
@@ -244,6 +263,8 @@ function ContentDetails(props: { content: PortableContent; media: ContentMedia |
     void sendReputation().catch((error: unknown) =>
       trace(`ERROR in sendReputation: ${textForm(error)}`),
     );
+
+  if (!isStored() && !deletedHere.current) return <DeletedElsewhere />;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -299,6 +320,30 @@ function ContentDetails(props: { content: PortableContent; media: ContentMedia |
   );
 }
 
+/** The open content was deleted in another window (or tab): no operation on it can work now. */
+function DeletedElsewhere() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <PageAppBar title="Content" onBack={() => navigation.goBack()} />
+      <View style={styles.empty} accessibilityLiveRegion="polite">
+        <Text variant="bodyLarge" style={styles.deletedText}>
+          This content was deleted in another window
+        </Text>
+        <View style={styles.deletedActions}>
+          <Button mode="outlined" onPress={() => navigation.goBack()}>
+            Back
+          </Button>
+          <Button mode="contained" onPress={() => navigation.navigate('RecentlyDeleted')}>
+            Recently Deleted
+          </Button>
+        </View>
+      </View>
+    </View>
+  );
+}
+
 const CERTIFICATE_OPTIONAL_ROWS: readonly [label: string, key: string][] = [
   ['Duration', 'duration'],
   ['Event', 'event'],
@@ -327,7 +372,7 @@ function NftCard({ content, media }: { content: PortableContent; media: ContentM
   const value = (key: string) => textForm(content.standardData.get(key));
   return (
     <Section title="NFT Details">
-      <StoredMedia media={media} label={`Image of ${content.name}`} />
+      <StoredMedia media={media} name={content.name} />
       <InfoRow label="Code" value={value('code')} />
       <InfoRow label="Owner" value={value('owner')} isToken />
       <InfoRow label="Nonce" value={value('nonce')} />
@@ -340,10 +385,7 @@ function PostCard({ content, media }: { content: PortableContent; media: Content
   return (
     <Section title="Post Content">
       <Text variant="bodyLarge">{textForm(data.get('text'))}</Text>
-      <StoredMedia
-        media={media}
-        label={`${media?.kind === 'video' ? 'Video' : 'Picture'} of ${content.name}`}
-      />
+      <StoredMedia media={media} name={content.name} />
       {data.has('mediaPath') ? (
         <>
           <Text variant="titleLarge" style={styles.mediaHeading}>
@@ -361,11 +403,16 @@ function PostCard({ content, media }: { content: PortableContent; media: Content
 }
 
 /** The stored picture or video, once the platform has given a URI to show it by. */
-function StoredMedia({ media, label }: { media: ContentMedia | null; label: string }) {
+function StoredMedia({ media, name }: { media: ContentMedia | null; name: string }) {
   const platform = usePlatform();
-  const uri = useFileView(platform.fileViews, media?.path ?? null, media?.mimeType ?? '');
-  if (media === null || uri === null) return null;
-  return <MediaView uri={uri} kind={media.kind} label={label} />;
+  const view = useFileView(platform.fileViews, media?.path ?? null, media?.kinds ?? []);
+  if (media === null) return null;
+  const what = !media.kinds.includes('video')
+    ? 'Image'
+    : view.status === 'shown' && view.type.kind === 'video'
+      ? 'Video'
+      : 'Picture';
+  return <MediaView view={view} label={`${what} of ${shownName(name)}`} />;
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -453,7 +500,9 @@ export { CertificateCard, InfoRow, NftCard, PostCard, Section };
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16, gap: 16 },
+  deletedText: { textAlign: 'center' },
+  deletedActions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
   cards: { padding: 16, gap: 16 },
   section: { gap: 8, alignItems: 'stretch' },
   divider: { marginVertical: 4 },

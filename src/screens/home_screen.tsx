@@ -27,7 +27,7 @@ import { BusyBar, useBusy } from '../app/busy';
 import { ContentListScreen } from './content_list_screen';
 import { useDialogs } from '../app/dialogs';
 import { showFilterDialog } from './filter_dialog';
-import { BACK_UP_LABEL, RESTORE_LABEL, useBackupActions } from './backup_actions';
+import { RESTORE_LABEL, useBackupActions } from './backup_actions';
 import { HomeMenu } from './home_menu';
 import {
   CHECK_DROP_HINT,
@@ -128,10 +128,10 @@ export function HomeScreen(): JSX.Element {
         <HomeMenu
           items={[
             {
-              title: BACK_UP_LABEL,
+              title: backup.backUpLabel,
               icon: 'archive-arrow-down',
               onPress: () => void backup.backUpAllContents(),
-              disabled: busy.isBusy,
+              disabled: busy.isBusy || !backup.canBackUp,
             },
             {
               title: RESTORE_LABEL,
@@ -218,17 +218,27 @@ function useStableActions<K extends string>(actions: Record<K, () => void>): Rec
 const hasStandardFilter = (holder: ContentProvider) => holder.selectedStandard !== null;
 const readRepairNotice = (holder: ContentProvider) => holder.repairNotice;
 
-/** Says once that a load repaired contents from their backups (they are listed already). */
+/**
+ * Says once that a load repaired contents from their backups (they are listed already), and how many
+ * it could not repair, and why.
+ */
 function useRepairNotice(content: ContentProvider, showMessage: Messages['showMessage']) {
   const [, notice] = useContentValue(readRepairNotice);
   useEffect(() => {
     if (notice === null) return;
-    showMessage(notice.text, { plain: true, durationMs: REPAIR_MESSAGE_DURATION_MS });
+    // What could not be repaired is missing from the list: it stays long enough to be read.
+    showMessage(
+      notice.text,
+      notice.unrepaired > 0
+        ? { isError: true, durationMs: UNREPAIRED_MESSAGE_DURATION_MS }
+        : { plain: true, durationMs: REPAIR_MESSAGE_DURATION_MS },
+    );
     content.dismissRepairNotice(notice);
   }, [notice, content, showMessage]);
 }
 
 const REPAIR_MESSAGE_DURATION_MS = 5000;
+const UNREPAIRED_MESSAGE_DURATION_MS = 12000;
 const readSearchQuery = (holder: ContentProvider) => holder.searchQuery;
 
 /** The field's text is the holder's search query; each keystroke sets it whole. */

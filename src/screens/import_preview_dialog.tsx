@@ -6,7 +6,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Text } from 'react-native-paper';
 
 import type { PackagePreview, PartCheck } from '../services/content_service';
+import { formatSize } from '../util/byte_size';
 import { failureSentence } from '../util/failure_words';
+import { shownName } from '../util/shown_name';
 import { AppDialog } from '../widgets/app_dialog';
 import { BREAK_ANYWHERE, WRAP_IN_ROW } from '../widgets/text_wrap';
 import { useAppTheme } from '../app/paper_theme';
@@ -16,11 +18,18 @@ export const IMPORT_PREVIEW_TITLE = 'Import Content';
 /** Beyond this many parts, the rest are summed up in one line; failed parts are listed first. */
 const LISTED_PARTS = 20;
 
+/** Import (or Replace), Cancel, or Cancel this one and every package waiting behind it. */
+export const CANCEL_ALL = 'cancel all';
+export type PreviewAnswer = boolean | typeof CANCEL_ALL;
+
 export function ImportPreviewDialog(props: {
   preview: PackagePreview;
-  close: (result: boolean | undefined) => void;
+  /** Packages handed over with this one that wait for their preview. */
+  waiting?: number;
+  close: (result: PreviewAnswer | undefined) => void;
 }): JSX.Element {
   const { preview, close } = props;
+  const waiting = props.waiting ?? 0;
   const { record, stored } = preview;
   const theme = useAppTheme();
   const refused = preview.pair === null;
@@ -33,7 +42,7 @@ export function ImportPreviewDialog(props: {
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.body}>
           <Text variant="titleMedium" style={BREAK_ANYWHERE}>
-            {record.name}
+            {shownName(record.name)}
           </Text>
           <Fact label="Standard" value={record.standardName} />
           <Fact label="Description" value={record.description === '' ? '—' : record.description} />
@@ -52,7 +61,7 @@ export function ImportPreviewDialog(props: {
           {stored !== null ? (
             <Check
               state="warning"
-              text={`Already stored: ${stored.name}, last changed ${stored.updatedAt.toDisplayString()}. ${action} overwrites it.`}
+              text={`Already stored: ${shownName(stored.name)}, last changed ${stored.updatedAt.toDisplayString()}. ${action} overwrites it.`}
             />
           ) : null}
         </ScrollView>
@@ -67,7 +76,13 @@ export function ImportPreviewDialog(props: {
           {reason}
         </Text>
       ) : null}
+      {waiting > 0 ? (
+        <Text variant="bodySmall" style={styles.waiting}>
+          {waiting === 1 ? '1 more package waits' : `${waiting} more packages wait`}
+        </Text>
+      ) : null}
       <Dialog.Actions>
+        {waiting > 0 ? <Button onPress={() => close(CANCEL_ALL)}>Cancel All</Button> : null}
         <Button onPress={() => close(false)}>Cancel</Button>
         <Button
           mode="contained"
@@ -102,7 +117,7 @@ function PartList({ parts }: { parts: readonly PartCheck[] }) {
         <Check
           key={check.part.id}
           state={check.status === 'verified' ? 'valid' : 'invalid'}
-          text={`${check.part.name} · ${sizeText(check)} · ${PART_STATUS[check.status]}`}
+          text={`${shownName(check.part.name)} · ${sizeText(check)} · ${PART_STATUS[check.status]}`}
         />
       ))}
       {rest > 0 ? <Text variant="bodySmall">{`and ${rest} more, whose SHA-256 match`}</Text> : null}
@@ -121,19 +136,6 @@ function sizeText(check: PartCheck): string {
   return formatSize(check.size);
 }
 
-/** Bytes below a kilobyte; above, one decimal in the largest unit that keeps the number at or over 1. */
-export function formatSize(bytes: number): string {
-  if (bytes < 1024) return `${bytes} bytes`;
-  const units = ['KB', 'MB', 'GB'];
-  let value = bytes / 1024;
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit++;
-  }
-  return `${value.toFixed(1)} ${units[unit]}`;
-}
-
 function ContentHashCheck({ preview }: { preview: PackagePreview }) {
   const { record, computedHash } = preview;
   if (computedHash === null) {
@@ -142,13 +144,20 @@ function ContentHashCheck({ preview }: { preview: PackagePreview }) {
   if (computedHash === record.contentHash) {
     return <Check state="valid" text={`Matches: ${computedHash}`} />;
   }
+  // No refusal: anyone who edits the data can compute its hash again, so it proves nothing.
   return (
-    <Check
-      state="invalid"
-      text={`Does not match: the package holds ${record.contentHash}, its data gives ${computedHash}`}
-    />
+    <>
+      <Check
+        state="warning"
+        text={`Does not match: the package holds ${record.contentHash}, its data gives ${computedHash}`}
+      />
+      <Check state="warning" text={HASH_DIFFERS_WARNING} />
+    </>
   );
 }
+
+export const HASH_DIFFERS_WARNING =
+  "The package's content hash differs from its data; it will be stored with the hash its data gives";
 
 type CheckState = 'valid' | 'invalid' | 'unknown' | 'warning';
 
@@ -199,4 +208,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   label: { fontWeight: 'bold', width: 96, flexShrink: 0 },
   reason: { paddingHorizontal: 24, paddingTop: 8 },
+  waiting: { paddingHorizontal: 24, paddingTop: 8 },
 });

@@ -9,6 +9,7 @@ import { Icon, Portal, Text } from 'react-native-paper';
 import type { PickedFile } from '../platform/types';
 import type { OperationOutcome, PackagePreviewer } from '../providers/content_provider';
 import { failureMessage } from '../util/failure_words';
+import { shownName } from '../util/shown_name';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { useBusy } from '../app/busy';
@@ -16,7 +17,7 @@ import { useDialogs } from '../app/dialogs';
 import { useContentValue, usePlatform } from '../app/holders';
 import { useMessages } from '../app/messages';
 import { useAppTheme } from '../app/paper_theme';
-import { ImportPreviewDialog } from './import_preview_dialog';
+import { CANCEL_ALL, ImportPreviewDialog, type PreviewAnswer } from './import_preview_dialog';
 
 const readNothing = () => null;
 
@@ -29,14 +30,27 @@ export interface PackageImport {
 
 export function usePackageImport(): PackageImport {
   const [content] = useContentValue(readNothing);
+  const platform = usePlatform();
   const dialogs = useDialogs();
   const busy = useBusy();
   const { showMessage } = useMessages();
   // One preview at a time: files dropped together are shown one after the other.
   const queue = useRef<Promise<void>>(Promise.resolve());
+  // Turns are numbered as they are queued; "Cancel All" lets go of the handed-over files queued
+  // up to then without showing them.
+  const queued = useRef(0);
+  const cancelledUpTo = useRef(0);
 
-  const run = (operation: (previewer: PackagePreviewer) => Promise<OperationOutcome>) => {
+  const run = (
+    operation: (previewer: PackagePreviewer) => Promise<OperationOutcome>,
+    letGo?: () => Promise<void>,
+  ) => {
+    const ticket = ++queued.current;
     const turn = queue.current.then(async () => {
+      if (letGo !== undefined && ticket <= cancelledUpTo.current) {
+        await letGo();
+        return;
+      }
       let endPhase: () => void = () => undefined;
       const startPhase = () => {
         void busy.runBusy(new Promise<void>((resolve) => (endPhase = resolve)));
@@ -44,9 +58,14 @@ export function usePackageImport(): PackageImport {
       const previewer: PackagePreviewer = {
         confirmImport: async (preview) => {
           endPhase();
-          const answer = await dialogs.openDialog<boolean>((close) => (
-            <ImportPreviewDialog preview={preview} close={close} />
+          const answer = await dialogs.openDialog<PreviewAnswer>((close) => (
+            <ImportPreviewDialog
+              preview={preview}
+              waiting={queued.current - ticket}
+              close={close}
+            />
           ));
+          if (answer === CANCEL_ALL) cancelledUpTo.current = queued.current;
           if (answer === true) startPhase();
           return answer === true;
         },
@@ -56,7 +75,7 @@ export function usePackageImport(): PackageImport {
         const outcome = await operation(previewer);
         if (outcome.status === 'failed') showMessage(outcome.message, { isError: true });
         else if (outcome.status === 'done') {
-          showMessage(`Imported: ${content.selectedContent?.name ?? ''}`);
+          showMessage(`Imported: ${shownName(content.selectedContent?.name ?? '')}`);
         }
       } finally {
         endPhase();
@@ -68,7 +87,13 @@ export function usePackageImport(): PackageImport {
 
   return {
     importPicked: () => run((previewer) => content.importContent(previewer)),
-    openHandedOver: (file) => run((previewer) => content.openPackage(file, previewer)),
+    openHandedOver: (file) =>
+      run(
+        (previewer) => content.openPackage(file, previewer),
+        async () => {
+          await platform.filePicker.discardCopy?.(file.path);
+        },
+      ),
   };
 }
 

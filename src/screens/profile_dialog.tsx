@@ -162,7 +162,8 @@ function takeOverProfile(
 ): void {
   try {
     const content = contents.contents.find((candidate) => candidate.contentHash === contentHash);
-    if (content === undefined) throw new AppException('Content not found');
+    if (content === undefined)
+      throw new AppException('Content not found', { code: 'content-not-stored' });
     const owner = profileMember(profile, 'owner', 'string');
     const rps = profileMember(profile, 'rps', 'bigint');
     const creator = profileMember(profile, 'creator', 'string');

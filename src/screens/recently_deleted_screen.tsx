@@ -1,12 +1,18 @@
 // "Recently Deleted": the contents deleted in the last 30 days, each with the date it was deleted,
 // "Restore" and "Delete Forever". Reached from the settings page and the home screen's menu.
 import { useNavigation } from '@react-navigation/native';
+import { useMemo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ContentProvider } from '../providers/content_provider';
-import { TRASH_RETENTION_DAYS, type DeletedContent } from '../services/content_trash';
+import {
+  TRASH_RETENTION_DAYS,
+  type DamagedTrashEntry,
+  type DeletedContent,
+} from '../services/content_trash';
+import { shownName } from '../util/shown_name';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { usePageDialogs } from '../app/dialogs';
@@ -19,6 +25,13 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const PAGE_PADDING = 16;
 
 const readDeleted = (holder: ContentProvider) => holder.deletedContents;
+const readDamaged = (holder: ContentProvider) => holder.damagedDeletedContents;
+
+/** A card of the list: a deleted content, or an entry that cannot be read. */
+type Listed = { readonly deleted: DeletedContent } | { readonly damaged: DamagedTrashEntry };
+
+/** What a damaged entry is called where a name would stand. */
+export const DAMAGED_ENTRY_TITLE = 'Damaged entry';
 
 /** Days, counted up, until a start removes the content for good; 0 once it is due. */
 export function daysLeft(deleted: DeletedContent, nowMs: number): number {
@@ -28,6 +41,14 @@ export function daysLeft(deleted: DeletedContent, nowMs: number): number {
 
 export function RecentlyDeletedScreen() {
   const [provider, deleted] = useContentValue(readDeleted);
+  const [, damaged] = useContentValue(readDamaged);
+  const listed = useMemo<Listed[]>(
+    () => [
+      ...deleted.map((entry) => ({ deleted: entry })),
+      ...damaged.map((entry) => ({ damaged: entry })),
+    ],
+    [deleted, damaged],
+  );
   const platform = usePlatform();
   const navigation = useNavigation();
   const theme = useAppTheme();
@@ -42,12 +63,12 @@ export function RecentlyDeletedScreen() {
     else if (outcome.status === 'failed') showMessage(outcome.message, { isError: true });
   };
 
-  const deleteForever = async (entry: DeletedContent) => {
+  const deleteForever = async (id: string, name: string) => {
     const confirmed = await openDialog<boolean>((close) => (
-      <DeleteForeverDialog name={entry.content.name} close={close} />
+      <DeleteForeverDialog name={name} close={close} />
     ));
     if (confirmed !== true) return;
-    const outcome = await provider.deleteContentForever(entry.content.id);
+    const outcome = await provider.deleteContentForever(id);
     if (outcome.status === 'done') showMessage('Content deleted forever');
     else if (outcome.status === 'failed') showMessage(outcome.message, { isError: true });
   };
@@ -61,7 +82,7 @@ export function RecentlyDeletedScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <PageAppBar title={RECENTLY_DELETED_TITLE} onBack={() => navigation.goBack()} />
-      {deleted.length === 0 ? (
+      {listed.length === 0 ? (
         <View style={styles.empty}>
           <Icon source="delete-empty-outline" size={56} color={theme.colors.outline} />
           <Text variant="bodyLarge" style={{ color: theme.colors.onSurfaceVariant }}>
@@ -71,18 +92,27 @@ export function RecentlyDeletedScreen() {
         </View>
       ) : (
         <FlatList
-          data={deleted}
-          keyExtractor={(entry) => entry.content.id}
+          data={listed}
+          keyExtractor={(item) => ('deleted' in item ? item.deleted.content.id : item.damaged.id)}
           ListHeaderComponent={note}
           contentContainerStyle={[styles.list, { paddingBottom: PAGE_PADDING + bottom }]}
-          renderItem={({ item }) => (
-            <DeletedCard
-              entry={item}
-              daysLeft={daysLeft(item, nowMs)}
-              onRestore={() => void restore(item)}
-              onDeleteForever={() => void deleteForever(item)}
-            />
-          )}
+          renderItem={({ item }) =>
+            'deleted' in item ? (
+              <DeletedCard
+                entry={item.deleted}
+                daysLeft={daysLeft(item.deleted, nowMs)}
+                onRestore={() => void restore(item.deleted)}
+                onDeleteForever={() =>
+                  void deleteForever(item.deleted.content.id, item.deleted.content.name)
+                }
+              />
+            ) : (
+              <DamagedCard
+                entry={item.damaged}
+                onDeleteForever={() => void deleteForever(item.damaged.id, 'This damaged entry')}
+              />
+            )
+          }
         />
       )}
     </View>
@@ -106,7 +136,7 @@ function DeletedCard(props: {
     <Card elevation={theme.card.elevation} style={cardStyle(theme)}>
       <Card.Content style={styles.cardContent}>
         <Text variant="titleMedium" style={styles.name} accessibilityRole="header">
-          {content.name}
+          {shownName(content.name)}
         </Text>
         <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
           {content.standardName}
@@ -119,7 +149,7 @@ function DeletedCard(props: {
       <Card.Actions>
         <Button
           textColor={theme.colors.error}
-          accessibilityLabel={`Delete Forever ${content.name}`}
+          accessibilityLabel={`Delete Forever ${shownName(content.name)}`}
           onPress={onDeleteForever}
         >
           Delete Forever
@@ -127,10 +157,41 @@ function DeletedCard(props: {
         <Button
           mode="contained-tonal"
           icon="restore"
-          accessibilityLabel={`Restore ${content.name}`}
+          accessibilityLabel={`Restore ${shownName(content.name)}`}
           onPress={onRestore}
         >
           Restore
+        </Button>
+      </Card.Actions>
+    </Card>
+  );
+}
+
+/** An entry that cannot be read: what is wrong with it, and Delete Forever, but no Restore. */
+function DamagedCard(props: { entry: DamagedTrashEntry; onDeleteForever: () => void }) {
+  const { entry, onDeleteForever } = props;
+  const theme = useAppTheme();
+  return (
+    <Card elevation={theme.card.elevation} style={cardStyle(theme)}>
+      <Card.Content style={styles.cardContent}>
+        <Text variant="titleMedium" style={styles.name} accessibilityRole="header">
+          {DAMAGED_ENTRY_TITLE}
+        </Text>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          Id: {entry.id}
+        </Text>
+        <Text variant="bodyMedium">
+          This entry cannot be restored: {entry.reason}. Its backup copies stay on this device until
+          you delete it forever.
+        </Text>
+      </Card.Content>
+      <Card.Actions>
+        <Button
+          textColor={theme.colors.error}
+          accessibilityLabel={`Delete Forever ${DAMAGED_ENTRY_TITLE} ${entry.id}`}
+          onPress={onDeleteForever}
+        >
+          Delete Forever
         </Button>
       </Card.Actions>
     </Card>
@@ -148,7 +209,7 @@ function DeleteForeverDialog({
   return (
     <ConfirmDialog
       title="Delete Forever"
-      message={`${name} and its backup copies will be removed from this device. This cannot be undone.`}
+      message={`${shownName(name)} and its backup copies will be removed from this device. This cannot be undone.`}
       declineLabel="CANCEL"
       confirmLabel="DELETE FOREVER"
       destructive

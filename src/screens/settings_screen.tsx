@@ -19,22 +19,31 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NodeSettings } from '../providers/settings_provider';
 import type { ThemeMode } from '../providers/theme_provider';
-import { failureMessage, standaloneSentence } from '../util/failure_words';
+import { failureMessage, failureWithCode, standaloneSentence } from '../util/failure_words';
 import type { JsonValue } from '../util/json';
 import { textForm } from '../util/text_form';
 import { trimWhiteSpace } from '../util/trim';
 import { TOUCH_TARGET } from '../widgets/icon_action';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { BusyBar, useBusy } from '../app/busy';
-import { BACK_UP_LABEL, RESTORE_LABEL, useBackupActions } from './backup_actions';
+import { RESTORE_LABEL, useBackupActions } from './backup_actions';
 import { SHARE_DIAGNOSTICS_LABEL, useShareDiagnostics } from './share_diagnostics';
 import { RadioRow } from '../widgets/radio_row';
 import { useElectrumProvider, useSettingsProvider, useThemeProvider } from '../app/holders';
 import { useMessages } from '../app/messages';
+import { useDialogs } from '../app/dialogs';
+import {
+  ForgetCertificateDialog,
+  TrustCertificateDialog,
+  untrustedCertificateOf,
+  type UntrustedCertificate,
+} from './trust_certificate_dialog';
 import type { RootStackParamList } from '../app/navigation';
 import { cardStyle, useAppTheme } from '../app/paper_theme';
 
 const SAVED_MESSAGE_DURATION_MS = 4000;
+const CHECK_CERTIFICATE_LABEL = 'Check Certificate';
+const FORGET_CERTIFICATE_LABEL = 'Forget Trusted Certificate';
 const PAGE_PADDING = 16;
 // A form line stretched across a wide window is hard to read; the column stops at Material's
 // medium width and stands in the middle.
@@ -88,14 +97,28 @@ function fieldsOf(settings: NodeSettings): NodeFields {
   };
 }
 
-/** The settings the form holds, once its address and port have passed their checks. */
-function settingsOf(fields: NodeFields): NodeSettings {
+/**
+ * The settings the form holds, once its address and port have passed their checks. A trusted
+ * certificate belongs to one node: it is kept from the first of `trusting` for the same address,
+ * port and secure link.
+ */
+function settingsOf(fields: NodeFields, trusting: readonly (NodeSettings | null)[]): NodeSettings {
+  const port = parsePortText(fields.port) ?? 0;
+  const sameNode = trusting.find(
+    (settings) =>
+      settings !== null &&
+      settings.trustedFingerprint !== null &&
+      settings.host === fields.host &&
+      settings.port === port &&
+      settings.secure === fields.secure,
+  );
   return new NodeSettings(
     fields.host,
-    parsePortText(fields.port) ?? 0,
+    port,
     fields.username,
     fields.password,
     fields.secure,
+    sameNode?.trustedFingerprint ?? null,
   );
 }
 
@@ -115,7 +138,13 @@ export function serverVersionText(answer: JsonValue | null): string {
 type TestState =
   | { readonly status: 'idle' }
   | { readonly status: 'testing' }
-  | { readonly status: 'done'; readonly ok: boolean; readonly text: string };
+  | {
+      readonly status: 'done';
+      readonly ok: boolean;
+      readonly text: string;
+      /** A self-signed certificate the node presented, which the user may trust. */
+      readonly certificate?: UntrustedCertificate | null;
+    };
 
 const NOT_TESTED: TestState = { status: 'idle' };
 
@@ -124,8 +153,129 @@ export function SettingsScreen() {
   const settingsProvider = useSettingsProvider();
   const electrum = useElectrumProvider();
   const theme = useAppTheme();
-  const { showMessage } = useMessages();
   const { bottom } = useSafeAreaInsets();
+  const { showMessage } = useMessages();
+  const askTrust = useTrustQuestion();
+  const error = electrum.error;
+  const { openDialog } = useDialogs();
+  const certificate = untrustedCertificateOf(electrum.failure);
+  const certificateChanged = failureWithCode(electrum.failure, 'node-certificate-changed') !== null;
+
+  const saveTrustedFingerprint = async (fingerprint: string | null) => {
+    const saved = settingsProvider.nodeSettings;
+    if (saved === null) return;
+    try {
+      await settingsProvider.saveNodeSettings(saved.withTrustedFingerprint(fingerprint));
+    } catch (failure) {
+      showMessage(failureMessage('Error saving settings', failure), { isError: true });
+    }
+  };
+  // The saved node presented a certificate of its own: once trusted, it is kept with its settings.
+  const trustSavedNode = async (offered: UntrustedCertificate) => {
+    if (await askTrust(offered)) await saveTrustedFingerprint(offered.fingerprint);
+  };
+  // The way out when the node's operator has renewed its certificate: the next connection asks.
+  const forgetTrustedCertificate = async () => {
+    const forget = await openDialog<boolean>((close) => <ForgetCertificateDialog close={close} />);
+    if (forget === true) await saveTrustedFingerprint(null);
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <PageAppBar title="Node Settings" onBack={() => navigation.goBack()} />
+      <BusyBar />
+      <ScrollView
+        contentContainerStyle={[styles.column, { paddingBottom: PAGE_PADDING + bottom }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {error !== null ? (
+          <Card
+            mode="contained"
+            style={[cardStyle(theme), { backgroundColor: theme.colors.errorContainer }]}
+            accessibilityLiveRegion="polite"
+          >
+            <Card.Content>
+              <View style={styles.row}>
+                <Icon source="alert-circle" size={24} color={theme.colors.error} />
+                <Text
+                  variant="titleMedium"
+                  style={[styles.bold, { color: theme.colors.onErrorContainer }]}
+                >
+                  Connection Error
+                </Text>
+              </View>
+              <Text variant="bodyMedium" style={{ color: theme.colors.onErrorContainer }}>
+                {standaloneSentence(electrum.failure ?? error, {
+                  operation: 'connect',
+                  nodeAddress: electrum.nodeAddress,
+                })}
+              </Text>
+              {certificate !== null ? (
+                <CertificateButton
+                  label={CHECK_CERTIFICATE_LABEL}
+                  onPress={() => void trustSavedNode(certificate)}
+                />
+              ) : null}
+              {certificateChanged ? (
+                <CertificateButton
+                  label={FORGET_CERTIFICATE_LABEL}
+                  onPress={() => void forgetTrustedCertificate()}
+                />
+              ) : null}
+            </Card.Content>
+          </Card>
+        ) : null}
+        {electrum.isConnected ? (
+          <Card
+            mode="contained"
+            style={[cardStyle(theme), { backgroundColor: theme.colors.primaryContainer }]}
+            accessibilityLiveRegion="polite"
+          >
+            <Card.Content style={styles.row}>
+              <Icon source="check-circle" size={24} color={theme.colors.onPrimaryContainer} />
+              <Text variant="bodyLarge" style={{ color: theme.colors.onPrimaryContainer }}>
+                Connected to Electrum server
+              </Text>
+            </Card.Content>
+          </Card>
+        ) : null}
+        <ThemeCard />
+        {settingsProvider.isLoaded ? (
+          <NodeSettingsForm />
+        ) : (
+          <ActivityIndicator
+            accessibilityLabel="Loading the node settings"
+            style={styles.loading}
+          />
+        )}
+        <BackupCard />
+        <Card elevation={theme.card.elevation} style={cardStyle(theme)}>
+          <List.Item
+            title="Recently Deleted"
+            description="Restore deleted contents, or delete them forever"
+            left={(left) => <List.Icon {...left} icon="delete-clock-outline" />}
+            right={(right) => <List.Icon {...right} icon="chevron-right" />}
+            accessibilityRole="button"
+            accessibilityLabel="Recently Deleted"
+            onPress={() => navigation.navigate('RecentlyDeleted')}
+          />
+        </Card>
+        <DiagnosticsCard />
+      </ScrollView>
+    </View>
+  );
+}
+
+/**
+ * The node fields with Save, Test Connection and Reset to Defaults. Mounted once the stored
+ * settings are loaded: it fills its fields from them once, and before that there is nothing a
+ * save could write over the stored node.
+ */
+function NodeSettingsForm() {
+  const settingsProvider = useSettingsProvider();
+  const electrum = useElectrumProvider();
+  const theme = useAppTheme();
+  const { showMessage } = useMessages();
   const [fields, setFields] = useState<NodeFields>(() =>
     fieldsOf(settingsProvider.nodeSettings ?? NodeSettings.defaults),
   );
@@ -158,10 +308,15 @@ export function SettingsScreen() {
     return failures.host === null && failures.port === null;
   };
 
-  const testConnection = async () => {
+  // Trusted from a test, before it is saved.
+  const [trustedByTest, setTrustedByTest] = useState<NodeSettings | null>(null);
+  const formSettings = () => settingsOf(fields, [trustedByTest, settingsProvider.nodeSettings]);
+  const askTrust = useTrustQuestion();
+
+  const testConnection = async (settings = formSettings()) => {
     if (!validate()) return;
     setTest({ status: 'testing' });
-    const outcome = await electrum.testConnection(settingsOf(fields));
+    const outcome = await electrum.testConnection(settings);
     if (!shown.current) return;
     setTest(
       outcome.ok
@@ -177,6 +332,7 @@ export function SettingsScreen() {
               operation: 'connect',
               nodeAddress: outcome.nodeAddress,
             }),
+            certificate: untrustedCertificateOf(outcome.error),
           },
     );
   };
@@ -185,7 +341,7 @@ export function SettingsScreen() {
     if (!validate()) return;
     setIsSaving(true);
     try {
-      await settingsProvider.saveNodeSettings(settingsOf(fields));
+      await settingsProvider.saveNodeSettings(formSettings());
       if (shown.current) {
         showMessage('Settings saved successfully', { durationMs: SAVED_MESSAGE_DURATION_MS });
       }
@@ -197,181 +353,156 @@ export function SettingsScreen() {
     }
   };
 
+  const trustTestedNode = async (certificate: UntrustedCertificate) => {
+    if (!(await askTrust(certificate)) || !shown.current) return;
+    const trusted = formSettings().withTrustedFingerprint(certificate.fingerprint);
+    setTrustedByTest(trusted);
+    await testConnection(trusted);
+  };
+
   const resetToDefaults = () => {
     setFields(fieldsOf(NodeSettings.defaults));
     setErrors({});
     setTest(NOT_TESTED);
   };
 
-  const error = electrum.error;
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <PageAppBar title="Node Settings" onBack={() => navigation.goBack()} />
-      <BusyBar />
-      <ScrollView
-        contentContainerStyle={[styles.column, { paddingBottom: PAGE_PADDING + bottom }]}
-        keyboardShouldPersistTaps="handled"
-      >
-        {error !== null ? (
-          <Card
-            mode="contained"
-            style={[cardStyle(theme), { backgroundColor: theme.colors.errorContainer }]}
-            accessibilityLiveRegion="polite"
-          >
-            <Card.Content>
-              <View style={styles.row}>
-                <Icon source="alert-circle" size={24} color={theme.colors.error} />
-                <Text
-                  variant="titleMedium"
-                  style={[styles.bold, { color: theme.colors.onErrorContainer }]}
-                >
-                  Connection Error
-                </Text>
-              </View>
-              <Text variant="bodyMedium" style={{ color: theme.colors.onErrorContainer }}>
-                {standaloneSentence(electrum.failure ?? error, {
-                  operation: 'connect',
-                  nodeAddress: electrum.nodeAddress,
-                })}
-              </Text>
-            </Card.Content>
-          </Card>
-        ) : null}
-        {electrum.isConnected ? (
-          <Card
-            mode="contained"
-            style={[cardStyle(theme), { backgroundColor: theme.colors.primaryContainer }]}
-            accessibilityLiveRegion="polite"
-          >
-            <Card.Content style={styles.row}>
-              <Icon source="check-circle" size={24} color={theme.colors.onPrimaryContainer} />
-              <Text variant="bodyLarge" style={{ color: theme.colors.onPrimaryContainer }}>
-                Connected to Electrum server
-              </Text>
-            </Card.Content>
-          </Card>
-        ) : null}
-        <ThemeCard />
-        <NodeField
-          label="Node Address"
-          hint="e.g., localhost or http://localhost"
-          note="You can include http:// or https:// in the address"
-          value={fields.host}
-          onChangeText={setField('host')}
-          error={errors.host}
-          autoCapitalize="none"
-        />
-        <NodeField
-          label="Port"
-          hint={`e.g., ${NodeSettings.defaults.port}`}
-          value={fields.port}
-          onChangeText={setField('port')}
-          error={errors.port}
-          keyboardType="numeric"
-        />
-        <View style={styles.switchRow}>
-          <View style={styles.switchText}>
-            <Text variant="bodyLarge">Secure connection (TLS)</Text>
-            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-              For a node that accepts encrypted connections
-            </Text>
-          </View>
-          <Switch
-            value={fields.secure}
-            onValueChange={setSecure}
-            accessibilityLabel="Secure connection (TLS)"
-          />
+    <>
+      <NodeField
+        label="Node Address"
+        hint="e.g., localhost or http://localhost"
+        note="You can include http:// or https:// in the address"
+        value={fields.host}
+        onChangeText={setField('host')}
+        error={errors.host}
+        autoCapitalize="none"
+      />
+      <NodeField
+        label="Port"
+        hint={`e.g., ${NodeSettings.defaults.port}`}
+        value={fields.port}
+        onChangeText={setField('port')}
+        error={errors.port}
+        keyboardType="numeric"
+      />
+      <View style={styles.switchRow}>
+        <View style={styles.switchText}>
+          <Text variant="bodyLarge">Secure connection (TLS)</Text>
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            For a node that accepts encrypted connections
+          </Text>
         </View>
-        <NodeField
-          label="Username (Optional)"
-          hint="Leave empty if not required"
-          value={fields.username}
-          onChangeText={setField('username')}
-          autoCapitalize="none"
+        <Switch
+          value={fields.secure}
+          onValueChange={setSecure}
+          accessibilityLabel="Secure connection (TLS)"
         />
-        <NodeField
-          label="Password (Optional)"
-          hint="Leave empty if not required"
-          value={fields.password}
-          onChangeText={setField('password')}
-          autoCapitalize="none"
-          secureTextEntry={!passwordShown}
-          right={
-            <TextInput.Icon
-              icon={passwordShown ? 'eye-off' : 'eye'}
-              accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
-              onPress={() => setPasswordShown((value) => !value)}
-              style={TOUCH_TARGET}
-            />
-          }
-        />
-        <Button
-          mode="contained"
-          onPress={() => void saveSettings()}
-          disabled={isSaving}
-          accessibilityLabel="Save Settings"
-          style={styles.button}
-        >
-          {isSaving ? (
-            <ActivityIndicator size={16} color={theme.colors.onSurfaceDisabled} />
-          ) : (
-            'Save Settings'
-          )}
-        </Button>
-        <Button
-          mode="contained-tonal"
-          onPress={() => void testConnection()}
-          disabled={test.status === 'testing'}
-          accessibilityLabel="Test Connection"
-          style={styles.button}
-        >
-          {test.status === 'testing' ? (
-            <ActivityIndicator size={16} color={theme.colors.onSurfaceDisabled} />
-          ) : (
-            'Test Connection'
-          )}
-        </Button>
-        {test.status === 'done' ? (
-          <View style={styles.row} accessibilityLiveRegion="polite">
-            <Icon
-              source={test.ok ? 'check-circle' : 'alert-circle'}
-              size={24}
-              color={test.ok ? theme.colors.primary : theme.colors.error}
-            />
-            <Text
-              variant="bodyMedium"
-              style={[
-                styles.testText,
-                { color: test.ok ? theme.colors.onSurface : theme.colors.error },
-              ]}
-            >
-              {test.text}
-            </Text>
-          </View>
-        ) : null}
-        <Button
-          mode="outlined"
-          onPress={resetToDefaults}
-          accessibilityLabel="Reset to Defaults"
-          style={styles.button}
-        >
-          Reset to Defaults
-        </Button>
-        <BackupCard />
-        <Card elevation={theme.card.elevation} style={cardStyle(theme)}>
-          <List.Item
-            title="Recently Deleted"
-            description="Restore deleted contents, or delete them forever"
-            left={(left) => <List.Icon {...left} icon="delete-clock-outline" />}
-            right={(right) => <List.Icon {...right} icon="chevron-right" />}
-            accessibilityRole="button"
-            accessibilityLabel="Recently Deleted"
-            onPress={() => navigation.navigate('RecentlyDeleted')}
+      </View>
+      <NodeField
+        label="Username (Optional)"
+        hint="Leave empty if not required"
+        value={fields.username}
+        onChangeText={setField('username')}
+        autoCapitalize="none"
+      />
+      <NodeField
+        label="Password (Optional)"
+        hint="Leave empty if not required"
+        value={fields.password}
+        onChangeText={setField('password')}
+        autoCapitalize="none"
+        secureTextEntry={!passwordShown}
+        right={
+          <TextInput.Icon
+            icon={passwordShown ? 'eye-off' : 'eye'}
+            accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
+            onPress={() => setPasswordShown((value) => !value)}
+            style={TOUCH_TARGET}
           />
-        </Card>
-        <DiagnosticsCard />
-      </ScrollView>
-    </View>
+        }
+      />
+      <Button
+        mode="contained"
+        onPress={() => void saveSettings()}
+        disabled={isSaving}
+        accessibilityLabel="Save Settings"
+        style={styles.button}
+      >
+        {isSaving ? (
+          <ActivityIndicator size={16} color={theme.colors.onSurfaceDisabled} />
+        ) : (
+          'Save Settings'
+        )}
+      </Button>
+      <Button
+        mode="contained-tonal"
+        onPress={() => void testConnection()}
+        disabled={test.status === 'testing'}
+        accessibilityLabel="Test Connection"
+        style={styles.button}
+      >
+        {test.status === 'testing' ? (
+          <ActivityIndicator size={16} color={theme.colors.onSurfaceDisabled} />
+        ) : (
+          'Test Connection'
+        )}
+      </Button>
+      {test.status === 'done' ? (
+        <View style={styles.row} accessibilityLiveRegion="polite">
+          <Icon
+            source={test.ok ? 'check-circle' : 'alert-circle'}
+            size={24}
+            color={test.ok ? theme.colors.primary : theme.colors.error}
+          />
+          <Text
+            variant="bodyMedium"
+            style={[
+              styles.testText,
+              { color: test.ok ? theme.colors.onSurface : theme.colors.error },
+            ]}
+          >
+            {test.text}
+          </Text>
+        </View>
+      ) : null}
+      {test.status === 'done' && test.certificate ? (
+        <CertificateButton
+          label={CHECK_CERTIFICATE_LABEL}
+          onPress={() => void trustTestedNode(test.certificate!)}
+        />
+      ) : null}
+      <Button
+        mode="outlined"
+        onPress={resetToDefaults}
+        accessibilityLabel="Reset to Defaults"
+        style={styles.button}
+      >
+        Reset to Defaults
+      </Button>
+    </>
+  );
+}
+
+/** Asks whether to trust a node's own certificate; true only for "Trust". */
+function useTrustQuestion(): (certificate: UntrustedCertificate) => Promise<boolean> {
+  const { openDialog } = useDialogs();
+  return async (certificate) =>
+    (await openDialog<boolean>((close) => (
+      <TrustCertificateDialog certificate={certificate} close={close} />
+    ))) === true;
+}
+
+function CertificateButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Button
+      mode="outlined"
+      icon="certificate-outline"
+      onPress={onPress}
+      accessibilityLabel={label}
+      style={styles.button}
+    >
+      {label}
+    </Button>
   );
 }
 
@@ -411,10 +542,10 @@ function BackupCard() {
           mode="contained-tonal"
           icon="archive-arrow-down"
           onPress={() => void backup.backUpAllContents()}
-          disabled={isBusy}
-          accessibilityLabel={BACK_UP_LABEL}
+          disabled={isBusy || !backup.canBackUp}
+          accessibilityLabel={backup.backUpLabel}
         >
-          {BACK_UP_LABEL}
+          {backup.backUpLabel}
         </Button>
         <Button
           mode="outlined"
@@ -500,4 +631,5 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchText: { flex: 1 },
   testText: { flex: 1 },
+  loading: { paddingVertical: 24 },
 });

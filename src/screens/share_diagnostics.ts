@@ -4,7 +4,9 @@ import appConfig from '../../app.json';
 import { useMessages } from '../app/messages';
 import { usePlatform } from '../app/holders';
 import type { AppPlatform } from '../platform/types';
+import { failureMessage } from '../util/failure_words';
 import { textForm } from '../util/text_form';
+import { shareableTraceLine } from '../util/shareable_trace';
 import { keptTraceLines, trace } from '../util/trace';
 import { utf8Encode } from '../util/utf8';
 
@@ -12,14 +14,17 @@ export const SHARE_DIAGNOSTICS_LABEL = 'Share Diagnostics';
 export const DIAGNOSTICS_FILE_NAME = 'vesk_diagnostics.txt';
 const DIAGNOSTICS_MIME_TYPE = 'text/plain';
 
-/** The file's text: what made it, when, and the kept trace lines, oldest first. */
+/**
+ * The file's text: what made it, when, and the kept trace lines, oldest first, without the
+ * person's names, record contents and file locations.
+ */
 export function diagnosticsText(lines: readonly string[], writtenAt: Date): string {
   return [
     `${appConfig.expo.name} ${appConfig.expo.version} diagnostics`,
     `Written: ${writtenAt.toISOString()}`,
     `Trace lines: ${lines.length}`,
     '',
-    ...lines,
+    ...lines.map(shareableTraceLine),
     '',
   ].join('\n');
 }
@@ -48,7 +53,13 @@ export function useShareDiagnostics(): () => Promise<void> {
     try {
       await shareDiagnostics(platform);
     } catch (error) {
-      showMessage(`Failed to share diagnostics: ${textForm(error)}`, { isError: true });
+      trace(`ERROR in shareDiagnostics: ${textForm(error)}`);
+      showMessage(
+        failureMessage('Failed to share diagnostics', error, { operation: 'diagnostics' }),
+        {
+          isError: true,
+        },
+      );
     }
   };
 }

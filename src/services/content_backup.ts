@@ -3,6 +3,7 @@
 // memory, so it is written and read at offsets, one package at a time.
 import type { PortableContent } from '../models/portable_content';
 import type { FileHandle, FileHandles } from '../platform/types';
+import { PARTIAL_BACKUP_SUFFIX } from './backup_leftovers';
 import { AppException } from '../util/errors';
 import { standaloneSentence } from '../util/failure_words';
 import { temporaryName } from '../util/temporary_names';
@@ -15,12 +16,15 @@ import {
   decodeManifest,
   encodeManifest,
   MANIFEST_ENTRY,
+  manifestName,
+  maxManifestBytes,
   packageEntryName,
   type BackupManifest,
   type BackupPackage,
 } from './backup_manifest';
 import type { ContentPair } from './content_pair';
-import type { StoreContext } from './store_context';
+import type { PackagePreview } from './package_preview';
+import { maxPackageFileBytes, type StoreContext } from './store_context';
 
 /** What backing up and restoring need of the store. */
 export interface BackupStore {
@@ -31,8 +35,17 @@ export interface BackupStore {
   readonly fileHandles: FileHandles;
   /** The content's package, exactly as its export writes it. */
   packageOf(content: PortableContent): Promise<Uint8Array>;
-  /** The import of a single package, which stores its content. */
-  importContent(path: string): Promise<ContentPair>;
+  /** Reads and checks a package as the import's preview does. */
+  previewImport(path: string): Promise<PackagePreview>;
+  /**
+   * Stores what a preview read; `replaced` tells whether a content was stored under its id when
+   * its turn came.
+   */
+  storePreviewed(preview: PackagePreview): Promise<{ pair: ContentPair; replaced: boolean }>;
+  /** Removes a preview's extracted copies; what was stored stays. */
+  releasePreview(preview: PackagePreview): Promise<void>;
+  /** Notes, in the store's own folder, where a backup is being written (see backup_leftovers). */
+  notePartialBackup(path: string): Promise<() => Promise<void>>;
   storedIds(): Iterable<string>;
 }
 
@@ -72,8 +85,21 @@ export interface RestoredContent {
 
 export interface RestoreSummary {
   readonly manifest: BackupManifest;
-  /** One per package, in the manifest's order, then any package the manifest does not list. */
+  /**
+   * One per package, in the manifest's order, then any package the manifest does not list; up to
+   * where a cancelled restore stopped.
+   */
   readonly contents: readonly RestoredContent[];
+  /** Whether the person stopped it before its last package; what was restored stays. */
+  readonly cancelled: boolean;
+}
+
+export interface RestoreOptions {
+  readonly onProgress?: BackupProgress;
+  /** Told of each package as its turn ends, so that a list can show each content at once. */
+  readonly onRestored?: (restored: RestoredContent) => void;
+  /** Asked before each package: true stops the restore there. */
+  readonly cancelled?: () => boolean;
 }
 
 /** Room for the central directory of far more contents than a phone keeps. */
@@ -91,8 +117,16 @@ export async function writeBackup(
   trace(`Backup file: ${targetPath}`);
   // Written under a name of its own and renamed when whole: an earlier backup of the same name stays
   // as it was until then, whatever happens on the way.
-  const partialPath = `${parentFolder(targetPath)}/${temporaryName('.zip')}`;
-  const handle = await store.fileHandles.open(partialPath, 'write');
+  const partialPath = `${parentFolder(targetPath)}/${temporaryName(PARTIAL_BACKUP_SUFFIX)}`;
+  // Noted first, so that a start after a kill finds it wherever the backup was going.
+  const forget = await store.notePartialBackup(partialPath);
+  let handle: FileHandle;
+  try {
+    handle = await store.fileHandles.open(partialPath, 'write');
+  } catch (error) {
+    await forget();
+    throw error;
+  }
   const writer = new ZipFileWriter(handle, (bytes) => codecs.crc32(bytes));
   const modified = () => new Date(clock.now().epochMilliseconds());
   const packages: BackupPackage[] = [];
@@ -120,7 +154,7 @@ export async function writeBackup(
       // The bytes are hashed while they are written.
       const writing = writer.addStored(file, bytes, modified());
       const [sha256] = await Promise.all([digest(bytes), writing]);
-      packages.push({ contentId: content.id, name: content.name, file, sha256 });
+      packages.push({ contentId: content.id, name: manifestName(content.name), file, sha256 });
       trace(`Added ${file} (${bytes.length} bytes)`);
     }
     const manifest: BackupManifest = {
@@ -143,6 +177,7 @@ export async function writeBackup(
       await handle.close().catch(() => undefined);
       await fs.deleteFile(partialPath).catch(() => undefined);
     }
+    await forget().catch(() => undefined);
   }
 }
 
@@ -159,53 +194,53 @@ export async function readBackupOverview(
 }
 
 /**
- * Imports every package of the archive in turn through the single-package import; a package that
- * fails is reported with its reason and the next one goes on.
+ * Stores every package of the archive in turn, each read and checked as the import's preview reads
+ * a single package; a package that fails is reported with its reason and the next one goes on.
+ * Each package is its own store operation, so other windows' operations go on in between.
  */
 export async function restoreBackup(
   store: BackupStore,
   path: string,
-  onProgress: BackupProgress,
+  options: RestoreOptions = {},
 ): Promise<RestoreSummary> {
   trace(`\n=== Starting Restore from ${path} ===`);
   return withArchive(store, path, async ({ manifest, entries }) => {
-    const staging = await store.context.directories.createSystemTemporaryFolder('restore-');
-    const known = new Set(store.storedIds());
     const byName = new Map<string, ZipEntry>();
     for (const entry of entries) {
       if (entry.isFile && !byName.has(entry.name)) byName.set(entry.name, entry);
     }
+    // A file of a temporary name in the app's temporary folder: a start after a kill removes it.
+    const packagePath = `${await store.context.directories.applicationTemporary()}/${temporaryName('.folix')}`;
     const contents: RestoredContent[] = [];
-    try {
-      for (const [index, listed] of manifest.packages.entries()) {
-        onProgress(index + 1, manifest.packages.length);
-        const restored = await restorePackage(
-          store,
-          listed,
-          byName.get(listed.file),
-          staging,
-          known,
-        );
-        trace(
-          `${listed.file}: ${restored.outcome}${restored.reason === '' ? '' : ` (${restored.reason})`}`,
-        );
-        contents.push(restored);
+    let cancelled = false;
+    for (const [index, listed] of manifest.packages.entries()) {
+      if (options.cancelled?.() === true) {
+        cancelled = true;
+        trace(`Restore cancelled after ${index} of ${manifest.packages.length} packages`);
+        break;
       }
-    } finally {
-      await store.context.fs.deleteDirectory(staging).catch(() => undefined);
+      options.onProgress?.(index + 1, manifest.packages.length);
+      const restored = await restorePackage(store, listed, byName.get(listed.file), packagePath);
+      trace(
+        `${listed.file}: ${restored.outcome}${restored.reason === '' ? '' : ` (${restored.reason})`}`,
+      );
+      contents.push(restored);
+      options.onRestored?.(restored);
     }
-    const listedNames = new Set(manifest.packages.map((entry) => entry.file));
-    for (const name of byName.keys()) {
-      if (name === MANIFEST_ENTRY || listedNames.has(name)) continue;
-      contents.push({
-        contentId: '',
-        name,
-        outcome: 'failed',
-        reason: 'The backup\u2019s manifest does not list this package.',
-      });
+    if (!cancelled) {
+      const listedNames = new Set(manifest.packages.map((entry) => entry.file));
+      for (const name of byName.keys()) {
+        if (name === MANIFEST_ENTRY || listedNames.has(name)) continue;
+        contents.push({
+          contentId: '',
+          name,
+          outcome: 'failed',
+          reason: 'The backup\u2019s manifest does not list this package.',
+        });
+      }
     }
-    trace('=== Restore Complete ===');
-    return { manifest, contents };
+    trace(cancelled ? '=== Restore Cancelled ===' : '=== Restore Complete ===');
+    return { manifest, contents, cancelled };
   });
 }
 
@@ -213,18 +248,17 @@ async function restorePackage(
   store: BackupStore,
   listed: BackupPackage,
   entry: ZipEntry | undefined,
-  staging: string,
-  known: Set<string>,
+  packagePath: string,
 ): Promise<RestoredContent> {
   const { fs, digest } = store.context;
-  const failed = (reason: string): RestoredContent => ({
-    contentId: listed.contentId,
-    name: listed.name,
-    outcome: 'failed',
+  // Named as the package's own metadata names it once that is read; the manifest's name until then.
+  const failed = (reason: string, content = { id: listed.contentId, name: listed.name }) => ({
+    contentId: content.id,
+    name: content.name,
+    outcome: 'failed' as const,
     reason,
   });
   if (entry === undefined) return failed('The package is missing from the backup.');
-  const packagePath = `${staging}/package.folix`;
   try {
     let bytes: Uint8Array | null = await entry.content();
     // The import reads the package from a file: it is written while its SHA-256 is computed, and
@@ -237,13 +271,24 @@ async function restorePackage(
         'The package is damaged: its SHA-256 does not match the backup\u2019s manifest.',
       );
     }
-    const pair = await store.importContent(packagePath);
-    // The import's extracted copies are stored now; a restore of many contents would pile them up.
-    for (const file of pair.files) await fs.deleteFile(file).catch(() => undefined);
-    const { id, name } = pair.content;
-    const outcome = known.has(id) ? 'replaced' : 'imported';
-    known.add(id);
-    return { contentId: id, name, outcome, reason: '' };
+    const preview = await store.previewImport(packagePath);
+    try {
+      const { record } = preview;
+      if (preview.pair === null) return failed(reasonOf(preview.refusal, 'import'), record);
+      // The manifest said which content the person was told of; another one is not slipped in.
+      if (record.id !== listed.contentId) {
+        return failed(
+          'The package holds another content than the one the backup\u2019s manifest lists.',
+          record,
+        );
+      }
+      const { pair, replaced } = await store.storePreviewed(preview);
+      const { id, name } = pair.content;
+      return { contentId: id, name, outcome: replaced ? 'replaced' : 'imported', reason: '' };
+    } finally {
+      // Only the temporary copies: the stored files are the store's.
+      await store.releasePreview(preview);
+    }
   } catch (error) {
     return failed(reasonOf(error, 'import'));
   } finally {
@@ -264,13 +309,10 @@ async function withArchive<T>(
   const { limits, codecs, decodeUtf8 } = store.context;
   const handle: FileHandle = await store.fileHandles.open(path, 'read');
   try {
-    const packageBytes = limits.package.maxTotalUncompressedBytes;
     const entries = await openZipFile(
       handle,
       {
-        // A package's file is its entries with their headers; stored deflate blocks add 5 bytes
-        // in 65,535, well within the margin.
-        maxEntryBytes: packageBytes + Math.ceil(packageBytes / 8192) + limits.maxMetadataBytes,
+        maxEntryBytes: maxPackageFileBytes(limits),
         maxDirectoryBytes: MAX_DIRECTORY_BYTES,
         maxExpansionRatio: limits.package.maxExpansionRatio,
       },
@@ -282,7 +324,10 @@ async function withArchive<T>(
     if (manifestEntry === undefined) {
       throw new AppException(`Not a VESK backup: it holds no ${MANIFEST_ENTRY}`);
     }
-    if (manifestEntry.size > limits.maxMetadataBytes) {
+    const packageNames = entries.flatMap((entry) =>
+      entry.isFile && entry.name !== MANIFEST_ENTRY ? [entry.name] : [],
+    );
+    if (manifestEntry.size > maxManifestBytes(limits.maxMetadataBytes, packageNames)) {
       throw new AppException(`Not a VESK backup: its ${MANIFEST_ENTRY} is too large`);
     }
     let text: string;

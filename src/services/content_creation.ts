@@ -64,7 +64,9 @@ export async function createContentRecord(
   }
 
   const standard = context.standards.get(input.standardName);
-  if (standard === undefined) throw new AppException(`Unknown standard: ${input.standardName}`);
+  if (standard === undefined) {
+    throw new AppException(`Unknown standard: ${input.standardName}`, { code: 'unknown-standard' });
+  }
 
   const data = jsonClone(input.standardData);
   presetMediaPath(input.standardName, data, parts[0]?.name);

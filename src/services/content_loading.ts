@@ -3,7 +3,6 @@
 import type { ContentPart } from '../models/content_part';
 import { PortableContent } from '../models/portable_content';
 import type { DirectoryEntry, EntryKind, FileSystem } from '../platform/types';
-import { AppException } from '../util/errors';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { ByteBudget, inListOrder, type Log } from '../util/ordered_work';
@@ -19,6 +18,7 @@ import {
   metadataPath,
   stagingFolder,
 } from './content_store_paths';
+import { readSmallFile } from './small_files';
 import { storageDirOf, type StoreContext } from './store_context';
 import type { Orphan } from './store_leftovers';
 import { clearForFile, ensureFolder, entryKinds, listKinds } from './store_entries';
@@ -26,6 +26,15 @@ import { clearForFile, ensureFolder, entryKinds, listKinds } from './store_entri
 /** A content whose files all verified; `repaired` when some of them were restored from backups first. */
 export interface LoadedPair extends ContentPair {
   readonly repaired: boolean;
+}
+
+/**
+ * A content whose record was read but whose files neither verified nor could be repaired: `cause`
+ * is the failure that stopped its load or repair, null when no good backup copy was there.
+ */
+export interface UnrepairedContent {
+  readonly id: string;
+  readonly cause: unknown;
 }
 
 /**
@@ -38,6 +47,8 @@ export async function loadContents(
   orphans: Orphan[] = [],
   /** The contents folder as listed moments ago by this process, when no other instance runs. */
   listed: readonly DirectoryEntry[] | null = null,
+  /** Filled with the contents that could not be listed, their files damaged beyond repair here. */
+  unrepaired: UnrepairedContent[] = [],
 ): Promise<LoadedPair[] | null> {
   const fs = context.fs;
   try {
@@ -50,7 +61,7 @@ export async function loadContents(
       await fs.makeDirectory(contents);
       return null;
     }
-    const store = new StoreFolders(context, storageDir, orphans);
+    const store = new StoreFolders(context, storageDir, orphans, unrepaired);
     // Listed beside the metadata files: every content asks for its files folder first.
     store.listEarly('files');
     const metadataFiles = (listed ?? (await fs.list(contents)))
@@ -130,6 +141,8 @@ class StoreFolders {
     readonly storageDir: string,
     /** Records found without files or backups, for the caller to move aside. */
     readonly orphans: Orphan[] = [],
+    /** Contents whose files could not be verified nor repaired. */
+    readonly unrepaired: UnrepairedContent[] = [],
   ) {
     const { fs } = context;
     this.readPart = fs.readFileIfRegular?.bind(fs);
@@ -206,12 +219,42 @@ async function loadContent(
 ): Promise<LoadedPair | null> {
   const fs = context.fs;
   trace(`\nLoading content from ${metadataFile}`);
-  const bytes = await readMetadata(fs, metadataFile, context.limits.maxMetadataBytes, scratch);
+  const bytes = await readSmallFile(
+    fs,
+    metadataFile,
+    context.limits.maxMetadataBytes,
+    'Metadata file',
+    scratch,
+  );
   // Decoded before the next wait: the bytes may lie in the scratch buffer.
   const content = PortableContent.fromJsonText(context.decodeUtf8(bytes));
   assertStorableIds(content);
   trace(`Loaded content: ${content.name} (${content.id})`);
+  try {
+    const loaded = await loadFiles(context, store, content, metadataFile, trace);
+    if (loaded === null) store.unrepaired.push({ id: content.id, cause: null });
+    return loaded === ORPHANED ? null : loaded;
+  } catch (error) {
+    store.unrepaired.push({ id: content.id, cause: error });
+    throw error;
+  }
+}
 
+/** Nothing of a content but its record: not a content to repair, a record to move aside. */
+const ORPHANED = 'orphaned';
+
+/**
+ * The content's files verified, and repaired from their backups where they do not; null when some
+ * cannot be.
+ */
+async function loadFiles(
+  context: StoreContext,
+  store: StoreFolders,
+  content: PortableContent,
+  metadataFile: string,
+  trace: Log,
+): Promise<LoadedPair | typeof ORPHANED | null> {
+  const fs = context.fs;
   const { storageDir } = store;
   const files = filesFolder(storageDir, content.id);
   trace(`Loading files from: ${files}`);
@@ -246,6 +289,7 @@ async function loadContent(
     // Nothing of it arrived (a create cut short by earlier versions): trying again would not help.
     if (filesKind === null && backupKind === null) {
       store.orphans.push({ metadataFile, id: content.id });
+      return ORPHANED;
     }
     return null;
   }
@@ -261,30 +305,6 @@ async function loadContent(
   }
   trace(`Successfully loaded content with ${content.parts.length} files`);
   return { content, files: content.parts.map((part) => entryPath(files, part.id)), repaired: true };
-}
-
-/**
- * A metadata file's bytes, refused by its length before it is read whole. Read into `scratch`
- * where the platform can: the bytes are decoded at once and not needed afterwards.
- */
-async function readMetadata(
-  fs: FileSystem,
-  path: string,
-  limit: number,
-  scratch: Uint8Array,
-): Promise<Uint8Array> {
-  const tooLarge = () =>
-    new AppException(`Metadata file is larger than the limit of ${limit} bytes`);
-  if (fs.readFileWithin !== undefined) {
-    const read = await fs.readFileWithin(path, limit, scratch);
-    if (typeof read === 'number') throw tooLarge();
-    return read;
-  }
-  if ((await fs.length(path)) > limit) throw tooLarge();
-  const bytes = await fs.readFile(path);
-  // The file may have grown since its length was read.
-  if (bytes.length > limit) throw tooLarge();
-  return bytes;
 }
 
 /** A stored file's bytes, or what stands in its place instead (null for nothing). */

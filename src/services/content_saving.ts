@@ -3,11 +3,11 @@
 // its backup: at every instant at least one good, complete copy of each file exists. The metadata
 // goes last, so that a create cut short leaves no record behind, only files the next start removes,
 // and a save whose files fail (an update of a content deleted meanwhile) leaves no record for the
-// next load to bring back from the backups.
+// next load to bring back from the backups. What the new record no longer names goes after it.
 import type { ContentPart } from '../models/content_part';
 import type { PortableContent } from '../models/portable_content';
 import type { EntryKind } from '../platform/types';
-import { AppException } from '../util/errors';
+import { AppException, type AppExceptionOptions } from '../util/errors';
 import { ByteBudget, inListOrder, type Log } from '../util/ordered_work';
 import { trace } from '../util/trace';
 import { fileHash } from './file_hash';
@@ -23,6 +23,7 @@ import {
 } from './content_store_paths';
 import { storableRecordBytes } from './record_bytes';
 import { noteCreating } from './store_leftovers';
+import { noteReplacing, removeUnnamedParts } from './stale_parts';
 import {
   FILE_BYTES_IN_FLIGHT,
   FILES_IN_FLIGHT,
@@ -31,9 +32,9 @@ import {
 } from './store_context';
 import { clearForFile, ensureFolder, entryKind, entryKinds } from './store_entries';
 
-function fail(log: Log, message: string): never {
+function fail(log: Log, message: string, options?: AppExceptionOptions): never {
   log(`ERROR: ${message}`);
-  throw new AppException(message);
+  throw new AppException(message, options);
 }
 
 /** Stores the content and yields the pair for the caller to cache. */
@@ -78,6 +79,17 @@ export async function saveContent(
     backupKinds: await entryKinds(fs, backup),
   };
   const parts = content.parts;
+  const named = new Set(parts.map((part) => part.id));
+  // A save that changes what the folders hold (a Replace with other parts, an update that drops
+  // one) removes what the record no longer names once it is in place; cut short, the next start.
+  const changesParts =
+    creating === null &&
+    [folders.fileKinds, folders.backupKinds].some(
+      (kinds) =>
+        [...kinds.keys()].some((name) => !named.has(name)) ||
+        [...named].some((name) => !kinds.has(name)),
+    );
+  const replacing = changesParts ? await noteReplacing(context, storageDir, content.id) : null;
   const stored = parts
     .slice(0, sources.length)
     .map((part, index) => ({ part, source: sources[index] }));
@@ -103,6 +115,11 @@ export async function saveContent(
   trace(`Saving metadata to: ${metadata}`);
   await writeFileAtomically(fs, metadata, record, false, staging);
   if (creating !== null) await discardPartial(fs, creating);
+  if (replacing !== null) {
+    const removed = await removeUnnamedParts(context, storageDir, content.id, named);
+    if (removed > 0) trace(`Removed ${removed} files that the record no longer names`);
+    await discardPartial(fs, replacing);
+  }
   return { content, files: parts.map((part) => entryPath(files, part.id)) };
 }
 
@@ -138,13 +155,13 @@ async function copyPart(
     ]);
     log(`File copied, size: ${targetLength} bytes, backup size: ${copyLength} bytes`);
     if (targetLength === 0 || copyLength === 0) {
-      fail(log, 'Target or backup file is empty after copy');
+      fail(log, 'Target or backup file is empty after copy', { code: 'store-check-failed' });
     }
     // One after the other, so the save holds one file's bytes at any time.
     const targetHash = await readBackHash(context, partialTarget, spent);
     const copyHash = await readBackHash(context, partialCopy, spent);
     if (targetHash !== part.hash || copyHash !== part.hash) {
-      fail(log, 'Hash verification failed after copy');
+      fail(log, 'Hash verification failed after copy', { code: 'store-check-failed' });
     }
     await clearForFile(fs, target, folders.fileKinds.get(part.id));
     await fs.rename(partialTarget, target);
@@ -171,11 +188,13 @@ async function writeCopies(
 ): Promise<Uint8Array | null> {
   const { fs } = context;
   if (fs.copyFileTo !== undefined) {
-    if ((await fs.copyFileTo(source, partials)) === 0) fail(log, `Source file is empty: ${source}`);
+    if ((await fs.copyFileTo(source, partials)) === 0) {
+      fail(log, `Source file is empty: ${source}`, { code: 'source-empty' });
+    }
     return null;
   }
   const bytes = await fs.readFile(source);
-  if (bytes.length === 0) fail(log, `Source file is empty: ${source}`);
+  if (bytes.length === 0) fail(log, `Source file is empty: ${source}`, { code: 'source-empty' });
   await allSettled(partials.map((partial) => fs.writeFile(partial, bytes)));
   return bytes;
 }
@@ -228,12 +247,12 @@ async function keepStoredFile(
   const copy = entryPath(folders.backup, part.id);
   log(`Keeping file in place: ${target}`);
   if (folders.fileKinds.get(part.id) !== 'file') {
-    fail(log, `Source file is not a regular file: ${target}`);
+    fail(log, `Source file is not a regular file: ${target}`, { code: 'source-not-file' });
   }
   const bytes = await fs.readFile(target);
-  if (bytes.length === 0) fail(log, `Source file is empty: ${target}`);
+  if (bytes.length === 0) fail(log, `Source file is empty: ${target}`, { code: 'source-empty' });
   if ((await context.digest(bytes)) !== part.hash) {
-    fail(log, `Source file does not match its hash: ${target}`);
+    fail(log, `Source file does not match its hash: ${target}`, { code: 'source-changed' });
   }
   if (!(await backupHolds(context, copy, folders.backupKinds.get(part.id), part.hash))) {
     log(`Rewriting backup: ${copy}`);
@@ -241,7 +260,7 @@ async function keepStoredFile(
     try {
       await fs.writeFile(partial, bytes);
       if ((await context.digest(await fs.readFile(partial))) !== part.hash) {
-        fail(log, 'Hash verification failed after copy');
+        fail(log, 'Hash verification failed after copy', { code: 'store-check-failed' });
       }
       await clearForFile(fs, copy, folders.backupKinds.get(part.id));
       await fs.rename(partial, copy);

@@ -14,19 +14,36 @@ import { AppException } from '../util/errors';
 import { toHex } from '../util/hex';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
+import { inListOrder } from '../util/ordered_work';
+import { lastPathComponent } from '../util/paths';
+import { isOwnTemporaryName } from '../util/temporary_names';
 import { checkContent, type VerificationReport } from './content_checks';
 import { createContentRecord, type NewContent } from './content_creation';
-import { loadContents, loadStoredContent } from './content_loading';
+import { loadContents, loadStoredContent, type UnrepairedContent } from './content_loading';
 import type { ContentPair } from './content_pair';
 import { saveContent } from './content_saving';
 import {
+  beginPurge,
   deleteForever,
   discardTrashEntry,
+  endPurge,
+  inspectTrashEntry,
+  isDamagedTrashEntry,
+  entryAsIs,
+  listedSurroundings,
   listTrash,
   moveToTrash,
+  purgeListed,
+  purgeListIds,
   restoreFromTrash,
   settleTrashEntry,
+  settleTrashEntryKeepingExpired,
+  stillDue,
+  TRASH_RETENTION_DAYS,
+  type DamagedTrashEntry,
   type DeletedContent,
+  type SettledTrashEntry,
+  type TrashInspection,
 } from './content_trash';
 import { printDirectoryStructure, verifyContent, verifyContentFiles } from './content_verification';
 import {
@@ -37,8 +54,11 @@ import {
   type BackupProgress,
   type BackupResult,
   type BackupStore,
+  type RestoreOptions,
   type RestoreSummary,
 } from './content_backup';
+import { notePartialBackup } from './backup_leftovers';
+import { filesFolder, metadataPath } from './content_store_paths';
 import { exportContent, packageBytes } from './package_export';
 import { importPackage, readPackage } from './package_import';
 import { holdsPackage, releaseExtracted, type PackagePreview } from './package_preview';
@@ -54,7 +74,8 @@ import { removeLeftovers, setAside, type Orphan } from './store_leftovers';
 
 export type { NewContent } from './content_creation';
 export type { ContentPair } from './content_pair';
-export type { DeletedContent } from './content_trash';
+export type { DamagedTrashEntry, DeletedContent } from './content_trash';
+export type { UnrepairedContent } from './content_loading';
 export type { CheckStatus, VerificationCheck, VerificationReport } from './content_checks';
 export type { PackagePreview, PartCheck } from './package_preview';
 export type { CheckedPackage } from './package_check';
@@ -63,6 +84,7 @@ export type {
   BackupProgress,
   BackupResult,
   RestoredContent,
+  RestoreOptions,
   RestoreSummary,
 } from './content_backup';
 
@@ -84,6 +106,9 @@ const ONE_PROCESS: StoreCoordinator = {
   onOutsideChange: () => ({ cancel: () => undefined }),
 };
 
+/** Trash entries read, or removed for good, at once. */
+const TRASH_READS_IN_FLIGHT = 16;
+
 /** Far above any standard's metadata, far below what would exhaust a phone's memory. */
 export const DEFAULT_MAX_METADATA_BYTES = 16 * 1024 * 1024;
 
@@ -104,9 +129,14 @@ export class ContentService {
   private readonly changedElsewhere = new Set<() => void>();
   /** "Recently Deleted": contents that can still be restored, by id. Only this class writes it. */
   private readonly trash = new Map<string, DeletedContent>();
+  /** Trash entries that cannot be read, by folder name: listed for Delete Forever only. */
+  private readonly damagedTrash = new Map<string, DamagedTrashEntry>();
   /** Per load running, the ids deleted or restored since it began: its view of them is stale. */
   private readonly loadsRunning = new Set<Set<string>>();
   private repairedAtLastLoad = 0;
+  private unrepairedAtLastLoad: readonly UnrepairedContent[] = [];
+  /** The load running now, if any: a backup waits for it, so that it holds every content. */
+  private loading: Promise<void> | null = null;
 
   /** Touches no file. */
   constructor(platform: Platform, options: ContentServiceOptions = {}) {
@@ -155,12 +185,20 @@ export class ContentService {
    * joined the cache while the load runs, so a caller can show them before the load ends.
    */
   async initialize(onProgress?: () => void): Promise<void> {
-    let listed: DirectoryEntry[] | null = null;
-    if (!this.leftoversRemoved) {
-      this.leftoversRemoved = true;
-      listed = await removeLeftovers(this.context, await this._getStorageDir());
+    const loading = (async () => {
+      let listed: DirectoryEntry[] | null = null;
+      if (!this.leftoversRemoved) {
+        this.leftoversRemoved = true;
+        listed = await removeLeftovers(this.context, await this._getStorageDir());
+      }
+      await this._loadContents(onProgress, listed);
+    })();
+    this.loading = loading;
+    try {
+      await loading;
+    } finally {
+      if (this.loading === loading) this.loading = null;
     }
-    await this._loadContents(onProgress, listed);
   }
 
   /** The cached records, in cache order. */
@@ -194,7 +232,7 @@ export class ContentService {
       if (pair === undefined) return;
       const deleted = await moveToTrash(this.context, pair.content);
       this._contents.delete(id);
-      this.trash.set(id, deleted);
+      this.noteTrashEntry(id, deleted);
       this.markChanged(id);
     });
   }
@@ -206,6 +244,11 @@ export class ContentService {
     );
   }
 
+  /** The entries of "Recently Deleted" that cannot be read, in listing order: only removable. */
+  getDamagedTrashEntries(): DamagedTrashEntry[] {
+    return [...this.damagedTrash.values()];
+  }
+
   /**
    * Brings a deleted content back with its files restored from their backups and verified, and
    * caches it. Fails when it is not in "Recently Deleted" or a backup is missing or damaged.
@@ -213,21 +256,26 @@ export class ContentService {
   async restoreContent(id: string): Promise<ContentPair> {
     return this.inTurn(id, async () => {
       const deleted = this.trash.get(id);
-      if (deleted === undefined) throw new AppException(`Not in Recently Deleted: ${id}`);
+      if (deleted === undefined) {
+        throw new AppException(`Not in Recently Deleted: ${id}`, { code: 'not-in-trash' });
+      }
       const pair = await restoreFromTrash(this.context, deleted.content);
-      this.trash.delete(id);
+      this.noteTrashEntry(id, null);
       this._contents.set(id, pair);
       this.markChanged(id);
       return pair;
     });
   }
 
-  /** Removes a deleted content for good, with its backups; an id not in "Recently Deleted" is left alone. */
+  /**
+   * Removes a deleted content (or a damaged entry) for good, with its backups; an id not in
+   * "Recently Deleted" is left alone.
+   */
   async deleteContentForever(id: string): Promise<void> {
     await this.inTurn(id, async () => {
-      if (!this.trash.has(id)) return;
+      if (!this.trash.has(id) && !this.damagedTrash.has(id)) return;
       await deleteForever(this.context, id);
-      this.trash.delete(id);
+      this.noteTrashEntry(id, null);
       this.markChanged(id);
     });
   }
@@ -235,6 +283,11 @@ export class ContentService {
   /** How many contents the last load repaired from their backups and listed. */
   get repairedContents(): number {
     return this.repairedAtLastLoad;
+  }
+
+  /** The contents the last load could neither verify nor repair, so did not list, with why. */
+  get unrepairedContents(): readonly UnrepairedContent[] {
+    return this.unrepairedAtLastLoad;
   }
 
   /** SHA-256 as 64 lower-case hexadecimal digits. */
@@ -256,7 +309,9 @@ export class ContentService {
     this.loadsRunning.add(changed);
     try {
       this.repairedAtLastLoad = 0;
+      this.unrepairedAtLastLoad = [];
       let repaired = 0;
+      const unrepaired: UnrepairedContent[] = [];
       // Each content joins the cache once its files verified, in listing order. The trash is
       // read beside it: neither touches what the other reads.
       const orphans: Orphan[] = [];
@@ -274,11 +329,16 @@ export class ContentService {
             },
             orphans,
             listed,
+            unrepaired,
           ),
         ),
         this.loadTrash(changed),
       ]);
       this.repairedAtLastLoad = repaired;
+      // One changed meanwhile (deleted, stored again) is no longer this load's to report.
+      this.unrepairedAtLastLoad = unrepaired.filter(
+        ({ id }) => !changed.has(id) && !this._contents.has(id),
+      );
       if (loaded !== null) {
         await this.setOrphansAside(orphans);
         trace('\nFinished loading contents');
@@ -289,28 +349,115 @@ export class ContentService {
     }
   }
 
-  /** Reads "Recently Deleted", settling what a cut-short operation left and what has expired. */
+  /**
+   * Reads "Recently Deleted", settling what a cut-short operation left and removing for good, all
+   * at once, what has expired. Entries are read side by side and without the store's lock; only
+   * those with something to write or remove take their turn.
+   */
   private async loadTrash(changed: ReadonlySet<string>): Promise<void> {
-    let ids: string[];
+    let listing: Awaited<ReturnType<typeof listTrash>>;
     try {
-      ids = await listTrash(this.context);
+      listing = await listTrash(this.context);
     } catch (error) {
       trace(`Error loading deleted contents: ${textForm(error)}`);
       return;
     }
-    for (const id of ids) {
+    // Removals for good cut short by earlier processes end first: none of theirs comes back.
+    const purged = new Set<string>();
+    for (const list of listing.purgeLists) {
+      if (isOwnTemporaryName(lastPathComponent(list))) continue;
+      const ids = await purgeListIds(this.context, list);
+      trace(`\nFinishing deletion of ${ids.length} contents`);
+      await this.purge(ids, list, false);
+      ids.forEach((id) => purged.add(id));
+    }
+    const ids = listing.ids.filter((id) => !purged.has(id));
+    if (ids.length === 0) return;
+    const storageDir = await this._getStorageDir();
+    const surroundings = await listedSurroundings(this.context);
+    const expired: DeletedContent[] = [];
+    await inListOrder(ids, TRASH_READS_IN_FLIGHT, async (id) => {
+      let inspection: TrashInspection | null = null;
+      try {
+        inspection = await inspectTrashEntry(this.context, storageDir, id, surroundings);
+      } catch {
+        // Settled in its turn, which reports what fails.
+      }
+      const asIs = inspection === null ? undefined : entryAsIs(id, inspection);
+      if (asIs !== undefined && !this.knownHere(id, changed)) {
+        this.noteTrashEntry(id, asIs);
+        return;
+      }
+      // Due, and nothing else to do: the purge takes its turn and looks again.
+      if (inspection?.kind === 'listed' && inspection.expired && !inspection.filesLeft) {
+        if (!this.knownHere(id, changed)) expired.push(inspection.deleted);
+        return;
+      }
       await this.inTurn(id, async () => {
-        if (changed.has(id) || this._contents.has(id) || this.trash.has(id)) {
-          // Known here already; an entry beside a cached content is stale.
+        if (this.knownHere(id, changed)) {
+          // An entry beside a cached content is stale.
           if (this._contents.has(id) && !this.trash.has(id)) {
             await discardTrashEntry(this.context, id);
           }
           return;
         }
-        const deleted = await settleTrashEntry(this.context, id);
-        if (deleted !== null) this.trash.set(id, deleted);
+        const settled = await settleTrashEntryKeepingExpired(this.context, id);
+        if (settled !== null && 'expired' in settled) expired.push(settled.expired);
+        else this.noteTrashEntry(id, settled);
       });
+    });
+    if (expired.length === 0) return;
+    for (const { content } of expired) {
+      trace(
+        `\nRemoving content deleted ${TRASH_RETENTION_DAYS} days ago or more: ${content.name} (${content.id})`,
+      );
     }
+    try {
+      const ids = expired.map(({ content }) => content.id);
+      await this.purge(ids, await beginPurge(this.context, ids), true);
+    } catch (error) {
+      trace(`Error removing expired deleted contents: ${textForm(error)}`);
+    }
+  }
+
+  /** Whether this process knows the content already, or changed it since the load began. */
+  private knownHere(id: string, changed: ReadonlySet<string>): boolean {
+    return (
+      changed.has(id) || this._contents.has(id) || this.trash.has(id) || this.damagedTrash.has(id)
+    );
+  }
+
+  /** Records what "Recently Deleted" now holds under the id. */
+  private noteTrashEntry(id: string, entry: SettledTrashEntry): void {
+    this.trash.delete(id);
+    this.damagedTrash.delete(id);
+    if (entry === null) return;
+    if (isDamagedTrashEntry(entry)) this.damagedTrash.set(id, entry);
+    else this.trash.set(id, entry);
+  }
+
+  /**
+   * Removes the contents of a purge list for good, each in its turn, and tells the other windows as
+   * any change; the list goes only once every one of them is gone, else the next start goes on.
+   * With `onlyDue`, one deleted anew since the list was written keeps its new entry; a list left by
+   * a process cut short is finished whatever the dates now say.
+   */
+  private async purge(ids: readonly string[], list: string, onlyDue: boolean): Promise<void> {
+    let complete = true;
+    await inListOrder(ids, TRASH_READS_IN_FLIGHT, async (id) => {
+      try {
+        await this.inTurn(id, async () => {
+          if (onlyDue && (this.trash.has(id) || !(await stillDue(this.context, id)))) return;
+          await purgeListed(this.context, id);
+          this.noteTrashEntry(id, null);
+          this.markChanged(id);
+        });
+      } catch (error) {
+        complete = false;
+        trace(`Error deleting content forever ${id}: ${textForm(error)}`);
+      }
+    });
+    if (complete) await endPurge(this.context, list);
   }
 
   /** Tells the loads running, and the other processes, that this content changed. */
@@ -343,12 +490,20 @@ export class ContentService {
     await this.inTurn(content.id, () => this.save(content, sources));
   }
 
+  /** Whether the store holds a record under the id now, whichever window stored it. */
+  private async isStored(id: string): Promise<boolean> {
+    return this.context.fs.exists(metadataPath(await this._getStorageDir(), id));
+  }
+
   private async save(content: PortableContent, sources: readonly string[]): Promise<void> {
     const pair = await saveContent(this.context, content, sources);
     trace('Updating in-memory cache');
     this._contents.set(content.id, pair);
     // A content stored again under a deleted one's id replaces it, backups included.
-    if (this.trash.delete(content.id)) await discardTrashEntry(this.context, content.id);
+    if (this.trash.has(content.id) || this.damagedTrash.has(content.id)) {
+      this.noteTrashEntry(content.id, null);
+      await discardTrashEntry(this.context, content.id);
+    }
     this.markChanged(content.id);
     trace('Content saved successfully');
   }
@@ -361,12 +516,10 @@ export class ContentService {
       const pair = await loadStoredContent(this.context, id);
       if (pair === null) {
         this._contents.delete(id);
-        const deleted = await settleTrashEntry(this.context, id);
-        if (deleted === null) this.trash.delete(id);
-        else this.trash.set(id, deleted);
+        this.noteTrashEntry(id, await settleTrashEntry(this.context, id));
       } else {
         this._contents.set(pair.content.id, { content: pair.content, files: pair.files });
-        this.trash.delete(id);
+        this.noteTrashEntry(id, null);
       }
     }).catch((error: unknown) => trace(`Error loading changed content ${id}: ${textForm(error)}`));
     for (const listener of [...this.changedElsewhere]) listener();
@@ -436,24 +589,35 @@ export class ContentService {
 
   /** Reads a package and stores its content; the pair holds the extracted temporary copies. */
   async importContent(path: string): Promise<ContentPair> {
-    return this.storeExtracted(await this._importContent(path));
+    return (await this.storeExtracted(await this._importContent(path))).pair;
   }
 
   /**
    * Stores an extracted content. Where nothing clears the temporary folder, its copies are deleted
    * once the save has ended, whatever its outcome, and the pair names the stored files instead.
+   * `replaced` is asked of the store in the save's own turn: another window may have stored the
+   * same content a moment before.
    */
-  private async storeExtracted(pair: ContentPair): Promise<ContentPair> {
+  private async storeExtracted(
+    extracted: ContentPair,
+  ): Promise<{ pair: ContentPair; replaced: boolean }> {
+    const { content, files } = extracted;
+    let replaced = false;
+    const store = () =>
+      this.inTurn(content.id, async () => {
+        replaced = await this.isStored(content.id);
+        await this.save(content, files);
+      });
     if (this.context.directories.keepsTemporaryFiles !== true) {
-      await this._saveContent(pair.content, pair.files);
-      return pair;
+      await store();
+      return { pair: extracted, replaced };
     }
     try {
-      await this._saveContent(pair.content, pair.files);
+      await store();
     } finally {
-      for (const file of pair.files) await this.context.fs.deleteFile(file).catch(() => undefined);
+      for (const file of files) await this.context.fs.deleteFile(file).catch(() => undefined);
     }
-    return this._contents.get(pair.content.id) ?? pair;
+    return { pair: this._contents.get(content.id) ?? extracted, replaced };
   }
 
   /** Reads and checks a package without storing it. */
@@ -480,7 +644,7 @@ export class ContentService {
   /** Stores what a preview read, without reading the package again. A refused preview fails. */
   async importPreviewed(preview: PackagePreview): Promise<ContentPair> {
     if (preview.pair === null) throw preview.refusal;
-    return this.storeExtracted(preview.pair);
+    return (await this.storeExtracted(preview.pair)).pair;
   }
 
   /** Lets go of a preview that is not stored: its extracted parts are removed. */
@@ -493,12 +657,16 @@ export class ContentService {
     return holdsPackage(this.fileHandles, this.context.limits, path);
   }
 
-  /** Writes every cached content's package into one archive at `targetPath`. */
+  /**
+   * Writes every stored content's package into one archive at `targetPath`; a load running is
+   * waited for first, so that the backup holds every content, not those loaded so far.
+   */
   async backupContents(
     targetPath: string,
     appVersion: string,
     onProgress: BackupProgress = () => undefined,
   ): Promise<BackupResult> {
+    while (this.loading !== null) await this.loading.catch(() => undefined);
     return writeBackup(
       this.backupStore(),
       this.getAllContents(),
@@ -508,25 +676,62 @@ export class ContentService {
     );
   }
 
+  /**
+   * A content's package for a backup, in the content's turn. A stored file that does not match is
+   * put right from its backup copy first, as the load does, so that the good bytes are packed.
+   */
+  private async packageForBackup(listed: PortableContent): Promise<Uint8Array> {
+    return this.inTurn(listed.id, async () => {
+      const content = this._contents.get(listed.id)?.content;
+      if (content === undefined) {
+        throw new AppException(`Content deleted during the backup: ${listed.id}`, {
+          code: 'backup-content-deleted',
+        });
+      }
+      try {
+        return await packageBytes(this.context, content);
+      } catch (error) {
+        trace(`Packing failed, trying the backup copies: ${textForm(error)}`);
+        const repaired = await loadStoredContent(this.context, content.id);
+        if (repaired !== null) return packageBytes(this.context, repaired.content);
+        const storageDir = await this._getStorageDir();
+        if (!(await this.context.fs.exists(filesFolder(storageDir, content.id)))) {
+          throw new AppException(`Files folder missing: ${filesFolder(storageDir, content.id)}`, {
+            code: 'backup-files-missing',
+            cause: error,
+          });
+        }
+        throw new AppException(`Stored files damaged: ${content.id}`, {
+          code: 'backup-files-damaged',
+          cause: error,
+        });
+      }
+    });
+  }
+
   /** What a backup archive holds, from its manifest. */
   async readBackup(path: string): Promise<BackupOverview> {
     return readBackupOverview(this.backupStore(), path);
   }
 
   /** Imports every package of a backup archive, each as a single package is imported. */
-  async restoreBackup(
-    path: string,
-    onProgress: BackupProgress = () => undefined,
-  ): Promise<RestoreSummary> {
-    return restoreBackup(this.backupStore(), path, onProgress);
+  async restoreBackup(path: string, options: RestoreOptions = {}): Promise<RestoreSummary> {
+    return restoreBackup(this.backupStore(), path, options);
   }
 
   private backupStore(): BackupStore {
     return {
       context: this.context,
       fileHandles: this.fileHandles,
-      packageOf: (content) => packageBytes(this.context, content),
-      importContent: (path) => this.importContent(path),
+      packageOf: (content) => this.packageForBackup(content),
+      previewImport: (path) => this.previewImport(path),
+      storePreviewed: (preview) => {
+        if (preview.pair === null) throw preview.refusal;
+        return this.storeExtracted(preview.pair);
+      },
+      releasePreview: (preview) => this.releasePreview(preview),
+      notePartialBackup: async (path) =>
+        notePartialBackup(this.context, await this._getStorageDir(), path),
       storedIds: () => this._contents.keys(),
     };
   }

@@ -30,6 +30,11 @@ export function trashFolder(storageDir: string, contentId: string): string {
   return `${storageDir}/trash/${contentId}`;
 }
 
+/** A deleted content's record, in its trash folder. */
+export function trashRecordPath(storageDir: string, contentId: string): string {
+  return `${trashFolder(storageDir, contentId)}/content.json`;
+}
+
 /** Where the store's files are written before they are renamed into place. */
 export function stagingFolder(storageDir: string): string {
   return `${storageDir}/tmp`;
@@ -42,13 +47,21 @@ export function entryPath(folder: string, name: string): string {
 /** Fails unless the content id and every part id can name a file inside its folder. */
 export function assertStorableIds(content: PortableContent): void {
   if (!isPlainFileName(content.id)) {
-    throw new AppException(`Content id is not a plain file name: ${JSON.stringify(content.id)}`);
+    throw new AppException(`Content id is not a plain file name: ${JSON.stringify(content.id)}`, {
+      code: 'record-names-invalid',
+    });
   }
   const tooLong = nameLengthProblem(content);
-  if (tooLong !== null) throw new AppException(tooLong[0].toUpperCase() + tooLong.slice(1));
+  if (tooLong !== null) {
+    throw new AppException(tooLong[0].toUpperCase() + tooLong.slice(1), {
+      code: 'record-names-invalid',
+    });
+  }
   for (const part of content.parts) {
     if (!isPlainFileName(part.id)) {
-      throw new AppException(`Part id is not a plain file name: ${JSON.stringify(part.id)}`);
+      throw new AppException(`Part id is not a plain file name: ${JSON.stringify(part.id)}`, {
+        code: 'record-names-invalid',
+      });
     }
   }
 }

@@ -59,7 +59,9 @@ export async function verifyWithStandard(
     if (standard === undefined) {
       trace(`Verification failed: Unknown standard: ${content.standardName}`);
       unknownStandard = true;
-      throw new AppException(`Unknown standard: ${content.standardName}`);
+      throw new AppException(`Unknown standard: ${content.standardName}`, {
+        code: 'unknown-standard',
+      });
     }
     trace(`Using standard: ${content.standardName} v${content.standardVersion}`);
 

@@ -1,7 +1,7 @@
 // The failures of the node client, one class for each case a caller may need to tell apart. Their
 // text forms are those the user reads, so the plain "Connection closed" and a node's error value
 // show without any "Exception: " in front.
-import { AppException } from '../util/errors';
+import { AppException, type AppExceptionOptions } from '../util/errors';
 import type { JsonValue } from '../util/json';
 import { textForm } from '../util/text_form';
 
@@ -19,8 +19,12 @@ export class ConnectionClosedError extends Error {
 
 /** A node that left the connection attempt or a request unanswered for too long. */
 export class RequestTimeoutError extends AppException {
-  constructor() {
-    super('Request timed out');
+  /** `address`, as "host:port", when it was the connection that took too long. */
+  constructor(address?: string) {
+    super('Request timed out', {
+      code: 'node-timeout',
+      detail: address === undefined ? {} : { address },
+    });
   }
 }
 
@@ -43,8 +47,29 @@ export class NodeError extends Error {
 }
 
 /** "{prefix}: {text form of the cause}", with the cause kept for whoever needs more. */
-export function wrappedFailure(prefix: string, cause: unknown): AppException {
-  const error = new AppException(`${prefix}: ${textForm(cause)}`);
-  error.cause = cause;
-  return error;
+export function wrappedFailure(
+  prefix: string,
+  cause: unknown,
+  options: Omit<AppExceptionOptions, 'cause'> = {},
+): AppException {
+  return new AppException(`${prefix}: ${textForm(cause)}`, { ...options, cause });
+}
+
+/** A node's own words are shown, but a node may send a page of them. */
+const NODE_MESSAGE_SHOWN_CHARS = 120;
+
+/**
+ * A failure whose cause is a node's error reply carries the code that shows the node's message,
+ * cut; any other cause keeps its own code, if any.
+ */
+export function nodeReplyFailure(prefix: string, cause: unknown): AppException {
+  if (!(cause instanceof NodeError)) return wrappedFailure(prefix, cause);
+  const value = cause.value;
+  const member = value instanceof Map ? value.get('message') : undefined;
+  const words = typeof member === 'string' ? member : textForm(value);
+  const message =
+    words.length > NODE_MESSAGE_SHOWN_CHARS
+      ? `${words.slice(0, NODE_MESSAGE_SHOWN_CHARS).trimEnd()}…`
+      : words;
+  return wrappedFailure(prefix, cause, { code: 'node-error', detail: { message } });
 }

@@ -5,7 +5,13 @@ import { isJsonObject, jsonClone, type JsonObject, type JsonValue } from '../uti
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { utf8Encode, Utf8StreamDecoder } from '../util/utf8';
-import { ConnectionClosedError, RequestTimeoutError, wrappedFailure } from './electrum_errors';
+import {
+  ConnectionClosedError,
+  NodeError,
+  nodeReplyFailure,
+  RequestTimeoutError,
+  wrappedFailure,
+} from './electrum_errors';
 import { decodeReply, requestLine } from './electrum_rpc';
 
 const CLIENT_NAME = 'ElectrumClient';
@@ -70,6 +76,7 @@ export class ElectrumService {
   private _host: string | null = null;
   private _port: number | null = null;
   private _secure = false;
+  private _trustedFingerprint: string | null = null;
   private _serverVersion: JsonValue | null = null;
   // Every connection attempt takes the next generation; only the newest may install its
   // connection, so a superseded one can neither answer nor end its successor's requests.
@@ -118,11 +125,12 @@ export class ElectrumService {
     port: number,
     _username: string,
     _password: string,
-    options: { readonly secure?: boolean } = {},
+    options: { readonly secure?: boolean; readonly trustedFingerprint?: string | null } = {},
   ): Promise<void> {
     this._host = host;
     this._port = port;
     this._secure = options.secure === true;
+    this._trustedFingerprint = options.trustedFingerprint ?? null;
     if (this.isConnected) this._handleDisconnect();
     await this._connect(host, port);
   }
@@ -137,7 +145,11 @@ export class ElectrumService {
       }
       return jsonClone(result);
     } catch (error) {
-      throw wrappedFailure('Failed to verify profile', error);
+      // Only here does the node's "not found" mean that the network holds no such content.
+      if (error instanceof NodeError && isProfileNotFound(error)) {
+        throw wrappedFailure('Failed to verify profile', error, { code: 'profile-not-registered' });
+      }
+      throw nodeReplyFailure('Failed to verify profile', error);
     }
   }
 
@@ -194,7 +206,7 @@ export class ElectrumService {
     const attempt: Attempt = { generation, outcome, stop, running: true };
     this._latestAttempt = attempt;
     const deadline = setTimeout(
-      () => stop(new RequestTimeoutError()),
+      () => stop(new RequestTimeoutError(`${this._cleanHost(host)}:${port}`)),
       this._timeouts.connectTimeoutMs,
     );
     const ended = () => {
@@ -218,7 +230,11 @@ export class ElectrumService {
       const connectHost = this._cleanHost(host);
       trace(`Connecting to Electrum server at ${connectHost}:${port}`);
       const secure = this._secure || SECURE_PREFIXES.some((prefix) => host.startsWith(prefix));
-      const opening = this._network.connect(connectHost, port, { secure, givenUp: over });
+      const opening = this._network.connect(connectHost, port, {
+        secure,
+        trustedFingerprint: this._trustedFingerprint,
+        givenUp: over,
+      });
       // An opening given up on still has to close its socket once it arrives.
       stopped.catch(() => opening.then((late) => late.destroy()).catch(() => undefined));
       const socket = await Promise.race([opening, stopped]);
@@ -240,7 +256,7 @@ export class ElectrumService {
       if (generation !== this._generation) return this._outcomeOfSuccessor(generation);
       trace(`Failed to establish socket connection: ${textForm(error)}`);
       this._handleDisconnect();
-      throw wrappedFailure('Failed to connect to Electrum server', error);
+      throw nodeReplyFailure('Failed to connect to Electrum server', error);
     }
   }
 
@@ -394,4 +410,9 @@ export class ElectrumService {
 function lineText(connection: Connection, bytes: Uint8Array): string {
   const text = connection.decoder.write(bytes) + connection.decoder.write(LINE_FEED);
   return text.slice(0, -1);
+}
+
+/** The node's answer for a content it holds no profile of: code 1, or words that say so. */
+function isProfileNotFound(error: NodeError): boolean {
+  return error.code === 1 || /profile not found/i.test(error.message);
 }

@@ -19,7 +19,9 @@ export async function exportContent(
     trace('\n=== Starting Content Export ===');
     trace('\nVerifying content files before export...');
     if (!(await verifyContentFiles(context, content))) {
-      throw new AppException('Content verification failed - some files are missing or corrupted');
+      throw new AppException('Content verification failed - some files are missing or corrupted', {
+        code: 'export-unverified',
+      });
     }
     trace('Content verification successful');
     // Each step keeps its bytes to itself, so the parts, the package and its re-read copy are not
@@ -86,7 +88,11 @@ async function collectEntries(
     const hash = await context.digest(bytes);
     trace(`Computed hash: ${hash}`);
     trace(`Expected hash: ${part.hash}`);
-    if (hash !== part.hash) throw new AppException(`Hash mismatch for file ${part.name}`);
+    if (hash !== part.hash) {
+      throw new AppException(`Hash mismatch for file ${part.name}`, {
+        code: 'export-file-damaged',
+      });
+    }
     const name = partEntryName(part.id);
     add(name, bytes);
     trace(`Added to archive as: ${name} (${bytes.length} bytes)`);
@@ -105,7 +111,9 @@ async function collectEntries(
     trace('\nERROR: Size mismatch');
     trace(`Expected total size: ${expectedTotal} bytes`);
     trace(`Actual total size: ${actualTotal} bytes`);
-    throw new AppException('Archive size mismatch - some content may be missing');
+    throw new AppException('Archive size mismatch - some content may be missing', {
+      code: 'export-check-failed',
+    });
   }
   trace('\nSize verification successful');
   return entries;
@@ -123,7 +131,8 @@ export async function encodePackage(
   trace('\nEncoding archive...');
   const archive = await encodeZip(entries, context.codecs);
   entries.length = 0;
-  if (archive.length === 0) throw new AppException('Failed to encode archive');
+  if (archive.length === 0)
+    throw new AppException('Failed to encode archive', { code: 'export-check-failed' });
   return archive;
 }
 
@@ -157,7 +166,9 @@ async function verifyWrittenPackage(
   for (const entry of entries) {
     trace(`- ${entry.name} (${entry.size} bytes)`);
     if (!entry.isFile) {
-      throw new AppException(`File ${entry.name} has null content in written archive`);
+      throw new AppException(`File ${entry.name} has null content in written archive`, {
+        code: 'export-check-failed',
+      });
     }
     await entry.content();
   }

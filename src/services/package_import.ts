@@ -16,7 +16,12 @@ import { entryPath, nameLengthProblem } from './content_store_paths';
 import { decodeZip, METHOD_BZIP2, METHOD_DEFLATE, type ZipEntry } from '../lib/zip';
 import type { FileSystem } from '../platform/types';
 import { METADATA_ENTRY, PART_ENTRY_PREFIX, partEntryName } from './package_layout';
-import { FILE_BYTES_IN_FLIGHT, FILES_IN_FLIGHT, type StoreContext } from './store_context';
+import {
+  FILE_BYTES_IN_FLIGHT,
+  FILES_IN_FLIGHT,
+  maxPackageFileBytes,
+  type StoreContext,
+} from './store_context';
 
 export async function importPackage(context: StoreContext, path: string): Promise<ContentPair> {
   try {
@@ -55,8 +60,9 @@ export interface PackageReading {
 /**
  * Reads a package as `importPackage` does, but a failed check is kept in the reading rather than
  * thrown, and every part is checked. Only a package that cannot be read at all (no ZIP, no
- * metadata, unsafe names) fails. A content hash that differs from the package's is refused here:
- * the person is shown the check, and a content changed since its hash was made is not taken in.
+ * metadata, unsafe names) fails. A content hash that differs from the package's is no refusal, as
+ * for the import: the hash is no signature (whoever edits the data can compute it again), so the
+ * content is stored with the hash its data gives, and the person is shown the difference.
  */
 export async function readPackage(context: StoreContext, path: string): Promise<PackageReading> {
   let extracted: Extracted;
@@ -73,8 +79,8 @@ export async function readPackage(context: StoreContext, path: string): Promise<
     try {
       computed = await validatePackageContent(context, extracted);
       if (computed.content.contentHash !== record.contentHash) {
-        refusal = new AppException(
-          `Content hash mismatch: the package holds ${record.contentHash}, its data gives ${computed.content.contentHash}`,
+        trace(
+          `Warning: The package holds content hash ${record.contentHash}, its data gives ${computed.content.contentHash}`,
         );
       }
     } catch (error) {
@@ -120,7 +126,15 @@ async function extractPackage(
   trace('\n=== Starting Content Import ===');
   trace(`Import file path: ${path}`);
   trace(`File exists: ${await fs.exists(path)}`);
-  trace(`File size: ${await fs.length(path)} bytes`);
+  const length = await fs.length(path);
+  trace(`File size: ${length} bytes`);
+  const maxBytes = maxPackageFileBytes(context.limits);
+  if (length > maxBytes) {
+    throw new AppException(`Package file too large: ${length} bytes, more than ${maxBytes}`, {
+      code: 'package-too-large',
+      detail: { size: length, limit: maxBytes },
+    });
+  }
   const bytes = await fs.readFile(path);
   trace(`Read ${bytes.length} bytes from file`);
   trace('\nDecoding archive...');
@@ -132,6 +146,7 @@ async function extractPackage(
   if ((files.get(METADATA_ENTRY)?.size ?? 0) > limit) {
     throw new AppException(
       `Invalid folix file: ${METADATA_ENTRY} is larger than the limit of ${limit} bytes`,
+      { code: 'package-metadata-damaged' },
     );
   }
 
@@ -170,7 +185,9 @@ async function checkEntries(
   const metadataEntry = files.get(METADATA_ENTRY);
   if (metadataEntry === undefined) {
     trace('ERROR: metadata.json not found in archive');
-    throw new AppException('Invalid folix file: metadata.json not found');
+    throw new AppException('Invalid folix file: metadata.json not found', {
+      code: 'package-no-metadata',
+    });
   }
   trace('Decoding metadata...');
   const text = context.decodeUtf8(await decoded.take(metadataEntry));
@@ -207,7 +224,9 @@ async function checkEntries(
         return refused({
           check: { part, size: null, status: 'missing' },
           target: null,
-          refusal: new AppException(`Invalid folix file: missing file ${part.id}`),
+          refusal: new AppException(`Invalid folix file: missing file ${part.id}`, {
+            code: 'package-part-damaged',
+          }),
         });
       }
       trace(`Found file in archive (${entry.size} bytes)`);
@@ -233,7 +252,9 @@ async function checkEntries(
           return refused({
             check: { part, size, status: 'mismatch' },
             target,
-            refusal: new AppException(`Hash mismatch for file ${part.name}`),
+            refusal: new AppException(`Hash mismatch for file ${part.name}`, {
+              code: 'package-part-damaged',
+            }),
           });
         }
         trace('Hash verified successfully');
@@ -261,7 +282,9 @@ async function validatePackageContent(
   const standard = context.standards.get(record.standardName);
   if (standard === undefined) {
     trace(`ERROR: Standard not found: ${record.standardName}`);
-    throw new AppException(`Unknown standard: ${record.standardName}`);
+    throw new AppException(`Unknown standard: ${record.standardName}`, {
+      code: 'package-unknown-standard',
+    });
   }
   trace('Validating standard data...');
   // The parts were hashed as they were extracted: the standard is not made to read them again.
@@ -373,7 +396,9 @@ function costlyToDecode(entry: ZipEntry): boolean {
  */
 function assertSafeNames(record: PortableContent): void {
   const invalid = (what: string, problem: string, name: string) =>
-    new AppException(`Invalid folix file: ${what} ${problem}: ${JSON.stringify(name)}`);
+    new AppException(`Invalid folix file: ${what} ${problem}: ${JSON.stringify(name)}`, {
+      code: 'package-metadata-damaged',
+    });
   const requirePlain = (what: string, name: string) => {
     if (!isPlainFileName(name)) throw invalid(what, 'is not a plain file name', name);
   };
@@ -386,5 +411,7 @@ function assertSafeNames(record: PortableContent): void {
     names.add(part.name);
   }
   const tooLong = nameLengthProblem(record);
-  if (tooLong !== null) throw new AppException(`Invalid folix file: ${tooLong}`);
+  if (tooLong !== null) {
+    throw new AppException(`Invalid folix file: ${tooLong}`, { code: 'package-metadata-damaged' });
+  }
 }

@@ -14,6 +14,7 @@ export function storableRecordBytes(content: PortableContent, maxBytes: number):
     refuse(
       new AppException(
         `Metadata of ${bytes.length} bytes is larger than the limit of ${maxBytes} bytes`,
+        { code: 'record-too-large' },
       ),
     );
   }

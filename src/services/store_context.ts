@@ -37,6 +37,16 @@ export interface StoreContext {
 }
 
 /**
+ * The largest package file the store reads: its entries at their largest, with their headers;
+ * stored deflate blocks add 5 bytes in 65,535, well within the margin. Anything larger is refused
+ * by its length, before a byte of it is read.
+ */
+export function maxPackageFileBytes(limits: StoreLimits): number {
+  const packageBytes = limits.package.maxTotalUncompressedBytes;
+  return packageBytes + Math.ceil(packageBytes / 8192) + limits.maxMetadataBytes;
+}
+
+/**
  * The platform's decoder where it has one; the portable one otherwise, and for malformed text too,
  * so that a failure reads the same (with its offset) on every platform.
  */

@@ -1,6 +1,7 @@
 // What earlier processes left behind when they were killed: copies in the temporary folder, files
-// half written in the store's staging folder, the folders of a create cut short, and records whose
-// files and backups never arrived. Removed at start, before the load; a record is moved aside.
+// half written in the store's staging folder, the folders of a create cut short, backups half
+// written beside their target, and records whose files and backups never arrived. Removed at
+// start, before the load; a record is moved aside.
 import type { DirectoryEntry } from '../platform/types';
 import { isPlainFileName } from '../util/file_names';
 import { lastPathComponent } from '../util/paths';
@@ -9,6 +10,7 @@ import { isOwnTemporaryName, isTemporaryName, temporaryName } from '../util/temp
 import { trace } from '../util/trace';
 import { utf8Encode } from '../util/utf8';
 import { PARTIAL_SUFFIX } from './atomic_write';
+import { BACKUP_NOTE_SUFFIX, removeNotedBackup } from './backup_leftovers';
 import {
   backupFolder,
   contentsFolder,
@@ -17,6 +19,7 @@ import {
   stagingFolder,
   trashFolder,
 } from './content_store_paths';
+import { finishReplacing, REPLACING_SUFFIX } from './stale_parts';
 import type { StoreContext } from './store_context';
 
 /** Ending of the note a save leaves while it creates a content's folders: their id, as text. */
@@ -60,6 +63,14 @@ export async function removeLeftovers(
       if (entry.kind === 'file' && entry.path.endsWith(CREATING_SUFFIX)) {
         if (isOwnTemporaryName(lastPathComponent(entry.path))) continue;
         await removeUnfinishedCreate(context, storageDir, entry.path);
+      }
+      if (entry.kind === 'file' && entry.path.endsWith(REPLACING_SUFFIX)) {
+        if (isOwnTemporaryName(lastPathComponent(entry.path))) continue;
+        await finishReplacing(context, storageDir, entry.path);
+      }
+      if (entry.kind === 'file' && entry.path.endsWith(BACKUP_NOTE_SUFFIX)) {
+        if (isOwnTemporaryName(lastPathComponent(entry.path))) continue;
+        await removeNotedBackup(context, entry.path);
       }
       await remove(entry, true);
     }

@@ -56,7 +56,7 @@ export class QVGamifiedNFTStandard implements ContentStandard {
     trace(`\nValidating image file: ${path}`);
     const tooLarge = (length: number): never => {
       trace(`Image file size: ${length} bytes`);
-      throw new AppException(`Image file too large: ${path}`);
+      throw new AppException(`Image file too large: ${path}`, { code: 'media-too-large' });
     };
     const image =
       knownWithinLimit(known, path, IMAGE_LIMIT, tooLarge) ?? (await this.hashed(path, tooLarge));

@@ -60,12 +60,14 @@ export class QVSimplePostNFTStandard implements ContentStandard {
       if (!this._isValidMediaType(extension)) {
         throw new AppException(
           `Invalid media file type: ${extension}. Supported types: .jpg, .jpeg, .png, .gif, .mp4, .mov`,
+          { code: 'media-type-unsupported' },
         );
       }
       const limit = this._isVideoFile(extension) ? VIDEO_LIMIT : IMAGE_LIMIT;
       const tooLarge = () => {
         throw new AppException(
           `Media file too large: ${path}. Maximum size: ${limit / MEBIBYTE}MB`,
+          { code: 'media-too-large' },
         );
       };
       const checksum =
@@ -112,6 +114,8 @@ export class QVSimplePostNFTStandard implements ContentStandard {
   private _getMediaType(extension: string): 'image' | 'video' {
     if (IMAGE_EXTENSIONS.includes(extension)) return 'image';
     if (VIDEO_EXTENSIONS.includes(extension)) return 'video';
-    throw new AppException(`Unsupported media type: ${extension}`);
+    throw new AppException(`Unsupported media type: ${extension}`, {
+      code: 'media-type-unsupported',
+    });
   }
 }

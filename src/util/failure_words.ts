@@ -3,11 +3,20 @@
 // causes and all, stays in the trace. Error classes, codes and causes decide where they exist; the
 // text of a failure only where nothing else tells the cases apart.
 import { AppException, FormatError } from './errors';
-import { sentenceForCode } from './failure_codes';
+import { FAILURE_SENTENCES, sentenceForCode } from './failure_codes';
 
 /** What the failing operation was doing, where the same failure means different things. */
 export interface FailureContext {
-  readonly operation?: 'create' | 'import' | 'export' | 'share' | 'delete' | 'profile' | 'connect';
+  readonly operation?:
+    | 'create'
+    | 'import'
+    | 'export'
+    | 'share'
+    | 'delete'
+    | 'profile'
+    | 'connect'
+    | 'start'
+    | 'diagnostics';
   /** The node's address as "host:port", for failures to reach it. */
   readonly nodeAddress?: string | null;
 }
@@ -21,12 +30,20 @@ export function failureSentence(error: unknown, context: FailureContext = {}): s
       if (sentence !== null) return sentence;
     }
   }
-  return plainMessage(chain[chain.length - 1]);
+  return plainMessage(chain[chain.length - 1], context);
 }
 
 /** True when asking again will give the same answer (a profile the network does not hold). */
 export function isLastingFailure(error: unknown): boolean {
-  return causeChain(error).some(isProfileNotFound);
+  return failureWithCode(error, 'profile-not-registered') !== null;
+}
+
+/** The first failure in the chain that carries `code`, or null. */
+export function failureWithCode(error: unknown, code: string): AppException | null {
+  const found = causeChain(error).find(
+    (link) => link instanceof AppException && link.code === code,
+  );
+  return (found as AppException | undefined) ?? null;
 }
 
 /** `lead` followed by the sentence: "Failed to import content: this file is not ...". */
@@ -43,11 +60,15 @@ export function standaloneSentence(error: unknown, context?: FailureContext): st
 
 type Rule = (error: unknown, context: FailureContext) => string | null;
 
-const DAMAGED_METADATA = 'this file is not a VESK package: its metadata is damaged';
+const DAMAGED_METADATA = FAILURE_SENTENCES['package-metadata-damaged']();
+
+const UNEXPECTED =
+  'something unexpected went wrong; Share Diagnostics in Settings gives the details';
+const UNEXPECTED_AT_START = 'something unexpected went wrong; starting the app again may help';
+const UNEXPECTED_IN_DIAGNOSTICS = 'something unexpected went wrong; try again';
 
 const RULES: readonly Rule[] = [
   (error) => (error instanceof AppException ? sentenceForCode(error) : null),
-  (error) => (isProfileNotFound(error) ? 'this content is not registered on the network' : null),
   (error, { operation }) => {
     switch (codeOf(error)) {
       case 'EACCES':
@@ -72,9 +93,6 @@ const RULES: readonly Rule[] = [
   },
   (error, { nodeAddress }) => {
     const message = messageOf(error);
-    if (nameOf(error) === 'RequestTimeoutError' || message === 'Request timed out') {
-      return 'the node did not answer in time';
-    }
     if (message === 'Not connected to Electrum server') {
       return 'the app is not connected to the node; check the node settings';
     }
@@ -85,52 +103,19 @@ const RULES: readonly Rule[] = [
   },
   (error, { operation }) => {
     if (operation !== 'import') return null;
-    const message = messageOf(error);
+    // Metadata that fails to decode: the decoders' own classes, whatever their text.
     if (error instanceof FormatError || nameOf(error) === 'FormatException') {
       return DAMAGED_METADATA;
     }
-    if (error instanceof TypeError && /^Expected /.test(message)) return DAMAGED_METADATA;
-    if (/^Invalid date format: /.test(message)) return DAMAGED_METADATA;
-    if (message === 'Invalid folix file: metadata.json not found') {
-      return 'this file is not a VESK package: it holds no metadata';
-    }
-    if (/^Invalid ZIP file|^Unsupported compression method|^Encrypted entries/.test(message)) {
-      return 'this file is not a VESK package: it is not an archive the app can read';
-    }
-    if (/^Invalid folix file: missing file |^Hash mismatch for file /.test(message)) {
-      return 'the package is damaged: one of its files is missing or does not match its checksum';
-    }
-    if (/^Content hash mismatch: /.test(message)) {
-      return "the package's content hash does not match its data: it was changed after it was made";
-    }
-    if (/^Unknown standard: /.test(message)) {
-      return 'the package follows a content standard this app does not know';
-    }
+    if (error instanceof TypeError && /^Expected /.test(messageOf(error))) return DAMAGED_METADATA;
     return null;
   },
   (error, { operation }) => {
-    const message = messageOf(error);
-    if (operation === 'export' || operation === 'share') {
-      if (message === 'Content verification failed - some files are missing or corrupted') {
-        return 'its files are missing or damaged; verify the content to see which';
-      }
-      if (error instanceof Error && error.name === 'Bad state') {
-        return 'the content is no longer in the list';
-      }
-    }
-    if (/^(Image|Media) file too large: /.test(message)) {
-      return 'the picked file is larger than the standard allows';
-    }
-    return null;
-  },
-  (error) => {
-    // A restore from Recently Deleted needs every backup copy whole.
-    const message = messageOf(error);
-    const missing = /^Backup file not found: (.*)$/.exec(message);
-    if (missing !== null) return `the backup copy of ${missing[1]} is missing`;
-    const damaged = /^Backup file does not match its hash: (.*)$/.exec(message);
-    if (damaged !== null) return `the backup copy of ${damaged[1]} is damaged`;
-    return null;
+    // The browser's file worker sends its failures as text alone.
+    if (!/^Not a regular file: /.test(messageOf(error))) return null;
+    return operation === 'create' || operation === 'import'
+      ? 'the picked item is not a file'
+      : missingFileSentence(operation);
   },
 ];
 
@@ -140,12 +125,6 @@ function missingFileSentence(operation: FailureContext['operation']): string {
   }
   if (operation === 'create') return 'the picked file is no longer there';
   return 'a file the app needs is no longer there';
-}
-
-function isProfileNotFound(error: unknown): boolean {
-  if (nameOf(error) !== 'NodeError') return false;
-  const { code, message } = error as { code?: unknown; message?: unknown };
-  return code === 1 || (typeof message === 'string' && /profile not found/i.test(message));
 }
 
 /** The failure and its causes, outermost first; bounded, in case a cause points back. */
@@ -176,9 +155,21 @@ function messageOf(error: unknown): string {
   return typeof error === 'string' ? error : '';
 }
 
-/** What is left when no rule knows the failure: its own message, a first word made small. */
-function plainMessage(error: unknown): string {
-  const message = messageOf(error).trim() || String(error);
+/**
+ * What is left when no rule knows the failure. The app's own messages are written to be read; any
+ * other error's text (a type error, a platform's exception) is not, and stays in the trace.
+ */
+function plainMessage(error: unknown, { operation }: FailureContext): string {
+  // Before the start has ended there is no Settings page to share the trace from, and a failed
+  // share of the trace cannot point to itself.
+  const unexpected =
+    operation === 'start'
+      ? UNEXPECTED_AT_START
+      : operation === 'diagnostics'
+        ? UNEXPECTED_IN_DIAGNOSTICS
+        : UNEXPECTED;
+  if (!(error instanceof AppException)) return unexpected;
+  const message = error.message.trim() || unexpected;
   // "Please select ..." reads on after a colon; "ZIP ..." keeps its capitals.
   return /^[A-Z][a-z]/.test(message) ? message.charAt(0).toLowerCase() + message.slice(1) : message;
 }

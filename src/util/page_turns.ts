@@ -9,7 +9,12 @@ export class PageTurns {
 
   async now(): Promise<void> {
     if (Date.now() - this.sliceStart < SLICE_MS) return;
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    await nextTurn();
     this.sliceStart = Date.now();
   }
+}
+
+/** Settles once the event loop has come round: what waited for the thread (a timer, input) ran. */
+export function nextTurn(): Promise<void> {
+  return new Promise<void>((resolve) => setTimeout(resolve, 0));
 }

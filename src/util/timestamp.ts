@@ -80,7 +80,10 @@ export class Timestamp {
       microsecond,
       false,
     );
-    if (zone === undefined) return local;
+    if (zone === undefined) {
+      if (!local.inRangeInEveryZone()) throw new FormatError(`Invalid date format: ${text}`);
+      return local;
+    }
     let offset = 0;
     if (sign !== undefined) {
       const minutes = Number(offsetHours) * 60 + Number(offsetMinutes ?? 0);
@@ -136,6 +139,14 @@ export class Timestamp {
     return this.toIsoString() === other.toIsoString();
   }
 
+  /**
+   * A local time is read in the device's zone: it must name a moment of a Date in every zone, or
+   * one phone would read it as NaN and sort it anywhere.
+   */
+  private inRangeInEveryZone(): boolean {
+    return Math.abs(this.wallClockAsUtcMilliseconds()) <= DATE_RANGE_MS - ZONE_MARGIN_MS;
+  }
+
   private wallClockAsUtcMilliseconds(): number {
     const date = new Date(0);
     date.setUTCFullYear(this.year, this.month - 1, this.day);
@@ -159,6 +170,12 @@ export class Timestamp {
 
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/** The most milliseconds a Date reaches either side of 1970. */
+const DATE_RANGE_MS = 8.64e15;
+
+/** Further than any time zone's offset from UTC, past or present. */
+const ZONE_MARGIN_MS = 24 * 60 * 60 * 1000;
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');

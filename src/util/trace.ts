@@ -10,6 +10,9 @@ export const KEPT_TRACE_LINES = 5000;
 /** A longer line (a package's metadata, say) is kept cut to this many characters. */
 export const KEPT_TRACE_LINE_CHARS = 2000;
 
+/** What the kept lines may hold together, at two bytes a character as engines hold them at most. */
+export const KEPT_TRACE_BYTES = 4 * 1024 * 1024;
+
 const consoleSink: TraceSink = (line) => console.log(line);
 
 /** The sink of a build in which no one reads the console. */
@@ -17,18 +20,28 @@ export const silentTraceSink: TraceSink = () => undefined;
 
 let sink: TraceSink = consoleSink;
 
-// A ring: `next` is where the next line goes, and the oldest kept line once the ring is full.
-const kept: string[] = [];
-let next = 0;
+// A queue: `kept[oldest]` is the oldest kept line; the slots before it are given up, and dropped
+// together now and then so that giving up a line costs no shift of the rest.
+let kept: string[] = [];
+let oldest = 0;
+let keptBytes = 0;
 
 export function trace(line: string): void {
   const keptLine =
     line.length <= KEPT_TRACE_LINE_CHARS
       ? line
-      : `${line.slice(0, KEPT_TRACE_LINE_CHARS)}… (${line.length - KEPT_TRACE_LINE_CHARS} more characters)`;
-  if (kept.length < KEPT_TRACE_LINES) kept.push(keptLine);
-  else kept[next] = keptLine;
-  next = (next + 1) % KEPT_TRACE_LINES;
+      : `${ownCopy(line.slice(0, KEPT_TRACE_LINE_CHARS))}… (${line.length - KEPT_TRACE_LINE_CHARS} more characters)`;
+  kept.push(keptLine);
+  keptBytes += bytesOf(keptLine);
+  while (kept.length - oldest > KEPT_TRACE_LINES || keptBytes > KEPT_TRACE_BYTES) {
+    keptBytes -= bytesOf(kept[oldest]);
+    kept[oldest] = '';
+    oldest += 1;
+  }
+  if (oldest >= KEPT_TRACE_LINES) {
+    kept = kept.slice(oldest);
+    oldest = 0;
+  }
   sink(line);
 }
 
@@ -41,5 +54,17 @@ export function setTraceSink(next?: TraceSink): TraceSink {
 
 /** The kept lines, oldest first. */
 export function keptTraceLines(): string[] {
-  return kept.length < KEPT_TRACE_LINES ? [...kept] : [...kept.slice(next), ...kept.slice(0, next)];
+  return kept.slice(oldest);
+}
+
+function bytesOf(line: string): number {
+  return line.length * 2;
+}
+
+/**
+ * The text in a string of its own. An engine's slice may point into its parent (V8 does, past a
+ * dozen characters), and so hold a line of megabytes alive for the sake of its first 2,000.
+ */
+function ownCopy(text: string): string {
+  return text.split('').join('');
 }

@@ -11,6 +11,7 @@ import {
   VIDEO_EXTENSIONS,
   VIDEO_LIMIT,
 } from '../standards/media_file';
+import { trimWhiteSpace } from '../util/trim';
 
 // The types the certificate standard accepts, offered in its order.
 export { ALLOWED_TYPES as CERTIFICATE_TYPES } from '../standards/qv_cert_hash';
@@ -44,11 +45,14 @@ export interface FieldSpec {
 const HEX_PATTERN = /^[0-9a-fA-F]+$/;
 const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
 
-// Empty means no characters at all: blanks pass here, the standards trim where they must.
+// A text of blanks is as empty as no text: a name of spaces would make a card with no title, and
+// the standards refuse blank required texts anyway. The texts themselves go on as typed.
+const isBlank = (text: string) => trimWhiteSpace(text) === '';
+
 const required =
   (message: string) =>
   (text: string): string | null =>
-    text === '' ? message : null;
+    isBlank(text) ? message : null;
 
 export const COMMON_FIELDS: readonly FieldSpec[] = [
   {
@@ -75,7 +79,7 @@ export const GAMIFIED_FIELDS: readonly FieldSpec[] = [
     hint: 'Enter owner address (hex)',
     lines: 1,
     check: (text) =>
-      text === ''
+      isBlank(text)
         ? 'Please enter an owner address'
         : HEX_PATTERN.test(text)
           ? null
@@ -129,7 +133,7 @@ export const CERTIFICATE_REQUIRED_FIELDS: readonly FieldSpec[] = [
     hint: 'YYYY-MM-DD',
     lines: 1,
     check: (text) =>
-      text === ''
+      isBlank(text)
         ? 'Please enter a date'
         : !DATE_PATTERN.test(text)
           ? 'Date must be in YYYY-MM-DD format'

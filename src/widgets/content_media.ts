@@ -1,29 +1,22 @@
 // Which stored file of a content is its picture or its video: a post's media part (named by its
-// "mediaPath"), a gamified NFT's image (its one part). Certificates have none.
+// "mediaPath"), a gamified NFT's image (its one part). Certificates have none. What the file is,
+// the platform tells by its bytes when it is shown.
 import type { PortableContent } from '../models/portable_content';
-
-export type MediaKind = 'image' | 'video';
+import type { MediaKind } from '../util/media_type';
 
 export interface ContentMedia {
   readonly path: string;
-  readonly kind: MediaKind;
-  readonly mimeType: string;
+  /** What the content's standard lets the file be. */
+  readonly kinds: readonly MediaKind[];
 }
 
-const TYPES_BY_EXTENSION: Readonly<Record<string, readonly [MediaKind, string]>> = {
-  '.jpg': ['image', 'image/jpeg'],
-  '.jpeg': ['image', 'image/jpeg'],
-  '.png': ['image', 'image/png'],
-  '.gif': ['image', 'image/gif'],
-  '.mp4': ['video', 'video/mp4'],
-  '.mov': ['video', 'video/quicktime'],
-};
+/** A picture alone: what a gamified NFT binds, and what a card's thumbnail shows. */
+export const PICTURES: readonly MediaKind[] = ['image'];
+const PICTURES_OR_VIDEOS: readonly MediaKind[] = ['image', 'video'];
 
-/** What a file is by its name's extension; null for anything the standards do not take. */
-export function mediaTypeOfName(name: string): readonly [MediaKind, string] | null {
-  const dot = name.lastIndexOf('.');
-  if (dot <= name.lastIndexOf('/') + 1) return null;
-  return TYPES_BY_EXTENSION[name.slice(dot).toLowerCase()] ?? null;
+/** What a standard's picture or video may be: a post takes either, a gamified NFT a picture. */
+export function mediaKindsOf(standardName: string): readonly MediaKind[] {
+  return standardName === 'QV-Gamified-NFT' ? PICTURES : PICTURES_OR_VIDEOS;
 }
 
 /** The content's picture or video among `files` (one path per part, in part order), or null. */
@@ -40,12 +33,5 @@ export function mediaOf(
     index = content.parts.length > 0 ? 0 : -1;
   }
   const path = index < 0 ? undefined : files[index];
-  if (path === undefined) return null;
-  // An NFT's image may be of any type; a picture element tells them apart by their bytes.
-  const [kind, mimeType] = mediaTypeOfName(content.parts[index].name) ?? [
-    'image',
-    content.parts[index].mimeType,
-  ];
-  if (content.standardName === 'QV-Gamified-NFT' && kind !== 'image') return null;
-  return { path, kind, mimeType };
+  return path === undefined ? null : { path, kinds: mediaKindsOf(content.standardName) };
 }

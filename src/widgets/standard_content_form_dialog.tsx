@@ -7,6 +7,8 @@ import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper'
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import type { AppPlatform, FileSystem, StoredFileViews } from '../platform/types';
+import { failureSentence } from '../util/failure_words';
+import { shownName } from '../util/shown_name';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import {
@@ -34,7 +36,7 @@ import {
 } from './content_form_model';
 import { AppDialog, useEscapeLayer } from './app_dialog';
 import { useLeaveGuard } from './leave_guard';
-import { mediaTypeOfName } from './content_media';
+import { mediaKindsOf } from './content_media';
 import { MediaView } from './media_view';
 import { useFileView } from './use_file_view';
 import { DropDownField } from './drop_down_field';
@@ -100,7 +102,8 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
     setMediaError(null);
   };
 
-  // A file the standard would refuse is refused here, with the reason under the media row.
+  // A file the standard would refuse is refused here, with the reason under the media row; so is
+  // one the app could not take in (a copy that does not fit the storage left, say).
   const pickMedia = async () => {
     setIsPickingMedia(true);
     try {
@@ -109,6 +112,11 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
       const problem = mediaProblem(standard, picked.name, await platform.fs.length(picked.path));
       setMediaError(problem);
       if (problem === null) setMediaFile({ path: picked.path, name: picked.name });
+    } catch (error) {
+      trace(`ERROR in media picker: ${textForm(error)}`);
+      setMediaError(
+        `This file cannot be added: ${failureSentence(error, { operation: 'create' })}`,
+      );
     } finally {
       setIsPickingMedia(false);
     }
@@ -163,18 +171,14 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
     <View style={styles.media}>
       <View style={styles.mediaRow}>
         <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.mediaName}>
-          {mediaFile === null ? 'No media selected' : `Selected: ${mediaFile.name}`}
+          {mediaFile === null ? 'No media selected' : `Selected: ${shownName(mediaFile.name)}`}
         </Text>
         <Button
           mode="contained-tonal"
           icon="image-plus"
           disabled={isPickingMedia}
           accessibilityLabel={addLabel}
-          onPress={() =>
-            void pickMedia().catch((error: unknown) =>
-              trace(`ERROR in media picker: ${textForm(error)}`),
-            )
-          }
+          onPress={() => void pickMedia()}
         >
           {addLabel}
         </Button>
@@ -184,7 +188,9 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
           {mediaError}
         </HelperText>
       ) : null}
-      {mediaFile !== null ? <ChosenMedia file={mediaFile} views={platform.fileViews} /> : null}
+      {mediaFile !== null ? (
+        <ChosenMedia file={mediaFile} standard={standard} views={platform.fileViews} />
+      ) : null}
       {mediaFile !== null ? (
         <Button
           mode="text"
@@ -286,11 +292,10 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
 }
 
 /** The chosen picture or video as it will be stored, before the content is created. */
-function ChosenMedia({ file, views }: { file: MediaFile; views: StoredFileViews }) {
-  const type = mediaTypeOfName(file.name);
-  const uri = useFileView(views, type === null ? null : file.path, type?.[1] ?? '');
-  if (type === null || uri === null) return null;
-  return <MediaView uri={uri} kind={type[0]} label={`Chosen: ${file.name}`} />;
+function ChosenMedia(props: { file: MediaFile; standard: StandardId; views: StoredFileViews }) {
+  const { file, standard, views } = props;
+  const view = useFileView(views, file.path, mediaKindsOf(standard));
+  return <MediaView view={view} label={`Chosen: ${shownName(file.name)}`} />;
 }
 
 function DiscardDialog(props: { onKeep: () => void; onDiscard: () => void }) {

@@ -122,5 +122,10 @@ test('without a preference store the start stops and says so', async () => {
   ).rejects.toBe(failure);
   await render(<>{root}</>);
   expect(screen.getByText('VESK could not start')).toBeOnTheScreen();
-  expect(screen.getByText('Error: Storage unavailable')).toBeOnTheScreen();
+  // The technical text stays in the trace.
+  expect(
+    screen.getByText('Something unexpected went wrong; starting the app again may help.'),
+  ).toBeOnTheScreen();
+  expect(screen.queryByText(/Storage unavailable/)).not.toBeOnTheScreen();
+  expect(trace).toContain('ERROR in main: Error: Storage unavailable');
 });

@@ -58,15 +58,15 @@ async function opfsPaths(page: Page, folder = STORE): Promise<string[]> {
   })()`);
 }
 
-/** Overwrites a file of the private file system with a few other bytes. */
-async function damage(page: Page, path: string): Promise<void> {
+/** Overwrites a file of the private file system with a few other bytes (`text`). */
+async function damage(page: Page, path: string, text = 'damaged'): Promise<void> {
   await page.evaluate(`(async () => {
     let dir = await navigator.storage.getDirectory();
     const parts = ${JSON.stringify(path)}.split('/').filter((part) => part !== '');
     for (let i = 0; i < parts.length - 1; i++) dir = await dir.getDirectoryHandle(parts[i]);
     const file = await dir.getFileHandle(parts[parts.length - 1]);
     const writable = await file.createWritable();
-    await writable.write(new TextEncoder().encode('damaged'));
+    await writable.write(new TextEncoder().encode(${JSON.stringify(text)}));
     await writable.close();
   })()`);
 }
@@ -202,5 +202,33 @@ test('"Verify Content" shows each check it made and when it ran', async () => {
   await profile.reload();
   await openDetails(page, 'Harbour');
   await page.getByText(/^Last verified: .*, all checks valid$/).waitFor();
+  await goBack(page);
+});
+
+test('an unreadable entry is listed as damaged with Delete Forever; a date after now counts from now', async () => {
+  const { page } = profile;
+  await createPost(page, { name: 'Odd one', text: 'Odd', media: IMAGE_FIXTURE });
+  await createPost(page, { name: 'From the future', text: 'Later' });
+  const odd = await idOf(page, 'Odd one');
+  const future = await idOf(page, 'From the future');
+  await deleteFromCard(page, 'Odd one');
+  await deleteFromCard(page, 'From the future');
+  await damage(page, `${STORE}/trash/${odd}/content.json`, '{');
+  await damage(page, `${STORE}/trash/${future}/deleted_at`, '2099-01-01T00:00:00.000Z');
+  await profile.reload();
+  await openRecentlyDeleted(page);
+  await page.getByText('From the future', { exact: true }).waitFor();
+  await page.getByText('Removed for good in 30 days', { exact: true }).waitFor();
+  await page.getByText('Damaged entry', { exact: true }).waitFor();
+  await page.getByText(`Id: ${odd}`, { exact: true }).waitFor();
+  expect(await page.getByRole('button', { name: /^Restore/ }).count()).toBe(1);
+  await shootScreen(page, 'recently-deleted-damaged');
+
+  await page.getByRole('button', { name: `Delete Forever Damaged entry ${odd}` }).click();
+  const dialog = await openedDialog(page, 'Delete Forever');
+  await dialog.getByRole('button', { name: 'DELETE FOREVER' }).click();
+  await message(page, 'Content deleted forever').waitFor();
+  expect(await page.getByText('Damaged entry', { exact: true }).count()).toBe(0);
+  expect((await opfsPaths(page)).filter((path) => path.includes(odd))).toEqual([]);
   await goBack(page);
 });

@@ -93,3 +93,21 @@ test('the secure switch makes the browser ask for wss://, which a plain node doe
   await page.getByRole('button', { name: 'Test Connection' }).click();
   await message(page, 'The node answered: VESK dev node, protocol 1.4').waitFor();
 });
+
+test('reloaded on its address, the page shows the saved node, and Save keeps it', async () => {
+  const { page } = browser;
+  await field('Node Address').fill('127.0.0.1');
+  await field('Port').fill(String(node.port));
+  await page.getByRole('button', { name: 'Save Settings' }).click();
+  await message(page, 'Settings saved successfully').waitFor();
+  for (let round = 0; round < 2; round++) {
+    await page.reload();
+    await page.getByRole('heading', { name: 'Node Settings' }).waitFor();
+    // The fields come only once the saved settings are loaded, and hold them.
+    expect(await field('Node Address').inputValue()).toBe('127.0.0.1');
+    expect(await field('Port').inputValue()).toBe(String(node.port));
+    await page.getByRole('button', { name: 'Save Settings' }).click();
+    await message(page, 'Settings saved successfully').waitFor();
+  }
+  await page.getByText('Connected to Electrum server', { exact: true }).waitFor();
+});

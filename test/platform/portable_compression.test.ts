@@ -1,10 +1,15 @@
 import { execFileSync } from 'node:child_process';
-import { deflateRawSync } from 'node:zlib';
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 
 import { createNodePlatform, nodeCompression } from '../../src/platform/node';
 import type { Compression } from '../../src/platform/types';
 import { bunzip2 } from '../../src/platform/portable_bzip2';
-import { compressionOf, portableCompression } from '../../src/platform/portable_compression';
+import {
+  compressionOf,
+  DEFLATE_SLICE_BYTES,
+  INFLATE_SLICE_BYTES,
+  portableCompression,
+} from '../../src/platform/portable_compression';
 import { sha256Hex } from '../support/digest';
 import { lines, noise } from '../support/zip_tools';
 
@@ -88,3 +93,33 @@ describe('a forged declared size', () => {
 function bzip2Of(bytes: Uint8Array): Uint8Array {
   return new Uint8Array(execFileSync('bzip2', ['-c'], { input: bytes }));
 }
+
+describe('the portable codec on the app thread', () => {
+  /** What `work` gives, and how often a timer ran while it worked. */
+  const withBeats = async <T>(work: () => Promise<T>) => {
+    let beats = 0;
+    const timer = setInterval(() => beats++, 0);
+    try {
+      return { result: await work(), beats };
+    } finally {
+      clearInterval(timer);
+    }
+  };
+
+  test('deflates a large input a slice at a time, timers running in between', async () => {
+    const bytes = lines(80_000).subarray(0, 2 * DEFLATE_SLICE_BYTES + 7);
+    const { result, beats } = await withBeats(() => portableCompression.deflateRaw(bytes, 1));
+    expect(sha256Hex(inflateRawSync(result))).toBe(sha256Hex(bytes));
+    expect(beats).toBeGreaterThanOrEqual(1);
+  });
+
+  test('inflates a large stream a slice at a time, timers running in between', async () => {
+    const bytes = new Uint8Array(2 * INFLATE_SLICE_BYTES + 7).fill(7);
+    const deflated = deflateRawSync(bytes);
+    const { result, beats } = await withBeats(() =>
+      portableCompression.inflateRaw(deflated, bytes.length),
+    );
+    expect(result && sha256Hex(result)).toBe(sha256Hex(bytes));
+    expect(beats).toBeGreaterThanOrEqual(1);
+  });
+});

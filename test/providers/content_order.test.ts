@@ -49,6 +49,33 @@ test.each<[ContentOrder, string[]]>([
   expect(shuffled.map((content) => content.id)).toEqual(['c', 'a', 'b']);
 });
 
+test('a record whose moment no Date holds sorts as the oldest, and the rest stay in order', () => {
+  // Built directly: parsing refuses such a moment, but a record may come from anywhere.
+  const unreadable = (id: string) =>
+    makeContent({ id, name: id, createdAt: new Timestamp(999_999, 1, 1, 0, 0, 0, 0, 0, false) });
+  const mixed = [
+    unreadable('x'),
+    contents[0],
+    unreadable('y'),
+    contents[2],
+    unreadable('z'),
+    contents[1],
+  ];
+  const newest = ['Item 10', 'Alpha', 'item 2', 'x', 'y', 'z'];
+  expect(sortContents(mixed, 'newest').map((content) => content.name)).toEqual(newest);
+  expect(sortContents([...mixed].reverse(), 'newest').map((content) => content.name)).toEqual(
+    newest,
+  );
+  expect(sortContents(mixed, 'oldest').map((content) => content.name)).toEqual([
+    'x',
+    'y',
+    'z',
+    'item 2',
+    'Alpha',
+    'Item 10',
+  ]);
+});
+
 test.each([
   [null, 'newest'],
   ['oldest', 'oldest'],

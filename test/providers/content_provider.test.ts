@@ -311,10 +311,14 @@ describe('import', () => {
     fake.picks = [picked(damaged), new Error('Picker crashed')];
     const first = await provider.importContent();
     expect(first.status).toBe('failed');
-    expect(first.status === 'failed' && first.message).toMatch(/^Failed to import content: /);
+    expect(first.status === 'failed' && first.message).toBe(
+      'Failed to import content: this file is not a VESK package: it is not an archive the app can read',
+    );
+    // A platform's own failure text is not for people to read: it stays in the trace.
     expect(await provider.importContent()).toMatchObject({
       status: 'failed',
-      message: 'Failed to import content: picker crashed',
+      message:
+        'Failed to import content: something unexpected went wrong; Share Diagnostics in Settings gives the details',
     });
     expect(provider.contents).toEqual([]);
     expect(provider.selectedContent).toBeNull();
@@ -479,11 +483,15 @@ describe('export', () => {
     expect(readFileSync(target).subarray(0, 2).toString()).toBe('PK');
   });
 
-  test('an id hidden by the search and a missing selection fail', async () => {
-    const { provider, id } = await exporting({ permission: false });
+  test('an id hidden by the search is exported; one not stored and a missing selection fail', async () => {
+    const { fake, provider, id } = await exporting({ permission: false });
     const counter = notifications(provider);
     provider.setSearchQuery('nothing matches');
-    await expect(provider.exportContent(id)).rejects.toThrow('No element');
+    expect(provider.contents).toEqual([]);
+    expect(await provider.exportContent(id)).toBe(join(fake.root, 'documents/My_first_post.folix'));
+    const missing = provider.exportContent('00000000-0000-4000-8000-000000000000');
+    await expect(missing).rejects.toThrow('No element');
+    await expect(missing).rejects.toMatchObject({ code: 'content-not-stored' });
     await expect(provider.exportContent(null)).rejects.toThrow(TypeError);
     expect(counter.count).toBe(1);
   });
@@ -522,7 +530,8 @@ describe('delete, select and verify', () => {
     provider.selectContent(kept.id);
     expect(await provider.deleteContent(kept.id)).toMatchObject({
       status: 'failed',
-      message: 'Failed to delete content: disk is read-only',
+      message:
+        'Failed to delete content: something unexpected went wrong; Share Diagnostics in Settings gives the details',
     });
     expect(provider.contents).toEqual([kept]);
     expect(provider.selectedContent).toBe(kept);

@@ -76,7 +76,8 @@ test('a write that fails gives the failure with its prefix and leaves nothing in
   const outcome = await provider.backupAllContents();
   expect(outcome).toMatchObject({
     status: 'failed',
-    message: 'Failed to back up contents: the folder is gone',
+    message:
+      'Failed to back up contents: something unexpected went wrong; Share Diagnostics in Settings gives the details',
   });
   expect(readdirSync(join(fake.root, 'tmp')).filter((name) => name.endsWith('.zip'))).toEqual([]);
 });

@@ -10,7 +10,12 @@ import { startDevNode, type DevNode } from '../../tools/dev_node_server';
 import { until, useFakeTimeouts } from '../support/fake_intervals';
 import { freshPlatform } from '../support/fresh_platform';
 import { observedNetwork } from '../support/observed_network';
-import { closedPort, startScriptedNode, type ScriptedNode } from '../support/scripted_node';
+import {
+  closedPort,
+  startScriptedNode,
+  type ScriptedNode,
+  refusedText,
+} from '../support/scripted_node';
 import { captureTrace } from '../support/trace';
 
 // The network the holders use when a test brings none of its own.
@@ -103,7 +108,7 @@ describe('connecting', () => {
     const seen = observe(holder);
     holder.initialize(await settingsHolder(storedFor(port)));
     await until(() => holder.connectionAttempted);
-    const error = `Exception: Failed to connect to Electrum server: Error: connect ECONNREFUSED 127.0.0.1:${port}`;
+    const error = `Exception: Failed to connect to Electrum server: ${refusedText(port)}`;
     expect(holder.error).toBe(error);
     expect(seen).toEqual([
       { isLoading: true, error: null },

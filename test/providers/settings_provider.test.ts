@@ -76,6 +76,22 @@ describe('NodeSettings', () => {
     expect(older.secure).toBe(false);
     expect(NodeSettings.defaults.secure).toBe(false);
   });
+
+  test('a trusted certificate is kept by its fingerprint, through a new password too', () => {
+    const fingerprint = 'AB:'.repeat(31) + 'AB';
+    const trusted = new NodeSettings('node.example', 50002, '', '', true, fingerprint);
+    const text = `{"host":"node.example","port":50002,"username":"","secure":true,"trustedFingerprint":"${fingerprint}"}`;
+    expect(jsonEncode(trusted.toJson())).toBe(text);
+    const read = NodeSettings.fromJson(jsonDecode(text) as JsonObject);
+    expect(read).toEqual(trusted);
+    expect(read.withPassword('p').trustedFingerprint).toBe(fingerprint);
+    expect(read.withTrustedFingerprint(null).toJson().has('trustedFingerprint')).toBe(false);
+    expect(() =>
+      NodeSettings.fromJson(
+        jsonDecode('{"host":"h","port":1,"username":"","trustedFingerprint":1}') as JsonObject,
+      ),
+    ).toThrow('Node settings member "trustedFingerprint" must be a string, not an integer');
+  });
 });
 
 // Test files are not compiled as strict code; the app's callers are.

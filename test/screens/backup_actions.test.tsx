@@ -36,6 +36,9 @@ async function createPosts(content: ContentProvider, root: string, names: readon
   }
 }
 
+/** Where a restore writes each package of the archive before reading it. */
+const RESTORED_PACKAGE = /\/tmp\/[0-9a-z]{8}-\d+\.folix$/;
+
 const PICTURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 
 /** Holders over `fake` whose store holds posts of these names. */
@@ -118,11 +121,14 @@ test('a content that cannot be backed up is named with its reason in a dialog', 
   const fake = appPlatform();
   grantedFolder(fake);
   const { content } = await showSettings(fake, ['Summer post', 'Winter post']);
-  // The stored text of the winter post no longer matches its hash.
+  // The stored picture of the winter post no longer matches its hash, nor does its backup copy.
   const winter = content.contents[1];
   const stored = content._contentService.getContent(winter.id)?.files ?? [];
   expect(stored).toHaveLength(1);
-  for (const path of stored) writeFileSync(path, 'damaged');
+  for (const path of stored) {
+    writeFileSync(path, 'damaged');
+    writeFileSync(path.replace('/files/', '/backup/'), 'damaged');
+  }
   await fireEvent.press(button('Back Up All Contents'));
   const dialog = within(
     await screen.findByRole('dialog', { name: 'Backup Incomplete' }, STORE_WORK),
@@ -133,7 +139,9 @@ test('a content that cannot be backed up is named with its reason in a dialog', 
     ),
   ).toBeOnTheScreen();
   expect(dialog.getByText('Winter post')).toBeOnTheScreen();
-  expect(dialog.getByText(/^Hash mismatch for file .+\.png\.$/)).toBeOnTheScreen();
+  expect(
+    dialog.getByText('A stored file is damaged or missing, and its backup copy cannot replace it.'),
+  ).toBeOnTheScreen();
 });
 
 test('the home menu restores a backup: what it holds first, then the summary', async () => {
@@ -147,7 +155,7 @@ test('the home menu restores a backup: what it holds first, then the summary', a
   const gated: FileSystem = {
     ...fs,
     writeFile: async (path, bytes) => {
-      if (path.endsWith('/package.folix') && path.includes('restore-') && ++writes === 2) {
+      if (RESTORED_PACKAGE.test(path) && ++writes === 2) {
         await new Promise<void>((resolve) => (release = resolve));
       }
       return fs.writeFile(path, bytes);
@@ -188,6 +196,80 @@ test('the home menu restores a backup: what it holds first, then the summary', a
   expect(screen.getByText('Winter post')).toBeOnTheScreen();
   // The picked copy of the archive is let go once restored.
   expect(existsSync(archive)).toBe(false);
+});
+
+test('Cancel on the progress stops the restore after the current content; the list shows each one as it is restored', async () => {
+  const archive = await backupOf(['Summer post', 'Winter post', 'Spring post']);
+  const fake = appPlatform();
+  fake.picks = [picked(archive, 'vesk-backup.zip')];
+  const fs = fake.platform.fs;
+  let writes = 0;
+  let release: (() => void) | null = null;
+  const gated: FileSystem = {
+    ...fs,
+    writeFile: async (path, bytes) => {
+      if (RESTORED_PACKAGE.test(path) && ++writes === 2) {
+        await new Promise<void>((resolve) => (release = resolve));
+      }
+      return fs.writeFile(path, bytes);
+    },
+  };
+  Object.assign(fake.platform, { fs: gated });
+  const holders = await holdersWith(fake, []);
+  await renderWithApp(<HomeScreen />, { holders, stack: {} });
+  const user = userEvent.setup();
+  await user.press(button('More Actions'));
+  await user.press(await screen.findByRole('menuitem', { name: 'Restore From Backup' }));
+  const question = within(
+    await screen.findByRole('dialog', { name: 'Restore From Backup' }, STORE_WORK),
+  );
+  await fireEvent.press(question.getByRole('button', { name: 'Restore' }));
+  expect(await screen.findByText('Restoring 2 of 3', {}, STORE_WORK)).toBeOnTheScreen();
+  // The first one is in the list while the second is being restored.
+  expect(await screen.findByText('Summer post', {}, STORE_WORK)).toBeOnTheScreen();
+  expect(screen.queryByText('Winter post')).toBeNull();
+  await fireEvent.press(button('Cancel'));
+  expect(screen.getByText('Restoring 2 of 3 \u2013 stopping after this content')).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+  await waitFor(() => expect(release).not.toBeNull(), STORE_WORK);
+  await act(async () => release?.());
+  const summary = within(
+    await screen.findByRole('dialog', { name: 'Restore Cancelled' }, STORE_WORK),
+  );
+  expect(
+    summary.getByText('Stopped after 2 of 3 contents; those restored stay.'),
+  ).toBeOnTheScreen();
+  expect(summary.getByText('Imported: 2')).toBeOnTheScreen();
+  expect(holders.content().contents.map((content) => content.name)).toEqual([
+    'Summer post',
+    'Winter post',
+  ]);
+});
+
+test('while the contents load, the backup button says so and cannot be pressed', async () => {
+  const fake = appPlatform();
+  grantedFolder(fake);
+  const stored = await holdersWith(fake, ['Summer post']);
+  await stored.content().loaded;
+  // A new start whose load waits until the test lets it go on.
+  const fs = fake.platform.fs;
+  let release: (() => void) | null = null;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  Object.assign(fake.platform, {
+    fs: {
+      ...fs,
+      list: async (path: string) => {
+        if (path.endsWith('/folix/contents')) await gate;
+        return fs.list(path);
+      },
+    },
+  });
+  const holders = await testHolders(fake);
+  await renderWithApp(<SettingsScreen />, { holders, stack: { route: 'Settings' } });
+  expect(button('Loading contents\u2026')).toBeDisabled();
+  await act(async () => release?.());
+  await holders.content().loaded;
+  await waitFor(() => expect(button('Back Up All Contents')).toBeEnabled(), STORE_WORK);
 });
 
 test('the summary counts replaced contents and lists each failed one with its reason', async () => {
@@ -242,7 +324,8 @@ test('Cancel restores nothing; a file that is no backup fails in red', async () 
   await fireEvent.press(question.getByRole('button', { name: 'Cancel' }));
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   expect(content.storedCount).toBe(0);
-  expect(existsSync(archive)).toBe(false);
+  // Let go once the question has closed.
+  await waitFor(() => expect(existsSync(archive)).toBe(false), STORE_WORK);
 
   await fireEvent.press(button('Restore From Backup'));
   expect(

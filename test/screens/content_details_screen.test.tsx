@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import type { PortableContent } from '../../src/models/portable_content';
+import type { StoreCoordinator } from '../../src/platform/types';
 import type { ContentProvider } from '../../src/providers/content_provider';
 import { ContentDetailsScreen, createShareText } from '../../src/screens/content_details_screen';
 import { ContentService } from '../../src/services/content_service';
@@ -14,8 +15,9 @@ import {
   type AppPlatformOptions,
   type FakeAppPlatform,
 } from '../support/app_platform';
-import { writeFixture } from '../support/content_fixtures';
+import { mediaFixture, writeFixture } from '../support/content_fixtures';
 import { renderWithApp, testHolders } from '../support/render_app';
+import { linkedCoordinators } from '../support/linked_coordinators';
 import { captureTrace } from '../support/trace';
 
 const traced = captureTrace();
@@ -54,7 +56,7 @@ async function seed(fake: FakeAppPlatform, wanted: NewContent): Promise<Portable
   const service = new ContentService(fake.platform);
   await service.initialize();
   const files = (wanted.files ?? []).map((name) =>
-    writeFixture(`${fake.root}/picked/${name}`, `bytes of ${name}`),
+    writeFixture(`${fake.root}/picked/${name}`, mediaFixture(name)),
   );
   const content = await service.createContent({
     name: wanted.name,
@@ -82,10 +84,22 @@ interface Shown {
   content: PortableContent;
 }
 
-async function showDetails(wanted: NewContent, options: AppPlatformOptions = {}): Promise<Shown> {
+/** The page of a new content; with `coordinator`, as one tab of several over the store. */
+async function showDetails(
+  wanted: NewContent,
+  options: AppPlatformOptions = {},
+  coordinator?: StoreCoordinator,
+  /** Runs once the content is stored, before the app starts. */
+  beforeStart: (fake: FakeAppPlatform, stored: PortableContent) => Promise<void> = async () => {},
+): Promise<Shown> {
   const fake = appPlatform(options);
   const stored = await seed(fake, wanted);
-  const holders = await testHolders(fake);
+  await beforeStart(fake, stored);
+  const holders = await testHolders(
+    coordinator === undefined
+      ? fake
+      : { ...fake, platform: { ...fake.platform, storeCoordinator: coordinator } },
+  );
   const provider = holders.content();
   await provider.loaded;
   provider.selectContent(stored.id);
@@ -254,8 +268,8 @@ test('a post with a picture shows its media path', async () => {
 });
 
 test.each([
-  ['a post with a picture shows it', post([], ['cat.png']), 'Picture of My post', 'image/png'],
-  ['a post with a video plays it', post([], ['clip.mp4']), 'Video of My post', 'video/mp4'],
+  ['a post with a picture shows it', post([], ['cat.png']), 'Picture of My post', 'image'],
+  ['a post with a video plays it', post([], ['clip.mp4']), 'Video of My post', 'video'],
   [
     'a gamified NFT shows its image',
     {
@@ -269,17 +283,19 @@ test.each([
       files: ['token.png'],
     } satisfies NewContent,
     'Image of Token',
-    'image/png',
+    'image',
   ],
-])('%s from the stored file', async (_case, wanted, label, mimeType) => {
+])('%s from the stored file', async (_case, wanted, label, kind) => {
   const { fake, content } = await showDetails(wanted);
   const stored = `${fake.root}/documents/folix/files/${content.id}/${content.parts[0].id}`;
   const media = await screen.findByLabelText(label);
-  const shown = mimeType.startsWith('video/')
-    ? within(media).getByTestId('media-video').props.accessibilityHint
-    : media.props.source[0].uri;
+  const shown =
+    kind === 'video'
+      ? within(media).getByTestId('media-video').props.accessibilityHint
+      : media.props.source[0].uri;
   expect(shown).toBe(`file://${stored}`);
-  expect(fake.calls).toContainEqual({ facility: 'openFileView', args: [stored, mimeType] });
+  const kinds = wanted.standardName === 'QV-Gamified-NFT' ? ['image'] : ['image', 'video'];
+  expect(fake.calls).toContainEqual({ facility: 'openFileView', args: [stored, kinds] });
   await press(button('Back'));
   await screen.findByText('List page');
   expect(fake.calls).toContainEqual({ facility: 'releaseFileView', args: [stored] });
@@ -362,7 +378,7 @@ test('verify shows each check it made; a damaged backup fails it though the stan
   const { hash, name } = content.parts[0];
   expect(checkLines()).toEqual([
     `Record read: Valid, contents/${content.id}.json`,
-    `Part ${name} present: Valid, ${'bytes of cat.png'.length} bytes`,
+    `Part ${name} present: Valid, ${mediaFixture('cat.png').length} bytes`,
     `SHA-256 of ${name}: Valid, ${hash}`,
     `Backup of ${name} present and matching: Valid, Matches`,
     `Content hash recomputed by the standard: Valid, ${content.contentHash}`,
@@ -395,6 +411,14 @@ test('a missing file is invalid, and its hash and the content hash could not be 
   ).toBeOnTheScreen();
 });
 
+test('a stored last verification of null reads as never verified, and the page opens', async () => {
+  await showDetails(certificate(), {}, undefined, async (fake, stored) => {
+    const preferences = await fake.platform.openPreferences();
+    await preferences.setString('content_last_verified', JSON.stringify({ [stored.id]: null }));
+  });
+  expect(screen.getByText('Not verified on this device yet')).toBeOnTheScreen();
+});
+
 test('the last verification is kept in the preferences, not in the record', async () => {
   const { fake, provider, content } = await showDetails(certificate());
   await press(button('Verify Content'));
@@ -425,16 +449,6 @@ test('export writes the package, shows progress while it runs, then the success 
   ).toBeOnTheScreen();
   expect(screen.queryByRole('progressbar', { name: 'Working…' })).not.toBeOnTheScreen();
   expect(existsSync(`${fake.root}/documents/My_post.folix`)).toBe(true);
-});
-
-test('a failed export shows its error in red', async () => {
-  const { provider } = await showDetails(post());
-  // The export looks the content up in the filtered view, which now hides it.
-  await act(async () => provider.setSearchQuery('nothing like it'));
-  await press(button('Export Content'));
-  expect(
-    await screen.findByText('Failed to export content: the content is no longer in the list'),
-  ).toBeOnTheScreen();
 });
 
 test('an export that loses its files to a deletion says so, and the trace keeps the cause', async () => {
@@ -490,7 +504,11 @@ test('a failed share shows its error in red and removes the package', async () =
   const { fake } = await showDetails(post());
   fake.shareFailure = new Error('No share target');
   await press(button('Share'));
-  expect(await screen.findByText('Failed to share content: no share target')).toBeOnTheScreen();
+  expect(
+    await screen.findByText(
+      'Failed to share content: something unexpected went wrong; Share Diagnostics in Settings gives the details',
+    ),
+  ).toBeOnTheScreen();
   const temporary = await fake.platform.directories.applicationTemporary();
   expect(readdirSync(temporary)).not.toContain('share_content.folix');
 });
@@ -602,4 +620,34 @@ test('DELETE returns to the list at once; the content goes to Recently Deleted, 
   await press(screen.getByRole('button', { name: 'Undo' }));
   await waitFor(() => expect(provider.contents).toHaveLength(1));
   expect(provider.deletedContents).toEqual([]);
+});
+
+test('a content deleted in another window says so, offers Back and Recently Deleted, and keeps no verification', async () => {
+  const { coordinators } = linkedCoordinators(2);
+  const { fake, provider, content: stored } = await showDetails(post(), {}, coordinators[1]);
+  const elsewhere = new ContentService({ ...fake.platform, storeCoordinator: coordinators[0] });
+  await elsewhere.initialize();
+
+  await act(() => elsewhere.deleteContent(stored.id));
+  expect(await screen.findByText('This content was deleted in another window')).toBeOnTheScreen();
+  expect(screen.queryByText('Content Information')).not.toBeOnTheScreen();
+  expect(screen.getByText('Back')).toBeOnTheScreen();
+  // A check of what is no longer stored gives no verdict and keeps none.
+  expect(await act(() => provider.checkContent())).toBeNull();
+  expect(provider.lastVerification(stored.id)).toBeNull();
+  expect(screen.queryByText(/Content verification failed/)).not.toBeOnTheScreen();
+
+  await press(button('Recently Deleted'));
+  expect(await screen.findByText('Page: RecentlyDeleted')).toBeOnTheScreen();
+});
+
+test('an export on a content the search hides still writes the package', async () => {
+  const { fake, provider, content } = await showDetails(post());
+  await act(async () => provider.setSearchQuery('nothing matches'));
+  await press(button('Export Content'));
+  expect(
+    await screen.findByText(/^Content exported successfully: My_post\.folix/),
+  ).toBeOnTheScreen();
+  expect(existsSync(`${fake.root}/documents/My_post.folix`)).toBe(true);
+  expect(provider.contents.map((shown) => shown.id)).not.toContain(content.id);
 });

@@ -14,7 +14,7 @@ import {
   type ScriptedNode,
   type ScriptedPeer,
 } from '../support/scripted_node';
-import { writeFixture } from '../support/content_fixtures';
+import { mediaFixture, writeFixture } from '../support/content_fixtures';
 import { captureTrace } from '../support/trace';
 
 const traced = captureTrace();
@@ -283,7 +283,9 @@ test('a failed deletion shows its error in red and keeps the card', async () => 
   });
   await userEvent.setup().press(button('Delete'));
   const message = await screen.findByText(/^Failed to delete content: /);
-  expect(message).toHaveTextContent('Failed to delete content: read-only file system');
+  expect(message).toHaveTextContent(
+    'Failed to delete content: something unexpected went wrong; Share Diagnostics in Settings gives the details',
+  );
   expect(screen.queryByText('Content deleted')).not.toBeOnTheScreen();
   const theme = holders.theme.lightTheme;
   expect(StyleSheet.flatten(message.props.style)).toMatchObject({ color: theme.colors.onError });
@@ -527,7 +529,7 @@ test('a card shows a small thumbnail of its picture instead of the icon', async 
   await seedPosts(fake, [{ name: 'Plain post' }]);
   const service = new ContentService(fake.platform);
   await service.initialize();
-  const picture = writeFixture(`${fake.root}/picked/cat.png`, 'cat picture');
+  const picture = writeFixture(`${fake.root}/picked/cat.png`, mediaFixture('cat.png'));
   const stored = await service.createContent({
     name: 'Cat post',
     description: '',

@@ -391,13 +391,14 @@ test('"More Actions" opens a menu whose "Recently Deleted" opens that page', asy
   expect(await screen.findByText('Page: RecentlyDeleted')).toBeOnTheScreen();
 });
 
-test('a load that repaired contents lists them and says so once', async () => {
+/** A store holding one post with a picture per name, each made through the app's holder. */
+async function storedPosts(names: readonly string[]) {
   const fake = appPlatform();
   const holders = await testHolders(fake);
   const content = holders.content();
   await content.loaded;
   const picture = join(__dirname, '../e2e/fixtures/pixel.png');
-  for (const name of ['Summer post', 'Winter post']) {
+  for (const name of names) {
     const form = {
       standard: 'QV-S-POST-NFT',
       name,
@@ -407,7 +408,11 @@ test('a load that repaired contents lists them and says so once', async () => {
     };
     await content.createContent({ openContentForm: async () => new Map(Object.entries(form)) });
   }
-  const storage = join(fake.root, 'documents', 'folix');
+  return { fake, content, storage: join(fake.root, 'documents', 'folix') };
+}
+
+test('a load that repaired contents lists them and says so once', async () => {
+  const { fake, content, storage } = await storedPosts(['Summer post', 'Winter post']);
   for (const { id } of content.contents) {
     const files = join(storage, 'files', id);
     for (const part of readdirSync(files)) writeFileSync(join(files, part), 'damaged');
@@ -416,4 +421,45 @@ test('a load that repaired contents lists them and says so once', async () => {
   expect(again.content.contents).toHaveLength(2);
   expect(await screen.findByText('Repaired 2 contents from their backups')).toBeOnTheScreen();
   expect(again.content.repairNotice).toBeNull();
+});
+
+test('a load that cannot repair every content lists the rest and says how many and why', async () => {
+  const { fake, content, storage } = await storedPosts([
+    'Healthy',
+    'Damaged 1',
+    'Damaged 2',
+    'No good backup',
+  ]);
+  for (const { id, name } of content.contents) {
+    if (name === 'Healthy') continue;
+    const folders = name === 'No good backup' ? ['files', 'backup'] : ['files'];
+    for (const folder of folders) {
+      for (const part of readdirSync(join(storage, folder, id))) {
+        writeFileSync(join(storage, folder, id, part), 'damaged');
+      }
+    }
+  }
+  // The storage is full: no repaired file can be written.
+  const full: FakeAppPlatform = {
+    ...fake,
+    platform: {
+      ...fake.platform,
+      fs: {
+        ...fake.platform.fs,
+        writeFile: async () => {
+          throw Object.assign(new Error('ENOSPC: no space left on device, write'), {
+            code: 'ENOSPC',
+          });
+        },
+      },
+    },
+  };
+  const again = await showHome({ fake: full });
+  expect(again.content.contents.map((each) => each.name)).toEqual(['Healthy']);
+  expect(
+    await screen.findByText(
+      "3 contents could not be repaired: 2 because the device's storage is full," +
+        ' 1 because the backup copies are missing or damaged',
+    ),
+  ).toBeOnTheScreen();
 });

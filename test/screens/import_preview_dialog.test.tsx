@@ -1,7 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { PackagePreview, PartCheck } from '../../src/services/content_service';
-import { formatSize, ImportPreviewDialog } from '../../src/screens/import_preview_dialog';
+import { ImportPreviewDialog } from '../../src/screens/import_preview_dialog';
+import { formatSize } from '../../src/util/byte_size';
 import { AppException } from '../../src/util/errors';
 import { Timestamp } from '../../src/util/timestamp';
 import { makeContent, partFor } from '../support/content_fixtures';
@@ -88,25 +89,37 @@ test('an id already stored names the stored content and offers Replace', async (
   expect(close).toHaveBeenCalledWith(true);
 });
 
+test('a content hash that differs from the data is a warning, and Import stays possible', async () => {
+  const { close, dialog } = await show(previewOf({ computedHash: 'b'.repeat(64) }));
+  expect(
+    dialog.getByText(`Does not match: the package holds ${HASH}, its data gives ${'b'.repeat(64)}`),
+  ).toBeOnTheScreen();
+  expect(
+    dialog.getByText(
+      "The package's content hash differs from its data; it will be stored with the hash its data gives",
+    ),
+  ).toBeOnTheScreen();
+  expect(dialog.queryByRole('alert')).toBeNull();
+  await fireEvent.press(dialog.getByRole('button', { name: 'Import' }));
+  expect(close).toHaveBeenCalledWith(true);
+});
+
 describe('a package that fails a check is shown with the import refused', () => {
   const damaged = previewOf({
     parts: [{ part: scan, size: 2048, status: 'mismatch' }, verified(seal)],
     computedHash: null,
     pair: null,
-    refusal: new AppException('Hash mismatch for file scan.txt'),
+    refusal: new AppException('Hash mismatch for file scan.txt', {
+      code: 'package-part-damaged',
+    }),
   });
   const missing = previewOf({
     parts: [verified(scan), { part: seal, size: null, status: 'missing' }],
     computedHash: null,
     pair: null,
-    refusal: new AppException('Invalid folix file: missing file p2'),
-  });
-  const wrongHash = previewOf({
-    computedHash: 'b'.repeat(64),
-    pair: null,
-    refusal: new AppException(
-      `Content hash mismatch: the package holds ${HASH}, its data gives ${'b'.repeat(64)}`,
-    ),
+    refusal: new AppException('Invalid folix file: missing file p2', {
+      code: 'package-part-damaged',
+    }),
   });
 
   test.each([
@@ -121,12 +134,6 @@ describe('a package that fails a check is shown with the import refused', () => 
       missing,
       ['seal.png · no bytes · missing from the package'],
       "Can't import: the package is damaged: one of its files is missing or does not match its checksum",
-    ],
-    [
-      'a wrong content hash',
-      wrongHash,
-      [`Does not match: the package holds ${HASH}, its data gives ${'b'.repeat(64)}`],
-      "Can't import: the package's content hash does not match its data: it was changed after it was made",
     ],
   ])('%s', async (_what, preview, texts, reason) => {
     const { close, dialog } = await show(preview);

@@ -1,5 +1,5 @@
 import { screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { RecentlyDeletedScreen } from '../../src/screens/recently_deleted_screen';
@@ -11,14 +11,17 @@ import { captureTrace } from '../support/trace';
 
 captureTrace();
 
-/** Two posts with a picture each, both deleted ("Older" first), on the Recently Deleted page. */
-async function showDeleted() {
+/** Posts with a picture each, all deleted ("Older" first), on the Recently Deleted page. */
+async function showDeleted(
+  names = ['Older', 'Newer'],
+  damage: (storage: string, ids: string[]) => void = () => undefined,
+) {
   const fake = appPlatform();
   const service = new ContentService(fake.platform);
   await service.initialize();
   const ids: string[] = [];
-  for (const name of ['Older', 'Newer']) {
-    const picture = writeFixture(`${fake.root}/picked/${name}.png`, `bytes of ${name}`);
+  for (const [index, name] of names.entries()) {
+    const picture = writeFixture(`${fake.root}/picked/${index}.png`, `bytes of ${name}`);
     const content = await service.createContent({
       name,
       description: '',
@@ -29,6 +32,8 @@ async function showDeleted() {
     ids.push(content.id);
     await service.deleteContent(content.id);
   }
+  const storage = join(fake.root, 'documents', 'folix');
+  damage(storage, ids);
   const holders = await testHolders(fake);
   const provider = holders.content();
   await provider.loaded;
@@ -36,7 +41,6 @@ async function showDeleted() {
     holders,
     stack: { route: 'RecentlyDeleted' },
   });
-  const storage = join(fake.root, 'documents', 'folix');
   return { ...view, provider, ids, storage };
 }
 
@@ -94,6 +98,47 @@ test('Delete Forever asks first; DELETE FOREVER leaves no file of the content', 
   const everything = readdirSync(storage, { recursive: true, encoding: 'utf8' });
   expect(everything.filter((path) => path.includes(ids[1]))).toEqual([]);
   expect(existsSync(join(storage, 'backup', ids[0]))).toBe(true);
+});
+
+test('a name with a line break and a direction override reads on one line, the override shown', async () => {
+  await showDeleted(['Bill\nRemoved for good in 1 day \u202Efdp.exe']);
+  const shown = 'Bill Removed for good in 1 day [U+202E]fdp.exe';
+  expect(screen.getByText(shown)).toBeOnTheScreen();
+  await user().press(screen.getByRole('button', { name: `Delete Forever ${shown}` }));
+  const dialog = await screen.findByRole('dialog', { name: 'Delete Forever' });
+  expect(
+    within(dialog).getByText(
+      `${shown} and its backup copies will be removed from this device. This cannot be undone.`,
+    ),
+  ).toBeOnTheScreen();
+});
+
+test('an entry that cannot be read is listed as damaged, with Delete Forever and no Restore', async () => {
+  const { provider, ids, storage } = await showDeleted(undefined, (storage, ids) =>
+    writeFileSync(join(storage, 'trash', ids[0], 'content.json'), '{'),
+  );
+  expect(screen.getByText('Newer')).toBeOnTheScreen();
+  expect(screen.queryByText('Older')).not.toBeOnTheScreen();
+  expect(screen.getByText('Damaged entry')).toBeOnTheScreen();
+  expect(screen.getByText(`Id: ${ids[0]}`)).toBeOnTheScreen();
+  expect(
+    screen.getByText(
+      'This entry cannot be restored: its record cannot be read. Its backup copies stay on this' +
+        ' device until you delete it forever.',
+    ),
+  ).toBeOnTheScreen();
+  expect(screen.getAllByRole('button', { name: /^Restore/ })).toHaveLength(1);
+
+  const u = user();
+  await u.press(screen.getByRole('button', { name: `Delete Forever Damaged entry ${ids[0]}` }));
+  const dialog = await screen.findByRole('dialog', { name: 'Delete Forever' });
+  await u.press(within(dialog).getByRole('button', { name: 'DELETE FOREVER' }));
+  expect(await screen.findByText('Content deleted forever')).toBeOnTheScreen();
+  await waitFor(() => expect(screen.queryByText('Damaged entry')).not.toBeOnTheScreen());
+  expect(provider.damagedDeletedContents).toEqual([]);
+  const everything = readdirSync(storage, { recursive: true, encoding: 'utf8' });
+  expect(everything.filter((path) => path.includes(ids[0]))).toEqual([]);
+  expect(screen.getByText('Newer')).toBeOnTheScreen();
 });
 
 test('with nothing deleted the page says so', async () => {

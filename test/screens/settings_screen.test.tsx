@@ -11,6 +11,8 @@ import { closedPort, startScriptedNode, type ScriptedNode } from '../support/scr
 import { startDevNode } from '../../tools/dev_node_server';
 import { trace } from '../../src/util/trace';
 import { captureTrace } from '../support/trace';
+import { freshFolder } from '../support/fresh_platform';
+import { selfSignedCertificate, startTlsNode, type TlsNode } from '../support/tls_node';
 
 const traced = captureTrace();
 
@@ -100,6 +102,37 @@ test.each([
   expect(holders.settings.nodeSettings?.port).toBe(expected);
 });
 
+test('opened while the settings still load, the form waits for them and then shows what is stored', async () => {
+  const fake = await withStoredSettings('{"host":"node.example","port":50001,"username":"ada"}');
+  const preferences = await fake.platform.openPreferences();
+  // The password arrives from the secure store only when the test lets it.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const secureStore = {
+    read: async (key: string) => (await held, fake.platform.secureStore.read(key)),
+    write: (key: string, value: string) => fake.platform.secureStore.write(key, value),
+  };
+  const settings = new SettingsProvider(preferences, secureStore);
+  const holders = { ...(await testHolders(fake)), settings };
+  disposers.push(() => holders.electrum.dispose());
+  await holders.content().loaded;
+  await renderWithApp(<SettingsScreen />, { holders, stack: { route: 'Settings' } });
+  expect(screen.getByLabelText('Loading the node settings')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Node Address')).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Save Settings' })).toBeNull();
+  await act(async () => {
+    release();
+    await settings.loaded;
+  });
+  expect(field('Node Address')).toHaveDisplayValue('node.example');
+  expect(field('Port')).toHaveDisplayValue('50001');
+  await save();
+  expect(await screen.findByText('Settings saved successfully')).toBeOnTheScreen();
+  expect(preferences.getString('node_settings')).toBe(
+    '{"host":"node.example","port":50001,"username":"ada"}',
+  );
+});
+
 test('port texts parse with blanks, a sign and the 0x form', () => {
   expect(
     ['12', ' 12\t', '-12', '0xff', '0XFF', '1e3', '0x', '', '12 3'].map(parsePortText),
@@ -150,7 +183,11 @@ test('a failed write shows the error instead of success', async () => {
   await showSettings(holders);
   await typeInto('Port', '4000');
   await save();
-  expect(await screen.findByText('Error saving settings: keystore locked')).toBeOnTheScreen();
+  expect(
+    await screen.findByText(
+      `Error saving settings: something unexpected went wrong; Share Diagnostics in Settings gives the details`,
+    ),
+  ).toBeOnTheScreen();
   expect(screen.queryByText('Settings saved successfully')).not.toBeOnTheScreen();
   expect(holders.settings.nodeSettings?.port).toBe(21920);
   expect(button('Save Settings')).toBeEnabled();
@@ -233,7 +270,11 @@ describe('connection cards', () => {
     await act(async () => holders.electrum.initialize(holders.settings));
     expect(await screen.findByText('Connection Error')).toBeOnTheScreen();
     // In words, with the address tried; the trace keeps the system's own text.
-    expect(screen.getByText(`Cannot reach the node at 127.0.0.1:${port}.`)).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        `Cannot reach the node at 127.0.0.1:${port}: the connection was refused or the address cannot be reached.`,
+      ),
+    ).toBeOnTheScreen();
     expect(traced.join('\n')).toMatch(
       /Error connecting to Electrum server: Exception: Failed to connect to Electrum server: /,
     );
@@ -252,6 +293,102 @@ describe('connection cards', () => {
   });
 });
 
+describe('a node with a certificate of its own', () => {
+  const folder = freshFolder();
+  const own = selfSignedCertificate(folder, 'own');
+  let tlsNode: TlsNode;
+  beforeEach(async () => {
+    tlsNode = await startTlsNode(own);
+  });
+  afterEach(() => tlsNode.close());
+
+  const stored = (fingerprint?: string) =>
+    JSON.stringify({
+      host: '127.0.0.1',
+      port: tlsNode.port,
+      username: '',
+      secure: true,
+      ...(fingerprint === undefined ? {} : { trustedFingerprint: fingerprint }),
+    });
+
+  test('is trusted once the user has compared its fingerprint, and kept with the settings', async () => {
+    const fake = await withStoredSettings(stored());
+    const { holders } = await showSettings(undefined, fake);
+    await act(async () => holders.electrum.initialize(holders.settings));
+    expect(await screen.findByText('Connection Error')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        `The node at 127.0.0.1:${tlsNode.port} presents a certificate it signed itself, with the SHA-256 fingerprint ${own.sha256}; trust it only if the node's operator gives you the same fingerprint.`,
+      ),
+    ).toBeOnTheScreen();
+    await userEvent.setup().press(button('Check Certificate'));
+    expect(await screen.findByText(own.sha256)).toBeOnTheScreen();
+    await userEvent.setup().press(button('Trust'));
+    await tlsNode.answer('server.version', ['openssl node', '1.4']);
+    expect(await screen.findByText('Connected to Electrum server')).toBeOnTheScreen();
+    const preferences = await fake.platform.openPreferences();
+    expect(JSON.parse(preferences.getString('node_settings') ?? '')).toMatchObject({
+      trustedFingerprint: own.sha256,
+    });
+    // Saving the form again keeps the certificate trusted.
+    await save();
+    expect(await screen.findByText('Settings saved successfully')).toBeOnTheScreen();
+    expect(holders.settings.nodeSettings?.trustedFingerprint).toBe(own.sha256);
+  });
+
+  test('Cancel trusts nothing', async () => {
+    const fake = await withStoredSettings(stored());
+    const { holders } = await showSettings(undefined, fake);
+    await act(async () => holders.electrum.initialize(holders.settings));
+    await userEvent.setup().press(await screen.findByRole('button', { name: 'Check Certificate' }));
+    await userEvent.setup().press(await screen.findByRole('button', { name: 'Cancel' }));
+    expect(holders.settings.nodeSettings?.trustedFingerprint).toBeNull();
+  });
+
+  test('a certificate other than the trusted one is refused in words, until the user forgets it', async () => {
+    const other = selfSignedCertificate(folder, 'other');
+    const fake = await withStoredSettings(stored(other.sha256));
+    const { holders } = await showSettings(undefined, fake);
+    await act(async () => holders.electrum.initialize(holders.settings));
+    expect(
+      await screen.findByText(
+        `The certificate of the node at 127.0.0.1:${tlsNode.port} is not the one you trusted (its SHA-256 fingerprint is now ${own.sha256}), so the app refuses it: another server may be answering in the node's place.`,
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Check Certificate' })).toBeNull();
+    expect(screen.queryByText('Connected to Electrum server')).not.toBeOnTheScreen();
+    // Told by the operator that the certificate changed, the user forgets the old one: the next
+    // connection offers the new one.
+    await userEvent.setup().press(button('Forget Trusted Certificate'));
+    await userEvent.setup().press(await screen.findByRole('button', { name: 'Forget' }));
+    await userEvent.setup().press(await screen.findByRole('button', { name: 'Check Certificate' }));
+    expect(await screen.findByText(own.sha256)).toBeOnTheScreen();
+    expect(holders.settings.nodeSettings?.trustedFingerprint).toBeNull();
+  });
+
+  test('Test Connection offers the fingerprint, and Save keeps what was trusted', async () => {
+    const { holders } = await showSettings();
+    await typeInto('Node Address', '127.0.0.1');
+    await typeInto('Port', String(tlsNode.port));
+    await fireEvent(
+      screen.getByRole('switch', { name: 'Secure connection (TLS)' }),
+      'valueChange',
+      true,
+    );
+    await userEvent.setup().press(button('Test Connection'));
+    await userEvent.setup().press(await screen.findByRole('button', { name: 'Check Certificate' }));
+    await userEvent.setup().press(await screen.findByRole('button', { name: 'Trust' }));
+    await tlsNode.answer('server.version', ['openssl node', '1.4']);
+    expect(
+      await screen.findByText('The node answered: openssl node, protocol 1.4'),
+    ).toBeOnTheScreen();
+    expect(holders.settings.nodeSettings?.trustedFingerprint).toBeNull();
+    await save();
+    expect(await screen.findByText('Settings saved successfully')).toBeOnTheScreen();
+    expect(holders.settings.nodeSettings?.trustedFingerprint).toBe(own.sha256);
+  });
+});
+
 test('"Recently Deleted" opens that page', async () => {
   await showSettings();
   await userEvent.setup().press(button('Recently Deleted'));
@@ -264,6 +401,7 @@ describe('Share Diagnostics', () => {
     await showSettings(undefined, fake);
     trace('Loading contents from disk...');
     trace('Warning: File does not exist: /somewhere/part');
+    trace('Selected content: Diploma of Ada Lovelace');
     await userEvent.setup().press(button('Share Diagnostics'));
     await waitFor(() => expect(fake.shared).toHaveLength(1));
     const [shared] = fake.shared;
@@ -274,9 +412,11 @@ describe('Share Diagnostics', () => {
       'VESK 0.1.0 diagnostics',
       expect.stringMatching(/^Written: \d{4}-\d\d-\d\dT/),
     ]);
+    // Names and places stay on the phone.
     expect(text).toContain(
-      'Loading contents from disk...\nWarning: File does not exist: /somewhere/part\n',
+      'Loading contents from disk...\nWarning: File does not exist: [path]\nSelected content: [left out]\n',
     );
+    expect(text).not.toContain('Lovelace');
     await waitFor(() => expect(existsSync(shared.path)).toBe(false));
   });
 
@@ -286,7 +426,9 @@ describe('Share Diagnostics', () => {
     await showSettings(undefined, fake);
     await userEvent.setup().press(button('Share Diagnostics'));
     expect(
-      await screen.findByText('Failed to share diagnostics: Error: no share target'),
+      await screen.findByText(
+        'Failed to share diagnostics: something unexpected went wrong; try again',
+      ),
     ).toBeOnTheScreen();
     const path = fake.calls.find((call) => call.facility === 'shareFile')?.args[0] as string;
     expect(existsSync(path)).toBe(false);
@@ -333,7 +475,9 @@ describe('Test Connection', () => {
     await typeInto('Port', String(port));
     await pressTest();
     expect(
-      await screen.findByText(`Connection failed: cannot reach the node at 127.0.0.1:${port}`),
+      await screen.findByText(
+        `Connection failed: cannot reach the node at 127.0.0.1:${port}: the connection was refused or the address cannot be reached`,
+      ),
     ).toBeOnTheScreen();
     expect(button('Test Connection')).toBeEnabled();
   });

@@ -1,16 +1,18 @@
 // Backing up a real store folder into one archive and restoring it into another: the manifest,
 // the packages as the single export writes them, the round trip, and packages that fail alone.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ContentService } from '../../src/services/content_service';
+import { lastPathComponent } from '../../src/util/paths';
 import { encodeManifest } from '../../src/services/backup_manifest';
 import { sha256Hex } from '../support/digest';
 import { writeFixture } from '../support/content_fixtures';
 import { freshFolder, freshPlatform, type FreshPlatform } from '../support/fresh_platform';
 import { jsonData } from '../support/json_data';
-import { unpackPackage, unzipNames } from '../support/package_tools';
+import { linkedCoordinators } from '../support/linked_coordinators';
+import { unpackPackage, unzipNames, zipPackageFolder } from '../support/package_tools';
 import { captureTrace } from '../support/trace';
 import { lines, noise, unzipTest, zip } from '../support/zip_tools';
 
@@ -76,6 +78,25 @@ const work = freshFolder();
 let serial = 0;
 const archivePath = () => join(work, `backup-${serial++}.zip`);
 
+async function backupOf(store: Store): Promise<string> {
+  return (await store.service.backupContents(archivePath(), '0.1.0')).path;
+}
+
+interface EditableManifest {
+  packages: { contentId: string; name: string; file: string; sha256: string }[];
+}
+
+/** The backup unpacked, changed, and packed again with zip -0, its manifest as edited. */
+function rebuilt(path: string, edit: (folder: string, manifest: EditableManifest) => void): string {
+  const folder = unpackPackage(path, join(work, `unpacked-${serial++}`));
+  const manifest = JSON.parse(readFileSync(join(folder, 'manifest.json'), 'utf8'));
+  edit(folder, manifest);
+  writeFileSync(join(folder, 'manifest.json'), JSON.stringify(manifest));
+  const repacked = join(work, `repacked-${serial++}.zip`);
+  zip(folder, '-0', '-r', repacked, '.');
+  return repacked;
+}
+
 describe('backupContents', () => {
   it('writes every content as the single export does, with a manifest that real tools read', async () => {
     const store = await filledStore();
@@ -122,20 +143,57 @@ describe('backupContents', () => {
     }
   });
 
-  it('names a content that cannot be exported, with why, and backs up the rest', async () => {
+  it('packs the good bytes of a damaged stored file from its backup copy, and repairs the store', async () => {
     const store = await filledStore();
     const post = store.service.getAllContents()[1];
-    writeFileSync(store.service.getContent(post.id)!.files[0], 'damaged');
+    const stored = store.service.getContent(post.id)!.files[0];
+    const good = readFileSync(stored);
+    writeFileSync(stored, 'damaged');
+    const result = await store.service.backupContents(archivePath(), '0.1.0');
+    expect(result).toMatchObject({ count: 3, failed: [] });
+    const out = unpackPackage(result.path, join(work, `unpacked-${serial++}`));
+    const parts = unpackPackage(
+      join(out, `packages/${post.id}.folix`),
+      join(work, `p-${serial++}`),
+    );
+    expect(readFileSync(join(parts, `files/${post.parts[0].id}`)).equals(good)).toBe(true);
+    expect(readFileSync(stored).equals(good)).toBe(true);
+  });
+
+  it.each([
+    [
+      'a damaged file whose backup copy is damaged too',
+      (store: Store, id: string, file: string) => {
+        writeFileSync(file, 'damaged');
+        writeFileSync(join(store.storageDir, 'backup', id, lastPathComponent(file)), 'damaged');
+      },
+      'A stored file is damaged or missing, and its backup copy cannot replace it.',
+    ],
+    [
+      'a files folder gone with its backups',
+      (store: Store, id: string) => {
+        rmSync(join(store.storageDir, 'files', id), { recursive: true });
+        rmSync(join(store.storageDir, 'backup', id), { recursive: true });
+      },
+      "Its files folder is missing from the app's storage, and no backup copy can replace it.",
+    ],
+  ])('names %s for what it is, and backs up the rest', async (_what, damage, reason) => {
+    const store = await filledStore();
+    const post = store.service.getAllContents()[1];
+    damage(store, post.id, store.service.getContent(post.id)!.files[0]);
     const result = await store.service.backupContents(archivePath(), '0.1.0');
     expect(result.count).toBe(2);
-    expect(result.failed).toEqual([
-      {
-        contentId: post.id,
-        name: 'Hello post',
-        reason: expect.stringMatching(/^Hash mismatch for file .+\.jpg\.$/),
-      },
-    ]);
+    expect(result.failed).toEqual([{ contentId: post.id, name: 'Hello post', reason }]);
     expect(unzipNames(result.path)).toHaveLength(3);
+  });
+
+  it('started while the store loads, waits for the load and holds every content', async () => {
+    const a = await filledStore();
+    const starting = new ContentService(a.platform);
+    const loading = starting.initialize();
+    const result = await starting.backupContents(archivePath(), '0.1.0');
+    await loading;
+    expect(result).toMatchObject({ count: 3, failed: [] });
   });
 
   it('keeps an earlier backup of the same name whole when writing a new one fails, and leaves no part of the new one', async () => {
@@ -178,9 +236,9 @@ describe('restoreBackup', () => {
       alreadyStored: 0,
     });
     const progress: string[] = [];
-    const first = await b.service.restoreBackup(path, (current, total) =>
-      progress.push(`${current}/${total}`),
-    );
+    const first = await b.service.restoreBackup(path, {
+      onProgress: (current, total) => progress.push(`${current}/${total}`),
+    });
     expect(progress).toEqual(['1/3', '2/3', '3/3']);
     const original = a.service.getAllContents();
     expect(first.contents).toEqual(
@@ -272,6 +330,200 @@ describe('restoreBackup', () => {
       ['extra/stray.folix', 'failed', 'The backup\u2019s manifest does not list this package.'],
     ]);
     expect(b.service.getAllContents().map((content) => content.name)).toEqual(['Hello post']);
+  });
+
+  it('leaves every restored content verifiable at once where the app deletes its own temporary copies (the browser)', async () => {
+    const a = await filledStore();
+    const { path } = await a.service.backupContents(archivePath(), '0.1.0');
+    const root = freshPlatform();
+    const platform = {
+      ...root.platform,
+      directories: { ...root.platform.directories, keepsTemporaryFiles: true },
+    };
+    const b = new ContentService(platform);
+    await b.initialize();
+    const summary = await b.restoreBackup(path);
+    expect(summary.contents.map((content) => content.outcome)).toEqual([
+      'imported',
+      'imported',
+      'imported',
+    ]);
+    for (const content of b.getAllContents()) {
+      const { files } = b.getContent(content.id)!;
+      const report = await b.checkContent(content, files);
+      expect([content.name, report.valid]).toEqual([content.name, true]);
+    }
+    // Nothing of the restore stays in the temporary folder either.
+    expect(readdirSync(join(root.root, 'tmp'))).toEqual([]);
+  });
+
+  it('restores a package whose content hash differs from its data under the hash its data gives, as the preview says', async () => {
+    const a = await filledStore();
+    const [diploma] = a.service.getAllContents();
+    const path = rebuilt(await backupOf(a), (folder, manifest) => {
+      const listed = manifest.packages[0];
+      const parts = unpackPackage(join(folder, listed.file), join(work, `parts-${serial++}`));
+      const metadata = JSON.parse(readFileSync(join(parts, 'metadata.json'), 'utf8'));
+      metadata.contentHash = '0'.repeat(64);
+      writeFileSync(join(parts, 'metadata.json'), JSON.stringify(metadata));
+      rmSync(join(folder, listed.file));
+      zipPackageFolder(parts, join(folder, listed.file));
+      listed.sha256 = sha256Hex(readFileSync(join(folder, listed.file)));
+    });
+    const b = await openStore();
+    const summary = await b.service.restoreBackup(path);
+    expect(summary.contents[0]).toMatchObject({ name: 'Diploma', outcome: 'imported' });
+    expect(b.service.getContent(diploma.id)?.content.contentHash).toBe(diploma.contentHash);
+  });
+
+  it('names a package by its own metadata and refuses one that is another content than the manifest lists', async () => {
+    const a = await filledStore();
+    const [diploma, post] = a.service.getAllContents();
+    const b = await openStore();
+    // b holds the post; the manifest claims the diploma's package is a new content.
+    await b.service.restoreBackup(await backupOf(a));
+    await b.service.deleteContent(diploma.id);
+    const path = rebuilt(await backupOf(a), (_folder, manifest) => {
+      manifest.packages[0].contentId = 'c0ffee00-0000-4000-8000-000000000000';
+      manifest.packages[0].name = 'A new content';
+    });
+    const summary = await b.service.restoreBackup(path);
+    expect(summary.contents[0]).toEqual({
+      contentId: diploma.id,
+      name: 'Diploma',
+      outcome: 'failed',
+      reason: 'The package holds another content than the one the backup\u2019s manifest lists.',
+    });
+    expect(summary.contents[1]).toMatchObject({ contentId: post.id, outcome: 'replaced' });
+    expect(b.service.getContent(diploma.id)).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'one package twice',
+      (manifest: EditableManifest) => manifest.packages.push({ ...manifest.packages[0] }),
+      /^Not a VESK backup: it lists the package packages\/.+\.folix twice$/,
+    ],
+    [
+      'one content id twice',
+      (manifest: EditableManifest) => {
+        manifest.packages[1].contentId = manifest.packages[0].contentId;
+      },
+      /^Not a VESK backup: it lists the content .+ twice$/,
+    ],
+  ])('refuses a manifest that lists %s before restoring anything', async (_what, edit, message) => {
+    const a = await filledStore();
+    const path = rebuilt(await backupOf(a), (_folder, manifest) => edit(manifest));
+    const b = await openStore();
+    await expect(b.service.readBackup(path)).rejects.toThrow(message);
+    await expect(b.service.restoreBackup(path)).rejects.toThrow(message);
+    expect(b.service.getAllContents()).toEqual([]);
+  });
+
+  it('reads back a backup of contents with very long names: the manifest keeps each name short, the restore names it whole', async () => {
+    const a = await openStore();
+    const long = (letter: string) => letter.repeat(6 * 1024 * 1024);
+    for (const letter of ['a', 'b', 'c']) {
+      await a.service.createContent({
+        name: long(letter),
+        description: '',
+        standardName: 'QV-CERT-HASH',
+        standardData: jsonData(
+          '{"type":"degree","recipient":"Ada","issuer":"University","description":"x","date":"1843-09-01"}',
+        ),
+        files: [],
+      });
+    }
+    const path = await backupOf(a);
+    const b = await openStore();
+    const { manifest } = await b.service.readBackup(path);
+    expect(manifest.packages.map((listed) => listed.name)).toEqual(
+      ['a', 'b', 'c'].map((letter) => `${letter.repeat(99)}\u2026`),
+    );
+    const summary = await b.service.restoreBackup(path);
+    expect(summary.contents.map((content) => [content.name.length, content.outcome])).toEqual([
+      [6 * 1024 * 1024, 'imported'],
+      [6 * 1024 * 1024, 'imported'],
+      [6 * 1024 * 1024, 'imported'],
+    ]);
+  });
+
+  it('stops after the current package when cancelled, keeping what it restored, and tells of each content as it is stored', async () => {
+    const a = await filledStore();
+    const path = await backupOf(a);
+    const b = await openStore();
+    const told: string[] = [];
+    let listedWhenTold: number[] = [];
+    const summary = await b.service.restoreBackup(path, {
+      onRestored: (restored) => {
+        told.push(restored.name);
+        listedWhenTold = [...listedWhenTold, b.service.getAllContents().length];
+      },
+      cancelled: () => told.length === 2,
+    });
+    expect(summary.cancelled).toBe(true);
+    expect(told).toEqual(['Diploma', 'Hello post']);
+    expect(listedWhenTold).toEqual([1, 2]);
+    expect(summary.contents.map((content) => content.outcome)).toEqual(['imported', 'imported']);
+    expect(b.service.getAllContents().map((content) => content.name)).toEqual([
+      'Diploma',
+      'Hello post',
+    ]);
+  });
+
+  it('counts imported and replaced as each package is stored when two restores of one backup run at once', async () => {
+    const a = await filledStore();
+    const path = await backupOf(a);
+    const root = freshPlatform();
+    // Two windows over one store, each with its own cache, one lock among them.
+    const { coordinators } = linkedCoordinators(2);
+    const [first, second] = coordinators.map(
+      (storeCoordinator) => new ContentService({ ...root.platform, storeCoordinator }),
+    );
+    await Promise.all([first.initialize(), second.initialize()]);
+    const [one, two] = await Promise.all([first.restoreBackup(path), second.restoreBackup(path)]);
+    const outcomes = one.contents.map((content, index) => [
+      content.outcome,
+      two.contents[index].outcome,
+    ]);
+    // Each content was new to exactly one of them.
+    for (const pair of outcomes) expect(pair.sort()).toEqual(['imported', 'replaced']);
+  });
+
+  it("takes the store's lock per package: another window's delete goes on in between", async () => {
+    const a = await filledStore();
+    const path = await backupOf(a);
+    const root = freshPlatform();
+    const { coordinators } = linkedCoordinators(2);
+    const [restoring, other] = coordinators.map(
+      (storeCoordinator) => new ContentService({ ...root.platform, storeCoordinator }),
+    );
+    await Promise.all([restoring.initialize(), other.initialize()]);
+    const kept = await other.createContent({
+      name: 'Kept elsewhere',
+      description: '',
+      standardName: 'QV-CERT-HASH',
+      standardData: jsonData(
+        '{"type":"degree","recipient":"Ada","issuer":"University","description":"x","date":"1843-09-01"}',
+      ),
+      files: [],
+    });
+    const events: string[] = [];
+    let deleting: Promise<void> | null = null;
+    const restore = restoring
+      .restoreBackup(path, {
+        onProgress: (current) => {
+          events.push(`package ${current}`);
+          if (current === 1) {
+            deleting = other.deleteContent(kept.id).then(() => void events.push('deleted'));
+          }
+        },
+      })
+      .then(() => void events.push('restored'));
+    await restore;
+    await deleting;
+    expect(events.indexOf('deleted')).toBeLessThan(events.indexOf('package 3'));
+    expect(events.at(-1)).toBe('restored');
   });
 
   it.each([

@@ -118,7 +118,10 @@ const CASES: [string, 'kept' | 'refused', Package][] = [
     'refused',
     stamped('-271821-04-20T00:30:00+01:00'),
   ],
-  ['a local time in the year -271821', 'kept', stamped('-271821-04-19T00:00:00')],
+  // Without a zone, read in whatever zone the phone is in: a day inside the range, in every zone.
+  ['a local time a day after the earliest moment', 'kept', stamped('-271821-04-21T00:00:00')],
+  ['a local time on the day before it', 'refused', stamped('-271821-04-19T00:00:00')],
+  ['a local time in the year +999999', 'refused', stamped('+999999-01-01T00:00:00')],
   ['a numeric offset', 'kept', stamped('2024-03-01T12:30:00+02:30')],
   ['nine fractional digits', 'kept', stamped('2024-03-01T10:05:09.123456789')],
   ['the basic form', 'kept', stamped('20240301T100509')],

@@ -75,6 +75,8 @@ type Place = 'live' | 'deleting' | 'trashed' | 'restoring' | 'forgetting' | 'gon
 /** What the reports promise about each content. */
 interface Expected {
   hashes: string[];
+  /** The parts' hashes of a Replace started and not reported complete: either may load. */
+  replacement?: string[];
   /** Owners the content may load with: the last completed update's, or one started after it. */
   owners: Set<string>;
   place: Place;
@@ -90,7 +92,22 @@ const PLACE_AFTER: Partial<Record<CrashReport['op'], Place>> = {
 };
 
 function record(expected: Map<string, Expected>, report: CrashReport): void {
-  if (report.op === 'steps') return;
+  switch (report.op) {
+    case 'steps':
+    case 'backingUp':
+    case 'backedUp':
+      return;
+    // A restore imports each content again, which clears its owner.
+    case 'restoringBackup':
+      for (const id of report.ids) expected.get(id)?.owners.add('');
+      return;
+    case 'restoredBackup':
+      for (const id of report.ids) {
+        const known = expected.get(id);
+        if (known) known.owners = new Set(['']);
+      }
+      return;
+  }
   const known = expected.get(report.id);
   switch (report.op) {
     case 'stored':
@@ -108,6 +125,14 @@ function record(expected: Map<string, Expected>, report: CrashReport): void {
     case 'imported':
       if (known) known.owners = new Set(['']);
       return;
+    case 'replacing':
+      if (known) known.replacement = report.hashes;
+      known?.owners.add('');
+      return;
+    case 'replaced':
+      if (known) Object.assign(known, { hashes: report.hashes, replacement: undefined });
+      if (known) known.owners = new Set(['']);
+      return;
     default:
       if (known) known.place = PLACE_AFTER[report.op]!;
   }
@@ -122,7 +147,7 @@ function pathsNaming(folder: string, id: string): string[] {
 
 async function openStore(root: string): Promise<ContentService> {
   const service = new ContentService(
-    createNodePlatform({ root, systemTemporary: join(root, 'system-tmp') }),
+    createNodePlatform({ root, systemTemporary: join(root, 'tmp') }),
   );
   await service.initialize();
   return service;
@@ -140,7 +165,8 @@ async function expectConsistent(root: string, expected: Map<string, Expected>): 
     );
     const promised = expected.get(content.id);
     if (promised !== undefined) {
-      expect(content.parts.map((part) => part.hash)).toEqual(promised.hashes);
+      const possible = [promised.hashes, ...(promised.replacement ? [promised.replacement] : [])];
+      expect(possible).toContainEqual(content.parts.map((part) => part.hash));
       expect([...promised.owners]).toContain(content.owner);
     }
   }
@@ -172,6 +198,7 @@ async function expectConsistent(root: string, expected: Map<string, Expected>): 
     }
   }
   expectNothingLeftOver(root, service, expected);
+  await expectBackupReadable(root, service);
 }
 
 /**
@@ -195,13 +222,37 @@ function expectNothingLeftOver(
   expect(listed('contents')).toEqual(loaded.map((id) => `${id}.json`).sort());
   expect(listed('orphaned')).toEqual([]);
   for (const id of [...listed('files'), ...listed('backup')]) expect([...known]).toContain(id);
+  // Nothing that the record in place no longer names: a Replace leaves no old part behind.
+  for (const content of service.getAllContents()) {
+    const parts = content.parts.map((part) => part.id).sort();
+    expect(listed(`files/${content.id}`)).toEqual(parts);
+    expect(listed(`backup/${content.id}`)).toEqual(parts);
+  }
   expect(listed('tmp')).toEqual([]);
   expect(existsSync(join(root, 'tmp')) ? readdirSync(join(root, 'tmp')) : []).toEqual([]);
   const everything = readdirSync(storageDir, { recursive: true, encoding: 'utf8' });
   expect(everything.filter((path) => path.endsWith('.partial'))).toEqual([]);
+  // A backup cut short leaves nothing beside its target; the last one made is whole.
+  const exports = join(root, 'exports');
+  expect(existsSync(exports) ? readdirSync(exports) : []).toEqual(
+    existsSync(join(exports, 'vesk-backup.zip')) ? ['vesk-backup.zip'] : [],
+  );
+}
+
+/** The last backup made reads back; what a later run cut short never replaced it with a part. */
+async function expectBackupReadable(root: string, service: ContentService): Promise<void> {
+  const path = join(root, 'exports', 'vesk-backup.zip');
+  if (existsSync(path)) await expect(service.readBackup(path)).resolves.toBeDefined();
 }
 
 const storageDirOf = (root: string) => join(root, 'documents', 'folix');
+
+/** The steps a run that was not killed counted. */
+function stepsOf(run: Run): number {
+  const last = run.reports.at(-1);
+  if (last?.op !== 'steps') throw new Error('the run ended without counting its steps');
+  return last.count;
+}
 
 test('contents reported stored survive SIGKILL at chosen and random instants', async () => {
   const previous = setTraceSink(() => undefined);
@@ -211,34 +262,45 @@ test('contents reported stored survive SIGKILL at chosen and random instants', a
     let seed = 1;
     // The third run is the first to do everything: delete, restore, delete again, delete for good.
     let steps = 0;
+    let wholeRunMs = 0;
     for (let run = 0; run < 3; run++) {
+      const started = Date.now();
       const whole = await runChild(root, seed++, -1);
+      wholeRunMs = Date.now() - started;
       whole.reports.forEach((report) => record(expected, report));
-      const last = whole.reports.at(-1);
-      steps = last?.op === 'steps' ? last.count : 0;
+      steps = stepsOf(whole);
     }
     await expectConsistent(root, expected);
     expect(steps).toBeGreaterThan(50);
 
     let kills = 0;
-    // Every other step of such a run.
+    // Every other step of such a run. A run's own count of steps depends on what the runs before
+    // it left (what its start tidies up, how many contents its backup holds), so each run that
+    // ends unkilled must have ended before the chosen step.
     const chosen = Array.from({ length: Math.ceil(steps / 2) }, (_, index) => 2 * index + 1);
     for (const killAt of chosen) {
       const run = await runChild(root, seed++, killAt);
       run.reports.forEach((report) => record(expected, report));
       if (run.killed) kills += 1;
+      if (!run.killed) expect(stepsOf(run)).toBeLessThan(killAt);
       await expectConsistent(root, expected);
     }
-    // A fixed seed keeps the random instants the same from run to run.
+    expect(kills).toBeGreaterThan(chosen.length / 2);
+    // Random instants within the time a whole run took here, so that they fall inside a run on a
+    // fast machine as on a slow one; how many land is left to timing and not counted. A fixed seed
+    // keeps the fractions the same from run to run.
     let random = 12345;
     for (let round = 0; round < 10; round++) {
-      random = (random * 1103515245 + 12345) & 0x7fffffff;
-      const run = await runChild(root, seed++, -1, 40 + (random % 160));
+      random = (random * 1103515245 + 12345) % 2147483648;
+      const run = await runChild(
+        root,
+        seed++,
+        -1,
+        Math.round((wholeRunMs * (random % 1000)) / 1000),
+      );
       run.reports.forEach((report) => record(expected, report));
-      if (run.killed) kills += 1;
       await expectConsistent(root, expected);
     }
-    expect(kills).toBeGreaterThanOrEqual(chosen.length);
     const places = new Set([...expected.values()].map((each) => each.place));
     expect(places).toContain('trashed');
     expect(places).toContain('gone');

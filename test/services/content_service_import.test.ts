@@ -12,8 +12,10 @@ import {
 import type { PortableContent } from '../../src/models/portable_content';
 import { ContentService, type ContentServiceOptions } from '../../src/services/content_service';
 import { encodeZip } from '../../src/lib/zip';
+import type { AppException } from '../../src/util/errors';
 import { bunzip2 } from '../../src/platform/portable_bzip2';
 import { jsonEncode, type JsonObject, type JsonValue } from '../../src/util/json';
+import { failureSentence } from '../../src/util/failure_words';
 import { extensionOf } from '../../src/util/paths';
 import { textForm } from '../../src/util/text_form';
 import { utf8Encode } from '../../src/util/utf8';
@@ -551,10 +553,13 @@ describe('outside input', () => {
     if (what === 'part name') part.set('name', name);
     const path = await hostilePackage(record, [[part.get('id') as string, PICTURE]]);
     const b = await openStore();
-    await expectRefused(
+    const error = await expectRefused(
       b,
       path,
       `Invalid folix file: ${what} is not a plain file name: ${JSON.stringify(name)}`,
+    );
+    expect(failureSentence(error, { operation: 'import' })).toBe(
+      'this file is not a VESK package: its metadata is damaged',
     );
     expect(lines).not.toContain('\nProcessing content parts:');
     expect(readdirSync(`${b.root}/tmp`)).toEqual([]);
@@ -737,6 +742,25 @@ describe('outside input', () => {
         `ZIP file too large: its entries expand to ${total} bytes, more than the limit of 1000 bytes`,
       );
       expect(lines).not.toContain('Archive decoded successfully');
+    });
+
+    test('a package file larger than any package can be is refused by its length, unread', async () => {
+      const limits = { maxPackageBytes: 8192, maxMetadataBytes: 4096 };
+      // The entries at their largest, their headers, and the metadata's margin.
+      const largest = 8192 + 1 + 4096;
+      const padded = packagePath('padded');
+      copyFileSync(post.path, padded);
+      writeFileSync(padded, new Uint8Array(largest + 1 - statSync(post.path).size), { flag: 'a' });
+      const b = await openStore(limits);
+      const reads = jest.spyOn(b.platform.fs, 'readFile');
+      const error = await expectRefused(
+        b,
+        padded,
+        `Package file too large: ${largest + 1} bytes, more than ${largest}`,
+      );
+      expect((error as AppException).code).toBe('package-too-large');
+      expect(reads).not.toHaveBeenCalledWith(padded);
+      expect(lines).not.toContain('\nDecoding archive...');
     });
 
     test('the limit counts the declared sizes of all entries together, inclusive', async () => {
@@ -923,16 +947,18 @@ describe('outside input', () => {
       writeFileSync(path, bytes);
       return path;
     };
-    const cases: [string, () => string, string | RegExp][] = [
+    const cases: [string, () => string, string | RegExp, string][] = [
       [
         'a file that is not a ZIP file',
         () => writeFixture(packagePath('text'), 'just some text, not a package\n'),
         'Invalid ZIP file: no end of central directory record (not a ZIP file, or cut short)',
+        'this file is not a VESK package: it is not an archive the app can read',
       ],
       [
         'an empty file',
         () => writeFixture(packagePath('empty'), ''),
         'Invalid ZIP file: no end of central directory record (not a ZIP file, or cut short)',
+        'this file is not a VESK package: it is not an archive the app can read',
       ],
       [
         'a package cut short',
@@ -941,31 +967,37 @@ describe('outside input', () => {
           return writeFixture(packagePath('cut'), bytes.subarray(0, bytes.length >> 1));
         },
         'Invalid ZIP file: no end of central directory record (not a ZIP file, or cut short)',
+        'the package is damaged or incomplete',
       ],
       [
         'a central directory offset pointing at the first entry',
         () => patchedEnd(() => 0),
         'Invalid ZIP file: a central directory entry is damaged',
+        'the package is damaged or incomplete',
       ],
       [
         'a central directory offset beyond the end',
         () => patchedEnd((bytes) => bytes.length + 1000),
         'Invalid ZIP file: the central directory lies outside the file',
+        'the package is damaged or incomplete',
       ],
       [
         'metadata that is not UTF-8',
         () => metadataPackage(new Uint8Array([0xff, 0xfe, 0x7b, 0x7d])),
         'Invalid UTF-8 byte sequence at offset 0',
+        'this file is not a VESK package: its metadata is damaged',
       ],
       [
         'metadata that is not JSON',
         () => metadataPackage('{"id": "c1", '),
         'Expected a string key (at character 14)',
+        'this file is not a VESK package: its metadata is damaged',
       ],
       [
         'metadata that is a JSON array',
         () => metadataPackage('[]'),
         'Expected an object for the content record, found an array',
+        'this file is not a VESK package: its metadata is damaged',
       ],
       [
         'metadata without "parts"',
@@ -975,13 +1007,20 @@ describe('outside input', () => {
           return metadataPackage(jsonEncode(without));
         },
         'Expected an array for "parts", found nothing',
+        'this file is not a VESK package: its metadata is damaged',
       ],
-      ['a path where no file is', () => `${work}/no-such-package.folix`, /^ENOENT/],
+      [
+        'a path where no file is',
+        () => `${work}/no-such-package.folix`,
+        /^ENOENT/,
+        'a file the app needs is no longer there',
+      ],
     ];
 
-    test.each(cases)('%s fails clearly', async (_, make, message) => {
+    test.each(cases)('%s fails clearly', async (_, make, message, sentence) => {
       const b = await openStore();
-      await expectRefused(b, make(), message);
+      const error = await expectRefused(b, make(), message);
+      expect(failureSentence(error, { operation: 'import' })).toBe(sentence);
       expect(readdirSync(`${b.root}/tmp`)).toEqual([]);
     });
   });

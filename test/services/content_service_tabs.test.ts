@@ -12,6 +12,7 @@ import {
 import { freshPlatform } from '../support/fresh_platform';
 import { linkedCoordinators } from '../support/linked_coordinators';
 import { captureTrace } from '../support/trace';
+import { Timestamp } from '../../src/util/timestamp';
 
 captureTrace();
 
@@ -25,19 +26,21 @@ interface Tabs {
   changedIn(service: ContentService): Promise<void>;
 }
 
+/** A tab's store over `platform`, following the other tabs through `coordinator`, loaded. */
+async function openTab(platform: Platform, coordinator: StoreCoordinator): Promise<ContentService> {
+  const service = new ContentService(
+    { ...platform, storeCoordinator: coordinator },
+    { standards: recordingStandards() },
+  );
+  await service.initialize();
+  return service;
+}
+
 async function twoTabs(): Promise<Tabs> {
   const { platform, root } = freshPlatform();
   const { coordinators, state } = linkedCoordinators(2);
-  const open = async (coordinator: StoreCoordinator) => {
-    const service = new ContentService(
-      { ...platform, storeCoordinator: coordinator },
-      { standards: recordingStandards() },
-    );
-    await service.initialize();
-    return service;
-  };
-  const a = await open(coordinators[0]);
-  const b = await open(coordinators[1]);
+  const a = await openTab(platform, coordinators[0]);
+  const b = await openTab(platform, coordinators[1]);
   const changedIn = (service: ContentService) =>
     new Promise<void>((resolve) => {
       const subscription = service.onChangedElsewhere(() => {
@@ -119,4 +122,44 @@ test('a disposed store no longer follows the other', async () => {
   await tabs.a._saveContent(post, [source]);
   await new Promise((resolve) => setTimeout(resolve, 20));
   expect(ids(tabs.b)).toEqual([]);
+});
+
+test("a start that removes expired contents for good takes them out of the other tabs' Recently Deleted", async () => {
+  const { platform: base, root } = freshPlatform();
+  const clock = { ms: Date.parse('2026-03-01T12:00:00Z') };
+  const platform: Platform = {
+    ...base,
+    clock: { now: () => Timestamp.utcFromEpochMilliseconds(clock.ms).toLocal() },
+  };
+  const { coordinators } = linkedCoordinators(3);
+  const a = await openTab(platform, coordinators[0]);
+  const b = await openTab(platform, coordinators[1]);
+  const inTrashOf = (service: ContentService) =>
+    service.getDeletedContents().map((deleted) => deleted.content.id);
+  // Both news, of the save and of the delete, taken in before the clock moves on.
+  let news = 0;
+  const heard = new Promise<void>((resolve) =>
+    b.onChangedElsewhere(() => {
+      news += 1;
+      if (news === 2) resolve();
+    }),
+  );
+  await a._saveContent(post, [writeFixture(`${root}/sources/a`, 'alpha')]);
+  await a.deleteContent('c1');
+  await heard;
+  expect(inTrashOf(b)).toEqual(['c1']);
+
+  clock.ms += 31 * 24 * 60 * 60 * 1000;
+  const purgeHeard = new Promise<void>((resolve) => {
+    const subscription = b.onChangedElsewhere(() => {
+      if (b.getDeletedContents().length > 0) return;
+      subscription.cancel();
+      resolve();
+    });
+  });
+  const c = await openTab(platform, coordinators[2]);
+  expect(c.getDeletedContents()).toEqual([]);
+  await purgeHeard;
+  expect(b.getDeletedContents()).toEqual([]);
+  await expect(b.restoreContent('c1')).rejects.toThrow('Not in Recently Deleted: c1');
 });

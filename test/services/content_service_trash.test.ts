@@ -1,12 +1,18 @@
 // "Recently Deleted" over real store folders: a delete keeps the backups and the record so the
 // content can come back; a restore brings the files back verified; a deletion for good and the
 // 30-day purge leave no file of the content anywhere in the store.
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 
 import type { Platform } from '../../src/platform/types';
 import { AppException } from '../../src/util/errors';
 import { Timestamp } from '../../src/util/timestamp';
-import { makeContent, partFor, startedService, writeFixture } from '../support/content_fixtures';
+import {
+  makeContent,
+  partFor,
+  startedService,
+  withFileSystem,
+  writeFixture,
+} from '../support/content_fixtures';
 import { freshPlatform } from '../support/fresh_platform';
 import { captureTrace } from '../support/trace';
 
@@ -187,6 +193,81 @@ describe('at a start', () => {
     expect(pathsOf(storageDir, 'c1')).toEqual([]);
   });
 
+  test('contents due together are removed for good under one marker, written before anything goes', async () => {
+    const { service, storageDir, platform, clock, root } = await stored();
+    const others = ['c2', 'c3', 'c4'].map((id) => makeContent({ id, parts: CONTENT.parts }));
+    for (const other of others) {
+      await service._saveContent(other, [
+        writeFixture(`${root}/sources/a-${other.id}`, 'alpha'),
+        writeFixture(`${root}/sources/b-${other.id}`, 'beta!'),
+      ]);
+    }
+    for (const id of ['c1', 'c2', 'c3', 'c4']) await service.deleteContent(id);
+    clock.ms += 30 * DAY_MS;
+    const steps: string[] = [];
+    const watched = withFileSystem(platform, {
+      rename: async (from, to) => {
+        steps.push(`write ${to.slice(storageDir.length + 1)}`);
+        await platform.fs.rename(from, to);
+      },
+      deleteDirectory: async (path) => {
+        steps.push(`delete ${path.slice(storageDir.length + 1)}`);
+        await platform.fs.deleteDirectory(path);
+      },
+    });
+    expect((await startedService(watched)).getDeletedContents()).toEqual([]);
+    const markers = steps.filter((step) => step.endsWith('.purging') || step.endsWith('/purging'));
+    expect(markers).toHaveLength(1);
+    expect(markers[0]).toMatch(/^write trash\/[0-9a-z]{8}-\d+\.purging$/);
+    expect(steps.indexOf(markers[0])).toBe(0);
+    expect(steps.filter((step) => step.startsWith('delete backup/')).sort()).toEqual(
+      ['c1', 'c2', 'c3', 'c4'].map((id) => `delete backup/${id}`),
+    );
+    expect(readdirSync(`${storageDir}/trash`)).toEqual([]);
+    for (const id of ['c1', 'c2', 'c3', 'c4']) expect(pathsOf(storageDir, id)).toEqual([]);
+  });
+
+  test('a content deleted anew once the purge list is written keeps its new entry', async () => {
+    const { service, storageDir, platform, clock } = await stored();
+    await service.deleteContent('c1');
+    clock.ms += 31 * DAY_MS;
+    const racing = withFileSystem(platform, {
+      rename: async (from, to) => {
+        await platform.fs.rename(from, to);
+        // Another window stores the content again and deletes it, before this start's purge.
+        if (to.endsWith('.purging')) {
+          writeFileSync(`${storageDir}/trash/c1/deleted_at`, new Date(clock.ms).toISOString());
+        }
+      },
+    });
+    await startedService(racing);
+    const [deleted] = (await startedService(platform)).getDeletedContents();
+    expect(deleted.deletedAt.epochMilliseconds()).toBe(clock.ms);
+    expect(readdirSync(`${storageDir}/backup/c1`).sort()).toEqual(['p1', 'p2']);
+  });
+
+  test('a removal for good cut short is finished from its list, whatever the dates say', async () => {
+    const { service, storageDir, platform, root } = await stored();
+    const other = makeContent({ id: 'c2', parts: CONTENT.parts });
+    await service._saveContent(other, [
+      writeFixture(`${root}/sources/a2`, 'alpha'),
+      writeFixture(`${root}/sources/b2`, 'beta!'),
+    ]);
+    await service.deleteContent('c1');
+    await service.deleteContent('c2');
+    // Cut short after c1's backup went; c2 is live again under its id meanwhile.
+    rmSync(`${storageDir}/backup/c1`, { recursive: true });
+    await service.restoreContent('c2');
+    writeFixture(`${storageDir}/trash/c2/content.json`, other.toJsonText());
+    writeFileSync(`${storageDir}/trash/0killed0-7.purging`, 'c1\nc2\n../x');
+    const again = await startedService(platform);
+    expect(again.getDeletedContents()).toEqual([]);
+    expect(pathsOf(storageDir, 'c1')).toEqual([]);
+    expect(again.getAllContents().map((content) => content.id)).toEqual(['c2']);
+    expect(readdirSync(`${storageDir}/backup/c2`).sort()).toEqual(['p1', 'p2']);
+    expect(readdirSync(`${storageDir}/trash`)).toEqual([]);
+  });
+
   test('a trash entry beside a live record is stale: the entry goes, the backups stay', async () => {
     const { service, storageDir, platform } = await stored();
     await service.deleteContent('c1');
@@ -210,18 +291,81 @@ describe('at a start', () => {
     expect(existsSync(`${storageDir}/files/c1`)).toBe(false);
   });
 
-  test('an unreadable trash record is reported and left alone', async () => {
-    const { service, storageDir, platform } = await stored();
+  test.each<[string, (trash: string) => void, string]>([
+    [
+      'a record that is not JSON',
+      (trash) => writeFileSync(`${trash}/content.json`, '{'),
+      'its record cannot be read',
+    ],
+    [
+      'a record of another content',
+      (trash) =>
+        writeFileSync(
+          `${trash}/content.json`,
+          makeContent({ id: 'c2', parts: CONTENT.parts }).toJsonText(),
+        ),
+      'its record names another content (c2)',
+    ],
+    [
+      'a deletion date that is a folder',
+      (trash) => {
+        rmSync(`${trash}/deleted_at`);
+        mkdirSync(`${trash}/deleted_at`);
+      },
+      'its deletion date is not a file',
+    ],
+    [
+      'a record that is a folder',
+      (trash) => {
+        rmSync(`${trash}/content.json`);
+        mkdirSync(`${trash}/content.json`);
+      },
+      'its record is not a file',
+    ],
+  ])(
+    'an entry with %s is listed as damaged, kept, and can be deleted forever',
+    async (_, damage, reason) => {
+      const { service, storageDir, platform } = await stored();
+      await service.deleteContent('c1');
+      damage(`${storageDir}/trash/c1`);
+      lines.length = 0;
+      const again = await startedService(platform);
+      expect(again.getDeletedContents()).toEqual([]);
+      const [damaged] = again.getDamagedTrashEntries();
+      expect(damaged.id).toBe('c1');
+      expect(damaged.reason).toBe(reason);
+      const warning = `Warning: Damaged entry in Recently Deleted: ${storageDir}/trash/c1: ${reason}`;
+      expect(lines.filter((line) => line.startsWith(warning))).toHaveLength(1);
+      expect(readdirSync(`${storageDir}/backup/c1`).sort()).toEqual(['p1', 'p2']);
+      // A start touches nothing of it, and it cannot be restored.
+      expect((await startedService(platform)).getDamagedTrashEntries()).toEqual([damaged]);
+      await expect(again.restoreContent('c1')).rejects.toThrow('Not in Recently Deleted: c1');
+
+      await again.deleteContentForever('c1');
+      expect(again.getDamagedTrashEntries()).toEqual([]);
+      expect(pathsOf(storageDir, 'c1')).toEqual([]);
+      expect((await startedService(platform)).getDamagedTrashEntries()).toEqual([]);
+    },
+  );
+
+  test.each([
+    ['two days after now', (ms: number) => new Date(ms + 2 * DAY_MS).toISOString()],
+    ['in 26327 days', (ms: number) => new Date(ms + 26327 * DAY_MS).toISOString()],
+    ['in the year +999999', () => '+999999-01-01T00:00:00'],
+  ])('a deletion date %s counts from now, and is written so', async (_, date) => {
+    const { service, storageDir, platform, clock } = await stored();
     await service.deleteContent('c1');
-    writeFileSync(`${storageDir}/trash/c1/content.json`, '{');
-    lines.length = 0;
+    writeFileSync(`${storageDir}/trash/c1/deleted_at`, date(clock.ms));
+    clock.ms += DAY_MS;
+    const [deleted] = (await startedService(platform)).getDeletedContents();
+    expect(deleted.deletedAt.epochMilliseconds()).toBe(clock.ms);
+    expect(readFileSync(`${storageDir}/trash/c1/deleted_at`, 'utf8')).toBe(
+      Timestamp.utcFromEpochMilliseconds(clock.ms).toIsoString(),
+    );
+    // And removed for good 30 days after that start.
+    clock.ms += 30 * DAY_MS;
     expect((await startedService(platform)).getDeletedContents()).toEqual([]);
-    expect(
-      lines.some((line) =>
-        line.startsWith(`Error loading deleted content from ${storageDir}/trash/c1: `),
-      ),
-    ).toBe(true);
-    expect(readdirSync(`${storageDir}/backup/c1`).sort()).toEqual(['p1', 'p2']);
+    expect(pathsOf(storageDir, 'c1')).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { ElectrumService, MAX_LINE_BYTES } from '../../src/services/electrum_service';
 import { ConnectionClosedError, NodeError } from '../../src/services/electrum_errors';
 import { AppException } from '../../src/util/errors';
+import { failureSentence, isLastingFailure } from '../../src/util/failure_words';
 import { utf8Encode } from '../../src/util/utf8';
 import { observedNetwork, type ObservedSocket } from '../support/observed_network';
 import {
@@ -8,6 +9,7 @@ import {
   startScriptedNode,
   type ScriptedNode,
   type ScriptedPeer,
+  refusedText,
 } from '../support/scripted_node';
 import { freshPlatform } from '../support/fresh_platform';
 import { captureTrace } from '../support/trace';
@@ -79,7 +81,7 @@ describe('handshake', () => {
     const port = await closedPort();
     const { service } = newService();
     const error = await service.initialize('127.0.0.1', port, '', '').catch((e: unknown) => e);
-    const cause = `Error: connect ECONNREFUSED 127.0.0.1:${port}`;
+    const cause = refusedText(port);
     expect(String(error)).toBe(`Exception: Failed to connect to Electrum server: ${cause}`);
     expect(lines).toEqual([
       `Connecting to Electrum server at 127.0.0.1:${port}`,
@@ -471,6 +473,66 @@ describe('the typed scheme', () => {
       },
     });
     await expect(service.initialize(host, 21920, '', '')).rejects.toThrow('refused');
-    expect(asked).toEqual([['localhost', 21920, { secure, givenUp: expect.any(Promise) }]]);
+    expect(asked).toEqual([
+      ['localhost', 21920, { secure, trustedFingerprint: null, givenUp: expect.any(Promise) }],
+    ]);
+  });
+});
+
+describe('what a person reads when the node fails', () => {
+  const context = (port: number) => ({
+    operation: 'connect' as const,
+    nodeAddress: `127.0.0.1:${port}`,
+  });
+
+  test('code 1 means "not registered" only in the profile method\'s reply', async () => {
+    const { service } = newService();
+    const refusing = service.initialize('127.0.0.1', node.port, '', '').catch((e: unknown) => e);
+    const peer = await node.nextPeer();
+    await peer.nextLine();
+    await peer.write('{"id":0,"error":{"code":1,"message":"unsupported protocol version: 1.4"}}\n');
+    expect(failureSentence(await refusing, context(node.port))).toBe(
+      'the node answered with an error: unsupported protocol version: 1.4',
+    );
+
+    const { service: asking, peer: answering } = await connected();
+    const profile = asking.verifyProfile(HASH).catch((e: unknown) => e);
+    await answering.nextLine();
+    await answering.write('{"id":1,"error":{"code":1,"message":"unknown"}}\n');
+    const missing = await profile;
+    expect(failureSentence(missing, { operation: 'profile' })).toBe(
+      'this content is not registered on the network',
+    );
+    expect(isLastingFailure(missing)).toBe(true);
+  });
+
+  test.each([
+    [
+      'nothing listens',
+      async () => ({ port: await closedPort(), secure: false }),
+      (port: number) =>
+        `cannot reach the node at 127.0.0.1:${port}: the connection was refused or the address cannot be reached`,
+    ],
+    [
+      'a plain node asked for TLS',
+      async () => ({ port: node.port, secure: true }),
+      (port: number) =>
+        `the node at 127.0.0.1:${port} does not speak TLS; turn the secure connection off, or use the node's TLS port`,
+    ],
+    [
+      'a node that accepts and says nothing',
+      async () => ({ port: node.port, secure: false }),
+      (port: number) => `the node at 127.0.0.1:${port} did not answer in time`,
+    ],
+  ])('%s', async (_what, start, sentence) => {
+    const { port, secure } = await start();
+    const service = new ElectrumService(platform, { connectTimeoutMs: 300 });
+    services.push(service);
+    // The scripted node answers a TLS greeting with nothing and then hangs up.
+    void node.nextPeer().then((peer) => (secure ? peer.socket.end() : undefined));
+    const failure = await service
+      .initialize('127.0.0.1', port, '', '', { secure })
+      .catch((e: unknown) => e);
+    expect(failureSentence(failure, context(port))).toBe(sentence(port));
   });
 });

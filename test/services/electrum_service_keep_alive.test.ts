@@ -1,7 +1,12 @@
 import { ElectrumService } from '../../src/services/electrum_service';
 import { until, useFakeIntervals } from '../support/fake_intervals';
 import { freshPlatform } from '../support/fresh_platform';
-import { startScriptedNode, type ScriptedNode, type ScriptedPeer } from '../support/scripted_node';
+import {
+  startScriptedNode,
+  type ScriptedNode,
+  type ScriptedPeer,
+  refusedText,
+} from '../support/scripted_node';
 import { captureTrace } from '../support/trace';
 
 const { platform } = freshPlatform();
@@ -88,7 +93,7 @@ test('a reconnection that fails is not retried', async () => {
   lines.length = 0;
   await node.close();
   await until(() => lines.some((line) => line.startsWith('Failed to reconnect: ')));
-  const cause = `Error: connect ECONNREFUSED 127.0.0.1:${node.port}`;
+  const cause = refusedText(node.port);
   expect(lines.slice(-3)).toEqual([
     `Connecting to Electrum server at 127.0.0.1:${node.port}`,
     `Failed to establish socket connection: ${cause}`,

@@ -3,7 +3,12 @@ import { utf8Encode } from '../../src/util/utf8';
 import { until, useFakeIntervals } from '../support/fake_intervals';
 import { freshPlatform } from '../support/fresh_platform';
 import { observedNetwork } from '../support/observed_network';
-import { closedPort, startScriptedNode, type ScriptedNode } from '../support/scripted_node';
+import {
+  closedPort,
+  startScriptedNode,
+  type ScriptedNode,
+  refusedText,
+} from '../support/scripted_node';
 import { captureTrace } from '../support/trace';
 
 const { platform } = freshPlatform();
@@ -82,7 +87,7 @@ test('when the last attempt fails, the ones it superseded fail with it', async (
   const outcomes = [nodes[0].port, nodes[1].port, port].map((p) =>
     service.initialize('127.0.0.1', p, '', '').catch((e: unknown) => String(e)),
   );
-  const failure = `Exception: Failed to connect to Electrum server: Error: connect ECONNREFUSED 127.0.0.1:${port}`;
+  const failure = `Exception: Failed to connect to Electrum server: ${refusedText(port)}`;
   expect(await Promise.all(outcomes)).toEqual([failure, failure, failure]);
   expect(service.isConnected).toBe(false);
   await until(() => nodes[0].peers.length === 1 && nodes[1].peers.length === 1);

@@ -148,7 +148,7 @@ describe('the preview of a package', () => {
     );
   });
 
-  test('with a wrong content hash shows the recomputed one and refuses the import', async () => {
+  test('with a wrong content hash shows the recomputed one, and importing stores that one', async () => {
     const { content, path } = await exportedCertificate();
     const edited = repacked(path, (folder) =>
       editMetadata(folder, (record) => record.set('contentHash', '0'.repeat(64))),
@@ -158,12 +158,13 @@ describe('the preview of a package', () => {
     expect(preview.parts.every((check) => check.status === 'verified')).toBe(true);
     expect(preview.record.contentHash).toBe('0'.repeat(64));
     expect(preview.computedHash).toBe(content.contentHash);
-    expect(preview.pair).toBeNull();
-    expect(String(preview.refusal)).toBe(
-      `Exception: Content hash mismatch: the package holds ${'0'.repeat(64)}, its data gives ${content.contentHash}`,
-    );
-    await expect(b.service.importPreviewed(preview)).rejects.toThrow('Content hash mismatch');
-    expect(b.service.getAllContents()).toEqual([]);
+    expect(preview.refusal).toBeNull();
+    // The same rule as the import without a preview: the hash the data gives is stored.
+    const stored = await b.service.importPreviewed(preview);
+    expect(stored.content.contentHash).toBe(content.contentHash);
+    expect(b.service.getAllContents().map((each) => each.contentHash)).toEqual([
+      content.contentHash,
+    ]);
   });
 
   test('of an id already stored names the stored content; storing replaces it', async () => {

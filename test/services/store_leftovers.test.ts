@@ -160,6 +160,26 @@ describe('at start, before the load', () => {
     expect(existsSync(`${storageDir}/backup/new`)).toBe(false);
   });
 
+  test('a backup cut short is removed beside its target by the note it left; other files there stay', async () => {
+    const { platform, root, storageDir } = await storeWithTwo();
+    const download = `${root}/Download`;
+    mkdirSync(download);
+    const user = [
+      writeFixture(`${download}/vesk-backup-2024-05-01.zip`, 'an earlier backup'),
+      writeFixture(`${download}/${EARLIER}-5.zip`, 'a file of the same shape as a temporary name'),
+    ];
+    // What a backup killed while writing left: its note in the store and its partial file.
+    const earlierPartial = `${download}/${EARLIER}-3.vesk-backup.partial`;
+    writeFixture(earlierPartial, 'half a backup');
+    writeFixture(`${storageDir}/tmp/${EARLIER}-4.backup-note`, earlierPartial);
+    // Cut short by the kill itself: names nothing whole.
+    writeFixture(`${storageDir}/tmp/${EARLIER}-6.backup-note`, `${download}/${EARLIER}-3.ves`);
+    await startedService(platform);
+    expect(existsSync(earlierPartial)).toBe(false);
+    for (const path of user) expect(existsSync(path)).toBe(true);
+    expect(readdirSync(`${storageDir}/tmp`)).toEqual([]);
+  });
+
   test('nothing is removed while another instance runs over the same storage', async () => {
     const { platform, root } = await storeWithTwo();
     const left = writeFixture(`${root}/tmp/${EARLIER}-7.jpg`, 'another tab is importing');

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import type { NodePlatformOptions } from '../../src/platform/node';
 import type { AppPlatform, PickedFile, UserFolder } from '../../src/platform/types';
+import { MEDIA_HEAD_BYTES, mediaTypeOfBytes } from '../../src/util/media_type';
 import { freshPlatform } from './fresh_platform';
 
 /** What pickFile answers: a file, null for a cancelled picker, or an error it fails with. */
@@ -144,9 +145,11 @@ export function appPlatform(options: AppPlatformOptions = {}): FakeAppPlatform {
       },
     },
     fileViews: {
-      open: async (path, mimeType) => {
-        record('openFileView', path, mimeType);
-        return { uri: `file://${path}`, release: () => record('releaseFileView', path) };
+      open: async (path, kinds) => {
+        record('openFileView', path, kinds);
+        const type = mediaTypeOfBytes(readFileSync(path).subarray(0, MEDIA_HEAD_BYTES));
+        if (type === null || !kinds.includes(type.kind)) return null;
+        return { uri: `file://${path}`, type, release: () => record('releaseFileView', path) };
       },
     },
     incomingFiles: {

@@ -87,6 +87,23 @@ export function makeContent(fields: Partial<PortableContentFields> = {}): Portab
   });
 }
 
+const MEDIA_SIGNATURES: Readonly<Record<string, readonly number[]>> = {
+  '.png': [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  '.jpg': [0xff, 0xd8, 0xff, 0xe0],
+  '.gif': [...Buffer.from('GIF89a')],
+  '.mp4': [0, 0, 0, 0x1c, ...Buffer.from('ftypisom')],
+  '.mov': [0, 0, 0, 0x14, ...Buffer.from('ftypqt  ')],
+};
+
+/**
+ * Bytes a file named `name` may hold: the signature its extension names, then a few words. Enough
+ * for the app to tell a picture from a video; nothing decodes them.
+ */
+export function mediaFixture(name: string): Buffer {
+  const signature = MEDIA_SIGNATURES[name.slice(name.lastIndexOf('.')).toLowerCase()] ?? [];
+  return Buffer.concat([Buffer.from(signature), Buffer.from(`bytes of ${name}`)]);
+}
+
 /** Writes a file, creating its folder. */
 export function writeFixture(path: string, bytes: Uint8Array | string): string {
   mkdirSync(dirname(path), { recursive: true });

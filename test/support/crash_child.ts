@@ -1,19 +1,24 @@
 // A store that gets killed: run as a child process by the crash-consistency test. It creates,
-// updates (twice at once) and re-imports a post, deletes an earlier one, restores it and deletes
-// it again, and deletes for good one deleted by an earlier run, printing one line before each
-// operation starts and one after it completes. Given a step number, it kills itself with SIGKILL at that step of its file writes,
+// updates (twice at once), re-imports and replaces a post, deletes an earlier one, restores it and
+// deletes it again, deletes for good one deleted by an earlier run, and backs up every content and
+// restores the backup over them, printing one line before each operation starts and one after it
+// completes. Given a step number, it kills itself with SIGKILL at that step of its file writes,
 // halfway through a write included, so the test can choose the instant.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { createHash, randomUUID } from 'node:crypto';
+
+import { encodeZip } from '../../src/lib/zip';
+import { ContentPart } from '../../src/models/content_part';
 import { createNodePlatform } from '../../src/platform/node';
-import type { FileSystem } from '../../src/platform/types';
+import type { FileHandles, FileSystem } from '../../src/platform/types';
 import { ContentService } from '../../src/services/content_service';
 import { jsonObject } from '../../src/util/json';
 import { setTraceSink } from '../../src/util/trace';
 
 export type CrashReport =
-  | { op: 'stored' | 'imported'; id: string; hashes: string[] }
+  | { op: 'stored' | 'imported' | 'replacing' | 'replaced'; id: string; hashes: string[] }
   | { op: 'updating' | 'updated'; id: string; owner: string }
   | {
       op:
@@ -26,6 +31,9 @@ export type CrashReport =
         | 'forgotten';
       id: string;
     }
+  | { op: 'backingUp' }
+  | { op: 'backedUp'; count: number }
+  | { op: 'restoringBackup' | 'restoredBackup'; ids: string[] }
   | { op: 'steps'; count: number };
 
 function report(line: CrashReport): void {
@@ -35,8 +43,9 @@ function report(line: CrashReport): void {
 
 function killingFileSystem(
   fs: FileSystem,
+  fileHandles: FileHandles,
   killAt: number,
-): { fs: FileSystem; steps: () => number } {
+): { fs: FileSystem; fileHandles: FileHandles; steps: () => number } {
   let steps = 0;
   const step = () => {
     steps += 1;
@@ -50,6 +59,14 @@ function killingFileSystem(
     };
   return {
     steps: () => steps,
+    // A backup writes its archive through a handle, at offsets.
+    fileHandles: {
+      open: async (path, mode) => {
+        step();
+        const handle = await fileHandles.open(path, mode);
+        return { ...handle, writeAt: stepped(handle.writeAt) };
+      },
+    },
     fs: {
       ...fs,
       writeFile: async (path, bytes) => {
@@ -81,11 +98,16 @@ async function main(): Promise<void> {
   const [root, seedText, killAtText] = process.argv.slice(2);
   const seed = Number(seedText);
   setTraceSink(() => undefined);
-  const systemTemporary = join(root, 'system-tmp');
+  // As on Android, the system's temporary folders are made in the app's own.
+  const systemTemporary = join(root, 'tmp');
   mkdirSync(systemTemporary, { recursive: true });
   const base = createNodePlatform({ root, systemTemporary });
-  const killing = killingFileSystem(base.fs, Number(killAtText));
-  const service = new ContentService({ ...base, fs: killing.fs });
+  const killing = killingFileSystem(base.fs, base.fileHandles, Number(killAtText));
+  const service = new ContentService({
+    ...base,
+    fs: killing.fs,
+    fileHandles: killing.fileHandles,
+  });
   await service.initialize();
   const earlier = service.getAllContents()[0];
 
@@ -115,6 +137,32 @@ async function main(): Promise<void> {
   await service.importContent(packagePath);
   report({ op: 'imported', id: post.id, hashes });
 
+  // A Replace with a part of its own: the old part and its backup go once the new record is in.
+  const replacementBytes = mediaBytes(seed + 7919);
+  const replacementPart = new ContentPart({
+    id: randomUUID(),
+    name: `replacement-${seed}.png`,
+    hash: createHash('sha256').update(replacementBytes).digest('hex'),
+    mimeType: 'image/png',
+    size: BigInt(replacementBytes.length),
+  });
+  const replacementPath = join(root, `replacement-${seed}.folix`);
+  const modified = new Date();
+  writeFileSync(
+    replacementPath,
+    await encodeZip([
+      {
+        name: 'metadata.json',
+        data: post.copyWith({ parts: [replacementPart] }).toJsonBytes(),
+        modified,
+      },
+      { name: `files/${replacementPart.id}`, data: replacementBytes, modified },
+    ]),
+  );
+  report({ op: 'replacing', id: post.id, hashes: [replacementPart.hash] });
+  await service.importContent(replacementPath);
+  report({ op: 'replaced', id: post.id, hashes: [replacementPart.hash] });
+
   const forgotten = service.getDeletedContents().at(-1)?.content;
   if (earlier !== undefined) {
     report({ op: 'deleting', id: earlier.id });
@@ -132,6 +180,16 @@ async function main(): Promise<void> {
     await service.deleteContentForever(forgotten.id);
     report({ op: 'forgotten', id: forgotten.id });
   }
+  // Every content into one archive, then the archive back over them.
+  const exports = join(root, 'exports');
+  mkdirSync(exports, { recursive: true });
+  report({ op: 'backingUp' });
+  const backup = await service.backupContents(join(exports, 'vesk-backup.zip'), 'crash');
+  report({ op: 'backedUp', count: backup.count });
+  const ids = service.getAllContents().map((content) => content.id);
+  report({ op: 'restoringBackup', ids });
+  await service.restoreBackup(backup.path);
+  report({ op: 'restoredBackup', ids });
   report({ op: 'steps', count: killing.steps() });
 }
 

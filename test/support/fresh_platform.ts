@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { createNodePlatform, type NodePlatformOptions } from '../../src/platform/node';
 import type { Platform } from '../../src/platform/types';
+import { asVariant } from './platform_variants/variants';
 
 let base: string | null = null;
 let count = 0;
@@ -34,7 +35,10 @@ export interface FreshPlatform {
   readonly systemTemporary: string;
 }
 
-/** The Node platform over a new, empty folder, removed after the test file. */
+/**
+ * The Node platform over a new, empty folder, removed after the test file; cut down to the Android
+ * or browser adapter's facilities where the Jest project asks for that variant.
+ */
 export function freshPlatform(
   options: Partial<Omit<NodePlatformOptions, 'root'>> = {},
 ): FreshPlatform {
@@ -43,7 +47,7 @@ export function freshPlatform(
   mkdirSync(ownTemporary);
   const systemTemporary = options.systemTemporary ?? ownTemporary;
   return {
-    platform: createNodePlatform({ ...options, root, systemTemporary }),
+    platform: asVariant(createNodePlatform({ ...options, root, systemTemporary })),
     root,
     storageDir: `${root}/documents/folix`,
     systemTemporary,

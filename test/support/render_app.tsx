@@ -12,6 +12,7 @@ import { ThemeProvider } from '../../src/providers/theme_provider';
 import { AppNavigationContainer } from '../../src/app/app_navigation_container';
 import { AppFrame } from '../../src/app/app_frame';
 import { lazyHolder, type AppHolders } from '../../src/app/holders';
+import { pageLayout } from '../../src/app/page_boundary';
 import type { RootStackParamList } from '../../src/app/navigation';
 import { navigationThemeOf, paperThemeOf } from '../../src/app/paper_theme';
 import { appPlatform, type FakeAppPlatform } from './app_platform';
@@ -73,7 +74,11 @@ export async function renderWithApp(ui: ReactElement, options: RenderAppOptions 
     const Subject = () => ui;
     body = (
       <AppNavigationContainer theme={navigationThemeOf(theme)}>
-        <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false }}>
+        <Stack.Navigator
+          initialRouteName={route}
+          screenOptions={{ headerShown: false }}
+          screenLayout={pageLayout}
+        >
           {ROUTES.map((name) => (
             <Stack.Screen
               key={name}

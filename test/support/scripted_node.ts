@@ -119,6 +119,11 @@ export async function startScriptedNode(): Promise<ScriptedNode> {
 }
 
 /** A port on 127.0.0.1 that nothing listens on (it was free a moment ago). */
+/** The text form of the Node platform's failure to reach a loopback port nothing listens on. */
+export function refusedText(port: number): string {
+  return `Exception: Connection refused or address unreachable at 127.0.0.1:${port}: connect ECONNREFUSED 127.0.0.1:${port}`;
+}
+
 export async function closedPort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -9,6 +9,7 @@ import type { Network, TcpSocket } from '../../src/platform/types';
 import { ElectrumService } from '../../src/services/electrum_service';
 import type { JsonObject } from '../../src/util/json';
 import {
+  answerLine,
   loadProfiles,
   MAX_REQUEST_BYTES,
   startDevNode,
@@ -125,6 +126,64 @@ test('answers the methods the app uses, as an Electrum server would', async () =
     { jsonrpc: '2.0', error: { code: -32700, message: 'invalid JSON' }, id: null },
     { jsonrpc: '2.0', result: null, id: 6 },
   ]);
+});
+
+describe('JSON-RPC framing', () => {
+  const ping = (id: string) => `{"jsonrpc":"2.0","result":null,"id":${id}}`;
+  const failure = (code: number, message: string, id = 'null') =>
+    `{"jsonrpc":"2.0","error":{"code":${code},"message":"${message}"},"id":${id}}`;
+
+  test.each([
+    [
+      'a long integer id',
+      '{"id":123456789012345678901234567890,"method":"server.ping"}',
+      ping('123456789012345678901234567890'),
+    ],
+    ['a real id as written', '{"id":1.50e3,"method":"server.ping"}', ping('1.50e3')],
+    [
+      'a string id with escapes',
+      '{"id":"a\\u0041\\"b","method":"server.ping"}',
+      ping('"a\\u0041\\"b"'),
+    ],
+    ['the last of a repeated id', '{"id":1,"method":"server.ping","id":2}', ping('2')],
+    [
+      'a batch, notifications left out',
+      '[{"id":1,"method":"server.ping"}, {"method":"server.ping"} ,{"id":"x","method":"nope"},7]',
+      `[${ping('1')},${failure(-32601, 'unknown method \\"nope\\"', '"x"')},${failure(-32600, 'invalid request')}]`,
+    ],
+    ['a batch of notifications only', '[{"method":"server.ping"}]', null],
+    ['an empty batch', '[]', failure(-32600, 'invalid request')],
+    [
+      'named params',
+      '{"id":3,"method":"blockchain.scripthash.get_profile","params":{"hash":"00"}}',
+      failure(-32602, 'invalid params', '3'),
+    ],
+    [
+      'params that are no structure',
+      '{"id":4,"method":"server.ping","params":5}',
+      failure(-32600, 'invalid request', '4'),
+    ],
+    ['a method that is no string', '{"id":5,"method":7}', failure(-32600, 'invalid request', '5')],
+    ['text that is not JSON', '[{"id":1}', failure(-32700, 'invalid JSON')],
+  ])('%s', (_case, line, reply) => {
+    expect(answerLine(line, profiles)).toBe(reply);
+  });
+
+  test('a batch over TCP comes back as one array line', async () => {
+    const batch = `[${request(1, 'server.ping')},${request(2, 'blockchain.scripthash.get_profile', [KNOWN])}]`;
+    const [replies] = await overTcp([batch], 1);
+    expect(replies).toMatchObject([
+      { id: 1, result: null },
+      { id: 2, result: { rps: 42 } },
+    ]);
+  });
+
+  test('a bare batch per WebSocket message is answered', async () => {
+    const batch = `[${request(1, 'server.ping')},${request(2, 'server.ping')}]`;
+    expect(await overWebSocket(node.wsPort, [batch], 1)).toEqual([
+      `[${pingReply(1).trimEnd()},${pingReply(2).trimEnd()}]\n`,
+    ]);
+  });
 });
 
 test('a request line over the limit is answered with an error, and the next one is read', async () => {

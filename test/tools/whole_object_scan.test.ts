@@ -14,10 +14,11 @@ test.each([
   ['{"quote":"\\"}', false],
   ['{} x', false],
   ['{}{}', false],
-  ['[1]', false],
+  ['[{"id":1},{"id":2}]', true],
+  ['[{"id":1}', false],
   ['"text"', false],
   ['', false],
-])('%j reads as one closed object: %s', (text, closed) => {
+])('%j reads as one closed object or batch: %s', (text, closed) => {
   const whole = new WholeObjectScan();
   whole.push(bytes(text));
   expect(whole.closed).toBe(closed);

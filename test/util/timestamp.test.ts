@@ -41,6 +41,11 @@ describe('Timestamp', () => {
     '+275760-09-13T00:00:00.001Z',
     '-271821-04-20T00:00:00+00:01',
     '+275760-09-13T00:00:00-01:00',
+    // Without a zone, the same range, read in any zone: they used to give an epoch of NaN.
+    '+999999-01-01T00:00:00',
+    '-271821-04-19T00:00:00',
+    '+275760-09-12T00:00:00.001',
+    '-271821-04-20T23:59:59.999',
   ])('rejects %j with a format error', (text) => {
     expect(() => Timestamp.parse(text)).toThrow(new FormatError(`Invalid date format: ${text}`));
   });
@@ -48,13 +53,15 @@ describe('Timestamp', () => {
   test.each([
     ['-271821-04-20T00:00:00Z', '-271821-04-20T00:00:00.000Z'],
     ['+275760-09-13T00:00:00Z', '+275760-09-13T00:00:00.000Z'],
-    ['-271821-04-19T00:00:00', '-271821-04-19T00:00:00.000'],
+    ['-271821-04-21T00:00:00', '-271821-04-21T00:00:00.000'],
+    ['+275760-09-12T00:00:00', '+275760-09-12T00:00:00.000'],
     ['0000-01-01T00:00:00.000001Z', '0000-01-01T00:00:00.000001Z'],
   ])('what it accepts at the edges of its range it writes back exactly: %j', (text, written) => {
     const parsed = Timestamp.parse(text);
     expect(parsed.toIsoString()).toBe(written);
     expect(Timestamp.parse(written).toIsoString()).toBe(written);
     expect(parsed.readsBack()).toBe(true);
+    expect(Number.isFinite(parsed.epochMilliseconds())).toBe(true);
   });
 
   test.each([

@@ -55,8 +55,12 @@ async function openForm(
   };
   const fs = { length: async (path: string) => options.lengths?.[path] ?? 1000 };
   const fileViews = {
+    // The picks below are named for what they hold.
     open: async (path: string) => ({
       uri: `file://${path}`,
+      type: path.endsWith('.mp4')
+        ? ({ kind: 'video', mimeType: 'video/mp4' } as const)
+        : ({ kind: 'image', mimeType: 'image/png' } as const),
       release: () => opened.releasedViews.push(path),
     }),
   };
@@ -312,7 +316,12 @@ test.each([
   ['owner', { owner: 'abCD09' }, undefined],
   ['owner', { owner: 'ab\n' }, 'Owner must be a hex string'],
   ['owner', { owner: 'ａｂ' }, 'Owner must be a hex string'],
-  ['name', { name: ' ' }, undefined],
+  ['name', { name: '   ' }, 'Please enter a name'],
+  ['name', { name: '\u3000\ufeff\u0085' }, 'Please enter a name'],
+  ['name', { name: ' a ' }, undefined],
+  ['owner', { owner: ' ' }, 'Please enter an owner address'],
+  ['owner', { owner: ' ab' }, 'Owner must be a hex string'],
+  ['code', { code: '\t\n' }, 'Please enter a code'],
 ])('gamified %s %j gives %s', (key, texts, message) => {
   const errors = checkForm({
     standard: 'QV-Gamified-NFT',
@@ -320,7 +329,49 @@ test.each([
     texts: { ...INITIAL_TEXTS, name: 'n', code: 'c', owner: 'ab', ...texts },
     mediaFile: null,
   });
-  expect(errors[key as 'owner' | 'name']).toBe(message);
+  expect(errors[key as 'owner' | 'name' | 'code']).toBe(message);
+});
+
+test.each([
+  ['QV-S-POST-NFT', { text: '    ' }, { text: 'Please enter post text' }],
+  [
+    'QV-CERT-HASH',
+    { recipient: ' ', issuer: '\t', certificateDescription: '\n', date: '  ' },
+    {
+      recipient: 'Please enter recipient name',
+      issuer: 'Please enter issuer name',
+      certificateDescription: 'Please enter a description',
+      date: 'Please enter a date',
+    },
+  ],
+] as const)('%s: blank required texts %j are refused', (standard, texts, expected) => {
+  const errors = checkForm({
+    standard,
+    certificateType: 'degree',
+    texts: {
+      ...INITIAL_TEXTS,
+      name: 'n',
+      text: 't',
+      recipient: 'r',
+      issuer: 'i',
+      certificateDescription: 'd',
+      date: '2024-01-05',
+      ...texts,
+    },
+    mediaFile: null,
+  });
+  expect(errors).toEqual(expected);
+});
+
+test('a name of three spaces is refused under the field, and the form stays open', async () => {
+  const form = await openForm(async () => image);
+  await fill({ Name: '   ', Code: 'C', Owner: 'ab' });
+  await pressCreate();
+  expect(screen.getByText('Please enter a name')).toBeOnTheScreen();
+  let settled = false;
+  void form.result.then(() => (settled = true));
+  await Promise.resolve();
+  expect(settled).toBe(false);
 });
 
 test.each([
@@ -401,6 +452,25 @@ test.each([
     expect(settled).toBe(false);
   },
 );
+
+test('a pick the storage has no room for says so under the field, and keeps the earlier choice', async () => {
+  const picks: (() => Promise<PickedFile>)[] = [
+    async () => image,
+    async () => {
+      // As the browser's file worker reports a copy that ran out of quota.
+      throw new Error('Storage is full: /cache/ab12cd34-1-picked/big.png');
+    },
+  ];
+  await openForm(() => picks.shift()!());
+  await userEvent.setup().press(button('Add Image'));
+  expect(await screen.findByText('Selected: cat.png')).toBeOnTheScreen();
+  await userEvent.setup().press(button('Add Image'));
+  expect(
+    await screen.findByText("This file cannot be added: the device's storage is full"),
+  ).toBeOnTheScreen();
+  expect(screen.getByText('Selected: cat.png')).toBeOnTheScreen();
+  expect(button('Add Image')).toBeEnabled();
+});
 
 test('an image of exactly 5 MiB is taken', async () => {
   await openForm(async () => image, { lengths: { [image.path]: 5 * MEBIBYTE } });

@@ -15,7 +15,9 @@ export function decodeEntryName(bytes: Uint8Array, utf8Flag: boolean): string {
   } catch (error) {
     if (!(error instanceof FormatError)) throw error;
     if (utf8Flag)
-      throw new AppException('Invalid ZIP file: an entry name marked UTF-8 is not UTF-8');
+      throw new AppException('Invalid ZIP file: an entry name marked UTF-8 is not UTF-8', {
+        code: 'zip-damaged',
+      });
     return decodeCp437(bytes);
   }
 }

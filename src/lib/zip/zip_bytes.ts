@@ -86,7 +86,10 @@ export class ByteReader {
     const low = this.u32(offset);
     const high = this.u32(offset + 4);
     // Above 2^53 nothing in a file held in memory can be meant.
-    if (high > 0x1fffff) throw new AppException('Invalid ZIP file: a 64-bit field is out of range');
+    if (high > 0x1fffff)
+      throw new AppException('Invalid ZIP file: a 64-bit field is out of range', {
+        code: 'zip-damaged',
+      });
     return high * TWO_TO_32 + low;
   }
 
@@ -106,6 +109,7 @@ export class ByteReader {
     ) {
       throw new AppException(
         'Invalid ZIP file: the file is cut short or an offset points outside it',
+        { code: 'zip-damaged' },
       );
     }
   }

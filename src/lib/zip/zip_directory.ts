@@ -10,6 +10,7 @@ import {
   END_OF_CENTRAL_DIRECTORY_SIZE,
   EXTRA_FIELD_HEADER_SIZE,
   FLAG_UTF8_NAME,
+  LOCAL_HEADER_SIGNATURE,
   MAX_END_RECORD_DISTANCE,
   UINT16_SENTINEL,
   UINT32_SENTINEL,
@@ -42,8 +43,8 @@ export interface EndRecord {
   readonly start: number;
 }
 
-function invalid(reason: string): AppException {
-  return new AppException(`Invalid ZIP file: ${reason}`);
+function invalid(reason: string, code = 'zip-damaged'): AppException {
+  return new AppException(`Invalid ZIP file: ${reason}`, { code });
 }
 
 export function readCentralDirectory(reader: ByteReader): CentralDirectory {
@@ -86,7 +87,7 @@ export function readEndRecord(reader: ByteReader): EndRecord {
 }
 
 function splitArchive(): AppException {
-  return invalid('split archives (several disks) are not supported');
+  return invalid('split archives (several disks) are not supported', 'zip-unsupported');
 }
 
 /** The last end record signature whose comment fits in the file. */
@@ -101,7 +102,13 @@ function findEndRecord(reader: ByteReader): number {
       return at;
     }
   }
-  throw invalid('no end of central directory record (not a ZIP file, or cut short)');
+  // A file that begins as a ZIP file does is one cut short, not some other kind of file.
+  const begunAsZip =
+    reader.start === 0 && reader.length >= 4 && reader.u32(0) === LOCAL_HEADER_SIGNATURE;
+  throw invalid(
+    'no end of central directory record (not a ZIP file, or cut short)',
+    begunAsZip ? 'zip-damaged' : 'zip-not-archive',
+  );
 }
 
 function readZip64EndRecord(reader: ByteReader, locator: number): EndRecord {

@@ -5,8 +5,14 @@ import type { Compression, FileHandle } from '../../platform/types';
 import { AppException } from '../../util/errors';
 import { portableCompression } from '../../platform/portable_compression';
 import { ByteReader } from './zip_bytes';
-import { readCentralDirectory, readEndRecord, type CentralRecord } from './zip_directory';
 import {
+  readCentralDirectory,
+  readEndRecord,
+  type CentralRecord,
+  type EndRecord,
+} from './zip_directory';
+import {
+  LOCAL_HEADER_SIGNATURE,
   LOCAL_HEADER_SIZE,
   MAX_END_RECORD_DISTANCE,
   ZIP64_END_LOCATOR_SIZE,
@@ -47,11 +53,12 @@ export async function openZipFile(
     await readFully(handle, tailStart, fileLength - tailStart),
     tailStart,
   );
-  const { directoryOffset } = readEndRecord(tail);
+  const { directoryOffset } = await endRecordOf(handle, tail);
   if (fileLength - directoryOffset > limits.maxDirectoryBytes) {
     throw new AppException(
       `ZIP file's central directory too large: ${fileLength - directoryOffset} bytes, ` +
         `more than the limit of ${limits.maxDirectoryBytes} bytes`,
+      { code: 'zip-too-large', detail: { limit: limits.maxDirectoryBytes } },
     );
   }
   const directory = readCentralDirectory(
@@ -93,6 +100,7 @@ async function readEntry(
     throw new AppException(
       `ZIP entry "${record.name}" too large: it expands to ${record.size} bytes, ` +
         `more than the limit of ${limits.maxEntryBytes} bytes`,
+      { code: 'zip-too-large', detail: { limit: limits.maxEntryBytes } },
     );
   }
   checkExpansion(record, limits);
@@ -106,12 +114,28 @@ async function readEntry(
   return decompressEntry(record, data, codec);
 }
 
+/** The end record; a file with none that begins as a ZIP file does is one cut short. */
+async function endRecordOf(handle: FileHandle, tail: ByteReader): Promise<EndRecord> {
+  try {
+    return readEndRecord(tail);
+  } catch (error) {
+    if (tail.start === 0 || !(error instanceof AppException) || error.code !== 'zip-not-archive') {
+      throw error;
+    }
+    const head = await handle.readAt(0, 4);
+    const begunAsZip =
+      head.length === 4 && new ByteReader(head, 0).u32(0) === LOCAL_HEADER_SIGNATURE;
+    throw begunAsZip ? new AppException(error.message, { code: 'zip-damaged' }) : error;
+  }
+}
+
 /** Exactly `length` bytes at `offset`; a file shorter than that is a ZIP file cut short. */
 async function readFully(handle: FileHandle, offset: number, length: number): Promise<Uint8Array> {
   const bytes = await handle.readAt(offset, length);
   if (bytes.length !== length) {
     throw new AppException(
       'Invalid ZIP file: the file is cut short or an offset points outside it',
+      { code: 'zip-damaged' },
     );
   }
   return bytes;

@@ -88,6 +88,7 @@ function checkDeclarations(records: readonly CentralRecord[], limits: ZipLimits)
     throw new AppException(
       `ZIP file too large: its entries expand to ${total} bytes, ` +
         `more than the limit of ${limits.maxTotalUncompressedBytes} bytes`,
+      { code: 'zip-too-large', detail: { limit: limits.maxTotalUncompressedBytes } },
     );
   }
   for (const record of records) checkExpansion(record, limits);
@@ -98,7 +99,9 @@ export function checkUniqueNames(records: readonly CentralRecord[]): void {
   const names = new Set<string>();
   for (const record of records) {
     if (names.has(record.name)) {
-      throw new AppException(`Invalid ZIP file: duplicate entry "${record.name}"`);
+      throw new AppException(`Invalid ZIP file: duplicate entry "${record.name}"`, {
+        code: 'zip-damaged',
+      });
     }
     names.add(record.name);
   }
@@ -107,10 +110,12 @@ export function checkUniqueNames(records: readonly CentralRecord[]): void {
 /** Fails on an entry this reader cannot decode: encrypted, or of an unknown method. */
 export function checkReadable(record: CentralRecord): void {
   if ((record.flags & FLAG_ENCRYPTED) !== 0) {
-    throw new AppException('Encrypted entries are not supported');
+    throw new AppException('Encrypted entries are not supported', { code: 'zip-unsupported' });
   }
   if (!SUPPORTED_METHODS.has(record.method)) {
-    throw new AppException(`Unsupported compression method: ${record.method}`);
+    throw new AppException(`Unsupported compression method: ${record.method}`, {
+      code: 'zip-unsupported',
+    });
   }
 }
 
@@ -123,6 +128,7 @@ export function checkExpansion(
     throw new AppException(
       `Invalid ZIP file: entry "${name}" declares ${size} bytes, ` +
         `more than ${ratio} times its ${compressedSize} compressed bytes`,
+      { code: 'zip-damaged' },
     );
   }
 }
@@ -146,6 +152,7 @@ export function checkApart(spans: readonly Omit<EntrySpan, 'data'>[]): void {
     if (after.start < before.end) {
       throw new AppException(
         `Invalid ZIP file: entries "${before.record.name}" and "${after.record.name}" overlap`,
+        { code: 'zip-damaged' },
       );
     }
   }
@@ -159,12 +166,16 @@ export function locateData(
 ): EntrySpan {
   const at = record.localHeaderOffset;
   if (at + LOCAL_HEADER_SIZE > directoryOffset || reader.u32(at) !== LOCAL_HEADER_SIGNATURE) {
-    throw new AppException(`Invalid ZIP file: no local header for entry "${record.name}"`);
+    throw new AppException(`Invalid ZIP file: no local header for entry "${record.name}"`, {
+      code: 'zip-damaged',
+    });
   }
   const start = at + LOCAL_HEADER_SIZE + reader.u16(at + 26) + reader.u16(at + 28);
   const end = start + record.compressedSize;
   if (end > directoryOffset) {
-    throw new AppException(`Invalid ZIP file: the data of entry "${record.name}" is cut short`);
+    throw new AppException(`Invalid ZIP file: the data of entry "${record.name}" is cut short`, {
+      code: 'zip-damaged',
+    });
   }
   return { record, start: at, end, data: reader.slice(start, record.compressedSize) };
 }
@@ -180,7 +191,9 @@ export async function decompressEntry(
   if (size === 0 && data.length === 0) return new Uint8Array(0);
   if (record.method === METHOD_STORED) {
     if (data.length !== size) {
-      throw new AppException(`Invalid ZIP file: stored entry "${name}" has two different sizes`);
+      throw new AppException(`Invalid ZIP file: stored entry "${name}" has two different sizes`, {
+        code: 'zip-damaged',
+      });
     }
     return data;
   }
@@ -196,16 +209,20 @@ export async function decompressEntry(
           ? await codec.bunzip2(data, size)
           : bunzip2(data, size);
   } catch (error) {
-    throw new AppException(`Invalid ZIP file: entry "${name}" is corrupt (${reasonOf(error)})`);
+    throw new AppException(`Invalid ZIP file: entry "${name}" is corrupt (${reasonOf(error)})`, {
+      code: 'zip-damaged',
+    });
   }
   if (content === null) {
     throw new AppException(
       `Invalid ZIP file: entry "${name}" expands beyond its declared size of ${size} bytes`,
+      { code: 'entry-larger-than-declared' },
     );
   }
   if (content.length !== size) {
     throw new AppException(
       `Invalid ZIP file: entry "${name}" expands to ${content.length} bytes, not its declared ${size}`,
+      { code: 'zip-damaged' },
     );
   }
   return content;

@@ -55,7 +55,9 @@ export async function encodeZipWithLimits(
 export function entryNameBytes(entryName: string): Uint8Array {
   const name = utf8Encode(entryName);
   if (name.length > MAX_NAME_LENGTH) {
-    throw new AppException(`ZIP entry name too long: ${name.length} bytes`);
+    throw new AppException(`ZIP entry name too long: ${name.length} bytes`, {
+      code: 'zip-name-too-long',
+    });
   }
   return name;
 }

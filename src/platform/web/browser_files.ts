@@ -5,6 +5,7 @@ import { lastPathComponent } from '../../util/paths';
 import { temporaryName } from '../../util/temporary_names';
 import type { ExportAccess, FilePicker, FileSystem, PickedFile, ShareSheet } from '../types';
 import { browser } from './browser_globals';
+import { safeFileName, type HeldFiles } from './held_files';
 import type { WorkerFileSystem } from './worker_file_system';
 
 /** What the person reads as the place exports go. */
@@ -19,14 +20,17 @@ const HANDED_OVER_LIFETIME_MS = 10 * 60_000;
 export function inputFilePicker(
   files: Pick<WorkerFileSystem, 'makeDirectory' | 'copyIn' | 'deleteDirectory'>,
   temporaryFolder: () => Promise<string>,
+  held: HeldFiles,
 ): FilePicker {
   const copy = cacheCopier(files, temporaryFolder);
   return {
-    pickFile: async (extensions) => {
+    pickFile: async (extensions, options) => {
       const file = await chooseFile(extensions);
-      return file === null ? null : copy(file);
+      if (file === null) return null;
+      return options?.readOnly === true ? held.hold(file) : copy(file);
     },
     discardCopy: async (path) => {
+      if (held.release(path)) return;
       const folder = path.slice(0, path.lastIndexOf('/'));
       if (!COPY_FOLDER.test(lastPathComponent(folder))) return;
       await files.deleteDirectory(folder).catch(() => undefined);
@@ -38,8 +42,8 @@ export function inputFilePicker(
 const COPY_FOLDER = /^[0-9a-z]{8}-\d+-picked$/;
 
 /** Copies a file the person handed over into a folder of its own in the cache, readable by path. */
-export function cacheCopier(
-  files: Pick<WorkerFileSystem, 'makeDirectory' | 'copyIn'>,
+function cacheCopier(
+  files: Pick<WorkerFileSystem, 'makeDirectory' | 'copyIn' | 'deleteDirectory'>,
   temporaryFolder: () => Promise<string>,
 ): (file: File) => Promise<PickedFile> {
   return async (file) => {
@@ -47,7 +51,13 @@ export function cacheCopier(
     const folder = `${await temporaryFolder()}/${temporaryName('-picked')}`;
     await files.makeDirectory(folder);
     const path = `${folder}/${safeFileName(file.name)}`;
-    await files.copyIn(file, path);
+    try {
+      await files.copyIn(file, path);
+    } catch (error) {
+      // A copy cut short (by the quota, say) would hold on to the room it took until the next start.
+      await files.deleteDirectory(folder).catch(() => undefined);
+      throw error;
+    }
     return { path, name: file.name };
   };
 }
@@ -69,12 +79,6 @@ function chooseFile(extensions?: readonly string[]): Promise<File | null> {
     browser.document.body.append(input);
     input.click();
   });
-}
-
-/** A name that stays one path component ("." and ".." and separators cannot). */
-function safeFileName(name: string): string {
-  const cleaned = name.replace(/[/\\]/g, '_');
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'picked-file' : cleaned;
 }
 
 export function downloadExportAccess(

@@ -1,11 +1,21 @@
 // Files the person hands to the browser app: dropped anywhere on the window, or opened with VESK from
 // the system once the installed app declares itself a handler of .folix files (the web manifest's
 // file_handlers, which hand them over through launchQueue where the browser supports it).
+import { AppException } from '../../util/errors';
 import type { IncomingFiles, PickedFile } from '../types';
+
+const FOLDER_DROPPED = { code: 'folder-dropped' } as const;
+
+interface DataTransferItemLike {
+  readonly kind: string;
+  getAsFile(): File | null;
+  webkitGetAsEntry?(): { readonly isDirectory: boolean } | null;
+}
 
 interface DataTransferLike {
   readonly types: readonly string[];
   readonly files: ArrayLike<File>;
+  readonly items?: ArrayLike<DataTransferItemLike>;
   dropEffect: string;
 }
 
@@ -27,6 +37,23 @@ interface WindowLike {
 }
 
 const carriesFiles = (event: DragEventLike) => event.dataTransfer?.types.includes('Files') === true;
+
+/**
+ * The files of a drop, each with whether it is a folder: a browser hands a dropped folder over as
+ * a File that cannot be read. Asked during the drop event, while its items can be read.
+ */
+function droppedFiles(transfer: DataTransferLike): { file: File; folder: boolean }[] {
+  if (transfer.items === undefined) {
+    return Array.from(transfer.files, (file) => ({ file, folder: false }));
+  }
+  const dropped: { file: File; folder: boolean }[] = [];
+  for (const item of Array.from(transfer.items)) {
+    const file = item.kind === 'file' ? item.getAsFile() : null;
+    if (file !== null)
+      dropped.push({ file, folder: item.webkitGetAsEntry?.()?.isDirectory === true });
+  }
+  return dropped;
+}
 
 export function windowIncomingFiles(
   copy: (file: File) => Promise<PickedFile>,
@@ -63,7 +90,11 @@ export function windowIncomingFiles(
         if (!carriesFiles(event)) return;
         event.preventDefault();
         setDepth(0);
-        for (const file of Array.from(event.dataTransfer?.files ?? [])) take(file);
+        if (event.dataTransfer === null) return;
+        for (const { file, folder } of droppedFiles(event.dataTransfer)) {
+          if (!folder) take(file);
+          else failed(new AppException(`A folder was dropped: ${file.name}`, FOLDER_DROPPED));
+        }
       };
       const listeners: [DragEventType, (event: DragEventLike) => void][] = [
         ['dragenter', onDragEnter],

@@ -1,8 +1,10 @@
 // Raw deflate and inflate through the browser's CompressionStream, which runs native zlib: faster
 // than the portable codecs on the media files the app packs. It has no level setting; it
 // compresses as zlib's default level does.
+import CRC32 from 'crc-32';
+
+import { inflatePieceBytes, joinedPieces } from '../bounded_output';
 import type { Compression } from '../types';
-import { crc32 } from './crc32';
 
 /** The stream codecs where the browser has them for raw deflate; null otherwise. */
 export function streamCompression(): Compression | null {
@@ -19,13 +21,16 @@ export function streamCompression(): Compression | null {
     deflateRaw: async (bytes) =>
       (await collect(new CompressionStream('deflate-raw'), bytes, Infinity)) as Uint8Array,
     inflateRaw: (bytes, maxSize) => collect(new DecompressionStream('deflate-raw'), bytes, maxSize),
-    crc32: async (bytes) => crc32(bytes),
+    // The crc-32 package: twice the hand-written slicing-by-8 in Chromium (`npm run bench:hermes`).
+    crc32: async (bytes) => CRC32.buf(bytes) >>> 0,
   };
 }
 
 /**
  * Feeds the bytes through the codec and joins its output, stopping once the output passes
- * `maxSize` (null then), so a stream that expands without end never fills memory.
+ * `maxSize` (null then). The input goes in pieces, each only once the codec has taken the one
+ * before: a codec decodes a whole written chunk at once (Chromium's queues all of it), so a stream
+ * that expands without end is stopped after one piece's output instead of filling memory.
  */
 async function collect(
   codec: CompressionStream | DecompressionStream,
@@ -33,10 +38,16 @@ async function collect(
   maxSize: number,
 ): Promise<Uint8Array | null> {
   const writer = codec.writable.getWriter();
-  // The writer's promises fail with the codec's error, which the reader reports as well.
-  writer.write(bytes as Uint8Array<ArrayBuffer>).catch(() => undefined);
-  writer.close().catch(() => undefined);
   const reader = codec.readable.getReader();
+  const piece = maxSize === Infinity ? Math.max(1, bytes.length) : inflatePieceBytes(maxSize);
+  let stopped = false;
+  // A failing write fails the read as well, which reports it.
+  void (async () => {
+    for (let at = 0; at < bytes.length && !stopped; at += piece) {
+      await writer.write(bytes.subarray(at, at + piece) as Uint8Array<ArrayBuffer>);
+    }
+    if (!stopped) await writer.close();
+  })().catch(() => undefined);
   const pieces: Uint8Array[] = [];
   let total = 0;
   for (;;) {
@@ -44,17 +55,11 @@ async function collect(
     if (done) break;
     total += value.length;
     if (total > maxSize) {
+      stopped = true;
       await reader.cancel().catch(() => undefined);
       return null;
     }
     pieces.push(value);
   }
-  if (pieces.length === 1) return pieces[0];
-  const joined = new Uint8Array(total);
-  let offset = 0;
-  for (const piece of pieces) {
-    joined.set(piece, offset);
-    offset += piece.length;
-  }
-  return joined;
+  return joinedPieces(pieces);
 }

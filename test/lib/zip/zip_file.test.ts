@@ -126,6 +126,25 @@ describe('openZipFile', () => {
       expect(Buffer.from(read.get(name)!)).toEqual(Buffer.from(data));
   });
 
+  it.each([
+    ['a ZIP file cut short', true, 'zip-damaged'],
+    ['a file that never was one', false, 'zip-not-archive'],
+  ])("%s, larger than the end records' reach, fails as %s", async (_what, wasZip, code) => {
+    const folder = freshFolder();
+    const path = join(folder, 'file.zip');
+    if (wasZip) {
+      await writeZipFile(path, [['part', noise(300_000, 5)]]);
+      truncateSync(path, 150_000);
+    } else {
+      writeFileSync(path, noise(150_000, 6));
+    }
+    await expect(readZipFile(path)).rejects.toMatchObject({
+      message:
+        'Invalid ZIP file: no end of central directory record (not a ZIP file, or cut short)',
+      code,
+    });
+  });
+
   it('reads one entry at a time: no call moves more than the largest entry', async () => {
     const folder = freshFolder();
     const path = join(folder, 'big.zip');

@@ -134,6 +134,15 @@ const extras: Record<string, (...args: never[]) => unknown> = {
     await reading.close();
     return read;
   },
+  /** Reads pieces of a file through a handle opened for reading. */
+  readPieces: async (path: string, reads: [number, number][]) => {
+    const reading = await (await platform).fileHandles.open(path, 'read');
+    const read: string[] = [];
+    for (const [offset, length] of reads) read.push(toHex(await reading.readAt(offset, length)));
+    const size = await reading.size();
+    await reading.close();
+    return { read, size };
+  },
   /** SHA-256 of a stored file, so big files need not cross to the test. */
   fileDigest: async (path: string) => {
     const web = await platform;

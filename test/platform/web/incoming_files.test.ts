@@ -1,5 +1,6 @@
 import type { PickedFile } from '../../../src/platform/types';
 import { windowIncomingFiles } from '../../../src/platform/web/incoming_files';
+import { failureMessage } from '../../../src/util/failure_words';
 
 type Listener = (event: FakeDragEvent) => void;
 
@@ -20,6 +21,7 @@ function fakeWindow() {
     removeEventListener: (type: string, listener: Listener) =>
       listeners.get(type)?.delete(listener),
     launchQueue: { setConsumer: (next: typeof consumer) => (consumer = next) },
+    listeners: (type: string) => [...(listeners.get(type) ?? [])] as ((event: unknown) => void)[],
     listenerCount: () => [...listeners.values()].reduce((sum, set) => sum + set.size, 0),
     dispatch(type: string, files: File[] | null) {
       const event: FakeDragEvent = {
@@ -56,6 +58,36 @@ test('files dropped on the window are copied and handed over; the browser is kep
     { path: '/cache/picked/a.folix', name: 'a.folix' },
     { path: '/cache/picked/1234', name: '1234' },
   ]);
+});
+
+test('a dropped folder is refused in words; the files dropped with it are handed over', async () => {
+  const window = fakeWindow();
+  const received: string[] = [];
+  const failures: unknown[] = [];
+  windowIncomingFiles(copied, window).listen(
+    (file) => received.push(file.name),
+    (error) => failures.push(error),
+  );
+  // As Chromium hands a drop over: a folder is a File too, told apart only by its entry.
+  const item = (file: File | null, kind: string, isDirectory: boolean) => ({
+    kind,
+    getAsFile: () => file,
+    webkitGetAsEntry: () => ({ isDirectory }),
+  });
+  const folder = new File([], 'photos');
+  const items = [
+    item(folder, 'file', true),
+    item(null, 'string', false),
+    item(new File(['PK'], 'a.folix'), 'file', false),
+  ];
+  const event = { dataTransfer: { types: ['Files'], files: [], items, dropEffect: 'none' } };
+  for (const listener of window.listeners('drop')) listener({ ...event, preventDefault() {} });
+  await settle();
+  expect(received).toEqual(['a.folix']);
+  expect(failures).toHaveLength(1);
+  expect(failureMessage('Failed to import content', failures[0])).toBe(
+    'Failed to import content: a folder cannot be imported; drop the .folix files inside it',
+  );
 });
 
 test('a drag without files (text, a link) is left to the browser', () => {

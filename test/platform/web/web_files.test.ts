@@ -223,6 +223,35 @@ describe('file picker', () => {
     );
   });
 
+  test('a file picked only to be read stays where the person keeps it: read by path, never copied', async () => {
+    const bytes = patternBytes(3 * 1024 * 1024 + 5, 7);
+    const chooserShown = harness.page.waitForEvent('filechooser');
+    const picking = value<{ path: string; name: string }>('filePicker.pickFile', ['zip'], {
+      readOnly: true,
+    });
+    await (
+      await chooserShown
+    ).setFiles({ name: 'backup.zip', mimeType: '', buffer: Buffer.from(bytes) });
+    const picked = await picking;
+    expect(picked.name).toBe('backup.zip');
+    expect(await value('fs.exists', picked.path)).toBe(true);
+    expect(await value('fs.length', picked.path)).toBe(bytes.length);
+    expect(await value('fileDigest', picked.path)).toBe(sha256Hex(bytes));
+    const pieces = await value<{ read: string[]; size: number }>('readPieces', picked.path, [
+      [bytes.length - 4, 10],
+      [1_000_000, 3],
+    ]);
+    expect(pieces).toEqual({
+      read: [hex(bytes.subarray(-4)).hex, hex(bytes.subarray(1_000_000, 1_000_003)).hex],
+      size: bytes.length,
+    });
+    // Nothing of it reached the origin's storage.
+    const cache = await value<{ path: string }[]>('fs.list', '/cache');
+    expect(cache.filter((entry) => entry.path.includes('picked'))).toEqual([]);
+    await value('filePicker.discardCopy', picked.path);
+    expect((await call('fs.length', picked.path)).error).toBeDefined();
+  });
+
   test('gives null when the person closes the chooser', async () => {
     const chooserShown = harness.page.waitForEvent('filechooser');
     const picking = value('filePicker.pickFile');

@@ -1,0 +1,5 @@
+package android.net;
+
+public class Network {
+    public void bindSocket(java.net.Socket socket) {}
+}
