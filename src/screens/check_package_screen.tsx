@@ -12,6 +12,7 @@ import type { PickedFile } from '../platform/types';
 import type { PackagePreviewer } from '../providers/content_provider';
 import type { CheckedPackage } from '../services/content_service';
 import { failureSentence, isLastingFailure, standaloneSentence } from '../util/failure_words';
+import { shownName } from '../util/shown_name';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { mediaOf } from '../widgets/content_media';
@@ -29,7 +30,7 @@ import { useMessages } from '../app/messages';
 import type { RootStackParamList } from '../app/navigation';
 import { cardStyle, useAppTheme } from '../app/paper_theme';
 import { CertificateCard, InfoRow, NftCard, PostCard, Section } from './content_details_screen';
-import { ImportPreviewDialog } from './import_preview_dialog';
+import { ImportPreviewDialog, type PreviewAnswer } from './import_preview_dialog';
 import type { PackageImport } from './package_opening';
 import { profileLines } from './profile_dialog';
 import { checkStatusColor, VerificationDetails } from './verification_details';
@@ -138,7 +139,7 @@ export function CheckPackageScreen(): JSX.Element {
     let endPhase: () => void = () => undefined;
     const previewer: PackagePreviewer = {
       confirmImport: async (preview) => {
-        const answer = await openDialog<boolean>((close) => (
+        const answer = await openDialog<PreviewAnswer>((close) => (
           <ImportPreviewDialog preview={preview} close={close} />
         ));
         if (answer === true) void busy.runBusy(new Promise<void>((done) => (endPhase = done)));
@@ -149,7 +150,7 @@ export function CheckPackageScreen(): JSX.Element {
       const outcome = await content.importCheckedPackage(checked, previewer);
       if (outcome.status === 'failed') showMessage(outcome.message, { isError: true });
       if (outcome.status !== 'done') return;
-      showMessage(`Imported: ${checked.record.name}`);
+      showMessage(`Imported: ${shownName(checked.record.name)}`);
       navigation.replace('ContentDetails', { id: checked.record.id });
     } finally {
       endPhase();
