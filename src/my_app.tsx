@@ -11,6 +11,7 @@ import type { AppColors, AppTheme } from './providers/app_theme';
 import type { ThemeMode } from './providers/theme_provider';
 import { AppFrame } from './app/app_frame';
 import { AppNavigationContainer } from './app/app_navigation_container';
+import { CheckPackageScreen } from './screens/check_package_screen';
 import { pageLayout } from './app/page_boundary';
 import { ContentDetailsScreen } from './screens/content_details_screen';
 import { disposeHolders, type AppHolders } from './app/holders';
@@ -59,6 +60,7 @@ export function MyApp({ holders }: { holders: AppHolders }): JSX.Element {
           <Stack.Screen name="ContentDetails" component={ContentDetailsScreen} />
           <Stack.Screen name="Settings" component={SettingsScreen} />
           <Stack.Screen name="RecentlyDeleted" component={RecentlyDeletedScreen} />
+          <Stack.Screen name="CheckPackage" component={CheckPackageScreen} />
         </Stack.Navigator>
       </AppNavigationContainer>
     </AppFrame>

@@ -7,6 +7,7 @@ export type RootStackParamList = {
   ContentDetails: { id?: string } | undefined;
   Settings: undefined;
   RecentlyDeleted: undefined;
+  CheckPackage: undefined;
 };
 
 /** Browser addresses of the pages, so the browser's history follows the stack. */
@@ -19,6 +20,7 @@ export const WEB_LINKING: LinkingOptions<RootStackParamList> = {
       ContentDetails: 'content/:id?',
       Settings: 'settings',
       RecentlyDeleted: 'recently-deleted',
+      CheckPackage: 'check',
     },
   },
 };

@@ -9,6 +9,8 @@ import {
   type BackupProgress,
   type RestoreOptions,
   type BackupResult,
+  type CheckedPackage,
+  type ContentPair,
   type ContentServiceOptions,
   type DamagedTrashEntry,
   type DeletedContent,
@@ -597,12 +599,52 @@ export class ContentProvider extends Observable {
       if (!confirmed) return CANCELLED;
       pair = await this._contentService.importPreviewed(preview);
     }
+    this.tookIn(pair);
+    return DONE;
+  }
+
+  /** An imported content becomes the selection. */
+  private tookIn(pair: ContentPair): void {
     this._selectedContent = pair.content;
     this._selectedFiles = pair.files;
     // A content stored again under a deleted one's id has left "Recently Deleted".
     this.readLists();
     this.notifyListeners();
-    return DONE;
+  }
+
+  /**
+   * Reads and checks a package as the import would, storing nothing: its extracted parts stay
+   * until `releasePackage`. Fails only for a file that cannot be read as a package.
+   */
+  async checkPackage(path: string): Promise<CheckedPackage> {
+    // Not after the store's load: what the store holds under its id is asked at the import.
+    return this._contentService.checkPackage(path);
+  }
+
+  /** Removes what checking a package extracted. */
+  async releasePackage(checked: CheckedPackage): Promise<void> {
+    await this._contentService.releasePreview(checked);
+  }
+
+  /**
+   * Imports a checked package through the previewer, without reading it again; what the store
+   * holds under its id is looked up now. Its extracted parts are taken over or released.
+   */
+  async importCheckedPackage(
+    checked: CheckedPackage,
+    previewer: PackagePreviewer,
+  ): Promise<OperationOutcome> {
+    const stored = this._contentService.getContent(checked.record.id)?.content ?? null;
+    const preview: PackagePreview = { ...checked, stored };
+    try {
+      if (!(await previewer.confirmImport(preview))) return CANCELLED;
+      this.tookIn(await this._contentService.importPreviewed(preview));
+      return DONE;
+    } catch (error) {
+      return failed('Failed to import content', error, 'import');
+    } finally {
+      this.notifyListeners();
+    }
   }
 
   /**

@@ -495,6 +495,9 @@ function ActionLine(props: { title: string; icon: string; color?: string; onPres
   );
 }
 
+// The sections a checked package is shown with too.
+export { CertificateCard, InfoRow, NftCard, PostCard, Section };
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16, gap: 16 },

@@ -29,6 +29,13 @@ import { useDialogs } from '../app/dialogs';
 import { showFilterDialog } from './filter_dialog';
 import { RESTORE_LABEL, useBackupActions } from './backup_actions';
 import { HomeMenu } from './home_menu';
+import {
+  CHECK_DROP_HINT,
+  CHECK_INSTEAD_NOTE,
+  CHECK_PACKAGE_TITLE,
+  checkPageTakesFiles,
+  routedToCheckPage,
+} from './check_package_screen';
 import { DropHint, useHandedOverPackages, usePackageImport } from './package_opening';
 import { SortMenu } from './sort_menu';
 import { useContentValue, usePlatform } from '../app/holders';
@@ -78,7 +85,7 @@ export function HomeScreen(): JSX.Element {
   };
 
   const packageImport = usePackageImport();
-  const dragging = useHandedOverPackages(packageImport);
+  const dragging = useHandedOverPackages(routedToCheckPage(packageImport));
 
   useRepairNotice(content, showMessage);
   const emptyActions = useStableActions({
@@ -133,6 +140,11 @@ export function HomeScreen(): JSX.Element {
               disabled: busy.isBusy,
             },
             {
+              title: CHECK_PACKAGE_TITLE,
+              icon: 'shield-search',
+              onPress: () => navigation.navigate('CheckPackage'),
+            },
+            {
               title: 'Recently Deleted',
               icon: 'delete-clock-outline',
               onPress: () => navigation.navigate('RecentlyDeleted'),
@@ -160,7 +172,13 @@ export function HomeScreen(): JSX.Element {
       <View style={styles.body}>
         <ContentListScreen onCreate={emptyActions.onCreate} onImport={emptyActions.onImport} />
       </View>
-      {dragging ? <DropHint /> : null}
+      {dragging ? (
+        checkPageTakesFiles() ? (
+          <DropHint text={CHECK_DROP_HINT} />
+        ) : (
+          <DropHint note={CHECK_INSTEAD_NOTE} />
+        )
+      ) : null}
     </View>
   );
 }

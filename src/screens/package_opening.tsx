@@ -134,7 +134,13 @@ export const DROP_HINT = 'Drop a .folix package to import it';
  * Drawn over the window while files are dragged over it; the drop itself goes to the window. In a
  * portal, since the page in front may be another than the one listening.
  */
-export function DropHint(): JSX.Element {
+export function DropHint({
+  text = DROP_HINT,
+  note,
+}: {
+  text?: string;
+  note?: string;
+}): JSX.Element {
   const { colors } = useAppTheme();
   return (
     <Portal>
@@ -150,9 +156,20 @@ export function DropHint(): JSX.Element {
             accessibilityLiveRegion="polite"
             style={{ color: colors.onPrimaryContainer }}
           >
-            {DROP_HINT}
+            {text}
           </Text>
         </View>
+        {note !== undefined ? (
+          <Text
+            variant="bodyMedium"
+            style={[
+              styles.note,
+              { color: colors.onPrimaryContainer, backgroundColor: colors.primaryContainer },
+            ]}
+          >
+            {note}
+          </Text>
+        ) : null}
       </View>
     </Portal>
   );
@@ -179,5 +196,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 16,
     borderRadius: 16,
+  },
+  note: {
+    marginTop: 8,
+    maxWidth: 360,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    borderRadius: 12,
+    textAlign: 'center',
   },
 });

@@ -6,22 +6,41 @@ import { Icon, Text } from 'react-native-paper';
 import type { LastVerification } from '../providers/last_verification';
 import type { CheckStatus, VerificationReport } from '../services/content_service';
 import { BREAK_ANYWHERE, WRAP_IN_ROW } from '../widgets/text_wrap';
-import { useAppTheme } from '../app/paper_theme';
+import { useAppTheme, type AppPaperTheme } from '../app/paper_theme';
 
 const STATUS_WORDS: Readonly<Record<CheckStatus, string>> = {
   valid: 'Valid',
   invalid: 'Invalid',
+  warning: 'Warning',
   unchecked: 'Could not check',
 };
 
 const STATUS_ICONS: Readonly<Record<CheckStatus, string>> = {
   valid: 'check-circle',
   invalid: 'close-circle',
+  warning: 'alert',
   unchecked: 'help-circle-outline',
 };
 
-const VALID_GREEN = '#2e7d32';
+// Dark enough for small text on a light card (4.5:1 and more), as the orange below.
+const VALID_GREEN = '#2a7430';
 const VALID_GREEN_DARK = '#81c784';
+const WARNING_ORANGE = '#9a4d00';
+const WARNING_ORANGE_DARK = '#ffb74d';
+
+/** The colour a check's icon and finding are drawn in. */
+export function checkStatusColor(theme: AppPaperTheme, status: CheckStatus): string {
+  switch (status) {
+    case 'valid':
+      return theme.dark ? VALID_GREEN_DARK : VALID_GREEN;
+    case 'invalid':
+      return theme.colors.error;
+    case 'warning':
+      return theme.dark ? WARNING_ORANGE_DARK : WARNING_ORANGE;
+    case 'unchecked':
+      return theme.colors.onSurfaceVariant;
+  }
+}
 
 export function lastVerificationText(last: LastVerification | null): string {
   if (last === null) return 'Not verified on this device yet';
@@ -30,18 +49,16 @@ export function lastVerificationText(last: LastVerification | null): string {
 }
 
 export function VerificationDetails(props: {
-  last: LastVerification | null;
+  /** When the content was last verified on this phone; a package checked is not asked. */
+  last?: LastVerification | null;
   report: VerificationReport | null;
 }) {
   const theme = useAppTheme();
-  const colors: Readonly<Record<CheckStatus, string>> = {
-    valid: theme.dark ? VALID_GREEN_DARK : VALID_GREEN,
-    invalid: theme.colors.error,
-    unchecked: theme.colors.onSurfaceVariant,
-  };
   return (
     <View style={styles.column} accessibilityLiveRegion="polite">
-      <Text variant="bodyMedium">{lastVerificationText(props.last)}</Text>
+      {props.last !== undefined ? (
+        <Text variant="bodyMedium">{lastVerificationText(props.last)}</Text>
+      ) : null}
       {props.report?.checks.map((check, index) => (
         <View
           key={index}
@@ -49,12 +66,19 @@ export function VerificationDetails(props: {
           accessible
           accessibilityLabel={`${check.label}: ${STATUS_WORDS[check.status]}, ${check.detail}`}
         >
-          <Icon source={STATUS_ICONS[check.status]} size={20} color={colors[check.status]} />
+          <Icon
+            source={STATUS_ICONS[check.status]}
+            size={20}
+            color={checkStatusColor(theme, check.status)}
+          />
           <View style={WRAP_IN_ROW}>
             <Text variant="bodyMedium" style={styles.label}>
               {check.label}
             </Text>
-            <Text variant="bodySmall" style={[BREAK_ANYWHERE, { color: colors[check.status] }]}>
+            <Text
+              variant="bodySmall"
+              style={[BREAK_ANYWHERE, { color: checkStatusColor(theme, check.status) }]}
+            >
               {STATUS_WORDS[check.status]}: {check.detail}
             </Text>
           </View>

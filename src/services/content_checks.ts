@@ -11,7 +11,8 @@ import { fileHash } from './file_hash';
 import { storageDirOf, type StoreContext } from './store_context';
 import { entryKind, entryKinds } from './store_entries';
 
-export type CheckStatus = 'valid' | 'invalid' | 'unchecked';
+/** `warning`: what was found differs from what was claimed, and is no failure (a package's hash). */
+export type CheckStatus = 'valid' | 'invalid' | 'warning' | 'unchecked';
 
 export interface VerificationCheck {
   /** What was checked: "Record read", "Part photo.png present", … */

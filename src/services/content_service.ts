@@ -64,6 +64,7 @@ import { filesFolder, metadataPath } from './content_store_paths';
 import { exportContent, packageBytes } from './package_export';
 import { importPackage, readPackage } from './package_import';
 import { holdsPackage, releaseExtracted, type PackagePreview } from './package_preview';
+import { packageCheckReport, type CheckedPackage } from './package_check';
 import { compressionOf } from '../platform/portable_compression';
 import {
   DEFAULT_MAX_EXPANSION_RATIO,
@@ -79,6 +80,7 @@ export type { DamagedTrashEntry, DeletedContent } from './content_trash';
 export type { UnrepairedContent } from './content_loading';
 export type { CheckStatus, VerificationCheck, VerificationReport } from './content_checks';
 export type { PackagePreview, PartCheck } from './package_preview';
+export type { CheckedPackage } from './package_check';
 export type {
   BackupOverview,
   BackupProgress,
@@ -658,6 +660,12 @@ export class ContentService {
     const reading = await readPackage(this.context, path);
     const stored = this._contents.get(reading.record.id)?.content ?? null;
     return { ...reading, path, stored };
+  }
+
+  /** Reads and checks a package for a person to look at; let go of it as of a preview. */
+  async checkPackage(path: string): Promise<CheckedPackage> {
+    const preview = await this.previewImport(path);
+    return { ...preview, report: packageCheckReport(preview, this._standards) };
   }
 
   /** Stores what a preview read, without reading the package again. A refused preview fails. */

@@ -17,6 +17,14 @@ test('each page has its own address, the details page with its content id', () =
     'Home',
     'RecentlyDeleted',
   ]);
+  // A package checked by someone without the app: the page they are sent to.
+  expect(getStateFromPath('/check', config)?.routes.map((route) => route.name)).toEqual([
+    'Home',
+    'CheckPackage',
+  ]);
+  expect(
+    getPathFromState({ index: 1, routes: [{ name: 'Home' }, { name: 'CheckPackage' }] }, config),
+  ).toBe('/check');
   const path = getPathFromState(
     { index: 1, routes: [{ name: 'Home' }, { name: 'ContentDetails', params: { id: 'c1' } }] },
     config,

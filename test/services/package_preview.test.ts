@@ -269,3 +269,121 @@ describe('a package recognised by its bytes', () => {
     expect(bytesRead).toBeLessThan(100 * 1024);
   });
 });
+
+describe('a package checked for a person to look at', () => {
+  const HASH_LABEL = 'Content hash recomputed by the standard';
+  type Row = [label: string, status: string, detail: RegExp | string];
+  const cases: [
+    what: string,
+    edit: (folder: string, content: PortableContent) => void,
+    rows: (content: PortableContent) => Row[],
+  ][] = [
+    [
+      'good',
+      () => undefined,
+      (content) => [
+        [`SHA-256 of ${content.parts[0].name}`, 'valid', content.parts[0].hash],
+        [`SHA-256 of ${content.parts[1].name}`, 'valid', content.parts[1].hash],
+        [HASH_LABEL, 'valid', content.contentHash],
+        ['Standard known', 'valid', 'QV-CERT-HASH v1.0.0'],
+      ],
+    ],
+    [
+      'with a damaged part',
+      (folder, content) => writeFileSync(`${folder}/files/${content.parts[0].id}`, SEAL),
+      (content) => [
+        [
+          `SHA-256 of ${content.parts[0].name}`,
+          'invalid',
+          `The file's bytes do not give ${content.parts[0].hash}`,
+        ],
+        [`SHA-256 of ${content.parts[1].name}`, 'valid', content.parts[1].hash],
+        [HASH_LABEL, 'unchecked', 'Not asked, since a file does not match its SHA-256'],
+        ['Standard known', 'valid', 'QV-CERT-HASH v1.0.0'],
+      ],
+    ],
+    [
+      'with a part missing',
+      (folder, content) => rmSync(`${folder}/files/${content.parts[1].id}`),
+      (content) => [
+        [`SHA-256 of ${content.parts[0].name}`, 'valid', content.parts[0].hash],
+        [`SHA-256 of ${content.parts[1].name}`, 'invalid', 'The file is missing from the package'],
+        [HASH_LABEL, 'unchecked', 'Not asked, since a file does not match its SHA-256'],
+        ['Standard known', 'valid', 'QV-CERT-HASH v1.0.0'],
+      ],
+    ],
+    // Tampered: its files intact, its data edited, so that its carried hash is no longer its own.
+    [
+      'with its data edited',
+      (folder) =>
+        editMetadata(folder, (record) => {
+          (record.get('standardData') as JsonObject).set('recipient', 'Mallory');
+        }),
+      (content) => [
+        [`SHA-256 of ${content.parts[0].name}`, 'valid', content.parts[0].hash],
+        [`SHA-256 of ${content.parts[1].name}`, 'valid', content.parts[1].hash],
+        [
+          HASH_LABEL,
+          'warning',
+          new RegExp(
+            `^[0-9a-f]{64}; the package carries ${content.contentHash}, and an import stores the recomputed one$`,
+          ),
+        ],
+        ['Standard known', 'valid', 'QV-CERT-HASH v1.0.0'],
+      ],
+    ],
+    [
+      'of an unknown standard',
+      (folder) =>
+        editMetadata(folder, (record) => {
+          record.set('standardName', 'QV-UNKNOWN');
+        }),
+      (content) => [
+        [`SHA-256 of ${content.parts[0].name}`, 'valid', content.parts[0].hash],
+        [`SHA-256 of ${content.parts[1].name}`, 'valid', content.parts[1].hash],
+        [HASH_LABEL, 'unchecked', 'The standard is not known'],
+        ['Standard known', 'invalid', 'Unknown standard: QV-UNKNOWN'],
+      ],
+    ],
+    [
+      'whose data its standard refuses',
+      (folder) =>
+        editMetadata(folder, (record) => {
+          (record.get('standardData') as JsonObject).delete('issuer');
+        }),
+      () =>
+        [
+          [expect.any(String), 'valid', expect.any(String)],
+          [expect.any(String), 'valid', expect.any(String)],
+          [HASH_LABEL, 'invalid', /^The standard refused the data: /],
+          ['Standard known', 'valid', 'QV-CERT-HASH v1.0.0'],
+        ] as Row[],
+    ],
+  ];
+
+  test.each(cases)(
+    '%s: each check with what it found; the store untouched',
+    async (_what, edit, rows) => {
+      const { content, path } = await exportedCertificate();
+      const checkedPath = repacked(path, (folder) => edit(folder, content));
+      const b = await openStore();
+      const before = treeDigest(b.storageDir);
+      const checked = await b.service.checkPackage(checkedPath);
+      const expected = rows(content);
+      expect(
+        checked.report.checks.map((check) => [check.label, check.status, check.detail]),
+      ).toEqual(
+        expected.map(([label, status, detail]) => [
+          label,
+          status,
+          detail instanceof RegExp ? expect.stringMatching(detail) : detail,
+        ]),
+      );
+      expect(checked.report.valid).toBe(expected.every(([, status]) => status === 'valid'));
+      await b.service.releasePreview(checked);
+      expect(checked.extracted.filter((file) => existsSync(file))).toEqual([]);
+      expect(treeDigest(b.storageDir)).toEqual(before);
+      expect(b.service.getAllContents()).toEqual([]);
+    },
+  );
+});

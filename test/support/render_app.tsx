@@ -47,7 +47,13 @@ export interface RenderAppOptions {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const ROUTES: readonly RouteName[] = ['Home', 'ContentDetails', 'Settings', 'RecentlyDeleted'];
+const ROUTES: readonly RouteName[] = [
+  'Home',
+  'ContentDetails',
+  'Settings',
+  'RecentlyDeleted',
+  'CheckPackage',
+];
 
 function placeholderPage(name: RouteName): ComponentType {
   const Page = () => <Text>Page: {name}</Text>;

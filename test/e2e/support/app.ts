@@ -233,7 +233,12 @@ export async function confirmPreview(page: Page, action: 'Import' | 'Replace'): 
  * Drops a file on the window as a person dragging it from a file manager does: a drag over, then
  * the drop, with the file in the event's data transfer.
  */
-export async function dropFile(page: Page, path: string, name = basename(path)): Promise<void> {
+export async function dropFile(
+  page: Page,
+  path: string,
+  name = basename(path),
+  hint = 'Drop a .folix package to import it',
+): Promise<void> {
   const bytes = [...readFileSync(path)];
   const transfer = await page.evaluateHandle(
     ({ bytes, name }) => {
@@ -248,10 +253,10 @@ export async function dropFile(page: Page, path: string, name = basename(path)):
     { bytes, name },
   );
   await page.dispatchEvent('body', 'dragenter', { dataTransfer: transfer });
-  await page.getByRole('status').getByText('Drop a .folix package to import it').waitFor();
+  await page.getByRole('status').getByText(hint).waitFor();
   await page.dispatchEvent('body', 'dragover', { dataTransfer: transfer });
   await page.dispatchEvent('body', 'drop', { dataTransfer: transfer });
-  await page.getByText('Drop a .folix package to import it').waitFor({ state: 'detached' });
+  await page.getByText(hint).waitFor({ state: 'detached' });
   await transfer.dispose();
 }
 

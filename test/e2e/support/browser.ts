@@ -37,6 +37,8 @@ export interface ProfileOptions {
   colorScheme?: 'light' | 'dark';
   /** Where the app is served; the suite's own server when omitted. */
   url?: string;
+  /** The heading that shows the page has opened; the home screen's "VESK" when omitted. */
+  heading?: string;
 }
 
 /** Starts Chromium with a new, empty profile and opens the app in it. */
@@ -58,7 +60,10 @@ export async function openFreshProfile(options: ProfileOptions = {}): Promise<Br
   });
   const open = async () => {
     await page.goto(options.url ?? appUrl());
-    await page.getByRole('heading', { name: 'VESK' }).first().waitFor();
+    await page
+      .getByRole('heading', { name: options.heading ?? 'VESK' })
+      .first()
+      .waitFor();
   };
   const close = async () => {
     await context.close();
