@@ -2,7 +2,9 @@
 // with at most one action button ("Undo"). Each is announced to screen readers. A bar is mounted
 // afresh per message so that it lies above any dialog open at that moment. A bar belongs to the
 // page it was shown on: it goes when the person moves to another page, and it stands above what
-// the page keeps at its bottom (a floating button).
+// the page keeps at its bottom (a floating button). Every bar is Material's inverse surface: an
+// error says so with an icon and its words, never with colour alone, and no bar passes for a
+// success by being green.
 import {
   createContext,
   useCallback,
@@ -14,19 +16,23 @@ import {
   type ReactNode,
 } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
-import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
+import { AccessibilityInfo, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Icon, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
+
+import { appTheme } from '../providers/app_theme';
 
 export const MESSAGE_DURATION_MS = 3000;
 /** A busy message stays until it is hidden or replaced, but no longer than this. */
 export const BUSY_MESSAGE_DURATION_MS = 30000;
-const SUCCESS_BACKGROUND = '#2e7d32';
-const SUCCESS_TEXT = '#ffffff';
+/** Material's widest snackbar; on a wider window it stands centred. */
+export const MAX_MESSAGE_WIDTH = 560;
+/** paper's own margin around a bar. */
+const BAR_MARGIN = 8;
 
 export interface MessageOptions {
-  /** Red (the theme's error colour); otherwise green, the success style. */
+  /** Marked by an error icon, which screen readers hear as "Error". */
   isError?: boolean;
-  /** Neither red nor green: the theme's own message bar colours. */
+  /** @deprecated Every bar is drawn alike now; the option changes nothing. */
   plain?: boolean;
   /** A small circular progress indicator before the text. */
   busy?: boolean;
@@ -82,17 +88,14 @@ export function MessageHost(props: { children: ReactNode }): JSX.Element {
     setMessage((shown) => (shown?.id === id ? { ...shown, visible: false } : shown));
   }, []);
 
+  const window = useWindowDimensions();
   let bar: ReactNode = null;
   if (message !== null) {
-    const { isError = false, plain = false, busy = false, action } = message.options;
+    const { isError = false, busy = false, action } = message.options;
     const duration =
       message.options.durationMs ?? (busy ? BUSY_MESSAGE_DURATION_MS : MESSAGE_DURATION_MS);
-    const background = isError ? theme.colors.error : plain ? undefined : SUCCESS_BACKGROUND;
-    const color = isError
-      ? theme.colors.onError
-      : plain
-        ? theme.colors.inverseOnSurface
-        : SUCCESS_TEXT;
+    const color = theme.colors.inverseOnSurface;
+    const width = Math.min(MAX_MESSAGE_WIDTH, window.width - 2 * BAR_MARGIN);
     bar = (
       <Portal key={message.id}>
         <Snackbar
@@ -100,7 +103,7 @@ export function MessageHost(props: { children: ReactNode }): JSX.Element {
           onDismiss={() => dismiss(message.id)}
           duration={duration}
           wrapperStyle={clearance === 0 ? undefined : { bottom: clearance }}
-          style={background === undefined ? undefined : { backgroundColor: background }}
+          style={[styles.bar, { width, backgroundColor: theme.colors.inverseSurface }]}
           action={
             action === undefined
               ? undefined
@@ -108,13 +111,14 @@ export function MessageHost(props: { children: ReactNode }): JSX.Element {
                   label: action.label,
                   onPress: action.onPress,
                   accessibilityLabel: action.label,
-                  textColor: plain ? theme.colors.inversePrimary : color,
+                  textColor: theme.colors.inversePrimary,
                   labelStyle: styles.action,
                 }
           }
         >
           <View style={styles.row}>
-            {busy ? <ActivityIndicator size={16} color={color} style={styles.spinner} /> : null}
+            {isError ? <ErrorMark dark={theme.dark} /> : null}
+            {busy ? <ActivityIndicator size={16} color={color} style={styles.mark} /> : null}
             <Text style={[styles.text, { color }]}>{message.text}</Text>
           </View>
         </Snackbar>
@@ -147,9 +151,27 @@ export function useMessageClearance(height: number): void {
   );
 }
 
+// The error colour of the other theme, whose surface the bar wears: legible on it as the theme's
+// own error colour is on the page.
+function ErrorMark({ dark }: { dark: boolean }) {
+  return (
+    <View
+      accessible
+      role="img"
+      aria-label="Error"
+      accessibilityLabel="Error"
+      testID="message-error-icon"
+      style={styles.mark}
+    >
+      <Icon source="alert-circle" size={20} color={appTheme(!dark).colors.error} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  bar: { alignSelf: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  spinner: { marginRight: 12 },
+  mark: { marginRight: 12 },
   text: { flexShrink: 1 },
   action: { fontWeight: 'bold' },
 });

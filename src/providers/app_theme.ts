@@ -70,7 +70,8 @@ export interface AppTheme {
 const ELEVATION_TINTS = [0.05, 0.08, 0.11, 0.12, 0.14] as const;
 const DISABLED_CONTAINER_OPACITY = 0.12;
 const DISABLED_CONTENT_OPACITY = 0.38;
-const BACKDROP_OPACITY = 0.4;
+// Material's scrim behind a dialog: the scheme's scrim colour, at the same opacity in both themes.
+const SCRIM_OPACITY = 0.32;
 
 export function appTheme(dark: boolean): AppTheme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR_ARGB), dark, 0);
@@ -121,7 +122,7 @@ function colorsOf(scheme: DynamicScheme): AppColors {
     inversePrimary: hex(scheme.inversePrimary),
     shadow: hex(scheme.shadow),
     scrim: hex(scheme.scrim),
-    backdrop: rgba(scheme.neutralVariantPalette.tone(20), BACKDROP_OPACITY),
+    backdrop: rgba(scheme.scrim, SCRIM_OPACITY),
     // Opaque, not translucent: a translucent background makes React Native pass shadows to children.
     elevation: { level0: 'transparent', level1, level2, level3, level4, level5 },
   };

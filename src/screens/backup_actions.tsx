@@ -34,7 +34,7 @@ export function useBackupActions(): BackupActions {
 
   const backUpAllContents = async () => {
     if (content.storedCount === 0) {
-      showMessage('There are no contents to back up', { plain: true });
+      showMessage('There are no contents to back up');
       return;
     }
     const outcome = await busy.runWithProgress((report) =>

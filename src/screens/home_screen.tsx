@@ -231,7 +231,7 @@ function useRepairNotice(content: ContentProvider, showMessage: Messages['showMe
       notice.text,
       notice.unrepaired > 0
         ? { isError: true, durationMs: UNREPAIRED_MESSAGE_DURATION_MS }
-        : { plain: true, durationMs: REPAIR_MESSAGE_DURATION_MS },
+        : { durationMs: REPAIR_MESSAGE_DURATION_MS },
     );
     content.dismissRepairNotice(notice);
   }, [notice, content, showMessage]);
