@@ -45,11 +45,14 @@ describe('themes from the seed colour', () => {
     expect(distances[0]).toBeGreaterThan(0);
   });
 
-  test.each([false, true])('dark %s dims the page behind a dialog with the scrim at 32%%', (dark) => {
-    const { colors } = appTheme(dark);
-    expect(colors.scrim).toBe('#000000');
-    expect(colors.backdrop).toBe('rgba(0, 0, 0, 0.32)');
-  });
+  test.each([false, true])(
+    'dark %s dims the page behind a dialog with the scrim at 32%%',
+    (dark) => {
+      const { colors } = appTheme(dark);
+      expect(colors.scrim).toBe('#000000');
+      expect(colors.backdrop).toBe('rgba(0, 0, 0, 0.32)');
+    },
+  );
 
   test('light and dark differ only in brightness: same shape, flat app bars, cards of 2 and 12', () => {
     for (const theme of [appTheme(false), appTheme(true)]) {
