@@ -9,6 +9,7 @@ import type { IconProps } from 'react-native-paper/lib/typescript/components/Mat
 
 import { BusyHost } from './busy';
 import { DialogHost } from './dialogs';
+import { useFocusRing } from './focus_ring';
 import { HoldersProvider, type AppHolders } from './holders';
 import { MessageHost } from './messages';
 
@@ -47,6 +48,7 @@ export function AppFrame(props: {
   theme: MD3Theme;
   children: ReactNode;
 }): JSX.Element {
+  useFocusRing(props.theme.colors.primary);
   return (
     <PaperProvider theme={props.theme} settings={PAPER_SETTINGS}>
       <HoldersProvider holders={props.holders}>

@@ -1,7 +1,9 @@
 // The home screen's overflow menu: actions on the whole store that do not earn an icon of their own.
-import { useState, type JSX } from 'react';
+import { useRef, useState, type JSX } from 'react';
+import type { View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
+import { useMenuKeyboard } from '../widgets/menu_keyboard';
 import { AppBarAction } from '../widgets/page_app_bar';
 
 export const MORE_ACTIONS_LABEL = 'More Actions';
@@ -19,8 +21,11 @@ export function HomeMenu({ items }: { items: readonly HomeMenuItem[] }): JSX.Ele
   // The menu joins the screen when it first opens: mounted closed, it would run its closing
   // animation (and two state changes) at every start for nothing.
   const [opened, setOpened] = useState(false);
+  const button = useRef<View>(null);
+  useMenuKeyboard(open, button);
   const anchor = (
     <AppBarAction
+      ref={button}
       icon="dots-vertical"
       tooltip={MORE_ACTIONS_LABEL}
       onPress={() => {

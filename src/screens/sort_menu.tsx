@@ -1,6 +1,7 @@
 // The home screen's choice of order: an icon button beside the filter that opens a menu of the
 // orders, the chosen one checked. The content holder keeps the choice.
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import type { View } from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
 
 import {
@@ -12,6 +13,7 @@ import type { ContentProvider } from '../providers/content_provider';
 import { useContentValue } from '../app/holders';
 import { useAppTheme } from '../app/paper_theme';
 import { useEscapeLayer } from '../widgets/app_dialog';
+import { useMenuKeyboard } from '../widgets/menu_keyboard';
 import { TOUCH_TARGET } from '../widgets/icon_action';
 import { Tooltipped } from '../widgets/tooltip';
 
@@ -25,6 +27,8 @@ export function SortMenu() {
   const [open, setOpen] = useState(false);
   const close = useCallback(() => setOpen(false), []);
   useEscapeLayer(open ? close : null);
+  const button = useRef<View>(null);
+  useMenuKeyboard(open, button);
   const choose = (next: ContentOrder) => {
     close();
     void content.setContentOrder(next);
@@ -32,6 +36,7 @@ export function SortMenu() {
   const anchor = (
     <Tooltipped title={SORT_LABEL}>
       <IconButton
+        ref={button}
         icon="sort"
         mode="contained"
         containerColor={colors.surfaceVariant}

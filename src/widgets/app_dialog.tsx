@@ -28,6 +28,9 @@ import {
 import { Dialog, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { afterPortalMounts } from './after_portal';
+import { hideTooltip } from './tooltip';
+
 export interface AppDialogProps {
   /**
    * The dialog's accessible name, shown as its title unless `showTitle` is false; then the
@@ -51,6 +54,8 @@ export function AppDialog(props: AppDialogProps): JSX.Element {
   const body = useRef<View>(null);
   const headingId = useId();
   useWebKeyboard(body, dismissable ? onDismiss : null);
+  // The tooltip of the button that opened the dialog would stand over it.
+  useEffect(hideTooltip, []);
   const maxHeight = useDialogMaxHeight();
   const width = useDialogWidth();
   const parts = Children.toArray(children);
@@ -134,6 +139,7 @@ interface WebKeyEvent {
 }
 
 interface WebElement {
+  readonly isConnected: boolean;
   contains(other: unknown): boolean;
   focus(): void;
   querySelectorAll(selector: string): ArrayLike<WebElement>;
@@ -141,6 +147,7 @@ interface WebElement {
 
 interface WebDocument {
   readonly activeElement: unknown;
+  readonly body: unknown;
   addEventListener(type: 'keydown', listener: (event: WebKeyEvent) => void, capture: boolean): void;
 }
 
@@ -153,7 +160,7 @@ interface WebLayer {
 const webLayers: WebLayer[] = [];
 let keyboardInstalled = false;
 
-const FOCUSABLE = 'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
+export const FOCUSABLE = 'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
 
 function useWebKeyboard(body: RefObject<View | null>, onEscape: (() => void) | null): void {
   const latest = useRef(onEscape);
@@ -166,11 +173,18 @@ function useWebKeyboard(body: RefObject<View | null>, onEscape: (() => void) | n
       element: () => body.current as unknown as WebElement | null,
       onEscape: () => latest.current,
     };
-    const element = entry.element();
-    if (element !== null && !element.contains(document.activeElement)) {
-      element.querySelectorAll(FOCUSABLE)[0]?.focus();
-    }
-    return pushLayer(document, entry);
+    const opener = document.activeElement as WebElement | null;
+    let element: WebElement | null = null;
+    const cancel = afterPortalMounts(entry.element, (body) => {
+      element = body;
+      if (!body.contains(document.activeElement)) body.querySelectorAll(FOCUSABLE)[0]?.focus();
+    });
+    const removeLayer = pushLayer(document, entry);
+    return () => {
+      cancel();
+      removeLayer();
+      returnFocus(document, opener, element);
+    };
   }, [body]);
 }
 
@@ -218,6 +232,15 @@ function installKeyboard(document: WebDocument): void {
     },
     true,
   );
+}
+
+// Back to the control that opened the dialog, unless the focus has gone elsewhere meanwhile (to
+// another dialog) or that control has left the page.
+function returnFocus(document: WebDocument, opener: WebElement | null, dialog: WebElement | null) {
+  if (opener === null || opener === document.body || !opener.isConnected) return;
+  const active = document.activeElement;
+  const lost = active === null || active === document.body || dialog?.contains(active) === true;
+  if (lost) opener.focus();
 }
 
 function keepFocusInside(element: WebElement | null, document: WebDocument, event: WebKeyEvent) {

@@ -8,6 +8,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, Menu, TextInput, useTheme } from 'react-native-paper';
 
 import { useEscapeLayer } from './app_dialog';
+import { useMenuKeyboard } from './menu_keyboard';
 
 export interface DropDownOption {
   readonly value: string;
@@ -38,7 +39,7 @@ export function DropDownField({
   const [open, setOpen] = useState(false);
   const closeMenu = useCallback(() => setOpen(false), []);
   useEscapeLayer(open ? closeMenu : null);
-  useFocusAfterClosing(open, anchorRef);
+  useMenuKeyboard(open, anchorRef);
   const theme = useTheme();
   // The menu is as wide as its field, as Material's exposed drop-down menus are.
   const [fieldWidth, setFieldWidth] = useState<number | null>(null);
@@ -106,17 +107,6 @@ export function DropDownField({
       ) : null}
     </View>
   );
-}
-
-/** In a browser the focus goes back to the field once its menu closes, as a keyboard user expects. */
-function useFocusAfterClosing(open: boolean, anchor: RefObject<View | null>): void {
-  const wasOpen = useRef(false);
-  useEffect(() => {
-    if (wasOpen.current && !open && Platform.OS === 'web') {
-      (anchor.current as unknown as { focus?: () => void } | null)?.focus?.();
-    }
-    wasOpen.current = open;
-  }, [open, anchor]);
 }
 
 /**

@@ -1,7 +1,8 @@
 // The app bar of a pushed page: flat, title centred, a back action and icon actions whose tooltip
 // is also their accessible name. Like the home screen's, it keeps clear of the status bar through
 // the safe-area top inset, which Android's edge-to-edge display draws over.
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
+import type { View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { TOUCH_TARGET } from './icon_action';
@@ -36,12 +37,14 @@ export interface AppBarActionProps {
   icon: string;
   tooltip: string;
   onPress: () => void;
+  ref?: Ref<View>;
 }
 
-export function AppBarAction({ icon, tooltip, onPress }: AppBarActionProps) {
+export function AppBarAction({ icon, tooltip, onPress, ref }: AppBarActionProps) {
   return (
     <Tooltipped title={tooltip}>
       <Appbar.Action
+        ref={ref}
         icon={icon}
         accessibilityLabel={tooltip}
         onPress={onPress}

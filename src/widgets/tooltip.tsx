@@ -1,7 +1,9 @@
 // A Material plain tooltip for one icon button. Paper's Tooltip wraps its child in a Pressable of
 // its own, which a browser makes a second, nameless focus stop before every button; this one hands
 // its handlers to the button itself. The button's accessible label already says what the tooltip
-// says, so the tooltip is hidden from screen readers.
+// says, so the tooltip is hidden from screen readers. It shows on hover, on long-press and on
+// keyboard focus (never on the focus a click or a tap gives), and goes on blur, on press and when a
+// dialog opens; only one is ever on screen.
 import {
   cloneElement,
   useCallback,
@@ -36,11 +38,20 @@ export interface TooltipTriggerProps {
   ref?: Ref<Measurable>;
   onHoverIn?: () => void;
   onHoverOut?: () => void;
-  onFocus?: () => void;
+  /** In a browser the event's target is the element that took the focus. */
+  onFocus?: (event: { target?: unknown }) => void;
   onBlur?: () => void;
   onLongPress?: () => void;
+  onPressIn?: () => void;
   onPressOut?: () => void;
 }
+
+/** Hides the tooltip on screen, if any: a dialog opening covers the button it belongs to. */
+export function hideTooltip(): void {
+  hideShown?.();
+}
+
+let hideShown: (() => void) | null = null;
 
 export interface TooltippedProps {
   title: string;
@@ -50,40 +61,83 @@ export interface TooltippedProps {
 export function Tooltipped({ title, children }: TooltippedProps) {
   const target = useRef<Measurable>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Measuring answers later: a tooltip hidden meanwhile must not come back with the answer.
+  const wanted = useRef(false);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const clearTimer = () => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
   };
-  useEffect(() => clearTimer, []);
+  const hide = useCallback(() => {
+    clearTimer();
+    wanted.current = false;
+    if (hideShown === hide) hideShown = null;
+    setAnchor(null);
+  }, []);
+  useEffect(
+    () => () => {
+      clearTimer();
+      wanted.current = false;
+      if (hideShown === hide) hideShown = null;
+    },
+    [hide],
+  );
   const show = useCallback(() => {
     clearTimer();
-    target.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
-  }, []);
-  const hideAfter = useCallback((ms: number) => {
-    clearTimer();
-    if (ms === 0) setAnchor(null);
-    else timer.current = setTimeout(() => setAnchor(null), ms);
-  }, []);
+    if (hideShown !== hide) hideShown?.();
+    hideShown = hide;
+    wanted.current = true;
+    target.current?.measureInWindow((x, y, width, height) => {
+      if (wanted.current) setAnchor({ x, y, width, height });
+    });
+  }, [hide]);
+  // The button's own ref, if it has one, still gets the button.
+  const ownRef = children.props.ref;
+  const ref = useCallback(
+    (node: Measurable | null) => {
+      target.current = node;
+      if (typeof ownRef === 'function') ownRef(node);
+      else if (ownRef) ownRef.current = node;
+    },
+    [ownRef],
+  );
   const web = Platform.OS === 'web';
   const trigger: TooltipTriggerProps = web
     ? {
-        ref: target,
+        ref,
         onHoverIn: () => {
           clearTimer();
           timer.current = setTimeout(show, HOVER_DELAY_MS);
         },
-        onHoverOut: () => hideAfter(0),
-        onFocus: show,
-        onBlur: () => hideAfter(0),
+        onHoverOut: hide,
+        onFocus: (event) => {
+          if (focusedByKeyboard(event.target)) show();
+        },
+        onBlur: hide,
+        onPressIn: hide,
       }
-    : { ref: target, onLongPress: show, onPressOut: () => hideAfter(TOUCH_LINGER_MS) };
+    : {
+        ref,
+        onLongPress: show,
+        onPressIn: hide,
+        onPressOut: () => {
+          if (!wanted.current) return;
+          clearTimer();
+          timer.current = setTimeout(hide, TOUCH_LINGER_MS);
+        },
+      };
   return (
     <>
       {cloneElement(children, trigger)}
       {anchor ? <TooltipLabel title={title} anchor={anchor} /> : null}
     </>
   );
+}
+
+// A browser marks the focus that keys gave, not a click's, as :focus-visible.
+function focusedByKeyboard(element: unknown): boolean {
+  const matches = (element as { matches?: (selector: string) => boolean } | null)?.matches;
+  return matches === undefined ? true : matches.call(element, ':focus-visible');
 }
 
 function TooltipLabel({ title, anchor }: { title: string; anchor: Anchor }) {
@@ -98,6 +152,7 @@ function TooltipLabel({ title, anchor }: { title: string; anchor: Anchor }) {
     <Portal>
       <View
         pointerEvents="none"
+        testID="tooltip"
         aria-hidden
         importantForAccessibility="no-hide-descendants"
         onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
