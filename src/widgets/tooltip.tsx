@@ -101,6 +101,11 @@ export function Tooltipped({ title, children }: TooltippedProps) {
     },
     [ownRef],
   );
+  // A window that changes size moves the button: the tooltip follows it.
+  const window = useWindowDimensions();
+  useEffect(() => {
+    if (wanted.current) show();
+  }, [window.width, window.height, show]);
   const web = Platform.OS === 'web';
   const trigger: TooltipTriggerProps = web
     ? {

@@ -1,9 +1,11 @@
 // What a keyboard and a pointer get from the frame: a tooltip only while it is wanted and never
 // more than one, a dialog that takes the focus and gives it back, menus walked with the arrow
 // keys, a focus ring that can be seen on either theme.
+import { join } from 'node:path';
+
 import type { Locator, Page } from 'playwright-core';
 
-import { openFreshProfile, type BrowserProfile } from './support/browser';
+import { openFreshProfile, PHONE_VIEWPORT, type BrowserProfile } from './support/browser';
 import { dialog, openedDialog } from './support/app';
 import { shootScreen } from './support/screenshots';
 
@@ -190,10 +192,10 @@ describe('menus', () => {
     expect(await focusedName(page)).toBe(enabled[0]);
     await page.keyboard.press('End');
     expect(await focusedName(page)).toBe(enabled[enabled.length - 1]);
-    await shootScreen(page, 'menu-keyboard');
     await page.keyboard.press('Escape');
     await items.first().waitFor({ state: 'detached' });
     expect(await focusedName(page)).toBe('More Actions');
+    await shootOpenMenu(page);
   });
 
   test('the sort menu takes the arrows too and gives the focus back on Escape', async () => {
@@ -215,6 +217,31 @@ describe('menus', () => {
     expect(await focusedName(page)).toBe(sortName);
   });
 });
+
+/** A menu closes when the window changes size: each size has a page loaded afresh. */
+async function shootOpenMenu(page: Page): Promise<void> {
+  const shots = process.env.VESK_SCREENSHOTS;
+  if (shots === undefined) return;
+  for (const [size, viewport] of [
+    ['phone', { width: 412, height: 915 }],
+    ['wide', { width: 1280, height: 900 }],
+  ] as const) {
+    await page.setViewportSize(viewport);
+    await browser.reload();
+    await keyboardFocus(page, barButton(page, 'More Actions'));
+    await page.keyboard.press('Enter');
+    await page.getByRole('menuitem').first().waitFor();
+    await page.keyboard.press('ArrowDown');
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(shots, `menu-keyboard-${size}-${colorScheme}.png`) });
+    }
+  }
+  await page.setViewportSize(PHONE_VIEWPORT);
+  await page.emulateMedia({ colorScheme: 'light' });
+  await browser.reload();
+}
 
 // WCAG's contrast ratio; the e2e project does not load the colour library's ES modules.
 function contrast(a: readonly number[], b: readonly number[]): number {
