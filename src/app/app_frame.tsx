@@ -48,7 +48,7 @@ export function AppFrame(props: {
   theme: MD3Theme;
   children: ReactNode;
 }): JSX.Element {
-  useFocusRing(props.theme.colors.primary);
+  useFocusRing(props.theme.colors.primary, props.theme.colors.surface);
   return (
     <PaperProvider theme={props.theme} settings={PAPER_SETTINGS}>
       <HoldersProvider holders={props.holders}>

@@ -1,6 +1,8 @@
 // Chrome's own focus ring is a thin dark line that vanishes on the dark theme's surfaces. The ring
 // is drawn instead 2 px wide in the theme's primary colour (well over 3:1 on either theme's
 // surfaces), for focus that keys gave. Text fields are left out: they show focus in their outline.
+// paper clips a button to its rounded box (for the ripple), so the ring is drawn inside the box,
+// with a band of the surface colour outside it that parts it from a filled button's own colour.
 import { useEffect } from 'react';
 
 export const FOCUS_RING_WIDTH = 2;
@@ -21,7 +23,7 @@ const document = (
   }
 ).document;
 
-export function useFocusRing(color: string): void {
+export function useFocusRing(color: string, surface: string): void {
   useEffect(() => {
     let style = document.getElementById(STYLE_ID);
     if (style === null) {
@@ -31,6 +33,7 @@ export function useFocusRing(color: string): void {
     }
     style.textContent =
       `:focus-visible:not(input):not(textarea) { outline: ${FOCUS_RING_WIDTH}px solid ${color} ` +
-      `!important; outline-offset: 2px; }`;
-  }, [color]);
+      `!important; outline-offset: -${2 * FOCUS_RING_WIDTH}px; ` +
+      `box-shadow: inset 0 0 0 ${FOCUS_RING_WIDTH}px ${surface} !important; }`;
+  }, [color, surface]);
 }
