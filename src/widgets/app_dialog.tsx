@@ -170,7 +170,7 @@ function useWebKeyboard(body: RefObject<View | null>, onEscape: (() => void) | n
     if (document === null) return;
     installKeyboard(document);
     const entry: WebLayer = {
-      element: () => body.current as unknown as WebElement | null,
+      element: () => webElement(body.current),
       onEscape: () => latest.current,
     };
     const opener = document.activeElement as WebElement | null;
@@ -255,6 +255,12 @@ function keepFocusInside(element: WebElement | null, document: WebDocument, even
   if (!leaving) return;
   event.preventDefault();
   (event.shiftKey ? last : first).focus();
+}
+
+// A component test renders for the web without a DOM: its views are not elements.
+function webElement(view: View | null): WebElement | null {
+  const element = view as unknown as Partial<WebElement> | null;
+  return typeof element?.contains === 'function' ? (element as WebElement) : null;
 }
 
 function webDocument(): WebDocument | null {

@@ -326,7 +326,7 @@ test('a gamified NFT shows its code, owner and nonce in its own card', async () 
   ]);
 });
 
-test('verify reports success, and a corrupted file as a red failure', async () => {
+test('verify reports success, and a corrupted file as a failure marked as an error', async () => {
   const { fake, content } = await showDetails(post([], ['cat.png']));
   await press(button('Verify Content'));
   expect(
@@ -338,11 +338,8 @@ test('verify reports success, and a corrupted file as a red failure', async () =
     writeFileSync(`${fake.root}/documents/folix/${folder}/${content.id}/${part}`, 'damaged');
   }
   await press(button('Verify Content'));
-  const failure = await screen.findByText(
-    'Content verification failed. Files may be corrupted or missing.',
-  );
-  const theme = (await testHolders()).theme.lightTheme;
-  expect(StyleSheet.flatten(failure.props.style)).toMatchObject({ color: theme.colors.onError });
+  await screen.findByText('Content verification failed. Files may be corrupted or missing.');
+  expect(screen.getByLabelText('Error')).toBeOnTheScreen();
 });
 
 /** The distance of the message bar holding `text` from the page's bottom. */

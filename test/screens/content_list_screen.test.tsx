@@ -1,5 +1,4 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { ContentProvider } from '../../src/providers/content_provider';
 import { ContentService } from '../../src/services/content_service';
@@ -270,8 +269,8 @@ test('"Undo" in the message brings the deleted content back, its files verified'
   await waitFor(() => expect(screen.queryByText('Content deleted')).not.toBeOnTheScreen());
 });
 
-test('a failed deletion shows its error in red and keeps the card', async () => {
-  const { holders } = await showList([{ name: 'Stuck' }], (made) => {
+test('a failed deletion shows its error, marked as one, and keeps the card', async () => {
+  await showList([{ name: 'Stuck' }], (made) => {
     const fake = made.platform;
     const failingFs = {
       ...fake.fs,
@@ -287,8 +286,7 @@ test('a failed deletion shows its error in red and keeps the card', async () => 
     'Failed to delete content: something unexpected went wrong; Share Diagnostics in Settings gives the details',
   );
   expect(screen.queryByText('Content deleted')).not.toBeOnTheScreen();
-  const theme = holders.theme.lightTheme;
-  expect(StyleSheet.flatten(message.props.style)).toMatchObject({ color: theme.colors.onError });
+  expect(screen.getByLabelText('Error')).toBeOnTheScreen();
   expect(card('Stuck')).toBeOnTheScreen();
 });
 

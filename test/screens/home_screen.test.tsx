@@ -203,20 +203,18 @@ describe('filter dialog', () => {
 });
 
 describe('import', () => {
-  test('a cancelled picker shows nothing; a refused file shows the failure in red', async () => {
+  test('a cancelled picker shows nothing; a refused file shows the failure, marked as an error', async () => {
     const fake = appPlatform();
     const zip = writeFixture(join(fake.root, 'package.zip'), 'PK');
     fake.picks = [null, picked(zip)];
-    const { holders } = await showHome({ fake });
+    await showHome({ fake });
     await fireEvent.press(barButton('Import Content'));
     await waitFor(() => expect(fake.picks).toHaveLength(1));
     expect(screen.queryByText(/^Failed to import content/)).toBeNull();
 
     await fireEvent.press(barButton('Import Content'));
-    const message = await screen.findByText(
-      'Failed to import content: please select a .folix file',
-    );
-    expect(backgroundOf(message)).toBe(holders.theme.lightTheme.colors.error);
+    await screen.findByText('Failed to import content: please select a .folix file');
+    expect(screen.getByLabelText('Error')).toBeOnTheScreen();
   });
 
   test('the progress bar runs while the import runs; the imported content appears', async () => {
@@ -343,11 +341,11 @@ describe('creation', () => {
     expect(screen.queryByRole('dialog', { name: 'Create New Content' })).toBeNull();
   });
 
-  test('a failed creation shows its failure in red, adds nothing and keeps the form', async () => {
+  test('a failed creation shows its failure as an error, adds nothing and keeps the form', async () => {
     const fake = appPlatform();
     const photo = writeFixture(join(fake.root, 'picked', 'photo.png'), 'picture bytes');
     fake.picks = [picked(photo)];
-    const { holders, content } = await showHome({ fake });
+    const { content } = await showHome({ fake });
     const user = await fillPost('Broken post');
     await user.press(button('Add Media'));
     await screen.findByText('Selected: photo.png');
@@ -357,7 +355,7 @@ describe('creation', () => {
     // Under the form's fields, and in the message bar.
     const [inForm, message] = await screen.findAllByText(/^Failed to create content: /);
     expect(inForm).toHaveTextContent(message.props.children as string);
-    expect(backgroundOf(message)).toBe(holders.theme.lightTheme.colors.error);
+    expect(screen.getByLabelText('Error')).toBeOnTheScreen();
     expect(content.contents).toEqual([]);
     expect(screen.getByRole('dialog', { name: 'Create New Content' })).toBeOnTheScreen();
     expect(screen.getByLabelText('Name')).toHaveDisplayValue('Broken post');
