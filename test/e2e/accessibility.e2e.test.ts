@@ -79,7 +79,9 @@ test('an icon button shows its tooltip on hover and on keyboard focus, and hides
   await tip.waitFor();
   await page.mouse.move(200, 600);
   await tip.waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: 'Refresh' }).focus();
+  // Keyboard focus: a script's focus after a pointer shows none.
+  await page.getByRole('button', { name: 'Import Content', exact: true }).first().focus();
+  await page.keyboard.press('Tab');
   await tip.waitFor();
   await page.getByRole('button', { name: 'Refresh' }).blur();
   await tip.waitFor({ state: 'detached' });

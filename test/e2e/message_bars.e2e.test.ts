@@ -95,6 +95,7 @@ async function expectMaterialBar(page: Page, text: string): Promise<void> {
     expect(Math.abs(bar.left + bar.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
   }
   await page.setViewportSize(PHONE);
+  await page.waitForTimeout(200);
 }
 
 test('"Content deleted" is a plain bar, not a success, with "Undo" in inverse primary', async () => {

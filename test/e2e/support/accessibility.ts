@@ -52,7 +52,13 @@ export interface FocusStop {
  * page), each with its role and the name a screen reader would give it.
  */
 export async function tabStops(page: Page): Promise<FocusStop[]> {
-  await page.evaluate('document.activeElement && document.activeElement.blur()');
+  // From the top: a blurred control (one a closed dialog gave the focus back to) would stay the
+  // point Tab starts from.
+  await page.evaluate(`(function () {
+    document.body.setAttribute('tabindex', '-1');
+    document.body.focus();
+    document.body.removeAttribute('tabindex');
+  })()`);
   const stops: FocusStop[] = [];
   let first: string | null = null;
   for (let index = 0; index < MAX_TAB_STOPS; index += 1) {
