@@ -2,7 +2,7 @@
 // arrive already compressed; for them a few samples show that deflate would not pay, and the entry
 // becomes stored deflate blocks, a plain copy that is still method 8. The choice depends only on the
 // bytes, so the same input always gives the same stream.
-import type { Compression } from '../../platform/types';
+import type { Compression } from '../codecs';
 import { storedDeflateLength, writeStoredDeflate } from './deflate_stored';
 
 /** The fastest level. */

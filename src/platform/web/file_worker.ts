@@ -7,7 +7,7 @@
 // Every OPFS request has a time limit (see opfs_requests.ts); sync access handles are opened one at
 // a time, while reads and digests still overlap.
 import '../buffer_global';
-import { bunzip2 } from '../portable_bzip2';
+import { bunzip2 } from '../../lib/codecs';
 import type { DirectoryEntry, EntryKind } from '../types';
 import type {
   OpfsDirectoryHandle,

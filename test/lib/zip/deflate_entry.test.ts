@@ -2,7 +2,7 @@ import { inflateRawSync } from 'node:zlib';
 
 import { inflateSync } from 'fflate';
 
-import { nodeCompression } from '../../../src/platform/node';
+import { nodeCompression } from '../../../src/platform/node/node_platform';
 import type { Compression } from '../../../src/platform/types';
 import { deflateEntry, type DeflateStream } from '../../../src/lib/zip/deflate_entry';
 import {
@@ -10,7 +10,7 @@ import {
   storedDeflateLength,
   storedDeflatePayload,
 } from '../../../src/lib/zip/deflate_stored';
-import { portableCompression } from '../../../src/platform/portable_compression';
+import { portableCompression } from '../../../src/lib/codecs';
 import { sha256Hex } from '../../support/digest';
 import { lines, noise } from '../../support/zip_tools';
 
