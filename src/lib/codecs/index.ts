@@ -2,13 +2,8 @@
 // platforms without a native one, and the interface a native codec serves. They know nothing of
 // the app; the rest of it imports only what is named here.
 export { type Compression } from './compression';
-export {
-  compressionOf,
-  DEFLATE_SLICE_BYTES,
-  INFLATE_SLICE_BYTES,
-  portableCompression,
-} from './portable_compression';
+export { compressionOf, portableCompression } from './portable_compression';
 export { bunzip2 } from './portable_bzip2';
-export { CRC32_SLICE_BYTES, crc32, crc32InSlices } from './portable_crc32';
+export { crc32, crc32InSlices } from './portable_crc32';
 export { inflatePieceBytes, joinedPieces } from './bounded_output';
 export { portableSha256 } from './portable_digest';

@@ -6,7 +6,7 @@ import type { Compression } from '../codecs';
 import { storedDeflateLength, writeStoredDeflate } from './deflate_stored';
 
 /** The fastest level. */
-export const DEFLATE_LEVEL = 1;
+const DEFLATE_LEVEL = 1;
 
 const SAMPLE_SIZE = 64 * 1024;
 const SAMPLE_COUNT = 4;
