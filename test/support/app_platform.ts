@@ -4,7 +4,7 @@
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { NodePlatformOptions } from '../../src/platform/node';
+import type { NodePlatformOptions } from '../../src/platform/node/node_platform';
 import type { AppPlatform, PickedFile, UserFolder } from '../../src/platform/types';
 import { MEDIA_HEAD_BYTES, mediaTypeOfBytes } from '../../src/util/media_type';
 import { freshPlatform } from './fresh_platform';
