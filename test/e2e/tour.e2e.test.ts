@@ -191,7 +191,7 @@ test('fetches a profile and takes it over: the card shows its verified badge', a
   const profile = page.getByRole('dialog');
   await profile.getByText('Profile Information', { exact: true }).waitFor();
   await profile.getByText(`Owner: ${OWNER}`, { exact: true }).waitFor();
-  await profile.getByText('RPS: 42', { exact: true }).waitFor();
+  await profile.getByText('Reputation score: 42', { exact: true }).waitFor();
   await profile.getByRole('button', { name: 'Close' }).click();
   await profile.waitFor({ state: 'detached' });
 
