@@ -14,6 +14,7 @@ export const navigatorClipboard: Clipboard = {
 };
 
 export const linkUrlLauncher: UrlLauncher = {
+  canTellHandlers: false,
   // A page cannot ask which schemes have a handler; these are the ones the app hands out.
   canOpen: async (url) => OPENABLE_SCHEMES.some((scheme) => url.toLowerCase().startsWith(scheme)),
   open: async (url) => {
