@@ -4,6 +4,7 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { trace } from '../util/trace';
 import { AppDialog } from '../widgets/app_dialog';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { LinkButton } from '../widgets/link_button';
@@ -67,12 +68,13 @@ export function WalletLinkDialog({ contentHash, link, close }: WalletLinkDialogP
         >
           {COPY_HASH_LABEL}
         </Button>
-        {/* The click goes on to the link; closing only takes the dialog away. */}
+        {/* The click goes on to the link. Whether a wallet took it no page can tell, so the
+            dialog stays, with the hash to copy should nothing have opened. */}
         <LinkButton
           href={link}
           label={OPEN_WALLET_LABEL}
           icon="wallet-outline"
-          onPress={() => close(undefined)}
+          onPress={() => trace('Opening the reputation link in the browser')}
         />
       </Dialog.Actions>
     </AppDialog>

@@ -219,7 +219,11 @@ test('copies the creator address and shares the content as a package', async () 
     page.waitForEvent('download'),
     page.getByRole('button', { name: 'Share', exact: true }).click(),
   ]);
-  expect(download.suggestedFilename()).toBe('share_content.folix');
+  expect(download.suggestedFilename()).toBe('Diploma_of_Ana_Lima.folix');
+  await message(
+    page,
+    'Content exported successfully: Diploma_of_Ana_Lima.folix in Downloads',
+  ).waitFor();
   await goBack(page);
   // Message bars leave by themselves; the pictures that follow show the screens without them.
   await message(page, 'Address copied to clipboard').waitFor({ state: 'hidden' });

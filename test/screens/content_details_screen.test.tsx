@@ -552,38 +552,29 @@ test('without a wallet app, Send Reputation says so and copies the content hash'
   expect(screen.queryByRole('dialog', { name: 'No Wallet App' })).not.toBeOnTheScreen();
 });
 
-test.each([
-  ['copies the content hash', 'Copy Content Hash', 'Content hash copied to clipboard'],
-  ['lets the person follow the link', 'Open in wallet app', null],
-])(
-  'in a browser, Send Reputation offers the wallet link and the hash, and %s',
-  async (_what, choice, said) => {
-    const { fake, content } = await showDetails(post(), { canTellHandlers: false });
-    await press(button('Send Reputation'));
-    const dialog = await screen.findByRole('dialog', { name: 'Send Reputation' });
-    expect(
-      within(dialog).getByText(/^BlueWallet sends reputation to this content/),
-    ).toBeOnTheScreen();
-    expect(within(dialog).getByText(content.contentHash)).toBeOnTheScreen();
-    // A link the person's own click follows, not one the page clicks for them.
-    const link = within(dialog).getByRole('link', { name: 'Open in wallet app' });
-    expect(link.props.href).toBe(
-      `bluewallet:send?addresses=${content.contentHash}-0.001-reputation`,
-    );
-    await press(
-      within(dialog).getByRole(choice === 'Open in wallet app' ? 'link' : 'button', {
-        name: choice,
-      }),
-    );
-    await waitFor(() =>
-      expect(screen.queryByRole('dialog', { name: 'Send Reputation' })).not.toBeOnTheScreen(),
-    );
-    if (said !== null) expect(await screen.findByText(said)).toBeOnTheScreen();
-    expect(fake.clipboardText).toBe(said === null ? null : content.contentHash);
-    expect(fake.calls.map((call) => call.facility)).not.toContain('open');
-    expect(fake.calls.map((call) => call.facility)).not.toContain('canOpen');
-  },
-);
+test('in a browser, Send Reputation offers the wallet link as a link to follow and the hash to copy', async () => {
+  const { fake, content } = await showDetails(post(), { canTellHandlers: false });
+  await press(button('Send Reputation'));
+  const dialog = await screen.findByRole('dialog', { name: 'Send Reputation' });
+  expect(
+    within(dialog).getByText(/^BlueWallet sends reputation to this content/),
+  ).toBeOnTheScreen();
+  expect(within(dialog).getByText(content.contentHash)).toBeOnTheScreen();
+  // A link the person's own click follows, not one the page clicks for them.
+  const link = within(dialog).getByRole('link', { name: 'Open in wallet app' });
+  expect(link.props.href).toBe(`bluewallet:send?addresses=${content.contentHash}-0.001-reputation`);
+  // No page can tell whether a wallet took it: the hash stays on offer.
+  await press(link);
+  expect(traced).toContain('Opening the reputation link in the browser');
+  expect(screen.getByRole('dialog', { name: 'Send Reputation' })).toBeOnTheScreen();
+  await press(within(dialog).getByRole('button', { name: 'Copy Content Hash' }));
+  expect(await screen.findByText('Content hash copied to clipboard')).toBeOnTheScreen();
+  expect(screen.queryByRole('dialog', { name: 'Send Reputation' })).not.toBeOnTheScreen();
+  expect(fake.clipboardText).toBe(content.contentHash);
+  const facilities = fake.calls.map((call) => call.facility);
+  expect(facilities).not.toContain('open');
+  expect(facilities).not.toContain('canOpen');
+});
 
 test('an address shows as a QR code and copies to the clipboard', async () => {
   const { fake } = await showDetails({

@@ -344,7 +344,12 @@ describe('profile dialog', () => {
     expect(screen.getByText('Fetching profile data...')).toBeOnTheScreen();
     expect((await answerProfile(peer, profile)).params).toEqual([hash]);
     expect(await screen.findByText('Profile Information')).toBeOnTheScreen();
-    const lines = ['Owner: ownerA', 'Reputation score: 7', 'Tenant: tenantB', 'Owned Profiles: [p1, p2]'];
+    const lines = [
+      'Owner: ownerA',
+      'Reputation score: 7',
+      'Tenant: tenantB',
+      'Owned Profiles: [p1, p2]',
+    ];
     for (const line of lines) {
       expect(screen.getByText(line)).toBeOnTheScreen();
     }
