@@ -311,7 +311,7 @@ describe('export, share, clipboard and links', () => {
     await value('stubShare', 'AbortError');
     expect(
       await call('shareSheet.shareFile', '/out/share_content.folix', 'application/zip', 'A text'),
-    ).toEqual({});
+    ).toEqual({ value: null });
     await value('stubShare', 'NotAllowedError');
     const [name] = await downloaded(() =>
       value('shareSheet.shareFile', '/out/share_content.folix', 'application/zip', 'A text'),
