@@ -19,7 +19,7 @@ import { useElectrumProvider } from '../app/holders';
 import { useAppTheme } from '../app/paper_theme';
 
 const WARNING_ORANGE = '#f57c00';
-export const NOT_REGISTERED = 'Not registered on the network yet';
+const NOT_REGISTERED = 'Not registered on the network yet';
 
 export interface ProfileDialogProps {
   contentHash: string;
