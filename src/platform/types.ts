@@ -276,8 +276,12 @@ export interface ExportAccess {
 }
 
 export interface ShareSheet {
-  /** Offers one file with a text; resolves once the sheet is closed. */
-  shareFile(path: string, mimeType: string, text: string): Promise<void>;
+  /**
+   * Offers one file with a text, under the file's own name; resolves once the sheet is closed,
+   * with null, or with where the file was saved instead where no sheet takes files (a browser's
+   * download: "Downloads/Diploma.folix").
+   */
+  shareFile(path: string, mimeType: string, text: string): Promise<string | null>;
 }
 
 export interface Clipboard {
@@ -285,6 +289,11 @@ export interface Clipboard {
 }
 
 export interface UrlLauncher {
+  /**
+   * False where no one can be asked whether an app takes a link (a browser): a link to another
+   * app is then handed to the person to click, as a page may not follow one by itself.
+   */
+  readonly canTellHandlers: boolean;
   canOpen(url: string): Promise<boolean>;
   /** Hands the link to the application that owns its scheme. */
   open(url: string): Promise<void>;
