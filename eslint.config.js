@@ -17,10 +17,12 @@ const platformImports = {
   ],
 };
 
-// The ZIP library is used through its front door only, so its insides can change freely.
+// The ZIP library and the codecs are used through their front doors only, so their insides can change
+// freely.
 const zipFrontDoor = {
-  regex: '(^|/)lib/zip/.',
-  message: "Import the ZIP library from 'lib/zip' (its index), not its modules.",
+  regex: '(^|/)lib/(zip|codecs)/.',
+  message:
+    "Import the ZIP library and the codecs from 'lib/zip' and 'lib/codecs' (their index), not their modules.",
 };
 
 module.exports = tseslint.config(
@@ -36,9 +38,9 @@ module.exports = tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    // The library's own tests reach its modules.
+    // The libraries' own tests reach their modules.
     files: ['**/*.{ts,tsx}'],
-    ignores: ['test/lib/zip/**'],
+    ignores: ['test/lib/{zip,codecs}/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [zipFrontDoor] }] },
   },
   {
@@ -50,6 +52,33 @@ module.exports = tseslint.config(
         { name: 'window', message: 'The core is platform-free.' },
         { name: 'document', message: 'The core is platform-free.' },
         { name: 'Buffer', message: 'Use Uint8Array.' },
+      ],
+    },
+  },
+  {
+    // The libraries know nothing of the app: they take only each other and the shared helpers, which
+    // take only each other.
+    files: ['src/{lib,util}/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/lib',
+              from: './src',
+              except: ['./lib', './util'],
+              message: 'A library imports nothing of the app but the shared helpers.',
+            },
+            {
+              target: './src/util',
+              from: './src',
+              except: ['./util'],
+              message: 'The shared helpers import nothing of the app.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -71,7 +100,7 @@ module.exports = tseslint.config(
     // Absent from Hermes, the phone's engine: only the browser's files (the web folder and the
     // .web.ts variants) and the Node adapter may count on them.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/web/**', 'src/**/*.web.ts', 'src/platform/node.ts'],
+    ignores: ['src/platform/web/**', 'src/**/*.web.ts', 'src/platform/node/**'],
     rules: {
       'no-restricted-syntax': [
         'error',

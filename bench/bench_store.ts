@@ -4,8 +4,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ContentService } from '../src/services/content_service';
-import { createNodePlatform } from '../src/platform/node';
-import { portableSha256 } from '../src/platform/portable_digest';
+import { createNodePlatform } from '../src/platform/node/node_platform';
+import { portableSha256 } from '../src/lib/codecs';
 import type { Platform } from '../src/platform/types';
 
 export type Path = 'native' | 'portable';

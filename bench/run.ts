@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { ContentService } from '../src/services/content_service';
 import { ContentPart } from '../src/models/content_part';
 import { PortableContent } from '../src/models/portable_content';
-import { nodeCompression } from '../src/platform/node';
+import { nodeCompression } from '../src/platform/node/node_platform';
 import { encodeZip, type ZipInputEntry } from '../src/lib/zip';
 import { setTraceSink } from '../src/util/trace';
 import { jsonObject } from '../src/util/json';

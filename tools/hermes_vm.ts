@@ -1,6 +1,7 @@
 // Runs code under Hermes, the phone's JavaScript engine: esbuild bundles it, babel-preset-expo's Hermes
 // profile then rewrites the bundle as a release build does (per-iteration bindings, async generators,
-// class fields), and the VM runs it. The VM is `HERMES`, else the shared tool beside the repository.
+// class fields), and the VM runs it. The VM is `HERMES`, else the project's shared tool: beside the
+// repository, or in the workplace's shared folder for a clone made elsewhere (as CI's is).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -11,7 +12,10 @@ import { transformAsync } from '@babel/core';
 import { build, type Plugin } from 'esbuild';
 
 export const REPO = resolve(__dirname, '..');
-const SHARED_VM = resolve(REPO, '../shared/tools/hermes/hermes');
+const SHARED_VMS = [
+  resolve(REPO, '../shared/tools/hermes/hermes'),
+  '/work/shared/tools/hermes/hermes',
+];
 
 /** The Hermes VM to run; fails in words when there is none. */
 export function hermesVm(): string {
@@ -20,9 +24,10 @@ export function hermesVm(): string {
     if (!existsSync(given)) throw new Error(`HERMES names no file: ${given}`);
     return given;
   }
-  if (existsSync(SHARED_VM)) return SHARED_VM;
+  const shared = SHARED_VMS.find((path) => existsSync(path));
+  if (shared !== undefined) return shared;
   throw new Error(
-    `No Hermes VM found: set HERMES to the hermes binary, or place it at ${SHARED_VM}`,
+    `No Hermes VM found: set HERMES to the hermes binary, or place it at ${SHARED_VMS.join(' or ')}`,
   );
 }
 

@@ -6,8 +6,7 @@ import { deflateSync } from 'fflate';
 
 import { ContentPart } from '../../src/models/content_part';
 import { PortableContent } from '../../src/models/portable_content';
-import { portableCompression } from '../../src/platform/portable_compression';
-import { crc32 as portableCrc32, crc32InSlices } from '../../src/platform/portable_crc32';
+import { crc32 as portableCrc32, crc32InSlices, portableCompression } from '../../src/lib/codecs';
 import { sortContents } from '../../src/providers/content_order';
 import { filterContents } from '../../src/providers/content_provider';
 import { Timestamp } from '../../src/util/timestamp';

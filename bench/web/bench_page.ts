@@ -2,7 +2,7 @@
 // a 50 MiB video and importing the package into a second store, timed inside the page.
 import { ContentService } from '../../src/services/content_service';
 import { createAppPlatform } from '../../src/platform/current.web';
-import { portableSha256 } from '../../src/platform/portable_digest';
+import { portableSha256 } from '../../src/lib/codecs';
 import type { AppPlatform, Platform } from '../../src/platform/types';
 import { jsonObject } from '../../src/util/json';
 import { setTraceSink } from '../../src/util/trace';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { createNodePlatform } from '../../src/platform/node';
+import { createNodePlatform } from '../../src/platform/node/node_platform';
 import { ContentService } from '../../src/services/content_service';
 import { jsonObject } from '../../src/util/json';
 import { setTraceSink } from '../../src/util/trace';

@@ -1,7 +1,10 @@
 // Facilities the core asks of the platform it runs on. Each platform (React Native,
 // web, Node) provides one adapter; the core never reaches a platform API directly.
+import type { Compression } from '../lib/codecs';
 import type { MediaKind, MediaType } from '../util/media_type';
 import type { Timestamp } from '../util/timestamp';
+
+export type { Compression };
 
 export type EntryKind = 'file' | 'directory' | 'link' | 'other';
 
@@ -174,29 +177,6 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
 }
 
-/**
- * Raw deflate and CRC-32, for platforms that can serve them natively. Where a platform has none, the
- * core uses its portable implementation.
- */
-export interface Compression {
-  /** A raw deflate stream (no zlib or gzip wrapper); level 1 is the fastest, 9 the smallest. */
-  deflateRaw(bytes: Uint8Array, level: number): Promise<Uint8Array>;
-  /**
-   * Inflates a raw deflate stream, producing at most `maxSize` bytes: null when the stream holds
-   * more. Fails on a corrupt or cut-short stream.
-   */
-  inflateRaw(bytes: Uint8Array, maxSize: number): Promise<Uint8Array | null>;
-  /** The CRC-32 of ZIP and gzip, as an unsigned 32-bit number. */
-  crc32(bytes: Uint8Array): Promise<number>;
-  /**
-   * Decodes bzip2 data (concatenated streams included), producing at most `maxSize` bytes: null when
-   * it holds more. Present where the decoding can run away from the caller's thread (the browser's
-   * file worker), so a large entry never holds up the page; the core decodes it itself otherwise.
-   * The caller's bytes may be taken.
-   */
-  bunzip2?(bytes: Uint8Array, maxSize: number): Promise<Uint8Array | null>;
-}
-
 /** The code of the failure of a store operation that another process kept waiting too long. */
 export const STORE_BUSY = 'store-busy';
 
@@ -296,8 +276,12 @@ export interface ExportAccess {
 }
 
 export interface ShareSheet {
-  /** Offers one file with a text; resolves once the sheet is closed. */
-  shareFile(path: string, mimeType: string, text: string): Promise<void>;
+  /**
+   * Offers one file with a text, under the file's own name; resolves once the sheet is closed,
+   * with null, or with where the file was saved instead where no sheet takes files (a browser's
+   * download: "Downloads/Diploma.folix").
+   */
+  shareFile(path: string, mimeType: string, text: string): Promise<string | null>;
 }
 
 export interface Clipboard {
@@ -305,6 +289,11 @@ export interface Clipboard {
 }
 
 export interface UrlLauncher {
+  /**
+   * False where no one can be asked whether an app takes a link (a browser): a link to another
+   * app is then handed to the person to click, as a page may not follow one by itself.
+   */
+  readonly canTellHandlers: boolean;
   canOpen(url: string): Promise<boolean>;
   /** Hands the link to the application that owns its scheme. */
   open(url: string): Promise<void>;

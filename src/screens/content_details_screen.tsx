@@ -17,6 +17,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PortableContent } from '../models/portable_content';
+import { exportFileName } from '../providers/content_provider';
 import type { VerificationReport } from '../services/content_service';
 import { failureMessage } from '../util/failure_words';
 import { shownName } from '../util/shown_name';
@@ -35,15 +36,15 @@ import { BusyBar, useBusy } from '../app/busy';
 import { DeleteContentDialog } from './delete_content_dialog';
 import { VerificationDetails } from './verification_details';
 import { deleteWithUndo } from './delete_with_undo';
-import { NoWalletDialog } from './no_wallet_dialog';
+import { NoWalletDialog, WalletLinkDialog } from './no_wallet_dialog';
 import { usePageDialogs } from '../app/dialogs';
 import { useContentProvider, usePlatform } from '../app/holders';
 import { useMessageClearance, useMessages } from '../app/messages';
 import type { RootStackParamList } from '../app/navigation';
 import { cardStyle, useAppTheme } from '../app/paper_theme';
 
-export const SHARE_FILE_NAME = 'share_content.folix';
 const SHARE_MIME_TYPE = 'application/octet-stream';
+const SHARE_FOLDER = 'share';
 const REPUTATION_ICON = 'hand-coin';
 const LABEL_WIDTH = 128;
 const FAB_MARGIN = 16;
@@ -195,10 +196,19 @@ function ContentDetails(props: { content: PortableContent; media: ContentMedia |
   const share = async () => {
     let target: string | null = null;
     try {
-      target = `${await platform.directories.applicationTemporary()}/${SHARE_FILE_NAME}`;
+      // Under the name Export gives it, which is what the receiver sees; in a folder of its own,
+      // so that it never meets an export's file of the same name.
+      const folder = `${await platform.directories.applicationTemporary()}/${SHARE_FOLDER}`;
+      await platform.fs.makeDirectory(folder);
+      target = `${folder}/${exportFileName(content)}`;
       const file = target;
       await runBusy(provider.exportContent(content.id, file));
-      await platform.shareSheet.shareFile(file, SHARE_MIME_TYPE, createShareText(content));
+      const savedAt = await platform.shareSheet.shareFile(
+        file,
+        SHARE_MIME_TYPE,
+        createShareText(content),
+      );
+      if (savedAt !== null) showMessage(exportedMessage(savedAt));
     } catch (error) {
       trace(`ERROR in share: ${textForm(error)}`);
       showMessage(failureMessage('Failed to share content', error, { operation: 'share' }), {
@@ -220,14 +230,21 @@ function ContentDetails(props: { content: PortableContent; media: ContentMedia |
 
   const sendReputation = async () => {
     const link = reputationLink(content.contentHash);
-    if (await platform.urlLauncher.canOpen(link)) {
-      await platform.urlLauncher.open(link);
-      return;
+    const { canTellHandlers } = platform.urlLauncher;
+    if (canTellHandlers) {
+      if (await platform.urlLauncher.canOpen(link)) {
+        await platform.urlLauncher.open(link);
+        return;
+      }
+      trace('Could not launch BlueWallet');
     }
-    trace('Could not launch BlueWallet');
-    const answer = await openDialog<'copy'>((close) => (
-      <NoWalletDialog contentHash={content.contentHash} close={close} />
-    ));
+    const answer = await openDialog<'copy'>((close) =>
+      canTellHandlers ? (
+        <NoWalletDialog contentHash={content.contentHash} close={close} />
+      ) : (
+        <WalletLinkDialog contentHash={content.contentHash} link={link} close={close} />
+      ),
+    );
     if (answer === 'copy') await copyToClipboard(content.contentHash, 'Content hash');
   };
 
@@ -270,7 +287,6 @@ function ContentDetails(props: { content: PortableContent; media: ContentMedia |
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <PageAppBar title={content.name} onBack={() => navigation.goBack()}>
         <AppBarAction icon="share-variant" tooltip="Share" onPress={() => void share()} />
-        <AppBarAction icon={REPUTATION_ICON} tooltip="Send Reputation" onPress={reputation} />
       </PageAppBar>
       <BusyBar />
       <ScrollView contentContainerStyle={[styles.cards, { paddingBottom: FAB_CLEARANCE + bottom }]}>

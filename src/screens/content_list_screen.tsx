@@ -56,7 +56,12 @@ export const ContentListScreen = memo(function ContentListScreen(emptyActions: E
         trace(`\nShowing profile dialog for hash: ${contentHash}`);
         void node.fetchProfile(contentHash);
         void open<undefined>((close) => (
-          <ProfileDialog contentHash={contentHash} contents={holder} close={close} />
+          <ProfileDialog
+            contentHash={contentHash}
+            contents={holder}
+            close={close}
+            openNodeSettings={() => latest.current.navigation.navigate('Settings')}
+          />
         ));
       },
       onDelete: (content) =>

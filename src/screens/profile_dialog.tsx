@@ -19,15 +19,19 @@ import { useElectrumProvider } from '../app/holders';
 import { useAppTheme } from '../app/paper_theme';
 
 const WARNING_ORANGE = '#f57c00';
+const NOT_REGISTERED = 'Not registered on the network yet';
 
 export interface ProfileDialogProps {
   contentHash: string;
   /** Read when a record is taken over, not observed. */
   contents: Pick<ContentProvider, 'contents' | 'updateContentProfile'>;
   close: (result: undefined) => void;
+  /** Where the node's address is set: the way out when it cannot be reached. */
+  openNodeSettings: () => void;
 }
 
-export function ProfileDialog({ contentHash, contents, close }: ProfileDialogProps) {
+export function ProfileDialog(props: ProfileDialogProps) {
+  const { contentHash, contents, close, openNodeSettings } = props;
   const electrum = useElectrumProvider();
   const theme = useAppTheme();
   const { isLoading, error } = electrum;
@@ -52,28 +56,56 @@ export function ProfileDialog({ contentHash, contents, close }: ProfileDialogPro
         <Text variant="bodyLarge">Fetching profile data...</Text>
       </View>
     );
+  } else if (error !== null && isLastingFailure(electrum.failure ?? error)) {
+    // A content nobody has registered yet: a state of the network, not a fault of the app.
+    body = (
+      <View style={styles.lines} accessibilityLiveRegion="polite">
+        <DialogHeading style={styles.bold}>Profile Information</DialogHeading>
+        <Text variant="bodyLarge">{NOT_REGISTERED}</Text>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          Its owner and reputation score show here once the network holds its profile.
+        </Text>
+      </View>
+    );
+    actions = [
+      <Button key="refresh" accessibilityLabel="Refresh" onPress={fetchAgain}>
+        Refresh
+      </Button>,
+      <Button key="close" accessibilityLabel="Close" onPress={() => close(undefined)}>
+        Close
+      </Button>,
+    ];
   } else if (error !== null) {
-    const failure = electrum.failure ?? error;
-    const sentence = failureSentence(failure, {
+    const sentence = failureSentence(electrum.failure ?? error, {
       operation: 'profile',
       nodeAddress: electrum.nodeAddress,
     });
     body = (
       <View style={styles.row} accessibilityLiveRegion="polite">
-        <Icon source="alert-circle" size={24} color={theme.colors.error} />
+        <View testID="profile-failure-icon">
+          <Icon source="alert-circle" size={24} color={theme.colors.error} />
+        </View>
         <Text variant="bodyLarge" style={WRAP_IN_ROW}>{`Error: ${sentence}`}</Text>
       </View>
     );
-    // Asking again cannot change an answer such as "not registered".
-    actions = isLastingFailure(failure) ? (
-      <Button accessibilityLabel="Close" onPress={() => close(undefined)}>
+    actions = [
+      <Button
+        key="settings"
+        accessibilityLabel="Node Settings"
+        onPress={() => {
+          close(undefined);
+          openNodeSettings();
+        }}
+      >
+        Node Settings
+      </Button>,
+      <Button key="close" accessibilityLabel="Close" onPress={() => close(undefined)}>
         Close
-      </Button>
-    ) : (
-      <Button accessibilityLabel="Retry" onPress={fetchAgain}>
+      </Button>,
+      <Button key="retry" accessibilityLabel="Retry" onPress={fetchAgain}>
         Retry
-      </Button>
-    );
+      </Button>,
+    ];
   } else if (profile === null) {
     body = (
       <View style={styles.row}>
@@ -121,7 +153,7 @@ export function profileLines(profile: JsonObject): string[] {
     if (isShown(profile.get(key))) lines.push(`${label}: ${member(key)}`);
   };
   add('Owner', 'owner');
-  add('RPS', 'rps');
+  add('Reputation score', 'rps');
   add('Tenant', 'tenent');
   const rentedAt = positiveNumber(profile.get('rentedAt'));
   if (rentedAt !== null) lines.push(`Rented At: ${localTimeOfSeconds(rentedAt)}`);

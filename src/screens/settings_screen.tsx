@@ -22,6 +22,7 @@ import type { ThemeMode } from '../providers/theme_provider';
 import { failureMessage, failureWithCode, standaloneSentence } from '../util/failure_words';
 import type { JsonValue } from '../util/json';
 import { textForm } from '../util/text_form';
+import { shownName } from '../util/shown_name';
 import { trimWhiteSpace } from '../util/trim';
 import { TOUCH_TARGET } from '../widgets/icon_action';
 import { PageAppBar } from '../widgets/page_app_bar';
@@ -124,9 +125,14 @@ function settingsOf(fields: NodeFields, trusting: readonly (NodeSettings | null)
 
 /**
  * What a node says it is, from its answer to "server.version": the software and the protocol
- * version it speaks, as most Electrum servers send them; any other answer in its text form.
+ * version it speaks, as most Electrum servers send them; any other answer in its text form. The
+ * node's own text, on one line and cut: any node can send anything there.
  */
 export function serverVersionText(answer: JsonValue | null): string {
+  return shownName(versionText(answer), MAX_VERSION_LENGTH);
+}
+
+function versionText(answer: JsonValue | null): string {
   if (Array.isArray(answer) && answer.every((item) => typeof item === 'string')) {
     const [software, protocol] = answer;
     if (answer.length === 2 && software !== '') return `${software}, protocol ${protocol}`;
@@ -134,6 +140,8 @@ export function serverVersionText(answer: JsonValue | null): string {
   }
   return textForm(answer);
 }
+
+const MAX_VERSION_LENGTH = 120;
 
 type TestState =
   | { readonly status: 'idle' }

@@ -318,7 +318,13 @@ async function withArchive<T>(
       },
       codecs,
     ).catch((error: unknown) => {
-      throw new AppException(`Not a VESK backup: ${messageOf(error)}`);
+      throw new AppException(`Not a VESK backup: ${messageOf(error)}`, {
+        code:
+          error instanceof AppException && error.code === 'zip-damaged'
+            ? 'backup-damaged'
+            : 'backup-not-archive',
+        cause: error,
+      });
     });
     const manifestEntry = entries.find((entry) => entry.isFile && entry.name === MANIFEST_ENTRY);
     if (manifestEntry === undefined) {
@@ -336,6 +342,7 @@ async function withArchive<T>(
     } catch (error) {
       throw new AppException(
         `Not a VESK backup: ${MANIFEST_ENTRY} cannot be read (${messageOf(error)})`,
+        { code: 'backup-manifest-damaged', cause: error },
       );
     }
     const manifest = decodeManifest(text);

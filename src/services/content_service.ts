@@ -65,7 +65,7 @@ import { exportContent, packageBytes } from './package_export';
 import { importPackage, readPackage } from './package_import';
 import { holdsPackage, releaseExtracted, type PackagePreview } from './package_preview';
 import { packageCheckReport, type CheckedPackage } from './package_check';
-import { compressionOf } from '../platform/portable_compression';
+import { compressionOf } from '../lib/codecs';
 import {
   DEFAULT_MAX_EXPANSION_RATIO,
   DEFAULT_MAX_TOTAL_UNCOMPRESSED_BYTES,

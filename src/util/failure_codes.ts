@@ -67,6 +67,9 @@ export const FAILURE_SENTENCES = {
     `this file is too large to be a VESK package (${formatSize(Number(detail.size))}; ` +
     `a package holds at most ${formatSize(Number(detail.limit))})`,
   'folder-dropped': () => 'a folder cannot be imported; drop the .folix files inside it',
+  'backup-not-archive': () => 'not a VESK backup: it is not an archive the app can read',
+  'backup-damaged': () => 'the backup is damaged or incomplete',
+  'backup-manifest-damaged': () => 'not a VESK backup: its manifest.json is damaged',
   'backup-content-deleted': () => 'the content was deleted while the backup was being written',
   'backup-files-missing': () =>
     "its files folder is missing from the app's storage, and no backup copy can replace it",

@@ -66,8 +66,9 @@ test('the home screen: one named stop per control, icon buttons of 48 x 48', asy
 test('a details page: one named stop per control, icon buttons of 48 x 48', async () => {
   const { page } = browser;
   await openDetails(page, CERTIFICATE);
-  const labels = ['Back', 'Share', 'Send Reputation'];
-  await expectOneNamedStopPerControl(page, labels);
+  // Send Reputation is the floating button alone, larger than an icon button.
+  const labels = ['Back', 'Share'];
+  await expectOneNamedStopPerControl(page, [...labels, 'Send Reputation']);
   await expectTouchTargets(page, labels);
   await goBack(page);
 });

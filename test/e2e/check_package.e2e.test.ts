@@ -250,6 +250,6 @@ test('with a node set, the page shows the network profile of the content', async
   await page.getByRole('button', { name: 'Choose a Package' }).waitFor();
   await pickFile(page, page.getByRole('button', { name: 'Choose a Package' }), good);
   await page.getByText(`Owner: ${OWNER}`, { exact: true }).waitFor();
-  await page.getByText('RPS: 7', { exact: true }).waitFor();
+  await page.getByText('Reputation score: 7', { exact: true }).waitFor();
   await shootScreen(page, 'check-profile');
 });

@@ -1,5 +1,5 @@
 // What a person sees when the node cannot be reached from the browser: the settings' error card and
-// the profile dialog's error with its "Retry"; then, with the node up, the answer of a node that
+// the profile dialog's error with its "Retry" and the way to the settings; then, with the node up, the answer of a node that
 // knows no profile for the content.
 import { mkdirSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import { startDevNode, type DevNode } from '../../tools/dev_node_server';
 import { openFreshProfile, type BrowserProfile } from './support/browser';
+import { shootScreen } from './support/screenshots';
 import {
   cardActions,
   createCertificate,
@@ -78,7 +79,15 @@ test('the profile dialog shows the failure in words with "Retry"; once the node 
   // The client does not reconnect by itself: a retry meets the same failure.
   await profile.getByRole('button', { name: 'Retry' }).click();
   await notConnected.waitFor();
-  await page.keyboard.press('Escape');
+  await shootScreen(page, 'profile-node-down');
+  // The way out leads to where the node's address is set.
+  await profile.getByRole('button', { name: 'Node Settings' }).click();
+  await profile.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Save Settings' }).waitFor();
+  await goBack(page);
+  await profileButton.click();
+  await notConnected.waitFor();
+  await profile.getByRole('button', { name: 'Close' }).click();
   await profile.waitFor({ state: 'detached' });
 
   // The node comes up on the configured port, knowing nothing of this content.
@@ -88,12 +97,12 @@ test('the profile dialog shows the failure in words with "Retry"; once the node 
   await page.getByText('Connected to Electrum server', { exact: true }).waitFor();
   await goBack(page);
   await profileButton.click();
-  await profile
-    .getByText('Error: this content is not registered on the network', { exact: true })
-    .waitFor();
+  await profile.getByText('Not registered on the network yet', { exact: true }).waitFor();
   await page.waitForTimeout(300);
   await page.screenshot({ path: join(SCREENSHOTS, 'profile-not-registered-light.png') });
-  // Asking again would give the same answer.
+  await shootScreen(page, 'profile-not-registered');
+  // A state of the network, not a failure: no error words, and no "Retry".
+  await expect(profile.getByText(/^Error: /).count()).resolves.toBe(0);
   await expect(profile.getByRole('button', { name: 'Retry' }).count()).resolves.toBe(0);
   await page.keyboard.press('Escape');
   await profile.waitFor({ state: 'detached' });

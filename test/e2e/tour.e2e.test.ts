@@ -191,7 +191,7 @@ test('fetches a profile and takes it over: the card shows its verified badge', a
   const profile = page.getByRole('dialog');
   await profile.getByText('Profile Information', { exact: true }).waitFor();
   await profile.getByText(`Owner: ${OWNER}`, { exact: true }).waitFor();
-  await profile.getByText('RPS: 42', { exact: true }).waitFor();
+  await profile.getByText('Reputation score: 42', { exact: true }).waitFor();
   await profile.getByRole('button', { name: 'Close' }).click();
   await profile.waitFor({ state: 'detached' });
 
@@ -219,7 +219,11 @@ test('copies the creator address and shares the content as a package', async () 
     page.waitForEvent('download'),
     page.getByRole('button', { name: 'Share', exact: true }).click(),
   ]);
-  expect(download.suggestedFilename()).toBe('share_content.folix');
+  expect(download.suggestedFilename()).toBe('Diploma_of_Ana_Lima.folix');
+  await message(
+    page,
+    'Content exported successfully: Diploma_of_Ana_Lima.folix in Downloads',
+  ).waitFor();
   await goBack(page);
   // Message bars leave by themselves; the pictures that follow show the screens without them.
   await message(page, 'Address copied to clipboard').waitFor({ state: 'hidden' });

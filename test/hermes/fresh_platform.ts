@@ -4,8 +4,8 @@
 import { nativeClock } from '../../src/platform/native/native_clock';
 import { nativeFileHandles } from '../../src/platform/native/native_file_handles';
 import { nativeFileSystem } from '../../src/platform/native/native_file_system';
-import { portableSha256 } from '../../src/platform/portable_digest';
-import type { NodePlatformOptions } from '../../src/platform/node';
+import { portableSha256 } from '../../src/lib/codecs';
+import type { NodePlatformOptions } from '../../src/platform/node/node_platform';
 import type { Platform, PreferenceStore } from '../../src/platform/types';
 import { resetTree, tree } from '../platform/native/fake_expo_file_system';
 import type { FreshPlatform } from '../support/fresh_platform';

@@ -15,7 +15,7 @@ const FILES = [
   'test/lib/lines/line_framer.test.ts',
   'test/lib/zip/dos_time.test.ts',
   'test/lib/zip/zip_records.test.ts',
-  'test/platform/portable_crc32.test.ts',
+  'test/lib/codecs/portable_crc32.test.ts',
   'test/services/content_round_trip.test.ts',
   'test/services/package_preview.test.ts',
   'test/services/content_service_export.test.ts',

@@ -240,7 +240,10 @@ describe('load and creation', () => {
     expect(provider.contents.map((content) => content.name).sort()).toEqual(
       ['Badge', 'Diploma', 'My first post', 'Written elsewhere'].sort(),
     );
-    expect(counter.count).toBe(3);
+    // The start, the first contents, the end; and one more for each progress interval that a busy
+    // machine's load outlasts.
+    expect(counter.count).toBeGreaterThanOrEqual(3);
+    expect(counter.count).toBeLessThanOrEqual(5);
   });
 
   test('creation keeps name and description in the standard data and takes the media file', async () => {

@@ -330,7 +330,7 @@ test('Cancel restores nothing; a file that is no backup fails in red', async () 
   await fireEvent.press(button('Restore From Backup'));
   expect(
     await screen.findByText(
-      /^Failed to read backup: not a VESK backup: Invalid ZIP file: no end of central directory record/,
+      'Failed to read backup: not a VESK backup: it is not an archive the app can read',
       {},
       STORE_WORK,
     ),

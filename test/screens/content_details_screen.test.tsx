@@ -206,7 +206,8 @@ test('shows the content information and the actions', async () => {
   for (const name of ['Share', 'Verify Content', 'Export Content', 'Delete Content']) {
     expect(button(name)).toBeOnTheScreen();
   }
-  expect(screen.getAllByRole('button', { name: 'Send Reputation' })).toHaveLength(2);
+  // One way to it on the page: the floating button.
+  expect(screen.getAllByRole('button', { name: 'Send Reputation' })).toHaveLength(1);
 });
 
 test('a label stands beside the first line of its value', async () => {
@@ -471,16 +472,19 @@ test('an export that loses its files to a deletion says so, and the trace keeps 
   }
 });
 
-test('share offers the package with the share text and leaves no file behind, twice', async () => {
+test('share offers the package under the content name with the share text and leaves no file behind, twice', async () => {
   const { fake, content } = await showDetails(post());
   const temporary = await fake.platform.directories.applicationTemporary();
+  // The receiver sees the file's own name, as Export gives it.
+  const shared = `${temporary}/share/My_post.folix`;
   for (const round of [1, 2]) {
     await press(button('Share'));
     await waitFor(() => expect(fake.shared).toHaveLength(round));
-    await waitFor(() => expect(existsSync(`${temporary}/share_content.folix`)).toBe(false));
+    await waitFor(() => expect(existsSync(shared)).toBe(false));
   }
+  expect(screen.queryByText(/^Content exported successfully/)).not.toBeOnTheScreen();
   const [first] = fake.shared;
-  expect(first.path).toBe(`${temporary}/share_content.folix`);
+  expect(first.path).toBe(shared);
   expect(first.mimeType).toBe('application/octet-stream');
   expect(first.text).toBe(
     'Content Details:\n' +
@@ -497,6 +501,16 @@ test('share offers the package with the share text and leaves no file behind, tw
   expect(createShareText(content)).toBe(first.text);
 });
 
+test('where no sheet takes the file and it is saved instead, share says where as Export does', async () => {
+  const { fake } = await showDetails(post());
+  fake.shareSavesAt = 'Downloads/My_post.folix';
+  await press(button('Share'));
+  expect(
+    await screen.findByText('Content exported successfully: My_post.folix in Downloads'),
+  ).toBeOnTheScreen();
+  expect(fake.shared).toHaveLength(1);
+});
+
 test('a failed share shows its error in red and removes the package', async () => {
   const { fake } = await showDetails(post());
   fake.shareFailure = new Error('No share target');
@@ -507,15 +521,12 @@ test('a failed share shows its error in red and removes the package', async () =
     ),
   ).toBeOnTheScreen();
   const temporary = await fake.platform.directories.applicationTemporary();
-  expect(readdirSync(temporary)).not.toContain('share_content.folix');
+  expect(readdirSync(`${temporary}/share`)).toEqual([]);
 });
 
-test.each([
-  ['app bar action', 0],
-  ['floating button', 1],
-])('Send Reputation from the %s hands the hash to BlueWallet', async (_where, index) => {
+test('Send Reputation hands the hash to BlueWallet', async () => {
   const { fake, content } = await showDetails(post(), { canOpenLinks: true });
-  await press(screen.getAllByRole('button', { name: 'Send Reputation' })[index]);
+  await press(button('Send Reputation'));
   await waitFor(() =>
     expect(fake.openedLinks).toEqual([
       `bluewallet:send?addresses=${content.contentHash}-0.001-reputation`,
@@ -525,7 +536,7 @@ test.each([
 
 test('without a wallet app, Send Reputation says so and copies the content hash', async () => {
   const { fake, content } = await showDetails(post(), { canOpenLinks: false });
-  await press(screen.getAllByRole('button', { name: 'Send Reputation' })[1]);
+  await press(button('Send Reputation'));
   const dialog = await screen.findByRole('dialog', { name: 'No Wallet App' });
   expect(traced).toContain('Could not launch BlueWallet');
   expect(
@@ -536,6 +547,30 @@ test('without a wallet app, Send Reputation says so and copies the content hash'
   expect(fake.clipboardText).toBe(content.contentHash);
   expect(fake.openedLinks).toEqual([]);
   expect(screen.queryByRole('dialog', { name: 'No Wallet App' })).not.toBeOnTheScreen();
+});
+
+test('in a browser, Send Reputation offers the wallet link as a link to follow and the hash to copy', async () => {
+  const { fake, content } = await showDetails(post(), { canTellHandlers: false });
+  await press(button('Send Reputation'));
+  const dialog = await screen.findByRole('dialog', { name: 'Send Reputation' });
+  expect(
+    within(dialog).getByText(/^BlueWallet sends reputation to this content/),
+  ).toBeOnTheScreen();
+  expect(within(dialog).getByText(content.contentHash)).toBeOnTheScreen();
+  // A link the person's own click follows, not one the page clicks for them.
+  const link = within(dialog).getByRole('link', { name: 'Open in wallet app' });
+  expect(link.props.href).toBe(`bluewallet:send?addresses=${content.contentHash}-0.001-reputation`);
+  // No page can tell whether a wallet took it: the hash stays on offer.
+  await press(link);
+  expect(traced).toContain('Opening the reputation link in the browser');
+  expect(screen.getByRole('dialog', { name: 'Send Reputation' })).toBeOnTheScreen();
+  await press(within(dialog).getByRole('button', { name: 'Copy Content Hash' }));
+  expect(await screen.findByText('Content hash copied to clipboard')).toBeOnTheScreen();
+  expect(screen.queryByRole('dialog', { name: 'Send Reputation' })).not.toBeOnTheScreen();
+  expect(fake.clipboardText).toBe(content.contentHash);
+  const facilities = fake.calls.map((call) => call.facility);
+  expect(facilities).not.toContain('open');
+  expect(facilities).not.toContain('canOpen');
 });
 
 test('an address shows as a QR code and copies to the clipboard', async () => {

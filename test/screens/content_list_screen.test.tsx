@@ -342,7 +342,13 @@ describe('profile dialog', () => {
     expect(screen.getByText('Fetching profile data...')).toBeOnTheScreen();
     expect((await answerProfile(peer, profile)).params).toEqual([hash]);
     expect(await screen.findByText('Profile Information')).toBeOnTheScreen();
-    for (const line of ['Owner: ownerA', 'RPS: 7', 'Tenant: tenantB', 'Owned Profiles: [p1, p2]']) {
+    const lines = [
+      'Owner: ownerA',
+      'Reputation score: 7',
+      'Tenant: tenantB',
+      'Owned Profiles: [p1, p2]',
+    ];
+    for (const line of lines) {
       expect(screen.getByText(line)).toBeOnTheScreen();
     }
     expect(screen.queryByText(/^Rented At: /)).not.toBeOnTheScreen();
@@ -418,53 +424,64 @@ describe('profile dialog', () => {
     const { peer } = await connectedList([{ name: 'Fresh' }]);
     await userEvent.setup().press(button('Profile'));
     await answerProfile(peer, { ...profile, tenent: null, ownedProfiles: [], owner: '' });
-    expect(await screen.findByText('RPS: 7')).toBeOnTheScreen();
+    expect(await screen.findByText('Reputation score: 7')).toBeOnTheScreen();
     expect(screen.queryByText(/^Tenant: /)).not.toBeOnTheScreen();
     expect(screen.queryByText(/^Owned Profiles: /)).not.toBeOnTheScreen();
     expect(screen.queryByText(/^Owner: /)).not.toBeOnTheScreen();
   });
 
-  test('a hash the network does not know says so in words, with Close instead of Retry', async () => {
+  test('a hash the network does not know yet is a plain state, with Refresh and Close', async () => {
     const { peer } = await connectedList([{ name: 'Unregistered' }]);
     await userEvent.setup().press(button('Profile'));
-    const request = await peer.nextRequest();
-    await act(async () => {
-      await peer.write(
-        `${JSON.stringify({ id: request.id, error: { code: 1, message: 'profile not found' } })}\n`,
-      );
-    });
-    expect(
-      await screen.findByText('Error: this content is not registered on the network'),
-    ).toBeOnTheScreen();
+    const notFound = async () => {
+      const request = await peer.nextRequest();
+      await act(async () => {
+        await peer.write(
+          `${JSON.stringify({ id: request.id, error: { code: 1, message: 'profile not found' } })}\n`,
+        );
+      });
+    };
+    await notFound();
+    expect(await screen.findByText('Not registered on the network yet')).toBeOnTheScreen();
+    // No error words, no error icon.
+    expect(screen.queryByText(/^Error: /)).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('profile-failure-icon')).not.toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Retry' })).not.toBeOnTheScreen();
     expect(traced.join('\n')).toContain(
       'Error fetching profile: Exception: Failed to verify profile: {code: 1, message: profile not found}',
     );
+    await userEvent.setup().press(button('Refresh'));
+    await notFound();
+    expect(await screen.findByText('Not registered on the network yet')).toBeOnTheScreen();
     await userEvent.setup().press(button('Close'));
-    expect(screen.queryByText(/^Error: /)).not.toBeOnTheScreen();
+    expect(screen.queryByText('Not registered on the network yet')).not.toBeOnTheScreen();
   });
 
-  test('without a connection after a failed attempt it shows the error and Retry', async () => {
+  test('without a connection after a failed attempt it shows the error with Retry, Close and Node Settings', async () => {
     const port = await closedPort();
     const { holders } = await showList([{ name: 'Offline' }], undefined, port);
     await waitFor(() =>
       expect(holders.electrum.connectionAttempted && !holders.electrum.isLoading).toBe(true),
     );
-    await userEvent.setup().press(button('Profile'));
-    expect(
-      await screen.findByText(
-        'Error: the app is not connected to the node; check the node settings',
-      ),
-    ).toBeOnTheScreen();
+    const user = userEvent.setup();
+    await user.press(button('Profile'));
+    const failure = 'Error: the app is not connected to the node; check the node settings';
+    expect(await screen.findByText(failure)).toBeOnTheScreen();
+    expect(screen.getByTestId('profile-failure-icon')).toBeOnTheScreen();
     const fetches = jest.spyOn(holders.electrum, 'fetchProfile');
-    await userEvent.setup().press(button('Retry'));
+    await user.press(button('Retry'));
     expect(fetches).toHaveBeenCalledTimes(1);
-    expect(
-      await screen.findByText(
-        'Error: the app is not connected to the node; check the node settings',
-      ),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText(failure)).toBeOnTheScreen();
     expect(traced).toContain('Error fetching profile: Exception: Not connected to Electrum server');
+
+    await user.press(button('Close'));
+    expect(screen.queryByText(failure)).not.toBeOnTheScreen();
+
+    await user.press(button('Profile'));
+    await screen.findByText(failure);
+    await user.press(button('Node Settings'));
+    expect(await screen.findByText('Page: Settings')).toBeOnTheScreen();
+    expect(screen.queryByText(failure)).not.toBeOnTheScreen();
   });
 
   test('before any connection attempt it shows "No profile data found"', async () => {

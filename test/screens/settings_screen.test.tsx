@@ -4,11 +4,16 @@ import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-lib
 
 import { SettingsProvider } from '../../src/providers/settings_provider';
 import type { AppHolders } from '../../src/app/holders';
-import { parsePortText, SettingsScreen } from '../../src/screens/settings_screen';
+import {
+  parsePortText,
+  serverVersionText,
+  SettingsScreen,
+} from '../../src/screens/settings_screen';
 import { appPlatform, type FakeAppPlatform } from '../support/app_platform';
 import { renderWithApp, testHolders } from '../support/render_app';
 import { closedPort, startScriptedNode, type ScriptedNode } from '../support/scripted_node';
 import { startDevNode } from '../../tools/dev_node_server';
+import type { JsonValue } from '../../src/util/json';
 import { trace } from '../../src/util/trace';
 import { captureTrace } from '../support/trace';
 import { freshFolder } from '../support/fresh_platform';
@@ -537,4 +542,13 @@ describe('the secure connection switch', () => {
     await userEvent.setup().press(button('Reset to Defaults'));
     expect(secureSwitch()).not.toBeChecked();
   });
+});
+
+test.each([
+  ['the usual pair', ['ElectrumX 1.16.0', '1.4'], 'ElectrumX 1.16.0, protocol 1.4'],
+  ['another shape', new Map([['server', 'x']]), '{server: x}'],
+  ['a line break', ['Fake\nConnected', '1.4'], 'Fake Connected, protocol 1.4'],
+  ['a huge text', ['v'.repeat(5000), '1.4'], `${'v'.repeat(120)}\u2026`],
+])("a node's version text reads on one line, cut: %s", (_, answer: JsonValue, shown) => {
+  expect(serverVersionText(answer)).toBe(shown);
 });

@@ -6,8 +6,8 @@ import { writeFileSync } from 'node:fs';
 import { constants, deflateRawSync } from 'node:zlib';
 
 import { encodeZip } from '../../src/lib/zip';
-import { nodeCompression } from '../../src/platform/node';
-import { portableCompression } from '../../src/platform/portable_compression';
+import { nodeCompression } from '../../src/platform/node/node_platform';
+import { portableCompression } from '../../src/lib/codecs';
 import type { Compression } from '../../src/platform/types';
 import { streamCompression } from '../../src/platform/web/stream_compression';
 import { encodeManifest } from '../../src/services/backup_manifest';

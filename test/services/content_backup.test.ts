@@ -5,6 +5,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { join } from 'node:path';
 
 import { ContentService } from '../../src/services/content_service';
+import { failureSentence } from '../../src/util/failure_words';
 import { lastPathComponent } from '../../src/util/paths';
 import { encodeManifest } from '../../src/services/backup_manifest';
 import { sha256Hex } from '../support/digest';
@@ -552,5 +553,17 @@ describe('restoreBackup', () => {
     await expect(b.service.readBackup(path)).rejects.toThrow(message);
     await expect(b.service.restoreBackup(path)).rejects.toThrow(message);
     expect(b.service.getAllContents()).toEqual([]);
+  });
+
+  it.each([
+    ['cut short', 'the backup is damaged or incomplete'],
+    ['not an archive', 'not a VESK backup: it is not an archive the app can read'],
+  ])('a backup file %s reads in words', async (label, sentence) => {
+    const whole = await backupOf(await filledStore());
+    const bytes = readFileSync(whole);
+    const path = archivePath();
+    writeFileSync(path, label === 'cut short' ? bytes.subarray(0, bytes.length >> 1) : lines(50));
+    const error = await (await openStore()).service.readBackup(path).catch((e: unknown) => e);
+    expect(failureSentence(error)).toBe(sentence);
   });
 });

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { buildSync } from 'esbuild';
 
-import { createNodePlatform } from '../../src/platform/node';
+import { createNodePlatform } from '../../src/platform/node/node_platform';
 import { ContentService } from '../../src/services/content_service';
 import { setTraceSink } from '../../src/util/trace';
 import type { CrashReport } from '../support/crash_child';

@@ -13,7 +13,7 @@ import type { PortableContent } from '../../src/models/portable_content';
 import { ContentService, type ContentServiceOptions } from '../../src/services/content_service';
 import { encodeZip } from '../../src/lib/zip';
 import type { AppException } from '../../src/util/errors';
-import { bunzip2 } from '../../src/platform/portable_bzip2';
+import { bunzip2 } from '../../src/lib/codecs';
 import { jsonEncode, type JsonObject, type JsonValue } from '../../src/util/json';
 import { failureSentence } from '../../src/util/failure_words';
 import { extensionOf } from '../../src/util/paths';

@@ -4,7 +4,7 @@
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { NodePlatformOptions } from '../../src/platform/node';
+import type { NodePlatformOptions } from '../../src/platform/node/node_platform';
 import type { AppPlatform, PickedFile, UserFolder } from '../../src/platform/types';
 import { MEDIA_HEAD_BYTES, mediaTypeOfBytes } from '../../src/util/media_type';
 import { freshPlatform } from './fresh_platform';
@@ -46,10 +46,14 @@ export interface FakeAppPlatform {
   /** What grantedExportFolder gives (an error makes it fail); null by default. */
   exportFolder: UserFolder | null | Error;
   shareFailure: Error | null;
+  /** What shareFile answers: null for a sheet, a place for a platform that saves instead. */
+  shareSavesAt: string | null;
   readonly shared: SharedFile[];
   clipboardText: string | null;
   /** Whether canOpen answers yes. */
   canOpenLinks: boolean;
+  /** False plays a browser, which cannot ask whether an app takes a link. */
+  canTellHandlers: boolean;
   readonly openedLinks: string[];
   /** Hands a file to the app as another app or a drop would; only while the app listens. */
   handOver(file: PickedFile): void;
@@ -62,6 +66,7 @@ export interface AppPlatformOptions extends Partial<Omit<NodePlatformOptions, 'r
   storagePermission?: boolean;
   exportFolder?: UserFolder | null | Error;
   canOpenLinks?: boolean;
+  canTellHandlers?: boolean;
 }
 
 /** A fresh, empty platform each call, at file level or inside a test; removed after the file. */
@@ -71,6 +76,7 @@ export function appPlatform(options: AppPlatformOptions = {}): FakeAppPlatform {
     storagePermission = false,
     exportFolder = null,
     canOpenLinks = false,
+    canTellHandlers = true,
   } = options;
   const { platform: core, root } = freshPlatform({
     systemTemporary: options.systemTemporary,
@@ -84,9 +90,11 @@ export function appPlatform(options: AppPlatformOptions = {}): FakeAppPlatform {
     storagePermission,
     exportFolder,
     shareFailure: null,
+    shareSavesAt: null,
     shared: [],
     clipboardText: null,
     canOpenLinks,
+    canTellHandlers,
     openedLinks: [],
     handOver: (file) => {
       if (receivers.size === 0) throw new Error('Nothing listens for incoming files');
@@ -126,6 +134,7 @@ export function appPlatform(options: AppPlatformOptions = {}): FakeAppPlatform {
         record('shareFile', path, mimeType, text);
         if (fake.shareFailure !== null) throw fake.shareFailure;
         fake.shared.push({ path, mimeType, text, bytes: new Uint8Array(readFileSync(path)) });
+        return fake.shareSavesAt;
       },
     },
     clipboard: {
@@ -135,6 +144,9 @@ export function appPlatform(options: AppPlatformOptions = {}): FakeAppPlatform {
       },
     },
     urlLauncher: {
+      get canTellHandlers() {
+        return fake.canTellHandlers;
+      },
       canOpen: async (url) => {
         record('canOpen', url);
         return fake.canOpenLinks;

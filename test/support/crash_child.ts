@@ -11,7 +11,7 @@ import { createHash, randomUUID } from 'node:crypto';
 
 import { encodeZip } from '../../src/lib/zip';
 import { ContentPart } from '../../src/models/content_part';
-import { createNodePlatform } from '../../src/platform/node';
+import { createNodePlatform } from '../../src/platform/node/node_platform';
 import type { FileHandles, FileSystem } from '../../src/platform/types';
 import { ContentService } from '../../src/services/content_service';
 import { jsonObject } from '../../src/util/json';

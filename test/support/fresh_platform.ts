@@ -4,7 +4,10 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createNodePlatform, type NodePlatformOptions } from '../../src/platform/node';
+import {
+  createNodePlatform,
+  type NodePlatformOptions,
+} from '../../src/platform/node/node_platform';
 import type { Platform } from '../../src/platform/types';
 import { asVariant } from './platform_variants/variants';
 

@@ -18,7 +18,11 @@ test('`npm run node` serves until SIGTERM, then stops', async () => {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const exited = new Promise<string>((resolve) =>
+    child.once('exit', (code, signal) =>
+      resolve(code === null ? `signal ${signal}` : `code ${code}`),
+    ),
+  );
   let output = '';
   child.stdout.setEncoding('utf8');
   child.stderr.setEncoding('utf8');
@@ -36,7 +40,8 @@ test('`npm run node` serves until SIGTERM, then stops', async () => {
   } finally {
     child.kill('SIGTERM');
   }
-  expect(await exited).toBe(0);
+  // npm itself at times ends by the signal it forwarded, once the node has stopped cleanly.
+  expect(['code 0', 'signal SIGTERM']).toContain(await exited);
   expect(output).toContain('Stopping dev node');
   for (const port of ports) expect(await accepts(port)).toBe(false);
 }, 30_000);

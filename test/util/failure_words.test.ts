@@ -327,6 +327,9 @@ const EVERY_CODE: Record<FailureCode, [AppExceptionOptions['detail'], string]> =
     "the browser's storage stopped answering; reload the page and try again",
   ],
   'store-busy': [undefined, 'another VESK window is busy'],
+  'backup-not-archive': [undefined, 'not a VESK backup: it is not an archive the app can read'],
+  'backup-damaged': [undefined, 'the backup is damaged or incomplete'],
+  'backup-manifest-damaged': [undefined, 'not a VESK backup: its manifest.json is damaged'],
   'backup-content-deleted': [
     undefined,
     'the content was deleted while the backup was being written',

@@ -2,11 +2,11 @@
 // arrive already compressed; for them a few samples show that deflate would not pay, and the entry
 // becomes stored deflate blocks, a plain copy that is still method 8. The choice depends only on the
 // bytes, so the same input always gives the same stream.
-import type { Compression } from '../../platform/types';
+import type { Compression } from '../codecs';
 import { storedDeflateLength, writeStoredDeflate } from './deflate_stored';
 
 /** The fastest level. */
-export const DEFLATE_LEVEL = 1;
+const DEFLATE_LEVEL = 1;
 
 const SAMPLE_SIZE = 64 * 1024;
 const SAMPLE_COUNT = 4;

@@ -10,12 +10,6 @@ export function storedDeflateLength(size: number): number {
   return size + BLOCK_HEADER * Math.max(1, Math.ceil(size / MAX_BLOCK));
 }
 
-export function storedDeflate(bytes: Uint8Array): Uint8Array {
-  const out = new Uint8Array(storedDeflateLength(bytes.length));
-  writeStoredDeflate(bytes, out, 0);
-  return out;
-}
-
 /** Writes the stored-block stream of `bytes` into `out` from `at`, with no copy in between. */
 export function writeStoredDeflate(bytes: Uint8Array, out: Uint8Array, at: number): void {
   let read = 0;
@@ -36,7 +30,7 @@ export function writeStoredDeflate(bytes: Uint8Array, out: Uint8Array, at: numbe
 }
 
 /**
- * The bytes of a deflate stream made only of stored blocks, as `storedDeflate` writes them, when
+ * The bytes of a deflate stream made only of stored blocks, as `writeStoredDeflate` writes them, when
  * it holds exactly `size` of them; null for any other stream, which the caller inflates instead.
  * Each header is checked: BTYPE 00 with zero padding, LEN against its complement NLEN, the last
  * block final and nothing after it. One block gives a view of the stream, several one copy.

@@ -22,7 +22,7 @@ export function decodeEntryName(bytes: Uint8Array, utf8Flag: boolean): string {
   }
 }
 
-export function decodeCp437(bytes: Uint8Array): string {
+function decodeCp437(bytes: Uint8Array): string {
   let text = '';
   for (const byte of bytes)
     text += byte < 0x80 ? String.fromCharCode(byte) : CP437_HIGH[byte - 0x80];

@@ -9,6 +9,6 @@ export {
   type ZipLimits,
 } from './zip_reader';
 export { encodeZip, type ZipInputEntry } from './zip_writer';
-export { METHOD_BZIP2, METHOD_DEFLATE, METHOD_STORED } from './zip_format';
+export { METHOD_BZIP2, METHOD_DEFLATE } from './zip_format';
 export { openZipFile, type ZipFileLimits } from './zip_file_reader';
 export { ZipFileWriter } from './zip_file_writer';

@@ -1,9 +1,9 @@
 // Reads a ZIP file at offsets through a file handle: the end records and the central directory once,
 // then each entry on its own when asked for, so a file larger than memory holds one entry at a time.
 // An entry that cannot be read fails alone; a table of contents that cannot be trusted fails whole.
-import type { Compression, FileHandle } from '../../platform/types';
+import { portableCompression, type Compression } from '../codecs';
 import { AppException } from '../../util/errors';
-import { portableCompression } from '../../platform/portable_compression';
+import type { ReadableAt } from './file_access';
 import { ByteReader } from './zip_bytes';
 import {
   readCentralDirectory,
@@ -43,7 +43,7 @@ const TAIL_BYTES =
 
 /** The entries in central directory order; each entry's `content()` reads it from the file. */
 export async function openZipFile(
-  handle: FileHandle,
+  handle: ReadableAt,
   limits: ZipFileLimits,
   codec: Compression = portableCompression,
 ): Promise<ZipEntry[]> {
@@ -89,7 +89,7 @@ export async function openZipFile(
 }
 
 async function readEntry(
-  handle: FileHandle,
+  handle: ReadableAt,
   record: CentralRecord,
   directoryOffset: number,
   limits: ZipFileLimits,
@@ -115,7 +115,7 @@ async function readEntry(
 }
 
 /** The end record; a file with none that begins as a ZIP file does is one cut short. */
-async function endRecordOf(handle: FileHandle, tail: ByteReader): Promise<EndRecord> {
+async function endRecordOf(handle: ReadableAt, tail: ByteReader): Promise<EndRecord> {
   try {
     return readEndRecord(tail);
   } catch (error) {
@@ -130,7 +130,7 @@ async function endRecordOf(handle: FileHandle, tail: ByteReader): Promise<EndRec
 }
 
 /** Exactly `length` bytes at `offset`; a file shorter than that is a ZIP file cut short. */
-async function readFully(handle: FileHandle, offset: number, length: number): Promise<Uint8Array> {
+async function readFully(handle: ReadableAt, offset: number, length: number): Promise<Uint8Array> {
   const bytes = await handle.readAt(offset, length);
   if (bytes.length !== length) {
     throw new AppException(

@@ -1,7 +1,7 @@
 // Writes a ZIP file entry by entry at offsets through a file handle, so that an archive larger than
 // memory never holds more than the entry being added. Entries are stored (method 0): what goes in
 // is already packed, and a second deflate would only cost time.
-import type { FileHandle } from '../../platform/types';
+import type { WritableAt } from './file_access';
 import { toDosDateTime } from './dos_time';
 import { METHOD_STORED } from './zip_format';
 import {
@@ -22,7 +22,7 @@ export class ZipFileWriter {
 
   /** `handle` is a file opened for writing, empty; `crc32` the CRC-32 of ZIP. */
   constructor(
-    private readonly handle: FileHandle,
+    private readonly handle: WritableAt,
     private readonly crc32: (bytes: Uint8Array) => Promise<number>,
     private readonly limits: FieldLimits = ZIP_FIELD_LIMITS,
   ) {}

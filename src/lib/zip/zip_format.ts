@@ -20,7 +20,6 @@ export const EXTRA_FIELD_HEADER_SIZE = 4;
 
 /** General-purpose flag bits. */
 export const FLAG_ENCRYPTED = 0x0001;
-export const FLAG_DATA_DESCRIPTOR = 0x0008;
 export const FLAG_UTF8_NAME = 0x0800;
 
 export const METHOD_STORED = 0;

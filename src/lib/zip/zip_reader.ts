@@ -2,10 +2,8 @@
 // before anything is decompressed; an entry's content is decompressed when asked for, never beyond the
 // size its header declares. CRC-32 values are not checked: the package importer checks every part's
 // SHA-256, which guards the bytes more strongly.
-import type { Compression } from '../../platform/types';
+import { bunzip2, portableCompression, type Compression } from '../codecs';
 import { AppException } from '../../util/errors';
-import { bunzip2 } from '../../platform/portable_bzip2';
-import { portableCompression } from '../../platform/portable_compression';
 import { storedDeflatePayload } from './deflate_stored';
 import { ByteReader } from './zip_bytes';
 import { readCentralDirectory, type CentralRecord } from './zip_directory';

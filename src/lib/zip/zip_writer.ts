@@ -1,12 +1,11 @@
 // Writes a ZIP file in memory. fflate's zipSync sets the UTF-8 flag only for non-ASCII names, refuses
 // dates outside 1980-2099 instead of taking the nearest MS-DOS time, and would deflate incompressible
 // media in full; so the container is written here by hand and the codec only deflates.
-import type { Compression } from '../../platform/types';
+import { portableCompression, type Compression } from '../codecs';
 import { AppException } from '../../util/errors';
 import { utf8Encode } from '../../util/utf8';
 import { deflateEntry, type DeflateStream } from './deflate_entry';
 import { toDosDateTime } from './dos_time';
-import { portableCompression } from '../../platform/portable_compression';
 import {
   centralHeader,
   endRecords,

@@ -3,7 +3,7 @@
 // stands in where the native call is not there or fails.
 import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
 
-import { portableSha256 } from '../portable_digest';
+import { portableSha256 } from '../../lib/codecs';
 
 export async function nativeSha256(bytes: Uint8Array): Promise<Uint8Array> {
   let native: ArrayBuffer;

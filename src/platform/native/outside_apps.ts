@@ -15,7 +15,9 @@ export const systemShareSheet: ShareSheet = {
   // text alone (with no way to tell when its sheet closes). The file is what the receiver needs.
   shareFile: async (path, mimeType, _text) => {
     regularFile(path);
+    // The receiving app names the file as its path does.
     await shareAsync(fileUriOf(path), { mimeType });
+    return null;
   },
 };
 
@@ -26,6 +28,8 @@ export const systemClipboard: Clipboard = {
 };
 
 export const linkingLauncher: UrlLauncher = {
+  // The manifest's query for the bluewallet scheme lets Android answer.
+  canTellHandlers: true,
   canOpen: (url) => Linking.canOpenURL(url),
   open: async (url) => {
     await Linking.openURL(url);

@@ -117,15 +117,16 @@ export function webShareSheet(files: Pick<FileSystem, 'readFile'>): ShareSheet {
       if (navigator.share !== undefined && navigator.canShare?.(shared) === true) {
         try {
           await navigator.share(shared);
-          return;
+          return null;
         } catch (error) {
           // Closing the sheet is no failure. Without a recent tap (a long export before it) the
           // browser refuses the sheet: the download below still hands the file over.
-          if ((error as DOMException).name === 'AbortError') return;
+          if ((error as DOMException).name === 'AbortError') return null;
           if ((error as DOMException).name !== 'NotAllowedError') throw error;
         }
       }
       download(file, name);
+      return `${DOWNLOADS_LABEL}/${name}`;
     },
   };
 }

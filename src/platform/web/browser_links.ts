@@ -1,5 +1,6 @@
-// The clipboard and outside links in a browser. A bluewallet: link is opened as a plain link: the
-// browser hands it to the wallet where one is installed, and asks the person first.
+// The clipboard and outside links in a browser. A page cannot ask whether an app owns a scheme,
+// and Chromium drops a scripted click on a bluewallet: link: such a link goes to the person as an
+// anchor to click (`canTellHandlers`), which the browser hands to the wallet where one is installed.
 import type { Clipboard, UrlLauncher } from '../types';
 import { browser } from './browser_globals';
 
@@ -14,6 +15,7 @@ export const navigatorClipboard: Clipboard = {
 };
 
 export const linkUrlLauncher: UrlLauncher = {
+  canTellHandlers: false,
   // A page cannot ask which schemes have a handler; these are the ones the app hands out.
   canOpen: async (url) => OPENABLE_SCHEMES.some((scheme) => url.toLowerCase().startsWith(scheme)),
   open: async (url) => {

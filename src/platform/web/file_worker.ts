@@ -7,7 +7,9 @@
 // Every OPFS request has a time limit (see opfs_requests.ts); sync access handles are opened one at
 // a time, while reads and digests still overlap.
 import '../buffer_global';
-import { bunzip2 } from '../portable_bzip2';
+// The worker's bundle takes the bzip2 decoder alone, not the deflate codec and the digest beside it.
+// eslint-disable-next-line no-restricted-imports
+import { bunzip2 } from '../../lib/codecs/portable_bzip2';
 import type { DirectoryEntry, EntryKind } from '../types';
 import type {
   OpfsDirectoryHandle,

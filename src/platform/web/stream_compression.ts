@@ -3,7 +3,7 @@
 // compresses as zlib's default level does.
 import CRC32 from 'crc-32';
 
-import { inflatePieceBytes, joinedPieces } from '../bounded_output';
+import { inflatePieceBytes, joinedPieces } from '../../lib/codecs';
 import type { Compression } from '../types';
 
 /** The stream codecs where the browser has them for raw deflate; null otherwise. */

@@ -2,7 +2,7 @@
 // a secure context and gets no crypto.subtle or randomUUID; the portable digest and
 // getRandomValues serve there.
 import { toHex } from '../../util/hex';
-import { portableSha256 } from '../portable_digest';
+import { portableSha256 } from '../../lib/codecs';
 
 export async function webSha256(bytes: Uint8Array): Promise<Uint8Array> {
   if (crypto.subtle === undefined) return portableSha256(bytes);

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { encodeZip } from '../../../src/lib/zip';
-import { createNodePlatform } from '../../../src/platform/node';
+import { createNodePlatform } from '../../../src/platform/node/node_platform';
 import { ContentService } from '../../../src/services/content_service';
 import { METADATA_ENTRY, partEntryName } from '../../../src/services/package_layout';
 import { jsonObject } from '../../../src/util/json';

@@ -2,19 +2,19 @@ import { inflateRawSync } from 'node:zlib';
 
 import { inflateSync } from 'fflate';
 
-import { nodeCompression } from '../../../src/platform/node';
+import { nodeCompression } from '../../../src/platform/node/node_platform';
 import type { Compression } from '../../../src/platform/types';
 import { deflateEntry, type DeflateStream } from '../../../src/lib/zip/deflate_entry';
 import {
-  storedDeflate,
   storedDeflateLength,
   storedDeflatePayload,
+  writeStoredDeflate,
 } from '../../../src/lib/zip/deflate_stored';
-import { portableCompression } from '../../../src/platform/portable_compression';
+import { portableCompression } from '../../../src/lib/codecs';
 import { sha256Hex } from '../../support/digest';
 import { lines, noise } from '../../support/zip_tools';
 
-describe('storedDeflate', () => {
+describe('writeStoredDeflate', () => {
   test.each([0, 1, 65535, 65536, 200_000])('%d bytes inflate back with zlib and fflate', (size) => {
     const bytes = noise(size);
     const stream = storedDeflate(bytes);
@@ -90,6 +90,12 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   const out = new Uint8Array(a.length + b.length);
   out.set(a);
   out.set(b, a.length);
+  return out;
+}
+
+function storedDeflate(bytes: Uint8Array): Uint8Array {
+  const out = new Uint8Array(storedDeflateLength(bytes.length));
+  writeStoredDeflate(bytes, out, 0);
   return out;
 }
 

@@ -5,8 +5,8 @@ import { constants, deflateRawSync, inflateRawSync } from 'node:zlib';
 import * as fflate from 'fflate';
 
 import { decodeZip } from '../../../src/lib/zip';
-import { nodeCompression } from '../../../src/platform/node';
-import { portableCompression } from '../../../src/platform/portable_compression';
+import { nodeCompression } from '../../../src/platform/node/node_platform';
+import { portableCompression } from '../../../src/lib/codecs';
 import type { Compression } from '../../../src/platform/types';
 import { streamCompression } from '../../../src/platform/web/stream_compression';
 import { AppException } from '../../../src/util/errors';

@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { openZipFile, ZipFileWriter, type ZipFileLimits } from '../../../src/lib/zip';
-import { nodeCompression, nodeFileHandles } from '../../../src/platform/node';
+import { nodeCompression, nodeFileHandles } from '../../../src/platform/node/node_platform';
 import type { FileHandle } from '../../../src/platform/types';
 import { freshFolder } from '../../support/fresh_platform';
 import { lines, noise, unzipTest, zip } from '../../support/zip_tools';

@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { nodeCompression } from '../../../src/platform/node';
+import { nodeCompression } from '../../../src/platform/node/node_platform';
 import type { Compression } from '../../../src/platform/types';
-import { portableCompression } from '../../../src/platform/portable_compression';
+import { portableCompression } from '../../../src/lib/codecs';
 import {
   decodeZip,
   DEFAULT_MAX_TOTAL_UNCOMPRESSED_BYTES,

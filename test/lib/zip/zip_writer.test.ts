@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 
-import { nodeCompression } from '../../../src/platform/node';
+import { nodeCompression } from '../../../src/platform/node/node_platform';
 import type { Compression } from '../../../src/platform/types';
 import { storedDeflateLength } from '../../../src/lib/zip/deflate_stored';
-import { portableCompression } from '../../../src/platform/portable_compression';
+import { portableCompression } from '../../../src/lib/codecs';
 import { decodeZip } from '../../../src/lib/zip/zip_reader';
 import { utf8Encode } from '../../../src/util/utf8';
 import {

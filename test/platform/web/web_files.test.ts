@@ -282,17 +282,26 @@ describe('export, share, clipboard and links', () => {
     expect(await value('exportAccess.requestStoragePermission')).toBe(false);
   });
 
-  test('without the Web Share API, sharing downloads the file', async () => {
-    const [name, bytes] = await downloaded(() =>
-      value('shareSheet.shareFile', '/out/share_content.folix', 'application/zip', 'A text'),
-    );
+  test('without the Web Share API, sharing downloads the file and says where it went', async () => {
+    let savedAt: unknown;
+    const [name, bytes] = await downloaded(async () => {
+      savedAt = await value(
+        'shareSheet.shareFile',
+        '/out/share_content.folix',
+        'application/zip',
+        'A text',
+      );
+    });
     expect(name).toBe('share_content.folix');
     expect(bytes.length).toBe(70_000);
+    expect(savedAt).toBe('Downloads/share_content.folix');
   });
 
   test('the Web Share API gets the file with its type and the text', async () => {
     await value('stubShare', 'shared');
-    await value('shareSheet.shareFile', '/out/share_content.folix', 'application/zip', 'A text');
+    await expect(
+      value('shareSheet.shareFile', '/out/share_content.folix', 'application/zip', 'A text'),
+    ).resolves.toBeNull();
     expect(await value('shared')).toEqual([
       { name: 'share_content.folix', type: 'application/zip', size: 70_000, text: 'A text' },
     ]);
@@ -302,7 +311,7 @@ describe('export, share, clipboard and links', () => {
     await value('stubShare', 'AbortError');
     expect(
       await call('shareSheet.shareFile', '/out/share_content.folix', 'application/zip', 'A text'),
-    ).toEqual({});
+    ).toEqual({ value: null });
     await value('stubShare', 'NotAllowedError');
     const [name] = await downloaded(() =>
       value('shareSheet.shareFile', '/out/share_content.folix', 'application/zip', 'A text'),

@@ -125,7 +125,7 @@ const NODE_ONLY_TESTS = [
     reason: NODE_ERROR,
   },
   {
-    file: 'test/platform/portable_crc32.test.ts',
+    file: 'test/lib/codecs/portable_crc32.test.ts',
     test: "the browser codec's CRC-32 (the crc-32 package) agrees with zlib",
     variants: ['hermes'],
     reason: 'it runs the browser codec, over CompressionStream, which Hermes lacks',

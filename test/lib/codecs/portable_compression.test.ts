@@ -1,17 +1,17 @@
 import { execFileSync } from 'node:child_process';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 
-import { createNodePlatform, nodeCompression } from '../../src/platform/node';
-import type { Compression } from '../../src/platform/types';
-import { bunzip2 } from '../../src/platform/portable_bzip2';
+import { createNodePlatform, nodeCompression } from '../../../src/platform/node/node_platform';
+import type { Compression } from '../../../src/lib/codecs/compression';
+import { bunzip2 } from '../../../src/lib/codecs/portable_bzip2';
 import {
   compressionOf,
   DEFLATE_SLICE_BYTES,
   INFLATE_SLICE_BYTES,
   portableCompression,
-} from '../../src/platform/portable_compression';
-import { sha256Hex } from '../support/digest';
-import { lines, noise } from '../support/zip_tools';
+} from '../../../src/lib/codecs/portable_compression';
+import { sha256Hex } from '../../support/digest';
+import { lines, noise } from '../../support/zip_tools';
 
 const codecs: [string, Compression][] = [
   ['portable', portableCompression],

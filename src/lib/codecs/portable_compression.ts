@@ -1,10 +1,10 @@
 // Deflate, inflate and CRC-32 in plain JavaScript (fflate), for platforms without a native codec.
 import { Deflate, Inflate } from 'fflate';
 
-import type { Compression, Platform } from './types';
+import type { Compression } from './compression';
 import { BoundedOutput, inflatePieceBytes, joinedPieces } from './bounded_output';
 import { crc32InSlices } from './portable_crc32';
-import { nextTurn } from '../util/page_turns';
+import { nextTurn } from '../../util/page_turns';
 
 export const portableCompression: Compression = {
   deflateRaw: (bytes, level) => deflateInSlices(bytes, deflateLevel(level)),
@@ -13,7 +13,7 @@ export const portableCompression: Compression = {
 };
 
 /** The platform's native codec where it has one, otherwise the portable one. */
-export function compressionOf(platform: Pick<Platform, 'compression'>): Compression {
+export function compressionOf(platform: { readonly compression?: Compression }): Compression {
   return platform.compression ?? portableCompression;
 }
 

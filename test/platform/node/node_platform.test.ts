@@ -2,10 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, statSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { createNodePlatform } from '../../src/platform/node';
-import { sha256Hex } from '../support/digest';
-import { freshPlatform } from '../support/fresh_platform';
-import { xorshiftBytes } from '../support/xorshift_bytes';
+import { createNodePlatform } from '../../../src/platform/node/node_platform';
+import { sha256Hex } from '../../support/digest';
+import { freshPlatform } from '../../support/fresh_platform';
+import { xorshiftBytes } from '../../support/xorshift_bytes';
 
 const { platform, root } = freshPlatform();
 const { fs } = platform;

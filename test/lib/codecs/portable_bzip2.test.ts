@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 
-import { lines } from '../support/zip_tools';
+import { lines } from '../../support/zip_tools';
 
 // React Native and browsers have no global Buffer, which seek-bzip allocates with; buffer_global
 // installs one. The modules are loaded afresh with the global removed, as on such a platform.
@@ -15,10 +15,10 @@ describe('bunzip2 on a platform without a global Buffer', () => {
   function decodeFresh(installBuffer: boolean): Uint8Array | null {
     let out: Uint8Array | null = null;
     jest.isolateModules(() => {
-      if (installBuffer) jest.requireActual('../../src/platform/buffer_global');
-      const { bunzip2 } = jest.requireActual<typeof import('../../src/platform/portable_bzip2')>(
-        '../../src/platform/portable_bzip2',
-      );
+      if (installBuffer) jest.requireActual('../../../src/platform/buffer_global');
+      const { bunzip2 } = jest.requireActual<
+        typeof import('../../../src/lib/codecs/portable_bzip2')
+      >('../../../src/lib/codecs/portable_bzip2');
       out = bunzip2(compressed, text.length);
     });
     return out;

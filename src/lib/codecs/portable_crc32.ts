@@ -1,7 +1,7 @@
 // CRC-32 (IEEE 802.3, reflected polynomial 0xEDB88320) as ZIP headers carry it, for the phone, which
 // has no native one. Hand-written: under Hermes this slicing-by-8 over aligned 32-bit loads beats the
 // crc-32 package (see `npm run bench:hermes`), which wins in browsers and serves them instead.
-import { nextTurn } from '../util/page_turns';
+import { nextTurn } from '../../util/page_turns';
 
 const TABLES = buildTables();
 

@@ -1,10 +1,10 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 
-import { portableCompression } from '../../src/platform/portable_compression';
-import { CRC32_SLICE_BYTES, crc32, crc32InSlices } from '../../src/platform/portable_crc32';
-import { streamCompression } from '../../src/platform/web/stream_compression';
-import { utf8Encode } from '../../src/util/utf8';
-import { noise } from '../support/zip_tools';
+import { portableCompression } from '../../../src/lib/codecs/portable_compression';
+import { CRC32_SLICE_BYTES, crc32, crc32InSlices } from '../../../src/lib/codecs/portable_crc32';
+import { streamCompression } from '../../../src/platform/web/stream_compression';
+import { utf8Encode } from '../../../src/util/utf8';
+import { noise } from '../../support/zip_tools';
 
 test('gives the check value of CRC-32 and 0 for no bytes', () => {
   expect(crc32(utf8Encode('123456789'))).toBe(0xcbf43926);

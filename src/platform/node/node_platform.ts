@@ -23,9 +23,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { crc32 as zlibCrc32, deflateRawSync, inflateRawSync } from 'node:zlib';
 
-import type { AppException } from '../util/errors';
-import { Timestamp } from '../util/timestamp';
-import { fingerprintText, networkFailure, sameFingerprint } from './network_failures';
+import type { AppException } from '../../util/errors';
+import { Timestamp } from '../../util/timestamp';
+import { fingerprintText, networkFailure, sameFingerprint } from '../network_failures';
 import type {
   Compression,
   DirectoryEntry,
@@ -39,7 +39,7 @@ import type {
   SecureStore,
   SocketListener,
   TcpSocket,
-} from './types';
+} from '../types';
 
 export interface NodePlatformOptions {
   /** Folder under which documents, temporary and external-storage folders are made. */

@@ -5,9 +5,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { toHex } from '../../src/util/hex';
-import { sha256Hex } from '../support/digest';
-import { freshPlatform } from '../support/fresh_platform';
+import { toHex } from '../../../src/util/hex';
+import { sha256Hex } from '../../support/digest';
+import { freshPlatform } from '../../support/fresh_platform';
 
 const { platform, root } = freshPlatform();
 const { fs } = platform;

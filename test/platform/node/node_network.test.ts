@@ -3,24 +3,24 @@
 // the user accepted), each failure told apart, and an opening given up on closed at once.
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 
-import { tcpSocketNetwork } from '../../src/platform/native/native_network';
-import type { Network } from '../../src/platform/types';
-import { AppException } from '../../src/util/errors';
-import { fakePhoneTrust } from './native/fake_tcp_sockets';
-import { freshFolder, freshPlatform } from '../support/fresh_platform';
-import { closedPort } from '../support/scripted_node';
+import { tcpSocketNetwork } from '../../../src/platform/native/native_network';
+import type { Network } from '../../../src/platform/types';
+import { AppException } from '../../../src/util/errors';
+import { fakePhoneTrust } from '../native/fake_tcp_sockets';
+import { freshFolder, freshPlatform } from '../../support/fresh_platform';
+import { closedPort } from '../../support/scripted_node';
 import {
   selfSignedCertificate,
   signedCertificate,
   startTlsNode,
   type Certificate,
   type TlsNode,
-} from '../support/tls_node';
+} from '../../support/tls_node';
 
 jest.mock(
   'react-native-tcp-socket',
   () =>
-    jest.requireActual<typeof import('./native/fake_tcp_sockets')>('./native/fake_tcp_sockets')
+    jest.requireActual<typeof import('../native/fake_tcp_sockets')>('../native/fake_tcp_sockets')
       .fakeTcpSockets,
 );
 

@@ -1,6 +1,6 @@
 // bzip2 decoding (ZIP method 12) through seek-bzip, fed from and into plain byte arrays. No platform
 // has a native bzip2, so every one runs this. seek-bzip allocates with the global Buffer: Node has it,
-// and the React Native and web adapters install one (buffer_global.ts).
+// and the React Native and web adapters install one (src/platform/buffer_global.ts).
 import Bunzip from 'seek-bzip';
 
 import { BoundedOutput } from './bounded_output';
