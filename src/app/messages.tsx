@@ -32,8 +32,6 @@ const BAR_MARGIN = 8;
 export interface MessageOptions {
   /** Marked by an error icon, which screen readers hear as "Error". */
   isError?: boolean;
-  /** @deprecated Every bar is drawn alike now; the option changes nothing. */
-  plain?: boolean;
   /** A small circular progress indicator before the text. */
   busy?: boolean;
   durationMs?: number;

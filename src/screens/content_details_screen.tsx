@@ -158,7 +158,7 @@ function ContentDetails(props: { content: PortableContent; media: ContentMedia |
 
   const verify = async () => {
     provider.selectContent(content.id);
-    if (shown.current) showMessage('Verifying content...', { busy: true, plain: true });
+    if (shown.current) showMessage('Verifying content...', { busy: true });
     try {
       const checked = await provider.checkContent();
       hideMessage();
