@@ -17,15 +17,15 @@ export interface NftPackage {
 
 const NFT_PACKAGE_SCRIPT = `
 import sys, json, zipfile, hashlib, uuid
-target, spec = sys.argv[1], json.load(sys.stdin)
-image = open(spec['image'], 'rb').read()
+target, wanted = sys.argv[1], json.load(sys.stdin)
+image = open(wanted['image'], 'rb').read()
 checksum = hashlib.sha256(image).hexdigest()
 code, owner, nonce = 'HANDMADE-1', 'abcd09', '7'
 digest = hashlib.sha256((code + owner + checksum + nonce).encode()).digest()
-part = dict(id=str(uuid.uuid4()), name=spec.get('partName', 'image.png'),
-    hash=hashlib.sha256(image).hexdigest(), mimeType=spec.get('mimeType', 'image/png'),
+part = dict(id=str(uuid.uuid4()), name=wanted.get('partName', 'image.png'),
+    hash=hashlib.sha256(image).hexdigest(), mimeType=wanted.get('mimeType', 'image/png'),
     size=len(image))
-record = dict(id=spec.get('id') or str(uuid.uuid4()), name=spec['name'], description='',
+record = dict(id=wanted.get('id') or str(uuid.uuid4()), name=wanted['name'], description='',
     standardName='QV-Gamified-NFT', standardVersion='1.0.0',
     standardData=dict(code=code, owner=owner, nonce=nonce, imageChecksum=checksum),
     contentHash=hashlib.new('ripemd160', digest).hexdigest(), parts=[part],
@@ -37,8 +37,8 @@ with zipfile.ZipFile(target, 'w', zipfile.ZIP_DEFLATED) as z:
 `;
 
 /** Writes the package to `target`. */
-export function writeNftPackage(target: string, spec: NftPackage): string {
+export function writeNftPackage(target: string, wanted: NftPackage): string {
   // On standard input: a long name would pass the system's limit of one argument.
-  execFileSync('python3', ['-c', NFT_PACKAGE_SCRIPT, target], { input: JSON.stringify(spec) });
+  execFileSync('python3', ['-c', NFT_PACKAGE_SCRIPT, target], { input: JSON.stringify(wanted) });
   return target;
 }
