@@ -46,6 +46,17 @@ export function ProfileDialog(props: ProfileDialogProps) {
   });
 
   const fetchAgain = () => void electrum.fetchProfile(contentHash);
+  // In lists, not fragments: the actions bar styles each of its direct children.
+  const refreshButton = (
+    <Button key="refresh" accessibilityLabel="Refresh" onPress={fetchAgain}>
+      Refresh
+    </Button>
+  );
+  const closeButton = (
+    <Button key="close" accessibilityLabel="Close" onPress={() => close(undefined)}>
+      Close
+    </Button>
+  );
 
   let body;
   let actions: ReactNode = null;
@@ -67,14 +78,7 @@ export function ProfileDialog(props: ProfileDialogProps) {
         </Text>
       </View>
     );
-    actions = [
-      <Button key="refresh" accessibilityLabel="Refresh" onPress={fetchAgain}>
-        Refresh
-      </Button>,
-      <Button key="close" accessibilityLabel="Close" onPress={() => close(undefined)}>
-        Close
-      </Button>,
-    ];
+    actions = [refreshButton, closeButton];
   } else if (error !== null) {
     const sentence = failureSentence(electrum.failure ?? error, {
       operation: 'profile',
@@ -99,9 +103,7 @@ export function ProfileDialog(props: ProfileDialogProps) {
       >
         Node Settings
       </Button>,
-      <Button key="close" accessibilityLabel="Close" onPress={() => close(undefined)}>
-        Close
-      </Button>,
+      closeButton,
       <Button key="retry" accessibilityLabel="Retry" onPress={fetchAgain}>
         Retry
       </Button>,
@@ -124,15 +126,7 @@ export function ProfileDialog(props: ProfileDialogProps) {
         ))}
       </View>
     );
-    // A list, not a fragment: the actions bar styles each of its direct children.
-    actions = [
-      <Button key="refresh" accessibilityLabel="Refresh" onPress={fetchAgain}>
-        Refresh
-      </Button>,
-      <Button key="close" accessibilityLabel="Close" onPress={() => close(undefined)}>
-        Close
-      </Button>,
-    ];
+    actions = [refreshButton, closeButton];
   }
 
   return (
