@@ -68,6 +68,8 @@ async function settle(page: Page): Promise<void> {
 
 /** Starts from a page with nothing focused, nothing open. */
 async function freshStart(page: Page): Promise<void> {
+  // Until the store has loaded, "Back Up All Contents" is disabled: menus would change under the keys.
+  await page.getByText('Loading contents...', { exact: true }).waitFor({ state: 'detached' });
   await page.mouse.move(0, 600);
   await page.evaluate('document.activeElement && document.activeElement.blur()');
   await settle(page);
