@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { openFreshProfile, PHONE_VIEWPORT, type BrowserProfile } from './support/browser';
-import { dialog, openedDialog } from './support/app';
+import { dialog, eventually, openedDialog } from './support/app';
 import { shootScreen } from './support/screenshots';
 
 let browser: BrowserProfile;
@@ -39,6 +39,12 @@ async function focusedName(page: Page): Promise<string> {
   return heardText((await page.evaluate(FOCUSED_NAME)) as string);
 }
 
+/** Waits for the focus to reach the control named `name`: a key's move lands in a later frame. */
+async function expectFocusOn(page: Page, name: string): Promise<void> {
+  await eventually(async () => (await focusedName(page)) === name, 5_000).catch(() => undefined);
+  expect(await focusedName(page)).toBe(name);
+}
+
 /** The focus on `control` as keys give it (a browser tells that from a click's or a script's). */
 async function keyboardFocus(page: Page, control: Locator): Promise<void> {
   await control.focus();
@@ -69,7 +75,7 @@ async function settle(page: Page): Promise<void> {
 /** Starts from a page with nothing focused, nothing open. */
 async function freshStart(page: Page): Promise<void> {
   // Until the store has loaded, "Back Up All Contents" is disabled: menus would change under the keys.
-  await page.getByText('Loading contents...', { exact: true }).waitFor({ state: 'detached' });
+  await page.getByText('No contents found', { exact: true }).waitFor();
   await page.mouse.move(0, 600);
   await page.evaluate('document.activeElement && document.activeElement.blur()');
   await settle(page);
@@ -153,7 +159,7 @@ describe('dialogs and the focus', () => {
     await shootScreen(page, 'dialog-keyboard-focus');
     await page.keyboard.press('Escape');
     await dialog(page, 'Create New Content').waitFor({ state: 'detached' });
-    expect(await focusedName(page)).toBe('Create Content');
+    await expectFocusOn(page, 'Create Content');
   });
 
   test('a dialog closed by its own button gives the focus back to what opened it', async () => {
@@ -164,7 +170,7 @@ describe('dialogs and the focus', () => {
     expect(await focusInside(page, 'Filter Content')).toBe(true);
     await filter.getByRole('button', { name: 'Close', exact: true }).click();
     await filter.waitFor({ state: 'detached' });
-    expect(await focusedName(page)).toBe('Filter by Standard');
+    await expectFocusOn(page, 'Filter by Standard');
   });
 });
 
@@ -177,6 +183,10 @@ describe('menus', () => {
     const items = page.getByRole('menuitem');
     await items.first().waitFor();
     await settle(page);
+    // An idle app offers every action; one still disabled would be enabled under the keys.
+    await eventually(
+      async () => (await page.getByRole('menuitem', { disabled: true }).count()) === 0,
+    );
     const names = (await items.allTextContents()).map(heardText);
     const enabled = [];
     for (let index = 0; index < names.length; index += 1) {
@@ -184,19 +194,20 @@ describe('menus', () => {
         enabled.push(names[index]);
     }
     expect(enabled.length).toBeGreaterThanOrEqual(3);
-    expect(await focusedName(page)).toBe(enabled[0]);
+    await expectFocusOn(page, enabled[0]);
     await page.keyboard.press('ArrowDown');
-    expect(await focusedName(page)).toBe(enabled[1]);
+    await expectFocusOn(page, enabled[1]);
     await page.keyboard.press('ArrowUp');
+    await expectFocusOn(page, enabled[0]);
     await page.keyboard.press('ArrowUp');
-    expect(await focusedName(page)).toBe(enabled[enabled.length - 1]);
+    await expectFocusOn(page, enabled[enabled.length - 1]);
     await page.keyboard.press('Home');
-    expect(await focusedName(page)).toBe(enabled[0]);
+    await expectFocusOn(page, enabled[0]);
     await page.keyboard.press('End');
-    expect(await focusedName(page)).toBe(enabled[enabled.length - 1]);
+    await expectFocusOn(page, enabled[enabled.length - 1]);
     await page.keyboard.press('Escape');
     await items.first().waitFor({ state: 'detached' });
-    expect(await focusedName(page)).toBe('More Actions');
+    await expectFocusOn(page, 'More Actions');
     await shootOpenMenu(page);
   });
 
@@ -211,12 +222,12 @@ describe('menus', () => {
     await items.first().waitFor();
     await settle(page);
     const names = (await items.allTextContents()).map(heardText);
-    expect(await focusedName(page)).toBe(names[0]);
+    await expectFocusOn(page, names[0]);
     await page.keyboard.press('ArrowDown');
-    expect(await focusedName(page)).toBe(names[1]);
+    await expectFocusOn(page, names[1]);
     await page.keyboard.press('Escape');
     await items.first().waitFor({ state: 'detached' });
-    expect(await focusedName(page)).toBe(sortName);
+    await expectFocusOn(page, sortName);
   });
 });
 
