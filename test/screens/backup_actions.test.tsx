@@ -144,24 +144,30 @@ test('a content that cannot be backed up is named with its reason in a dialog', 
   ).toBeOnTheScreen();
 });
 
-test('the home menu restores a backup: what it holds first, then the summary', async () => {
-  const archive = await backupOf(['Summer post', 'Winter post']);
-  const fake = appPlatform();
-  fake.picks = [picked(archive, 'vesk-backup.zip')];
-  // The restore waits before its second package, so its count can be seen.
+/** Holds a restore before it writes its second package; `release` lets it go on. */
+function holdSecondRestoredPackage(fake: FakeAppPlatform): { release: (() => void) | null } {
   const fs = fake.platform.fs;
+  const gate: { release: (() => void) | null } = { release: null };
   let writes = 0;
-  let release: (() => void) | null = null;
   const gated: FileSystem = {
     ...fs,
     writeFile: async (path, bytes) => {
       if (RESTORED_PACKAGE.test(path) && ++writes === 2) {
-        await new Promise<void>((resolve) => (release = resolve));
+        await new Promise<void>((resolve) => (gate.release = resolve));
       }
       return fs.writeFile(path, bytes);
     },
   };
   Object.assign(fake.platform, { fs: gated });
+  return gate;
+}
+
+test('the home menu restores a backup: what it holds first, then the summary', async () => {
+  const archive = await backupOf(['Summer post', 'Winter post']);
+  const fake = appPlatform();
+  fake.picks = [picked(archive, 'vesk-backup.zip')];
+  // The restore waits before its second package, so its count can be seen.
+  const gate = holdSecondRestoredPackage(fake);
   const holders = await holdersWith(fake, ['Summer post']);
   await renderWithApp(<HomeScreen />, { holders, stack: {} });
 
@@ -182,8 +188,8 @@ test('the home menu restores a backup: what it holds first, then the summary', a
   await user.press(button('More Actions'));
   expect(await screen.findByRole('menuitem', { name: 'Back Up All Contents' })).toBeDisabled();
   expect(screen.getByRole('menuitem', { name: 'Restore From Backup' })).toBeDisabled();
-  await waitFor(() => expect(release).not.toBeNull(), STORE_WORK);
-  await act(async () => release?.());
+  await waitFor(() => expect(gate.release).not.toBeNull(), STORE_WORK);
+  await act(async () => gate.release?.());
   const summary = within(
     await screen.findByRole('dialog', { name: 'Restore Finished' }, STORE_WORK),
   );
@@ -202,19 +208,7 @@ test('Cancel on the progress stops the restore after the current content; the li
   const archive = await backupOf(['Summer post', 'Winter post', 'Spring post']);
   const fake = appPlatform();
   fake.picks = [picked(archive, 'vesk-backup.zip')];
-  const fs = fake.platform.fs;
-  let writes = 0;
-  let release: (() => void) | null = null;
-  const gated: FileSystem = {
-    ...fs,
-    writeFile: async (path, bytes) => {
-      if (RESTORED_PACKAGE.test(path) && ++writes === 2) {
-        await new Promise<void>((resolve) => (release = resolve));
-      }
-      return fs.writeFile(path, bytes);
-    },
-  };
-  Object.assign(fake.platform, { fs: gated });
+  const gate = holdSecondRestoredPackage(fake);
   const holders = await holdersWith(fake, []);
   await renderWithApp(<HomeScreen />, { holders, stack: {} });
   const user = userEvent.setup();
@@ -231,8 +225,8 @@ test('Cancel on the progress stops the restore after the current content; the li
   await fireEvent.press(button('Cancel'));
   expect(screen.getByText('Restoring 2 of 3 \u2013 stopping after this content')).toBeOnTheScreen();
   expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
-  await waitFor(() => expect(release).not.toBeNull(), STORE_WORK);
-  await act(async () => release?.());
+  await waitFor(() => expect(gate.release).not.toBeNull(), STORE_WORK);
+  await act(async () => gate.release?.());
   const summary = within(
     await screen.findByRole('dialog', { name: 'Restore Cancelled' }, STORE_WORK),
   );
