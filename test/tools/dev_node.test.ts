@@ -13,16 +13,17 @@ function accepts(port: number): Promise<boolean> {
   });
 }
 
-test('`npm run node` serves until SIGTERM, then stops', async () => {
-  const child = spawn('npm', ['run', '--silent', 'node', '--', '--port', '0', '--ws-port', '0'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<string>((resolve) =>
-    child.once('exit', (code, signal) =>
-      resolve(code === null ? `signal ${signal}` : `code ${code}`),
-    ),
+test('the development node (`npm run node`) serves until SIGTERM, then stops', async () => {
+  // The command `npm run node` execs; npm's own handling of the signal is npm's, not the node's.
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'tools/dev_node.ts', '--port', '0', '--ws-port', '0'],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
   );
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   let output = '';
   child.stdout.setEncoding('utf8');
   child.stderr.setEncoding('utf8');
@@ -40,8 +41,7 @@ test('`npm run node` serves until SIGTERM, then stops', async () => {
   } finally {
     child.kill('SIGTERM');
   }
-  // npm itself at times ends by the signal it forwarded, once the node has stopped cleanly.
-  expect(['code 0', 'signal SIGTERM']).toContain(await exited);
+  expect(await exited).toBe(0);
   expect(output).toContain('Stopping dev node');
   for (const port of ports) expect(await accepts(port)).toBe(false);
 }, 30_000);
