@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
 import type { PortableContent } from '../models/portable_content';
+import { standardLabel } from '../standards/standard_labels';
 import { shownName } from '../util/shown_name';
 import { AppDialog, DialogHeading } from '../widgets/app_dialog';
 import { BREAK_ANYWHERE } from '../widgets/text_wrap';
@@ -21,7 +22,7 @@ export function ContentDetailsDialog({ content, close }: ContentDetailsDialogPro
           <DialogHeading style={styles.bold}>{shownName(content.name)}</DialogHeading>
           <Text variant="bodyMedium">{`Description: ${content.description}`}</Text>
           <Text variant="bodyMedium">
-            {`Standard: ${content.standardName} v${content.standardVersion}`}
+            {`Standard: ${standardLabel(content.standardName)} (${content.standardName} v${content.standardVersion})`}
           </Text>
           <Text variant="bodyMedium" selectable style={BREAK_ANYWHERE}>
             {`Content Hash: ${content.contentHash}`}

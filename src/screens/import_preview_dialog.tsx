@@ -8,6 +8,7 @@ import { Button, Dialog, Icon, Text } from 'react-native-paper';
 import type { PackagePreview, PartCheck } from '../services/content_service';
 import { formatSize } from '../util/byte_size';
 import { failureSentence } from '../util/failure_words';
+import { standardLabel } from '../standards/standard_labels';
 import { shownName } from '../util/shown_name';
 import { AppDialog } from '../widgets/app_dialog';
 import { BREAK_ANYWHERE, WRAP_IN_ROW } from '../widgets/text_wrap';
@@ -44,7 +45,7 @@ export function ImportPreviewDialog(props: {
           <Text variant="titleMedium" style={BREAK_ANYWHERE}>
             {shownName(record.name)}
           </Text>
-          <Fact label="Standard" value={record.standardName} />
+          <Fact label="Standard" value={standardLabel(record.standardName)} />
           <Fact label="Description" value={record.description === '' ? '—' : record.description} />
           <Fact label="Created" value={record.createdAt.toDisplayString()} />
 

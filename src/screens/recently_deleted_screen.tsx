@@ -12,6 +12,7 @@ import {
   type DamagedTrashEntry,
   type DeletedContent,
 } from '../services/content_trash';
+import { standardLabel } from '../standards/standard_labels';
 import { shownName } from '../util/shown_name';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { PageAppBar } from '../widgets/page_app_bar';
@@ -139,7 +140,7 @@ function DeletedCard(props: {
           {shownName(content.name)}
         </Text>
         <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-          {content.standardName}
+          {standardLabel(content.standardName)}
         </Text>
         <Text variant="bodyMedium">Deleted: {deletedAt.toLocal().toDisplayString()}</Text>
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>

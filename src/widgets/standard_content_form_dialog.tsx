@@ -8,6 +8,7 @@ import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dat
 
 import type { AppPlatform, FileSystem, StoredFileViews } from '../platform/types';
 import { failureSentence } from '../util/failure_words';
+import { standardLabel } from '../standards/standard_labels';
 import { shownName } from '../util/shown_name';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
@@ -211,7 +212,7 @@ export function StandardContentFormDialog(props: StandardContentFormDialogProps)
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <DropDownField
             label="Content Standard"
-            options={STANDARD_IDS.map((id) => ({ value: id, label: id }))}
+            options={STANDARD_IDS.map((id) => ({ value: id, label: standardLabel(id) }))}
             value={standard}
             onSelect={chooseStandard}
           />

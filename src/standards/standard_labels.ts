@@ -1,0 +1,12 @@
+// The words a person reads for a standard. Records, packages and trace lines keep the identifier;
+// screens show this label, and an identifier no one here knows shows as it is written.
+const LABELS: ReadonlyMap<string, string> = new Map([
+  ['QV-CERT-HASH', 'Certificate'],
+  ['QV-S-POST-NFT', 'Post'],
+  ['QV-Gamified-NFT', 'Gamified NFT'],
+]);
+
+/** "Certificate" for "QV-CERT-HASH"; an unknown identifier unchanged. */
+export function standardLabel(identifier: string): string {
+  return LABELS.get(identifier) ?? identifier;
+}
