@@ -6,9 +6,10 @@ import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { PickedBackup } from '../providers/content_provider';
 import type { RestoreSummary } from '../services/content_service';
-import { Timestamp } from '../util/timestamp';
+import { readableDateOfText } from '../util/readable_date';
 import { shownName } from '../util/shown_name';
 import { AppDialog } from '../widgets/app_dialog';
+import { usePlatform } from '../app/holders';
 import { useAppTheme } from '../app/paper_theme';
 
 export interface FailedContent {
@@ -21,15 +22,6 @@ export function contentCount(count: number): string {
   return `${count} ${count === 1 ? 'content' : 'contents'}`;
 }
 
-/** The backup's time to the minute, as the details screen shows times; a hand-made text as it is. */
-export function backupDate(createdAt: string): string {
-  try {
-    return Timestamp.parse(createdAt).toDisplayString().slice(0, 16);
-  } catch {
-    return createdAt;
-  }
-}
-
 /** Answers true for "Restore". */
 export function RestoreBackupDialog(props: {
   backup: PickedBackup;
@@ -38,12 +30,13 @@ export function RestoreBackupDialog(props: {
   const { backup, close } = props;
   const { count, createdAt } = backup.manifest;
   const stored = backup.alreadyStored;
+  const now = usePlatform().clock.now();
   return (
     <AppDialog title="Restore From Backup" onDismiss={() => close(undefined)}>
       <Dialog.Content style={styles.column}>
         <Text variant="bodyMedium">{shownName(backup.fileName)}</Text>
         <Text variant="bodyMedium">{`This backup holds ${contentCount(count)}.`}</Text>
-        <Text variant="bodyMedium">{`Made on ${backupDate(createdAt)}.`}</Text>
+        <Text variant="bodyMedium">{`Made: ${readableDateOfText(createdAt, now)}.`}</Text>
         <Text variant="bodyMedium">
           {stored === 0
             ? 'None of them is stored here yet.'

@@ -12,7 +12,6 @@ import type { PickedFile } from '../platform/types';
 import type { PackagePreviewer } from '../providers/content_provider';
 import type { CheckedPackage } from '../services/content_service';
 import { failureSentence, isLastingFailure, standaloneSentence } from '../util/failure_words';
-import { shownName } from '../util/shown_name';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { mediaOf } from '../widgets/content_media';
@@ -29,8 +28,16 @@ import {
 import { useMessages } from '../app/messages';
 import type { RootStackParamList } from '../app/navigation';
 import { cardStyle, useAppTheme } from '../app/paper_theme';
-import { CertificateCard, InfoRow, NftCard, PostCard, Section } from './content_details_screen';
-import { ImportPreviewDialog, type PreviewAnswer } from './import_preview_dialog';
+import {
+  CertificateCard,
+  CreatedRow,
+  InfoRow,
+  NftCard,
+  PostCard,
+  Section,
+  StandardRow,
+} from './content_details_screen';
+import { ImportPreviewDialog, importedMessage, type PreviewAnswer } from './import_preview_dialog';
 import type { PackageImport } from './package_opening';
 import { profileLines } from './profile_dialog';
 import { checkStatusColor, VerificationDetails } from './verification_details';
@@ -137,12 +144,14 @@ export function CheckPackageScreen(): JSX.Element {
 
   const importChecked = async (checked: CheckedPackage) => {
     let endPhase: () => void = () => undefined;
+    let replaced = false;
     const previewer: PackagePreviewer = {
       confirmImport: async (preview) => {
         const answer = await openDialog<PreviewAnswer>((close) => (
           <ImportPreviewDialog preview={preview} close={close} />
         ));
         if (answer === true) void busy.runBusy(new Promise<void>((done) => (endPhase = done)));
+        replaced = answer === true && preview.stored !== null;
         return answer === true;
       },
     };
@@ -150,7 +159,7 @@ export function CheckPackageScreen(): JSX.Element {
       const outcome = await content.importCheckedPackage(checked, previewer);
       if (outcome.status === 'failed') showMessage(outcome.message, { isError: true });
       if (outcome.status !== 'done') return;
-      showMessage(`Imported: ${shownName(checked.record.name)}`);
+      showMessage(importedMessage(checked.record.name, replaced));
       navigation.replace('ContentDetails', { id: checked.record.id });
     } finally {
       endPhase();
@@ -313,6 +322,7 @@ function CheckedView(props: {
 }) {
   const { name, checked } = props;
   const { record } = checked;
+  const platform = usePlatform();
   const verdict = verdictOf(checked);
   const allFilesMatch = checked.parts.every((part) => part.status === 'verified');
   // A damaged file is not shown as the content's picture.
@@ -339,9 +349,9 @@ function CheckedView(props: {
         <InfoRow label="ID" value={record.id} isToken />
         <InfoRow label="Name" value={record.name} />
         <InfoRow label="Description" value={record.description === '' ? '—' : record.description} />
-        <InfoRow label="Standard" value={`${record.standardName} v${record.standardVersion}`} />
+        <StandardRow content={record} />
         <InfoRow label="Content Hash" value={record.contentHash} isToken />
-        <InfoRow label="Created" value={record.createdAt.toDisplayString()} />
+        <CreatedRow content={record} now={platform.clock.now()} />
       </Section>
       {record.standardName === 'QV-CERT-HASH' ? <CertificateCard content={record} /> : null}
       {record.standardName === 'QV-S-POST-NFT' ? <PostCard content={record} media={media} /> : null}
@@ -397,6 +407,7 @@ function Verdict(props: {
 /** The node's profile of the content, asked once the connection with the settings is up. */
 function NetworkProfile({ contentHash }: { contentHash: string }) {
   const electrum = useElectrumProvider();
+  const platform = usePlatform();
   const settings = useSettingsProvider();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { colors } = useAppTheme();
@@ -477,7 +488,7 @@ function NetworkProfile({ contentHash }: { contentHash: string }) {
     );
   } else {
     const profile = electrum.getProfile(contentHash);
-    const lines = profile === null ? [] : profileLines(profile);
+    const lines = profile === null ? [] : profileLines(profile, platform.clock.now());
     const creator = profile?.get('creator');
     if (typeof creator === 'string' && creator !== '') lines.push(`Creator: ${creator}`);
     body =

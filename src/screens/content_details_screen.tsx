@@ -19,9 +19,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PortableContent } from '../models/portable_content';
 import { exportFileName } from '../providers/content_provider';
 import type { VerificationReport } from '../services/content_service';
+import { standardLabel } from '../standards/standard_labels';
 import { failureMessage } from '../util/failure_words';
+import { readableDate } from '../util/readable_date';
 import { shownName } from '../util/shown_name';
 import { textForm } from '../util/text_form';
+import type { Timestamp } from '../util/timestamp';
 import { trace } from '../util/trace';
 import { capitalized } from '../widgets/content_form_model';
 import { mediaOf, type ContentMedia } from '../widgets/content_media';
@@ -294,8 +297,9 @@ function ContentDetails(props: { content: PortableContent; media: ContentMedia |
           <InfoRow label="ID" value={content.id} isToken />
           <InfoRow label="Name" value={content.name} />
           <InfoRow label="Description" value={content.description} />
+          <StandardRow content={content} />
           <InfoRow label="Content Hash" value={content.contentHash} isToken />
-          <InfoRow label="Created" value={content.createdAt.toDisplayString()} />
+          <CreatedRow content={content} now={platform.clock.now()} />
           <AddressRow label="Creator" address={content.creator} onShowQr={showAddressQr} />
           <AddressRow label="Owner" address={content.owner} onShowQr={showAddressQr} />
           <InfoRow label="Reputation Score" value={content.rps.toString()} />
@@ -451,19 +455,39 @@ interface InfoRowProps {
   value: string;
   /** A hash, an address or an id: one long word that may break anywhere. */
   isToken?: boolean;
+  /** A smaller line under the value: the exact stored form of what the value says in words. */
+  secondary?: string;
   showQrButton?: boolean;
   onShowQr?: () => void;
 }
 
-function InfoRow({ label, value, isToken = false, showQrButton = false, onShowQr }: InfoRowProps) {
+function InfoRow(props: InfoRowProps) {
+  const { label, value, isToken = false, secondary, showQrButton = false, onShowQr } = props;
+  const { colors } = useAppTheme();
+  const valueText = (
+    <Text variant="bodyMedium" selectable style={[WRAP_IN_ROW, isToken && BREAK_ANYWHERE]}>
+      {value}
+    </Text>
+  );
   return (
     <View style={styles.infoRow}>
       <Text variant="bodyMedium" style={styles.label}>
         {label}
       </Text>
-      <Text variant="bodyMedium" selectable style={[WRAP_IN_ROW, isToken && BREAK_ANYWHERE]}>
-        {value}
-      </Text>
+      {secondary === undefined ? (
+        valueText
+      ) : (
+        <View style={WRAP_IN_ROW}>
+          {valueText}
+          <Text
+            variant="bodySmall"
+            selectable
+            style={[BREAK_ANYWHERE, { color: colors.onSurfaceVariant }]}
+          >
+            {secondary}
+          </Text>
+        </View>
+      )}
       {showQrButton ? (
         <Tooltipped title="Show QR Code">
           <IconButton
@@ -476,6 +500,28 @@ function InfoRow({ label, value, isToken = false, showQrButton = false, onShowQr
         </Tooltipped>
       ) : null}
     </View>
+  );
+}
+
+/** The standard in words, its identifier and version under them. */
+function StandardRow({ content }: { content: PortableContent }) {
+  return (
+    <InfoRow
+      label="Standard"
+      value={standardLabel(content.standardName)}
+      secondary={`${content.standardName} v${content.standardVersion}`}
+    />
+  );
+}
+
+/** When it was made, in words, and the exact stored time under them. */
+function CreatedRow({ content, now }: { content: PortableContent; now: Timestamp }) {
+  return (
+    <InfoRow
+      label="Created"
+      value={readableDate(content.createdAt, now)}
+      secondary={content.createdAt.toDisplayString()}
+    />
   );
 }
 
@@ -512,7 +558,7 @@ function ActionLine(props: { title: string; icon: string; color?: string; onPres
 }
 
 // The sections a checked package is shown with too.
-export { CertificateCard, InfoRow, NftCard, PostCard, Section };
+export { CertificateCard, CreatedRow, InfoRow, NftCard, PostCard, Section, StandardRow };
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

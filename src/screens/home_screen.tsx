@@ -56,6 +56,7 @@ export function HomeScreen(): JSX.Element {
   const theme = useAppTheme();
   const backup = useBackupActions();
   const centred = useCentredTitle();
+  const packageImport = usePackageImport();
 
   // The form stays open while its content is stored, with the progress bar running, and after
   // a failure, which it shows.
@@ -67,14 +68,16 @@ export function HomeScreen(): JSX.Element {
         showMessage(outcome.message, { isError: true });
         return outcome.message;
       };
-      const result = await dialogs.openDialog<Map<string, string>>((close) => (
-        <StandardContentFormDialog
-          close={close}
-          platform={platform}
-          showError={(text, durationMs) => showMessage(text, { isError: true, durationMs })}
-          submit={submit}
-        />
-      ));
+      const result = await packageImport.whileFormOpen(
+        dialogs.openDialog<Map<string, string>>((close) => (
+          <StandardContentFormDialog
+            close={close}
+            platform={platform}
+            showError={(text, durationMs) => showMessage(text, { isError: true, durationMs })}
+            submit={submit}
+          />
+        )),
+      );
       return result ?? null;
     },
   };
@@ -84,7 +87,6 @@ export function HomeScreen(): JSX.Element {
     if (outcome.status === 'failed') showMessage(outcome.message, { isError: true });
   };
 
-  const packageImport = usePackageImport();
   const dragging = useHandedOverPackages(routedToCheckPage(packageImport));
 
   useRepairNotice(content, showMessage);

@@ -9,9 +9,11 @@ import type { PackagePreview, PartCheck } from '../services/content_service';
 import { formatSize } from '../util/byte_size';
 import { failureSentence } from '../util/failure_words';
 import { standardLabel } from '../standards/standard_labels';
+import { readableDate } from '../util/readable_date';
 import { shownName } from '../util/shown_name';
 import { AppDialog } from '../widgets/app_dialog';
 import { BREAK_ANYWHERE, WRAP_IN_ROW } from '../widgets/text_wrap';
+import { usePlatform } from '../app/holders';
 import { useAppTheme } from '../app/paper_theme';
 
 export const IMPORT_PREVIEW_TITLE = 'Import Content';
@@ -33,6 +35,7 @@ export function ImportPreviewDialog(props: {
   const waiting = props.waiting ?? 0;
   const { record, stored } = preview;
   const theme = useAppTheme();
+  const now = usePlatform().clock.now();
   const refused = preview.pair === null;
   const action = stored === null ? 'Import' : 'Replace';
   const reason = refused
@@ -47,7 +50,7 @@ export function ImportPreviewDialog(props: {
           </Text>
           <Fact label="Standard" value={standardLabel(record.standardName)} />
           <Fact label="Description" value={record.description === '' ? '—' : record.description} />
-          <Fact label="Created" value={record.createdAt.toDisplayString()} />
+          <Fact label="Created" value={readableDate(record.createdAt, now)} />
 
           <Text variant="titleSmall" style={styles.heading} accessibilityRole="header">
             {partsHeading(preview.parts)}
@@ -62,7 +65,11 @@ export function ImportPreviewDialog(props: {
           {stored !== null ? (
             <Check
               state="warning"
-              text={`Already stored: ${shownName(stored.name)}, last changed ${stored.updatedAt.toDisplayString()}. ${action} overwrites it.`}
+              // A refused package overwrites nothing: the stored one is only named.
+              text={
+                `Already stored: ${shownName(stored.name)}, last changed ` +
+                `${readableDate(stored.updatedAt, now)}.${refused ? '' : ' Replace overwrites it.'}`
+              }
             />
           ) : null}
         </ScrollView>
@@ -98,12 +105,39 @@ export function ImportPreviewDialog(props: {
   );
 }
 
-function partsHeading(parts: readonly PartCheck[]): string {
-  if (parts.length === 0) return 'No files';
-  const verified = parts.filter((check) => check.status === 'verified').length;
-  const files = parts.length === 1 ? '1 file' : `${parts.length} files`;
-  return verified === parts.length ? `${files}, all match` : `${files}, ${verified} match`;
+/** The message once the person's answer is stored: "Replaced" where it overwrote a content. */
+export function importedMessage(name: string, replaced: boolean): string {
+  return `${replaced ? 'Replaced' : 'Imported'}: ${shownName(name)}`;
 }
+
+/**
+ * "1 file; its SHA-256 does not match", "3 files; 1 does not match its SHA-256, 1 is missing",
+ * "3 files; all match their SHA-256".
+ */
+export function partsHeading(parts: readonly PartCheck[]): string {
+  if (parts.length === 0) return 'No files';
+  const count = (status: PartCheck['status']) =>
+    parts.filter((check) => check.status === status).length;
+  if (parts.length === 1) return `1 file; ${ONE_FILE_STATUS[parts[0].status]}`;
+  const mismatched = count('mismatch');
+  const missing = count('missing');
+  const findings = [
+    mismatched === 0
+      ? null
+      : mismatched === 1
+        ? '1 does not match its SHA-256'
+        : `${mismatched} do not match their SHA-256`,
+    missing === 0 ? null : `${missing} ${missing === 1 ? 'is' : 'are'} missing`,
+  ].filter((finding) => finding !== null);
+  const said = findings.length === 0 ? 'all match their SHA-256' : findings.join(', ');
+  return `${parts.length} files; ${said}`;
+}
+
+const ONE_FILE_STATUS: Record<PartCheck['status'], string> = {
+  verified: 'its SHA-256 matches',
+  mismatch: 'its SHA-256 does not match',
+  missing: 'it is missing from the package',
+};
 
 function PartList({ parts }: { parts: readonly PartCheck[] }) {
   const failedFirst = [

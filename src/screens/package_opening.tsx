@@ -9,7 +9,6 @@ import { Icon, Portal, Text } from 'react-native-paper';
 import type { PickedFile } from '../platform/types';
 import type { OperationOutcome, PackagePreviewer } from '../providers/content_provider';
 import { failureMessage } from '../util/failure_words';
-import { shownName } from '../util/shown_name';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { useBusy } from '../app/busy';
@@ -17,7 +16,12 @@ import { useDialogs } from '../app/dialogs';
 import { useContentValue, usePlatform } from '../app/holders';
 import { useMessages } from '../app/messages';
 import { useAppTheme } from '../app/paper_theme';
-import { CANCEL_ALL, ImportPreviewDialog, type PreviewAnswer } from './import_preview_dialog';
+import {
+  CANCEL_ALL,
+  ImportPreviewDialog,
+  importedMessage,
+  type PreviewAnswer,
+} from './import_preview_dialog';
 
 const readNothing = () => null;
 
@@ -26,7 +30,11 @@ export interface PackageImport {
   importPicked(): Promise<void>;
   /** A file handed over from outside, shown in the preview when it is a package. */
   openHandedOver(file: PickedFile): Promise<void>;
+  /** Holds back the previews until the create form, open until `form` settles, has closed. */
+  whileFormOpen<T>(form: Promise<T>): Promise<T>;
 }
+
+export const WAITS_FOR_FORM = 'The package opens once the form is closed';
 
 export function usePackageImport(): PackageImport {
   const [content] = useContentValue(readNothing);
@@ -40,24 +48,35 @@ export function usePackageImport(): PackageImport {
   // up to then without showing them.
   const queued = useRef(0);
   const cancelledUpTo = useRef(0);
+  // While the create form is open, a package handed over waits for it to close: a preview over
+  // the form would hide what the person is typing.
+  const openForms = useRef(new Set<Promise<unknown>>());
+  const formClosed = async () => {
+    while (openForms.current.size > 0) await Promise.allSettled([...openForms.current]);
+  };
 
   const run = (
     operation: (previewer: PackagePreviewer) => Promise<OperationOutcome>,
     letGo?: () => Promise<void>,
   ) => {
     const ticket = ++queued.current;
+    if (openForms.current.size > 0) showMessage(WAITS_FOR_FORM);
     const turn = queue.current.then(async () => {
       if (letGo !== undefined && ticket <= cancelledUpTo.current) {
         await letGo();
         return;
       }
+      await formClosed();
       let endPhase: () => void = () => undefined;
       const startPhase = () => {
         void busy.runBusy(new Promise<void>((resolve) => (endPhase = resolve)));
       };
+      let replaced = false;
       const previewer: PackagePreviewer = {
         confirmImport: async (preview) => {
           endPhase();
+          // The form may have opened while the package was read.
+          await formClosed();
           const answer = await dialogs.openDialog<PreviewAnswer>((close) => (
             <ImportPreviewDialog
               preview={preview}
@@ -67,6 +86,7 @@ export function usePackageImport(): PackageImport {
           ));
           if (answer === CANCEL_ALL) cancelledUpTo.current = queued.current;
           if (answer === true) startPhase();
+          replaced = answer === true && preview.stored !== null;
           return answer === true;
         },
       };
@@ -75,7 +95,7 @@ export function usePackageImport(): PackageImport {
         const outcome = await operation(previewer);
         if (outcome.status === 'failed') showMessage(outcome.message, { isError: true });
         else if (outcome.status === 'done') {
-          showMessage(`Imported: ${shownName(content.selectedContent?.name ?? '')}`);
+          showMessage(importedMessage(content.selectedContent?.name ?? '', replaced));
         }
       } finally {
         endPhase();
@@ -86,6 +106,11 @@ export function usePackageImport(): PackageImport {
   };
 
   return {
+    whileFormOpen: (form) => {
+      openForms.current.add(form);
+      void form.finally(() => openForms.current.delete(form)).catch(() => undefined);
+      return form;
+    },
     importPicked: () => run((previewer) => content.importContent(previewer)),
     openHandedOver: (file) =>
       run(

@@ -10,12 +10,13 @@ import type { ContentProvider } from '../providers/content_provider';
 import { AppException } from '../util/errors';
 import { failureSentence, isLastingFailure } from '../util/failure_words';
 import { describeJsonValue, type JsonObject, type JsonValue } from '../util/json';
+import { readableDate } from '../util/readable_date';
 import { textForm } from '../util/text_form';
 import { Timestamp } from '../util/timestamp';
 import { trace } from '../util/trace';
 import { AppDialog, DialogHeading } from '../widgets/app_dialog';
 import { BREAK_ANYWHERE, WRAP_IN_ROW } from '../widgets/text_wrap';
-import { useElectrumProvider } from '../app/holders';
+import { useElectrumProvider, usePlatform } from '../app/holders';
 import { useAppTheme } from '../app/paper_theme';
 
 const WARNING_ORANGE = '#f57c00';
@@ -33,6 +34,7 @@ export interface ProfileDialogProps {
 export function ProfileDialog(props: ProfileDialogProps) {
   const { contentHash, contents, close, openNodeSettings } = props;
   const electrum = useElectrumProvider();
+  const platform = usePlatform();
   const theme = useAppTheme();
   const { isLoading, error } = electrum;
   const profile = !isLoading && error === null ? electrum.getProfile(contentHash) : null;
@@ -119,7 +121,7 @@ export function ProfileDialog(props: ProfileDialogProps) {
     body = (
       <View style={styles.lines}>
         <DialogHeading style={styles.bold}>Profile Information</DialogHeading>
-        {profileLines(profile).map((line) => (
+        {profileLines(profile, platform.clock.now()).map((line) => (
           <Text key={line} variant="bodyMedium" selectable style={BREAK_ANYWHERE}>
             {line}
           </Text>
@@ -140,7 +142,7 @@ export function ProfileDialog(props: ProfileDialogProps) {
 }
 
 /** The lines under the heading, members in their text forms; empty and null members are left out. */
-export function profileLines(profile: JsonObject): string[] {
+export function profileLines(profile: JsonObject, now: Timestamp): string[] {
   const member = (key: string) => textForm(profile.get(key));
   const lines: string[] = [];
   const add = (label: string, key: string) => {
@@ -150,7 +152,7 @@ export function profileLines(profile: JsonObject): string[] {
   add('Reputation score', 'rps');
   add('Tenant', 'tenent');
   const rentedAt = positiveNumber(profile.get('rentedAt'));
-  if (rentedAt !== null) lines.push(`Rented At: ${localTimeOfSeconds(rentedAt)}`);
+  if (rentedAt !== null) lines.push(`Rented At: ${localTimeOfSeconds(rentedAt, now)}`);
   if (positiveNumber(profile.get('duration')) !== null) {
     lines.push(`Duration: ${member('duration')} seconds`);
   }
@@ -173,11 +175,11 @@ function positiveNumber(value: JsonValue | undefined): number | null {
   return number > 0 ? number : null;
 }
 
-/** YYYY-MM-DD HH:MM:SS.000 in local time, whole seconds after 1970-01-01 00:00 UTC. */
-function localTimeOfSeconds(seconds: number): string {
+/** Whole seconds after 1970-01-01 00:00 UTC, in words in local time. */
+function localTimeOfSeconds(seconds: number, now: Timestamp): string {
   const date = new Date(Math.trunc(seconds) * 1000);
   if (Number.isNaN(date.getTime())) return textForm(seconds);
-  return Timestamp.localFromDate(date).toDisplayString();
+  return readableDate(Timestamp.localFromDate(date), now);
 }
 
 /** Copies owner, reputation score and creator into the first content with this hash. */

@@ -13,7 +13,9 @@ import {
   type DeletedContent,
 } from '../services/content_trash';
 import { standardLabel } from '../standards/standard_labels';
+import { readableDate } from '../util/readable_date';
 import { shownName } from '../util/shown_name';
+import type { Timestamp } from '../util/timestamp';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { usePageDialogs } from '../app/dialogs';
@@ -56,7 +58,8 @@ export function RecentlyDeletedScreen() {
   const { openDialog } = usePageDialogs();
   const { showMessage } = useMessages();
   const { bottom } = useSafeAreaInsets();
-  const nowMs = platform.clock.now().epochMilliseconds();
+  const now = platform.clock.now();
+  const nowMs = now.epochMilliseconds();
 
   const restore = async (entry: DeletedContent) => {
     const outcome = await provider.restoreContent(entry.content.id);
@@ -102,6 +105,7 @@ export function RecentlyDeletedScreen() {
               <DeletedCard
                 entry={item.deleted}
                 daysLeft={daysLeft(item.deleted, nowMs)}
+                now={now}
                 onRestore={() => void restore(item.deleted)}
                 onDeleteForever={() =>
                   void deleteForever(item.deleted.content.id, item.deleted.content.name)
@@ -123,6 +127,7 @@ export function RecentlyDeletedScreen() {
 function DeletedCard(props: {
   entry: DeletedContent;
   daysLeft: number;
+  now: Timestamp;
   onRestore: () => void;
   onDeleteForever: () => void;
 }) {
@@ -142,7 +147,7 @@ function DeletedCard(props: {
         <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
           {standardLabel(content.standardName)}
         </Text>
-        <Text variant="bodyMedium">Deleted: {deletedAt.toLocal().toDisplayString()}</Text>
+        <Text variant="bodyMedium">{`Deleted: ${readableDate(deletedAt, props.now)}`}</Text>
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
           {left}
         </Text>

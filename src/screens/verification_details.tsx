@@ -5,7 +5,10 @@ import { Icon, Text } from 'react-native-paper';
 
 import type { LastVerification } from '../providers/last_verification';
 import type { CheckStatus, VerificationReport } from '../services/content_service';
+import { readableDate } from '../util/readable_date';
+import type { Timestamp } from '../util/timestamp';
 import { BREAK_ANYWHERE, WRAP_IN_ROW } from '../widgets/text_wrap';
+import { usePlatform } from '../app/holders';
 import { useAppTheme, type AppPaperTheme } from '../app/paper_theme';
 
 const STATUS_WORDS: Readonly<Record<CheckStatus, string>> = {
@@ -42,10 +45,10 @@ export function checkStatusColor(theme: AppPaperTheme, status: CheckStatus): str
   }
 }
 
-export function lastVerificationText(last: LastVerification | null): string {
+export function lastVerificationText(last: LastVerification | null, now: Timestamp): string {
   if (last === null) return 'Not verified on this device yet';
   const outcome = last.valid ? 'all checks valid' : 'some checks failed';
-  return `Last verified: ${last.at.toDisplayString()}, ${outcome}`;
+  return `Last verified: ${readableDate(last.at, now)}, ${outcome}`;
 }
 
 export function VerificationDetails(props: {
@@ -54,10 +57,11 @@ export function VerificationDetails(props: {
   report: VerificationReport | null;
 }) {
   const theme = useAppTheme();
+  const platform = usePlatform();
   return (
     <View style={styles.column} accessibilityLiveRegion="polite">
       {props.last !== undefined ? (
-        <Text variant="bodyMedium">{lastVerificationText(props.last)}</Text>
+        <Text variant="bodyMedium">{lastVerificationText(props.last, platform.clock.now())}</Text>
       ) : null}
       {props.report?.checks.map((check, index) => (
         <View

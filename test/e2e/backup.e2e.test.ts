@@ -97,7 +97,7 @@ test('a fresh profile restores the backup from the settings page and lists the c
   await chooser.setFiles(archive);
   const question = await openedDialog(page, 'Restore From Backup');
   await question.getByText('This backup holds 3 contents.', { exact: true }).waitFor();
-  await question.getByText(/^Made on \d{4}-\d\d-\d\d \d\d:\d\d\.$/).waitFor();
+  await question.getByText(/^Made: (Today|Yesterday) \d\d:\d\d(\s[AP]M)?\.$/).waitFor();
   await question.getByText('None of them is stored here yet.').waitFor();
   await shootScreen(page, 'backup-restore-question');
   await question.getByRole('button', { name: 'Restore', exact: true }).click();

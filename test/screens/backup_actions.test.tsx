@@ -179,7 +179,7 @@ test('the home menu restores a backup: what it holds first, then the summary', a
   );
   expect(question.getByText('vesk-backup.zip')).toBeOnTheScreen();
   expect(question.getByText('This backup holds 2 contents.')).toBeOnTheScreen();
-  expect(question.getByText(/^Made on \d{4}-\d\d-\d\d \d\d:\d\d\.$/)).toBeOnTheScreen();
+  expect(question.getByText(/^Made: (Today|Yesterday) \d\d:\d\d(\s[AP]M)?\.$/)).toBeOnTheScreen();
   expect(question.getByText('None of them is stored here yet.')).toBeOnTheScreen();
   await fireEvent.press(question.getByRole('button', { name: 'Restore' }));
 

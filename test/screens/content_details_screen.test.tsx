@@ -167,19 +167,23 @@ const press = async (element: Parameters<ReturnType<typeof userEvent.setup>['pre
   userEvent.setup().press(element);
 
 /** The label/value rows of the card titled `title`, in order. */
-function rowsOf(title: string): [string, string][] {
+/** Each row's label and value, and the line under the value where there is one. */
+function rowsOf(title: string): string[][] {
   const section = screen.getByRole('header', { name: title }).parent!;
-  const rows: [string, string][] = [];
+  const rows: string[][] = [];
   for (const child of section.children) {
     if (typeof child === 'string' || child.type !== 'View') continue;
-    const texts = child.children.filter(
-      (node): node is Exclude<typeof node, string> =>
-        typeof node !== 'string' && node.type === 'Text',
-    );
-    if (texts.length >= 2)
-      rows.push(
-        [texts[0], texts[1]].map((text) => String(text.children.join(''))) as [string, string],
+    const texts = child.children.flatMap((node) => {
+      if (typeof node === 'string') return [];
+      if (node.type === 'Text') return [node];
+      // A value with a line under it: the two texts stand in a column of their own.
+      if (node.type !== 'View') return [];
+      return node.children.filter(
+        (inner): inner is Exclude<typeof inner, string> =>
+          typeof inner !== 'string' && inner.type === 'Text',
       );
+    });
+    if (texts.length >= 2) rows.push(texts.map((text) => String(text.children.join(''))));
   }
   return rows;
 }
@@ -193,8 +197,14 @@ test('shows the content information and the actions', async () => {
     ['ID', content.id],
     ['Name', 'My post'],
     ['Description', 'About My post'],
+    ['Standard', 'Post', 'QV-S-POST-NFT v1.0.0'],
     ['Content Hash', content.contentHash],
-    ['Created', content.createdAt.toDisplayString()],
+    // Made a moment ago: in words, with the exact stored time under them.
+    [
+      'Created',
+      expect.stringMatching(/^Today \d\d:\d\d(\s[AP]M)?$/),
+      content.createdAt.toDisplayString(),
+    ],
     ['Creator', 'Not Set'],
     ['Owner', 'Not Set'],
     ['Reputation Score', '0'],

@@ -4,6 +4,8 @@ import { ContentProvider } from '../../src/providers/content_provider';
 import { ContentService } from '../../src/services/content_service';
 import { ContentListScreen } from '../../src/screens/content_list_screen';
 import { SortMenu } from '../../src/screens/sort_menu';
+import { readableDate } from '../../src/util/readable_date';
+import { Timestamp } from '../../src/util/timestamp';
 import { lazyHolder, type AppHolders } from '../../src/app/holders';
 import { appPlatform, type FakeAppPlatform } from '../support/app_platform';
 import { renderWithApp, testHolders } from '../support/render_app';
@@ -221,7 +223,7 @@ test('Details shows the short details dialog', async () => {
   const dialog = await screen.findByRole('dialog', { name: 'Post' });
   for (const line of [
     'Description: About it',
-    'Standard: QV-S-POST-NFT v1.0.0',
+    'Standard: Post (QV-S-POST-NFT v1.0.0)',
     `Content Hash: ${content.contentHash}`,
     'Files:',
   ]) {
@@ -385,11 +387,12 @@ describe('profile dialog', () => {
     await userEvent.setup().press(button('Profile'));
     const rentedAt = 1714567890;
     await answerProfile(peer, { ...profile, rentedAt, duration: 3600 });
-    const local = new Date(rentedAt * 1000);
-    const two = (value: number) => String(value).padStart(2, '0');
-    const expected =
-      `${local.getFullYear()}-${two(local.getMonth() + 1)}-${two(local.getDate())} ` +
-      `${two(local.getHours())}:${two(local.getMinutes())}:${two(local.getSeconds())}.000`;
+    // In words, in local time: a day of another year.
+    const expected = readableDate(
+      Timestamp.localFromDate(new Date(rentedAt * 1000)),
+      Timestamp.localFromDate(new Date()),
+    );
+    expect(expected).toMatch(/2024/);
     expect(await screen.findByText(`Rented At: ${expected}`)).toBeOnTheScreen();
     expect(screen.getByText('Duration: 3600 seconds')).toBeOnTheScreen();
   });

@@ -156,7 +156,13 @@ describe('filter dialog', () => {
     const user = userEvent.setup();
     let dialog = await openFilter();
     await user.press(dialog.getByRole('button', { name: 'Standard: All Standards' }));
-    await user.press(screen.getByRole('menuitem', { name: 'QV-CERT-HASH' }));
+    // In plain words, in the order of the words.
+    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
+      'All Standards',
+      'Certificate',
+      'Post',
+    ]);
+    await user.press(screen.getByRole('menuitem', { name: 'Certificate' }));
     await waitFor(() =>
       expect(screen.queryByRole('dialog', { name: 'Filter Content' })).toBeNull(),
     );
@@ -166,7 +172,7 @@ describe('filter dialog', () => {
     await fireEvent.changeText(screen.getByLabelText(SEARCH), '');
     expect(shownNames()).toEqual(['Diploma']);
     dialog = await openFilter();
-    await user.press(dialog.getByRole('button', { name: 'Standard: QV-CERT-HASH' }));
+    await user.press(dialog.getByRole('button', { name: 'Standard: Certificate' }));
     await user.press(screen.getByRole('menuitem', { name: 'All Standards' }));
     await waitFor(() => expect(filterButton()).toBe(colors.surfaceVariant));
     expect(shownNames()).toEqual(['Summer post', 'Diploma']);
@@ -327,7 +333,7 @@ describe('creation', () => {
     await fireEvent.press(barButton('Create Content'));
     await screen.findByRole('dialog', { name: 'Create New Content' });
     await user.press(button(/^Content Standard: /));
-    await user.press(screen.getByRole('menuitem', { name: 'QV-S-POST-NFT' }));
+    await user.press(screen.getByRole('menuitem', { name: 'Post' }));
     await fireEvent.changeText(screen.getByLabelText('Name'), name);
     await fireEvent.changeText(screen.getByLabelText('Post Text'), 'Hello there');
     return user;

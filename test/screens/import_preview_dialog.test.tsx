@@ -1,14 +1,20 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { PackagePreview, PartCheck } from '../../src/services/content_service';
-import { ImportPreviewDialog } from '../../src/screens/import_preview_dialog';
+import {
+  ImportPreviewDialog,
+  importedMessage,
+  partsHeading,
+} from '../../src/screens/import_preview_dialog';
 import { formatSize } from '../../src/util/byte_size';
 import { AppException } from '../../src/util/errors';
+import { readableDate } from '../../src/util/readable_date';
 import { Timestamp } from '../../src/util/timestamp';
-import { makeContent, partFor } from '../support/content_fixtures';
+import { makeContent, partFor, UPDATED_AT } from '../support/content_fixtures';
 import { renderWithApp } from '../support/render_app';
 
 const HASH = 'a'.repeat(64);
+const inWords = (moment: Timestamp) => readableDate(moment, Timestamp.localFromDate(new Date()));
 const scan = partFor('p1', 'scan.txt', 'x'.repeat(2048));
 const seal = partFor('p2', 'seal.png', 'seal');
 const record = makeContent({
@@ -51,10 +57,10 @@ test('a good package shows its facts, each part and the hash; Import answers yes
   const { close, dialog } = await show(previewOf());
   for (const text of [
     'Diploma',
-    'QV-CERT-HASH',
+    'Certificate',
     'Master of engines',
-    record.createdAt.toDisplayString(),
-    '2 files, all match',
+    inWords(record.createdAt),
+    '2 files; all match their SHA-256',
     'scan.txt · 2.0 KB · SHA-256 matches',
     'seal.png · 4 bytes · SHA-256 matches',
     `Matches: ${HASH}`,
@@ -62,6 +68,7 @@ test('a good package shows its facts, each part and the hash; Import answers yes
     expect(dialog.getByText(text)).toBeOnTheScreen();
   }
   expect(dialog.queryByText(/^Already stored/)).toBeNull();
+  expect(dialog.queryByText(record.createdAt.toDisplayString())).toBeNull();
   expect(dialog.queryByRole('alert')).toBeNull();
   await fireEvent.press(dialog.getByRole('button', { name: 'Import' }));
   expect(close).toHaveBeenCalledWith(true);
@@ -81,7 +88,7 @@ test('an id already stored names the stored content and offers Replace', async (
   const { close, dialog } = await show(previewOf({ stored }));
   expect(
     dialog.getByText(
-      'Already stored: Old diploma, last changed 2023-01-02 03:04:05.006. Replace overwrites it.',
+      `Already stored: Old diploma, last changed ${inWords(stored.updatedAt)}. Replace overwrites it.`,
     ),
   ).toBeOnTheScreen();
   expect(dialog.queryByRole('button', { name: 'Import' })).toBeNull();
@@ -126,13 +133,13 @@ describe('a package that fails a check is shown with the import refused', () => 
     [
       'a damaged part',
       damaged,
-      ['2 files, 1 match', 'scan.txt · 2.0 KB · SHA-256 does not match'],
+      ['2 files; 1 does not match its SHA-256', 'scan.txt · 2.0 KB · SHA-256 does not match'],
       "Can't import: the package is damaged: one of its files is missing or does not match its checksum",
     ],
     [
       'a missing part',
       missing,
-      ['seal.png · no bytes · missing from the package'],
+      ['2 files; 1 is missing', 'seal.png · no bytes · missing from the package'],
       "Can't import: the package is damaged: one of its files is missing or does not match its checksum",
     ],
   ])('%s', async (_what, preview, texts, reason) => {
@@ -143,6 +150,16 @@ describe('a package that fails a check is shown with the import refused', () => 
     expect(button).toBeDisabled();
     await fireEvent.press(button);
     expect(close).not.toHaveBeenCalled();
+  });
+
+  test('an id already stored is named, but nothing is said to be overwritten', async () => {
+    const stored = makeContent({ name: 'Old diploma', updatedAt: UPDATED_AT });
+    const { dialog } = await show({ ...damaged, stored });
+    expect(
+      dialog.getByText(`Already stored: Old diploma, last changed ${inWords(UPDATED_AT)}.`),
+    ).toBeOnTheScreen();
+    expect(dialog.queryByText(/overwrites/)).toBeNull();
+    expect(dialog.getByRole('button', { name: /^Replace\. Can't import/ })).toBeDisabled();
   });
 
   test('with the hash not checked when a part failed', async () => {
@@ -159,7 +176,7 @@ test('a package of many parts lists the failed ones first and sums up the rest',
   const { dialog } = await show(
     previewOf({ parts, pair: null, computedHash: null, refusal: new AppException('x') }),
   );
-  expect(dialog.getByText('30 files, 29 match')).toBeOnTheScreen();
+  expect(dialog.getByText('30 files; 1 does not match its SHA-256')).toBeOnTheScreen();
   const rows = dialog.getAllByText(/^part\d+\.txt/).map((row) => String(row.props.children));
   expect(rows).toHaveLength(20);
   expect(rows[0]).toMatch(/^part25\.txt .* SHA-256 does not match$/);
@@ -174,4 +191,35 @@ test.each([
   [3 * 1024 ** 3, '3.0 GB'],
 ])('%d bytes read as %s', (bytes, text) => {
   expect(formatSize(bytes)).toBe(text);
+});
+
+describe('the files heading', () => {
+  const parts = (...statuses: PartCheck['status'][]) =>
+    statuses.map((status, index) => ({
+      ...verified(partFor(`p${index}`, `f${index}`, 'x')),
+      status,
+    }));
+  test.each([
+    [parts(), 'No files'],
+    [parts('verified'), '1 file; its SHA-256 matches'],
+    [parts('mismatch'), '1 file; its SHA-256 does not match'],
+    [parts('missing'), '1 file; it is missing from the package'],
+    [parts('verified', 'verified', 'verified'), '3 files; all match their SHA-256'],
+    [parts('verified', 'mismatch', 'verified'), '3 files; 1 does not match its SHA-256'],
+    [parts('mismatch', 'mismatch', 'verified'), '3 files; 2 do not match their SHA-256'],
+    [parts('missing', 'missing', 'verified'), '3 files; 2 are missing'],
+    [
+      parts('mismatch', 'missing', 'verified'),
+      '3 files; 1 does not match its SHA-256, 1 is missing',
+    ],
+  ])('%#: %s', (checks, heading) => {
+    expect(partsHeading(checks)).toBe(heading);
+  });
+});
+
+test.each([
+  [false, 'Imported: Diploma'],
+  [true, 'Replaced: Diploma'],
+])('after the answer, replaced %s: %j', (replaced, message) => {
+  expect(importedMessage('Diploma', replaced)).toBe(message);
 });

@@ -47,12 +47,13 @@ async function showDeleted(
 const user = () => userEvent.setup();
 
 test('lists the deleted contents, the newest first, with the date of deletion', async () => {
-  const { provider } = await showDeleted();
+  await showDeleted();
   expect(screen.getByText('Recently Deleted')).toBeOnTheScreen();
   const names = screen.getAllByText(/^(Older|Newer)$/).map((node) => node.props.children);
   expect(names).toEqual(['Newer', 'Older']);
-  const shown = provider.deletedContents[0].deletedAt.toLocal().toDisplayString();
-  expect(screen.getAllByText(`Deleted: ${shown}`).length).toBeGreaterThan(0);
+  // Deleted a moment ago, in words; the standard in words too.
+  expect(screen.getAllByText(/^Deleted: (Today|Yesterday) \d\d:\d\d(\s[AP]M)?$/)).toHaveLength(2);
+  expect(screen.getAllByText('Post')).toHaveLength(2);
   expect(screen.getAllByText('Removed for good in 30 days')).toHaveLength(2);
 });
 

@@ -4,6 +4,8 @@ import { Timestamp } from '../../src/util/timestamp';
 // Local wall-clock times, as the app's clock gives them: the words do not hang on the zone.
 const NOW = Timestamp.parse('2027-01-02T11:30:00.000');
 const at = (text: string) => Timestamp.parse(text);
+// ICU's versions differ in the space they put before "PM" (U+202F in some, a plain one in others).
+const plain = (text: string) => text.replace(/\s/g, ' ');
 
 describe('readableDate', () => {
   test.each([
@@ -18,7 +20,7 @@ describe('readableDate', () => {
     ['the locale writes the time', '2027-01-01T21:10:00', 'en-US', 'Yesterday 09:10 PM'],
     ['a locale no one knows gets the fixed form', '2026-03-04T05:06:00', 'xx-!!', '4 Mar 2026'],
   ])('%s', (_case, text, locale, words) => {
-    expect(readableDate(at(text), NOW, locale)).toBe(words);
+    expect(plain(readableDate(at(text), NOW, locale))).toBe(words);
   });
 
   test.each([
@@ -26,7 +28,7 @@ describe('readableDate', () => {
     ['this year', 'en-US', 'Mar 28, 02:05 PM'],
   ])('%s (%s)', (_case, locale, words) => {
     const now = at('2027-11-30T08:00:00');
-    expect(readableDate(at('2027-03-28T14:05:59.999999'), now, locale)).toBe(words);
+    expect(plain(readableDate(at('2027-03-28T14:05:59.999999'), now, locale))).toBe(words);
   });
 
   test('yesterday across a month and a year', () => {

@@ -20,6 +20,7 @@ import {
   INITIAL_TEXTS,
 } from '../../src/widgets/content_form_model';
 import { StandardContentFormDialog } from '../../src/widgets/standard_content_form_dialog';
+import { standardLabel } from '../../src/standards/standard_labels';
 
 type FormResult = Map<string, string> | undefined;
 
@@ -102,7 +103,7 @@ async function fill(values: Record<string, string>) {
 async function chooseStandard(id: string) {
   const user = userEvent.setup();
   await user.press(screen.getByRole('button', { name: /^Content Standard: / }));
-  await user.press(screen.getByRole('menuitem', { name: id }));
+  await user.press(screen.getByRole('menuitem', { name: standardLabel(id) }));
 }
 
 async function pressCreate() {
@@ -115,7 +116,7 @@ const video: PickedFile = { path: '/cache/picked/clip.mp4', name: 'clip.mp4' };
 test('opens on the gamified NFT with nonce 1 and no media', async () => {
   await openForm();
   expect(screen.getByRole('dialog', { name: 'Create New Content' })).toBeOnTheScreen();
-  expect(button('Content Standard: QV-Gamified-NFT')).toBeOnTheScreen();
+  expect(button('Content Standard: Gamified NFT')).toBeOnTheScreen();
   expect(field('Nonce')).toHaveDisplayValue('1');
   for (const label of ['Name', 'Description', 'Code', 'Owner']) {
     expect(field(label)).toHaveDisplayValue('');
