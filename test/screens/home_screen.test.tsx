@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 import type { PickedFile } from '../../src/platform/types';
 import type { ContentProvider } from '../../src/providers/content_provider';
 import { HomeScreen } from '../../src/screens/home_screen';
+import { WAITS_FOR_FORM } from '../../src/screens/package_opening';
 import { appPlatform, picked, type FakeAppPlatform } from '../support/app_platform';
 import { writeFixture } from '../support/content_fixtures';
 import { renderWithApp, testHolders } from '../support/render_app';
@@ -296,6 +297,7 @@ describe('import', () => {
     await waitFor(() =>
       expect(content.contents.map((stored) => stored.name)).toEqual(['Summer post']),
     );
+    expect(await screen.findByText('Imported: Summer post')).toBeOnTheScreen();
 
     await act(async () => fake.handOver(picked(path, 'document')));
     dialog = within(await screen.findByRole('dialog', { name: 'Import Content' }));
@@ -303,6 +305,31 @@ describe('import', () => {
     await fireEvent.press(dialog.getByRole('button', { name: 'Replace' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(content.contents).toHaveLength(1);
+    expect(await screen.findByText('Replaced: Summer post')).toBeOnTheScreen();
+  });
+
+  test('a package handed over while the create form is open waits for the form to close', async () => {
+    const path = await summerPackage();
+    const fake = appPlatform();
+    await showHome({ fake });
+    await fireEvent.press(barButton('Create Content'));
+    await screen.findByRole('dialog', { name: 'Create New Content' });
+    await fireEvent.changeText(screen.getByLabelText('Name'), 'Half typed');
+    await act(async () => fake.handOver(picked(path, 'summer.folix')));
+    expect(await screen.findByText(WAITS_FOR_FORM)).toBeOnTheScreen();
+    // Time enough to read and check the package: still no preview over the form.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(screen.queryByRole('dialog', { name: 'Import Content' })).toBeNull();
+    expect(screen.getByLabelText('Name')).toHaveDisplayValue('Half typed');
+
+    await fireEvent.press(button('Cancel'));
+    const discard = screen.queryByRole('dialog', { name: /^Discard/ });
+    if (discard !== null)
+      await fireEvent.press(within(discard).getByRole('button', { name: 'Discard' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Import Content' }));
+    expect(screen.queryByRole('dialog', { name: 'Create New Content' })).toBeNull();
+    await fireEvent.press(dialog.getByRole('button', { name: 'Import' }));
+    expect(await screen.findByText('Imported: Summer post')).toBeOnTheScreen();
   });
 
   test('while files are dragged over the window a hint says what a drop does', async () => {
