@@ -20,6 +20,7 @@ import {
   type VerificationReport,
 } from '../services/content_service';
 import { ElectrumService } from '../services/electrum_service';
+import { standardLabel } from '../standards/standard_labels';
 import { AppException } from '../util/errors';
 import { failureMessage, failureSentence, type FailureContext } from '../util/failure_words';
 import { shownName } from '../util/shown_name';
@@ -1015,7 +1016,13 @@ const searchFields = new WeakMap<PortableContent, SearchFields>();
 function searchFieldsOf(content: PortableContent): SearchFields {
   let fields = searchFields.get(content);
   if (fields === undefined) {
-    const own = [content.name, content.contentHash, content.standardName, content.description];
+    const own = [
+      content.name,
+      content.contentHash,
+      content.standardName,
+      standardLabel(content.standardName),
+      content.description,
+    ];
     const data = (DATA_SEARCH_KEYS[content.standardName] ?? [])
       .map((key) => content.standardData.get(key))
       .filter((value): value is string => typeof value === 'string');

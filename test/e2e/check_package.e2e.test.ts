@@ -233,7 +233,7 @@ test('"Check a Package" in the home menu; Import goes through the preview to the
   await page.getByRole('heading', { name: 'This package is intact' }).waitFor();
   await page.getByRole('button', { name: 'Import' }).click();
   const preview = page.getByRole('dialog', { name: IMPORT_PREVIEW });
-  await preview.getByText('1 file, all match', { exact: true }).waitFor();
+  await preview.getByText('1 file; its SHA-256 matches', { exact: true }).waitFor();
   await preview.getByRole('button', { name: 'Import', exact: true }).click();
   await message(page, `Imported: ${POST}`).waitFor();
   await page.getByRole('heading', { name: 'Content Information', exact: true }).waitFor();

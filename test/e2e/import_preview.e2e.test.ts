@@ -55,8 +55,8 @@ test('a package dropped on the window under an opaque name is previewed, then im
   const preview = await openedDialog(page, IMPORT_PREVIEW);
   if (shots !== undefined) await page.screenshot({ path: join(shots, 'preview-drop.png') });
   await preview.getByText(POST, { exact: true }).waitFor();
-  await preview.getByText('QV-S-POST-NFT', { exact: true }).waitFor();
-  await preview.getByText('1 file, all match', { exact: true }).waitFor();
+  await preview.getByText('Post', { exact: true }).waitFor();
+  await preview.getByText('1 file; its SHA-256 matches', { exact: true }).waitFor();
   await preview.getByText(/· SHA-256 matches$/).waitFor();
   await preview.getByText(/^Matches: [0-9a-f]{64}$/).waitFor();
   expect(await preview.getByText(/^Already stored/).count()).toBe(0);
@@ -108,7 +108,7 @@ with zipfile.ZipFile(src) as a, zipfile.ZipFile(dst, 'w') as b:
   await dropFile(page, damaged);
   const preview = await openedDialog(page, IMPORT_PREVIEW);
   if (shots !== undefined) await page.screenshot({ path: join(shots, 'preview-refused.png') });
-  await preview.getByText('1 file, 0 match', { exact: true }).waitFor();
+  await preview.getByText('1 file; its SHA-256 does not match', { exact: true }).waitFor();
   await preview.getByText(/· SHA-256 does not match$/).waitFor();
   await preview
     .getByRole('alert')

@@ -112,7 +112,7 @@ test("on a wide window the form keeps Material's 560 px; its menu is as wide as 
     await page.screenshot({ path: join(shots, `media-form-menu-wide-${colorScheme}.png`) });
   }
   await page.emulateMedia({ colorScheme: 'light' });
-  await page.getByRole('menuitem', { name: 'QV-S-POST-NFT', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Post', exact: true }).click();
   await form.getByRole('button', { name: 'Cancel', exact: true }).click();
   await dialog(page, 'Create New Content').waitFor({ state: 'detached' });
 });

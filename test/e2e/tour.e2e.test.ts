@@ -245,7 +245,7 @@ async function tour(page: Page, scheme: 'light' | 'dark'): Promise<void> {
   const form = await openedDialog(page, 'Create New Content');
   await shoot(page, scheme, 'create-form-nft');
   await form.getByRole('button', { name: /^Content Standard: / }).click();
-  await page.getByRole('menuitem', { name: 'QV-CERT-HASH', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Certificate', exact: true }).click();
   await shoot(page, scheme, 'create-form-certificate');
   await form.getByRole('button', { name: 'Cancel' }).click();
   await form.waitFor({ state: 'detached' });

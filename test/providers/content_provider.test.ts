@@ -98,7 +98,7 @@ describe('filtered view', () => {
     expect(postsOnly.availableStandards).toEqual(['QV-S-POST-NFT']);
   });
 
-  test('search looks into name, hash, standard and description, in any letter case', async () => {
+  test('search looks into name, hash, standard (and its label) and description, in any letter case', async () => {
     const { provider } = await providerWithThree();
     const names = () => provider.contents.map((content) => content.name);
     const badgeHash = provider.contents[2].contentHash;
@@ -107,6 +107,9 @@ describe('filtered view', () => {
       ['glacier', ['My first post']],
       [badgeHash.slice(0, 8).toUpperCase(), ['Badge']],
       ['qv-', ['Diploma', 'My first post', 'Badge']],
+      // The standard's plain label, as the screens show it.
+      ['certificate', ['Diploma']],
+      ['Gamified NFT', ['Badge']],
       [' post', ['My first post']],
       ['nothing like this', []],
     ];

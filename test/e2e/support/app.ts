@@ -5,6 +5,8 @@ import { basename, join } from 'node:path';
 
 import type { Download, Locator, Page } from 'playwright-core';
 
+import { standardLabel } from '../../../src/standards/standard_labels';
+
 // pixel.png is a 16x16 PNG; clip.mp4 an MP4 container of 108 bytes (ftyp, free and mdat boxes):
 // the app stores and hashes media without decoding them, so tiny files serve every flow.
 export const FIXTURES = join(__dirname, '../fixtures');
@@ -109,10 +111,11 @@ async function chooseFromDropDown(scope: Locator, label: string, option: string)
   await scope.page().getByRole('menuitem', { name: option, exact: true }).click();
 }
 
+/** Opens the create form on a standard, named by its identifier ("QV-CERT-HASH"). */
 export async function openForm(page: Page, standard: string): Promise<Locator> {
   await barButton(page, 'Create Content').click();
   const form = await shownDialog(page, 'Create New Content');
-  await chooseFromDropDown(form, 'Content Standard', standard);
+  await chooseFromDropDown(form, 'Content Standard', standardLabel(standard));
   return form;
 }
 
@@ -168,11 +171,14 @@ export async function search(page: Page, text: string): Promise<void> {
   await searchField(page).fill(text);
 }
 
-/** Chooses a standard in the filter dialog ("All Standards" for none); the dialog closes itself. */
+/**
+ * Chooses a standard in the filter dialog, named by its identifier ("All Standards" for none); the
+ * dialog closes itself.
+ */
 export async function filterByStandard(page: Page, standard: string): Promise<void> {
   await page.getByRole('button', { name: 'Filter by Standard' }).click();
   const filter = await shownDialog(page, 'Filter Content');
-  await chooseFromDropDown(filter, 'Standard', standard);
+  await chooseFromDropDown(filter, 'Standard', standardLabel(standard));
   await filter.waitFor({ state: 'detached' });
 }
 
