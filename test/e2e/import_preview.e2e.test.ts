@@ -8,11 +8,14 @@ import { join } from 'node:path';
 
 import { appUrl, closeProfiles, openFreshProfile, type BrowserProfile } from './support/browser';
 import {
+  barButton,
   card,
   confirmPreview,
   createPost,
+  dialog,
   dropFile,
   exportShownContent,
+  field,
   goBack,
   IMAGE_FIXTURE,
   IMPORT_PREVIEW,
@@ -22,6 +25,7 @@ import {
   openedDialog,
   openSettings,
 } from './support/app';
+import { shootScreen } from './support/screenshots';
 
 const POST = 'Harbour at noon';
 const shots = process.env.VESK_SCREENSHOTS;
@@ -69,11 +73,39 @@ test('the same package again offers Replace, naming the stored content', async (
   await dropFile(page, exported);
   const preview = await openedDialog(page, IMPORT_PREVIEW);
   if (shots !== undefined) await page.screenshot({ path: join(shots, 'preview-replace.png') });
-  await preview.getByText(new RegExp(`^Already stored: ${POST}, last changed`)).waitFor();
+  // Changed a moment ago: in words, not the stored digits.
+  await preview
+    .getByText(
+      new RegExp(
+        `^Already stored: ${POST}, last changed (Today|Yesterday) \\d\\d:\\d\\d(\\s[AP]M)?\\. Replace overwrites it\\.$`,
+      ),
+    )
+    .waitFor();
   expect(await preview.getByRole('button', { name: 'Import', exact: true }).count()).toBe(0);
   await confirmPreview(page, 'Replace');
+  await message(page, `Replaced: ${POST}`).waitFor();
+  await shootScreen(page, 'preview-replaced');
   await card(page, POST).waitFor();
   expect(await card(page, POST).count()).toBe(1);
+});
+
+test('a package dropped while the create form is open waits until the form closes', async () => {
+  const { page } = target;
+  await barButton(page, 'Create Content').click();
+  const form = await openedDialog(page, 'Create New Content');
+  await field(form, 'Name').fill('Half typed');
+  await dropFile(page, exported);
+  await message(page, 'The package opens once the form is closed').waitFor();
+  await shootScreen(page, 'preview-waits-for-form');
+  expect(await dialog(page, IMPORT_PREVIEW).count()).toBe(0);
+  expect(await field(form, 'Name').inputValue()).toBe('Half typed');
+  await form.getByRole('button', { name: 'Cancel', exact: true }).click();
+  const discard = dialog(page, 'Discard this content?');
+  await Promise.race([discard.waitFor(), dialog(page, IMPORT_PREVIEW).waitFor()]);
+  if ((await discard.count()) > 0) await discard.getByRole('button', { name: 'Discard' }).click();
+  await form.waitFor({ state: 'detached' });
+  await confirmPreview(page, 'Replace');
+  await message(page, `Replaced: ${POST}`).waitFor();
 });
 
 test('a package dragged over another page shows the drop hint there and opens its preview', async () => {
@@ -82,7 +114,7 @@ test('a package dragged over another page shows the drop hint there and opens it
   // dropFile waits for the hint to be visible over the page in front.
   await dropFile(page, exported);
   await confirmPreview(page, 'Replace');
-  await message(page, `Imported: ${POST}`).waitFor();
+  await message(page, `Replaced: ${POST}`).waitFor();
   await goBack(page);
   await card(page, POST).waitFor();
 });
@@ -109,6 +141,10 @@ with zipfile.ZipFile(src) as a, zipfile.ZipFile(dst, 'w') as b:
   const preview = await openedDialog(page, IMPORT_PREVIEW);
   if (shots !== undefined) await page.screenshot({ path: join(shots, 'preview-refused.png') });
   await preview.getByText('1 file; its SHA-256 does not match', { exact: true }).waitFor();
+  // Refused, it overwrites nothing: the stored content is only named.
+  await preview.getByText(new RegExp(`^Already stored: ${POST}, last changed [^.]+\\.$`)).waitFor();
+  expect(await preview.getByText(/overwrites/).count()).toBe(0);
+  await shootScreen(page, 'preview-refused');
   await preview.getByText(/· SHA-256 does not match$/).waitFor();
   await preview
     .getByRole('alert')
