@@ -1,7 +1,7 @@
 // The orders the home screen can show its list in. The store keeps its own order; this one is the
 // screen's, and the choice is kept in the preferences.
 import type { PortableContent } from '../models/portable_content';
-import { standardLabel } from '../standards/standard_labels';
+import { compareStandards } from '../standards/standard_labels';
 
 export const CONTENT_ORDERS = ['newest', 'oldest', 'name', 'standard', 'reputation'] as const;
 export type ContentOrder = (typeof CONTENT_ORDERS)[number];
@@ -51,17 +51,11 @@ function compareKeys(a: number, b: number): number {
 
 const newestFirst: Compare = (a, b) => compareKeys(created(b), created(a));
 const byName: Compare = (a, b) => NAMES.compare(a.name, b.name);
-// By the label a person reads, in code units, as the filter lists the standards.
-const byStandard: Compare = (a, b) =>
-  compareCodeUnits(standardLabel(a.standardName), standardLabel(b.standardName)) ||
-  compareCodeUnits(a.standardName, b.standardName);
+// By the label a person reads, as the filter lists the standards.
+const byStandard: Compare = (a, b) => compareStandards(a.standardName, b.standardName);
 const byReputation: Compare = (a, b) => (a.rps > b.rps ? -1 : a.rps < b.rps ? 1 : 0);
 // The last word, so that equal keys never swap places between two starts.
-const byId: Compare = (a, b) => compareCodeUnits(a.id, b.id);
-
-function compareCodeUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
+const byId: Compare = (a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 const COMPARISONS: Readonly<Record<ContentOrder, readonly Compare[]>> = {
   newest: [newestFirst, byName],

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Switch, Text } from 'react-native-paper';
 
 import type { ContentProvider } from '../providers/content_provider';
-import { standardLabel } from '../standards/standard_labels';
+import { compareStandards, standardLabel } from '../standards/standard_labels';
 import { AppDialog } from '../widgets/app_dialog';
 import { DropDownField } from '../widgets/drop_down_field';
 import { type Dialogs } from '../app/dialogs';
@@ -30,9 +30,9 @@ export function FilterDialog(props: FilterDialogProps): JSX.Element {
   const { close, standards, selectedStandard, showRegisteredOnly } = props;
   const options = [
     { value: ALL_STANDARDS_VALUE, label: ALL_STANDARDS },
-    ...standards
-      .map((standard) => ({ value: standard, label: standardLabel(standard) }))
-      .sort((a, b) => compareCodeUnits(a.label, b.label) || compareCodeUnits(a.value, b.value)),
+    ...[...standards]
+      .sort(compareStandards)
+      .map((standard) => ({ value: standard, label: standardLabel(standard) })),
   ];
   return (
     <AppDialog title="Filter Content" onDismiss={() => close(undefined)}>
@@ -100,7 +100,3 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
 });
-
-function compareCodeUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}

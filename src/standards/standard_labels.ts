@@ -10,3 +10,15 @@ const LABELS: ReadonlyMap<string, string> = new Map([
 export function standardLabel(identifier: string): string {
   return LABELS.get(identifier) ?? identifier;
 }
+
+/**
+ * The order standards are listed and sorted in: by label, in code units, then by identifier (two
+ * unknown identifiers may only differ there).
+ */
+export function compareStandards(a: string, b: string): number {
+  return compareCodeUnits(standardLabel(a), standardLabel(b)) || compareCodeUnits(a, b);
+}
+
+function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}

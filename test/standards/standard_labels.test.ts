@@ -1,5 +1,5 @@
 import { createStandardRegistry } from '../../src/standards/registry';
-import { standardLabel } from '../../src/standards/standard_labels';
+import { compareStandards, standardLabel } from '../../src/standards/standard_labels';
 import { freshPlatform } from '../support/fresh_platform';
 
 describe('standardLabel', () => {
@@ -23,4 +23,15 @@ describe('standardLabel', () => {
     expect(labels.every((label, index) => label !== identifiers[index])).toBe(true);
     expect(new Set(labels).size).toBe(identifiers.length);
   });
+});
+
+test('standards are ordered by their labels, unknown identifiers among them as they read', () => {
+  const identifiers = ['QV-S-POST-NFT', 'Zeta', 'QV-Gamified-NFT', 'Delta', 'QV-CERT-HASH'];
+  expect([...identifiers].sort(compareStandards)).toEqual([
+    'QV-CERT-HASH',
+    'Delta',
+    'QV-Gamified-NFT',
+    'QV-S-POST-NFT',
+    'Zeta',
+  ]);
 });
