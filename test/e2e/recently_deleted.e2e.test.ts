@@ -129,7 +129,7 @@ test('"Restore" from Recently Deleted, reached from the settings, brings the con
     .waitFor();
   await page.getByText('Beach day', { exact: true }).waitFor();
   await page
-    .getByText(/^Deleted: \d{4}-\d\d-\d\d /)
+    .getByText(/^Deleted: Today \d\d:\d\d(\s[AP]M)?$/)
     .first()
     .waitFor();
   await shootScreen(page, 'recently-deleted');
