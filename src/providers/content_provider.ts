@@ -412,7 +412,8 @@ export class ContentProvider extends Observable {
     trace('\nInitializing ContentProvider...');
     this.notifyListeners();
     const progress = new LoadProgress(() => {
-      this._contentList = this._contentService.getAllContents();
+      // With the store's index, every card at once; those whose files have not verified are marked.
+      this._contentList = this._contentService.getListedContents();
       this.notifyListeners();
     });
     try {
@@ -434,6 +435,11 @@ export class ContentProvider extends Observable {
     }
     this._hasLoaded = true;
     this.notifyListeners();
+  }
+
+  /** Whether the content is shown while its files are being verified: no action takes it yet. */
+  isVerifying(id: string): boolean {
+    return this._contentService.isVerifying(id);
   }
 
   async refresh(): Promise<void> {

@@ -73,7 +73,13 @@ export const ContentListScreen = memo(function ContentListScreen(emptyActions: E
   );
 
   const renderItem = useCallback(
-    ({ item }: { item: PortableContent }) => <ContentCard content={item} actions={actions} />,
+    ({ item }: { item: PortableContent }) => (
+      <ContentCard
+        content={item}
+        actions={actions}
+        verifying={latest.current.provider.isVerifying(item.id)}
+      />
+    ),
     [actions],
   );
 

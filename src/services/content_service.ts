@@ -61,6 +61,16 @@ import {
 } from './content_backup';
 import { notePartialBackup } from './backup_leftovers';
 import { filesFolder, metadataPath } from './content_store_paths';
+import {
+  indexEntry,
+  indexMatchesListing,
+  listedRecords,
+  readStoreIndex,
+  sameIndex,
+  StoreIndexWriter,
+  type StoreIndex,
+  type StoreIndexEntry,
+} from './store_index';
 import { exportContent, packageBytes } from './package_export';
 import { importPackage, readPackage } from './package_import';
 import { holdsPackage, releaseExtracted, type PackagePreview } from './package_preview';
@@ -141,6 +151,12 @@ export class ContentService {
   private unrepairedAtLastLoad: readonly UnrepairedContent[] = [];
   /** The load running now, if any: a backup waits for it, so that it holds every content. */
   private loading: Promise<void> | null = null;
+  private readonly index: StoreIndexWriter;
+  /**
+   * Records shown from the index while their files have not verified yet, by id: never cached,
+   * so no operation reaches them before they have.
+   */
+  private readonly unverified = new Map<string, PortableContent>();
 
   /** Touches no file. */
   constructor(platform: Platform, options: ContentServiceOptions = {}) {
@@ -165,6 +181,7 @@ export class ContentService {
       codecs: compressionOf(platform),
       decodeUtf8: strictUtf8DecoderOf(platform),
     };
+    this.index = new StoreIndexWriter(this.context);
     this.coordinator = platform.storeCoordinator ?? ONE_PROCESS;
     this.sharedStore = platform.storeCoordinator !== undefined;
     this.outsideChanges = this.coordinator.onOutsideChange((id) => void this.reloadChanged(id));
@@ -196,7 +213,8 @@ export class ContentService {
         this.leftoversRemoved = true;
         listed = await removeLeftovers(this.context, await this._getStorageDir());
       }
-      await this._loadContents(onProgress, listed);
+      const known = await this.showIndexed(listed, onProgress);
+      await this._loadContents(onProgress, listed, known);
     })();
     this.loading = loading;
     try {
@@ -209,6 +227,53 @@ export class ContentService {
   /** The cached records, in cache order. */
   getAllContents(): PortableContent[] {
     return [...this._contents.values()].map((pair) => pair.content);
+  }
+
+  /**
+   * The cached records, then those the store's index shows while their files are being verified
+   * (`isVerifying`); the latter are not cached and no operation takes them.
+   */
+  getListedContents(): PortableContent[] {
+    const listed = this.getAllContents();
+    for (const [id, content] of this.unverified) if (!this._contents.has(id)) listed.push(content);
+    return listed;
+  }
+
+  /** Whether the content is shown from the index and its files have not verified yet. */
+  isVerifying(id: string): boolean {
+    return this.unverified.has(id) && !this._contents.has(id);
+  }
+
+  /**
+   * Reads the store's index. At the first load, when it names exactly the record files listed,
+   * its verified records are shown at once, each until its files have verified again. The index
+   * is returned whatever it names: each entry still stands for its file while that is unchanged.
+   */
+  private async showIndexed(
+    listed: readonly DirectoryEntry[] | null,
+    onProgress?: () => void,
+  ): Promise<StoreIndex | null> {
+    const storageDir = await this._getStorageDir();
+    const known = await readStoreIndex(this.context, storageDir);
+    if (known === null || this._contents.size > 0) return known;
+    // What this process writes before its first load ends starts from what the index held.
+    this.index.replaceAll(known.values());
+    try {
+      const entries = listed ?? (await this.context.fs.list(`${storageDir}/contents`));
+      const names = entries
+        .filter((entry) => entry.kind === 'file' && entry.path.endsWith('.json'))
+        .map((entry) => lastPathComponent(entry.path));
+      if (!indexMatchesListing(known, names)) {
+        trace('Store index is out of date, rebuilding it');
+        return known;
+      }
+    } catch {
+      // The load lists the folder again and reports what fails.
+      return known;
+    }
+    for (const content of listedRecords(known)) this.unverified.set(content.id, content);
+    if (this.unverified.size > 0) onProgress?.();
+    return known;
   }
 
   getContent(id: string): ContentPair | undefined {
@@ -239,6 +304,7 @@ export class ContentService {
       this._contents.delete(id);
       this.noteTrashEntry(id, deleted);
       this.markChanged(id);
+      await this.reindex(id);
     });
   }
 
@@ -268,6 +334,7 @@ export class ContentService {
       this.noteTrashEntry(id, null);
       this._contents.set(id, pair);
       this.markChanged(id);
+      await this.reindex(id);
       return pair;
     });
   }
@@ -309,8 +376,10 @@ export class ContentService {
   async _loadContents(
     onProgress?: () => void,
     listed: readonly DirectoryEntry[] | null = null,
+    known: StoreIndex | null = null,
   ): Promise<void> {
     const changed = new Set<string>();
+    const found: StoreIndexEntry[] = [];
     this.loadsRunning.add(changed);
     try {
       this.repairedAtLastLoad = 0;
@@ -335,6 +404,7 @@ export class ContentService {
           listed,
           unrepaired,
           this.sharedStore ? (work) => this.coordinator.exclusive(work) : undefined,
+          { known, note: (entry) => found.push(entry) },
         ),
         this.loadTrash(changed),
       ]);
@@ -345,11 +415,13 @@ export class ContentService {
       );
       if (loaded !== null) {
         await this.setOrphansAside(orphans);
+        await this.rebuildIndex(known, found, changed);
         trace('\nFinished loading contents');
         trace(`Total contents loaded: ${this._contents.size}`);
       }
     } finally {
       this.loadsRunning.delete(changed);
+      this.unverified.clear();
     }
   }
 
@@ -481,6 +553,54 @@ export class ContentService {
     if (complete) await endPurge(this.context, list);
   }
 
+  /**
+   * The index as this load found the store; the contents changed meanwhile keep what their own
+   * operations noted. Written only when it differs from the one read.
+   */
+  private async rebuildIndex(
+    known: StoreIndex | null,
+    found: readonly StoreIndexEntry[],
+    changed: ReadonlySet<string>,
+  ): Promise<void> {
+    const noted = this.index.snapshot();
+    const entries = new Map<string, StoreIndexEntry>();
+    for (const entry of found) if (!changed.has(entry.id)) entries.set(entry.file, entry);
+    for (const [file, entry] of noted) if (changed.has(entry.id)) entries.set(file, entry);
+    this.index.replaceAll(entries.values());
+    if (!sameIndex(known, entries)) await this.index.write(await this._getStorageDir());
+  }
+
+  /**
+   * Notes the content's record as it now lies in "contents" (or its absence) and writes the index,
+   * in the turn of the operation that changed it.
+   */
+  private async reindex(id: string): Promise<void> {
+    const storageDir = await this._getStorageDir();
+    const file = `${id}.json`;
+    const path = metadataPath(storageDir, id);
+    try {
+      const { fs } = this.context;
+      const stamp = (await fs.fileStamp?.(path)) ?? null;
+      const pair = this._contents.get(id);
+      if (pair === undefined || !(await fs.exists(path))) {
+        this.index.forget(file);
+      } else {
+        const bytes = await fs.readFile(path);
+        const record = {
+          text: this.context.decodeUtf8(bytes),
+          size: bytes.length,
+          sha256: await this.context.digest(bytes),
+        };
+        this.index.note(indexEntry(file, pair.content, record, stamp, true));
+      }
+    } catch (error) {
+      // The entry goes: the next load reads the record itself.
+      this.index.forget(file);
+      trace(`Warning: Could not note ${id} in the store index: ${textForm(error)}`);
+    }
+    await this.index.write(storageDir);
+  }
+
   /** Tells the loads running, and the other processes, that this content changed. */
   private markChanged(id: string): void {
     this.markStale(id);
@@ -526,6 +646,7 @@ export class ContentService {
       await discardTrashEntry(this.context, content.id);
     }
     this.markChanged(content.id);
+    await this.reindex(content.id);
     trace('Content saved successfully');
   }
 
@@ -548,6 +669,7 @@ export class ContentService {
         this._contents.set(pair.content.id, { content: pair.content, files: pair.files });
         this.noteTrashEntry(id, null);
       }
+      await this.reindex(id);
     }).catch((error: unknown) => trace(`Error loading changed content ${id}: ${textForm(error)}`));
     for (const listener of [...this.changedElsewhere]) listener();
   }

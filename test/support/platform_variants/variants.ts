@@ -81,7 +81,8 @@ type FastPath =
   | 'copyFileTo'
   | 'sha256File'
   | 'entryKind'
-  | 'writeFileTaking';
+  | 'writeFileTaking'
+  | 'fileStamp';
 
 const FAST_PATHS: readonly FastPath[] = [
   'readFileInto',
@@ -91,6 +92,7 @@ const FAST_PATHS: readonly FastPath[] = [
   'sha256File',
   'entryKind',
   'writeFileTaking',
+  'fileStamp',
 ];
 
 /** The file system with only the named optional calls of the interface kept. */
