@@ -83,6 +83,7 @@ import {
 } from '../lib/zip';
 import { storageDirOf, strictUtf8DecoderOf, type StoreContext } from './store_context';
 import { removeLeftovers, setAside, type Orphan } from './store_leftovers';
+import { readSmallFile } from './small_files';
 
 export type { NewContent } from './content_creation';
 export type { ContentPair } from './content_pair';
@@ -585,7 +586,12 @@ export class ContentService {
       if (pair === undefined || !(await fs.exists(path))) {
         this.index.forget(file);
       } else {
-        const bytes = await fs.readFile(path);
+        const bytes = await readSmallFile(
+          fs,
+          path,
+          this.context.limits.maxMetadataBytes,
+          'Metadata file',
+        );
         const record = {
           text: this.context.decodeUtf8(bytes),
           size: bytes.length,

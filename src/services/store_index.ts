@@ -126,11 +126,13 @@ export function listedRecords(index: StoreIndex): PortableContent[] {
  * modification time) and the text is the one hashed then; null when the file must be read.
  */
 export async function recordFromIndex(
-  context: Pick<StoreContext, 'digest'>,
+  context: Pick<StoreContext, 'digest' | 'limits'>,
   entry: StoreIndexEntry | undefined,
   stamp: FileStamp | null,
 ): Promise<string | null> {
   if (entry === undefined || stamp === null || entry.recordModifiedMs === null) return null;
+  // One over the limit fails its load as its file would, whatever the index says.
+  if (entry.recordSize > context.limits.maxMetadataBytes) return null;
   if (stamp.size !== entry.recordSize || stamp.modifiedMs !== entry.recordModifiedMs) return null;
   const bytes = utf8Encode(entry.record);
   if (bytes.length !== entry.recordSize) return null;
