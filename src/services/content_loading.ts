@@ -32,6 +32,8 @@ export interface LoadedPair extends ContentPair {
 /** The store's index as read at open, and where the load notes what it found for the next one. */
 export interface LoadIndexing {
   readonly known: StoreIndex | null;
+  /** The records already read from the index's text, by record file: not decoded twice. */
+  readonly parsed?: ReadonlyMap<string, PortableContent>;
   readonly note: (entry: StoreIndexEntry) => void;
 }
 
@@ -259,7 +261,9 @@ async function loadContent(
     size = bytes.length;
     if (indexing !== undefined) sha256 = await context.digest(bytes.slice());
   }
-  const content = PortableContent.fromJsonText(record);
+  const content =
+    (record === indexed?.record ? indexing?.parsed?.get(file) : undefined) ??
+    PortableContent.fromJsonText(record);
   assertStorableIds(content);
   trace(`Loaded content: ${content.name} (${content.id})`);
   let loaded: Awaited<ReturnType<typeof loadFiles>>;

@@ -21,7 +21,12 @@ import { lastPathComponent } from '../util/paths';
 import { isOwnTemporaryName } from '../util/temporary_names';
 import { checkContent, type VerificationReport } from './content_checks';
 import { createContentRecord, type NewContent } from './content_creation';
-import { loadContents, loadStoredContent, type UnrepairedContent } from './content_loading';
+import {
+  loadContents,
+  loadStoredContent,
+  type LoadIndexing,
+  type UnrepairedContent,
+} from './content_loading';
 import type { ContentPair } from './content_pair';
 import { saveContent } from './content_saving';
 import {
@@ -119,6 +124,9 @@ const ONE_PROCESS: StoreCoordinator = {
   onOutsideChange: () => ({ cancel: () => undefined }),
 };
 
+/** The store's index as read at open, with the records it showed. */
+type IndexAtOpen = Omit<LoadIndexing, 'note'>;
+
 /** Trash entries read, or removed for good, at once. */
 const TRASH_READS_IN_FLIGHT = 16;
 
@@ -214,8 +222,8 @@ export class ContentService {
         this.leftoversRemoved = true;
         listed = await removeLeftovers(this.context, await this._getStorageDir());
       }
-      const known = await this.showIndexed(listed, onProgress);
-      await this._loadContents(onProgress, listed, known);
+      const indexed = await this.showIndexed(listed, onProgress);
+      await this._loadContents(onProgress, listed, indexed);
     })();
     this.loading = loading;
     try {
@@ -253,12 +261,13 @@ export class ContentService {
   private async showIndexed(
     listed: readonly DirectoryEntry[] | null,
     onProgress?: () => void,
-  ): Promise<StoreIndex | null> {
+  ): Promise<IndexAtOpen> {
     const storageDir = await this._getStorageDir();
-    const known = await readStoreIndex(this.context, storageDir);
-    if (known === null || this._contents.size > 0) return known;
-    // What this process writes before its first load ends starts from what the index held.
-    this.index.replaceAll(known.values());
+    const stored = await readStoreIndex(this.context, storageDir);
+    const known = stored?.entries ?? null;
+    if (stored === null || known === null || this._contents.size > 0) return { known };
+    // What this process writes before its first load ends follows the index on disk.
+    this.index.seed(stored);
     try {
       const entries = listed ?? (await this.context.fs.list(`${storageDir}/contents`));
       const names = entries
@@ -266,15 +275,16 @@ export class ContentService {
         .map((entry) => lastPathComponent(entry.path));
       if (!indexMatchesListing(known, names)) {
         trace('Store index is out of date, rebuilding it');
-        return known;
+        return { known };
       }
     } catch {
       // The load lists the folder again and reports what fails.
-      return known;
+      return { known };
     }
-    for (const content of listedRecords(known)) this.unverified.set(content.id, content);
+    const parsed = listedRecords(known);
+    for (const content of parsed.values()) this.unverified.set(content.id, content);
     if (this.unverified.size > 0) onProgress?.();
-    return known;
+    return { known, parsed };
   }
 
   getContent(id: string): ContentPair | undefined {
@@ -377,8 +387,9 @@ export class ContentService {
   async _loadContents(
     onProgress?: () => void,
     listed: readonly DirectoryEntry[] | null = null,
-    known: StoreIndex | null = null,
+    indexed: IndexAtOpen = { known: null },
   ): Promise<void> {
+    const { known } = indexed;
     const changed = new Set<string>();
     const found: StoreIndexEntry[] = [];
     this.loadsRunning.add(changed);
@@ -405,7 +416,7 @@ export class ContentService {
           listed,
           unrepaired,
           this.sharedStore ? (work) => this.coordinator.exclusive(work) : undefined,
-          { known, note: (entry) => found.push(entry) },
+          { ...indexed, note: (entry) => found.push(entry) },
         ),
         this.loadTrash(changed),
       ]);
@@ -567,8 +578,9 @@ export class ContentService {
     const entries = new Map<string, StoreIndexEntry>();
     for (const entry of found) if (!changed.has(entry.id)) entries.set(entry.file, entry);
     for (const [file, entry] of noted) if (changed.has(entry.id)) entries.set(file, entry);
+    if (sameIndex(known, entries)) return;
     this.index.replaceAll(entries.values());
-    if (!sameIndex(known, entries)) await this.index.write(await this._getStorageDir());
+    await this.index.write(await this._getStorageDir());
   }
 
   /**

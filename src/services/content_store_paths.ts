@@ -40,6 +40,11 @@ export function storeIndexPath(storageDir: string): string {
   return `${storageDir}/index`;
 }
 
+/** What changed since the store's index was last written whole. */
+export function storeIndexChangesPath(storageDir: string): string {
+  return `${storageDir}/index-changes`;
+}
+
 /** Where the store's files are written before they are renamed into place. */
 export function stagingFolder(storageDir: string): string {
   return `${storageDir}/tmp`;

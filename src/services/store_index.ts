@@ -9,9 +9,9 @@ import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { utf8Encode } from '../util/utf8';
 import { writeFileAtomically } from './atomic_write';
-import { stagingFolder, storeIndexPath } from './content_store_paths';
+import { stagingFolder, storeIndexChangesPath, storeIndexPath } from './content_store_paths';
 import { readSmallFile } from './small_files';
-import type { StoreContext } from './store_context';
+import type { StoreContext, StoreLimits } from './store_context';
 
 const INDEX_VERSION = 1;
 
@@ -34,37 +34,88 @@ export interface StoreIndexEntry {
 /** The entries by record file name. */
 export type StoreIndex = ReadonlyMap<string, StoreIndexEntry>;
 
+/** Changes since the base file was written, by record file: null for a record gone. */
+type IndexChanges = ReadonlyMap<string, StoreIndexEntry | null>;
+
+/**
+ * The index as the two files hold it: the base, written whole at a load and now and then, and the
+ * changes since, written after each change, so that a change costs what changed since the base.
+ */
+export interface StoredIndex {
+  /** The base with the changes applied: what the index says. */
+  readonly entries: StoreIndex;
+  readonly generation: number;
+  readonly base: StoreIndex;
+  readonly changes: IndexChanges;
+}
+
 /** The index as last written, null when there is none or it cannot be read (it is then rebuilt). */
 export async function readStoreIndex(
-  context: Pick<StoreContext, 'fs' | 'limits' | 'decodeUtf8'>,
+  context: Pick<StoreContext, 'fs' | 'decodeUtf8'> & {
+    readonly limits: Pick<StoreLimits, 'maxMetadataBytes'>;
+  },
   storageDir: string,
-): Promise<StoreIndex | null> {
-  const path = storeIndexPath(storageDir);
+): Promise<StoredIndex | null> {
+  const { fs } = context;
+  // As large as the records it holds may be together, with room for what it notes beside them.
+  const limit = 64 * context.limits.maxMetadataBytes;
+  const read = async (path: string) =>
+    JSON.parse(context.decodeUtf8(await readSmallFile(fs, path, limit, 'Store index'))) as unknown;
   try {
-    if (!(await context.fs.exists(path))) return null;
-    // As large as the records it holds may be together, with room for what it notes beside them.
-    const limit = 64 * context.limits.maxMetadataBytes;
-    const text = context.decodeUtf8(await readSmallFile(context.fs, path, limit, 'Store index'));
-    return parseIndex(text);
+    if (!(await fs.exists(storeIndexPath(storageDir)))) return null;
+    const { generation, entries: base } = parseBase(await read(storeIndexPath(storageDir)));
+    const changesFile = storeIndexChangesPath(storageDir);
+    const changes = (await fs.exists(changesFile))
+      ? parseChanges(await read(changesFile), generation)
+      : new Map();
+    const entries = new Map(base);
+    for (const [file, entry] of changes) {
+      if (entry === null) entries.delete(file);
+      else entries.set(file, entry);
+    }
+    return { entries, generation, base, changes };
   } catch (error) {
     trace(`Warning: Store index unreadable, rebuilding it: ${textForm(error)}`);
     return null;
   }
 }
 
-function parseIndex(text: string): StoreIndex {
-  // The outer form is plain JSON of strings and small numbers; each record keeps its own text.
-  const parsed: unknown = JSON.parse(text);
-  if (!isObject(parsed) || parsed.storeIndex !== INDEX_VERSION || !Array.isArray(parsed.contents)) {
+// The outer form is plain JSON of strings and small numbers; each record keeps its own text.
+function parseBase(parsed: unknown): { generation: number; entries: StoreIndex } {
+  if (
+    !isObject(parsed) ||
+    parsed.storeIndex !== INDEX_VERSION ||
+    typeof parsed.generation !== 'number' ||
+    !Array.isArray(parsed.contents)
+  ) {
     throw new Error('Not a store index of this version');
   }
-  const index = new Map<string, StoreIndexEntry>();
+  const entries = new Map<string, StoreIndexEntry>();
   for (const element of parsed.contents as unknown[]) {
     const entry = entryOf(element);
     if (entry === null) throw new Error('Malformed store index entry');
-    index.set(entry.file, entry);
+    entries.set(entry.file, entry);
   }
-  return index;
+  return { generation: parsed.generation, entries };
+}
+
+/** The changes when they follow this base; none when they were written after an older one. */
+function parseChanges(parsed: unknown, generation: number): IndexChanges {
+  if (!isObject(parsed) || parsed.storeIndex !== INDEX_VERSION || !Array.isArray(parsed.changes)) {
+    throw new Error('Not a store index of this version');
+  }
+  const changes = new Map<string, StoreIndexEntry | null>();
+  if (parsed.base !== generation) return changes;
+  for (const element of parsed.changes as unknown[]) {
+    if (isObject(element) && element.removed === true && typeof element.file === 'string') {
+      changes.set(element.file, null);
+      continue;
+    }
+    const entry = entryOf(element);
+    if (entry === null) throw new Error('Malformed store index entry');
+    changes.set(entry.file, entry);
+  }
+  return changes;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -104,16 +155,16 @@ export function indexMatchesListing(index: StoreIndex, recordFiles: readonly str
 }
 
 /**
- * The records the index lists as verified, to show while their files verify; an entry whose text
- * does not read as a record is left out (its file tells at the load).
+ * The records the index lists as verified, by record file, to show while their files verify; an
+ * entry whose text does not read as a record is left out (its file tells at the load).
  */
-export function listedRecords(index: StoreIndex): PortableContent[] {
-  const records: PortableContent[] = [];
+export function listedRecords(index: StoreIndex): Map<string, PortableContent> {
+  const records = new Map<string, PortableContent>();
   for (const entry of index.values()) {
     if (!entry.listed) continue;
     try {
       const content = PortableContent.fromJsonText(entry.record);
-      if (content.id === entry.id) records.push(content);
+      if (content.id === entry.id) records.set(entry.file, content);
     } catch {
       // Shown once its record file has loaded, as without an index.
     }
@@ -181,39 +232,70 @@ export function sameIndex(a: StoreIndex | null, b: StoreIndex): boolean {
   return true;
 }
 
+/** Changes the changes file holds before the next write folds them into the base. */
+const CHANGES_BEFORE_BASE = 256;
+
+interface Noted {
+  readonly entry: StoreIndexEntry;
+  /** Its JSON text once a write has made it: most entries outlive many writes. */
+  json: string | null;
+}
+
 /**
- * The index as this process knows the store, written whole after each change. Writes asked for
- * while one runs share the next one, built when it starts, so that the last write holds every
- * change asked for before it; each write replaces the file in one rename.
+ * The index as this process knows the store, written after each change. Writes asked for while one
+ * runs share the next one, built when it starts, so that the last write holds every change asked
+ * for before it; each file is replaced in one rename, so a crash leaves the old or the new one.
  */
 export class StoreIndexWriter {
-  private entries = new Map<string, { entry: StoreIndexEntry; json: string }>();
+  private base = new Map<string, Noted>();
+  private changes = new Map<string, Noted | null>();
+  /** Of the base on disk; the changes file names it, so that changes never apply to another base. */
+  private generation = 0;
+  /** Set when the base on disk is not the one kept here: the next write writes it whole. */
+  private baseDue = true;
   private running: Promise<void> | null = null;
   private next: Promise<void> | null = null;
 
   constructor(private readonly context: Pick<StoreContext, 'fs' | 'directories'>) {}
 
-  /** The entries noted, as a read index. */
-  snapshot(): StoreIndex {
-    return new Map([...this.entries].map(([file, { entry }]) => [file, entry]));
+  /** Starts from the index as read at open. */
+  seed(stored: StoredIndex): void {
+    this.base = new Map([...stored.base].map(([file, entry]) => [file, { entry, json: null }]));
+    this.changes = new Map(
+      [...stored.changes].map(([file, entry]) => [file, entry && { entry, json: null }]),
+    );
+    this.generation = stored.generation;
+    this.baseDue = false;
   }
 
-  /** Replaces every entry: a load's view of the store. */
+  /** The entries noted, as a read index. */
+  snapshot(): StoreIndex {
+    return new Map([...this.combined()].map(([file, { entry }]) => [file, entry]));
+  }
+
+  /** Replaces every entry: a load's view of the store, written whole next. */
   replaceAll(entries: Iterable<StoreIndexEntry>): void {
-    this.entries = new Map();
-    for (const entry of entries) this.note(entry);
+    this.base = new Map();
+    for (const entry of entries) this.base.set(entry.file, { entry, json: null });
+    this.changes = new Map();
+    this.baseDue = true;
   }
 
   note(entry: StoreIndexEntry): void {
-    this.entries.set(entry.file, { entry, json: JSON.stringify(entry) });
+    this.changes.set(entry.file, { entry, json: null });
   }
 
   forget(file: string): void {
-    this.entries.delete(file);
+    this.changes.set(file, null);
   }
 
-  has(file: string): boolean {
-    return this.entries.has(file);
+  private combined(): Map<string, Noted> {
+    const all = new Map(this.base);
+    for (const [file, noted] of this.changes) {
+      if (noted === null) all.delete(file);
+      else all.set(file, noted);
+    }
+    return all;
   }
 
   /**
@@ -238,20 +320,42 @@ export class StoreIndexWriter {
   }
 
   private async writeNow(storageDir: string): Promise<void> {
-    const json = [...this.entries.values()].map(({ json }) => json);
-    const text = `{"storeIndex":${INDEX_VERSION},"contents":[${json.join(',')}]}`;
+    const { fs } = this.context;
+    const writeBase = this.baseDue || this.changes.size > CHANGES_BEFORE_BASE;
+    // Built before the first wait: what is noted meanwhile goes into the next write.
+    let text: string;
+    if (writeBase) {
+      this.base = this.combined();
+      this.changes = new Map();
+      this.generation = Math.max(this.generation + 1, Date.now());
+      this.baseDue = false;
+      text = `{"storeIndex":${INDEX_VERSION},"generation":${this.generation},"contents":[${jsonOf(this.base.entries()).join(',')}]}`;
+    } else {
+      text = `{"storeIndex":${INDEX_VERSION},"base":${this.generation},"changes":[${jsonOf(this.changes.entries()).join(',')}]}`;
+    }
     try {
       const staging = stagingFolder(storageDir);
-      await this.context.fs.makeDirectory(staging);
-      await writeFileAtomically(
-        this.context.fs,
-        storeIndexPath(storageDir),
-        utf8Encode(text),
-        true,
-        staging,
-      );
+      await fs.makeDirectory(staging);
+      const target = writeBase ? storeIndexPath(storageDir) : storeIndexChangesPath(storageDir);
+      await writeFileAtomically(fs, target, utf8Encode(text), true, staging);
+      // Changes written after an older base are passed over; removing them only saves a read.
+      if (writeBase) await fs.deleteFile(storeIndexChangesPath(storageDir)).catch(() => undefined);
     } catch (error) {
+      if (writeBase) this.baseDue = true;
       trace(`Warning: Could not write the store index: ${textForm(error)}`);
     }
   }
+}
+
+function jsonOf(noted: Iterable<[string, Noted | null]>): string[] {
+  const json: string[] = [];
+  for (const [file, each] of noted) {
+    if (each === null) {
+      json.push(JSON.stringify({ file, removed: true }));
+      continue;
+    }
+    each.json ??= JSON.stringify(each.entry);
+    json.push(each.json);
+  }
+  return json;
 }

@@ -10,6 +10,7 @@ import { buildSync } from 'esbuild';
 
 import { createNodePlatform } from '../../src/platform/node/node_platform';
 import { ContentService } from '../../src/services/content_service';
+import { readStoreIndex, type StoreIndexEntry } from '../../src/services/store_index';
 import { setTraceSink } from '../../src/util/trace';
 import type { CrashReport } from '../support/crash_child';
 import { sha256Hex } from '../support/digest';
@@ -158,20 +159,29 @@ async function openStore(
 }
 
 /** The entries of the store's index; fails on a torn one. */
-function indexEntries(root: string): { id: string; listed: boolean }[] {
-  const path = join(storageDirOf(root), 'index');
-  if (!existsSync(path)) return [];
-  const index = JSON.parse(readFileSync(path, 'utf8')) as {
-    contents: { id: string; listed: boolean }[];
-  };
-  return index.contents;
+async function indexEntries(root: string): Promise<StoreIndexEntry[]> {
+  const storageDir = storageDirOf(root);
+  // Read as the store reads it, after a check that each file it has is whole JSON.
+  for (const name of ['index', 'index-changes']) {
+    const path = join(storageDir, name);
+    if (existsSync(path)) JSON.parse(readFileSync(path, 'utf8'));
+  }
+  const index = await readStoreIndex(
+    {
+      fs: createNodePlatform({ root, systemTemporary: join(root, 'tmp') }).fs,
+      limits: { maxMetadataBytes: 16 * 1024 * 1024 },
+      decodeUtf8: (bytes) => new TextDecoder().decode(bytes),
+    },
+    storageDir,
+  );
+  return [...(index?.entries.values() ?? [])];
 }
 
 /** Every promise the reports made holds after a restart and another one. */
 async function expectConsistent(root: string, expected: Map<string, Expected>): Promise<void> {
   // The index a kill left is the old one or the new one, never torn; whatever it says, the
   // promises below hold, and the first open leaves one that notes every content it loaded.
-  indexEntries(root);
+  await indexEntries(root);
   await openStore(root);
   const shownFromIndex: string[] = [];
   const service = await openStore(root, (opening) => {
@@ -181,7 +191,7 @@ async function expectConsistent(root: string, expected: Map<string, Expected>): 
   const loadedIds = service.getAllContents().map((content) => content.id);
   expect(shownFromIndex.sort()).toEqual([...loadedIds].sort());
   expect(
-    indexEntries(root)
+    (await indexEntries(root))
       .filter((entry) => entry.listed)
       .map((entry) => entry.id)
       .sort(),

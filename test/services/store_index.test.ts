@@ -39,8 +39,9 @@ async function savedStore() {
     );
   }
   const indexFile = `${store.storageDir}/index`;
+  const changesFile = `${store.storageDir}/index-changes`;
   const recordOf = (id: string) => `${store.storageDir}/contents/${id}.json`;
-  return { ...store, indexFile, recordOf };
+  return { ...store, indexFile, changesFile, recordOf };
 }
 
 /**
@@ -59,17 +60,15 @@ async function openNoting(platform: Platform) {
 }
 
 async function indexIds(store: { platform: Platform; storageDir: string }): Promise<string[]> {
-  const service = newService(store.platform);
   const index = await readStoreIndex(
     {
       fs: store.platform.fs,
-      limits: { package: {} as never, maxMetadataBytes: 1 << 20 },
-      decodeUtf8: (b) => new TextDecoder().decode(b),
+      limits: { maxMetadataBytes: 1 << 20 },
+      decodeUtf8: (bytes) => new TextDecoder().decode(bytes),
     },
     store.storageDir,
   );
-  service.dispose();
-  return [...(index?.values() ?? [])].map((entry) => entry.id).sort();
+  return [...(index?.entries.values() ?? [])].map((entry) => entry.id).sort();
 }
 
 test('every save notes the content in the index, and a fresh open shows them all before they verify', async () => {
@@ -120,6 +119,10 @@ describe.each([
   ],
   ['missing', (store: Awaited<ReturnType<typeof savedStore>>) => rmSync(store.indexFile)],
   [
+    'whose changes file is damaged',
+    (store: Awaited<ReturnType<typeof savedStore>>) => writeFileSync(store.changesFile, '{"st'),
+  ],
+  [
     'naming a record that is gone',
     (store: Awaited<ReturnType<typeof savedStore>>) => {
       // Written by hand with the same text, so only the listing tells.
@@ -159,11 +162,14 @@ test('a record changed by hand is read from its file, not from the index, and it
 
 test('an index entry whose text does not match its hash never stands in for the record', async () => {
   const store = await savedStore();
-  // Same length, so only the hash tells the text was changed.
-  writeFileSync(
-    store.indexFile,
-    readFileSync(store.indexFile, 'utf8').replace('Name c1', 'Fake c1'),
-  );
+  // Same length, so only the hash tells the text was changed; in whichever file notes it.
+  let tampered = 0;
+  for (const file of [store.indexFile, store.changesFile]) {
+    const text = readFileSync(file, 'utf8');
+    if (text.includes('Name c1')) tampered += 1;
+    writeFileSync(file, text.replace('Name c1', 'Fake c1'));
+  }
+  expect(tampered).toBe(1);
   const { service } = await openNoting(store.platform);
   expect(service.getContent('c1')!.content.name).toBe('Name c1');
 });
@@ -189,4 +195,36 @@ test('a content shown from the index whose files cannot be repaired leaves the l
   // Still noted, as not to be shown, so the index stays whole and the next open shows the others.
   const { first: next } = await openNoting(store.platform);
   expect(next!.verifying).toEqual(['c0', 'c1']);
+});
+
+test('changes go to a small file beside the index, which is written whole again after many', async () => {
+  const store = await savedStore();
+  const service = newService(store.platform);
+  await service.initialize();
+  const baseBefore = readFileSync(store.indexFile, 'utf8');
+  await service.updateContent(service.getContent('c0')!.content.copyWith({ owner: 'alice' }));
+  // One change rewrites the changes file only.
+  expect(readFileSync(store.indexFile, 'utf8')).toBe(baseBefore);
+  expect(readFileSync(store.changesFile, 'utf8')).toContain('alice');
+  for (let i = 0; i < 300; i++) {
+    const source = writeFixture(`${store.root}/sources/n${i}`, `bytes of n${i}`);
+    await service._saveContent(
+      makeContent({ id: `n${i}`, parts: [partFor(`p-n${i}`, 'a.bin', `bytes of n${i}`)] }),
+      [source],
+    );
+  }
+  // Written whole again on the way, and the last changes since in the changes file.
+  expect(readFileSync(store.indexFile, 'utf8')).not.toBe(baseBefore);
+  expect(readFileSync(store.changesFile, 'utf8')).toContain('n299');
+  expect(await indexIds(store)).toHaveLength(303);
+  // Changes that name another base never apply: the base alone is read, and found stale.
+  const changes = readFileSync(store.changesFile, 'utf8');
+  const base = Number(/"base":(\d+)/.exec(changes)![1]);
+  writeFileSync(store.changesFile, changes.replace(`"base":${base}`, `"base":${base - 1}`));
+  expect(await indexIds(store)).not.toContain('n299');
+  const stale = await openNoting(store.platform);
+  expect(stale.first!.verifying).toEqual([]);
+  expect(await indexIds(store)).toHaveLength(303);
+  const { first } = await openNoting(store.platform);
+  expect(first!.verifying).toHaveLength(303);
 });

@@ -82,7 +82,7 @@ function killingFileSystem(
         await fs.writeFile(path, bytes);
       },
       rename: async (from, to) => {
-        step(to.endsWith('/folix/index'));
+        step(/\/folix\/index(-changes)?$/.test(to));
         await fs.rename(from, to);
       },
       deleteFile: stepped(fs.deleteFile),
