@@ -247,7 +247,7 @@ async function loadContent(
   const indexed = indexing?.known?.get(file);
   let record = await recordFromIndex(context, indexed, stamp);
   let size = indexed?.recordSize ?? 0;
-  let sha256 = indexed?.recordSha256 ?? '';
+  let sha256 = indexed?.recordSha256 ?? null;
   if (record === null) {
     const bytes = await readSmallFile(
       fs,
@@ -259,7 +259,11 @@ async function loadContent(
     // Decoded before the next wait: the bytes may lie in the scratch buffer.
     record = context.decodeUtf8(bytes);
     size = bytes.length;
-    if (indexing !== undefined) sha256 = await context.digest(bytes.slice());
+    // Hashed only where an entry can stand in for its file: where modification times are told.
+    if (stamp === null) sha256 = null;
+    else if (record !== indexed?.record || sha256 === null) {
+      sha256 = await context.digest(bytes.slice());
+    }
   }
   const content =
     (record === indexed?.record ? indexing?.parsed?.get(file) : undefined) ??

@@ -73,6 +73,7 @@ import {
   readStoreIndex,
   sameIndex,
   StoreIndexWriter,
+  type StoredIndex,
   type StoreIndex,
   type StoreIndexEntry,
 } from './store_index';
@@ -217,12 +218,14 @@ export class ContentService {
    */
   async initialize(onProgress?: () => void): Promise<void> {
     const loading = (async () => {
+      // Read while the leftovers go: neither touches what the other reads.
+      const stored = readStoreIndex(this.context, await this._getStorageDir());
       let listed: DirectoryEntry[] | null = null;
       if (!this.leftoversRemoved) {
         this.leftoversRemoved = true;
         listed = await removeLeftovers(this.context, await this._getStorageDir());
       }
-      const indexed = await this.showIndexed(listed, onProgress);
+      const indexed = await this.showIndexed(await stored, listed, onProgress);
       await this._loadContents(onProgress, listed, indexed);
     })();
     this.loading = loading;
@@ -254,16 +257,16 @@ export class ContentService {
   }
 
   /**
-   * Reads the store's index. At the first load, when it names exactly the record files listed,
+   * At the first load, when the store's index names exactly the record files listed,
    * its verified records are shown at once, each until its files have verified again. The index
    * is returned whatever it names: each entry still stands for its file while that is unchanged.
    */
   private async showIndexed(
+    stored: StoredIndex | null,
     listed: readonly DirectoryEntry[] | null,
     onProgress?: () => void,
   ): Promise<IndexAtOpen> {
     const storageDir = await this._getStorageDir();
-    const stored = await readStoreIndex(this.context, storageDir);
     const known = stored?.entries ?? null;
     if (stored === null || known === null || this._contents.size > 0) return { known };
     // What this process writes before its first load ends follows the index on disk.
@@ -607,7 +610,7 @@ export class ContentService {
         const record = {
           text: this.context.decodeUtf8(bytes),
           size: bytes.length,
-          sha256: await this.context.digest(bytes),
+          sha256: stamp === null ? null : await this.context.digest(bytes),
         };
         this.index.note(indexEntry(file, pair.content, record, stamp, true));
       }

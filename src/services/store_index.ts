@@ -19,8 +19,11 @@ export interface StoreIndexEntry {
   /** The record file's name in "contents". */
   readonly file: string;
   readonly id: string;
-  /** SHA-256 of the record's bytes, which `record` holds as text. */
-  readonly recordSha256: string;
+  /**
+   * SHA-256 of the record's bytes, which `record` holds as text; null where the platform tells no
+   * modification times, as an entry then never stands in for its file.
+   */
+  readonly recordSha256: string | null;
   readonly recordSize: number;
   /** The record file's modification time; null where the platform does not tell it. */
   readonly recordModifiedMs: number | null;
@@ -128,7 +131,7 @@ function entryOf(value: unknown): StoreIndexEntry | null {
   const valid =
     typeof file === 'string' &&
     typeof id === 'string' &&
-    typeof recordSha256 === 'string' &&
+    (recordSha256 === null || typeof recordSha256 === 'string') &&
     typeof recordSize === 'number' &&
     (recordModifiedMs === null || typeof recordModifiedMs === 'number') &&
     Array.isArray(partSizes) &&
@@ -181,7 +184,7 @@ export async function recordFromIndex(
   entry: StoreIndexEntry | undefined,
   stamp: FileStamp | null,
 ): Promise<string | null> {
-  if (entry === undefined || stamp === null || entry.recordModifiedMs === null) return null;
+  if (entry?.recordSha256 == null || stamp === null || entry.recordModifiedMs === null) return null;
   // One over the limit fails its load as its file would, whatever the index says.
   if (entry.recordSize > context.limits.maxMetadataBytes) return null;
   if (stamp.size !== entry.recordSize || stamp.modifiedMs !== entry.recordModifiedMs) return null;
@@ -194,7 +197,7 @@ export async function recordFromIndex(
 export function indexEntry(
   file: string,
   content: PortableContent,
-  record: { text: string; size: number; sha256: string },
+  record: { text: string; size: number; sha256: string | null },
   stamp: FileStamp | null,
   listed: boolean,
 ): StoreIndexEntry {
@@ -215,6 +218,7 @@ function sameEntry(a: StoreIndexEntry, b: StoreIndexEntry): boolean {
     a.file === b.file &&
     a.id === b.id &&
     a.recordSha256 === b.recordSha256 &&
+    a.record === b.record &&
     a.recordSize === b.recordSize &&
     a.recordModifiedMs === b.recordModifiedMs &&
     a.listed === b.listed &&
