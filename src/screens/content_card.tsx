@@ -280,12 +280,13 @@ function createThemedStyles(theme: AppPaperTheme, fontScale: number) {
     // The scheme's primary: the accent blue reads at 3.1:1 on the light card, under the 4.5:1 text needs.
     readMore: { ...fonts.bodyMedium, color: colors.primary, fontWeight: 'bold' },
     badge: { ...styles.badge, backgroundColor: colors.elevation.level2 },
-    // In the actions' room, so the card keeps its height when they arrive.
+    // In the three actions' room, so that the texts beside it keep their lines when they arrive.
     verifying: {
       ...fonts.labelLarge,
       color: colors.onSurfaceVariant,
       lineHeight: ACTION_HEIGHT,
-      paddingHorizontal: 12,
+      width: 3 * ACTION_HEIGHT,
+      textAlign: 'center',
     },
   });
 }
