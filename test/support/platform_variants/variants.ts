@@ -37,10 +37,11 @@ export function asVariant(
 }
 
 function androidLike(platform: Platform): Platform {
-  // The expo-file-system adapter tells one entry's kind without a listing, and nothing more.
+  // The expo-file-system adapter tells one entry's kind without a listing, and a file's size and
+  // modification time without reading it, and nothing more.
   return {
     ...without(platform, 'compression', 'decodeUtf8Strict'),
-    fs: only(platform.fs, ['entryKind']),
+    fs: only(platform.fs, ['entryKind', 'fileStamp']),
   };
 }
 
