@@ -236,8 +236,14 @@ export function sameIndex(a: StoreIndex | null, b: StoreIndex): boolean {
   return true;
 }
 
-/** Changes the changes file holds before the next write folds them into the base. */
-const CHANGES_BEFORE_BASE = 256;
+/**
+ * Changes the changes file holds before the next write folds them into the base. A change costs
+ * the changes written so far, a fold the whole base: about the square root of twice the base's
+ * entries keeps their sum per change least.
+ */
+function changesBeforeBase(baseEntries: number): number {
+  return Math.max(32, Math.ceil(Math.sqrt(2 * baseEntries)));
+}
 
 interface Noted {
   readonly entry: StoreIndexEntry;
@@ -325,7 +331,7 @@ export class StoreIndexWriter {
 
   private async writeNow(storageDir: string): Promise<void> {
     const { fs } = this.context;
-    const writeBase = this.baseDue || this.changes.size > CHANGES_BEFORE_BASE;
+    const writeBase = this.baseDue || this.changes.size > changesBeforeBase(this.base.size);
     // Built before the first wait: what is noted meanwhile goes into the next write.
     let text: string;
     if (writeBase) {
