@@ -6,6 +6,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Platform } from '../../src/platform/types';
 import { ContentService } from '../../src/services/content_service';
 import { readStoreIndex } from '../../src/services/store_index';
+import { utf8DecodeStrict } from '../../src/util/utf8';
 import {
   makeContent,
   partFor,
@@ -64,7 +65,7 @@ async function indexIds(store: { platform: Platform; storageDir: string }): Prom
     {
       fs: store.platform.fs,
       limits: { maxMetadataBytes: 1 << 20 },
-      decodeUtf8: (bytes) => new TextDecoder().decode(bytes),
+      decodeUtf8: utf8DecodeStrict,
     },
     store.storageDir,
   );
