@@ -30,6 +30,7 @@ const variantSuites = [
   'content_service_verify',
   'content_service_trash',
   'content_backup',
+  'store_index',
 ];
 
 module.exports = {

@@ -26,6 +26,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { xorshiftBytes } from '../test/support/xorshift_bytes';
 import { openStore, type Path } from './bench_store';
 import { backupCases } from './backup_case';
+import { indexCases } from './index_case';
 
 const MiB = 1024 * 1024;
 
@@ -398,6 +399,7 @@ async function manyContentsCases(work: string): Promise<void> {
       ),
     );
   }
+  await indexCases(storeRoot, PATHS, () => loadTools(files, metadata).openssl);
   // The same small save into this store and into an empty one.
   const picture = join(work, 'picture.png');
   writeFileSync(picture, incompressible(1024, 99));

@@ -81,6 +81,7 @@ export async function createHolders(
     settings,
     theme,
     content: lazyHolder(() => {
+      markTime(CONTENTS_OPENING_MARK);
       const provider = new ContentProvider(platform, {
         appVersion: appConfig.expo.version,
         preferences,
@@ -95,6 +96,9 @@ export async function createHolders(
 
 /** The user-timing mark set when the store's first load has ended. */
 export const CONTENTS_LOADED_MARK = 'vesk-contents-loaded';
+
+/** The user-timing mark set as the store's first load starts. */
+export const CONTENTS_OPENING_MARK = 'vesk-contents-opening';
 
 function markTime(name: string): void {
   if (typeof performance !== 'undefined' && typeof performance.mark === 'function') {

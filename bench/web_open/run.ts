@@ -32,7 +32,9 @@ const CONTENT_COUNT = Number(options.contents);
 const RUNS = Number(options.runs);
 /** The user-timing mark the app sets when the store's first load has ended. */
 const LOADED_MARK = 'vesk-contents-loaded';
-const FIRST_CARDS_TARGET_S = 1;
+/** The user-timing mark the app sets as that load starts. */
+const OPENING_MARK = 'vesk-contents-opening';
+const FIRST_CARDS_TARGET_S = 0.3;
 const OPEN_TARGET_RATIO = 1.2;
 
 /**
@@ -62,6 +64,8 @@ interface AppOpen {
   firstCardMs: number;
   /** From the app's start to the end of the store's load, ms. */
   loadedMs: number;
+  /** From the start of the store's load to the paint of the first card, ms. */
+  storeFirstCardMs: number;
 }
 
 async function openApp(page: Page, origin: BenchOrigin): Promise<AppOpen> {
@@ -75,11 +79,16 @@ async function openApp(page: Page, origin: BenchOrigin): Promise<AppOpen> {
     { timeout: 900_000, polling: 250 },
   );
   return page.evaluate(
-    (mark) => ({
-      firstCardMs: (globalThis as unknown as { veskFirstCardAt: number }).veskFirstCardAt,
-      loadedMs: performance.getEntriesByName(mark)[0].startTime,
-    }),
-    LOADED_MARK,
+    ([loaded, opening]) => {
+      const firstCardMs = (globalThis as unknown as { veskFirstCardAt: number }).veskFirstCardAt;
+      const openingMs = performance.getEntriesByName(opening)[0]?.startTime ?? NaN;
+      return {
+        firstCardMs,
+        loadedMs: performance.getEntriesByName(loaded)[0].startTime,
+        storeFirstCardMs: firstCardMs - openingMs,
+      };
+    },
+    [LOADED_MARK, OPENING_MARK],
   );
 }
 
@@ -142,13 +151,14 @@ async function main(): Promise<void> {
     const floor = median(floors);
     const loaded = median(opens.map((open) => open.loadedMs));
     const firstCards = median(opens.map((open) => open.firstCardMs));
+    const storeFirstCards = median(opens.map((open) => open.storeFirstCardMs));
     console.log(
       `Web open of ${CONTENT_COUNT.toLocaleString('en')} contents, app's start to the whole store ` +
         `listed: ${seconds(loaded)}, floor ${seconds(floor)} (a worker reading every metadata ` +
         `file, 16 at a time), ratio ${(loaded / floor).toFixed(2)} (target ${OPEN_TARGET_RATIO}); ` +
         `first cards on screen ${seconds(firstCards)} after the app's start, ratio ` +
-        `${(firstCards / 1000 / FIRST_CARDS_TARGET_S).toFixed(2)} to ${FIRST_CARDS_TARGET_S} s ` +
-        `(medians of ${RUNS})`,
+        `${(firstCards / 1000 / FIRST_CARDS_TARGET_S).toFixed(2)} to ${FIRST_CARDS_TARGET_S} s; ` +
+        `from the store's open ${seconds(storeFirstCards)} (medians of ${RUNS})`,
     );
   } finally {
     await context.close();

@@ -79,6 +79,17 @@ export interface FileSystem {
    * to the caller would cost a transfer.
    */
   sha256File?(path: string): Promise<Uint8Array>;
+  /**
+   * The size and modification time of the regular file at `path` (links not followed), null when
+   * none is there. Where present, a caller learns whether a file changed without reading it.
+   */
+  fileStamp?(path: string): Promise<FileStamp | null>;
+}
+
+export interface FileStamp {
+  readonly size: number;
+  /** Milliseconds since the epoch, as finely as the platform keeps them. */
+  readonly modifiedMs: number;
 }
 
 /** An open file, read and written at offsets, so a file larger than memory is handled in pieces. */

@@ -166,6 +166,13 @@ export class NoElementError extends AppException {
   }
 }
 
+/** Whether two lists hold the same records, in any order. */
+function sameContents(a: readonly PortableContent[], b: readonly PortableContent[]): boolean {
+  if (a.length !== b.length) return false;
+  const held = new Set(b);
+  return a.every((content) => held.has(content));
+}
+
 /** How often a running load shows the contents verified so far, after the first ones. */
 const LOAD_PROGRESS_INTERVAL_MS = 250;
 
@@ -234,6 +241,7 @@ export class ContentProvider extends Observable {
   private _sortedView: { key: readonly unknown[]; contents: readonly PortableContent[] } | null =
     null;
   private _hasLoaded = false;
+  private _verifiedSoFar = 0;
   private readonly preferences: PreferenceStore | null;
   /** Take-overs started here whose writes have not ended yet, by content id. */
   private readonly updatesWaiting = new Map<string, PortableContent>();
@@ -413,7 +421,11 @@ export class ContentProvider extends Observable {
     trace('\nInitializing ContentProvider...');
     this.notifyListeners();
     const progress = new LoadProgress(() => {
-      this._contentList = this._contentService.getAllContents();
+      // With the store's index, every card at once; those whose files have not verified are marked.
+      // The list stays the same while they verify, so that it is not sorted again for each mark.
+      const listed = this._contentService.getListedContents();
+      if (!sameContents(listed, this._contentList)) this._contentList = listed;
+      this._verifiedSoFar = this._contentService._contents.size;
       this.notifyListeners();
     });
     try {
@@ -435,6 +447,16 @@ export class ContentProvider extends Observable {
     }
     this._hasLoaded = true;
     this.notifyListeners();
+  }
+
+  /** How many contents have verified so far: a list shown before they did reads its marks again. */
+  get verifiedSoFar(): number {
+    return this._verifiedSoFar;
+  }
+
+  /** Whether the content is shown while its files are being verified: no action takes it yet. */
+  isVerifying(id: string): boolean {
+    return this._contentService.isVerifying(id);
   }
 
   async refresh(): Promise<void> {

@@ -70,9 +70,18 @@ export interface ContentCardActions {
 export interface ContentCardProps {
   content: PortableContent;
   actions: ContentCardActions;
+  /** Shown from the store's index while its files verify: nothing can be done with it yet. */
+  verifying?: boolean;
 }
 
-export const ContentCard = memo(function ContentCard({ content, actions }: ContentCardProps) {
+/** What a card shows in place of its actions until its files have verified. */
+export const VERIFYING_TEXT = 'Verifying…';
+
+export const ContentCard = memo(function ContentCard({
+  content,
+  actions,
+  verifying = false,
+}: ContentCardProps) {
   const theme = useAppTheme();
   const { fontScale } = useWindowDimensions();
   const { colors } = theme;
@@ -94,6 +103,8 @@ export const ContentCard = memo(function ContentCard({ content, actions }: Conte
           // In a browser the name comes from the card's own text, its description hidden: a label
           // that leaves out visible text misleads voice control.
           accessibilityLabel={Platform.OS === 'web' ? undefined : content.name}
+          disabled={verifying}
+          accessibilityState={{ disabled: verifying, busy: verifying }}
           onPress={() => actions.onOpen(content)}
         >
           <CardPicture content={content} files={actions.filesOf(content)} color={colors.primary} />
@@ -116,19 +127,27 @@ export const ContentCard = memo(function ContentCard({ content, actions }: Conte
             ) : null}
           </View>
         </Pressable>
-        <IconAction
-          icon="information-outline"
-          label="Details"
-          value={shown}
-          onPress={byShown.onDetails}
-        />
-        <IconAction
-          icon="card-account-details-outline"
-          label="Profile"
-          value={shown}
-          onPress={byShown.onProfile}
-        />
-        <IconAction icon="delete" label="Delete" value={shown} onPress={byShown.onDelete} />
+        {verifying ? (
+          <Text style={themed.verifying} accessibilityLiveRegion="polite">
+            {VERIFYING_TEXT}
+          </Text>
+        ) : (
+          <>
+            <IconAction
+              icon="information-outline"
+              label="Details"
+              value={shown}
+              onPress={byShown.onDetails}
+            />
+            <IconAction
+              icon="card-account-details-outline"
+              label="Profile"
+              value={shown}
+              onPress={byShown.onProfile}
+            />
+            <IconAction icon="delete" label="Delete" value={shown} onPress={byShown.onDelete} />
+          </>
+        )}
       </View>
       {content.rps > 0n ? (
         // On the corner of the document icon, clear of the action buttons; outside the card's
@@ -261,6 +280,14 @@ function createThemedStyles(theme: AppPaperTheme, fontScale: number) {
     // The scheme's primary: the accent blue reads at 3.1:1 on the light card, under the 4.5:1 text needs.
     readMore: { ...fonts.bodyMedium, color: colors.primary, fontWeight: 'bold' },
     badge: { ...styles.badge, backgroundColor: colors.elevation.level2 },
+    // In the three actions' room, so that the texts beside it keep their lines when they arrive.
+    verifying: {
+      ...fonts.labelLarge,
+      color: colors.onSurfaceVariant,
+      lineHeight: ACTION_HEIGHT,
+      width: 3 * ACTION_HEIGHT,
+      textAlign: 'center',
+    },
   });
 }
 

@@ -28,6 +28,8 @@ export const ContentListScreen = memo(function ContentListScreen(emptyActions: E
   // The search field echoes a keystroke in its own frame; the list follows in the next ones.
   const contents = useDeferredValue(latestContents);
   const [, hasLoaded] = useContentValue(readHasLoaded);
+  // Cards shown before their files verified take their marks off as they do.
+  const [, verifiedSoFar] = useContentValue(readVerifiedSoFar);
   const { fontScale } = useWindowDimensions();
   const electrum = useElectrumProvider();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -73,7 +75,13 @@ export const ContentListScreen = memo(function ContentListScreen(emptyActions: E
   );
 
   const renderItem = useCallback(
-    ({ item }: { item: PortableContent }) => <ContentCard content={item} actions={actions} />,
+    ({ item }: { item: PortableContent }) => (
+      <ContentCard
+        content={item}
+        actions={actions}
+        verifying={latest.current.provider.isVerifying(item.id)}
+      />
+    ),
     [actions],
   );
 
@@ -98,6 +106,7 @@ export const ContentListScreen = memo(function ContentListScreen(emptyActions: E
       data={contents}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      extraData={verifiedSoFar}
       getItemLayout={itemLayout}
       // A phone screen holds about eight cards: draw a screenful at once, then half a screen
       // either side in small steps, so a keystroke redraws a dozen cards, not hundreds.
@@ -118,6 +127,7 @@ export const LOADING_TEXT = 'Loading contents...';
 
 const readContents = (holder: ContentProvider) => holder.sortedContents;
 const readHasLoaded = (holder: ContentProvider) => holder.hasLoaded;
+const readVerifiedSoFar = (holder: ContentProvider) => holder.verifiedSoFar;
 
 /** Whether a content's card shows "Read more...", asked once per record. */
 const readMoreOf = new WeakMap<PortableContent, boolean>();

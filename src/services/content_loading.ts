@@ -22,10 +22,19 @@ import { readSmallFile } from './small_files';
 import { storageDirOf, type StoreContext } from './store_context';
 import type { Orphan } from './store_leftovers';
 import { clearForFile, ensureFolder, entryKinds, listKinds } from './store_entries';
+import { indexEntry, recordFromIndex, type StoreIndex, type StoreIndexEntry } from './store_index';
 
 /** A content whose files all verified; `repaired` when some of them were restored from backups first. */
 export interface LoadedPair extends ContentPair {
   readonly repaired: boolean;
+}
+
+/** The store's index as read at open, and where the load notes what it found for the next one. */
+export interface LoadIndexing {
+  readonly known: StoreIndex | null;
+  /** The records already read from the index's text, by record file: not decoded twice. */
+  readonly parsed?: ReadonlyMap<string, PortableContent>;
+  readonly note: (entry: StoreIndexEntry) => void;
 }
 
 /** Runs a repair while no other process works on the store. */
@@ -57,6 +66,7 @@ export async function loadContents(
    * repair a content, which is read again under it first (it may have been mid-save).
    */
   underLock?: UnderLock,
+  indexing?: LoadIndexing,
 ): Promise<LoadedPair[] | null> {
   const fs = context.fs;
   try {
@@ -69,7 +79,7 @@ export async function loadContents(
       await fs.makeDirectory(contents);
       return null;
     }
-    const store = new StoreFolders(context, storageDir, orphans, unrepaired);
+    const store = new StoreFolders(context, storageDir, orphans, unrepaired, indexing);
     // Listed beside the metadata files: every content asks for its files folder first.
     store.listEarly('files');
     const metadataFiles = (listed ?? (await fs.list(contents)))
@@ -151,6 +161,7 @@ class StoreFolders {
     readonly orphans: Orphan[] = [],
     /** Contents whose files could not be verified nor repaired. */
     readonly unrepaired: UnrepairedContent[] = [],
+    readonly indexing?: LoadIndexing,
   ) {
     const { fs } = context;
     this.readPart = fs.readFileIfRegular?.bind(fs);
@@ -228,15 +239,35 @@ async function loadContent(
 ): Promise<LoadedPair | null> {
   const fs = context.fs;
   trace(`\nLoading content from ${metadataFile}`);
-  const bytes = await readSmallFile(
-    fs,
-    metadataFile,
-    context.limits.maxMetadataBytes,
-    'Metadata file',
-    scratch,
-  );
-  // Decoded before the next wait: the bytes may lie in the scratch buffer.
-  const content = PortableContent.fromJsonText(context.decodeUtf8(bytes));
+  const { indexing } = store;
+  const file = lastPathComponent(metadataFile);
+  // Looked at before the read: a change after it shows as a stamp that no longer matches.
+  const stamp =
+    indexing !== undefined && fs.fileStamp !== undefined ? await fs.fileStamp(metadataFile) : null;
+  const indexed = indexing?.known?.get(file);
+  let record = await recordFromIndex(context, indexed, stamp);
+  let size = indexed?.recordSize ?? 0;
+  let sha256 = indexed?.recordSha256 ?? null;
+  if (record === null) {
+    const bytes = await readSmallFile(
+      fs,
+      metadataFile,
+      context.limits.maxMetadataBytes,
+      'Metadata file',
+      scratch,
+    );
+    // Decoded before the next wait: the bytes may lie in the scratch buffer.
+    record = context.decodeUtf8(bytes);
+    size = bytes.length;
+    // Hashed only where an entry can stand in for its file: where modification times are told.
+    if (stamp === null) sha256 = null;
+    else if (record !== indexed?.record || sha256 === null) {
+      sha256 = await context.digest(bytes.slice());
+    }
+  }
+  const content =
+    (record === indexed?.record ? indexing?.parsed?.get(file) : undefined) ??
+    PortableContent.fromJsonText(record);
   assertStorableIds(content);
   trace(`Loaded content: ${content.name} (${content.id})`);
   let loaded: Awaited<ReturnType<typeof loadFiles>>;
@@ -252,6 +283,11 @@ async function loadContent(
     return underLock!(() => loadContent(context, store, metadataFile, trace, scratch));
   }
   if (loaded === null) store.unrepaired.push({ id: content.id, cause: null });
+  if (loaded !== ORPHANED) {
+    indexing?.note(
+      indexEntry(file, content, { text: record, size, sha256 }, stamp, loaded !== null),
+    );
+  }
   return loaded === ORPHANED ? null : loaded;
 }
 

@@ -21,7 +21,12 @@ import { lastPathComponent } from '../util/paths';
 import { isOwnTemporaryName } from '../util/temporary_names';
 import { checkContent, type VerificationReport } from './content_checks';
 import { createContentRecord, type NewContent } from './content_creation';
-import { loadContents, loadStoredContent, type UnrepairedContent } from './content_loading';
+import {
+  loadContents,
+  loadStoredContent,
+  type LoadIndexing,
+  type UnrepairedContent,
+} from './content_loading';
 import type { ContentPair } from './content_pair';
 import { saveContent } from './content_saving';
 import {
@@ -61,6 +66,17 @@ import {
 } from './content_backup';
 import { notePartialBackup } from './backup_leftovers';
 import { filesFolder, metadataPath } from './content_store_paths';
+import {
+  indexEntry,
+  indexMatchesListing,
+  listedRecords,
+  readStoreIndex,
+  sameIndex,
+  StoreIndexWriter,
+  type StoredIndex,
+  type StoreIndex,
+  type StoreIndexEntry,
+} from './store_index';
 import { exportContent, packageBytes } from './package_export';
 import { importPackage, readPackage } from './package_import';
 import { holdsPackage, releaseExtracted, type PackagePreview } from './package_preview';
@@ -73,6 +89,7 @@ import {
 } from '../lib/zip';
 import { storageDirOf, strictUtf8DecoderOf, type StoreContext } from './store_context';
 import { removeLeftovers, setAside, type Orphan } from './store_leftovers';
+import { readSmallFile } from './small_files';
 
 export type { NewContent } from './content_creation';
 export type { ContentPair } from './content_pair';
@@ -108,6 +125,9 @@ const ONE_PROCESS: StoreCoordinator = {
   onOutsideChange: () => ({ cancel: () => undefined }),
 };
 
+/** The store's index as read at open, with the records it showed. */
+type IndexAtOpen = Omit<LoadIndexing, 'note'>;
+
 /** Trash entries read, or removed for good, at once. */
 const TRASH_READS_IN_FLIGHT = 16;
 
@@ -141,6 +161,12 @@ export class ContentService {
   private unrepairedAtLastLoad: readonly UnrepairedContent[] = [];
   /** The load running now, if any: a backup waits for it, so that it holds every content. */
   private loading: Promise<void> | null = null;
+  private readonly index: StoreIndexWriter;
+  /**
+   * Records shown from the index while their files have not verified yet, by id: never cached,
+   * so no operation reaches them before they have.
+   */
+  private readonly unverified = new Map<string, PortableContent>();
 
   /** Touches no file. */
   constructor(platform: Platform, options: ContentServiceOptions = {}) {
@@ -165,6 +191,7 @@ export class ContentService {
       codecs: compressionOf(platform),
       decodeUtf8: strictUtf8DecoderOf(platform),
     };
+    this.index = new StoreIndexWriter(this.context);
     this.coordinator = platform.storeCoordinator ?? ONE_PROCESS;
     this.sharedStore = platform.storeCoordinator !== undefined;
     this.outsideChanges = this.coordinator.onOutsideChange((id) => void this.reloadChanged(id));
@@ -191,12 +218,15 @@ export class ContentService {
    */
   async initialize(onProgress?: () => void): Promise<void> {
     const loading = (async () => {
+      // Read while the leftovers go: neither touches what the other reads.
+      const stored = readStoreIndex(this.context, await this._getStorageDir());
       let listed: DirectoryEntry[] | null = null;
       if (!this.leftoversRemoved) {
         this.leftoversRemoved = true;
         listed = await removeLeftovers(this.context, await this._getStorageDir());
       }
-      await this._loadContents(onProgress, listed);
+      const indexed = await this.showIndexed(await stored, listed, onProgress);
+      await this._loadContents(onProgress, listed, indexed);
     })();
     this.loading = loading;
     try {
@@ -209,6 +239,55 @@ export class ContentService {
   /** The cached records, in cache order. */
   getAllContents(): PortableContent[] {
     return [...this._contents.values()].map((pair) => pair.content);
+  }
+
+  /**
+   * The cached records, then those the store's index shows while their files are being verified
+   * (`isVerifying`); the latter are not cached and no operation takes them.
+   */
+  getListedContents(): PortableContent[] {
+    const listed = this.getAllContents();
+    for (const [id, content] of this.unverified) if (!this._contents.has(id)) listed.push(content);
+    return listed;
+  }
+
+  /** Whether the content is shown from the index and its files have not verified yet. */
+  isVerifying(id: string): boolean {
+    return this.unverified.has(id) && !this._contents.has(id);
+  }
+
+  /**
+   * At the first load, when the store's index names exactly the record files listed,
+   * its verified records are shown at once, each until its files have verified again. The index
+   * is returned whatever it names: each entry still stands for its file while that is unchanged.
+   */
+  private async showIndexed(
+    stored: StoredIndex | null,
+    listed: readonly DirectoryEntry[] | null,
+    onProgress?: () => void,
+  ): Promise<IndexAtOpen> {
+    const storageDir = await this._getStorageDir();
+    const known = stored?.entries ?? null;
+    if (stored === null || known === null || this._contents.size > 0) return { known };
+    // What this process writes before its first load ends follows the index on disk.
+    this.index.seed(stored);
+    try {
+      const entries = listed ?? (await this.context.fs.list(`${storageDir}/contents`));
+      const names = entries
+        .filter((entry) => entry.kind === 'file' && entry.path.endsWith('.json'))
+        .map((entry) => lastPathComponent(entry.path));
+      if (!indexMatchesListing(known, names)) {
+        trace('Store index is out of date, rebuilding it');
+        return { known };
+      }
+    } catch {
+      // The load lists the folder again and reports what fails.
+      return { known };
+    }
+    const parsed = listedRecords(known);
+    for (const content of parsed.values()) this.unverified.set(content.id, content);
+    if (this.unverified.size > 0) onProgress?.();
+    return { known, parsed };
   }
 
   getContent(id: string): ContentPair | undefined {
@@ -239,6 +318,7 @@ export class ContentService {
       this._contents.delete(id);
       this.noteTrashEntry(id, deleted);
       this.markChanged(id);
+      await this.reindex(id);
     });
   }
 
@@ -268,6 +348,7 @@ export class ContentService {
       this.noteTrashEntry(id, null);
       this._contents.set(id, pair);
       this.markChanged(id);
+      await this.reindex(id);
       return pair;
     });
   }
@@ -309,8 +390,11 @@ export class ContentService {
   async _loadContents(
     onProgress?: () => void,
     listed: readonly DirectoryEntry[] | null = null,
+    indexed: IndexAtOpen = { known: null },
   ): Promise<void> {
+    const { known } = indexed;
     const changed = new Set<string>();
+    const found: StoreIndexEntry[] = [];
     this.loadsRunning.add(changed);
     try {
       this.repairedAtLastLoad = 0;
@@ -335,6 +419,7 @@ export class ContentService {
           listed,
           unrepaired,
           this.sharedStore ? (work) => this.coordinator.exclusive(work) : undefined,
+          { ...indexed, note: (entry) => found.push(entry) },
         ),
         this.loadTrash(changed),
       ]);
@@ -345,11 +430,13 @@ export class ContentService {
       );
       if (loaded !== null) {
         await this.setOrphansAside(orphans);
+        await this.rebuildIndex(known, found, changed);
         trace('\nFinished loading contents');
         trace(`Total contents loaded: ${this._contents.size}`);
       }
     } finally {
       this.loadsRunning.delete(changed);
+      this.unverified.clear();
     }
   }
 
@@ -481,6 +568,60 @@ export class ContentService {
     if (complete) await endPurge(this.context, list);
   }
 
+  /**
+   * The index as this load found the store; the contents changed meanwhile keep what their own
+   * operations noted. Written only when it differs from the one read.
+   */
+  private async rebuildIndex(
+    known: StoreIndex | null,
+    found: readonly StoreIndexEntry[],
+    changed: ReadonlySet<string>,
+  ): Promise<void> {
+    const noted = this.index.snapshot();
+    const entries = new Map<string, StoreIndexEntry>();
+    for (const entry of found) if (!changed.has(entry.id)) entries.set(entry.file, entry);
+    for (const [file, entry] of noted) if (changed.has(entry.id)) entries.set(file, entry);
+    if (sameIndex(known, entries)) return;
+    this.index.replaceAll(entries.values());
+    await this.index.write(await this._getStorageDir());
+  }
+
+  /**
+   * Notes the content's record as it now lies in "contents" (or its absence) and writes the index,
+   * in the turn of the operation that changed it.
+   */
+  private async reindex(id: string): Promise<void> {
+    const storageDir = await this._getStorageDir();
+    const file = `${id}.json`;
+    const path = metadataPath(storageDir, id);
+    try {
+      const { fs } = this.context;
+      const stamp = (await fs.fileStamp?.(path)) ?? null;
+      const pair = this._contents.get(id);
+      if (pair === undefined || !(await fs.exists(path))) {
+        this.index.forget(file);
+      } else {
+        const bytes = await readSmallFile(
+          fs,
+          path,
+          this.context.limits.maxMetadataBytes,
+          'Metadata file',
+        );
+        const record = {
+          text: this.context.decodeUtf8(bytes),
+          size: bytes.length,
+          sha256: stamp === null ? null : await this.context.digest(bytes),
+        };
+        this.index.note(indexEntry(file, pair.content, record, stamp, true));
+      }
+    } catch (error) {
+      // The entry goes: the next load reads the record itself.
+      this.index.forget(file);
+      trace(`Warning: Could not note ${id} in the store index: ${textForm(error)}`);
+    }
+    await this.index.write(storageDir);
+  }
+
   /** Tells the loads running, and the other processes, that this content changed. */
   private markChanged(id: string): void {
     this.markStale(id);
@@ -526,6 +667,7 @@ export class ContentService {
       await discardTrashEntry(this.context, content.id);
     }
     this.markChanged(content.id);
+    await this.reindex(content.id);
     trace('Content saved successfully');
   }
 
@@ -548,6 +690,7 @@ export class ContentService {
         this._contents.set(pair.content.id, { content: pair.content, files: pair.files });
         this.noteTrashEntry(id, null);
       }
+      await this.reindex(id);
     }).catch((error: unknown) => trace(`Error loading changed content ${id}: ${textForm(error)}`));
     for (const listener of [...this.changedElsewhere]) listener();
   }

@@ -35,6 +35,16 @@ export function trashRecordPath(storageDir: string, contentId: string): string {
   return `${trashFolder(storageDir, contentId)}/content.json`;
 }
 
+/** The store's index: derived from the records, rebuilt from them when it is missing or stale. */
+export function storeIndexPath(storageDir: string): string {
+  return `${storageDir}/index`;
+}
+
+/** What changed since the store's index was last written whole. */
+export function storeIndexChangesPath(storageDir: string): string {
+  return `${storageDir}/index-changes`;
+}
+
 /** Where the store's files are written before they are renamed into place. */
 export function stagingFolder(storageDir: string): string {
   return `${storageDir}/tmp`;

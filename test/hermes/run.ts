@@ -36,6 +36,7 @@ const FILES = [
   'test/services/content_service_trash.test.ts',
   'test/services/content_service_verify.test.ts',
   'test/services/store_leftovers.test.ts',
+  'test/services/store_index.test.ts',
   'test/standards/media_file.test.ts',
   'test/standards/qv_cert_hash.test.ts',
   'test/standards/qv_gamified_nft.test.ts',

@@ -189,6 +189,8 @@ describe('load and creation', () => {
       expectDone(await provider.createContent(form(certificateForm(`Diploma ${i}`))));
     }
     const created = provider.contents.map((content) => content.id);
+    // Without the store's index, as at the first start of a store written before it.
+    await fake.platform.fs.deleteFile(`${await fake.platform.directories.documents()}/folix/index`);
     // Metadata reads after the first few wait until the test lets them go.
     let reads = 0;
     let release!: () => void;
@@ -219,6 +221,42 @@ describe('load and creation', () => {
     const loaded = loading.contents.map((content) => content.id);
     expect(loaded.slice(0, early.length)).toEqual(early);
     expect([...loaded].sort()).toEqual([...created].sort());
+  });
+
+  test('with the store index every content shows at once, marked until its files verify', async () => {
+    const { fake, provider } = await freshProvider();
+    for (let i = 0; i < 20; i++) {
+      expectDone(await provider.createContent(form(certificateForm(`Diploma ${i}`))));
+    }
+    const created = provider.contents.map((content) => content.id).sort();
+    // Every metadata read waits: only the index has been read when the list first shows.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const { fs } = fake.platform;
+    const gated = {
+      ...fake.platform,
+      fs: {
+        ...fs,
+        fileStamp: async (path: string) => {
+          await gate;
+          return fs.fileStamp!(path);
+        },
+      },
+    };
+    const loading = new ContentProvider(gated);
+    for (let tries = 0; tries < 200 && loading.contents.length === 0; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    const early = loading.contents.map((content) => content.id);
+    expect([...early].sort()).toEqual(created);
+    expect(early.filter((id) => !loading.isVerifying(id))).toEqual([]);
+    // Nothing can be opened yet.
+    loading.selectContent(early[0]);
+    expect(loading.selectedContent).toBeNull();
+    release();
+    await loading.loaded;
+    expect(loading.contents.map((content) => content.id).sort()).toEqual(created);
+    expect(created.filter((id) => loading.isVerifying(id))).toEqual([]);
   });
 
   test('a created content is appended at once; refresh brings in what the store holds', async () => {

@@ -148,6 +148,39 @@ test('until the first load ends the list says it is loading, not that it is empt
   }
 });
 
+test('cards shown from the store index say "Verifying…" and offer nothing until their files verify', async () => {
+  const fake = appPlatform();
+  await seedPosts(fake, [{ name: 'Beta' }, { name: 'Alpha' }]);
+  // The load waits at its first look at a record; the index has been read by then.
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const { fs } = fake.platform;
+  const fileStamp = fs.fileStamp!.bind(fs);
+  const stamp = jest.spyOn(fs, 'fileStamp').mockImplementation(async (path) => {
+    await gate;
+    return fileStamp(path);
+  });
+  try {
+    const holders = await testHolders(fake);
+    const provider = holders.content();
+    await renderWithApp(<ContentListScreen />, { holders, stack: {} });
+    expect(await screen.findAllByText('Verifying…')).toHaveLength(2);
+    expect(card('Alpha')).toBeDisabled();
+    for (const action of ['Details', 'Profile', 'Delete']) {
+      expect(screen.queryByRole('button', { name: action })).not.toBeOnTheScreen();
+    }
+    await act(async () => {
+      release();
+      await provider.loaded;
+    });
+    await waitFor(() => expect(screen.queryByText('Verifying…')).not.toBeOnTheScreen());
+    expect(card('Alpha')).not.toBeDisabled();
+    expect(screen.getAllByRole('button', { name: 'Delete' })).toHaveLength(2);
+  } finally {
+    stamp.mockRestore();
+  }
+});
+
 test('cards show newest first, and the sort menu orders them by name', async () => {
   const fake = appPlatform();
   // Made one after the other: Beta first, Gamma last.

@@ -10,6 +10,7 @@ import { buildSync } from 'esbuild';
 
 import { createNodePlatform } from '../../src/platform/node/node_platform';
 import { ContentService } from '../../src/services/content_service';
+import { readStoreIndex, type StoreIndexEntry } from '../../src/services/store_index';
 import { setTraceSink } from '../../src/util/trace';
 import type { CrashReport } from '../support/crash_child';
 import { sha256Hex } from '../support/digest';
@@ -94,6 +95,7 @@ const PLACE_AFTER: Partial<Record<CrashReport['op'], Place>> = {
 function record(expected: Map<string, Expected>, report: CrashReport): void {
   switch (report.op) {
     case 'steps':
+    case 'killedWritingIndex':
     case 'backingUp':
     case 'backedUp':
       return;
@@ -145,18 +147,55 @@ function pathsNaming(folder: string, id: string): string[] {
   );
 }
 
-async function openStore(root: string): Promise<ContentService> {
+async function openStore(
+  root: string,
+  onProgress?: (service: ContentService) => void,
+): Promise<ContentService> {
   const service = new ContentService(
     createNodePlatform({ root, systemTemporary: join(root, 'tmp') }),
   );
-  await service.initialize();
+  await service.initialize(() => onProgress?.(service));
   return service;
+}
+
+/** The entries of the store's index; fails on a torn one. */
+async function indexEntries(root: string): Promise<StoreIndexEntry[]> {
+  const storageDir = storageDirOf(root);
+  // Read as the store reads it, after a check that each file it has is whole JSON.
+  for (const name of ['index', 'index-changes']) {
+    const path = join(storageDir, name);
+    if (existsSync(path)) JSON.parse(readFileSync(path, 'utf8'));
+  }
+  const index = await readStoreIndex(
+    {
+      fs: createNodePlatform({ root, systemTemporary: join(root, 'tmp') }).fs,
+      limits: { maxMetadataBytes: 16 * 1024 * 1024 },
+      decodeUtf8: (bytes) => new TextDecoder().decode(bytes),
+    },
+    storageDir,
+  );
+  return [...(index?.entries.values() ?? [])];
 }
 
 /** Every promise the reports made holds after a restart and another one. */
 async function expectConsistent(root: string, expected: Map<string, Expected>): Promise<void> {
+  // The index a kill left is the old one or the new one, never torn; whatever it says, the
+  // promises below hold, and the first open leaves one that notes every content it loaded.
+  await indexEntries(root);
   await openStore(root);
-  const service = await openStore(root);
+  const shownFromIndex: string[] = [];
+  const service = await openStore(root, (opening) => {
+    if (shownFromIndex.length > 0) return;
+    shownFromIndex.push(...opening.getListedContents().map((content) => content.id));
+  });
+  const loadedIds = service.getAllContents().map((content) => content.id);
+  expect(shownFromIndex.sort()).toEqual([...loadedIds].sort());
+  expect(
+    (await indexEntries(root))
+      .filter((entry) => entry.listed)
+      .map((entry) => entry.id)
+      .sort(),
+  ).toEqual([...loadedIds].sort());
   for (const content of service.getAllContents()) {
     // Nothing loads with wrong bytes, whether or not its operation was reported.
     const files = service.getContent(content.id)!.files;
@@ -274,6 +313,7 @@ test('contents reported stored survive SIGKILL at chosen and random instants', a
     expect(steps).toBeGreaterThan(50);
 
     let kills = 0;
+    let killsWritingIndex = 0;
     // Every other step of such a run. A run's own count of steps depends on what the runs before
     // it left (what its start tidies up, how many contents its backup holds), so each run that
     // ends unkilled must have ended before the chosen step.
@@ -282,10 +322,13 @@ test('contents reported stored survive SIGKILL at chosen and random instants', a
       const run = await runChild(root, seed++, killAt);
       run.reports.forEach((report) => record(expected, report));
       if (run.killed) kills += 1;
+      if (run.reports.some((report) => report.op === 'killedWritingIndex')) killsWritingIndex += 1;
       if (!run.killed) expect(stepsOf(run)).toBeLessThan(killAt);
       await expectConsistent(root, expected);
     }
     expect(kills).toBeGreaterThan(chosen.length / 2);
+    // Halfway through writing the index, and just before renaming it into place.
+    expect(killsWritingIndex).toBeGreaterThan(2);
     // Random instants within the time a whole run took here, so that they fall inside a run on a
     // fast machine as on a slow one; how many land is left to timing and not counted. A fixed seed
     // keeps the fractions the same from run to run.

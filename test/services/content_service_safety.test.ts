@@ -94,6 +94,8 @@ describe('a save interrupted at any instant', () => {
       `after renaming to ${target}`,
       `after renaming to ${backup}`,
       `after renaming to ${store.storageDir}/contents/c1.json`,
+      // The index follows the record it notes.
+      `after renaming to ${store.storageDir}/index`,
     ]);
     expect(readdirSync(`${store.storageDir}/files/c1`)).toEqual(['p1']);
     expect(readdirSync(`${store.storageDir}/backup/c1`)).toEqual(['p1']);
@@ -113,9 +115,10 @@ describe('a save interrupted at any instant', () => {
     );
     await service.initialize();
     await service.updateContent(store.content.copyWith({ owner: 'alice' }));
-    expect(written).toHaveLength(1);
-    // The metadata's new text, written in the store's staging folder under a counter's name.
-    expect(written[0]).toMatch(/\/folix\/tmp\/[0-9a-z]{8}-\d+\.partial$/);
+    // The metadata's new text, then the store's index, each written in the store's staging folder
+    // under a counter's name.
+    expect(written).toHaveLength(2);
+    for (const path of written) expect(path).toMatch(/\/folix\/tmp\/[0-9a-z]{8}-\d+\.partial$/);
   });
 
   test('an update rewrites a damaged backup from the checked stored file', async () => {

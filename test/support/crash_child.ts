@@ -34,7 +34,9 @@ export type CrashReport =
   | { op: 'backingUp' }
   | { op: 'backedUp'; count: number }
   | { op: 'restoringBackup' | 'restoredBackup'; ids: string[] }
-  | { op: 'steps'; count: number };
+  | { op: 'steps'; count: number }
+  /** Printed as the child kills itself at a step of writing the store's index. */
+  | { op: 'killedWritingIndex' };
 
 function report(line: CrashReport): void {
   // Writes to a pipe are synchronous on Linux: a printed line was sent before any later kill.
@@ -47,10 +49,14 @@ function killingFileSystem(
   killAt: number,
 ): { fs: FileSystem; fileHandles: FileHandles; steps: () => number } {
   let steps = 0;
-  const step = () => {
+  const step = (index = false) => {
     steps += 1;
-    if (steps === killAt) process.kill(process.pid, 'SIGKILL');
+    if (steps !== killAt) return;
+    if (index) report({ op: 'killedWritingIndex' });
+    process.kill(process.pid, 'SIGKILL');
   };
+  const isIndex = (bytes: Uint8Array) =>
+    new TextDecoder().decode(bytes.subarray(0, INDEX_START.length)) === INDEX_START;
   const stepped =
     <A extends unknown[]>(operation: (...args: A) => Promise<void>) =>
     async (...args: A) => {
@@ -70,12 +76,15 @@ function killingFileSystem(
     fs: {
       ...fs,
       writeFile: async (path, bytes) => {
-        step();
+        step(isIndex(bytes));
         await fs.writeFile(path, bytes.subarray(0, bytes.length >> 1));
-        step();
+        step(isIndex(bytes));
         await fs.writeFile(path, bytes);
       },
-      rename: stepped(fs.rename),
+      rename: async (from, to) => {
+        step(/\/folix\/index(-changes)?$/.test(to));
+        await fs.rename(from, to);
+      },
       deleteFile: stepped(fs.deleteFile),
       deleteDirectory: stepped(fs.deleteDirectory),
       makeDirectory: stepped(fs.makeDirectory),
@@ -83,6 +92,9 @@ function killingFileSystem(
     },
   };
 }
+
+/** How the store's index begins. */
+const INDEX_START = '{"storeIndex"';
 
 function mediaBytes(seed: number): Uint8Array {
   const bytes = new Uint8Array(16 * 1024 + (seed % 997));

@@ -60,6 +60,13 @@ export const nativeFileSystem: FileSystem = {
   exists: async (path) => kindAt(path) !== 'missing',
   length: async (path) => regularFile(path).size,
   readFile: async (path) => regularFile(path).bytes(),
+  fileStamp: async (path) => {
+    if (kindAt(path) !== 'file') return null;
+    const file = new File(fileUriOf(path));
+    // java.io.File.lastModified: milliseconds, as the file system keeps them.
+    const modifiedMs = file.modificationTime;
+    return modifiedMs === null ? null : { size: file.size, modifiedMs };
+  },
   writeFile: async (path, bytes) => {
     if (kindAt(path) === 'other') throw new Error(`Not a regular file: ${path}`);
     // Truncates an existing file; fails when the folder is missing or a folder sits at the path.

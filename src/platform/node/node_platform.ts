@@ -128,6 +128,10 @@ const nodeFileSystem: FileSystem = {
   length: async (path) => (await regularFileStat(path)).size,
   readFile: readWholeFile,
   readFileInto: (path, buffer) => readWholeFile(path, buffer),
+  fileStamp: async (path) => {
+    const stat = lstatSync(path, { throwIfNoEntry: false });
+    return stat?.isFile() === true ? { size: stat.size, modifiedMs: stat.mtimeMs } : null;
+  },
   readFileWithin: async (path, maxBytes, buffer) => {
     const read = await readOpened(openSync(path, READ_FLAGS), buffer, maxBytes);
     if (read === 'directory' || read === 'other') throw notRegularFile(path);

@@ -106,6 +106,10 @@ export class FileHandle {
   }
 }
 
+/** Each stored version of a file gets a later time when first asked, as a write would stamp it. */
+const modifiedAt = new WeakMap<Node, number>();
+let modifications = 0;
+
 export class File {
   readonly uri: string;
   constructor(uri: string) {
@@ -113,6 +117,17 @@ export class File {
   }
   get exists(): boolean {
     return tree.get(pathOf(this.uri))?.kind === 'file';
+  }
+  get modificationTime(): number | null {
+    const node = tree.get(pathOf(this.uri));
+    if (node?.kind !== 'file') return null;
+    let at = modifiedAt.get(node);
+    if (at === undefined) {
+      modifications += 1;
+      at = modifications;
+      modifiedAt.set(node, at);
+    }
+    return at;
   }
   get size(): number {
     const provided = providedFiles.get(this.uri);

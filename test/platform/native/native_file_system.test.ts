@@ -30,6 +30,22 @@ describe('files by plain path', () => {
     },
   );
 
+  it("tells a file's size and modification time, a later one after a rewrite, and null for the rest", async () => {
+    await fs.writeFile(`${DOCS}/a`, bytes(1, 2, 3));
+    const first = await fs.fileStamp!(`${DOCS}/a`);
+    expect(first).toEqual({ size: 3, modifiedMs: expect.any(Number) });
+    expect(await fs.fileStamp!(`${DOCS}/a`)).toEqual(first);
+    await fs.writeFile(`${DOCS}/a`, bytes(4, 5, 6));
+    const second = await fs.fileStamp!(`${DOCS}/a`);
+    expect(second!.size).toBe(3);
+    expect(second!.modifiedMs).toBeGreaterThan(first!.modifiedMs);
+    tree.set(`${DOCS}/pipe`, { kind: 'fifo' });
+    await fs.makeDirectory(`${DOCS}/folder`);
+    for (const other of ['pipe', 'folder', 'missing']) {
+      expect(await fs.fileStamp!(`${DOCS}/${other}`)).toBeNull();
+    }
+  });
+
   it('truncates on rewrite and fails without its folder', async () => {
     await fs.writeFile(`${DOCS}/a`, bytes(1, 2, 3, 4));
     await fs.writeFile(`${DOCS}/a`, bytes(9));
