@@ -71,7 +71,6 @@ export function HomeScreen(): JSX.Element {
         <StandardContentFormDialog
           close={close}
           platform={platform}
-          showError={(text, durationMs) => showMessage(text, { isError: true, durationMs })}
           submit={submit}
         />
       ));
