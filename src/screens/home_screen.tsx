@@ -68,11 +68,7 @@ export function HomeScreen(): JSX.Element {
         return outcome.message;
       };
       const result = await dialogs.openDialog<Map<string, string>>((close) => (
-        <StandardContentFormDialog
-          close={close}
-          platform={platform}
-          submit={submit}
-        />
+        <StandardContentFormDialog close={close} platform={platform} submit={submit} />
       ));
       return result ?? null;
     },
