@@ -3,7 +3,7 @@
 // whom to call; the state lives in `useContentForm`.
 import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import type { StoredFileViews } from '../platform/types';
@@ -23,7 +23,7 @@ import {
   type StandardId,
 } from './content_form_model';
 import type { ContentForm, MediaFile } from './use_content_form';
-import { AppDialog } from './app_dialog';
+import { ConfirmDialog } from './confirm_dialog';
 import { mediaKindsOf } from './content_media';
 import { MediaView } from './media_view';
 import { useFileView } from './use_file_view';
@@ -199,19 +199,16 @@ function startOfToday(): Date {
 
 export function DiscardDialog(props: { onKeep: () => void; onDiscard: () => void }) {
   return (
-    <AppDialog title={DISCARD_TITLE} onDismiss={props.onKeep}>
-      <Dialog.Content>
-        <Text variant="bodyMedium">What you entered in the form will be lost.</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button accessibilityLabel="Keep Editing" onPress={props.onKeep}>
-          Keep Editing
-        </Button>
-        <Button accessibilityLabel="Discard" onPress={props.onDiscard}>
-          Discard
-        </Button>
-      </Dialog.Actions>
-    </AppDialog>
+    <ConfirmDialog
+      title={DISCARD_TITLE}
+      message="What you entered in the form will be lost."
+      declineLabel="Keep Editing"
+      confirmLabel="Discard"
+      destructive
+      onDecline={props.onKeep}
+      onConfirm={props.onDiscard}
+      onDismiss={props.onKeep}
+    />
   );
 }
 
