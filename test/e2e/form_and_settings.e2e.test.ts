@@ -122,6 +122,14 @@ describe('the settings page', () => {
     await ask.getByRole('button', { name: 'Keep Editing', exact: true }).click();
     await ask.waitFor({ state: 'detached' });
     expect(await field(page, 'Port').inputValue()).toBe('99999');
+    // The browser's back button asks the same.
+    await page.goBack();
+    await dialog(page, 'Discard your changes?')
+      .getByRole('button', { name: 'Keep Editing', exact: true })
+      .click();
+    await dialog(page, 'Discard your changes?').waitFor({ state: 'detached' });
+    expect(await field(page, 'Port').inputValue()).toBe('99999');
+    expect(new URL(page.url()).pathname).toBe('/settings');
     await goBack(page);
     await dialog(page, 'Discard your changes?')
       .getByRole('button', { name: 'Discard', exact: true })
