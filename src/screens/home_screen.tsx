@@ -70,12 +70,7 @@ export function HomeScreen(): JSX.Element {
       };
       const result = await packageImport.whileFormOpen(
         dialogs.openDialog<Map<string, string>>((close) => (
-          <StandardContentFormDialog
-            close={close}
-            platform={platform}
-            showError={(text, durationMs) => showMessage(text, { isError: true, durationMs })}
-            submit={submit}
-          />
+          <StandardContentFormDialog close={close} platform={platform} submit={submit} />
         )),
       );
       return result ?? null;

@@ -19,11 +19,14 @@ export class ConnectionClosedError extends Error {
 
 /** A node that left the connection attempt or a request unanswered for too long. */
 export class RequestTimeoutError extends AppException {
-  /** `address`, as "host:port", when it was the connection that took too long. */
-  constructor(address?: string) {
+  /**
+   * `address`, as "host:port", when it was the connection that took too long; `duringTls` when
+   * it was still in its secure handshake, which a node that speaks no TLS may leave unanswered.
+   */
+  constructor(address?: string, duringTls = false) {
     super('Request timed out', {
       code: 'node-timeout',
-      detail: address === undefined ? {} : { address },
+      detail: address === undefined ? {} : duringTls ? { address, stage: 'tls' } : { address },
     });
   }
 }

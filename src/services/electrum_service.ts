@@ -53,6 +53,12 @@ export const MAX_LINE_BYTES = 1024 * 1024;
 
 const LINE_FEED = Uint8Array.of(0x0a);
 
+/** How far an attempt's opening got: a secure one may hang in its handshake. */
+interface Opening {
+  secure: boolean;
+  open: boolean;
+}
+
 interface Attempt {
   readonly generation: number;
   readonly outcome: Promise<void>;
@@ -202,11 +208,18 @@ export class ElectrumService {
       fail(reason);
       finish();
     };
-    const outcome = this._runAttempt(generation, host, port, stopped, over);
+    const opening: Opening = { secure: false, open: false };
+    const outcome = this._runAttempt(generation, host, port, stopped, over, opening);
     const attempt: Attempt = { generation, outcome, stop, running: true };
     this._latestAttempt = attempt;
     const deadline = setTimeout(
-      () => stop(new RequestTimeoutError(`${this._cleanHost(host)}:${port}`)),
+      () =>
+        stop(
+          new RequestTimeoutError(
+            `${this._cleanHost(host)}:${port}`,
+            opening.secure && !opening.open,
+          ),
+        ),
       this._timeouts.connectTimeoutMs,
     );
     const ended = () => {
@@ -225,19 +238,22 @@ export class ElectrumService {
     port: number,
     stopped: Promise<never>,
     over: Promise<void>,
+    opening: Opening,
   ): Promise<void> {
     try {
       const connectHost = this._cleanHost(host);
       trace(`Connecting to Electrum server at ${connectHost}:${port}`);
       const secure = this._secure || SECURE_PREFIXES.some((prefix) => host.startsWith(prefix));
-      const opening = this._network.connect(connectHost, port, {
+      opening.secure = secure;
+      const connecting = this._network.connect(connectHost, port, {
         secure,
         trustedFingerprint: this._trustedFingerprint,
         givenUp: over,
       });
       // An opening given up on still has to close its socket once it arrives.
-      stopped.catch(() => opening.then((late) => late.destroy()).catch(() => undefined));
-      const socket = await Promise.race([opening, stopped]);
+      stopped.catch(() => connecting.then((late) => late.destroy()).catch(() => undefined));
+      const socket = await Promise.race([connecting, stopped]);
+      opening.open = true;
       if (generation !== this._generation) {
         socket.destroy();
         return this._outcomeOfSuccessor(generation);

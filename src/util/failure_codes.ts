@@ -16,7 +16,9 @@ export const FAILURE_SENTENCES = {
   'node-timeout': (e) =>
     e.detail.address === undefined
       ? 'the node did not answer in time'
-      : `the node at ${e.detail.address} did not answer in time`,
+      : e.detail.stage === 'tls'
+        ? `the node at ${e.detail.address} did not complete a secure connection in time; if it does not speak TLS, turn the secure connection off, or use the node's TLS port`
+        : `the node at ${e.detail.address} did not answer in time`,
   'node-not-tls': (e) =>
     `the node at ${e.detail.address} does not speak TLS; turn the secure connection off, or use the node's TLS port`,
   'node-certificate-untrusted': (e) =>

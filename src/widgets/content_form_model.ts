@@ -198,9 +198,14 @@ export interface FormState {
   readonly mediaFile: string | null;
 }
 
-export type FieldErrors = Partial<Record<FieldKey | 'certificateType', string>>;
+export type FieldErrors = Partial<Record<FieldKey | 'certificateType' | 'mediaFile', string>>;
 
-/** The messages of every shown field that fails its check; empty when all pass. */
+export const IMAGE_MISSING = 'Please select an image file';
+
+/**
+ * The messages of every shown field that fails its check, the gamified NFT's missing image among
+ * them; empty when all pass.
+ */
 export function checkForm(state: FormState): FieldErrors {
   const errors: FieldErrors = {};
   for (const field of fieldsOf(state.standard)) {
@@ -209,6 +214,9 @@ export function checkForm(state: FormState): FieldErrors {
   }
   if (state.standard === 'QV-CERT-HASH' && !state.certificateType) {
     errors.certificateType = 'Please select a certificate type';
+  }
+  if (state.standard === 'QV-Gamified-NFT' && state.mediaFile === null) {
+    errors.mediaFile = IMAGE_MISSING;
   }
   return errors;
 }

@@ -1,6 +1,8 @@
 // In a browser paper's menus take no keys but Escape. While one is open its first item has the
 // focus, the arrow keys (and Home, End) move it through the items that can be chosen, and when it
-// closes the focus goes back to the button that opened it, unless something else took it.
+// closes the focus goes back to the button that opened it, unless something else took it. This
+// hook alone moves the focus: paper's own focusing when its animation ends is patched out, as it
+// came after the first keys on a busy machine and undid them.
 import { useEffect, type RefObject } from 'react';
 
 import { afterPortalMounts } from './after_portal';
@@ -36,9 +38,10 @@ function menuItems(): MenuElement[] {
   );
 }
 
+// From no item (the focus lost to a redrawn item, say), Down starts at the first, Up at the last.
 const MOVES: Readonly<Record<string, (index: number, count: number) => number>> = {
   ArrowDown: (index, count) => (index + 1) % count,
-  ArrowUp: (index, count) => (index - 1 + count) % count,
+  ArrowUp: (index, count) => (index < 0 ? count - 1 : (index - 1 + count) % count),
   Home: () => 0,
   End: (_index, count) => count - 1,
 };
@@ -47,8 +50,8 @@ function moveThroughItems(event: KeyEvent): void {
   const move = MOVES[event.key];
   if (move === undefined) return;
   const items = menuItems();
+  if (items.length === 0) return;
   const index = items.indexOf(document.activeElement as MenuElement);
-  if (index < 0) return;
   event.preventDefault();
   items[move(index, items.length)].focus();
 }
@@ -57,9 +60,11 @@ function moveThroughItems(event: KeyEvent): void {
 export function useMenuKeyboard(open: boolean, anchor: RefObject<unknown>): void {
   useEffect(() => {
     if (!open) return undefined;
+    // However long the menu takes to mount under load, its first item gets the focus.
     const cancel = afterPortalMounts(
       () => menuItems()[0],
       (first) => first.focus(),
+      Infinity,
     );
     document.addEventListener('keydown', moveThroughItems, true);
     return () => {

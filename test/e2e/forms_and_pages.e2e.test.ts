@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { openFreshProfile, type BrowserProfile } from './support/browser';
 import {
@@ -54,6 +54,15 @@ afterEach(() => {
 async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
+
+/** Cancel on a form that holds something asks first; the answer here is Discard. */
+async function discardForm(page: Page, form: Locator): Promise<void> {
+  await form.getByRole('button', { name: 'Cancel' }).click();
+  await dialog(page, 'Discard this content?')
+    .getByRole('button', { name: 'Discard', exact: true })
+    .click();
+  await form.waitFor({ state: 'detached' });
 }
 
 /** The element lies wholly inside the window. */
@@ -168,8 +177,7 @@ test('the changed screens at 1280 wide and at phone size, light and dark', async
     await expect(field(form, 'Issue Date *').inputValue()).resolves.toBe(
       `${today.getFullYear()}-${month}-15`,
     );
-    await form.getByRole('button', { name: 'Cancel' }).click();
-    await form.waitFor({ state: 'detached' });
+    await discardForm(page, form);
   }
   await page.setViewportSize(TALL_PHONE);
   await page.emulateMedia({ colorScheme: 'dark' });
@@ -207,8 +215,7 @@ test('leaving the page while the form holds typed text asks first; staying keeps
     expect(asked).toEqual(['beforeunload']);
     expect(page.isClosed()).toBe(false);
     expect(await field(form, 'Name').inputValue()).toBe('Typed before leaving');
-    await form.getByRole('button', { name: 'Cancel' }).click();
-    await form.waitFor({ state: 'detached' });
+    await discardForm(page, form);
     // With nothing held, the page goes without a question.
     await page.reload();
     await searchField(page).waitFor();

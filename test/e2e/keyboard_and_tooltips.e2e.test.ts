@@ -179,10 +179,36 @@ describe('dialogs and the focus', () => {
   });
 });
 
-// Skipped: on a loaded machine (the whole suite at once) an arrow key at times leaves the focus
-// where it was, with the menu open; alone the file passes. The menus' keyboard hook is to be made
-// sound before these run again.
-describe.skip('menus', () => {
+/** True once the open menu has faded in: paper's opening animation has ended. */
+function menuShown(page: Page): Promise<boolean> {
+  return page.evaluate(`(function () {
+    var item = document.querySelector('[role="menuitem"]');
+    for (var box = item; box; box = box.parentElement) {
+      if (getComputedStyle(box).opacity !== '1') return false;
+    }
+    return item !== null;
+  })()`) as Promise<boolean>;
+}
+
+describe('menus', () => {
+  test('an arrow pressed while the menu still opens is not undone when it has opened', async () => {
+    const { page } = browser;
+    await freshStart(page);
+    const sort = page.getByRole('button', { name: /^Sort by: / });
+    await keyboardFocus(page, sort);
+    await page.keyboard.press('Enter');
+    const items = page.getByRole('menuitem');
+    await items.first().waitFor();
+    const names = (await items.allTextContents()).map(heardText);
+    await expectFocusOn(page, names[0]);
+    await page.keyboard.press('ArrowDown');
+    await expectFocusOn(page, names[1]);
+    await eventually(() => menuShown(page));
+    expect(await focusedName(page)).toBe(names[1]);
+    await page.keyboard.press('Escape');
+    await items.first().waitFor({ state: 'detached' });
+  });
+
   test('an opened menu has its first item focused; the arrows, Home and End walk it', async () => {
     const { page } = browser;
     await freshStart(page);

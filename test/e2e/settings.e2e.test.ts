@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { startDevNode, type DevNode } from '../../tools/dev_node_server';
 import { openFreshProfile, type BrowserProfile } from './support/browser';
 import { message, openSettings } from './support/app';
+import { shootScreen } from './support/screenshots';
 import { closedPort } from '../support/scripted_node';
 
 const SCREENSHOTS = join(__dirname, 'screenshots');
@@ -58,7 +59,7 @@ test('Test Connection says what answered, and saves nothing', async () => {
   await page.emulateMedia({ colorScheme: 'light' });
   // The page reloads where it was: the settings.
   await page.reload();
-  await page.getByRole('heading', { name: 'Node Settings' }).waitFor();
+  await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
   // The defaults, as stored before the test.
   expect(await field('Node Address').inputValue()).toBe('localhost');
   expect(await field('Port').inputValue()).toBe('21920');
@@ -80,15 +81,16 @@ test('Test Connection says in words what failed', async () => {
   await page.emulateMedia({ colorScheme: 'light' });
 });
 
-test('the secure switch makes the browser ask for wss://, which a plain node does not serve', async () => {
+test('the secure switch makes the browser ask for wss://, and a plain node is named as such', async () => {
   const { page } = browser;
   const tls = page.getByRole('switch', { name: 'Secure connection (TLS)' });
   await tls.check();
   await testConnection('127.0.0.1', node.port);
   await message(
     page,
-    `Connection failed: cannot reach the node at 127.0.0.1:${node.port}`,
+    `Connection failed: the node at 127.0.0.1:${node.port} does not speak TLS; turn the secure connection off, or use the node's TLS port`,
   ).waitFor();
+  await shootScreen(page, 'settings-not-tls');
   await tls.uncheck();
   await page.getByRole('button', { name: 'Test Connection' }).click();
   await message(page, 'The node answered: VESK dev node, protocol 1.4').waitFor();
@@ -102,7 +104,7 @@ test('reloaded on its address, the page shows the saved node, and Save keeps it'
   await message(page, 'Settings saved successfully').waitFor();
   for (let round = 0; round < 2; round++) {
     await page.reload();
-    await page.getByRole('heading', { name: 'Node Settings' }).waitFor();
+    await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
     // The fields come only once the saved settings are loaded, and hold them.
     expect(await field('Node Address').inputValue()).toBe('127.0.0.1');
     expect(await field('Port').inputValue()).toBe(String(node.port));

@@ -2,13 +2,14 @@ import { existsSync } from 'node:fs';
 
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { Button } from 'react-native-paper';
+
 import { SettingsProvider } from '../../src/providers/settings_provider';
+import type { RootStackParamList } from '../../src/app/navigation';
 import type { AppHolders } from '../../src/app/holders';
-import {
-  parsePortText,
-  serverVersionText,
-  SettingsScreen,
-} from '../../src/screens/settings_screen';
+import { SettingsScreen } from '../../src/screens/settings_screen';
+import { hostError, parsePortText, serverVersionText } from '../../src/screens/settings_form_model';
 import { appPlatform, type FakeAppPlatform } from '../support/app_platform';
 import { renderWithApp, testHolders } from '../support/render_app';
 import { closedPort, startScriptedNode, type ScriptedNode } from '../support/scripted_node';
@@ -60,15 +61,23 @@ async function save() {
   await userEvent.setup().press(button('Save Settings'));
 }
 
-test('opens with the stored settings under an app bar titled Node Settings', async () => {
+test('opens with the stored settings under an app bar titled Settings, in four sections', async () => {
   const fake = await withStoredSettings('{"host":"node.example","port":50001,"username":"ada"}');
   await showSettings(undefined, fake);
-  expect(screen.getByRole('header', { name: 'Node Settings' })).toBeOnTheScreen();
+  expect(screen.getByRole('header', { name: 'Settings' })).toBeOnTheScreen();
+  expect(screen.getAllByRole('header').map((heading) => heading.props.children)).toEqual([
+    'Settings',
+    'Node',
+    'Appearance',
+    'Backup',
+    'Diagnostics',
+  ]);
   expect(field('Node Address')).toHaveDisplayValue('node.example');
   expect(field('Port')).toHaveDisplayValue('50001');
   expect(field('Username (Optional)')).toHaveDisplayValue('ada');
   expect(field('Password (Optional)')).toHaveDisplayValue('');
-  expect(screen.getByText('You can include http:// or https:// in the address')).toBeOnTheScreen();
+  // TLS is the secure switch's: the address takes no scheme any more.
+  expect(screen.queryByText(/http:\/\//)).not.toBeOnTheScreen();
 });
 
 test('with stored settings that cannot be read, the form holds the defaults', async () => {
@@ -84,6 +93,9 @@ test.each([
   ['65536', 'Please enter a valid port number (1-65535)'],
   ['abc', 'Please enter a valid port number (1-65535)'],
   ['80.5', 'Please enter a valid port number (1-65535)'],
+  [' 0x1F90 ', 'Please enter a valid port number (1-65535)'],
+  ['+443', 'Please enter a valid port number (1-65535)'],
+  ['50001 ', 'Please enter a valid port number (1-65535)'],
   ['', 'Please enter the port number'],
 ])('port %j shows %s and nothing is saved', async (port, message) => {
   const fake = await withStoredSettings('{"host":"node","port":1234,"username":""}');
@@ -97,8 +109,7 @@ test.each([
 test.each([
   ['65535', 65535],
   ['1', 1],
-  [' 0x1F90 ', 8080],
-  ['+443', 443],
+  ['0443', 443],
 ])('port %j is saved as %d', async (port, expected) => {
   const { holders } = await showSettings();
   await typeInto('Port', port);
@@ -138,10 +149,58 @@ test('opened while the settings still load, the form waits for them and then sho
   );
 });
 
-test('port texts parse with blanks, a sign and the 0x form', () => {
+test('a port text is decimal digits only', () => {
   expect(
-    ['12', ' 12\t', '-12', '0xff', '0XFF', '1e3', '0x', '', '12 3'].map(parsePortText),
-  ).toEqual([12, 12, -12, 255, 255, null, null, null, null]);
+    ['12', '007', ' 12\t', '-12', '0xff', '1e3', '', '12 3', '１２'].map(parsePortText),
+  ).toEqual([12, 7, null, null, null, null, null, null, null]);
+});
+
+test.each([
+  ['localhost', null],
+  ['node.example.com', null],
+  ['node.example.com.', null],
+  ['xn--bcher-kva.example', null],
+  ['192.168.1.20', null],
+  ['::1', null],
+  ['[2001:db8::8a2e:370:7334]', null],
+  ['::ffff:192.0.2.1', null],
+  ['node example', 'The address cannot contain spaces'],
+  [' node.example', 'The address cannot contain spaces'],
+  [
+    'https://node.example',
+    'Enter the address without "https://": the secure connection switch below chooses TLS',
+  ],
+  [
+    'tcp://node.example',
+    'Enter the address without "tcp://": the secure connection switch below chooses TLS',
+  ],
+  ['node.example:50002', 'Enter the port in the Port field, not in the address'],
+  ['node.example/path', 'Please enter a host name or an IP address'],
+  ['192.168.1.300', 'Please enter a host name or an IP address'],
+  ['-node.example', 'Please enter a host name or an IP address'],
+  ['node..example', 'Please enter a host name or an IP address'],
+  ['node_1.example', 'Please enter a host name or an IP address'],
+  ['1:2:3:4:5:6:7:8:9', 'Please enter a host name or an IP address'],
+  ['', 'Please enter the node address'],
+])('the address %j: %s', (host, message) => {
+  expect(hostError(host)).toBe(message);
+});
+
+test('an address or port is checked as soon as the field is left, and again as it is mended', async () => {
+  const { holders } = await showSettings();
+  const before = holders.settings.nodeSettings;
+  await typeInto('Node Address', 'https://node.example');
+  expect(screen.queryByText(/^Enter the address without/)).not.toBeOnTheScreen();
+  await fireEvent(field('Node Address'), 'blur');
+  expect(screen.getByText(/^Enter the address without "https:\/\/"/)).toBeOnTheScreen();
+  await typeInto('Port', '99999');
+  await fireEvent(field('Port'), 'blur');
+  expect(screen.getByText('Please enter a valid port number (1-65535)')).toBeOnTheScreen();
+  await typeInto('Node Address', 'node.example');
+  expect(screen.queryByText(/^Enter the address without/)).not.toBeOnTheScreen();
+  await save();
+  expect(screen.getByText('Please enter a valid port number (1-65535)')).toBeOnTheScreen();
+  expect(holders.settings.nodeSettings).toBe(before);
 });
 
 test('an empty address shows its message and nothing is saved', async () => {
@@ -156,20 +215,20 @@ test('an empty address shows its message and nothing is saved', async () => {
 test('saving stores the texts as typed; user name and password may stay empty', async () => {
   const fake = appPlatform();
   const { holders } = await showSettings(undefined, fake);
-  await typeInto('Node Address', ' https://node.example/path ');
+  await typeInto('Node Address', 'Node.Example');
   await typeInto('Port', '50002');
   await typeInto('Password (Optional)', 's3cret');
   await save();
   expect(await screen.findByText('Settings saved successfully')).toBeOnTheScreen();
   const saved = holders.settings.nodeSettings;
   expect([saved?.host, saved?.port, saved?.username, saved?.password]).toEqual([
-    ' https://node.example/path ',
+    'Node.Example',
     50002,
     '',
     's3cret',
   ]);
   const stored = (await fake.platform.openPreferences()).getString('node_settings');
-  expect(stored).toBe('{"host":" https://node.example/path ","port":50002,"username":""}');
+  expect(stored).toBe('{"host":"Node.Example","port":50002,"username":""}');
 });
 
 test('a failed write shows the error instead of success', async () => {
@@ -394,6 +453,54 @@ describe('a node with a certificate of its own', () => {
   });
 });
 
+describe('leaving with edits not saved', () => {
+  /** The settings page opened from a first page, as the home screen opens it. */
+  async function openFromHome() {
+    const holders = await testHolders();
+    disposers.push(() => holders.electrum.dispose());
+    await holders.content().loaded;
+    function Home() {
+      const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+      return <Button onPress={() => navigation.navigate('Settings')}>Open Settings</Button>;
+    }
+    await renderWithApp(<Home />, { holders, stack: { pages: { Settings: SettingsScreen } } });
+    const user = userEvent.setup();
+    await user.press(await screen.findByRole('button', { name: 'Open Settings' }));
+    await screen.findByLabelText('Node Address');
+    return { holders, user };
+  }
+  const question = () => screen.queryByRole('dialog', { name: 'Discard your changes?' });
+
+  test('asks first; Keep Editing stays with the edits, Discard leaves', async () => {
+    const { holders, user } = await openFromHome();
+    await typeInto('Port', '50002');
+    await user.press(button('Back'));
+    const ask = await screen.findByRole('dialog', { name: 'Discard your changes?' });
+    await user.press(within(ask).getByRole('button', { name: 'Keep Editing' }));
+    expect(question()).not.toBeOnTheScreen();
+    expect(field('Port')).toHaveDisplayValue('50002');
+    await user.press(button('Back'));
+    await user.press(await screen.findByRole('button', { name: 'Discard' }));
+    expect(await screen.findByRole('button', { name: 'Open Settings' })).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Node Address')).not.toBeOnTheScreen();
+    expect(holders.settings.nodeSettings?.port).toBe(21920);
+  });
+
+  test('leaves without asking when nothing changed, or once the edits are saved', async () => {
+    const { user } = await openFromHome();
+    await user.press(button('Back'));
+    expect(await screen.findByRole('button', { name: 'Open Settings' })).toBeOnTheScreen();
+    expect(question()).not.toBeOnTheScreen();
+    await user.press(button('Open Settings'));
+    await typeInto('Port', '50002');
+    await save();
+    expect(await screen.findByText('Settings saved successfully')).toBeOnTheScreen();
+    await user.press(button('Back'));
+    expect(await screen.findByRole('button', { name: 'Open Settings' })).toBeOnTheScreen();
+    expect(question()).not.toBeOnTheScreen();
+  });
+});
+
 test('"Recently Deleted" opens that page', async () => {
   await showSettings();
   await userEvent.setup().press(button('Recently Deleted'));
@@ -457,7 +564,7 @@ describe('Test Connection', () => {
     disposers.push(() => node.close());
     const fake = await withStoredSettings(stored);
     const { holders } = await showSettings(undefined, fake);
-    await typeInto('Node Address', 'tcp://127.0.0.1');
+    await typeInto('Node Address', '127.0.0.1');
     await typeInto('Port', String(node.port));
     await pressTest();
     expect(

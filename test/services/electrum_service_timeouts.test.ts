@@ -1,5 +1,6 @@
 import type { Network, TcpSocket } from '../../src/platform/types';
 import { DEFAULT_TIMEOUTS, ElectrumService } from '../../src/services/electrum_service';
+import { failureSentence } from '../../src/util/failure_words';
 import { until, useFakeTimeouts } from '../support/fake_intervals';
 import { freshPlatform } from '../support/fresh_platform';
 import { observedNetwork, type ObservedSocket } from '../support/observed_network';
@@ -132,6 +133,21 @@ describe('a connection that never opens', () => {
     hanging.arrive();
     await until(() => hanging.late.destroyed);
     expect(client.isConnected).toBe(false);
+  });
+
+  test.each([
+    [
+      'https://localhost',
+      "the node at localhost:21920 did not complete a secure connection in time; if it does not speak TLS, turn the secure connection off, or use the node's TLS port",
+    ],
+    ['localhost', 'the node at localhost:21920 did not answer in time'],
+  ])('an opening of %s that never ends reads: %s', async (host, sentence) => {
+    // A node that speaks no TLS may wait for a line and leave the secure handshake unanswered.
+    const hanging = hangingNetwork();
+    const client = new ElectrumService({ network: hanging.network });
+    const attempt = client.initialize(host, 21920, '', '').catch((e: unknown) => e);
+    jest.advanceTimersByTime(10_000);
+    expect(failureSentence(await attempt, { operation: 'connect' })).toBe(sentence);
   });
 
   test('the platform is told at once to close the opening socket, whatever its state', async () => {

@@ -12,7 +12,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { PickedFile } from '../../src/platform/types';
 import { DialogHost, useDialogs } from '../../src/app/dialogs';
-import { MessageHost, useMessages } from '../../src/app/messages';
+import { MessageHost } from '../../src/app/messages';
 import {
   calendarDate,
   checkForm,
@@ -67,17 +67,15 @@ async function openForm(
   };
   function Opener() {
     const { openDialog } = useDialogs();
-    const { showMessage } = useMessages();
     useEffect(() => {
       opened.result = openDialog<Map<string, string>>((close) => (
         <StandardContentFormDialog
           close={close}
           platform={{ filePicker, fs, fileViews }}
-          showError={(text, durationMs) => showMessage(text, { isError: true, durationMs })}
           submit={options.submit}
         />
       ));
-    }, [openDialog, showMessage]);
+    }, [openDialog]);
     return null;
   }
   await render(
@@ -131,10 +129,13 @@ test('a gamified NFT needs an image, then closes with the map in key order', asy
   const form = await openForm(async () => image);
   await fill({ Name: 'Badge', Description: 'Shiny', Code: 'C-1', Owner: 'abCD09' });
   await pressCreate();
-  expect(await screen.findByText('Please select an image file')).toBeOnTheScreen();
+  expect(screen.getByText('Please select an image file')).toBeOnTheScreen();
   expect(screen.getByRole('dialog', { name: 'Create New Content' })).toBeOnTheScreen();
 
   await userEvent.setup().press(button('Add Image'));
+  // Once a picture is chosen, the row no longer asks for one.
+  expect(await screen.findByText('Selected: cat.png')).toBeOnTheScreen();
+  expect(screen.queryByText('Please select an image file')).not.toBeOnTheScreen();
   // A gamified NFT is bound to a picture: the picker offers pictures only.
   expect(form.pickCalls).toEqual([['jpg', 'jpeg', 'png', 'gif']]);
   expect(await screen.findByText('Selected: cat.png')).toBeOnTheScreen();
@@ -160,8 +161,10 @@ test('checks run on Create only, and each failing field shows its message', asyn
     expect(screen.getByText(message)).toBeOnTheScreen();
   }
   expect(screen.getByText('Owner must be a hex string')).toBeOnTheScreen();
-  // A failed check stops before the image check.
-  expect(screen.queryByText('Please select an image file')).not.toBeOnTheScreen();
+  // The missing image is named at the same first press, under its row, not in a message bar.
+  const media = screen.getByText('No media selected').parent!.parent!;
+  expect(within(media).getByText('Please select an image file')).toBeOnTheScreen();
+  expect(screen.getAllByText('Please select an image file')).toHaveLength(1);
   let settled = false;
   void form.result.then(() => (settled = true));
   await Promise.resolve();
@@ -286,10 +289,27 @@ test('a certificate shows its required checks and the date form', async () => {
   expect(screen.getByText('Date must be in YYYY-MM-DD format')).toBeOnTheScreen();
 });
 
-test('Cancel closes with no result', async () => {
+test('Cancel on an untouched form closes with no result, without asking', async () => {
   const form = await openForm();
-  await fill({ Name: 'Unsaved' });
   await userEvent.setup().press(button('Cancel'));
+  expect(await form.result).toBeUndefined();
+  expect(screen.queryByRole('dialog', { name: 'Discard this content?' })).not.toBeOnTheScreen();
+  expect(screen.queryByRole('dialog', { name: 'Create New Content' })).not.toBeOnTheScreen();
+});
+
+test.each([
+  ['a typed name', async () => fill({ Name: 'Unsaved' })],
+  ['a chosen picture', async () => userEvent.setup().press(button('Add Image'))],
+])('Cancel after %s asks first, as Escape does', async (_name, enter) => {
+  const form = await openForm(async () => image);
+  await enter();
+  const user = userEvent.setup();
+  await user.press(button('Cancel'));
+  const ask = await screen.findByRole('dialog', { name: 'Discard this content?' });
+  await user.press(within(ask).getByRole('button', { name: 'Keep Editing' }));
+  expect(screen.getByRole('dialog', { name: 'Create New Content' })).toBeOnTheScreen();
+  await user.press(button('Cancel'));
+  await user.press(await screen.findByRole('button', { name: 'Discard' }));
   expect(await form.result).toBeUndefined();
   expect(screen.queryByRole('dialog', { name: 'Create New Content' })).not.toBeOnTheScreen();
 });
@@ -536,6 +556,20 @@ test('the calendar beside the issue date opens on the typed date and saves it ba
   await user.press(screen.getByText('Save'));
   await waitFor(() => expect(screen.queryByText('Select date')).not.toBeOnTheScreen());
   expect(field('Issue Date *')).toHaveDisplayValue('2024-05-01');
+});
+
+test('with no date typed the calendar opens on today, named in its headline', async () => {
+  await openForm();
+  await chooseStandard('QV-CERT-HASH');
+  const user = userEvent.setup();
+  await user.press(button('Choose a date'));
+  const today = new Intl.DateTimeFormat('en', { month: 'short', day: 'numeric' }).format(
+    new Date(),
+  );
+  expect(await screen.findByText(today)).toBeOnTheScreen();
+  await user.press(screen.getByText('Save'));
+  await waitFor(() => expect(screen.queryByText('Select date')).not.toBeOnTheScreen());
+  expect(field('Issue Date *')).toHaveDisplayValue(dateText(new Date()));
 });
 
 test.each(['2024-05-01', '2024-02-29', '0999-12-31'])('%s reads as a day and back', (text) => {

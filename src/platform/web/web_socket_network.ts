@@ -2,6 +2,7 @@
 // same newline-delimited JSON lines as text messages. The development node answers both on one port.
 import type { ConnectOptions, Network, SocketListener, TcpSocket } from '../types';
 import { browser } from './browser_globals';
+import { networkFailure } from '../network_failures';
 
 /**
  * The WebSocket address of a node: wss:// when the host was typed with https:// or wss://, or when
@@ -21,41 +22,70 @@ export function webSocketUrl(
 }
 
 export const webSocketNetwork: Network = {
-  connect: (host, port, options) =>
-    new Promise<TcpSocket>((resolve, reject) => {
-      const url = webSocketUrl(host, port, browser.location?.protocol ?? 'http:', options);
-      let socket: WebSocket;
-      try {
-        socket = new WebSocket(url);
-      } catch (error) {
-        reject(error);
-        return;
+  connect: async (host, port, options = {}) => {
+    const pageProtocol = browser.location?.protocol ?? 'http:';
+    const url = webSocketUrl(host, port, pageProtocol, options);
+    try {
+      return wrapSocket(await openWebSocket(url, options.givenUp), url);
+    } catch (error) {
+      // The browser tells script nothing of why a wss:// opening failed. A plain ws:// one that
+      // opens at the same address says it: the node does not speak TLS. (From an https page the
+      // browser refuses ws:// anyway, and the secure link is not the user's choice.)
+      const plain = webSocketUrl(host, port, 'http:');
+      if (url !== plain && pageProtocol !== 'https:' && (await opens(plain, options.givenUp))) {
+        throw networkFailure('node-not-tls', host, port, error);
       }
-      socket.binaryType = 'arraybuffer';
-      let settled = false;
-      // The browser tells script nothing more about a failed WebSocket than that it failed.
-      const onFailure = () => {
-        settled = true;
-        reject(new Error(`Could not connect to ${url}`));
-      };
-      socket.onerror = onFailure;
-      socket.onclose = onFailure;
-      socket.onopen = () => {
-        settled = true;
-        resolve(wrapSocket(socket, url));
-      };
-      // A browser opens no second WebSocket to an address while one to it is still connecting: an
-      // attempt given up on must not stay connecting, or every later one waits behind it.
-      const giveUp = () => {
-        if (settled) return;
-        settled = true;
-        socket.onopen = socket.onerror = socket.onclose = null;
-        socket.close();
-        reject(new Error(`Gave up connecting to ${url}`));
-      };
-      options?.givenUp?.then(giveUp, giveUp);
-    }),
+      throw error;
+    }
+  },
 };
+
+function openWebSocket(url: string, givenUp: Promise<unknown> | undefined): Promise<WebSocket> {
+  return new Promise<WebSocket>((resolve, reject) => {
+    let socket: WebSocket;
+    try {
+      socket = new WebSocket(url);
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    socket.binaryType = 'arraybuffer';
+    let settled = false;
+    // The browser tells script nothing more about a failed WebSocket than that it failed.
+    const onFailure = () => {
+      settled = true;
+      reject(new Error(`Could not connect to ${url}`));
+    };
+    socket.onerror = onFailure;
+    socket.onclose = onFailure;
+    socket.onopen = () => {
+      settled = true;
+      resolve(socket);
+    };
+    // A browser opens no second WebSocket to an address while one to it is still connecting: an
+    // attempt given up on must not stay connecting, or every later one waits behind it.
+    const giveUp = () => {
+      if (settled) return;
+      settled = true;
+      socket.onopen = socket.onerror = socket.onclose = null;
+      socket.close();
+      reject(new Error(`Gave up connecting to ${url}`));
+    };
+    givenUp?.then(giveUp, giveUp);
+  });
+}
+
+/** True when a WebSocket to `url` opens; it is closed again at once. */
+function opens(url: string, givenUp: Promise<unknown> | undefined): Promise<boolean> {
+  return openWebSocket(url, givenUp).then(
+    (socket) => {
+      socket.onclose = null;
+      socket.close();
+      return true;
+    },
+    () => false,
+  );
+}
 
 function wrapSocket(socket: WebSocket, url: string): TcpSocket {
   const encoder = new TextEncoder();

@@ -268,7 +268,7 @@ export async function dropFile(
 
 export async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
-  await page.getByRole('heading', { name: 'Node Settings' }).waitFor();
+  await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
 }
 
 export async function saveNodeSettings(page: Page, host: string, port: number): Promise<void> {
