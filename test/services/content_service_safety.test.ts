@@ -94,8 +94,8 @@ describe('a save interrupted at any instant', () => {
       `after renaming to ${target}`,
       `after renaming to ${backup}`,
       `after renaming to ${store.storageDir}/contents/c1.json`,
-      // The index follows the record it notes.
-      `after renaming to ${store.storageDir}/index`,
+      // The store index follows the record it notes: the change beside the whole.
+      `after renaming to ${store.storageDir}/index-changes`,
     ]);
     expect(readdirSync(`${store.storageDir}/files/c1`)).toEqual(['p1']);
     expect(readdirSync(`${store.storageDir}/backup/c1`)).toEqual(['p1']);
