@@ -1,17 +1,23 @@
 // Saving a content: each file and its backup copy, then the metadata. Each copy is written under a
-// temporary name, read back and hashed, and only then renamed into place, the stored file before
-// its backup: at every instant at least one good, complete copy of each file exists. The metadata
+// temporary name, read back and hashed; once every part's copies have passed, they are renamed into
+// place as one group (flushed together, each folder once), each stored file before its backup: at
+// every instant at least one good, complete copy of each file exists. The metadata
 // goes last, so that a create cut short leaves no record behind, only files the next start removes,
 // and a save whose files fail (an update of a content deleted meanwhile) leaves no record for the
 // next load to bring back from the backups. What the new record no longer names goes after it.
 import type { ContentPart } from '../models/content_part';
 import type { PortableContent } from '../models/portable_content';
-import type { EntryKind } from '../platform/types';
+import type { EntryKind, FileMove } from '../platform/types';
 import { AppException, type AppExceptionOptions } from '../util/errors';
 import { ByteBudget, inListOrder, type Log } from '../util/ordered_work';
 import { trace } from '../util/trace';
 import { fileHash } from './file_hash';
-import { discardPartial, partialPathFor, writeFileAtomically } from './atomic_write';
+import {
+  discardPartial,
+  partialPathFor,
+  renameIntoPlace,
+  writeFileAtomically,
+} from './atomic_write';
 import type { ContentPair } from './content_pair';
 import {
   assertStorableIds,
@@ -92,21 +98,41 @@ export async function saveContent(
   const replacing = changesParts ? await noteReplacing(context, storageDir, content.id) : null;
   const stored = parts
     .slice(0, sources.length)
-    .map((part, index) => ({ part, source: sources[index] }));
+    .map((part, index) => ({ part, source: sources[index], index }));
   // Two parts with one id (hand-made metadata) write one file: the later must be written last.
   const inFlight =
     new Set(parts.map((part) => part.id)).size === parts.length ? FILES_IN_FLIGHT : 1;
   const budget = new ByteBudget(FILE_BYTES_IN_FLIGHT);
-  await inListOrder(stored, inFlight, async ({ part, source }, log) => {
-    const bytes = Number(part.size);
-    await budget.acquire(bytes);
-    try {
-      if (source === entryPath(files, part.id)) await keepStoredFile(context, part, folders, log);
-      else await copyPart(context, source, part, folders, log);
-    } finally {
-      budget.release(bytes);
+  // The checked copies of each part, by part, waiting to be renamed into place together.
+  const checked: FileMove[][] = [];
+  let firstFailed = stored.length;
+  try {
+    await inListOrder(stored, inFlight, async ({ part, source, index }, log) => {
+      const bytes = Number(part.size);
+      await budget.acquire(bytes);
+      try {
+        checked[index] =
+          source === entryPath(files, part.id)
+            ? await keepStoredFile(context, part, folders, log)
+            : await copyPart(context, source, part, folders, log);
+      } catch (error) {
+        firstFailed = Math.min(firstFailed, index);
+        throw error;
+      } finally {
+        budget.release(bytes);
+      }
+    });
+    await renameIntoPlace(fs, checked.flat());
+  } catch (error) {
+    // As a save one part after the other would: the parts before the failed one are in place.
+    // Their own failure would hide the first one.
+    if (firstFailed < stored.length) {
+      await renameIntoPlace(fs, checked.slice(0, firstFailed).flat()).catch(() => undefined);
     }
-  });
+    // Whatever was not renamed into place; those that were are gone from the staging folder.
+    for (const move of checked.flat()) await discardPartial(fs, move.from);
+    throw error;
+  }
   if (stored.length < parts.length) {
     throw new RangeError(`No source file for part ${stored.length + 1} of ${parts.length}`);
   }
@@ -133,14 +159,17 @@ interface Folders {
   readonly backupKinds: ReadonlyMap<string, EntryKind>;
 }
 
-/** Copies a source to the stored file and then to its backup. */
+/**
+ * Copies a source to the stored file's and the backup's temporary copies and checks both; gives
+ * their renames into place, the stored file's first.
+ */
 async function copyPart(
   context: StoreContext,
   source: string,
   part: ContentPart,
   folders: Folders,
   log: Log,
-): Promise<void> {
+): Promise<FileMove[]> {
   const fs = context.fs;
   const target = entryPath(folders.files, part.id);
   const copy = entryPath(folders.backup, part.id);
@@ -163,10 +192,13 @@ async function copyPart(
     if (targetHash !== part.hash || copyHash !== part.hash) {
       fail(log, 'Hash verification failed after copy', { code: 'store-check-failed' });
     }
+    // Only a folder there would stop a rename, and a folder is no copy of the file.
     await clearForFile(fs, target, folders.fileKinds.get(part.id));
-    await fs.rename(partialTarget, target);
     await clearForFile(fs, copy, folders.backupKinds.get(part.id));
-    await fs.rename(partialCopy, copy);
+    return [
+      { from: partialTarget, to: target },
+      { from: partialCopy, to: copy },
+    ];
   } catch (error) {
     await discardPartial(fs, partialTarget);
     await discardPartial(fs, partialCopy);
@@ -241,7 +273,7 @@ async function keepStoredFile(
   part: ContentPart,
   folders: Folders,
   log: Log,
-): Promise<void> {
+): Promise<FileMove[]> {
   const fs = context.fs;
   const target = entryPath(folders.files, part.id);
   const copy = entryPath(folders.backup, part.id);
@@ -254,22 +286,26 @@ async function keepStoredFile(
   if ((await context.digest(bytes)) !== part.hash) {
     fail(log, `Source file does not match its hash: ${target}`, { code: 'source-changed' });
   }
-  if (!(await backupHolds(context, copy, folders.backupKinds.get(part.id), part.hash))) {
-    log(`Rewriting backup: ${copy}`);
-    const partial = partialPathFor(copy, folders.staging);
-    try {
-      await fs.writeFile(partial, bytes);
-      if ((await context.digest(await fs.readFile(partial))) !== part.hash) {
-        fail(log, 'Hash verification failed after copy', { code: 'store-check-failed' });
-      }
-      await clearForFile(fs, copy, folders.backupKinds.get(part.id));
-      await fs.rename(partial, copy);
-    } catch (error) {
-      await discardPartial(fs, partial);
-      throw error;
-    }
+  if (await backupHolds(context, copy, folders.backupKinds.get(part.id), part.hash)) {
+    log(`File verified, size: ${bytes.length} bytes, backup size: ${await fs.length(copy)} bytes`);
+    return [];
   }
-  log(`File verified, size: ${bytes.length} bytes, backup size: ${await fs.length(copy)} bytes`);
+  log(`Rewriting backup: ${copy}`);
+  const partial = partialPathFor(copy, folders.staging);
+  try {
+    await fs.writeFile(partial, bytes);
+    if ((await context.digest(await fs.readFile(partial))) !== part.hash) {
+      fail(log, 'Hash verification failed after copy', { code: 'store-check-failed' });
+    }
+    await clearForFile(fs, copy, folders.backupKinds.get(part.id));
+    log(
+      `File verified, size: ${bytes.length} bytes, backup size: ${await fs.length(partial)} bytes`,
+    );
+  } catch (error) {
+    await discardPartial(fs, partial);
+    throw error;
+  }
+  return [{ from: partial, to: copy }];
 }
 
 async function backupHolds(

@@ -76,6 +76,13 @@ function killingFileSystem(
         await fs.writeFile(path, bytes);
       },
       rename: stepped(fs.rename),
+      // A kill may come between any two renames of a group.
+      renameAll: async (moves) => {
+        for (const move of moves) {
+          step();
+          await fs.renameAll!([move]);
+        }
+      },
       deleteFile: stepped(fs.deleteFile),
       deleteDirectory: stepped(fs.deleteDirectory),
       makeDirectory: stepped(fs.makeDirectory),

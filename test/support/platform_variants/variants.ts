@@ -37,10 +37,11 @@ export function asVariant(
 }
 
 function androidLike(platform: Platform): Platform {
-  // The expo-file-system adapter tells one entry's kind without a listing, and nothing more.
+  // The expo-file-system adapter tells one entry's kind without a listing and renames in groups
+  // (there with no flush to share), and nothing more.
   return {
     ...without(platform, 'compression', 'decodeUtf8Strict'),
-    fs: only(platform.fs, ['entryKind']),
+    fs: only(platform.fs, ['entryKind', 'renameAll']),
   };
 }
 
@@ -81,7 +82,8 @@ type FastPath =
   | 'copyFileTo'
   | 'sha256File'
   | 'entryKind'
-  | 'writeFileTaking';
+  | 'writeFileTaking'
+  | 'renameAll';
 
 const FAST_PATHS: readonly FastPath[] = [
   'readFileInto',
@@ -91,6 +93,7 @@ const FAST_PATHS: readonly FastPath[] = [
   'sha256File',
   'entryKind',
   'writeFileTaking',
+  'renameAll',
 ];
 
 /** The file system with only the named optional calls of the interface kept. */
