@@ -8,6 +8,7 @@ import { AppException } from '../util/errors';
 import { standaloneSentence } from '../util/failure_words';
 import { temporaryName } from '../util/temporary_names';
 import { textForm } from '../util/text_form';
+import { ByteBudget } from '../util/ordered_work';
 import { trace } from '../util/trace';
 import { openZipFile, ZipFileWriter, type ZipEntry } from '../lib/zip';
 import {
@@ -193,10 +194,23 @@ export async function readBackupOverview(
   });
 }
 
+/** Packages read and checked ahead of the one being stored, so that reading overlaps storing. */
+const PACKAGES_AHEAD = 2;
+
+/** Bytes of packages read ahead at once, by their sizes in the archive; a larger one goes alone. */
+const PACKAGE_BYTES_AHEAD = 64 * 1024 * 1024;
+
+/** A package read and checked, ready to be stored, or why it cannot be. */
+type PreparedPackage =
+  | { readonly preview: PackagePreview; readonly failure: null }
+  | { readonly preview: null; readonly failure: RestoredContent };
+
 /**
  * Stores every package of the archive in turn, each read and checked as the import's preview reads
  * a single package; a package that fails is reported with its reason and the next one goes on.
- * Each package is its own store operation, so other windows' operations go on in between.
+ * The next packages are read and checked while one is stored, but only stored in their turn, so a
+ * cancel stores nothing after it. Each package is its own store operation, so other windows'
+ * operations go on in between.
  */
 export async function restoreBackup(
   store: BackupStore,
@@ -209,26 +223,48 @@ export async function restoreBackup(
     for (const entry of entries) {
       if (entry.isFile && !byName.has(entry.name)) byName.set(entry.name, entry);
     }
-    // A file of a temporary name in the app's temporary folder: a start after a kill removes it.
-    const packagePath = `${await store.context.directories.applicationTemporary()}/${temporaryName('.folix')}`;
+    // Files of temporary names in the app's temporary folder: a start after a kill removes them.
+    const temporary = await store.context.directories.applicationTemporary();
+    const listed = manifest.packages;
+    const budget = new ByteBudget(PACKAGE_BYTES_AHEAD);
+    const prepared: (Promise<PreparedPackage> | null)[] = [];
+    const prepare = (index: number) => {
+      if (index >= listed.length || prepared[index] !== undefined) return;
+      prepared[index] = preparePackage(store, listed[index], byName.get(listed[index].file), {
+        temporary,
+        budget,
+      });
+    };
     const contents: RestoredContent[] = [];
     let cancelled = false;
-    for (const [index, listed] of manifest.packages.entries()) {
-      if (options.cancelled?.() === true) {
-        cancelled = true;
-        trace(`Restore cancelled after ${index} of ${manifest.packages.length} packages`);
-        break;
+    try {
+      for (const [index, entry] of listed.entries()) {
+        if (options.cancelled?.() === true) {
+          cancelled = true;
+          trace(`Restore cancelled after ${index} of ${listed.length} packages`);
+          break;
+        }
+        options.onProgress?.(index + 1, listed.length);
+        for (let ahead = index; ahead <= index + PACKAGES_AHEAD; ahead++) prepare(ahead);
+        const ready = await prepared[index]!;
+        prepared[index] = null;
+        const restored =
+          ready.preview === null ? ready.failure : await storePrepared(store, ready.preview);
+        trace(
+          `${entry.file}: ${restored.outcome}${restored.reason === '' ? '' : ` (${restored.reason})`}`,
+        );
+        contents.push(restored);
+        options.onRestored?.(restored);
       }
-      options.onProgress?.(index + 1, manifest.packages.length);
-      const restored = await restorePackage(store, listed, byName.get(listed.file), packagePath);
-      trace(
-        `${listed.file}: ${restored.outcome}${restored.reason === '' ? '' : ` (${restored.reason})`}`,
-      );
-      contents.push(restored);
-      options.onRestored?.(restored);
+    } finally {
+      // Read ahead and never stored (a cancel, a failure): their extracted copies go.
+      for (const waiting of prepared) {
+        const ready = await waiting?.catch(() => null);
+        if (ready?.preview) await store.releasePreview(ready.preview);
+      }
     }
     if (!cancelled) {
-      const listedNames = new Set(manifest.packages.map((entry) => entry.file));
+      const listedNames = new Set(listed.map((entry) => entry.file));
       for (const name of byName.keys()) {
         if (name === MANIFEST_ENTRY || listedNames.has(name)) continue;
         contents.push({
@@ -244,21 +280,27 @@ export async function restoreBackup(
   });
 }
 
-async function restorePackage(
+/** Reads a package out of the archive and checks it against the manifest and as the import does. */
+async function preparePackage(
   store: BackupStore,
   listed: BackupPackage,
   entry: ZipEntry | undefined,
-  packagePath: string,
-): Promise<RestoredContent> {
+  { temporary, budget }: { temporary: string; budget: ByteBudget },
+): Promise<PreparedPackage> {
   const { fs, digest } = store.context;
   // Named as the package's own metadata names it once that is read; the manifest's name until then.
   const failed = (reason: string, content = { id: listed.contentId, name: listed.name }) => ({
-    contentId: content.id,
-    name: content.name,
-    outcome: 'failed' as const,
-    reason,
+    preview: null,
+    failure: {
+      contentId: content.id,
+      name: content.name,
+      outcome: 'failed' as const,
+      reason,
+    },
   });
   if (entry === undefined) return failed('The package is missing from the backup.');
+  const packagePath = `${temporary}/${temporaryName('.folix')}`;
+  await budget.acquire(entry.compressedSize);
   try {
     let bytes: Uint8Array | null = await entry.content();
     // The import reads the package from a file: it is written while its SHA-256 is computed, and
@@ -272,27 +314,38 @@ async function restorePackage(
       );
     }
     const preview = await store.previewImport(packagePath);
-    try {
-      const { record } = preview;
-      if (preview.pair === null) return failed(reasonOf(preview.refusal, 'import'), record);
-      // The manifest said which content the person was told of; another one is not slipped in.
-      if (record.id !== listed.contentId) {
-        return failed(
-          'The package holds another content than the one the backup\u2019s manifest lists.',
-          record,
-        );
-      }
-      const { pair, replaced } = await store.storePreviewed(preview);
-      const { id, name } = pair.content;
-      return { contentId: id, name, outcome: replaced ? 'replaced' : 'imported', reason: '' };
-    } finally {
-      // Only the temporary copies: the stored files are the store's.
-      await store.releasePreview(preview);
+    const { record } = preview;
+    let refusal: string | null = null;
+    if (preview.pair === null) refusal = reasonOf(preview.refusal, 'import');
+    // The manifest said which content the person was told of; another one is not slipped in.
+    else if (record.id !== listed.contentId) {
+      refusal = 'The package holds another content than the one the backup\u2019s manifest lists.';
     }
+    if (refusal === null) return { preview, failure: null };
+    await store.releasePreview(preview);
+    return failed(refusal, record);
   } catch (error) {
     return failed(reasonOf(error, 'import'));
   } finally {
+    budget.release(entry.compressedSize);
     await fs.deleteFile(packagePath).catch(() => undefined);
+  }
+}
+
+async function storePrepared(
+  store: BackupStore,
+  preview: PackagePreview,
+): Promise<RestoredContent> {
+  try {
+    const { pair, replaced } = await store.storePreviewed(preview);
+    const { id, name } = pair.content;
+    return { contentId: id, name, outcome: replaced ? 'replaced' : 'imported', reason: '' };
+  } catch (error) {
+    const { id, name } = preview.record;
+    return { contentId: id, name, outcome: 'failed', reason: reasonOf(error, 'import') };
+  } finally {
+    // Only the temporary copies: the stored files are the store's.
+    await store.releasePreview(preview);
   }
 }
 

@@ -43,11 +43,21 @@ function fail(log: Log, message: string, options?: AppExceptionOptions): never {
   throw new AppException(message, options);
 }
 
+export interface SaveOptions {
+  /**
+   * Every source was written by this process from bytes hashed against its part just before (a
+   * restore's extracted copies): the copies made of them are checked by their lengths, not read
+   * back and hashed again. The next load still hashes every file.
+   */
+  readonly sourcesChecked?: boolean;
+}
+
 /** Stores the content and yields the pair for the caller to cache. */
 export async function saveContent(
   context: StoreContext,
   content: PortableContent,
   sources: readonly string[],
+  options: SaveOptions = {},
 ): Promise<ContentPair> {
   const fs = context.fs;
   trace(`\nSaving content: ${content.name} (${content.id})`);
@@ -114,7 +124,7 @@ export async function saveContent(
         checked[index] =
           source === entryPath(files, part.id)
             ? await keepStoredFile(context, part, folders, log)
-            : await copyPart(context, source, part, folders, log);
+            : await copyPart(context, source, part, folders, log, options);
       } catch (error) {
         firstFailed = Math.min(firstFailed, index);
         throw error;
@@ -169,6 +179,7 @@ async function copyPart(
   part: ContentPart,
   folders: Folders,
   log: Log,
+  { sourcesChecked = false }: SaveOptions,
 ): Promise<FileMove[]> {
   const fs = context.fs;
   const target = entryPath(folders.files, part.id);
@@ -177,7 +188,7 @@ async function copyPart(
   const partialTarget = partialPathFor(target, folders.staging);
   const partialCopy = partialPathFor(copy, folders.staging);
   try {
-    const spent = await writeCopies(context, source, [partialTarget, partialCopy], log);
+    const { copied, spent } = await writeCopies(context, source, [partialTarget, partialCopy], log);
     const [targetLength, copyLength] = await allSettled([
       fs.length(partialTarget),
       fs.length(partialCopy),
@@ -186,11 +197,17 @@ async function copyPart(
     if (targetLength === 0 || copyLength === 0) {
       fail(log, 'Target or backup file is empty after copy', { code: 'store-check-failed' });
     }
-    // One after the other, so the save holds one file's bytes at any time.
-    const targetHash = await readBackHash(context, partialTarget, spent);
-    const copyHash = await readBackHash(context, partialCopy, spent);
-    if (targetHash !== part.hash || copyHash !== part.hash) {
-      fail(log, 'Hash verification failed after copy', { code: 'store-check-failed' });
+    if (sourcesChecked) {
+      if (targetLength !== copied || copyLength !== copied) {
+        fail(log, 'Target or backup file is incomplete after copy', { code: 'store-check-failed' });
+      }
+    } else {
+      // One after the other, so the save holds one file's bytes at any time.
+      const targetHash = await readBackHash(context, partialTarget, spent);
+      const copyHash = await readBackHash(context, partialCopy, spent);
+      if (targetHash !== part.hash || copyHash !== part.hash) {
+        fail(log, 'Hash verification failed after copy', { code: 'store-check-failed' });
+      }
     }
     // Only a folder there would stop a rename, and a folder is no copy of the file.
     await clearForFile(fs, target, folders.fileKinds.get(part.id));
@@ -209,26 +226,25 @@ async function copyPart(
 /**
  * Writes the source's bytes to both temporary copies; neither is in place before both are
  * checked, so writing them at once risks nothing. Where the platform copies files where their
- * bytes are, they never reach this side. Gives the source's bytes when they were read, for the
- * read-backs to reuse.
+ * bytes are, they never reach this side. Gives the number of bytes copied, and the source's bytes
+ * when they were read, for the read-backs to reuse.
  */
 async function writeCopies(
   context: StoreContext,
   source: string,
   partials: readonly string[],
   log: Log,
-): Promise<Uint8Array | null> {
+): Promise<{ copied: number; spent: Uint8Array | null }> {
   const { fs } = context;
   if (fs.copyFileTo !== undefined) {
-    if ((await fs.copyFileTo(source, partials)) === 0) {
-      fail(log, `Source file is empty: ${source}`, { code: 'source-empty' });
-    }
-    return null;
+    const copied = await fs.copyFileTo(source, partials);
+    if (copied === 0) fail(log, `Source file is empty: ${source}`, { code: 'source-empty' });
+    return { copied, spent: null };
   }
   const bytes = await fs.readFile(source);
   if (bytes.length === 0) fail(log, `Source file is empty: ${source}`, { code: 'source-empty' });
   await allSettled(partials.map((partial) => fs.writeFile(partial, bytes)));
-  return bytes;
+  return { copied: bytes.length, spent: bytes };
 }
 
 /**

@@ -23,7 +23,7 @@ import { checkContent, type VerificationReport } from './content_checks';
 import { createContentRecord, type NewContent } from './content_creation';
 import { loadContents, loadStoredContent, type UnrepairedContent } from './content_loading';
 import type { ContentPair } from './content_pair';
-import { saveContent } from './content_saving';
+import { saveContent, type SaveOptions } from './content_saving';
 import {
   beginPurge,
   deleteForever,
@@ -516,8 +516,12 @@ export class ContentService {
     return this.context.fs.exists(metadataPath(await this._getStorageDir(), id));
   }
 
-  private async save(content: PortableContent, sources: readonly string[]): Promise<void> {
-    const pair = await saveContent(this.context, content, sources);
+  private async save(
+    content: PortableContent,
+    sources: readonly string[],
+    options?: SaveOptions,
+  ): Promise<void> {
+    const pair = await saveContent(this.context, content, sources, options);
     trace('Updating in-memory cache');
     this._contents.set(content.id, pair);
     // A content stored again under a deleted one's id replaces it, backups included.
@@ -627,13 +631,14 @@ export class ContentService {
    */
   private async storeExtracted(
     extracted: ContentPair,
+    options?: SaveOptions,
   ): Promise<{ pair: ContentPair; replaced: boolean }> {
     const { content, files } = extracted;
     let replaced = false;
     const store = () =>
       this.inTurn(content.id, async () => {
         replaced = await this.isStored(content.id);
-        await this.save(content, files);
+        await this.save(content, files, options);
       });
     if (this.context.directories.keepsTemporaryFiles !== true) {
       await store();
@@ -754,7 +759,8 @@ export class ContentService {
       previewImport: (path) => this.previewImport(path),
       storePreviewed: (preview) => {
         if (preview.pair === null) throw preview.refusal;
-        return this.storeExtracted(preview.pair);
+        // The preview hashed each part as it wrote it: that check is the restore's one.
+        return this.storeExtracted(preview.pair, { sourcesChecked: true });
       },
       releasePreview: (preview) => this.releasePreview(preview),
       notePartialBackup: async (path) =>
