@@ -134,12 +134,16 @@ export async function writeBackup(
   const failed: ContentFailure[] = [];
   const names = new Set<string>();
   let complete = false;
+  // The next content is packed while this one's package is written and hashed, within a budget.
+  let next: Promise<Uint8Array> | null = null;
   try {
     for (const [index, content] of contents.entries()) {
       onProgress(index + 1, contents.length);
+      const packing = next ?? store.packageOf(content);
+      next = null;
       let bytes: Uint8Array;
       try {
-        bytes = await store.packageOf(content);
+        bytes = await packing;
       } catch (error) {
         trace(`ERROR backing up ${content.name} (${content.id}): ${textForm(error)}`);
         failed.push({
@@ -148,6 +152,12 @@ export async function writeBackup(
           reason: reasonOf(error, 'export'),
         });
         continue;
+      }
+      const following = contents.at(index + 1);
+      if (following !== undefined && bytes.length + partBytes(following) <= PACKING_BYTES_AHEAD) {
+        next = store.packageOf(following);
+        // Awaited in its turn; a backup that fails first must not leave it unheard.
+        next.catch(() => undefined);
       }
       let file = packageEntryName(content.id, index);
       if (names.has(file)) file = packageEntryName(`${content.id}-${index + 1}`, index);
@@ -174,12 +184,20 @@ export async function writeBackup(
     trace(`=== Backup Complete: ${packages.length} contents, ${bytes} bytes ===`);
     return { path: targetPath, count: packages.length, failed, bytes };
   } finally {
+    await next?.catch(() => undefined);
     if (!complete) {
       await handle.close().catch(() => undefined);
       await fs.deleteFile(partialPath).catch(() => undefined);
     }
     await forget().catch(() => undefined);
   }
+}
+
+/** A package written and the next one packed may hold this much at once, by their sizes. */
+const PACKING_BYTES_AHEAD = 64 * 1024 * 1024;
+
+function partBytes(content: PortableContent): number {
+  return content.parts.reduce((sum, part) => sum + Number(part.size), 0);
 }
 
 /** What an archive holds, read from its manifest alone. */

@@ -99,6 +99,21 @@ function rebuilt(path: string, edit: (folder: string, manifest: EditableManifest
 }
 
 describe('backupContents', () => {
+  it('packs the next content while a package is written, and writes them in the store order', async () => {
+    const store = await filledStore();
+    traced.length = 0;
+    await store.service.backupContents(archivePath(), '0.1.0');
+    const packing = traced.flatMap((line, index) =>
+      line.startsWith('\n=== Packing Content: ') ? [index] : [],
+    );
+    const added = traced.filter((line) => line.startsWith('Added packages/'));
+    expect(packing).toHaveLength(3);
+    expect(packing[1]).toBeLessThan(traced.findIndex((line) => line.startsWith('Added packages/')));
+    expect(
+      added.map((line) => line.slice('Added packages/'.length, line.indexOf('.folix'))),
+    ).toEqual(store.service.getAllContents().map((content) => content.id));
+  });
+
   it('writes every content as the single export does, with a manifest that real tools read', async () => {
     const store = await filledStore();
     const path = archivePath();
