@@ -36,8 +36,11 @@ export interface BackupStore {
   readonly fileHandles: FileHandles;
   /** The content's package, exactly as its export writes it. */
   packageOf(content: PortableContent): Promise<Uint8Array>;
-  /** Reads and checks a package as the import's preview does. */
-  previewImport(path: string): Promise<PackagePreview>;
+  /**
+   * Reads and checks a package as the import's preview does; from `held` where given, the
+   * package's bytes that `path` only names.
+   */
+  previewImport(path: string, held?: Uint8Array): Promise<PackagePreview>;
   /**
    * Stores what a preview read; `replaced` tells whether a content was stored under its id when
    * its turn came.
@@ -241,15 +244,13 @@ export async function restoreBackup(
     for (const entry of entries) {
       if (entry.isFile && !byName.has(entry.name)) byName.set(entry.name, entry);
     }
-    // Files of temporary names in the app's temporary folder: a start after a kill removes them.
-    const temporary = await store.context.directories.applicationTemporary();
     const listed = manifest.packages;
     const budget = new ByteBudget(PACKAGE_BYTES_AHEAD);
     const prepared: (Promise<PreparedPackage> | null)[] = [];
     const prepare = (index: number) => {
       if (index >= listed.length || prepared[index] !== undefined) return;
       prepared[index] = preparePackage(store, listed[index], byName.get(listed[index].file), {
-        temporary,
+        archive: path,
         budget,
       });
     };
@@ -303,9 +304,9 @@ async function preparePackage(
   store: BackupStore,
   listed: BackupPackage,
   entry: ZipEntry | undefined,
-  { temporary, budget }: { temporary: string; budget: ByteBudget },
+  { archive, budget }: { archive: string; budget: ByteBudget },
 ): Promise<PreparedPackage> {
-  const { fs, digest } = store.context;
+  const { digest } = store.context;
   // Named as the package's own metadata names it once that is read; the manifest's name until then.
   const failed = (reason: string, content = { id: listed.contentId, name: listed.name }) => ({
     preview: null,
@@ -317,21 +318,16 @@ async function preparePackage(
     },
   });
   if (entry === undefined) return failed('The package is missing from the backup.');
-  const packagePath = `${temporary}/${temporaryName('.folix')}`;
   await budget.acquire(entry.compressedSize);
   try {
-    let bytes: Uint8Array | null = await entry.content();
-    // The import reads the package from a file: it is written while its SHA-256 is computed, and
-    // the bytes are let go before the import reads them again.
-    const writing = fs.writeFile(packagePath, bytes);
-    const [sha256] = await Promise.all([digest(bytes), writing]);
-    bytes = null;
-    if (sha256 !== listed.sha256) {
+    // Checked and read as the import reads a package file, from the bytes already in memory.
+    const bytes = await entry.content();
+    if ((await digest(bytes)) !== listed.sha256) {
       return failed(
         'The package is damaged: its SHA-256 does not match the backup\u2019s manifest.',
       );
     }
-    const preview = await store.previewImport(packagePath);
+    const preview = await store.previewImport(`${archive}/${entry.name}`, bytes);
     const { record } = preview;
     let refusal: string | null = null;
     if (preview.pair === null) refusal = reasonOf(preview.refusal, 'import');
@@ -346,7 +342,6 @@ async function preparePackage(
     return failed(reasonOf(error, 'import'));
   } finally {
     budget.release(entry.compressedSize);
-    await fs.deleteFile(packagePath).catch(() => undefined);
   }
 }
 

@@ -661,8 +661,8 @@ export class ContentService {
    * Reads and checks a package once, extracting its parts, and tells what the store holds under
    * its id. A failed check is in the preview; a package that cannot be read fails.
    */
-  async previewImport(path: string): Promise<PackagePreview> {
-    const reading = await readPackage(this.context, path);
+  async previewImport(path: string, held?: Uint8Array): Promise<PackagePreview> {
+    const reading = await readPackage(this.context, path, held);
     const stored = this._contents.get(reading.record.id)?.content ?? null;
     return { ...reading, path, stored };
   }
@@ -756,7 +756,7 @@ export class ContentService {
       context: this.context,
       fileHandles: this.fileHandles,
       packageOf: (content) => this.packageForBackup(content),
-      previewImport: (path) => this.previewImport(path),
+      previewImport: (path, held) => this.previewImport(path, held),
       storePreviewed: (preview) => {
         if (preview.pair === null) throw preview.refusal;
         // The preview hashed each part as it wrote it: that check is the restore's one.
