@@ -47,10 +47,15 @@ function writeAndRename(folder: string, lines: readonly Uint8Array[], flushed: b
   return seconds;
 }
 
+/** Flushed one by one, a tenth of the lines is timed and the time scaled: the whole takes minutes. */
+const FLUSHED_SHARE = 10;
+
 /** Two files per line, written and renamed into two folders. */
 export function renameTools(work: string, lines: readonly Uint8Array[]): RenameToolTimes {
+  const share = lines.slice(0, Math.ceil(lines.length / FLUSHED_SHARE));
   return {
     unflushed: writeAndRename(join(work, 'tools-unflushed'), lines, false),
-    flushedOneByOne: writeAndRename(join(work, 'tools-flushed'), lines, true),
+    flushedOneByOne:
+      writeAndRename(join(work, 'tools-flushed'), share, true) * (lines.length / share.length),
   };
 }

@@ -513,7 +513,7 @@ async function manyPartsCases(work: string): Promise<void> {
       ` ${ours.seconds.toFixed(2)} s (${((ours.seconds * 1000) / COUNT).toFixed(3)} ms per part),` +
       ` tools (${(2 * COUNT).toLocaleString('en')} files written and renamed)` +
       ` ${tools.unflushed.toFixed(2)} s unflushed, ${tools.flushedOneByOne.toFixed(2)} s flushed` +
-      ` one by one, ratio ${(ours.seconds / tools.flushedOneByOne).toFixed(2)}, target under 5 s`,
+      ` one by one (a tenth timed), ratio ${(ours.seconds / tools.flushedOneByOne).toFixed(2)}, target under 5 s`,
   );
 }
 

@@ -218,12 +218,21 @@ export async function readBackupOverview(
 /** Packages read and checked ahead of the one being stored, so that reading overlaps storing. */
 const PACKAGES_AHEAD = 2;
 
-/** Bytes of packages read ahead at once, by their sizes in the archive; a larger one goes alone. */
+/**
+ * Bytes of packages read ahead and being stored at once, by their sizes in the archive; a larger
+ * one goes alone.
+ */
 const PACKAGE_BYTES_AHEAD = 64 * 1024 * 1024;
+
+/** A package read and checked; its bytes stay counted until `release`, once it is stored. */
+interface HeldPreview {
+  readonly read: PackagePreview;
+  readonly release: () => void;
+}
 
 /** A package read and checked, ready to be stored, or why it cannot be. */
 type PreparedPackage =
-  | { readonly preview: PackagePreview; readonly failure: null }
+  | { readonly preview: HeldPreview; readonly failure: null }
   | { readonly preview: null; readonly failure: RestoredContent };
 
 /**
@@ -247,11 +256,19 @@ export async function restoreBackup(
     const listed = manifest.packages;
     const budget = new ByteBudget(PACKAGE_BYTES_AHEAD);
     const prepared: (Promise<PreparedPackage> | null)[] = [];
+    // Bytes are taken in the packages' order: a later package never holds what an earlier one,
+    // which is stored first, waits for.
+    let taken = Promise.resolve();
     const prepare = (index: number) => {
       if (index >= listed.length || prepared[index] !== undefined) return;
-      prepared[index] = preparePackage(store, listed[index], byName.get(listed[index].file), {
+      const entry = byName.get(listed[index].file);
+      const size = entry?.compressedSize ?? 0;
+      const mine = taken.then(() => budget.acquire(size));
+      taken = mine;
+      prepared[index] = preparePackage(store, listed[index], entry, {
         archive: path,
-        budget,
+        taken: mine,
+        release: () => budget.release(size),
       });
     };
     const contents: RestoredContent[] = [];
@@ -267,8 +284,12 @@ export async function restoreBackup(
         for (let ahead = index; ahead <= index + PACKAGES_AHEAD; ahead++) prepare(ahead);
         const ready = await prepared[index]!;
         prepared[index] = null;
-        const restored =
-          ready.preview === null ? ready.failure : await storePrepared(store, ready.preview);
+        let restored: RestoredContent;
+        if (ready.preview === null) restored = ready.failure;
+        else {
+          restored = await storePrepared(store, ready.preview.read);
+          ready.preview.release();
+        }
         trace(
           `${entry.file}: ${restored.outcome}${restored.reason === '' ? '' : ` (${restored.reason})`}`,
         );
@@ -279,7 +300,9 @@ export async function restoreBackup(
       // Read ahead and never stored (a cancel, a failure): their extracted copies go.
       for (const waiting of prepared) {
         const ready = await waiting?.catch(() => null);
-        if (ready?.preview) await store.releasePreview(ready.preview);
+        if (!ready?.preview) continue;
+        ready.preview.release();
+        await store.releasePreview(ready.preview.read);
       }
     }
     if (!cancelled) {
@@ -304,7 +327,7 @@ async function preparePackage(
   store: BackupStore,
   listed: BackupPackage,
   entry: ZipEntry | undefined,
-  { archive, budget }: { archive: string; budget: ByteBudget },
+  { archive, taken, release }: { archive: string; taken: Promise<void>; release: () => void },
 ): Promise<PreparedPackage> {
   const { digest } = store.context;
   // Named as the package's own metadata names it once that is read; the manifest's name until then.
@@ -317,13 +340,17 @@ async function preparePackage(
       reason,
     },
   });
-  if (entry === undefined) return failed('The package is missing from the backup.');
-  await budget.acquire(entry.compressedSize);
+  await taken;
+  const failedAndReleased: typeof failed = (...args) => {
+    release();
+    return failed(...args);
+  };
+  if (entry === undefined) return failedAndReleased('The package is missing from the backup.');
   try {
     // Checked and read as the import reads a package file, from the bytes already in memory.
     const bytes = await entry.content();
     if ((await digest(bytes)) !== listed.sha256) {
-      return failed(
+      return failedAndReleased(
         'The package is damaged: its SHA-256 does not match the backup\u2019s manifest.',
       );
     }
@@ -335,13 +362,12 @@ async function preparePackage(
     else if (record.id !== listed.contentId) {
       refusal = 'The package holds another content than the one the backup\u2019s manifest lists.';
     }
-    if (refusal === null) return { preview, failure: null };
+    // Its bytes stay counted until it is stored.
+    if (refusal === null) return { preview: { read: preview, release }, failure: null };
     await store.releasePreview(preview);
-    return failed(refusal, record);
+    return failedAndReleased(refusal, record);
   } catch (error) {
-    return failed(reasonOf(error, 'import'));
-  } finally {
-    budget.release(entry.compressedSize);
+    return failedAndReleased(reasonOf(error, 'import'));
   }
 }
 
