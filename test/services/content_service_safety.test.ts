@@ -110,27 +110,35 @@ describe('a save interrupted at any instant', () => {
           if (path.endsWith('.partial')) events.push('read back');
           return base.readFile(path);
         },
-        sha256File: async (path) => {
-          if (path.endsWith('.partial')) events.push('read back');
-          return base.sha256File!(path);
-        },
+        ...(base.sha256File && {
+          sha256File: async (path: string) => {
+            if (path.endsWith('.partial')) events.push('read back');
+            return base.sha256File!(path);
+          },
+        }),
         rename: async (from, to) => {
           events.push(`rename to ${place(to)}`);
           await base.rename(from, to);
         },
-        renameAll: async (moves) => {
-          events.push(`group to ${moves.map((move) => place(move.to)).join(' ')}`);
-          await base.renameAll!(moves);
-        },
+        // Where the platform renames no group (the phone's engine here), the renames go one by one.
+        renameAll:
+          base.renameAll &&
+          (async (moves) => {
+            events.push(`group to ${moves.map((move) => place(move.to)).join(' ')}`);
+            await base.renameAll!(moves);
+          }),
       }),
     );
     const texts = ['one', 'two', 'three'];
     const sources = texts.map((text) => writeFixture(`${root}/sources/${text}`, text));
     const content = makeContent({ parts: texts.map((text) => partFor(text, text, text)) });
     await service._saveContent(content, sources);
+    const places = texts.flatMap((id) => [`files/c1/${id}`, `backup/c1/${id}`]);
     expect(events).toEqual([
       ...texts.flatMap(() => ['read back', 'read back']),
-      `group to ${texts.map((id) => `files/c1/${id} backup/c1/${id}`).join(' ')}`,
+      ...(base.renameAll
+        ? [`group to ${places.join(' ')}`]
+        : places.map((place) => `rename to ${place}`)),
       'rename to contents/c1.json',
     ]);
     const again = await restart(platform);
