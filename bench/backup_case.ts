@@ -9,6 +9,7 @@ import { jsonObject } from '../src/util/json';
 import { setTraceSink } from '../src/util/trace';
 import { xorshiftBytes } from '../test/support/xorshift_bytes';
 import { openStore, type Path } from './bench_store';
+import { backupToolSeconds, restoreToolSeconds } from './backup_tools';
 
 type Side = 'backup' | 'restore';
 
@@ -63,12 +64,20 @@ function timed(command: string, args: string[]): number {
   return (performance.now() - start) / 1000;
 }
 
-function report(label: string, path: Path, ours: Measured, tools: number, largest: number) {
+function report(
+  label: string,
+  path: Path,
+  ours: Measured,
+  tools: number,
+  largest: number,
+  leastWork: number,
+) {
   const mib = (bytes: number) => `${(bytes / MiB).toFixed(0)} MiB`;
   const growth = ours.peakRss - ours.startRss;
   console.log(
     `${label} [${path}]: ${ours.seconds.toFixed(2)} s, tools ${tools.toFixed(2)} s, ` +
-      `ratio ${(ours.seconds / tools).toFixed(2)}, peak RSS ${mib(ours.peakRss)} ` +
+      `ratio ${(ours.seconds / tools).toFixed(2)}; least work ${leastWork.toFixed(2)} s, ` +
+      `ratio ${(ours.seconds / leastWork).toFixed(2)}; peak RSS ${mib(ours.peakRss)} ` +
       `(${mib(growth)} = ${(growth / largest).toFixed(2)}x the largest package above the ` +
       `${mib(ours.startRss)} at start)`,
   );
@@ -107,7 +116,15 @@ export async function backupCases(work: string): Promise<void> {
     );
     const toolsZip = join(work, `tools-${path}.zip`);
     const zipSeconds = timedIn(packages, 'zip', ['-q', '-0', '-r', toolsZip, 'packages']);
-    report(`backup of ${CONTENTS} contents, 1 GiB`, path, backedUp, zipSeconds, largest);
+    const leastBackup = backupToolSeconds(packages, join(work, `least-${path}.zip`));
+    report(
+      `backup of ${CONTENTS} contents, 1 GiB`,
+      path,
+      backedUp,
+      zipSeconds,
+      largest,
+      leastBackup,
+    );
 
     const restored = await measure('restore', [path, join(work, `receiver-${path}`), archive]);
     const unzipSeconds = timed('unzip', [
@@ -117,11 +134,14 @@ export async function backupCases(work: string): Promise<void> {
       '-d',
       join(work, `unzipped-${path}`),
     ]);
-    report('restore of that backup', path, restored, unzipSeconds, largest);
+    const leastRestore = restoreToolSeconds(toolsZip, join(work, `least-unzipped-${path}`));
+    report('restore of that backup', path, restored, unzipSeconds, largest, leastRestore);
     for (const folder of [
       packages,
       join(work, `unzipped-${path}`),
       join(work, `receiver-${path}`),
+      join(work, `least-unzipped-${path}`),
+      join(work, `least-${path}.zip`),
     ]) {
       rmSync(folder, { recursive: true, force: true });
     }

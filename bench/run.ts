@@ -27,6 +27,7 @@ import { xorshiftBytes } from '../test/support/xorshift_bytes';
 import { openStore, type Path } from './bench_store';
 import { backupCases } from './backup_case';
 import { indexCases } from './index_case';
+import { renameTools } from './parts_tools';
 
 const MiB = 1024 * 1024;
 
@@ -472,6 +473,9 @@ async function trashCases(work: string): Promise<void> {
   );
 }
 
+const manyPartLine = (i: number) =>
+  new TextEncoder().encode(`Line ${i} of the many-part package.\n`);
+
 /** A certificate whose package holds `count` parts of one line each. */
 async function writeManyPartPackage(work: string, count: number): Promise<string> {
   const store = await openStore(join(work, 'many-parts-source'), 'native');
@@ -480,7 +484,7 @@ async function writeManyPartPackage(work: string, count: number): Promise<string
   const entries: ZipInputEntry[] = [];
   const modified = new Date();
   for (let i = 0; i < count; i++) {
-    const data = new TextEncoder().encode(`Line ${i} of the many-part package.\n`);
+    const data = manyPartLine(i);
     const id = randomUUID();
     parts.push(
       new ContentPart({
@@ -504,10 +508,14 @@ async function manyPartsCases(work: string): Promise<void> {
   const COUNT = 20_000;
   const folix = await writeManyPartPackage(work, COUNT);
   const ours = await measure('import', ['native', join(work, 'many-parts-receiver'), '', folix]);
+  const lines = Array.from({ length: COUNT }, (_, i) => manyPartLine(i));
+  const tools = renameTools(work, lines);
   console.log(
     `import of a package of ${COUNT.toLocaleString('en')} one-line parts [native]:` +
       ` ${ours.seconds.toFixed(2)} s (${((ours.seconds * 1000) / COUNT).toFixed(3)} ms per part),` +
-      ` target under 10 s`,
+      ` tools (${(2 * COUNT).toLocaleString('en')} files written and renamed)` +
+      ` ${tools.unflushed.toFixed(2)} s unflushed, ${tools.flushedOneByOne.toFixed(2)} s flushed` +
+      ` one by one (a tenth timed), ratio ${(ours.seconds / tools.flushedOneByOne).toFixed(2)}, target under 5 s`,
   );
 }
 

@@ -14,6 +14,12 @@ export interface DirectoryEntry {
   readonly kind: EntryKind;
 }
 
+/** A file to be renamed into place. */
+export interface FileMove {
+  readonly from: string;
+  readonly to: string;
+}
+
 export interface FileSystem {
   /** True when anything (file or folder) exists at the path. */
   exists(path: string): Promise<boolean>;
@@ -46,6 +52,14 @@ export interface FileSystem {
    * bytes reach the disk before the new name does, and the name right after.
    */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Renames each `from` over its `to`, in list order, as `rename` does one; where the platform can
+   * flush, every file's bytes reach the disk (side by side) before the first new name does, and each
+   * folder that gained names is flushed once after the last. Where present, an operation that puts
+   * many files in place pays one flush per folder rather than one per file. On a failure the moves
+   * before it stay made.
+   */
+  renameAll?(moves: readonly FileMove[]): Promise<void>;
   /**
    * Reads a whole regular file into `buffer` when it fits, giving the view of the bytes read (a new
    * array when it does not fit). Where present, a caller that is done with a buffer of the right

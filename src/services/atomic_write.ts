@@ -2,7 +2,7 @@
 // over their place. A reader, or a load after a crash, finds the old file or the new one, never a
 // torn one. The store writes its own files in its staging folder, so that what a killed process
 // left is found in one place; other writes go beside their target.
-import type { FileSystem } from '../platform/types';
+import type { FileMove, FileSystem } from '../platform/types';
 import { temporaryName } from '../util/temporary_names';
 
 /** Suffix of a file being written; readers that look for exact endings pass it by. */
@@ -43,6 +43,19 @@ export async function writeFileAtomically(
     await discardPartial(fs, partial);
     throw error;
   }
+}
+
+/**
+ * Renames written and checked files into place, in list order: as one group where the platform
+ * has one (each file flushed before any name moves, each folder once after), else one by one.
+ */
+export async function renameIntoPlace(fs: FileSystem, moves: readonly FileMove[]): Promise<void> {
+  if (moves.length === 0) return;
+  if (fs.renameAll !== undefined) {
+    await fs.renameAll(moves);
+    return;
+  }
+  for (const { from, to } of moves) await fs.rename(from, to);
 }
 
 /**

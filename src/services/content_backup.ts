@@ -8,6 +8,7 @@ import { AppException } from '../util/errors';
 import { standaloneSentence } from '../util/failure_words';
 import { temporaryName } from '../util/temporary_names';
 import { textForm } from '../util/text_form';
+import { ByteBudget } from '../util/ordered_work';
 import { trace } from '../util/trace';
 import { openZipFile, ZipFileWriter, type ZipEntry } from '../lib/zip';
 import {
@@ -35,8 +36,11 @@ export interface BackupStore {
   readonly fileHandles: FileHandles;
   /** The content's package, exactly as its export writes it. */
   packageOf(content: PortableContent): Promise<Uint8Array>;
-  /** Reads and checks a package as the import's preview does. */
-  previewImport(path: string): Promise<PackagePreview>;
+  /**
+   * Reads and checks a package as the import's preview does; from `held` where given, the
+   * package's bytes that `path` only names.
+   */
+  previewImport(path: string, held?: Uint8Array): Promise<PackagePreview>;
   /**
    * Stores what a preview read; `replaced` tells whether a content was stored under its id when
    * its turn came.
@@ -133,12 +137,16 @@ export async function writeBackup(
   const failed: ContentFailure[] = [];
   const names = new Set<string>();
   let complete = false;
+  // The next content is packed while this one's package is written and hashed, within a budget.
+  let next: Promise<Uint8Array> | null = null;
   try {
     for (const [index, content] of contents.entries()) {
       onProgress(index + 1, contents.length);
+      const packing = next ?? store.packageOf(content);
+      next = null;
       let bytes: Uint8Array;
       try {
-        bytes = await store.packageOf(content);
+        bytes = await packing;
       } catch (error) {
         trace(`ERROR backing up ${content.name} (${content.id}): ${textForm(error)}`);
         failed.push({
@@ -147,6 +155,12 @@ export async function writeBackup(
           reason: reasonOf(error, 'export'),
         });
         continue;
+      }
+      const following = contents.at(index + 1);
+      if (following !== undefined && bytes.length + partBytes(following) <= PACKING_BYTES_AHEAD) {
+        next = store.packageOf(following);
+        // Awaited in its turn; a backup that fails first must not leave it unheard.
+        next.catch(() => undefined);
       }
       let file = packageEntryName(content.id, index);
       if (names.has(file)) file = packageEntryName(`${content.id}-${index + 1}`, index);
@@ -173,12 +187,20 @@ export async function writeBackup(
     trace(`=== Backup Complete: ${packages.length} contents, ${bytes} bytes ===`);
     return { path: targetPath, count: packages.length, failed, bytes };
   } finally {
+    await next?.catch(() => undefined);
     if (!complete) {
       await handle.close().catch(() => undefined);
       await fs.deleteFile(partialPath).catch(() => undefined);
     }
     await forget().catch(() => undefined);
   }
+}
+
+/** A package written and the next one packed may hold this much at once, by their sizes. */
+const PACKING_BYTES_AHEAD = 64 * 1024 * 1024;
+
+function partBytes(content: PortableContent): number {
+  return content.parts.reduce((sum, part) => sum + Number(part.size), 0);
 }
 
 /** What an archive holds, read from its manifest alone. */
@@ -193,10 +215,32 @@ export async function readBackupOverview(
   });
 }
 
+/** Packages read and checked ahead of the one being stored, so that reading overlaps storing. */
+const PACKAGES_AHEAD = 2;
+
+/**
+ * Bytes of packages read ahead and being stored at once, by their sizes in the archive; a larger
+ * one goes alone.
+ */
+const PACKAGE_BYTES_AHEAD = 64 * 1024 * 1024;
+
+/** A package read and checked; its bytes stay counted until `release`, once it is stored. */
+interface HeldPreview {
+  readonly read: PackagePreview;
+  readonly release: () => void;
+}
+
+/** A package read and checked, ready to be stored, or why it cannot be. */
+type PreparedPackage =
+  | { readonly preview: HeldPreview; readonly failure: null }
+  | { readonly preview: null; readonly failure: RestoredContent };
+
 /**
  * Stores every package of the archive in turn, each read and checked as the import's preview reads
  * a single package; a package that fails is reported with its reason and the next one goes on.
- * Each package is its own store operation, so other windows' operations go on in between.
+ * The next packages are read and checked while one is stored, but only stored in their turn, so a
+ * cancel stores nothing after it. Each package is its own store operation, so other windows'
+ * operations go on in between.
  */
 export async function restoreBackup(
   store: BackupStore,
@@ -209,26 +253,60 @@ export async function restoreBackup(
     for (const entry of entries) {
       if (entry.isFile && !byName.has(entry.name)) byName.set(entry.name, entry);
     }
-    // A file of a temporary name in the app's temporary folder: a start after a kill removes it.
-    const packagePath = `${await store.context.directories.applicationTemporary()}/${temporaryName('.folix')}`;
+    const listed = manifest.packages;
+    const budget = new ByteBudget(PACKAGE_BYTES_AHEAD);
+    const prepared: (Promise<PreparedPackage> | null)[] = [];
+    // Bytes are taken in the packages' order: a later package never holds what an earlier one,
+    // which is stored first, waits for.
+    let taken = Promise.resolve();
+    const prepare = (index: number) => {
+      if (index >= listed.length || prepared[index] !== undefined) return;
+      const entry = byName.get(listed[index].file);
+      const size = entry?.compressedSize ?? 0;
+      const mine = taken.then(() => budget.acquire(size));
+      taken = mine;
+      prepared[index] = preparePackage(store, listed[index], entry, {
+        archive: path,
+        taken: mine,
+        release: () => budget.release(size),
+      });
+    };
     const contents: RestoredContent[] = [];
     let cancelled = false;
-    for (const [index, listed] of manifest.packages.entries()) {
-      if (options.cancelled?.() === true) {
-        cancelled = true;
-        trace(`Restore cancelled after ${index} of ${manifest.packages.length} packages`);
-        break;
+    try {
+      for (const [index, entry] of listed.entries()) {
+        if (options.cancelled?.() === true) {
+          cancelled = true;
+          trace(`Restore cancelled after ${index} of ${listed.length} packages`);
+          break;
+        }
+        options.onProgress?.(index + 1, listed.length);
+        for (let ahead = index; ahead <= index + PACKAGES_AHEAD; ahead++) prepare(ahead);
+        const ready = await prepared[index]!;
+        prepared[index] = null;
+        let restored: RestoredContent;
+        if (ready.preview === null) restored = ready.failure;
+        else {
+          restored = await storePrepared(store, ready.preview.read);
+          ready.preview.release();
+        }
+        trace(
+          `${entry.file}: ${restored.outcome}${restored.reason === '' ? '' : ` (${restored.reason})`}`,
+        );
+        contents.push(restored);
+        options.onRestored?.(restored);
       }
-      options.onProgress?.(index + 1, manifest.packages.length);
-      const restored = await restorePackage(store, listed, byName.get(listed.file), packagePath);
-      trace(
-        `${listed.file}: ${restored.outcome}${restored.reason === '' ? '' : ` (${restored.reason})`}`,
-      );
-      contents.push(restored);
-      options.onRestored?.(restored);
+    } finally {
+      // Read ahead and never stored (a cancel, a failure): their extracted copies go.
+      for (const waiting of prepared) {
+        const ready = await waiting?.catch(() => null);
+        if (!ready?.preview) continue;
+        ready.preview.release();
+        await store.releasePreview(ready.preview.read);
+      }
     }
     if (!cancelled) {
-      const listedNames = new Set(manifest.packages.map((entry) => entry.file));
+      const listedNames = new Set(listed.map((entry) => entry.file));
       for (const name of byName.keys()) {
         if (name === MANIFEST_ENTRY || listedNames.has(name)) continue;
         contents.push({
@@ -244,55 +322,69 @@ export async function restoreBackup(
   });
 }
 
-async function restorePackage(
+/** Reads a package out of the archive and checks it against the manifest and as the import does. */
+async function preparePackage(
   store: BackupStore,
   listed: BackupPackage,
   entry: ZipEntry | undefined,
-  packagePath: string,
-): Promise<RestoredContent> {
-  const { fs, digest } = store.context;
+  { archive, taken, release }: { archive: string; taken: Promise<void>; release: () => void },
+): Promise<PreparedPackage> {
+  const { digest } = store.context;
   // Named as the package's own metadata names it once that is read; the manifest's name until then.
   const failed = (reason: string, content = { id: listed.contentId, name: listed.name }) => ({
-    contentId: content.id,
-    name: content.name,
-    outcome: 'failed' as const,
-    reason,
+    preview: null,
+    failure: {
+      contentId: content.id,
+      name: content.name,
+      outcome: 'failed' as const,
+      reason,
+    },
   });
-  if (entry === undefined) return failed('The package is missing from the backup.');
+  await taken;
+  const failedAndReleased: typeof failed = (...args) => {
+    release();
+    return failed(...args);
+  };
+  if (entry === undefined) return failedAndReleased('The package is missing from the backup.');
   try {
-    let bytes: Uint8Array | null = await entry.content();
-    // The import reads the package from a file: it is written while its SHA-256 is computed, and
-    // the bytes are let go before the import reads them again.
-    const writing = fs.writeFile(packagePath, bytes);
-    const [sha256] = await Promise.all([digest(bytes), writing]);
-    bytes = null;
-    if (sha256 !== listed.sha256) {
-      return failed(
+    // Checked and read as the import reads a package file, from the bytes already in memory.
+    const bytes = await entry.content();
+    if ((await digest(bytes)) !== listed.sha256) {
+      return failedAndReleased(
         'The package is damaged: its SHA-256 does not match the backup\u2019s manifest.',
       );
     }
-    const preview = await store.previewImport(packagePath);
-    try {
-      const { record } = preview;
-      if (preview.pair === null) return failed(reasonOf(preview.refusal, 'import'), record);
-      // The manifest said which content the person was told of; another one is not slipped in.
-      if (record.id !== listed.contentId) {
-        return failed(
-          'The package holds another content than the one the backup\u2019s manifest lists.',
-          record,
-        );
-      }
-      const { pair, replaced } = await store.storePreviewed(preview);
-      const { id, name } = pair.content;
-      return { contentId: id, name, outcome: replaced ? 'replaced' : 'imported', reason: '' };
-    } finally {
-      // Only the temporary copies: the stored files are the store's.
-      await store.releasePreview(preview);
+    const preview = await store.previewImport(`${archive}/${entry.name}`, bytes);
+    const { record } = preview;
+    let refusal: string | null = null;
+    if (preview.pair === null) refusal = reasonOf(preview.refusal, 'import');
+    // The manifest said which content the person was told of; another one is not slipped in.
+    else if (record.id !== listed.contentId) {
+      refusal = 'The package holds another content than the one the backup\u2019s manifest lists.';
     }
+    // Its bytes stay counted until it is stored.
+    if (refusal === null) return { preview: { read: preview, release }, failure: null };
+    await store.releasePreview(preview);
+    return failedAndReleased(refusal, record);
   } catch (error) {
-    return failed(reasonOf(error, 'import'));
+    return failedAndReleased(reasonOf(error, 'import'));
+  }
+}
+
+async function storePrepared(
+  store: BackupStore,
+  preview: PackagePreview,
+): Promise<RestoredContent> {
+  try {
+    const { pair, replaced } = await store.storePreviewed(preview);
+    const { id, name } = pair.content;
+    return { contentId: id, name, outcome: replaced ? 'replaced' : 'imported', reason: '' };
+  } catch (error) {
+    const { id, name } = preview.record;
+    return { contentId: id, name, outcome: 'failed', reason: reasonOf(error, 'import') };
   } finally {
-    await fs.deleteFile(packagePath).catch(() => undefined);
+    // Only the temporary copies: the stored files are the store's.
+    await store.releasePreview(preview);
   }
 }
 

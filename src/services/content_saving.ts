@@ -1,17 +1,23 @@
 // Saving a content: each file and its backup copy, then the metadata. Each copy is written under a
-// temporary name, read back and hashed, and only then renamed into place, the stored file before
-// its backup: at every instant at least one good, complete copy of each file exists. The metadata
+// temporary name, read back and hashed; once every part's copies have passed, they are renamed into
+// place as one group (flushed together, each folder once), each stored file before its backup: at
+// every instant at least one good, complete copy of each file exists. The metadata
 // goes last, so that a create cut short leaves no record behind, only files the next start removes,
 // and a save whose files fail (an update of a content deleted meanwhile) leaves no record for the
 // next load to bring back from the backups. What the new record no longer names goes after it.
 import type { ContentPart } from '../models/content_part';
 import type { PortableContent } from '../models/portable_content';
-import type { EntryKind } from '../platform/types';
+import type { EntryKind, FileMove } from '../platform/types';
 import { AppException, type AppExceptionOptions } from '../util/errors';
 import { ByteBudget, inListOrder, type Log } from '../util/ordered_work';
 import { trace } from '../util/trace';
 import { fileHash } from './file_hash';
-import { discardPartial, partialPathFor, writeFileAtomically } from './atomic_write';
+import {
+  discardPartial,
+  partialPathFor,
+  renameIntoPlace,
+  writeFileAtomically,
+} from './atomic_write';
 import type { ContentPair } from './content_pair';
 import {
   assertStorableIds,
@@ -37,11 +43,21 @@ function fail(log: Log, message: string, options?: AppExceptionOptions): never {
   throw new AppException(message, options);
 }
 
+export interface SaveOptions {
+  /**
+   * Every source was written by this process from bytes hashed against its part just before (a
+   * restore's extracted copies): the copies made of them are checked by their lengths, not read
+   * back and hashed again. The next load still hashes every file.
+   */
+  readonly sourcesChecked?: boolean;
+}
+
 /** Stores the content and yields the pair for the caller to cache. */
 export async function saveContent(
   context: StoreContext,
   content: PortableContent,
   sources: readonly string[],
+  options: SaveOptions = {},
 ): Promise<ContentPair> {
   const fs = context.fs;
   trace(`\nSaving content: ${content.name} (${content.id})`);
@@ -92,21 +108,41 @@ export async function saveContent(
   const replacing = changesParts ? await noteReplacing(context, storageDir, content.id) : null;
   const stored = parts
     .slice(0, sources.length)
-    .map((part, index) => ({ part, source: sources[index] }));
+    .map((part, index) => ({ part, source: sources[index], index }));
   // Two parts with one id (hand-made metadata) write one file: the later must be written last.
   const inFlight =
     new Set(parts.map((part) => part.id)).size === parts.length ? FILES_IN_FLIGHT : 1;
   const budget = new ByteBudget(FILE_BYTES_IN_FLIGHT);
-  await inListOrder(stored, inFlight, async ({ part, source }, log) => {
-    const bytes = Number(part.size);
-    await budget.acquire(bytes);
-    try {
-      if (source === entryPath(files, part.id)) await keepStoredFile(context, part, folders, log);
-      else await copyPart(context, source, part, folders, log);
-    } finally {
-      budget.release(bytes);
+  // The checked copies of each part, by part, waiting to be renamed into place together.
+  const checked: FileMove[][] = [];
+  let firstFailed = stored.length;
+  try {
+    await inListOrder(stored, inFlight, async ({ part, source, index }, log) => {
+      const bytes = Number(part.size);
+      await budget.acquire(bytes);
+      try {
+        checked[index] =
+          source === entryPath(files, part.id)
+            ? await keepStoredFile(context, part, folders, log)
+            : await copyPart(context, source, part, folders, log, options);
+      } catch (error) {
+        firstFailed = Math.min(firstFailed, index);
+        throw error;
+      } finally {
+        budget.release(bytes);
+      }
+    });
+    await renameIntoPlace(fs, checked.flat());
+  } catch (error) {
+    // As a save one part after the other would: the parts before the failed one are in place.
+    // Their own failure would hide the first one.
+    if (firstFailed < stored.length) {
+      await renameIntoPlace(fs, checked.slice(0, firstFailed).flat()).catch(() => undefined);
     }
-  });
+    // Whatever was not renamed into place; those that were are gone from the staging folder.
+    for (const move of checked.flat()) await discardPartial(fs, move.from);
+    throw error;
+  }
   if (stored.length < parts.length) {
     throw new RangeError(`No source file for part ${stored.length + 1} of ${parts.length}`);
   }
@@ -133,14 +169,18 @@ interface Folders {
   readonly backupKinds: ReadonlyMap<string, EntryKind>;
 }
 
-/** Copies a source to the stored file and then to its backup. */
+/**
+ * Copies a source to the stored file's and the backup's temporary copies and checks both; gives
+ * their renames into place, the stored file's first.
+ */
 async function copyPart(
   context: StoreContext,
   source: string,
   part: ContentPart,
   folders: Folders,
   log: Log,
-): Promise<void> {
+  { sourcesChecked = false }: SaveOptions,
+): Promise<FileMove[]> {
   const fs = context.fs;
   const target = entryPath(folders.files, part.id);
   const copy = entryPath(folders.backup, part.id);
@@ -148,7 +188,7 @@ async function copyPart(
   const partialTarget = partialPathFor(target, folders.staging);
   const partialCopy = partialPathFor(copy, folders.staging);
   try {
-    const spent = await writeCopies(context, source, [partialTarget, partialCopy], log);
+    const { copied, spent } = await writeCopies(context, source, [partialTarget, partialCopy], log);
     const [targetLength, copyLength] = await allSettled([
       fs.length(partialTarget),
       fs.length(partialCopy),
@@ -157,16 +197,25 @@ async function copyPart(
     if (targetLength === 0 || copyLength === 0) {
       fail(log, 'Target or backup file is empty after copy', { code: 'store-check-failed' });
     }
-    // One after the other, so the save holds one file's bytes at any time.
-    const targetHash = await readBackHash(context, partialTarget, spent);
-    const copyHash = await readBackHash(context, partialCopy, spent);
-    if (targetHash !== part.hash || copyHash !== part.hash) {
-      fail(log, 'Hash verification failed after copy', { code: 'store-check-failed' });
+    if (sourcesChecked) {
+      if (targetLength !== copied || copyLength !== copied) {
+        fail(log, 'Target or backup file is incomplete after copy', { code: 'store-check-failed' });
+      }
+    } else {
+      // One after the other, so the save holds one file's bytes at any time.
+      const targetHash = await readBackHash(context, partialTarget, spent);
+      const copyHash = await readBackHash(context, partialCopy, spent);
+      if (targetHash !== part.hash || copyHash !== part.hash) {
+        fail(log, 'Hash verification failed after copy', { code: 'store-check-failed' });
+      }
     }
+    // Only a folder there would stop a rename, and a folder is no copy of the file.
     await clearForFile(fs, target, folders.fileKinds.get(part.id));
-    await fs.rename(partialTarget, target);
     await clearForFile(fs, copy, folders.backupKinds.get(part.id));
-    await fs.rename(partialCopy, copy);
+    return [
+      { from: partialTarget, to: target },
+      { from: partialCopy, to: copy },
+    ];
   } catch (error) {
     await discardPartial(fs, partialTarget);
     await discardPartial(fs, partialCopy);
@@ -177,26 +226,25 @@ async function copyPart(
 /**
  * Writes the source's bytes to both temporary copies; neither is in place before both are
  * checked, so writing them at once risks nothing. Where the platform copies files where their
- * bytes are, they never reach this side. Gives the source's bytes when they were read, for the
- * read-backs to reuse.
+ * bytes are, they never reach this side. Gives the number of bytes copied, and the source's bytes
+ * when they were read, for the read-backs to reuse.
  */
 async function writeCopies(
   context: StoreContext,
   source: string,
   partials: readonly string[],
   log: Log,
-): Promise<Uint8Array | null> {
+): Promise<{ copied: number; spent: Uint8Array | null }> {
   const { fs } = context;
   if (fs.copyFileTo !== undefined) {
-    if ((await fs.copyFileTo(source, partials)) === 0) {
-      fail(log, `Source file is empty: ${source}`, { code: 'source-empty' });
-    }
-    return null;
+    const copied = await fs.copyFileTo(source, partials);
+    if (copied === 0) fail(log, `Source file is empty: ${source}`, { code: 'source-empty' });
+    return { copied, spent: null };
   }
   const bytes = await fs.readFile(source);
   if (bytes.length === 0) fail(log, `Source file is empty: ${source}`, { code: 'source-empty' });
   await allSettled(partials.map((partial) => fs.writeFile(partial, bytes)));
-  return bytes;
+  return { copied: bytes.length, spent: bytes };
 }
 
 /**
@@ -241,7 +289,7 @@ async function keepStoredFile(
   part: ContentPart,
   folders: Folders,
   log: Log,
-): Promise<void> {
+): Promise<FileMove[]> {
   const fs = context.fs;
   const target = entryPath(folders.files, part.id);
   const copy = entryPath(folders.backup, part.id);
@@ -254,22 +302,26 @@ async function keepStoredFile(
   if ((await context.digest(bytes)) !== part.hash) {
     fail(log, `Source file does not match its hash: ${target}`, { code: 'source-changed' });
   }
-  if (!(await backupHolds(context, copy, folders.backupKinds.get(part.id), part.hash))) {
-    log(`Rewriting backup: ${copy}`);
-    const partial = partialPathFor(copy, folders.staging);
-    try {
-      await fs.writeFile(partial, bytes);
-      if ((await context.digest(await fs.readFile(partial))) !== part.hash) {
-        fail(log, 'Hash verification failed after copy', { code: 'store-check-failed' });
-      }
-      await clearForFile(fs, copy, folders.backupKinds.get(part.id));
-      await fs.rename(partial, copy);
-    } catch (error) {
-      await discardPartial(fs, partial);
-      throw error;
-    }
+  if (await backupHolds(context, copy, folders.backupKinds.get(part.id), part.hash)) {
+    log(`File verified, size: ${bytes.length} bytes, backup size: ${await fs.length(copy)} bytes`);
+    return [];
   }
-  log(`File verified, size: ${bytes.length} bytes, backup size: ${await fs.length(copy)} bytes`);
+  log(`Rewriting backup: ${copy}`);
+  const partial = partialPathFor(copy, folders.staging);
+  try {
+    await fs.writeFile(partial, bytes);
+    if ((await context.digest(await fs.readFile(partial))) !== part.hash) {
+      fail(log, 'Hash verification failed after copy', { code: 'store-check-failed' });
+    }
+    await clearForFile(fs, copy, folders.backupKinds.get(part.id));
+    log(
+      `File verified, size: ${bytes.length} bytes, backup size: ${await fs.length(partial)} bytes`,
+    );
+  } catch (error) {
+    await discardPartial(fs, partial);
+    throw error;
+  }
+  return [{ from: partial, to: copy }];
 }
 
 async function backupHolds(

@@ -28,7 +28,7 @@ import {
   type UnrepairedContent,
 } from './content_loading';
 import type { ContentPair } from './content_pair';
-import { saveContent } from './content_saving';
+import { saveContent, type SaveOptions } from './content_saving';
 import {
   beginPurge,
   deleteForever,
@@ -657,8 +657,12 @@ export class ContentService {
     return this.context.fs.exists(metadataPath(await this._getStorageDir(), id));
   }
 
-  private async save(content: PortableContent, sources: readonly string[]): Promise<void> {
-    const pair = await saveContent(this.context, content, sources);
+  private async save(
+    content: PortableContent,
+    sources: readonly string[],
+    options?: SaveOptions,
+  ): Promise<void> {
+    const pair = await saveContent(this.context, content, sources, options);
     trace('Updating in-memory cache');
     this._contents.set(content.id, pair);
     // A content stored again under a deleted one's id replaces it, backups included.
@@ -770,13 +774,14 @@ export class ContentService {
    */
   private async storeExtracted(
     extracted: ContentPair,
+    options?: SaveOptions,
   ): Promise<{ pair: ContentPair; replaced: boolean }> {
     const { content, files } = extracted;
     let replaced = false;
     const store = () =>
       this.inTurn(content.id, async () => {
         replaced = await this.isStored(content.id);
-        await this.save(content, files);
+        await this.save(content, files, options);
       });
     if (this.context.directories.keepsTemporaryFiles !== true) {
       await store();
@@ -799,8 +804,8 @@ export class ContentService {
    * Reads and checks a package once, extracting its parts, and tells what the store holds under
    * its id. A failed check is in the preview; a package that cannot be read fails.
    */
-  async previewImport(path: string): Promise<PackagePreview> {
-    const reading = await readPackage(this.context, path);
+  async previewImport(path: string, held?: Uint8Array): Promise<PackagePreview> {
+    const reading = await readPackage(this.context, path, held);
     const stored = this._contents.get(reading.record.id)?.content ?? null;
     return { ...reading, path, stored };
   }
@@ -894,10 +899,11 @@ export class ContentService {
       context: this.context,
       fileHandles: this.fileHandles,
       packageOf: (content) => this.packageForBackup(content),
-      previewImport: (path) => this.previewImport(path),
+      previewImport: (path, held) => this.previewImport(path, held),
       storePreviewed: (preview) => {
         if (preview.pair === null) throw preview.refusal;
-        return this.storeExtracted(preview.pair);
+        // The preview hashed each part as it wrote it: that check is the restore's one.
+        return this.storeExtracted(preview.pair, { sourcesChecked: true });
       },
       releasePreview: (preview) => this.releasePreview(preview),
       notePartialBackup: async (path) =>

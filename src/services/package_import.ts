@@ -64,10 +64,14 @@ export interface PackageReading {
  * for the import: the hash is no signature (whoever edits the data can compute it again), so the
  * content is stored with the hash its data gives, and the person is shown the difference.
  */
-export async function readPackage(context: StoreContext, path: string): Promise<PackageReading> {
+export async function readPackage(
+  context: StoreContext,
+  path: string,
+  held?: Uint8Array,
+): Promise<PackageReading> {
   let extracted: Extracted;
   try {
-    extracted = await extractPackage(context, path, false);
+    extracted = await extractPackage(context, path, false, held);
   } catch (error) {
     trace(`ERROR in _importContent: ${textForm(error)}`);
     throw error;
@@ -115,18 +119,20 @@ interface PartOutcome {
 /**
  * Lists and checks the package, and writes every part to the temporary folder. `strict` fails at
  * the first part that is missing or does not match; otherwise every part is checked and the first
- * failure is handed back.
+ * failure is handed back. `held`: the package's bytes, already in memory (a backup's entry), named
+ * by `path` but not read from it.
  */
 async function extractPackage(
   context: StoreContext,
   path: string,
   strict: boolean,
+  held?: Uint8Array,
 ): Promise<Extracted> {
   const { fs, directories } = context;
   trace('\n=== Starting Content Import ===');
   trace(`Import file path: ${path}`);
-  trace(`File exists: ${await fs.exists(path)}`);
-  const length = await fs.length(path);
+  trace(`File exists: ${held !== undefined || (await fs.exists(path))}`);
+  const length = held?.length ?? (await fs.length(path));
   trace(`File size: ${length} bytes`);
   const maxBytes = maxPackageFileBytes(context.limits);
   if (length > maxBytes) {
@@ -135,7 +141,7 @@ async function extractPackage(
       detail: { size: length, limit: maxBytes },
     });
   }
-  const bytes = await fs.readFile(path);
+  const bytes = held ?? (await fs.readFile(path));
   trace(`Read ${bytes.length} bytes from file`);
   trace('\nDecoding archive...');
   const entries = decodeZip(bytes, context.limits.package, context.codecs);

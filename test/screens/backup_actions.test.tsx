@@ -36,8 +36,8 @@ async function createPosts(content: ContentProvider, root: string, names: readon
   }
 }
 
-/** Where a restore writes each package of the archive before reading it. */
-const RESTORED_PACKAGE = /\/tmp\/[0-9a-z]{8}-\d+\.folix$/;
+/** What the store writes as it begins to store a new content, a restored one included. */
+const CREATING_NOTE = /\.creating$/;
 
 const PICTURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 
@@ -144,15 +144,21 @@ test('a content that cannot be backed up is named with its reason in a dialog', 
   ).toBeOnTheScreen();
 });
 
-/** Holds a restore before it writes its second package; `release` lets it go on. */
-function holdSecondRestoredPackage(fake: FakeAppPlatform): { release: (() => void) | null } {
+/**
+ * Holds a restore as it begins to store its second package, after `storedFirst` new contents were
+ * stored otherwise; `release` lets it go on.
+ */
+function holdSecondRestoredPackage(
+  fake: FakeAppPlatform,
+  storedFirst = 0,
+): { release: (() => void) | null } {
   const fs = fake.platform.fs;
   const gate: { release: (() => void) | null } = { release: null };
   let writes = 0;
   const gated: FileSystem = {
     ...fs,
     writeFile: async (path, bytes) => {
-      if (RESTORED_PACKAGE.test(path) && ++writes === 2) {
+      if (CREATING_NOTE.test(path) && ++writes === storedFirst + 2) {
         await new Promise<void>((resolve) => (gate.release = resolve));
       }
       return fs.writeFile(path, bytes);
@@ -167,7 +173,7 @@ test('the home menu restores a backup: what it holds first, then the summary', a
   const fake = appPlatform();
   fake.picks = [picked(archive, 'vesk-backup.zip')];
   // The restore waits before its second package, so its count can be seen.
-  const gate = holdSecondRestoredPackage(fake);
+  const gate = holdSecondRestoredPackage(fake, 1);
   const holders = await holdersWith(fake, ['Summer post']);
   await renderWithApp(<HomeScreen />, { holders, stack: {} });
 

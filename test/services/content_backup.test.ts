@@ -18,7 +18,7 @@ import { captureTrace } from '../support/trace';
 import { lines, noise, unzipTest, zip } from '../support/zip_tools';
 
 jest.setTimeout(120_000);
-captureTrace();
+const traced = captureTrace();
 
 interface Store extends FreshPlatform {
   readonly service: ContentService;
@@ -99,6 +99,21 @@ function rebuilt(path: string, edit: (folder: string, manifest: EditableManifest
 }
 
 describe('backupContents', () => {
+  it('packs the next content while a package is written, and writes them in the store order', async () => {
+    const store = await filledStore();
+    traced.length = 0;
+    await store.service.backupContents(archivePath(), '0.1.0');
+    const packing = traced.flatMap((line, index) =>
+      line.startsWith('\n=== Packing Content: ') ? [index] : [],
+    );
+    const added = traced.filter((line) => line.startsWith('Added packages/'));
+    expect(packing).toHaveLength(3);
+    expect(packing[1]).toBeLessThan(traced.findIndex((line) => line.startsWith('Added packages/')));
+    expect(
+      added.map((line) => line.slice('Added packages/'.length, line.indexOf('.folix'))),
+    ).toEqual(store.service.getAllContents().map((content) => content.id));
+  });
+
   it('writes every content as the single export does, with a manifest that real tools read', async () => {
     const store = await filledStore();
     const path = archivePath();
@@ -449,6 +464,75 @@ describe('restoreBackup', () => {
     ]);
   });
 
+  it('checks each package once: the copies it stores are not read back, and load whole at the next start', async () => {
+    const a = await filledStore();
+    const path = await backupOf(a);
+    const root = freshPlatform();
+    const { fs } = root.platform;
+    const readBack: string[] = [];
+    const watch = <A extends [string, ...unknown[]], R>(read?: (...args: A) => Promise<R>) =>
+      read === undefined
+        ? undefined
+        : (...args: A) => {
+            if (args[0].endsWith('.partial')) readBack.push(args[0]);
+            return read.apply(fs, args);
+          };
+    const watched = {
+      ...root.platform,
+      fs: {
+        ...fs,
+        readFile: watch(fs.readFile)!,
+        readFileInto: watch(fs.readFileInto),
+        readFileWithin: watch(fs.readFileWithin),
+        readFileIfRegular: watch(fs.readFileIfRegular),
+        sha256File: watch(fs.sha256File),
+      },
+    };
+    const b = new ContentService(watched);
+    await b.initialize();
+    const summary = await b.restoreBackup(path);
+    expect(summary.contents.map((content) => content.outcome)).toEqual([
+      'imported',
+      'imported',
+      'imported',
+    ]);
+    expect(readBack).toEqual([]);
+    const reopened = new ContentService(root.platform);
+    await reopened.initialize();
+    expect(reopened.repairedContents).toBe(0);
+    expect(
+      reopened
+        .getAllContents()
+        .map((content) => content.id)
+        .sort(),
+    ).toEqual(
+      a.service
+        .getAllContents()
+        .map((content) => content.id)
+        .sort(),
+    );
+  });
+
+  it('reads the next packages while one is stored, storing each in its turn only', async () => {
+    const a = await filledStore();
+    const path = await backupOf(a);
+    const b = await openStore();
+    traced.length = 0;
+    await b.service.restoreBackup(path);
+    const started = traced.flatMap((line, index) =>
+      line.startsWith('Import file path') ? [index] : [],
+    );
+    const firstSaved = traced.indexOf('Content saved successfully');
+    expect(started).toHaveLength(3);
+    expect(started[2]).toBeLessThan(firstSaved);
+    const saved = traced.filter((line) => line.startsWith('\nSaving content: '));
+    expect(saved).toEqual(
+      a.service
+        .getAllContents()
+        .map((content) => `\nSaving content: ${content.name} (${content.id})`),
+    );
+  });
+
   it('stops after the current package when cancelled, keeping what it restored, and tells of each content as it is stored', async () => {
     const a = await filledStore();
     const path = await backupOf(a);
@@ -470,6 +554,9 @@ describe('restoreBackup', () => {
       'Diploma',
       'Hello post',
     ]);
+    // The package read ahead and never stored leaves nothing behind.
+    expect(readdirSync(b.systemTemporary)).toEqual([]);
+    expect(readdirSync(join(b.root, 'tmp'))).toEqual([]);
   });
 
   it('counts imported and replaced as each package is stored when two restores of one backup run at once', async () => {

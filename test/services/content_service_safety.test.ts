@@ -101,6 +101,52 @@ describe('a save interrupted at any instant', () => {
     expect(readdirSync(`${store.storageDir}/backup/c1`)).toEqual(['p1']);
   });
 
+  test('puts every checked copy in place in one group, each stored file before its backup', async () => {
+    const { platform, root, storageDir } = freshPlatform();
+    const base = platform.fs;
+    const events: string[] = [];
+    const place = (path: string) => path.slice(storageDir.length + 1);
+    const service = await restart(
+      withFileSystem(platform, {
+        readFile: async (path) => {
+          if (path.endsWith('.partial')) events.push('read back');
+          return base.readFile(path);
+        },
+        ...(base.sha256File && {
+          sha256File: async (path: string) => {
+            if (path.endsWith('.partial')) events.push('read back');
+            return base.sha256File!(path);
+          },
+        }),
+        rename: async (from, to) => {
+          events.push(`rename to ${place(to)}`);
+          await base.rename(from, to);
+        },
+        // Where the platform renames no group (the phone's engine here), the renames go one by one.
+        renameAll:
+          base.renameAll &&
+          (async (moves) => {
+            events.push(`group to ${moves.map((move) => place(move.to)).join(' ')}`);
+            await base.renameAll!(moves);
+          }),
+      }),
+    );
+    const texts = ['one', 'two', 'three'];
+    const sources = texts.map((text) => writeFixture(`${root}/sources/${text}`, text));
+    const content = makeContent({ parts: texts.map((text) => partFor(text, text, text)) });
+    await service._saveContent(content, sources);
+    const places = texts.flatMap((id) => [`files/c1/${id}`, `backup/c1/${id}`]);
+    expect(events).toEqual([
+      ...texts.flatMap(() => ['read back', 'read back']),
+      ...(base.renameAll
+        ? [`group to ${places.join(' ')}`]
+        : places.map((place) => `rename to ${place}`)),
+      'rename to contents/c1.json',
+    ]);
+    const again = await restart(platform);
+    expect(again.getContent('c1')?.content).toEqual(content);
+  });
+
   test('an update neither rewrites nor touches the checked stored file', async () => {
     const store = await storedContent();
     const written: string[] = [];

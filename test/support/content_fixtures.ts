@@ -125,5 +125,10 @@ export function withUuids(platform: Platform, ids: readonly string[]): Platform 
 
 /** The platform with some file-system operations replaced. */
 export function withFileSystem(platform: Platform, changes: Partial<FileSystem>): Platform {
-  return { ...platform, fs: { ...platform.fs, ...changes } };
+  // A changed rename sees every file put in place: the platform's group of renames would pass it by.
+  const grouped = changes.rename !== undefined && !('renameAll' in changes);
+  return {
+    ...platform,
+    fs: { ...platform.fs, ...(grouped ? { renameAll: undefined } : {}), ...changes },
+  };
 }

@@ -55,6 +55,7 @@ function killingFileSystem(
     if (index) report({ op: 'killedWritingIndex' });
     process.kill(process.pid, 'SIGKILL');
   };
+  const INDEX_PATH = /\/folix\/index(-changes)?$/;
   const isIndex = (bytes: Uint8Array) =>
     new TextDecoder().decode(bytes.subarray(0, INDEX_START.length)) === INDEX_START;
   const stepped =
@@ -82,8 +83,15 @@ function killingFileSystem(
         await fs.writeFile(path, bytes);
       },
       rename: async (from, to) => {
-        step(/\/folix\/index(-changes)?$/.test(to));
+        step(INDEX_PATH.test(to));
         await fs.rename(from, to);
+      },
+      // A kill may come between any two renames of a group.
+      renameAll: async (moves) => {
+        for (const move of moves) {
+          step(INDEX_PATH.test(move.to));
+          await fs.renameAll!([move]);
+        }
       },
       deleteFile: stepped(fs.deleteFile),
       deleteDirectory: stepped(fs.deleteDirectory),

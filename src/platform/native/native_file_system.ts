@@ -96,8 +96,15 @@ export const nativeFileSystem: FileSystem = {
   deleteDirectory: async (path) => {
     existingDirectory(path).delete();
   },
-  rename: async (from, to) => {
-    if (kindAt(from) === 'missing') throw new Error(`File not found: ${from}`);
-    await moveAsync({ from: fileUriOf(from), to: fileUriOf(to) });
+  rename: renameFile,
+  // expo-file-system flushes nothing (File.write closes its stream without FileChannel.force), so
+  // a group is its renames in order, each a rename(2) as above.
+  renameAll: async (moves) => {
+    for (const { from, to } of moves) await renameFile(from, to);
   },
 };
+
+async function renameFile(from: string, to: string): Promise<void> {
+  if (kindAt(from) === 'missing') throw new Error(`File not found: ${from}`);
+  await moveAsync({ from: fileUriOf(from), to: fileUriOf(to) });
+}

@@ -24,6 +24,7 @@ import { dirname, join } from 'node:path';
 import { crc32 as zlibCrc32, deflateRawSync, inflateRawSync } from 'node:zlib';
 
 import type { AppException } from '../../util/errors';
+import { inListOrder } from '../../util/ordered_work';
 import { Timestamp } from '../../util/timestamp';
 import { fingerprintText, networkFailure, sameFingerprint } from '../network_failures';
 import type {
@@ -183,7 +184,20 @@ const nodeFileSystem: FileSystem = {
     renameSync(from, to);
     await flushFolderShared(dirname(to));
   },
+  renameAll: async (moves) => {
+    await flushEach([...new Set(moves.map((move) => move.from))]);
+    for (const { from, to } of moves) renameSync(from, to);
+    await Promise.all([...new Set(moves.map((move) => dirname(move.to)))].map(flushFolderShared));
+  },
 };
+
+/** Enough flushes queued to keep Node's file-system threads busy, without a handle per file at once. */
+const FLUSHES_IN_FLIGHT = 64;
+
+/** Flushes the files' bytes side by side: the disk takes many flushes in about the time of one. */
+async function flushEach(paths: readonly string[]): Promise<void> {
+  await inListOrder(paths, FLUSHES_IN_FLIGHT, (path) => flushToDisk(path));
+}
 
 /** Per folder: the flush running, and the one that will start after it (shared by its waiters). */
 const folderFlushes = new Map<

@@ -107,6 +107,28 @@ describe('files by plain path', () => {
     });
   });
 
+  it('renames a group in its order, each by one move, and stops at a missing file', async () => {
+    for (const name of ['a', 'b']) await fs.writeFile(`${DOCS}/${name}.partial`, bytes(4));
+    await fs.writeFile(`${DOCS}/a`, bytes(1));
+    moveAsync.mockClear();
+    await fs.renameAll!([
+      { from: `${DOCS}/a.partial`, to: `${DOCS}/a` },
+      { from: `${DOCS}/b.partial`, to: `${DOCS}/b` },
+    ]);
+    expect(moveAsync.mock.calls).toEqual([
+      [{ from: `file://${DOCS}/a.partial`, to: `file://${DOCS}/a` }],
+      [{ from: `file://${DOCS}/b.partial`, to: `file://${DOCS}/b` }],
+    ]);
+    expect(await fs.readFile(`${DOCS}/a`)).toEqual(bytes(4));
+    await expect(
+      fs.renameAll!([
+        { from: `${DOCS}/gone.partial`, to: `${DOCS}/a` },
+        { from: `${DOCS}/b`, to: `${DOCS}/c` },
+      ]),
+    ).rejects.toThrow(`File not found: ${DOCS}/gone.partial`);
+    expect(await fs.exists(`${DOCS}/b`)).toBe(true);
+  });
+
   it('deletes a file but never a folder through deleteFile', async () => {
     await fs.makeDirectory(`${DOCS}/dir`);
     await fs.writeFile(`${DOCS}/dir/a`, bytes(1));

@@ -142,13 +142,9 @@ test('sha256 and uuids', async () => {
 });
 
 describe('a rename into place', () => {
-  test('flushes the file before the rename and its folder after it', async () => {
+  /** Each flush, with what `watched` names hold at its instant (the old bytes or the new). */
+  async function flushesDuring(watched: string[], work: () => Promise<void>): Promise<string[]> {
     const nodeFs = jest.requireActual<typeof import('node:fs')>('node:fs').promises;
-    const folder = join(root, 'flushed');
-    await fs.makeDirectory(folder);
-    await fs.writeFile(`${folder}/new.partial`, bytes('new bytes'));
-    await fs.writeFile(`${folder}/file`, bytes('old bytes'));
-    // What each flush finds in place: the old file before the rename, the new one after it.
     const steps: string[] = [];
     const open = nodeFs.open.bind(nodeFs);
     const opening = jest.spyOn(nodeFs, 'open').mockImplementation(async (path, ...rest) => {
@@ -157,22 +153,65 @@ describe('a rename into place', () => {
       for (const method of ['sync', 'datasync'] as const) {
         const flush = handle[method].bind(handle);
         handle[method] = async () => {
-          steps.push(
-            `sync ${String(path)} with ${readFileSync(`${folder}/file`, 'utf8')} in place`,
-          );
+          const held = watched.map((file) => readFileSync(file, 'utf8')).join(', ');
+          steps.push(`sync ${String(path)} with ${held} in place`);
           await flush();
         };
       }
       return handle;
     });
     try {
-      await fs.rename(`${folder}/new.partial`, `${folder}/file`);
+      await work();
     } finally {
       opening.mockRestore();
     }
+    return steps;
+  }
+
+  test('flushes the file before the rename and its folder after it', async () => {
+    const folder = join(root, 'flushed');
+    await fs.makeDirectory(folder);
+    await fs.writeFile(`${folder}/new.partial`, bytes('new bytes'));
+    await fs.writeFile(`${folder}/file`, bytes('old bytes'));
+    const steps = await flushesDuring([`${folder}/file`], () =>
+      fs.rename(`${folder}/new.partial`, `${folder}/file`),
+    );
     expect(steps).toEqual([
       `sync ${folder}/new.partial with old bytes in place`,
       `sync ${folder} with new bytes in place`,
     ]);
+  });
+
+  test('of a group flushes every file before the first rename, then each folder once', async () => {
+    const staging = join(root, 'group-staging');
+    const [files, backup] = [join(root, 'group-files'), join(root, 'group-backup')];
+    for (const folder of [staging, files, backup]) await fs.makeDirectory(folder);
+    const moves = ['a', 'b', 'c'].flatMap((name) =>
+      [files, backup].map((folder) => ({
+        from: `${staging}/${name}-${folder.slice(-6)}.partial`,
+        to: `${folder}/${name}`,
+      })),
+    );
+    for (const { from, to } of moves) {
+      await fs.writeFile(from, bytes('new'));
+      await fs.writeFile(to, bytes('old'));
+    }
+    const steps = await flushesDuring(
+      moves.map((move) => move.to),
+      () => fs.renameAll!(moves),
+    );
+    const before = moves.map(() => 'old').join(', ');
+    const after = moves.map(() => 'new').join(', ');
+    expect(steps.slice(0, moves.length).sort()).toEqual(
+      moves.map(({ from }) => `sync ${from} with ${before} in place`).sort(),
+    );
+    expect(steps.slice(moves.length).sort()).toEqual([
+      `sync ${backup} with ${after} in place`,
+      `sync ${files} with ${after} in place`,
+    ]);
+    for (const { from, to } of moves) {
+      expect(readFileSync(to, 'utf8')).toBe('new');
+      expect(await fs.exists(from)).toBe(false);
+    }
   });
 });

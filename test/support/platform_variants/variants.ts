@@ -37,11 +37,11 @@ export function asVariant(
 }
 
 function androidLike(platform: Platform): Platform {
-  // The expo-file-system adapter tells one entry's kind without a listing, and a file's size and
-  // modification time without reading it, and nothing more.
+  // The expo-file-system adapter tells one entry's kind without a listing, a file's size and
+  // modification time without reading it, and renames in groups (there with no flush to share).
   return {
     ...without(platform, 'compression', 'decodeUtf8Strict'),
-    fs: only(platform.fs, ['entryKind', 'fileStamp']),
+    fs: only(platform.fs, ['entryKind', 'fileStamp', 'renameAll']),
   };
 }
 
@@ -83,7 +83,8 @@ type FastPath =
   | 'sha256File'
   | 'entryKind'
   | 'writeFileTaking'
-  | 'fileStamp';
+  | 'fileStamp'
+  | 'renameAll';
 
 const FAST_PATHS: readonly FastPath[] = [
   'readFileInto',
@@ -94,6 +95,7 @@ const FAST_PATHS: readonly FastPath[] = [
   'entryKind',
   'writeFileTaking',
   'fileStamp',
+  'renameAll',
 ];
 
 /** The file system with only the named optional calls of the interface kept. */
