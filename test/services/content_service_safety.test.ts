@@ -142,6 +142,8 @@ describe('a save interrupted at any instant', () => {
         ? [`group to ${places.join(' ')}`]
         : places.map((place) => `rename to ${place}`)),
       'rename to contents/c1.json',
+      // The first change of a store writes its index whole.
+      'rename to index',
     ]);
     const again = await restart(platform);
     expect(again.getContent('c1')?.content).toEqual(content);
