@@ -29,7 +29,7 @@ import {
 import { useMessages } from '../app/messages';
 import type { RootStackParamList } from '../app/navigation';
 import { cardStyle, useAppTheme } from '../app/paper_theme';
-import { CertificateCard, InfoRow, NftCard, PostCard, Section } from './content_details_screen';
+import { InfoRow, MediaCard, Section, StandardCard } from './content_sections';
 import { ImportPreviewDialog, type PreviewAnswer } from './import_preview_dialog';
 import type { PackageImport } from './package_opening';
 import { profileLines } from './profile_dialog';
@@ -343,11 +343,8 @@ function CheckedView(props: {
         <InfoRow label="Content Hash" value={record.contentHash} isToken />
         <InfoRow label="Created" value={record.createdAt.toDisplayString()} />
       </Section>
-      {record.standardName === 'QV-CERT-HASH' ? <CertificateCard content={record} /> : null}
-      {record.standardName === 'QV-S-POST-NFT' ? <PostCard content={record} media={media} /> : null}
-      {record.standardName === 'QV-Gamified-NFT' ? (
-        <NftCard content={record} media={media} />
-      ) : null}
+      <MediaCard media={media} name={record.name} />
+      <StandardCard content={record} />
       <NetworkProfile contentHash={checked.computedHash ?? record.contentHash} />
     </>
   );

@@ -19,6 +19,7 @@ import { useContentValue, useElectrumProvider } from '../app/holders';
 import { useMessages } from '../app/messages';
 import type { RootStackParamList } from '../app/navigation';
 import { useAppTheme, type AppPaperTheme } from '../app/paper_theme';
+import { FAB_CLEARANCE } from './page_fab';
 import { ProfileDialog } from './profile_dialog';
 
 // Memoized without props: the home screen redraws for its search field, the list only when the
@@ -34,7 +35,8 @@ export const ContentListScreen = memo(function ContentListScreen(emptyActions: E
   const { openDialog } = useDialogs();
   const { showMessage } = useMessages();
   const theme = useAppTheme();
-  // The last card scrolls clear of the system's navigation bar, drawn over the page edge to edge.
+  // The last card scrolls clear of the floating button and of the system's navigation bar, drawn
+  // over the page edge to edge.
   const { bottom } = useSafeAreaInsets();
 
   // The cards get one object for the list's whole life, which reads the latest hooks' values.
@@ -104,7 +106,7 @@ export const ContentListScreen = memo(function ContentListScreen(emptyActions: E
       initialNumToRender={INITIAL_CARDS}
       maxToRenderPerBatch={CARDS_PER_BATCH}
       windowSize={WINDOW_SCREENS}
-      contentContainerStyle={[styles.list, { paddingBottom: LIST_PADDING + bottom }]}
+      contentContainerStyle={[styles.list, { paddingBottom: FAB_CLEARANCE + bottom }]}
     />
   );
 });

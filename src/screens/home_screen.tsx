@@ -1,5 +1,5 @@
-// The first screen: title and logo, the global actions (create, import, refresh, settings), the
-// search field and the standard filter over the content list. It keeps no state of its own beyond
+// The first screen: title and logo, the global actions (import, refresh, settings, the overflow
+// menu), Create as the floating button, the search field and the standard filter over the content list. It keeps no state of its own beyond
 // the search field's focus; everything it shows comes from the content holder.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -37,6 +37,7 @@ import {
   routedToCheckPage,
 } from './check_package_screen';
 import { DropHint, useHandedOverPackages, usePackageImport } from './package_opening';
+import { PageFab } from './page_fab';
 import { SortMenu } from './sort_menu';
 import { useContentValue, usePlatform } from '../app/holders';
 import { useMessages, type Messages } from '../app/messages';
@@ -113,9 +114,8 @@ export function HomeScreen(): JSX.Element {
             </View>
           }
         />
-        <AppBarAction icon="plus" tooltip="Create Content" onPress={() => void create()} />
         <AppBarAction
-          icon="file-upload"
+          icon="file-import-outline"
           tooltip="Import Content"
           onPress={() => void packageImport.importPicked()}
         />
@@ -172,6 +172,7 @@ export function HomeScreen(): JSX.Element {
       <View style={styles.body}>
         <ContentListScreen onCreate={emptyActions.onCreate} onImport={emptyActions.onImport} />
       </View>
+      <PageFab icon="plus" label="Create Content" onPress={emptyActions.onCreate} />
       {dragging ? (
         checkPageTakesFiles() ? (
           <DropHint text={CHECK_DROP_HINT} />

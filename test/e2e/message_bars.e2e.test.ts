@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { openFreshProfile, type BrowserProfile } from './support/browser';
 import {
-  barButton,
+  homeAction,
   cardActions,
   createCertificate,
   dialog,
@@ -150,7 +150,7 @@ test('on the details page a bar stands above the floating button', async () => {
 test.each(['light', 'dark'] as const)('the dialog scrim is black at 32%% (%s)', async (scheme) => {
   const { page } = browser;
   await page.emulateMedia({ colorScheme: scheme });
-  await barButton(page, 'Create Content').click();
+  await homeAction(page, 'Create Content').click();
   await openedDialog(page, 'Create New Content');
   const scrim = await page.evaluate(
     `getComputedStyle(document.querySelector('[data-testid$="-backdrop"]')).backgroundColor`,

@@ -110,7 +110,7 @@ async function chooseFromDropDown(scope: Locator, label: string, option: string)
 }
 
 export async function openForm(page: Page, standard: string): Promise<Locator> {
-  await barButton(page, 'Create Content').click();
+  await homeAction(page, 'Create Content').click();
   const form = await shownDialog(page, 'Create New Content');
   await chooseFromDropDown(form, 'Content Standard', standard);
   return form;
@@ -203,14 +203,18 @@ export async function exportShownContent(page: Page): Promise<Download> {
 
 /** Picks a file with the import button, as far as the picker: the preview, if any, stays open. */
 export async function pickPackage(page: Page, path: string): Promise<void> {
-  await pickFile(page, barButton(page, 'Import Content'), path);
+  await pickFile(page, homeAction(page, 'Import Content'), path);
 }
 
 export const IMPORT_PREVIEW = 'Import Content';
 
-/** The home bar's action: an empty store offers Create and Import again, under the bar. */
-export function barButton(page: Page, name: 'Create Content' | 'Import Content'): Locator {
-  return page.getByRole('button', { name, exact: true }).first();
+/**
+ * The home page's own action: Create is the floating button, drawn after the list, and Import is
+ * in the bar, before it; an empty store's list offers both again.
+ */
+export function homeAction(page: Page, name: 'Create Content' | 'Import Content'): Locator {
+  const all = page.getByRole('button', { name, exact: true });
+  return name === 'Create Content' ? all.last() : all.first();
 }
 
 /** Picks a package and confirms its preview with the button it offers (Import or Replace). */
