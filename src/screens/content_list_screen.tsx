@@ -3,14 +3,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useDeferredValue, useMemo, useRef } from 'react';
-import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PortableContent } from '../models/portable_content';
 import type { ContentProvider } from '../providers/content_provider';
 import { trace } from '../util/trace';
-import { cardPitch, ContentCard, needsReadMore, type ContentCardActions } from './content_card';
+import { ContentCard, type ContentCardActions } from './content_card';
 import { ContentDetailsDialog } from './content_details_dialog';
 import { deleteWithUndo } from './delete_with_undo';
 import { EmptyList, type EmptyListActions } from './empty_list';
@@ -18,7 +18,7 @@ import { useDialogs } from '../app/dialogs';
 import { useContentValue, useElectrumProvider } from '../app/holders';
 import { useMessages } from '../app/messages';
 import type { RootStackParamList } from '../app/navigation';
-import { useAppTheme, type AppPaperTheme } from '../app/paper_theme';
+import { useAppTheme } from '../app/paper_theme';
 import { FAB_CLEARANCE } from './page_fab';
 import { ProfileDialog } from './profile_dialog';
 
@@ -29,7 +29,6 @@ export const ContentListScreen = memo(function ContentListScreen(emptyActions: E
   // The search field echoes a keystroke in its own frame; the list follows in the next ones.
   const contents = useDeferredValue(latestContents);
   const [, hasLoaded] = useContentValue(readHasLoaded);
-  const { fontScale } = useWindowDimensions();
   const electrum = useElectrumProvider();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { openDialog } = useDialogs();
@@ -79,11 +78,6 @@ export const ContentListScreen = memo(function ContentListScreen(emptyActions: E
     [actions],
   );
 
-  const itemLayout = useMemo(
-    () => cardLayouts(contents, theme, fontScale),
-    [contents, theme, fontScale],
-  );
-
   if (contents.length === 0 && !hasLoaded) {
     return (
       <View style={styles.empty} accessibilityLiveRegion="polite">
@@ -100,7 +94,8 @@ export const ContentListScreen = memo(function ContentListScreen(emptyActions: E
       data={contents}
       keyExtractor={keyOf}
       renderItem={renderItem}
-      getItemLayout={itemLayout}
+      // No fixed item layout: a card is as tall as its texts, and the list keeps each height it
+      // measured, by place, for the cells it draws again.
       // A phone screen holds about eight cards: draw a screenful at once, then half a screen
       // either side in small steps, so a keystroke redraws a dozen cards, not hundreds.
       initialNumToRender={INITIAL_CARDS}
@@ -120,38 +115,6 @@ export const LOADING_TEXT = 'Loading contents...';
 
 const readContents = (holder: ContentProvider) => holder.sortedContents;
 const readHasLoaded = (holder: ContentProvider) => holder.hasLoaded;
-
-/** Whether a content's card shows "Read more...", asked once per record. */
-const readMoreOf = new WeakMap<PortableContent, boolean>();
-
-/**
- * Every card's place in the list, from the heights its texts are held to: the list draws the cards
- * it needs without measuring any, which in a browser costs a layout per card.
- */
-function cardLayouts(
-  contents: readonly PortableContent[],
-  theme: AppPaperTheme,
-  fontScale: number,
-): (data: unknown, index: number) => { length: number; offset: number; index: number } {
-  const plain = cardPitch(theme, fontScale, false);
-  const tall = cardPitch(theme, fontScale, true);
-  const offsets = new Float64Array(contents.length + 1);
-  offsets[0] = LIST_PADDING;
-  for (let i = 0; i < contents.length; i++) {
-    const content = contents[i];
-    let readMore = readMoreOf.get(content);
-    if (readMore === undefined) {
-      readMore = needsReadMore(content.description);
-      readMoreOf.set(content, readMore);
-    }
-    offsets[i + 1] = offsets[i] + (readMore ? tall : plain);
-  }
-  return (_data, index) => ({
-    length: offsets[index + 1] - offsets[index],
-    offset: offsets[index],
-    index,
-  });
-}
 
 const LIST_PADDING = 6;
 

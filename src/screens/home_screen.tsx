@@ -19,6 +19,7 @@ import { Appbar, Icon, IconButton, Text } from 'react-native-paper';
 
 import type { ContentFormOpener, ContentProvider } from '../providers/content_provider';
 import { AppLogo } from '../widgets/app_logo';
+import { OverflowMenu } from '../widgets/overflow_menu';
 import { TOUCH_TARGET } from '../widgets/icon_action';
 import { AppBarAction } from '../widgets/page_app_bar';
 import { StandardContentFormDialog } from '../widgets/standard_content_form_dialog';
@@ -28,7 +29,6 @@ import { ContentListScreen } from './content_list_screen';
 import { useDialogs } from '../app/dialogs';
 import { showFilterDialog } from './filter_dialog';
 import { RESTORE_LABEL, useBackupActions } from './backup_actions';
-import { HomeMenu } from './home_menu';
 import {
   CHECK_DROP_HINT,
   CHECK_INSTEAD_NOTE,
@@ -125,7 +125,7 @@ export function HomeScreen(): JSX.Element {
           tooltip="Settings"
           onPress={() => navigation.navigate('Settings')}
         />
-        <HomeMenu
+        <OverflowMenu
           items={[
             {
               title: backup.backUpLabel,

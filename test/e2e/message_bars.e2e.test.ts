@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { openFreshProfile, type BrowserProfile } from './support/browser';
 import {
   homeAction,
-  cardActions,
+  cardAction,
   createCertificate,
   dialog,
   goBack,
@@ -107,7 +107,7 @@ test('"Content deleted" is a plain bar, not a success, with "Undo" in inverse pr
     certificateDescription: 'Computer Science',
     date: '2024-05-01',
   });
-  await cardActions(page, CERTIFICATE).getByRole('button', { name: 'Delete' }).click();
+  await cardAction(page, CERTIFICATE, 'Delete');
   await message(page, 'Content deleted').waitFor();
   await expectMaterialBar(page, 'Content deleted');
   const undo = page.getByRole('button', { name: 'Undo', exact: true });

@@ -10,6 +10,8 @@ import type { Download, Locator, Page } from 'playwright-core';
 export const FIXTURES = join(__dirname, '../fixtures');
 export const IMAGE_FIXTURE = join(FIXTURES, 'pixel.png');
 export const VIDEO_FIXTURE = join(FIXTURES, 'clip.mp4');
+/** A two-second H.264 clip of 160x90 that a browser decodes, for a frame of it on a card. */
+export const DECODABLE_VIDEO_FIXTURE = join(FIXTURES, 'frames.mp4');
 
 export interface CertificateFields {
   name: string;
@@ -73,13 +75,23 @@ export function card(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true });
 }
 
-/** The card's own row with its icon buttons ("Details", "Profile", "Delete"). */
-export function cardActions(page: Page, name: string): Locator {
+/** The card's own row, with its menu button ("Content Actions"). */
+function cardRow(page: Page, name: string): Locator {
   return page
     .locator('div')
     .filter({ has: card(page, name) })
-    .filter({ has: page.getByRole('button', { name: 'Delete', exact: true }) })
+    .filter({ has: page.getByRole('button', { name: 'Content Actions', exact: true }) })
     .last();
+}
+
+/** Picks `action` in the menu of the card of `name`. */
+export async function cardAction(
+  page: Page,
+  name: string,
+  action: 'Details' | 'Profile' | 'Delete',
+): Promise<void> {
+  await cardRow(page, name).getByRole('button', { name: 'Content Actions', exact: true }).click();
+  await page.getByRole('menuitem', { name: action, exact: true }).click();
 }
 
 /** Whether the card of `name` carries the verified badge (the badge sits in the card, beside its row). */
@@ -88,7 +100,7 @@ export async function hasVerifiedBadge(page: Page, name: string): Promise<boolea
     'xpath=ancestor::div[.//*[@role="img" and @aria-label="Verified"]][1]',
   );
   if ((await holder.count()) === 0) return false;
-  return (await holder.getByRole('button', { name: 'Delete', exact: true }).count()) === 1;
+  return (await holder.getByRole('button', { name: 'Content Actions', exact: true }).count()) === 1;
 }
 
 /** Polls `check` until it holds, as a person glances again at the screen. */
