@@ -3,7 +3,7 @@
 // (ids, hashes, file names) folded under "Technical details".
 import type { ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Card, Divider, IconButton, List, Text } from 'react-native-paper';
+import { Card, Divider, Icon, IconButton, List, Text } from 'react-native-paper';
 
 import type { PortableContent } from '../models/portable_content';
 import { shownName } from '../util/shown_name';
@@ -184,7 +184,21 @@ export function TechnicalDetails({ content }: { content: PortableContent }) {
       <List.Accordion
         title={TECHNICAL_DETAILS}
         accessibilityLabel={TECHNICAL_DETAILS}
-        left={(left) => <List.Icon {...left} icon="code-braces" />}
+        // Decorative: the title names the expander, and its state is announced as expanded.
+        left={(left) => (
+          <View aria-hidden style={left.style}>
+            <Icon source="code-braces" size={24} color={left.color} />
+          </View>
+        )}
+        right={({ isExpanded }) => (
+          <View aria-hidden>
+            <Icon
+              source={isExpanded ? 'chevron-up' : 'chevron-down'}
+              size={24}
+              color={theme.colors.onSurfaceVariant}
+            />
+          </View>
+        )}
         style={styles.accordion}
         titleStyle={[theme.fonts.titleLarge, { color: theme.colors.onSurface }]}
       >

@@ -119,8 +119,7 @@ test("a card's actions are in one menu, Delete last and set apart", async () => 
   await items.first().waitFor();
   expect(await items.allTextContents()).toEqual(['Details', 'Profile', 'Delete'].map(anyIcon));
   await auditAndShoot(page, 'card-menu');
-  // The backdrop closes the menu, as a tap beside it does.
-  await page.getByRole('button', { name: 'Close menu', exact: true }).click();
+  await page.keyboard.press('Escape');
   await items.first().waitFor({ state: 'hidden' });
 });
 
