@@ -139,7 +139,9 @@ test('on the details page a bar stands above the floating button', async () => {
   await message(page, text).waitFor();
   await page.waitForTimeout(BAR_ENTRY_MS);
   const bar = await barOf(message(page, text));
-  const fab = await page.getByTestId('fab').boundingBox();
+  const fab = await page
+    .getByRole('button', { name: 'Send Reputation', exact: true })
+    .boundingBox();
   expect(fab).not.toBeNull();
   expect(bar.bottom).toBeLessThanOrEqual(fab!.y);
   await page.getByText('Valid', { exact: false }).first().scrollIntoViewIfNeeded();

@@ -91,7 +91,8 @@ export async function cardAction(
   action: 'Details' | 'Profile' | 'Delete',
 ): Promise<void> {
   await cardRow(page, name).getByRole('button', { name: 'Content Actions', exact: true }).click();
-  await page.getByRole('menuitem', { name: action, exact: true }).click();
+  // A menu closed before fades out, and stays in the page unseen.
+  await page.getByRole('menuitem', { name: action, exact: true }).filter({ visible: true }).click();
 }
 
 /** Whether the card of `name` carries the verified badge (the badge sits in the card, beside its row). */
