@@ -39,18 +39,23 @@ export function OverflowMenu(props: OverflowMenuProps): JSX.Element {
   // The menu joins the screen when it first opens: mounted closed, it would run its closing
   // animation (and two state changes) at every start for nothing.
   const [opened, setOpened] = useState(false);
+  // Each opening gets a menu of its own: paper's menu, opened again while its closing animation
+  // runs, stays hidden, and one left closing would keep its items in the page.
+  const [openings, setOpenings] = useState(0);
   const button = useRef<View>(null);
   useMenuKeyboard(open, button);
   const shownAnchor = anchor({
     ref: button,
     onPress: () => {
       setOpened(true);
+      setOpenings((count) => count + 1);
       setOpen(true);
     },
   });
   if (!opened) return <>{shownAnchor}</>;
   return (
     <Menu
+      key={openings}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchor={shownAnchor}

@@ -14,6 +14,7 @@ import {
   goBack,
   homeAction,
   openDetails,
+  openTechnicalDetails,
 } from './support/app';
 import { shootScreen } from './support/screenshots';
 
@@ -119,8 +120,9 @@ test("a card's actions are in one menu, Delete last and set apart", async () => 
   await items.first().waitFor();
   expect(await items.allTextContents()).toEqual(['Details', 'Profile', 'Delete'].map(anyIcon));
   await auditAndShoot(page, 'card-menu');
-  await page.keyboard.press('Escape');
-  await items.first().waitFor({ state: 'hidden' });
+  // A tap beside the menu closes it.
+  await page.mouse.click(4, 4);
+  await items.first().waitFor({ state: 'detached' });
 });
 
 /** A menu item's text is its icon's glyph, then its title. */
@@ -138,7 +140,7 @@ test('the details page shows the media first and folds the internal values', asy
   await page.getByText('Network owner', { exact: true }).waitFor();
   expect(await page.getByText('Media Path', { exact: true }).count()).toBe(0);
   await auditAndShoot(page, 'details-media-first');
-  await page.getByRole('button', { name: 'Technical details' }).click();
+  await openTechnicalDetails(page);
   await page.getByText('Media Path', { exact: true }).waitFor();
   await page.getByText('Content Hash', { exact: true }).scrollIntoViewIfNeeded();
   await auditAndShoot(page, 'details-technical');

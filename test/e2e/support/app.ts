@@ -201,6 +201,12 @@ export async function openDetails(page: Page, name: string): Promise<void> {
   await page.getByRole('heading', { name: 'Content Information', exact: true }).waitFor();
 }
 
+/** Unfolds the details page's ids, hashes and stored file names. */
+export async function openTechnicalDetails(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Technical details', exact: true }).click();
+  await page.getByText('Content Hash', { exact: true }).waitFor();
+}
+
 export async function goBack(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back', exact: true }).click();
 }
