@@ -1,5 +1,5 @@
 // A Material 3 standard icon button drawn with a bare Pressable: paper's IconButton with its
-// Tooltip costs several animated views each, too many for three per row of a long list. Its label
+// Tooltip costs several animated views each, too many for every row of a long list. Its label
 // is the text a tooltip would show; hover and press draw the M3 state layer. Each is 48 x 48, the
 // smallest touch target the guidelines allow.
 import { memo, type Ref } from 'react';
