@@ -141,13 +141,23 @@ export function useMessages(): Messages {
 /** While the page that calls it is in front, message bars stand `height` above its bottom. */
 export function useMessageClearance(height: number): void {
   const { setBottomClearance } = useMessages();
+  const [page] = useState(() => ({}));
   useFocusEffect(
     useCallback(() => {
+      clearanceOwner = page;
       setBottomClearance(height);
-      return () => setBottomClearance(0);
-    }, [height, setBottomClearance]),
+      return () => {
+        // The page coming to the front may have claimed the room before this one let go of it.
+        if (clearanceOwner !== page) return;
+        clearanceOwner = null;
+        setBottomClearance(0);
+      };
+    }, [height, setBottomClearance, page]),
   );
 }
+
+/** The page whose clearance the message bars keep. */
+let clearanceOwner: object | null = null;
 
 // The error colour of the other theme, whose surface the bar wears: legible on it as the theme's
 // own error colour is on the page.

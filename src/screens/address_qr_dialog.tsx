@@ -14,7 +14,7 @@ export type AddressQrAnswer = 'copy';
 
 export interface AddressQrDialogProps {
   address: string;
-  /** "Creator" or "Owner". */
+  /** "Creator" or "Network Owner". */
   label: string;
   close: (result: AddressQrAnswer | undefined) => void;
 }

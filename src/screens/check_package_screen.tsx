@@ -29,14 +29,13 @@ import { useMessages } from '../app/messages';
 import type { RootStackParamList } from '../app/navigation';
 import { cardStyle, useAppTheme } from '../app/paper_theme';
 import {
-  CertificateCard,
   CreatedRow,
   InfoRow,
-  NftCard,
-  PostCard,
+  MediaCard,
   Section,
+  StandardCard,
   StandardRow,
-} from './content_details_screen';
+} from './content_sections';
 import { ImportPreviewDialog, importedMessage, type PreviewAnswer } from './import_preview_dialog';
 import type { PackageImport } from './package_opening';
 import { profileLines } from './profile_dialog';
@@ -353,11 +352,8 @@ function CheckedView(props: {
         <InfoRow label="Content Hash" value={record.contentHash} isToken />
         <CreatedRow content={record} now={platform.clock.now()} />
       </Section>
-      {record.standardName === 'QV-CERT-HASH' ? <CertificateCard content={record} /> : null}
-      {record.standardName === 'QV-S-POST-NFT' ? <PostCard content={record} media={media} /> : null}
-      {record.standardName === 'QV-Gamified-NFT' ? (
-        <NftCard content={record} media={media} />
-      ) : null}
+      <MediaCard media={media} name={record.name} />
+      <StandardCard content={record} />
       <NetworkProfile contentHash={checked.computedHash ?? record.contentHash} />
     </>
   );

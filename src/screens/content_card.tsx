@@ -1,15 +1,19 @@
-// One content in the list: its name, the start of its description, and the actions on it. The
-// row opens the details page and is announced with the content's name; the icon buttons sit
-// beside it, not inside it, so each stays reachable on its own.
-import { memo, useRef } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+// One content in the list: its picture (a video's frame), its name, the start of its description
+// (a post without one shows its text), and one menu of the actions on it. The row opens the
+// details page and is announced with the content's name; the menu's button sits beside it, not
+// inside it, so it stays reachable on its own. Delete is in the menu, set apart, never one tap
+// away beside Profile. A card is as tall as its texts; the list measures it.
+import { memo, useRef, type Ref } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { Image } from 'expo-image';
 
 import type { PortableContent } from '../models/portable_content';
 import { mediaOf, PICTURES } from '../widgets/content_media';
 import { IconAction } from '../widgets/icon_action';
+import { OverflowMenu, type OverflowMenuItem } from '../widgets/overflow_menu';
 import { useFileView } from '../widgets/use_file_view';
+import { useVideoFrame } from '../widgets/use_video_frame';
 import { usePlatform } from '../app/holders';
 import { cardStyle, useAppTheme, type AppPaperTheme } from '../app/paper_theme';
 
@@ -21,41 +25,29 @@ const BADGE_SIZE = 16;
 /** Material 3's elevation level 2: a key shadow and an ambient one. */
 const ELEVATION_2_SHADOW = '0px 1px 2px rgba(0, 0, 0, 0.3), 0px 2px 6px 2px rgba(0, 0, 0, 0.15)';
 
-/** A description longer than two lines or 100 code units offers "Read more...". */
-export function needsReadMore(description: string): boolean {
-  return description.split('\n').length > 2 || description.length > DESCRIPTION_LIMIT_UTF16;
+export const CARD_ACTIONS_LABEL = 'Content Actions';
+
+/** A summary longer than two lines or 100 code units offers "Read more...". */
+export function needsReadMore(summary: string): boolean {
+  return summary.split('\n').length > 2 || summary.length > DESCRIPTION_LIMIT_UTF16;
 }
 
-/** Icon buttons are 40 dp with 4 dp of margin on each side. */
-const ACTION_HEIGHT = 48;
+/** What a card says under the name: the description, or a post's own text when it has none. */
+export function cardSummary(content: PortableContent): string {
+  if (content.description.trim() !== '' || content.standardName !== 'QV-S-POST-NFT') {
+    return content.description;
+  }
+  const text = content.standardData.get('text');
+  return typeof text === 'string' ? text : '';
+}
+
 const ROW_PADDING = 8;
+/** The menu button's 48 dp touch target and the row's padding: a card of one short line. */
+const MIN_ROW_HEIGHT = 48 + 2 * ROW_PADDING;
 const CARD_MARGIN = 6;
 const TEXT_GAP = 2;
-const DESCRIPTION_LINES = 2;
+const SUMMARY_LINES = 2;
 const NAME_LINES = 2;
-
-/**
- * The room a card takes in the list, its margins included: its texts are held to fixed lines (the
- * name two at most, the description two, "Read more..." one when shown), so the list knows every
- * card's place without measuring it, which in a browser costs a layout per card drawn. A name of
- * one line leaves its second line's room as space around the texts.
- */
-export function cardPitch(theme: AppPaperTheme, fontScale: number, readMore: boolean): number {
-  const name = lineHeightOf(theme.fonts.titleMedium, fontScale);
-  const line = lineHeightOf(theme.fonts.bodyMedium, fontScale);
-  const texts =
-    NAME_LINES * name + TEXT_GAP + DESCRIPTION_LINES * line + (readMore ? TEXT_GAP + line : 0);
-  return cardHeight(texts) + 2 * CARD_MARGIN;
-}
-
-function cardHeight(texts: number): number {
-  return Math.max(texts, ACTION_HEIGHT) + 2 * ROW_PADDING;
-}
-
-/** Lines grow with the system's font scale, as their text does. */
-function lineHeightOf(font: { lineHeight?: number; fontSize?: number }, fontScale: number): number {
-  return Math.ceil((font.lineHeight ?? (font.fontSize ?? 14) * 1.25) * fontScale);
-}
 
 /** One object for the whole list, the same across renders, so that a card redraws only for its record. */
 export interface ContentCardActions {
@@ -83,10 +75,10 @@ export const ContentCard = memo(function ContentCard({
   verifying = false,
 }: ContentCardProps) {
   const theme = useAppTheme();
-  const { fontScale } = useWindowDimensions();
   const { colors } = theme;
-  const themed = themedStyles(theme, fontScale);
-  const readMore = needsReadMore(content.description);
+  const themed = themedStyles(theme);
+  const summary = cardSummary(content);
+  const readMore = needsReadMore(summary);
   // The buttons get the same props whatever the card shows, so a card that shows another content
   // (the list reuses its cells) redraws its texts, not its buttons.
   const shown = useRef(content);
@@ -95,7 +87,7 @@ export const ContentCard = memo(function ContentCard({
   // A plain view with the elevated card's colour and shadow: paper's Card animates its elevation
   // through several views, a cost paid again by each row the list draws.
   return (
-    <View style={readMore ? themed.cardWithReadMore : themed.card}>
+    <View style={themed.card}>
       <View style={styles.row}>
         <Pressable
           style={styles.main}
@@ -112,14 +104,16 @@ export const ContentCard = memo(function ContentCard({
             <Text style={themed.name} numberOfLines={NAME_LINES} ellipsizeMode="tail">
               {content.name}
             </Text>
-            <Text
-              style={themed.description}
-              numberOfLines={DESCRIPTION_LINES}
-              ellipsizeMode="tail"
-              aria-hidden={Platform.OS === 'web'}
-            >
-              {content.description}
-            </Text>
+            {summary === '' ? null : (
+              <Text
+                style={themed.description}
+                numberOfLines={SUMMARY_LINES}
+                ellipsizeMode="tail"
+                aria-hidden={Platform.OS === 'web'}
+              >
+                {summary}
+              </Text>
+            )}
             {readMore ? (
               <Text style={themed.readMore} aria-hidden={Platform.OS === 'web'}>
                 Read more...
@@ -132,21 +126,7 @@ export const ContentCard = memo(function ContentCard({
             {VERIFYING_TEXT}
           </Text>
         ) : (
-          <>
-            <IconAction
-              icon="information-outline"
-              label="Details"
-              value={shown}
-              onPress={byShown.onDetails}
-            />
-            <IconAction
-              icon="card-account-details-outline"
-              label="Profile"
-              value={shown}
-              onPress={byShown.onProfile}
-            />
-            <IconAction icon="delete" label="Delete" value={shown} onPress={byShown.onDelete} />
-          </>
+          <CardMenu shown={shown} actions={byShown} />
         )}
       </View>
       {content.rps > 0n ? (
@@ -167,7 +147,37 @@ export const ContentCard = memo(function ContentCard({
 
 const THUMBNAIL_SIZE = 40;
 
-/** A small thumbnail where the content has a picture; its standard's icon otherwise. */
+/** The card's one button for its actions: Details, Profile and, set apart, Delete. */
+const CardMenu = memo(function CardMenu(props: { shown: ShownContent; actions: ActionsOnShown }) {
+  const { shown, actions } = props;
+  const items: readonly OverflowMenuItem[] = [
+    { title: 'Details', icon: 'information-outline', onPress: () => actions.onDetails(shown) },
+    {
+      title: 'Profile',
+      icon: 'card-account-details-outline',
+      onPress: () => actions.onProfile(shown),
+    },
+    {
+      title: 'Delete',
+      icon: 'delete-outline',
+      destructive: true,
+      onPress: () => actions.onDelete(shown),
+    },
+  ];
+  return <OverflowMenu items={items} label={CARD_ACTIONS_LABEL} anchor={cardMenuAnchor} />;
+});
+
+const cardMenuAnchor = ({ ref, onPress }: { ref: Ref<View>; onPress: () => void }) => (
+  <IconAction
+    ref={ref}
+    icon="dots-vertical"
+    label={CARD_ACTIONS_LABEL}
+    value={null}
+    onPress={onPress}
+  />
+);
+
+/** A small thumbnail of the content's picture or of a frame of its video; its standard's icon otherwise. */
 function CardPicture(props: {
   content: PortableContent;
   files: readonly string[] | null;
@@ -176,18 +186,20 @@ function CardPicture(props: {
   const { content, files, color } = props;
   const { fileViews } = usePlatform();
   const media = mediaOf(content, files);
-  // A video stays its standard's icon: a thumbnail is a picture.
-  const view = useFileView(fileViews, media?.path ?? null, PICTURES);
-  if (view.status !== 'shown') {
+  const view = useFileView(fileViews, media?.path ?? null, media?.kinds ?? PICTURES);
+  const video = view.status === 'shown' && view.type.kind === 'video';
+  const frame = useVideoFrame(video ? view.uri : null);
+  const uri = view.status !== 'shown' ? null : video ? frame : view.uri;
+  if (uri === null) {
     return <StandardIcon standardName={content.standardName} color={color} />;
   }
   return (
     <Image
-      source={{ uri: view.uri }}
+      source={{ uri }}
       contentFit="cover"
       recyclingKey={content.id}
       style={styles.thumbnail}
-      testID="card-thumbnail"
+      testID={video ? 'card-video-frame' : 'card-thumbnail'}
       accessible={false}
       // Decorative: the card is named by the content's name. An empty alt tells browsers so.
       accessibilityLabel=""
@@ -234,28 +246,19 @@ function actionsOnShown(actions: ContentCardActions): ActionsOnShown {
   return found;
 }
 
-// Compiled once per theme and font scale rather than merged on every card: the list draws dozens
-// per keystroke.
-const stylesByTheme = new WeakMap<
-  AppPaperTheme,
-  Map<number, ReturnType<typeof createThemedStyles>>
->();
+// Compiled once per theme rather than merged on every card: the list draws dozens per keystroke.
+const stylesByTheme = new WeakMap<AppPaperTheme, ReturnType<typeof createThemedStyles>>();
 
-function themedStyles(theme: AppPaperTheme, fontScale: number) {
-  let byScale = stylesByTheme.get(theme);
-  if (byScale === undefined) {
-    byScale = new Map();
-    stylesByTheme.set(theme, byScale);
-  }
-  let themed = byScale.get(fontScale);
+function themedStyles(theme: AppPaperTheme) {
+  let themed = stylesByTheme.get(theme);
   if (themed === undefined) {
-    themed = createThemedStyles(theme, fontScale);
-    byScale.set(fontScale, themed);
+    themed = createThemedStyles(theme);
+    stylesByTheme.set(theme, themed);
   }
   return themed;
 }
 
-function createThemedStyles(theme: AppPaperTheme, fontScale: number) {
+function createThemedStyles(theme: AppPaperTheme) {
   const { colors, fonts } = theme;
   const card = {
     ...cardStyle(theme),
@@ -264,32 +267,25 @@ function createThemedStyles(theme: AppPaperTheme, fontScale: number) {
     backgroundColor: colors.elevation.level2,
     boxShadow: ELEVATION_2_SHADOW,
     overflow: 'hidden' as const,
-    justifyContent: 'center' as const,
   };
-  const line = lineHeightOf(fonts.bodyMedium, fontScale);
   return StyleSheet.create({
-    card: { ...card, height: cardPitch(theme, fontScale, false) - 2 * CARD_MARGIN },
-    cardWithReadMore: { ...card, height: cardPitch(theme, fontScale, true) - 2 * CARD_MARGIN },
+    card,
     name: { ...fonts.titleMedium, color: colors.onSurface, fontWeight: 'bold' },
-    // Two lines' room whatever the text, so that every card of a kind has one height.
-    description: {
-      ...fonts.bodyMedium,
-      color: colors.onSurface,
-      height: DESCRIPTION_LINES * line,
-    },
+    description: { ...fonts.bodyMedium, color: colors.onSurface },
     // The scheme's primary: the accent blue reads at 3.1:1 on the light card, under the 4.5:1 text needs.
     readMore: { ...fonts.bodyMedium, color: colors.primary, fontWeight: 'bold' },
     badge: { ...styles.badge, backgroundColor: colors.elevation.level2 },
-    // In the three actions' room, so that the texts beside it keep their lines when they arrive.
+    // As tall as the actions button it stands in for, so the card keeps its height when it arrives.
     verifying: {
       ...fonts.labelLarge,
       color: colors.onSurfaceVariant,
       lineHeight: ACTION_HEIGHT,
-      width: 3 * ACTION_HEIGHT,
-      textAlign: 'center',
+      paddingHorizontal: 8,
     },
   });
 }
+
+const ACTION_HEIGHT = 48;
 
 const styles = StyleSheet.create({
   // Larger than the icon it stands for, in the icon's room, so the card keeps its layout.
@@ -303,6 +299,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: ROW_PADDING,
+    minHeight: MIN_ROW_HEIGHT,
     paddingRight: 4,
   },
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: ICON_LEFT },

@@ -3,14 +3,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useDeferredValue, useMemo, useRef } from 'react';
-import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PortableContent } from '../models/portable_content';
 import type { ContentProvider } from '../providers/content_provider';
 import { trace } from '../util/trace';
-import { cardPitch, ContentCard, needsReadMore, type ContentCardActions } from './content_card';
+import { ContentCard, type ContentCardActions } from './content_card';
 import { ContentDetailsDialog } from './content_details_dialog';
 import { deleteWithUndo } from './delete_with_undo';
 import { EmptyList, type EmptyListActions } from './empty_list';
@@ -18,7 +18,8 @@ import { useDialogs } from '../app/dialogs';
 import { useContentValue, useElectrumProvider } from '../app/holders';
 import { useMessages } from '../app/messages';
 import type { RootStackParamList } from '../app/navigation';
-import { useAppTheme, type AppPaperTheme } from '../app/paper_theme';
+import { useAppTheme } from '../app/paper_theme';
+import { FAB_CLEARANCE } from './page_fab';
 import { ProfileDialog } from './profile_dialog';
 
 // Memoized without props: the home screen redraws for its search field, the list only when the
@@ -30,13 +31,13 @@ export const ContentListScreen = memo(function ContentListScreen(emptyActions: E
   const [, hasLoaded] = useContentValue(readHasLoaded);
   // Cards shown before their files verified take their marks off as they do.
   const [, verifiedSoFar] = useContentValue(readVerifiedSoFar);
-  const { fontScale } = useWindowDimensions();
   const electrum = useElectrumProvider();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { openDialog } = useDialogs();
   const { showMessage } = useMessages();
   const theme = useAppTheme();
-  // The last card scrolls clear of the system's navigation bar, drawn over the page edge to edge.
+  // The last card scrolls clear of the floating button and of the system's navigation bar, drawn
+  // over the page edge to edge.
   const { bottom } = useSafeAreaInsets();
 
   // The cards get one object for the list's whole life, which reads the latest hooks' values.
@@ -85,11 +86,6 @@ export const ContentListScreen = memo(function ContentListScreen(emptyActions: E
     [actions],
   );
 
-  const itemLayout = useMemo(
-    () => cardLayouts(contents, theme, fontScale),
-    [contents, theme, fontScale],
-  );
-
   if (contents.length === 0 && !hasLoaded) {
     return (
       <View style={styles.empty} accessibilityLiveRegion="polite">
@@ -107,13 +103,14 @@ export const ContentListScreen = memo(function ContentListScreen(emptyActions: E
       keyExtractor={keyOf}
       renderItem={renderItem}
       extraData={verifiedSoFar}
-      getItemLayout={itemLayout}
+      // No fixed item layout: a card is as tall as its texts, and the list keeps each height it
+      // measured, by place, for the cells it draws again.
       // A phone screen holds about eight cards: draw a screenful at once, then half a screen
       // either side in small steps, so a keystroke redraws a dozen cards, not hundreds.
       initialNumToRender={INITIAL_CARDS}
       maxToRenderPerBatch={CARDS_PER_BATCH}
       windowSize={WINDOW_SCREENS}
-      contentContainerStyle={[styles.list, { paddingBottom: LIST_PADDING + bottom }]}
+      contentContainerStyle={[styles.list, { paddingBottom: FAB_CLEARANCE + bottom }]}
     />
   );
 });
@@ -128,38 +125,6 @@ export const LOADING_TEXT = 'Loading contents...';
 const readContents = (holder: ContentProvider) => holder.sortedContents;
 const readHasLoaded = (holder: ContentProvider) => holder.hasLoaded;
 const readVerifiedSoFar = (holder: ContentProvider) => holder.verifiedSoFar;
-
-/** Whether a content's card shows "Read more...", asked once per record. */
-const readMoreOf = new WeakMap<PortableContent, boolean>();
-
-/**
- * Every card's place in the list, from the heights its texts are held to: the list draws the cards
- * it needs without measuring any, which in a browser costs a layout per card.
- */
-function cardLayouts(
-  contents: readonly PortableContent[],
-  theme: AppPaperTheme,
-  fontScale: number,
-): (data: unknown, index: number) => { length: number; offset: number; index: number } {
-  const plain = cardPitch(theme, fontScale, false);
-  const tall = cardPitch(theme, fontScale, true);
-  const offsets = new Float64Array(contents.length + 1);
-  offsets[0] = LIST_PADDING;
-  for (let i = 0; i < contents.length; i++) {
-    const content = contents[i];
-    let readMore = readMoreOf.get(content);
-    if (readMore === undefined) {
-      readMore = needsReadMore(content.description);
-      readMoreOf.set(content, readMore);
-    }
-    offsets[i + 1] = offsets[i] + (readMore ? tall : plain);
-  }
-  return (_data, index) => ({
-    length: offsets[index + 1] - offsets[index],
-    offset: offsets[index],
-    index,
-  });
-}
 
 const LIST_PADDING = 6;
 

@@ -1,5 +1,5 @@
-// The first screen: title and logo, the global actions (create, import, refresh, settings), the
-// search field and the standard filter over the content list. It keeps no state of its own beyond
+// The first screen: title and logo, the global actions (import, refresh, settings, the overflow
+// menu), Create as the floating button, the search field and the standard filter over the content list. It keeps no state of its own beyond
 // the search field's focus; everything it shows comes from the content holder.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -19,6 +19,7 @@ import { Appbar, Icon, IconButton, Text } from 'react-native-paper';
 
 import type { ContentFormOpener, ContentProvider } from '../providers/content_provider';
 import { AppLogo } from '../widgets/app_logo';
+import { OverflowMenu } from '../widgets/overflow_menu';
 import { TOUCH_TARGET } from '../widgets/icon_action';
 import { AppBarAction } from '../widgets/page_app_bar';
 import { StandardContentFormDialog } from '../widgets/standard_content_form_dialog';
@@ -28,7 +29,6 @@ import { ContentListScreen } from './content_list_screen';
 import { useDialogs } from '../app/dialogs';
 import { showFilterDialog } from './filter_dialog';
 import { RESTORE_LABEL, useBackupActions } from './backup_actions';
-import { HomeMenu } from './home_menu';
 import {
   CHECK_DROP_HINT,
   CHECK_INSTEAD_NOTE,
@@ -37,6 +37,7 @@ import {
   routedToCheckPage,
 } from './check_package_screen';
 import { DropHint, useHandedOverPackages, usePackageImport } from './package_opening';
+import { PageFab } from './page_fab';
 import { SortMenu } from './sort_menu';
 import { useContentValue, usePlatform } from '../app/holders';
 import { useMessages, type Messages } from '../app/messages';
@@ -110,9 +111,8 @@ export function HomeScreen(): JSX.Element {
             </View>
           }
         />
-        <AppBarAction icon="plus" tooltip="Create Content" onPress={() => void create()} />
         <AppBarAction
-          icon="file-upload"
+          icon="file-import-outline"
           tooltip="Import Content"
           onPress={() => void packageImport.importPicked()}
         />
@@ -122,7 +122,7 @@ export function HomeScreen(): JSX.Element {
           tooltip="Settings"
           onPress={() => navigation.navigate('Settings')}
         />
-        <HomeMenu
+        <OverflowMenu
           items={[
             {
               title: backup.backUpLabel,
@@ -169,6 +169,7 @@ export function HomeScreen(): JSX.Element {
       <View style={styles.body}>
         <ContentListScreen onCreate={emptyActions.onCreate} onImport={emptyActions.onImport} />
       </View>
+      <PageFab icon="plus" label="Create Content" onPress={emptyActions.onCreate} />
       {dragging ? (
         checkPageTakesFiles() ? (
           <DropHint text={CHECK_DROP_HINT} />

@@ -1,8 +1,8 @@
 // A Material 3 standard icon button drawn with a bare Pressable: paper's IconButton with its
-// Tooltip costs several animated views each, too many for three per row of a long list. Its label
+// Tooltip costs several animated views each, too many for every row of a long list. Its label
 // is the text a tooltip would show; hover and press draw the M3 state layer. Each is 48 x 48, the
 // smallest touch target the guidelines allow.
-import { memo } from 'react';
+import { memo, type Ref } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
@@ -19,12 +19,15 @@ export interface IconActionProps<T> {
   /** Handed to `onPress`, so that a list passes one stable callback for all its rows. */
   value: T;
   onPress: (value: T) => void;
+  /** For a menu that opens below the button, and gives the focus back to it. */
+  ref?: Ref<View>;
 }
 
-function IconActionOf<T>({ icon, label, value, onPress }: IconActionProps<T>) {
+function IconActionOf<T>({ icon, label, value, onPress, ref }: IconActionProps<T>) {
   const { colors } = useTheme();
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={() => onPress(value)}

@@ -51,7 +51,8 @@ function NotShown({ label }: { label: string }) {
 function VideoPlayer(props: { uri: string; label: string }) {
   const player = useVideoPlayer(props.uri);
   return (
-    <View style={styles.media} accessibilityLabel={props.label}>
+    // A named group: a browser allows a name only on an element with a role.
+    <View style={styles.media} role="group" accessibilityLabel={props.label}>
       <VideoView
         player={player}
         nativeControls

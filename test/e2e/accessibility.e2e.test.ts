@@ -49,17 +49,15 @@ async function expectTouchTargets(page: Page, labels: string[]): Promise<void> {
 test('the home screen: one named stop per control, icon buttons of 48 x 48', async () => {
   const { page } = browser;
   const labels = [
-    'Create Content',
     'Import Content',
     'Refresh',
     'Settings',
     'More Actions',
     'Filter by Standard',
-    'Details',
-    'Profile',
-    'Delete',
+    'Content Actions',
   ];
-  await expectOneNamedStopPerControl(page, labels);
+  // Create is the extended floating button, its label drawn, larger than an icon button.
+  await expectOneNamedStopPerControl(page, [...labels, 'Create Content']);
   await expectTouchTargets(page, labels);
 });
 

@@ -11,7 +11,7 @@ import type { Locator, Page } from 'playwright-core';
 import { appUrl, closeProfiles, openFreshProfile, type BrowserProfile } from './support/browser';
 import {
   card,
-  cardActions,
+  cardAction,
   clearFilters,
   createCertificate,
   createNft,
@@ -262,9 +262,7 @@ describe('a restore of many contents', () => {
     await card(other, `Diploma ${restored}`).waitFor();
     await startRestore(page, manyCertificates(300, false, 'Badge'));
     await page.getByText(/^Restoring \d{2,} of 300$/).waitFor();
-    await cardActions(other, `Diploma ${restored}`)
-      .getByRole('button', { name: 'Delete', exact: true })
-      .click();
+    await cardAction(other, `Diploma ${restored}`, 'Delete');
     await message(other, 'Content deleted').waitFor();
     // Deleted while the restore still had contents to go.
     expect(await page.getByText(/^Restoring \d+ of 300$/).count()).toBe(1);

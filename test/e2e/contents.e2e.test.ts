@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { openFreshProfile, type BrowserProfile } from './support/browser';
 import {
   card,
-  cardActions,
+  cardAction,
   clearFilters,
   createCertificate,
   createNft,
@@ -210,7 +210,7 @@ test('a video larger than one copy piece arrives in the package byte for byte', 
   const entries = execFileSync('unzip', ['-Z1', saved], { encoding: 'utf8' }).trim().split('\n');
   const stored = execFileSync('unzip', ['-p', saved, entries[1]], { maxBuffer: 64 * 1024 * 1024 });
   expect(stored.equals(readFileSync(video))).toBe(true);
-  await cardActions(page, 'Long take').getByRole('button', { name: 'Delete' }).click();
+  await cardAction(page, 'Long take', 'Delete');
   await card(page, 'Long take').waitFor({ state: 'detached' });
 });
 
@@ -223,7 +223,7 @@ test('a file that is not a .folix package is refused with a message', async () =
 
 test('deleting from the list removes the card, also after a reload', async () => {
   const { page } = first;
-  await cardActions(page, NFT).getByRole('button', { name: 'Delete' }).click();
+  await cardAction(page, NFT, 'Delete');
   await message(page, 'Content deleted').waitFor();
   await card(page, NFT).waitFor({ state: 'detached' });
   await first.reload();

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { appUrl, openFreshProfile, type BrowserProfile } from './support/browser';
-import { card, cardActions, createPost, message, openDetails } from './support/app';
+import { card, cardAction, createPost, message, openDetails } from './support/app';
 import { shootScreen } from './support/screenshots';
 
 let profile: BrowserProfile;
@@ -32,9 +32,7 @@ test('a content deleted in another tab: its open page says so, with Back and Rec
   await page.getByText('Content Information').waitFor();
 
   await other.goto(appUrl());
-  await cardActions(other, 'Harbour at dawn')
-    .getByRole('button', { name: 'Delete', exact: true })
-    .click();
+  await cardAction(other, 'Harbour at dawn', 'Delete');
   await message(other, 'Content deleted').waitFor();
 
   await page.getByText('This content was deleted in another window').waitFor();

@@ -10,7 +10,7 @@ import type { Locator, Page } from 'playwright-core';
 import { openFreshProfile, type BrowserProfile } from './support/browser';
 import {
   card,
-  cardActions,
+  cardAction,
   createCertificate,
   dialog,
   eventually,
@@ -84,7 +84,7 @@ test('the details dialog of a long description fits the window and scrolls to it
     certificateDescription: LONG_DESCRIPTION,
     date: '2024-05-01',
   });
-  await cardActions(page, LONG_NAME).getByRole('button', { name: 'Details' }).click();
+  await cardAction(page, LONG_NAME, 'Details');
   const details = await openedDialog(page, LONG_NAME);
   const box = await details.boundingBox();
   expect(box).not.toBeNull();
@@ -162,7 +162,7 @@ test('the changed screens at 1280 wide and at phone size, light and dark', async
     await page.getByRole('button', { name: /^Sort by: / }).click();
     await shoot(page, `sort-menu-wide-${scheme}`);
     await page.keyboard.press('Escape');
-    await cardActions(page, LONG_NAME).getByRole('button', { name: 'Details' }).click();
+    await cardAction(page, LONG_NAME, 'Details');
     await openedDialog(page, LONG_NAME);
     await shoot(page, `details-dialog-long-wide-${scheme}`);
     await page.keyboard.press('Escape');
@@ -185,7 +185,7 @@ test('the changed screens at 1280 wide and at phone size, light and dark', async
   await page.getByRole('button', { name: /^Sort by: / }).click();
   await shoot(page, 'sort-menu-phone-dark');
   await page.keyboard.press('Escape');
-  await cardActions(page, LONG_NAME).getByRole('button', { name: 'Details' }).click();
+  await cardAction(page, LONG_NAME, 'Details');
   await openedDialog(page, LONG_NAME);
   await shoot(page, 'details-dialog-long-phone-dark');
   await page.keyboard.press('Escape');

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { appUrl, closeProfiles, openFreshProfile, type BrowserProfile } from './support/browser';
 import {
-  barButton,
+  homeAction,
   card,
   confirmPreview,
   createPost,
@@ -91,7 +91,7 @@ test('the same package again offers Replace, naming the stored content', async (
 
 test('a package dropped while the create form is open waits until the form closes', async () => {
   const { page } = target;
-  await barButton(page, 'Create Content').click();
+  await homeAction(page, 'Create Content').click();
   const form = await openedDialog(page, 'Create New Content');
   await field(form, 'Name').fill('Half typed');
   await dropFile(page, exported);

@@ -142,14 +142,14 @@ describe('tooltips', () => {
   test('a dialog opened from the keyboard hides the tooltip of its button', async () => {
     const { page } = browser;
     await freshStart(page);
-    await keyboardFocus(page, barButton(page, 'Create Content'));
+    await keyboardFocus(page, barButton(page, 'Filter by Standard'));
     await settle(page);
-    expect(await tooltips(page)).toEqual(['Create Content']);
+    expect(await tooltips(page)).toEqual(['Filter by Standard']);
     await page.keyboard.press('Enter');
-    await openedDialog(page, 'Create New Content');
+    await openedDialog(page, 'Filter Content');
     expect(await tooltips(page)).toEqual([]);
     await page.keyboard.press('Escape');
-    await dialog(page, 'Create New Content').waitFor({ state: 'detached' });
+    await dialog(page, 'Filter Content').waitFor({ state: 'detached' });
   });
 });
 

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { openFreshProfile, type BrowserProfile } from './support/browser';
 import {
-  barButton,
+  homeAction,
   card,
   createCertificate,
   createNft,
@@ -91,7 +91,7 @@ test("an NFT's page shows its code, owner and nonce", async () => {
 test("on a wide window the form keeps Material's 560 px; its menu is as wide as the field", async () => {
   const { page } = profile;
   await page.setViewportSize({ width: 1280, height: 900 });
-  await barButton(page, 'Create Content').click();
+  await homeAction(page, 'Create Content').click();
   const form = await openedDialog(page, 'Create New Content');
   expect((await form.boundingBox())!.width).toBeLessThanOrEqual(560);
   const field = form.getByRole('button', { name: /^Content Standard: / });

@@ -5,8 +5,8 @@ import type { Locator, Page } from 'playwright-core';
 
 import { openFreshProfile, type BrowserProfile } from './support/browser';
 import {
-  barButton,
-  cardActions,
+  homeAction,
+  cardAction,
   createCertificate,
   dialog,
   goBack,
@@ -107,7 +107,7 @@ test('"Content deleted" is a plain bar, not a success, with "Undo" in inverse pr
     certificateDescription: 'Computer Science',
     date: '2024-05-01',
   });
-  await cardActions(page, CERTIFICATE).getByRole('button', { name: 'Delete' }).click();
+  await cardAction(page, CERTIFICATE, 'Delete');
   await message(page, 'Content deleted').waitFor();
   await expectMaterialBar(page, 'Content deleted');
   const undo = page.getByRole('button', { name: 'Undo', exact: true });
@@ -139,7 +139,9 @@ test('on the details page a bar stands above the floating button', async () => {
   await message(page, text).waitFor();
   await page.waitForTimeout(BAR_ENTRY_MS);
   const bar = await barOf(message(page, text));
-  const fab = await page.getByTestId('fab').boundingBox();
+  const fab = await page
+    .getByRole('button', { name: 'Send Reputation', exact: true })
+    .boundingBox();
   expect(fab).not.toBeNull();
   expect(bar.bottom).toBeLessThanOrEqual(fab!.y);
   await page.getByText('Valid', { exact: false }).first().scrollIntoViewIfNeeded();
@@ -150,7 +152,7 @@ test('on the details page a bar stands above the floating button', async () => {
 test.each(['light', 'dark'] as const)('the dialog scrim is black at 32%% (%s)', async (scheme) => {
   const { page } = browser;
   await page.emulateMedia({ colorScheme: scheme });
-  await barButton(page, 'Create Content').click();
+  await homeAction(page, 'Create Content').click();
   await openedDialog(page, 'Create New Content');
   const scrim = await page.evaluate(
     `getComputedStyle(document.querySelector('[data-testid$="-backdrop"]')).backgroundColor`,

@@ -9,7 +9,7 @@ import { startDevNode, type DevNode } from '../../tools/dev_node_server';
 import { openFreshProfile, type BrowserProfile } from './support/browser';
 import { shootScreen } from './support/screenshots';
 import {
-  cardActions,
+  cardAction,
   createCertificate,
   goBack,
   openSettings,
@@ -68,8 +68,7 @@ test('the profile dialog shows the failure in words with "Retry"; once the node 
     certificateDescription: 'Workshop on reproducible research',
     date: '2025-03-14',
   });
-  const profileButton = cardActions(page, CERTIFICATE).getByRole('button', { name: 'Profile' });
-  await profileButton.click();
+  await cardAction(page, CERTIFICATE, 'Profile');
   const profile = page.getByRole('dialog');
   const notConnected = profile.getByText(
     'Error: the app is not connected to the node; check the node settings',
@@ -85,7 +84,7 @@ test('the profile dialog shows the failure in words with "Retry"; once the node 
   await profile.waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Save Settings' }).waitFor();
   await goBack(page);
-  await profileButton.click();
+  await cardAction(page, CERTIFICATE, 'Profile');
   await notConnected.waitFor();
   await profile.getByRole('button', { name: 'Close' }).click();
   await profile.waitFor({ state: 'detached' });
@@ -96,7 +95,7 @@ test('the profile dialog shows the failure in words with "Retry"; once the node 
   await page.getByRole('button', { name: 'Save Settings' }).click();
   await page.getByText('Connected to Electrum server', { exact: true }).waitFor();
   await goBack(page);
-  await profileButton.click();
+  await cardAction(page, CERTIFICATE, 'Profile');
   await profile.getByText('Not registered on the network yet', { exact: true }).waitFor();
   await page.waitForTimeout(300);
   await page.screenshot({ path: join(SCREENSHOTS, 'profile-not-registered-light.png') });

@@ -15,9 +15,9 @@ import {
   type BrowserProfile,
 } from './support/browser';
 import {
-  barButton,
+  homeAction,
   card,
-  cardActions,
+  cardAction,
   clearFilters,
   createCertificate,
   createPost,
@@ -113,7 +113,7 @@ async function menuItems(page: Page): Promise<(string | null)[]> {
 
 test("the form's standard choice offers the three standards by their labels", async () => {
   const { page } = profile;
-  await barButton(page, 'Create Content').click();
+  await homeAction(page, 'Create Content').click();
   const form = await openedDialog(page, 'Create New Content');
   await form.getByRole('button', { name: 'Content Standard: Gamified NFT' }).waitFor();
   const openMenu = async () => {
@@ -171,7 +171,7 @@ test('the search finds a content by its standard in words', async () => {
 
 test('the short details dialog names the standard in words, the identifier beside it', async () => {
   const { page } = profile;
-  await cardActions(page, POST).getByRole('button', { name: 'Details', exact: true }).click();
+  await cardAction(page, POST, 'Details');
   const details = page.getByRole('dialog', { name: POST });
   await details.getByText('Standard: Post (QV-S-POST-NFT v1.0.0)', { exact: true }).waitFor();
   await page.keyboard.press('Escape');
@@ -220,7 +220,7 @@ test('a date of another year reads as a day, month and year', async () => {
 
 test('Recently Deleted says when in words and names the standard', async () => {
   const { page } = profile;
-  await cardActions(page, POST).getByRole('button', { name: 'Delete', exact: true }).click();
+  await cardAction(page, POST, 'Delete');
   await message(page, 'Content deleted').waitFor();
   await page.getByRole('button', { name: 'More Actions' }).click();
   await page.getByRole('menuitem', { name: 'Recently Deleted' }).click();

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { openFreshProfile, type BrowserProfile } from './support/browser';
 import {
   card,
-  cardActions,
+  cardAction,
   createPost,
   goBack,
   IMAGE_FIXTURE,
@@ -91,7 +91,7 @@ async function idOf(page: Page, name: string): Promise<string> {
 }
 
 async function deleteFromCard(page: Page, name: string): Promise<void> {
-  await cardActions(page, name).getByRole('button', { name: 'Delete', exact: true }).click();
+  await cardAction(page, name, 'Delete');
   await message(page, 'Content deleted').waitFor();
   await card(page, name).waitFor({ state: 'detached' });
 }
@@ -108,7 +108,7 @@ async function openRecentlyDeleted(page: Page): Promise<void> {
 test('"Undo" on the message brings a deleted card back', async () => {
   const { page } = profile;
   await createPost(page, { name: 'Beach day', text: 'Sand', media: IMAGE_FIXTURE });
-  await cardActions(page, 'Beach day').getByRole('button', { name: 'Delete', exact: true }).click();
+  await cardAction(page, 'Beach day', 'Delete');
   await page.getByRole('button', { name: 'Undo' }).click();
   await card(page, 'Beach day').waitFor();
   await profile.reload();

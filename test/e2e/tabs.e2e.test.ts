@@ -9,7 +9,7 @@ import { answerLine, loadProfiles, type Profiles } from '../../tools/dev_node_se
 import { appUrl, openFreshProfile, type BrowserProfile } from './support/browser';
 import {
   card,
-  cardActions,
+  cardAction,
   createCertificate,
   createPost,
   message,
@@ -124,12 +124,12 @@ test("a content one tab creates shows in the other tab's list without a reload",
 test("a content one tab deletes stays deleted, though the other tab's take-over was under way", async () => {
   // Tab B asks the node for the profile, which is slow to come.
   node.holding = true;
-  await cardActions(tabB, CERTIFICATE).getByRole('button', { name: 'Profile' }).click();
+  await cardAction(tabB, CERTIFICATE, 'Profile');
   const dialog = tabB.getByRole('dialog');
   await dialog.getByText('Fetching profile data...', { exact: true }).first().waitFor();
   while (node.waiting === 0) await tabB.waitForTimeout(50);
 
-  await cardActions(tabA, CERTIFICATE).getByRole('button', { name: 'Delete' }).click();
+  await cardAction(tabA, CERTIFICATE, 'Delete');
   await message(tabA, 'Content deleted').waitFor();
   await card(tabA, CERTIFICATE).waitFor({ state: 'detached' });
   // Tab B's list follows at once, the open dialog aside.
@@ -157,7 +157,7 @@ test("a content one tab deletes shows in the other tab's Recently Deleted, and l
   await tabB.getByRole('menuitem', { name: 'Recently Deleted' }).click();
   // The list below stays in the page, hidden: only what the page in front shows counts.
   const entry = tabB.getByText(name, { exact: true }).filter({ visible: true });
-  await cardActions(tabA, name).getByRole('button', { name: 'Delete', exact: true }).click();
+  await cardAction(tabA, name, 'Delete');
   await entry.waitFor();
   await tabA.getByRole('button', { name: 'Undo', exact: true }).click();
   await card(tabA, name).waitFor();

@@ -15,7 +15,7 @@ import { openFreshProfile, type BrowserProfile } from './support/browser';
 import { iconButtonSizes, MIN_TARGET_PX, seriousAxeFindings } from './support/accessibility';
 import {
   card,
-  cardActions,
+  cardAction,
   eventually,
   hasVerifiedBadge,
   createCertificate,
@@ -178,8 +178,7 @@ test('fetches a profile and takes it over: the card shows its verified badge', a
   expect(await hasVerifiedBadge(page, CERTIFICATE)).toBe(false);
 
   // The node learns of the certificate's hash, as the network would once it is registered.
-  const certificate = cardActions(page, CERTIFICATE);
-  await certificate.getByRole('button', { name: 'Details' }).click();
+  await cardAction(page, CERTIFICATE, 'Details');
   const details = page.getByRole('dialog');
   const hashLine = await details.getByText(/^Content Hash: [0-9a-f]{64}$/).textContent();
   const hash = (hashLine ?? '').slice('Content Hash: '.length);
@@ -187,7 +186,7 @@ test('fetches a profile and takes it over: the card shows its verified badge', a
   await details.waitFor({ state: 'detached' });
   profiles.set(hash, profileOf(42));
 
-  await certificate.getByRole('button', { name: 'Profile' }).click();
+  await cardAction(page, CERTIFICATE, 'Profile');
   const profile = page.getByRole('dialog');
   await profile.getByText('Profile Information', { exact: true }).waitFor();
   await profile.getByText(`Owner: ${OWNER}`, { exact: true }).waitFor();
@@ -256,13 +255,13 @@ async function tour(page: Page, scheme: 'light' | 'dark'): Promise<void> {
   await filter.getByRole('button', { name: 'Close' }).click();
   await filter.waitFor({ state: 'detached' });
 
-  await cardActions(page, CERTIFICATE).getByRole('button', { name: 'Profile' }).click();
+  await cardAction(page, CERTIFICATE, 'Profile');
   await page.getByRole('dialog').getByText('Profile Information', { exact: true }).waitFor();
   await shoot(page, scheme, 'profile-dialog');
   await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 
-  await cardActions(page, CERTIFICATE).getByRole('button', { name: 'Details' }).click();
+  await cardAction(page, CERTIFICATE, 'Details');
   await page.getByRole('dialog').getByText('Files:').waitFor();
   await shoot(page, scheme, 'details-dialog');
   await page.keyboard.press('Escape');

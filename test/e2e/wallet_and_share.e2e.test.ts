@@ -4,7 +4,13 @@
 // Export gives it and says so as Export does.
 import { openFreshProfile, type BrowserProfile } from './support/browser';
 import { seriousAxeFindings } from './support/accessibility';
-import { createCertificate, message, openDetails, openedDialog } from './support/app';
+import {
+  createCertificate,
+  message,
+  openDetails,
+  openedDialog,
+  openTechnicalDetails,
+} from './support/app';
 import { shootScreen } from './support/screenshots';
 
 const CERTIFICATE = 'Award for Sam Rivera';
@@ -26,6 +32,7 @@ beforeAll(async () => {
     date: '2026-04-18',
   });
   await openDetails(page, CERTIFICATE);
+  await openTechnicalDetails(page);
   const hash = await page
     .getByText(/^[0-9a-f]{64}$/)
     .first()

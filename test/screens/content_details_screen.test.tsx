@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { useEffect } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import type { PortableContent } from '../../src/models/portable_content';
 import type { StoreCoordinator } from '../../src/platform/types';
@@ -166,10 +166,35 @@ const dialogShown = (name: string) => screen.queryByRole('dialog', { name }) !==
 const press = async (element: Parameters<ReturnType<typeof userEvent.setup>['press']>[0]) =>
   userEvent.setup().press(element);
 
-/** The label/value rows of the card titled `title`, in order. */
 /** Each row's label and value, and the line under the value where there is one. */
 function rowsOf(title: string): string[][] {
-  const section = screen.getByRole('header', { name: title }).parent!;
+  return rowsIn(screen.getByRole('header', { name: title }).parent!);
+}
+
+/** The rows folded under "Technical details", unfolded first. */
+async function technicalRows(): Promise<string[][]> {
+  expect(screen.queryByText('Content Hash')).not.toBeOnTheScreen();
+  await press(button('Technical details'));
+  return rowsIn(screen.getByText('Content Hash').parent!.parent!);
+}
+
+type Node = ReturnType<typeof screen.getByText>;
+
+/** Where `node` stands in the page, as child indices from the root: compared, the reading order. */
+function placeOf(node: Node): number[] {
+  const path: number[] = [];
+  for (let at = node; at.parent !== null; at = at.parent)
+    path.unshift(at.parent.children.indexOf(at));
+  return path;
+}
+
+function comesBefore(first: Node, second: Node): boolean {
+  const [a, b] = [placeOf(first), placeOf(second)];
+  const at = a.findIndex((index, depth) => index !== b[depth]);
+  return at >= 0 && a[at] < b[at];
+}
+
+function rowsIn(section: Node): string[][] {
   const rows: string[][] = [];
   for (const child of section.children) {
     if (typeof child === 'string' || child.type !== 'View') continue;
@@ -194,11 +219,9 @@ test('shows the content information and the actions', async () => {
   const { content } = await showDetails(post());
   expect(screen.getByRole('header', { name: 'My post' })).toBeOnTheScreen();
   expect(rowsOf('Content Information')).toEqual([
-    ['ID', content.id],
     ['Name', 'My post'],
     ['Description', 'About My post'],
     ['Standard', 'Post', 'QV-S-POST-NFT v1.0.0'],
-    ['Content Hash', content.contentHash],
     // Made a moment ago: in words, with the exact stored time under them.
     [
       'Created',
@@ -206,7 +229,7 @@ test('shows the content information and the actions', async () => {
       content.createdAt.toDisplayString(),
     ],
     ['Creator', 'Not Set'],
-    ['Owner', 'Not Set'],
+    ['Network owner', 'Not Set'],
     ['Reputation Score', '0'],
   ]);
   expect(content.createdAt.toDisplayString()).toMatch(
@@ -218,14 +241,32 @@ test('shows the content information and the actions', async () => {
   }
   // One way to it on the page: the floating button.
   expect(screen.getAllByRole('button', { name: 'Send Reputation' })).toHaveLength(1);
+  expect(screen.queryByRole('button', { name: 'Create Content' })).not.toBeOnTheScreen();
+  expect(await technicalRows()).toEqual([
+    ['ID', content.id],
+    ['Content Hash', content.contentHash],
+  ]);
 });
 
-test('a label stands beside the first line of its value', async () => {
-  await showDetails(post());
-  for (const label of ['ID', 'Description', 'Content Hash']) {
-    const row = screen.getByText(label).parent!;
-    expect(StyleSheet.flatten(row.props.style)).toMatchObject({ alignItems: 'flex-start' });
-  }
+describe.each([
+  ['a phone', 412, { labelWidth: '100%', rowWrap: 'wrap' }],
+  ['a wide window', 1280, { labelWidth: 128, rowWrap: undefined }],
+])('on %s', (_case, width, expected) => {
+  const before = Dimensions.get('window');
+  beforeEach(() => Dimensions.set({ window: { ...before, width }, screen: { ...before, width } }));
+  afterEach(() => Dimensions.set({ window: before, screen: before }));
+
+  test('a label stands over its value on a phone, beside its first line when wide', async () => {
+    await showDetails(post());
+    await press(button('Technical details'));
+    for (const label of ['Name', 'Description', 'ID', 'Content Hash']) {
+      const text = screen.getByText(label);
+      const row = StyleSheet.flatten(text.parent!.props.style);
+      expect(row).toMatchObject({ flexDirection: 'row', alignItems: 'flex-start' });
+      expect(row.flexWrap).toBe(expected.rowWrap);
+      expect(StyleSheet.flatten(text.props.style).width).toBe(expected.labelWidth);
+    }
+  });
 });
 
 test('a certificate without optional keys shows the five rows, type capitalised', async () => {
@@ -259,23 +300,32 @@ test.each([
   ['without a media key shows only its text', post(), null],
   ['whose mediaPath is null says so', post([['mediaPath', null]]), 'No media path available'],
 ])('a post %s', async (_case, wanted, mediaText) => {
-  await showDetails(wanted);
+  const { content } = await showDetails(wanted);
   const section = screen.getByRole('header', { name: 'Post Content' }).parent!;
   expect(within(section).getByText('Hello world')).toBeOnTheScreen();
-  if (mediaText === null) {
-    expect(within(section).queryByText('Media Path')).not.toBeOnTheScreen();
-  } else {
-    expect(within(section).getByText('Media Path')).toBeOnTheScreen();
-    expect(within(section).getByText(mediaText)).toBeOnTheScreen();
-  }
+  const rows = await technicalRows();
+  expect(rows).toEqual([
+    ['ID', content.id],
+    ['Content Hash', content.contentHash],
+    ...(mediaText === null ? [] : [['Media Path', mediaText]]),
+  ]);
 });
 
-test('a post with a picture shows its media path', async () => {
+test('a post with a picture shows it first, and its media path among the technical details', async () => {
   const { content } = await showDetails(post([], ['cat.png']));
   const mediaPath = String(content.standardData.get('mediaPath'));
   expect(mediaPath).toMatch(/\.png$/);
-  expect(screen.getByText('Media Path')).toBeOnTheScreen();
-  expect(screen.getByText(mediaPath)).toBeOnTheScreen();
+  const picture = await screen.findByLabelText('Picture of My post');
+  expect(comesBefore(picture, screen.getByRole('header', { name: 'Post Content' }))).toBe(true);
+  expect(headers()).toEqual([
+    'My post',
+    'Post Content',
+    'Content Information',
+    'Actions',
+    'Verification',
+  ]);
+  expect(screen.queryByText(mediaPath)).not.toBeOnTheScreen();
+  expect((await technicalRows()).at(-1)).toEqual(['Media Path', mediaPath]);
 });
 
 test.each([
@@ -312,7 +362,7 @@ test.each([
   expect(fake.calls).toContainEqual({ facility: 'releaseFileView', args: [stored] });
 });
 
-test('a gamified NFT shows its code, owner and nonce in its own card', async () => {
+test('a gamified NFT shows its image first, its code and NFT owner in its own card, its nonce folded', async () => {
   await showDetails({
     name: 'Token',
     standardName: 'QV-Gamified-NFT',
@@ -323,18 +373,21 @@ test('a gamified NFT shows its code, owner and nonce in its own card', async () 
     ],
     files: ['token.png'],
   });
+  const image = await screen.findByLabelText('Image of Token');
+  expect(comesBefore(image, screen.getByRole('header', { name: 'NFT Details' }))).toBe(true);
   expect(headers()).toEqual([
     'Token',
+    'NFT Details',
     'Content Information',
     'Actions',
     'Verification',
-    'NFT Details',
   ]);
   expect(rowsOf('NFT Details')).toEqual([
     ['Code', 'GAME-1'],
-    ['Owner', 'abcdef'],
-    ['Nonce', '1'],
+    ['NFT owner', 'abcdef'],
   ]);
+  expect(rowsOf('Content Information')).toContainEqual(['Network owner', 'Not Set']);
+  expect((await technicalRows()).at(-1)).toEqual(['Nonce', '1']);
 });
 
 test('verify reports success, and a corrupted file as a failure marked as an error', async () => {
@@ -602,9 +655,9 @@ test('an address shows as a QR code and copies to the clipboard', async () => {
   expect(fake.clipboardText).toBe('creatorAddress');
 
   await press(screen.getAllByRole('button', { name: 'Show QR Code' })[1]);
-  const owner = await dialogNamed('Owner Address');
+  const owner = await dialogNamed('Network Owner Address');
   await press(within(owner).getByRole('button', { name: 'Close' }));
-  expect(dialogShown('Owner Address')).toBe(false);
+  expect(dialogShown('Network Owner Address')).toBe(false);
   expect(fake.calls.filter((call) => call.facility === 'copyText')).toHaveLength(1);
 });
 

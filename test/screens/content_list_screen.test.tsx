@@ -1,4 +1,6 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { getThumbnailAsync } from 'expo-video-thumbnails';
+import { StyleSheet } from 'react-native';
 
 import { ContentProvider } from '../../src/providers/content_provider';
 import { ContentService } from '../../src/services/content_service';
@@ -7,6 +9,7 @@ import { SortMenu } from '../../src/screens/sort_menu';
 import { readableDate } from '../../src/util/readable_date';
 import { Timestamp } from '../../src/util/timestamp';
 import { lazyHolder, type AppHolders } from '../../src/app/holders';
+import { appTheme } from '../../src/providers/app_theme';
 import { appPlatform, type FakeAppPlatform } from '../support/app_platform';
 import { renderWithApp, testHolders } from '../support/render_app';
 import {
@@ -17,6 +20,12 @@ import {
 } from '../support/scripted_node';
 import { mediaFixture, writeFixture } from '../support/content_fixtures';
 import { captureTrace } from '../support/trace';
+
+// The system's frame grabber is the phone's; the card's use of it is what is tested here.
+jest.mock('expo-video-thumbnails', () => ({
+  getThumbnailAsync: jest.fn(async () => ({ uri: VIDEO_FRAME_URI, width: 96, height: 54 })),
+}));
+const VIDEO_FRAME_URI = 'file:///cache/VideoThumbnails/frame.jpg';
 
 const traced = captureTrace();
 const disposers: (() => unknown)[] = [];
@@ -75,14 +84,14 @@ async function showList(
 const card = (name: string) => screen.getByRole('button', { name });
 const button = (name: string) => screen.getByRole('button', { name });
 
-/** The icon button `action` of the card of content `name` (cards follow the chosen order). */
-function cardAction(
-  provider: ContentProvider,
-  name: string,
-  action: 'Details' | 'Profile' | 'Delete',
-) {
-  const index = provider.sortedContents.findIndex((content) => content.name === name);
-  return screen.getAllByRole('button', { name: action })[index];
+type CardAction = 'Details' | 'Profile' | 'Delete';
+
+/** Picks `action` in the menu of the card of content `name`, or of the only card. */
+async function chooseCardAction(action: CardAction, provider?: ContentProvider, name?: string) {
+  const index = provider?.sortedContents.findIndex((content) => content.name === name) ?? 0;
+  const user = userEvent.setup();
+  await user.press(screen.getAllByRole('button', { name: 'Content Actions' })[index]);
+  await user.press(await screen.findByRole('menuitem', { name: action }));
 }
 
 test('a first start says what VESK keeps and offers both ways in', async () => {
@@ -209,17 +218,59 @@ test('cards show newest first, and the sort menu orders them by name', async () 
   expect(screen.getByRole('button', { name: 'Sort by: Name' })).toBeOnTheScreen();
 });
 
-test('each card shows its name and description and offers three actions', async () => {
-  await showList([{ name: 'First post', description: 'Short one' }, { name: 'Second' }]);
+test('each card shows its name and description, and offers its actions in one menu, Delete set apart', async () => {
+  const { provider } = await showList([
+    { name: 'First post', description: 'Short one' },
+    { name: 'Second' },
+  ]);
   expect(card('First post')).toBeOnTheScreen();
   expect(within(card('First post')).getByText('Short one')).toHaveProp('numberOfLines', 2);
   expect(within(card('First post')).getByText('First post')).toMatchObject({
     props: { numberOfLines: 2, ellipsizeMode: 'tail' },
   });
-  expect(screen.getAllByRole('button', { name: 'Details' })).toHaveLength(2);
-  expect(screen.getAllByRole('button', { name: 'Profile' })).toHaveLength(2);
-  expect(screen.getAllByRole('button', { name: 'Delete' })).toHaveLength(2);
+  expect(screen.getAllByRole('button', { name: 'Content Actions' })).toHaveLength(2);
+  for (const action of ['Details', 'Profile', 'Delete']) {
+    expect(screen.queryByRole('button', { name: action })).not.toBeOnTheScreen();
+  }
   expect(screen.queryByRole('image', { name: 'Verified' })).not.toBeOnTheScreen();
+  const second = provider.sortedContents.findIndex((content) => content.name === 'Second');
+  await userEvent.setup().press(screen.getAllByRole('button', { name: 'Content Actions' })[second]);
+  const items = await screen.findAllByRole('menuitem');
+  expect(items.map((item) => item.props.accessibilityLabel)).toEqual([
+    'Details',
+    'Profile',
+    'Delete',
+  ]);
+  // A line stands between Profile and Delete, which wears the error colour.
+  const menu = items[0].parent!;
+  const [profile, deleteItem] = [items[1], items[2]].map((item) => menu.children.indexOf(item));
+  expect(deleteItem - profile).toBeGreaterThan(1);
+  expect(within(items[2]).getByText('Delete')).toHaveStyle({ color: appTheme(false).colors.error });
+});
+
+test('a card is as tall as its texts, and the last one scrolls clear of the floating button', async () => {
+  await showList([{ name: 'Short' }, { name: 'Long', description: 'one\ntwo\nthree' }]);
+  let list = card('Short').parent!;
+  while (list.props.contentContainerStyle === undefined) list = list.parent!;
+  // Measured, not laid out ahead from fixed heights.
+  expect(list.props.getItemLayout).toBeUndefined();
+  // The list's content ends below the extended button's 56 dp and its 16 dp margin.
+  const padding = StyleSheet.flatten(list.props.contentContainerStyle).paddingBottom;
+  expect(padding).toBeGreaterThanOrEqual(56 + 16);
+  for (const name of ['Short', 'Long']) {
+    const cardView = card(name).parent!.parent!;
+    expect(StyleSheet.flatten(cardView.props.style)).not.toHaveProperty('height');
+  }
+});
+
+test.each([
+  ['its description', 'About the harbour', 'Text of Harbour'],
+  ['its text, with no description', '', 'Text of Harbour'],
+])('a post card shows %s', async (_case, description, text) => {
+  await showList([{ name: 'Harbour', description }]);
+  const shown = description === '' ? text : description;
+  expect(within(card('Harbour')).getByText(shown)).toHaveProp('numberOfLines', 2);
+  if (description !== '') expect(within(card('Harbour')).queryByText(text)).toBeNull();
 });
 
 test.each([
@@ -252,7 +303,7 @@ test.each([
 test('Details shows the short details dialog', async () => {
   const { provider } = await showList([{ name: 'Post', description: 'About it' }]);
   const content = provider.contents[0];
-  await userEvent.setup().press(button('Details'));
+  await chooseCardAction('Details');
   const dialog = await screen.findByRole('dialog', { name: 'Post' });
   for (const line of [
     'Description: About it',
@@ -267,7 +318,7 @@ test('Details shows the short details dialog', async () => {
 
 test('Delete removes the card and shows "Content deleted" without asking', async () => {
   const { provider } = await showList([{ name: 'Doomed' }, { name: 'Kept' }]);
-  await userEvent.setup().press(cardAction(provider, 'Doomed', 'Delete'));
+  await chooseCardAction('Delete', provider, 'Doomed');
   expect(await screen.findByText('Content deleted')).toBeOnTheScreen();
   await waitFor(() =>
     expect(screen.queryByRole('button', { name: 'Doomed' })).not.toBeOnTheScreen(),
@@ -279,12 +330,14 @@ test('Delete removes the card and shows "Content deleted" without asking', async
 test('after a search puts another content in a card, its buttons act on that content', async () => {
   const { provider } = await showList([{ name: 'Alpha' }, { name: 'Beta' }, { name: 'Gamma' }]);
   await act(async () => provider.setSearchQuery('gamma'));
-  await waitFor(() => expect(screen.getAllByRole('button', { name: 'Details' })).toHaveLength(1));
-  await userEvent.setup().press(button('Details'));
+  await waitFor(() =>
+    expect(screen.getAllByRole('button', { name: 'Content Actions' })).toHaveLength(1),
+  );
+  await chooseCardAction('Details');
   expect(await screen.findByRole('dialog', { name: 'Gamma' })).toBeOnTheScreen();
   await act(async () => provider.setSearchQuery('beta'));
   await waitFor(() => expect(card('Beta')).toBeOnTheScreen());
-  await userEvent.setup().press(button('Delete'));
+  await chooseCardAction('Delete');
   await waitFor(() => expect(provider.contents).toEqual([]));
   await act(async () => provider.clearSearch());
   // The store lists in its folder's order.
@@ -294,7 +347,7 @@ test('after a search puts another content in a card, its buttons act on that con
 test('"Undo" in the message brings the deleted content back, its files verified', async () => {
   const { provider } = await showList([{ name: 'Doomed' }, { name: 'Kept' }]);
   const user = userEvent.setup();
-  await user.press(cardAction(provider, 'Doomed', 'Delete'));
+  await chooseCardAction('Delete', provider, 'Doomed');
   await screen.findByText('Content deleted');
   expect(provider.deletedContents.map((each) => each.content.name)).toEqual(['Doomed']);
   await user.press(screen.getByRole('button', { name: 'Undo' }));
@@ -315,7 +368,7 @@ test('a failed deletion shows its error, marked as one, and keeps the card', asy
     };
     return { ...made, content: lazyHolder(() => new ContentProvider({ ...fake, fs: failingFs })) };
   });
-  await userEvent.setup().press(button('Delete'));
+  await chooseCardAction('Delete');
   const message = await screen.findByText(/^Failed to delete content: /);
   expect(message).toHaveTextContent(
     'Failed to delete content: something unexpected went wrong; Share Diagnostics in Settings gives the details',
@@ -373,7 +426,7 @@ describe('profile dialog', () => {
   test('fetches, shows the record and takes it over into the content', async () => {
     const { provider, peer } = await connectedList([{ name: 'Mine' }]);
     const hash = provider.contents[0].contentHash;
-    await userEvent.setup().press(button('Profile'));
+    await chooseCardAction('Profile');
     expect(screen.getByText('Fetching profile data...')).toBeOnTheScreen();
     expect((await answerProfile(peer, profile)).params).toEqual([hash]);
     expect(await screen.findByText('Profile Information')).toBeOnTheScreen();
@@ -406,7 +459,7 @@ describe('profile dialog', () => {
   test('redrawing with the same record writes the content once', async () => {
     const { provider, peer } = await connectedList([{ name: 'Mine' }]);
     const writes = jest.spyOn(provider._contentService, 'updateContent');
-    await userEvent.setup().press(button('Profile'));
+    await chooseCardAction('Profile');
     await answerProfile(peer, profile);
     await screen.findByText('Owner: ownerA');
     await userEvent.setup().press(button('Refresh'));
@@ -417,7 +470,7 @@ describe('profile dialog', () => {
 
   test('rental lines show when rentedAt and duration are above 0', async () => {
     const { peer } = await connectedList([{ name: 'Rented' }]);
-    await userEvent.setup().press(button('Profile'));
+    await chooseCardAction('Profile');
     const rentedAt = 1714567890;
     await answerProfile(peer, { ...profile, rentedAt, duration: 3600 });
     // In words, in local time: a day of another year.
@@ -432,7 +485,7 @@ describe('profile dialog', () => {
 
   test('a profile without creator is shown whole and its take-over only traces', async () => {
     const { provider, peer } = await connectedList([{ name: 'Anon' }]);
-    await userEvent.setup().press(button('Profile'));
+    await chooseCardAction('Profile');
     const withoutCreator: Record<string, unknown> = { ...profile };
     delete withoutCreator.creator;
     await answerProfile(peer, withoutCreator);
@@ -447,7 +500,7 @@ describe('profile dialog', () => {
 
   test('a record whose content is no longer listed traces "Content not found"', async () => {
     const { provider, peer } = await connectedList([{ name: 'Hidden' }]);
-    await userEvent.setup().press(button('Profile'));
+    await chooseCardAction('Profile');
     await act(async () => provider.setSearchQuery('nothing matches this'));
     await answerProfile(peer, profile);
     expect(await screen.findByText('Owner: ownerA')).toBeOnTheScreen();
@@ -458,7 +511,7 @@ describe('profile dialog', () => {
 
   test('empty and null members are left out of the record shown', async () => {
     const { peer } = await connectedList([{ name: 'Fresh' }]);
-    await userEvent.setup().press(button('Profile'));
+    await chooseCardAction('Profile');
     await answerProfile(peer, { ...profile, tenent: null, ownedProfiles: [], owner: '' });
     expect(await screen.findByText('Reputation score: 7')).toBeOnTheScreen();
     expect(screen.queryByText(/^Tenant: /)).not.toBeOnTheScreen();
@@ -468,7 +521,7 @@ describe('profile dialog', () => {
 
   test('a hash the network does not know yet is a plain state, with Refresh and Close', async () => {
     const { peer } = await connectedList([{ name: 'Unregistered' }]);
-    await userEvent.setup().press(button('Profile'));
+    await chooseCardAction('Profile');
     const notFound = async () => {
       const request = await peer.nextRequest();
       await act(async () => {
@@ -500,7 +553,7 @@ describe('profile dialog', () => {
       expect(holders.electrum.connectionAttempted && !holders.electrum.isLoading).toBe(true),
     );
     const user = userEvent.setup();
-    await user.press(button('Profile'));
+    await chooseCardAction('Profile');
     const failure = 'Error: the app is not connected to the node; check the node settings';
     expect(await screen.findByText(failure)).toBeOnTheScreen();
     expect(screen.getByTestId('profile-failure-icon')).toBeOnTheScreen();
@@ -513,7 +566,7 @@ describe('profile dialog', () => {
     await user.press(button('Close'));
     expect(screen.queryByText(failure)).not.toBeOnTheScreen();
 
-    await user.press(button('Profile'));
+    await chooseCardAction('Profile');
     await screen.findByText(failure);
     await user.press(button('Node Settings'));
     expect(await screen.findByText('Page: Settings')).toBeOnTheScreen();
@@ -522,7 +575,7 @@ describe('profile dialog', () => {
 
   test('before any connection attempt it shows "No profile data found"', async () => {
     await showList([{ name: 'Unknown' }]);
-    await userEvent.setup().press(button('Profile'));
+    await chooseCardAction('Profile');
     expect(await screen.findByText('No profile data found')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Retry' })).not.toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Close' })).not.toBeOnTheScreen();
@@ -599,4 +652,37 @@ test('a card shows a small thumbnail of its picture instead of the icon', async 
   expect(
     within(card('Plain post')).queryByTestId('card-thumbnail', { includeHiddenElements: true }),
   ).toBeNull();
+});
+
+test("a video post's card shows a frame of its video, asked of the system once per video", async () => {
+  const fake = appPlatform();
+  const service = new ContentService(fake.platform);
+  await service.initialize();
+  const clip = writeFixture(`${fake.root}/picked/clip.mp4`, mediaFixture('clip.mp4'));
+  const stored = await service.createContent({
+    name: 'Harbour clip',
+    description: '',
+    standardName: 'QV-S-POST-NFT',
+    standardData: new Map([['text', 'Boats at dawn']]),
+    files: [clip],
+  });
+  const holders = await testHolders(fake);
+  await holders.content().loaded;
+  await renderWithApp(<ContentListScreen />, { holders, stack: {} });
+  const frame = await within(card('Harbour clip')).findByTestId('card-video-frame', {
+    includeHiddenElements: true,
+  });
+  expect(frame.props.source[0].uri).toBe(VIDEO_FRAME_URI);
+  const path = `${fake.root}/documents/folix/files/${stored.id}/${stored.parts[0].id}`;
+  expect(getThumbnailAsync).toHaveBeenCalledWith(
+    `file://${path}`,
+    expect.objectContaining({ time: 1000 }),
+  );
+  expect(within(card('Harbour clip')).getByText('Boats at dawn')).toBeOnTheScreen();
+  await act(async () => holders.content().setSearchQuery('nothing like it'));
+  await act(async () => holders.content().clearSearch());
+  await within(card('Harbour clip')).findByTestId('card-video-frame', {
+    includeHiddenElements: true,
+  });
+  expect(getThumbnailAsync).toHaveBeenCalledTimes(1);
 });

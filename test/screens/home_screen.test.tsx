@@ -13,9 +13,14 @@ import { renderWithApp, testHolders } from '../support/render_app';
 
 const SEARCH = 'Search by name, hash, or standard...';
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
-/** The bar's action, first of two on an empty store, whose list offers it again. */
-const barButton = (name: 'Create Content' | 'Import Content') =>
-  screen.getAllByRole('button', { name })[0];
+/**
+ * The home page's own action: Create is the floating button, drawn after the list, and Import is
+ * in the bar, before it; an empty store's list offers both again.
+ */
+const homeAction = (name: 'Create Content' | 'Import Content') => {
+  const all = screen.getAllByRole('button', { name });
+  return name === 'Create Content' ? all[all.length - 1] : all[0];
+};
 
 /** Renders the home screen over a store holding the given posts and certificates. */
 async function showHome(
@@ -64,18 +69,20 @@ function backgroundOf(element: ReturnType<typeof screen.getByText>): string | un
   return undefined;
 }
 
-test('the app bar carries the title and the four actions', async () => {
+test('the bar carries the title and the actions on the store; Create is the labelled floating button', async () => {
   await showHome({ posts: ['Summer post'] });
   expect(screen.getByRole('heading', { name: 'VESK' })).toBeOnTheScreen();
   for (const name of [
-    'Create Content',
     'Import Content',
     'Refresh',
     'Settings',
+    'More Actions',
     'Filter by Standard',
   ]) {
     expect(button(name)).toBeOnTheScreen();
   }
+  // Its label is drawn, not only announced, and it is the page's one way to Create.
+  expect(within(button('Create Content')).getByText('Create Content')).toBeOnTheScreen();
   expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
 });
 
@@ -215,11 +222,11 @@ describe('import', () => {
     const zip = writeFixture(join(fake.root, 'package.zip'), 'PK');
     fake.picks = [null, picked(zip)];
     await showHome({ fake });
-    await fireEvent.press(barButton('Import Content'));
+    await fireEvent.press(homeAction('Import Content'));
     await waitFor(() => expect(fake.picks).toHaveLength(1));
     expect(screen.queryByText(/^Failed to import content/)).toBeNull();
 
-    await fireEvent.press(barButton('Import Content'));
+    await fireEvent.press(homeAction('Import Content'));
     await screen.findByText('Failed to import content: please select a .folix file');
     expect(screen.getByLabelText('Error')).toBeOnTheScreen();
   });
@@ -234,7 +241,7 @@ describe('import', () => {
     let answer: (file: PickedFile) => void = () => undefined;
     fake.platform.filePicker.pickFile = () => new Promise((resolve) => (answer = resolve));
     await showHome({ fake });
-    await fireEvent.press(barButton('Import Content'));
+    await fireEvent.press(homeAction('Import Content'));
     expect(await screen.findByRole('progressbar')).toBeOnTheScreen();
     await act(async () => answer(picked(packagePath)));
     // The preview waits for the person, without the progress bar.
@@ -277,7 +284,7 @@ describe('import', () => {
     const fake = appPlatform();
     fake.picks = [picked(path)];
     const { content } = await showHome({ fake });
-    await fireEvent.press(barButton('Import Content'));
+    await fireEvent.press(homeAction('Import Content'));
     const dialog = within(await screen.findByRole('dialog', { name: 'Import Content' }));
     const extracted = readdirSync(join(fake.root, 'tmp'));
     expect(extracted).toHaveLength(1);
@@ -312,7 +319,7 @@ describe('import', () => {
     const path = await summerPackage();
     const fake = appPlatform();
     await showHome({ fake });
-    await fireEvent.press(barButton('Create Content'));
+    await fireEvent.press(homeAction('Create Content'));
     await screen.findByRole('dialog', { name: 'Create New Content' });
     await fireEvent.changeText(screen.getByLabelText('Name'), 'Half typed');
     await act(async () => fake.handOver(picked(path, 'summer.folix')));
@@ -357,7 +364,7 @@ describe('import', () => {
 describe('creation', () => {
   async function fillPost(name: string) {
     const user = userEvent.setup();
-    await fireEvent.press(barButton('Create Content'));
+    await fireEvent.press(homeAction('Create Content'));
     await screen.findByRole('dialog', { name: 'Create New Content' });
     await user.press(button(/^Content Standard: /));
     await user.press(screen.getByRole('menuitem', { name: 'Post' }));
@@ -397,7 +404,7 @@ describe('creation', () => {
 
   test('cancelling the form leaves the list alone and shows nothing', async () => {
     const { content } = await showHome({ posts: ['Summer post'] });
-    await fireEvent.press(barButton('Create Content'));
+    await fireEvent.press(homeAction('Create Content'));
     await screen.findByRole('dialog', { name: 'Create New Content' });
     await fireEvent.press(button('Cancel'));
     await waitFor(() =>

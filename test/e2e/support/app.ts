@@ -12,6 +12,8 @@ import { standardLabel } from '../../../src/standards/standard_labels';
 export const FIXTURES = join(__dirname, '../fixtures');
 export const IMAGE_FIXTURE = join(FIXTURES, 'pixel.png');
 export const VIDEO_FIXTURE = join(FIXTURES, 'clip.mp4');
+/** A two-second H.264 clip of 160x90 that a browser decodes, for a frame of it on a card. */
+export const DECODABLE_VIDEO_FIXTURE = join(FIXTURES, 'frames.mp4');
 
 export interface CertificateFields {
   name: string;
@@ -75,13 +77,24 @@ export function card(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true });
 }
 
-/** The card's own row with its icon buttons ("Details", "Profile", "Delete"). */
-export function cardActions(page: Page, name: string): Locator {
+/** The card's own row, with its menu button ("Content Actions"). */
+function cardRow(page: Page, name: string): Locator {
   return page
     .locator('div')
     .filter({ has: card(page, name) })
-    .filter({ has: page.getByRole('button', { name: 'Delete', exact: true }) })
+    .filter({ has: page.getByRole('button', { name: 'Content Actions', exact: true }) })
     .last();
+}
+
+/** Picks `action` in the menu of the card of `name`. */
+export async function cardAction(
+  page: Page,
+  name: string,
+  action: 'Details' | 'Profile' | 'Delete',
+): Promise<void> {
+  await cardRow(page, name).getByRole('button', { name: 'Content Actions', exact: true }).click();
+  // A menu closed before fades out, and stays in the page unseen.
+  await page.getByRole('menuitem', { name: action, exact: true }).filter({ visible: true }).click();
 }
 
 /** Whether the card of `name` carries the verified badge (the badge sits in the card, beside its row). */
@@ -90,7 +103,7 @@ export async function hasVerifiedBadge(page: Page, name: string): Promise<boolea
     'xpath=ancestor::div[.//*[@role="img" and @aria-label="Verified"]][1]',
   );
   if ((await holder.count()) === 0) return false;
-  return (await holder.getByRole('button', { name: 'Delete', exact: true }).count()) === 1;
+  return (await holder.getByRole('button', { name: 'Content Actions', exact: true }).count()) === 1;
 }
 
 /** Polls `check` until it holds, as a person glances again at the screen. */
@@ -113,7 +126,7 @@ async function chooseFromDropDown(scope: Locator, label: string, option: string)
 
 /** Opens the create form on a standard, named by its identifier ("QV-CERT-HASH"). */
 export async function openForm(page: Page, standard: string): Promise<Locator> {
-  await barButton(page, 'Create Content').click();
+  await homeAction(page, 'Create Content').click();
   const form = await shownDialog(page, 'Create New Content');
   await chooseFromDropDown(form, 'Content Standard', standardLabel(standard));
   return form;
@@ -194,6 +207,12 @@ export async function openDetails(page: Page, name: string): Promise<void> {
   await page.getByRole('heading', { name: 'Content Information', exact: true }).waitFor();
 }
 
+/** Unfolds the details page's ids, hashes and stored file names. */
+export async function openTechnicalDetails(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Technical details', exact: true }).click();
+  await page.getByText('Content Hash', { exact: true }).waitFor();
+}
+
 export async function goBack(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back', exact: true }).click();
 }
@@ -209,14 +228,18 @@ export async function exportShownContent(page: Page): Promise<Download> {
 
 /** Picks a file with the import button, as far as the picker: the preview, if any, stays open. */
 export async function pickPackage(page: Page, path: string): Promise<void> {
-  await pickFile(page, barButton(page, 'Import Content'), path);
+  await pickFile(page, homeAction(page, 'Import Content'), path);
 }
 
 export const IMPORT_PREVIEW = 'Import Content';
 
-/** The home bar's action: an empty store offers Create and Import again, under the bar. */
-export function barButton(page: Page, name: 'Create Content' | 'Import Content'): Locator {
-  return page.getByRole('button', { name, exact: true }).first();
+/**
+ * The home page's own action: Create is the floating button, drawn after the list, and Import is
+ * in the bar, before it; an empty store's list offers both again.
+ */
+export function homeAction(page: Page, name: 'Create Content' | 'Import Content'): Locator {
+  const all = page.getByRole('button', { name, exact: true });
+  return name === 'Create Content' ? all.last() : all.first();
 }
 
 /** Picks a package and confirms its preview with the button it offers (Import or Replace). */
