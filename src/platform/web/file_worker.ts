@@ -18,7 +18,15 @@ import type {
   SyncAccessHandle,
   WorkerScope,
 } from './browser_globals';
-import type { FileCall, FileReply, FileRequest, FileResults } from './file_protocol';
+import {
+  batchedSender,
+  type FileCall,
+  type FileCalls,
+  type FileReplies,
+  type FileReply,
+  type FileRequest,
+  type FileResults,
+} from './file_protocol';
 import { OpfsFolderCache } from './opfs_folder_cache';
 import { pathComponents } from './opfs_paths';
 import { OneAtATime, OpfsStalled, STALLED_CODE, timed } from './opfs_requests';
@@ -43,24 +51,33 @@ const openings = new OneAtATime();
 const flushed = new Set<string>();
 
 scope.onmessage = (event) => {
-  const { id, request } = event.data as FileCall;
+  for (const call of event.data as FileCalls) answer(call);
+};
+
+// Replies ready in one turn go back in one message; one whose value cannot cross fails alone.
+const reply = batchedSender<FileReply>(
+  (replies: FileReplies, transfer) => scope.postMessage(replies, transfer),
+  (failed, error) => reply({ id: failed.id, ok: false, message: String(error) }),
+);
+
+function answer({ id, request }: FileCall): void {
   void locks.run(lockKeysOf(request), async () => {
     try {
       const value = await perform(request);
-      const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [];
-      const reply: FileReply = { id, ok: true, value };
-      scope.postMessage(reply, transfer);
+      reply(
+        { id, ok: true, value },
+        value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [],
+      );
     } catch (error) {
-      const reply: FileReply = {
+      reply({
         id,
         ok: false,
         message: messageOf(error, request),
         ...(error instanceof OpfsStalled ? { code: STALLED_CODE } : {}),
-      };
-      scope.postMessage(reply, []);
+      });
     }
   });
-};
+}
 
 /**
  * The paths a request touches, with what lies below them for a folder's delete or a move; none for
