@@ -79,6 +79,11 @@ export interface FileSystem {
    * to the caller would cost a transfer.
    */
   sha256File?(path: string): Promise<Uint8Array>;
+  /**
+   * The length and SHA-256 of each whole regular file, in the order given, from one request to
+   * where their bytes are; present where each file would otherwise cost a round trip of its own.
+   */
+  sha256Files?(paths: readonly string[]): Promise<{ length: number; sha256: Uint8Array }[]>;
 }
 
 /** An open file, read and written at offsets, so a file larger than memory is handled in pieces. */

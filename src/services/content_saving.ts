@@ -10,6 +10,7 @@ import type { EntryKind } from '../platform/types';
 import { AppException, type AppExceptionOptions } from '../util/errors';
 import { ByteBudget, inListOrder, type Log } from '../util/ordered_work';
 import { trace } from '../util/trace';
+import { toHex } from '../util/hex';
 import { fileHash } from './file_hash';
 import { discardPartial, partialPathFor, writeFileAtomically } from './atomic_write';
 import type { ContentPair } from './content_pair';
@@ -149,18 +150,12 @@ async function copyPart(
   const partialCopy = partialPathFor(copy, folders.staging);
   try {
     const spent = await writeCopies(context, source, [partialTarget, partialCopy], log);
-    const [targetLength, copyLength] = await allSettled([
-      fs.length(partialTarget),
-      fs.length(partialCopy),
-    ]);
-    log(`File copied, size: ${targetLength} bytes, backup size: ${copyLength} bytes`);
-    if (targetLength === 0 || copyLength === 0) {
+    const [stored, backupCopy] = await readBack(context, [partialTarget, partialCopy], spent);
+    log(`File copied, size: ${stored.length} bytes, backup size: ${backupCopy.length} bytes`);
+    if (stored.length === 0 || backupCopy.length === 0) {
       fail(log, 'Target or backup file is empty after copy', { code: 'store-check-failed' });
     }
-    // One after the other, so the save holds one file's bytes at any time.
-    const targetHash = await readBackHash(context, partialTarget, spent);
-    const copyHash = await readBackHash(context, partialCopy, spent);
-    if (targetHash !== part.hash || copyHash !== part.hash) {
+    if ((await stored.hash()) !== part.hash || (await backupCopy.hash()) !== part.hash) {
       fail(log, 'Hash verification failed after copy', { code: 'store-check-failed' });
     }
     await clearForFile(fs, target, folders.fileKinds.get(part.id));
@@ -197,6 +192,35 @@ async function writeCopies(
   if (bytes.length === 0) fail(log, `Source file is empty: ${source}`, { code: 'source-empty' });
   await allSettled(partials.map((partial) => fs.writeFile(partial, bytes)));
   return bytes;
+}
+
+interface ReadBack {
+  readonly length: number;
+  hash(): Promise<string>;
+}
+
+/**
+ * The copies' lengths, and their hashes as read back: from one request where the platform hashes
+ * many files where their bytes are (the copies never cross to this side), else each length at once
+ * and each hash when asked, one copy after the other, so the save holds one file's bytes at a time.
+ */
+async function readBack(
+  context: StoreContext,
+  paths: readonly string[],
+  spent: Uint8Array | null,
+): Promise<ReadBack[]> {
+  const { fs } = context;
+  if (fs.sha256Files !== undefined && spent === null) {
+    return (await fs.sha256Files(paths)).map(({ length, sha256 }) => ({
+      length,
+      hash: async () => toHex(sha256),
+    }));
+  }
+  const lengths = await allSettled(paths.map((path) => fs.length(path)));
+  return paths.map((path, index) => ({
+    length: lengths[index],
+    hash: () => readBackHash(context, path, spent),
+  }));
 }
 
 /**

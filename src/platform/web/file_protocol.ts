@@ -16,6 +16,7 @@ export type FileRequest =
   | { op: 'copyFile'; from: string; to: string }
   | { op: 'copyFileTo'; from: string; to: readonly string[] }
   | { op: 'sha256File'; path: string }
+  | { op: 'sha256Files'; paths: readonly string[] }
   | { op: 'makeDirectory'; path: string }
   | { op: 'list'; path: string }
   | { op: 'entryKind'; path: string }
@@ -44,6 +45,7 @@ export interface FileResults {
   copyFile: undefined;
   copyFileTo: number;
   sha256File: Uint8Array;
+  sha256Files: { length: number; sha256: Uint8Array }[];
   makeDirectory: undefined;
   list: DirectoryEntry[];
   entryKind: EntryKind | null;

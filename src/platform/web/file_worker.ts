@@ -90,9 +90,11 @@ function lockKeysOf(request: FileRequest): PathClaim[] {
   const paths =
     request.op === 'copyFileTo'
       ? [request.from, ...request.to]
-      : 'path' in request
-        ? [request.path]
-        : [request.from, request.to];
+      : request.op === 'sha256Files'
+        ? request.paths
+        : 'path' in request
+          ? [request.path]
+          : [request.from, request.to];
   const below = request.op === 'deleteDirectory' || request.op === 'rename';
   try {
     return paths.map((path) => ({ key: lockKey(pathComponents(path)), below }));
@@ -122,12 +124,13 @@ async function perform(request: FileRequest): Promise<FileResults[FileRequest['o
     case 'copyFileTo':
       return copyFileTo(request.from, request.to);
     case 'sha256File':
-      return new Uint8Array(
-        await crypto.subtle.digest(
-          'SHA-256',
-          (await readFile(request.path)) as Uint8Array<ArrayBuffer>,
-        ),
-      );
+      return (await sha256Of(request.path)).sha256;
+    case 'sha256Files': {
+      // One file's bytes held at a time.
+      const sums = [];
+      for (const path of request.paths) sums.push(await sha256Of(path));
+      return sums;
+    }
     case 'makeDirectory':
       await folderAt(request.path, true);
       return undefined;
@@ -161,6 +164,14 @@ async function perform(request: FileRequest): Promise<FileResults[FileRequest['o
       handlePaths.delete(request.handle);
       return undefined;
   }
+}
+
+async function sha256Of(path: string): Promise<{ length: number; sha256: Uint8Array }> {
+  const bytes = await readFile(path);
+  const sha256 = new Uint8Array(
+    await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>),
+  );
+  return { length: bytes.length, sha256 };
 }
 
 /** Handles the page opened and has not closed, by number. */

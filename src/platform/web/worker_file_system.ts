@@ -89,7 +89,12 @@ export function createWorkerFileSystem(worker: WorkerLike): WorkerFileSystem {
     copyFile: (from, to) => call({ op: 'copyFile', from, to }),
     copyFileTo: (from, to) => call({ op: 'copyFileTo', from, to: [...to] }),
     // The worker digests with WebCrypto, which a page outside a secure context lacks there too.
-    ...(hasWebCrypto() ? { sha256File: (path: string) => call({ op: 'sha256File', path }) } : {}),
+    ...(hasWebCrypto()
+      ? {
+          sha256File: (path: string) => call({ op: 'sha256File', path }),
+          sha256Files: (paths: readonly string[]) => call({ op: 'sha256Files', paths: [...paths] }),
+        }
+      : {}),
     makeDirectory: (path) => call({ op: 'makeDirectory', path }),
     list: (path) => call({ op: 'list', path }),
     entryKind: (path) => call({ op: 'entryKind', path }),
