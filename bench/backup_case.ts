@@ -9,6 +9,7 @@ import { jsonObject } from '../src/util/json';
 import { setTraceSink } from '../src/util/trace';
 import { xorshiftBytes } from '../test/support/xorshift_bytes';
 import { openStore, type Path } from './bench_store';
+import { recordRow, SUMMARY_CASES } from './summary/results';
 
 type Side = 'backup' | 'restore';
 
@@ -63,7 +64,25 @@ function timed(command: string, args: string[]): number {
   return (performance.now() - start) / 1000;
 }
 
-function report(label: string, path: Path, ours: Measured, tools: number, largest: number) {
+function report(
+  label: string,
+  path: Path,
+  ours: Measured,
+  tools: number,
+  largest: number,
+  row?: { case: string; tool: string; targetRatio: number },
+) {
+  if (row !== undefined && path === 'native') {
+    const ratio = ours.seconds / tools;
+    recordRow({
+      case: row.case,
+      now: `${ours.seconds.toFixed(2)} s`,
+      tool: `${row.tool} ${tools.toFixed(2)} s`,
+      ratio,
+      target: `<= ${row.targetRatio}x`,
+      met: ratio <= row.targetRatio,
+    });
+  }
   const mib = (bytes: number) => `${(bytes / MiB).toFixed(0)} MiB`;
   const growth = ours.peakRss - ours.startRss;
   console.log(
@@ -107,7 +126,11 @@ export async function backupCases(work: string): Promise<void> {
     );
     const toolsZip = join(work, `tools-${path}.zip`);
     const zipSeconds = timedIn(packages, 'zip', ['-q', '-0', '-r', toolsZip, 'packages']);
-    report(`backup of ${CONTENTS} contents, 1 GiB`, path, backedUp, zipSeconds, largest);
+    report(`backup of ${CONTENTS} contents, 1 GiB`, path, backedUp, zipSeconds, largest, {
+      case: SUMMARY_CASES[6],
+      tool: '`zip -0 -r`',
+      targetRatio: 0.9,
+    });
 
     const restored = await measure('restore', [path, join(work, `receiver-${path}`), archive]);
     const unzipSeconds = timed('unzip', [
@@ -117,7 +140,11 @@ export async function backupCases(work: string): Promise<void> {
       '-d',
       join(work, `unzipped-${path}`),
     ]);
-    report('restore of that backup', path, restored, unzipSeconds, largest);
+    report('restore of that backup', path, restored, unzipSeconds, largest, {
+      case: SUMMARY_CASES[7],
+      tool: '`unzip`',
+      targetRatio: 1.2,
+    });
     for (const folder of [
       packages,
       join(work, `unzipped-${path}`),

@@ -26,6 +26,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { xorshiftBytes } from '../test/support/xorshift_bytes';
 import { openStore, type Path } from './bench_store';
 import { backupCases } from './backup_case';
+import { recordRow, SUMMARY_CASES } from './summary/results';
 
 const MiB = 1024 * 1024;
 
@@ -397,6 +398,16 @@ async function manyContentsCases(work: string): Promise<void> {
         `, best of ${RUNS} each`,
       ),
     );
+    if (path === 'native') {
+      recordRow({
+        case: SUMMARY_CASES[0],
+        now: `${ours.toFixed(2)} s`,
+        tool: `openssl + cat ${tools.openssl.toFixed(2)} s`,
+        ratio: ours / tools.openssl,
+        target: '<= 0.8x',
+        met: ours / tools.openssl <= 0.8,
+      });
+    }
   }
   // The same small save into this store and into an empty one.
   const picture = join(work, 'picture.png');
@@ -449,6 +460,14 @@ async function trashCases(work: string): Promise<void> {
       ` ${liveSeconds.toFixed(3)} s for as many live ones, ratio ${(trashSeconds / liveSeconds).toFixed(2)},` +
       ` target at most 1.2, best of ${RUNS} each`,
   );
+  recordRow({
+    case: SUMMARY_CASES[9],
+    now: `${trashSeconds.toFixed(2)} s`,
+    tool: `the live store ${liveSeconds.toFixed(2)} s`,
+    ratio: trashSeconds / liveSeconds,
+    target: '<= 1.2x',
+    met: trashSeconds / liveSeconds <= 1.2,
+  });
   // Each run removes them for good, so each gets a store of its own.
   let purgeSeconds = Infinity;
   for (let run = 0; run < RUNS; run++) {
@@ -507,6 +526,14 @@ async function manyPartsCases(work: string): Promise<void> {
       ` ${ours.seconds.toFixed(2)} s (${((ours.seconds * 1000) / COUNT).toFixed(3)} ms per part),` +
       ` target under 10 s`,
   );
+  recordRow({
+    case: SUMMARY_CASES[4],
+    now: `${ours.seconds.toFixed(1)} s`,
+    tool: '',
+    ratio: null,
+    target: '< 5 s with flushes',
+    met: ours.seconds < 5,
+  });
 }
 
 async function smallCases(work: string): Promise<void> {

@@ -1,6 +1,6 @@
 // The import of a package of 20,000 one-line parts in headless Chromium, through the web platform
 // (the file worker over OPFS), timed in the page, against the least OPFS work to the same end in the
-// same browser (floor_worker.ts); `--parts N` imports another number of parts.
+// same browser (web/floor_worker.ts); `--parts N` imports another number of parts.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
     { stdio: 'inherit' },
   );
   const served = await servePlatformPage(join(__dirname, '../web/bench_page.ts'), {
-    floor_worker: join(__dirname, 'floor_worker.ts'),
+    floor_worker: join(__dirname, '../web/floor_worker.ts'),
   });
   const profile = join(work, 'profile');
   mkdirSync(profile);
@@ -52,7 +52,7 @@ async function main(): Promise<void> {
     const floor = (await page.evaluate(
       `new Promise((resolve) => {
         const worker = new Worker('/floor_worker');
-        worker.onmessage = (event) => resolve(event.data);
+        worker.onmessage = (event) => { worker.terminate(); resolve(event.data); };
         worker.postMessage({ parts: ${PARTS} });
       })`,
     )) as number;
