@@ -39,6 +39,15 @@ async function main(): Promise<void> {
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     page.setDefaultTimeout(0);
     await page.route('**/packages/register.folix', (route) => route.fulfill({ path: folix }));
+    // Counts the page's messages to its workers: the round trips the import pays.
+    await page.addInitScript(`{
+      const post = Worker.prototype.postMessage;
+      globalThis.benchMessages = 0;
+      Worker.prototype.postMessage = function (...args) {
+        globalThis.benchMessages += 1;
+        return post.apply(this, args);
+      };
+    }`);
     await page.goto(served.url);
     await page.waitForFunction(() => 'bench' in globalThis);
     const seconds = (await page.evaluate(async () => {
@@ -48,6 +57,7 @@ async function main(): Promise<void> {
       await bench.fetchPackage('/packages/register.folix', '/bench/register.folix');
       return bench.importPackage('web', '/bench/register.folix');
     })) as number;
+    const messages = (await page.evaluate('globalThis.benchMessages')) as number;
     // Playwright hands the function to the page as text: it runs there, with the page's Worker.
     const floor = (await page.evaluate(
       `new Promise((resolve) => {
@@ -60,7 +70,8 @@ async function main(): Promise<void> {
     const floorPerPart = (floor * 1000) / PARTS;
     console.log(
       `import of a package of ${PARTS.toLocaleString('en')} one-line parts [browser, web]: ` +
-        `${seconds.toFixed(1)} s (${perPart.toFixed(2)} ms per part), the floor (two copies ` +
+        `${seconds.toFixed(1)} s (${perPart.toFixed(2)} ms per part, ` +
+        `${(messages / PARTS).toFixed(1)} messages to the file worker per part), the floor (two copies ` +
         `flushed, read back, hashed and moved per part, in a worker) ${floorPerPart.toFixed(2)} ms ` +
         `per part, ratio ${(seconds / floor).toFixed(2)}; target under ${TARGET_MS_PER_PART} ms per part`,
     );
