@@ -10,6 +10,7 @@ import { setTraceSink } from '../src/util/trace';
 import { xorshiftBytes } from '../test/support/xorshift_bytes';
 import { openStore, type Path } from './bench_store';
 import { backupToolSeconds, restoreToolSeconds } from './backup_tools';
+import { recordRow, SUMMARY_CASES } from './summary/results';
 
 type Side = 'backup' | 'restore';
 
@@ -71,7 +72,19 @@ function report(
   tools: number,
   largest: number,
   leastWork: number,
+  row?: { case: string; tool: string; targetRatio: number },
 ) {
+  if (row !== undefined && path === 'native') {
+    const ratio = ours.seconds / leastWork;
+    recordRow({
+      case: row.case,
+      now: `${ours.seconds.toFixed(2)} s`,
+      tool: `${row.tool} ${leastWork.toFixed(2)} s`,
+      ratio,
+      target: `<= ${row.targetRatio}x`,
+      met: ratio <= row.targetRatio,
+    });
+  }
   const mib = (bytes: number) => `${(bytes / MiB).toFixed(0)} MiB`;
   const growth = ours.peakRss - ours.startRss;
   console.log(
@@ -124,6 +137,7 @@ export async function backupCases(work: string): Promise<void> {
       zipSeconds,
       largest,
       leastBackup,
+      { case: SUMMARY_CASES[6], tool: "`zip -0 -r` plus the manifest's hashes", targetRatio: 0.9 },
     );
 
     const restored = await measure('restore', [path, join(work, `receiver-${path}`), archive]);
@@ -135,7 +149,11 @@ export async function backupCases(work: string): Promise<void> {
       join(work, `unzipped-${path}`),
     ]);
     const leastRestore = restoreToolSeconds(toolsZip, join(work, `least-unzipped-${path}`));
-    report('restore of that backup', path, restored, unzipSeconds, largest, leastRestore);
+    report('restore of that backup', path, restored, unzipSeconds, largest, leastRestore, {
+      case: SUMMARY_CASES[7],
+      tool: '`unzip` plus hashing what it wrote',
+      targetRatio: 1.2,
+    });
     for (const folder of [
       packages,
       join(work, `unzipped-${path}`),

@@ -28,6 +28,7 @@ import { openStore, type Path } from './bench_store';
 import { backupCases } from './backup_case';
 import { indexCases } from './index_case';
 import { renameTools } from './parts_tools';
+import { recordRow, SUMMARY_CASES } from './summary/results';
 
 const MiB = 1024 * 1024;
 
@@ -399,6 +400,16 @@ async function manyContentsCases(work: string): Promise<void> {
         `, best of ${RUNS} each`,
       ),
     );
+    if (path === 'native') {
+      recordRow({
+        case: SUMMARY_CASES[0],
+        now: `${ours.toFixed(2)} s`,
+        tool: `openssl + cat ${tools.openssl.toFixed(2)} s`,
+        ratio: ours / tools.openssl,
+        target: '<= 0.8x',
+        met: ours / tools.openssl <= 0.8,
+      });
+    }
   }
   await indexCases(storeRoot, PATHS, () => loadTools(files, metadata).openssl);
   // The same small save into this store and into an empty one.
@@ -452,6 +463,14 @@ async function trashCases(work: string): Promise<void> {
       ` ${liveSeconds.toFixed(3)} s for as many live ones, ratio ${(trashSeconds / liveSeconds).toFixed(2)},` +
       ` target at most 1.2, best of ${RUNS} each`,
   );
+  recordRow({
+    case: SUMMARY_CASES[9],
+    now: `${trashSeconds.toFixed(2)} s`,
+    tool: `the live store ${liveSeconds.toFixed(2)} s`,
+    ratio: trashSeconds / liveSeconds,
+    target: '<= 1.2x',
+    met: trashSeconds / liveSeconds <= 1.2,
+  });
   // Each run removes them for good, so each gets a store of its own.
   let purgeSeconds = Infinity;
   for (let run = 0; run < RUNS; run++) {
@@ -517,6 +536,14 @@ async function manyPartsCases(work: string): Promise<void> {
       ` ${tools.unflushed.toFixed(2)} s unflushed, ${tools.flushedOneByOne.toFixed(2)} s flushed` +
       ` one by one (a tenth timed), ratio ${(ours.seconds / tools.flushedOneByOne).toFixed(2)}, target under 5 s`,
   );
+  recordRow({
+    case: SUMMARY_CASES[4],
+    now: `${ours.seconds.toFixed(1)} s`,
+    tool: `${(2 * COUNT).toLocaleString('en')} files written, flushed one by one and renamed ${tools.flushedOneByOne.toFixed(1)} s`,
+    ratio: ours.seconds / tools.flushedOneByOne,
+    target: '< 5 s with flushes',
+    met: ours.seconds < 5,
+  });
 }
 
 async function smallCases(work: string): Promise<void> {

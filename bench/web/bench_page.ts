@@ -33,10 +33,11 @@ async function openStore(platform: Platform): Promise<ContentService> {
 }
 
 const platformPromise = createAppPlatform();
+// The trace lines are not what is timed.
+setTraceSink(() => undefined);
 
 /** Creates the post (untimed); its metadata JSON for the tools' side of the comparison. */
 async function prepare(): Promise<string> {
-  setTraceSink(() => undefined);
   const platform = await platformPromise;
   await platform.fs.makeDirectory('/bench');
   await platform.fs.writeFile('/bench/video.mp4', incompressible(50 * MiB));

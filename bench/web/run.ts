@@ -15,6 +15,7 @@ import { setTraceSink } from '../../src/util/trace';
 import { servePlatformPage } from '../../test/platform/web/web_page';
 import { launchChromiumProfile } from '../../tools/chromium';
 import { xorshiftBytes } from '../../test/support/xorshift_bytes';
+import { recordRow, SUMMARY_CASES } from '../summary/results';
 
 type Codecs = 'web' | 'portable';
 
@@ -110,6 +111,18 @@ function importTools(work: string, folix: string): number {
 function line(name: string, codecs: Codecs, ours: number, tools: number): string {
   const ratio = (ours / tools).toFixed(2);
   return `${name} [browser, ${codecs}]: ${ours.toFixed(3)} s, tools ${tools.toFixed(3)} s, ratio ${ratio}`;
+}
+
+/** The least work to the same end as importing the package at `path`: see floor_worker.ts. */
+function importFloor(page: Page, path: string): Promise<number> {
+  // Handed to the page as text: it runs there, with the page's Worker.
+  return page.evaluate(
+    `new Promise((resolve) => {
+      const worker = new Worker('/floor_worker');
+      worker.onmessage = (event) => { worker.terminate(); resolve(event.data); };
+      worker.postMessage({ file: ${JSON.stringify(path)} });
+    })`,
+  ) as Promise<number>;
 }
 
 const WATCHED_ENTRIES = 100_000;
@@ -208,7 +221,9 @@ async function watchedImports(page: Page, work: string): Promise<void> {
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'vesk-bench-web-'));
-  const served = await servePlatformPage(join(__dirname, 'bench_page.ts'));
+  const served = await servePlatformPage(join(__dirname, 'bench_page.ts'), {
+    floor_worker: join(__dirname, 'floor_worker.ts'),
+  });
   const profile = join(work, 'profile');
   mkdirSync(profile);
   // A profile on disk: an incognito context keeps OPFS in memory, several times slower to write.
@@ -243,11 +258,28 @@ async function main(): Promise<void> {
     for (const codecs of CODECS) {
       const ours: number[] = [];
       const tools: number[] = [];
+      const floors: number[] = [];
       for (let run = 0; run < RUNS; run++) {
         ours.push(await onPage(page, 'importPackage', codecs, '/bench/post-web.folix'));
         tools.push(importTools(work, folix));
+        if (codecs === 'web') floors.push(await importFloor(page, '/bench/post-web.folix'));
       }
       console.log(line('import of that package', codecs, median(ours), median(tools)));
+      if (codecs === 'web') {
+        const ratio = median(ours) / median(floors);
+        console.log(
+          `  against the same work straight on OPFS in a worker (WebCrypto, two flushed copies ` +
+            `read back and hashed): ${median(floors).toFixed(3)} s, ratio ${ratio.toFixed(2)}`,
+        );
+        recordRow({
+          case: SUMMARY_CASES[3],
+          now: `${median(ours).toFixed(2)} s`,
+          tool: `the same work on OPFS ${median(floors).toFixed(2)} s (tools ${median(tools).toFixed(2)} s)`,
+          ratio,
+          target: '<= 1.0x',
+          met: ratio <= 1,
+        });
+      }
     }
 
     await watchedImports(page, work);

@@ -12,6 +12,7 @@ import { parseArgs } from 'node:util';
 import { launchChromiumProfile } from '../../tools/chromium';
 import { webExport } from '../../tools/web_export';
 import { CARD_PREFIX, seedStore, serveAppWithStorePage } from '../web_store/serve';
+import { recordRow, SUMMARY_CASES } from '../summary/results';
 
 const { values: options } = parseArgs({
   options: {
@@ -159,6 +160,14 @@ async function main(): Promise<void> {
         `${MEDIAN_TARGET_MS} ms; p90 ${p90.toFixed(1)} ms, ratio ${(p90 / P90_TARGET_MS).toFixed(2)} ` +
         `to ${P90_TARGET_MS} ms`,
     );
+    recordRow({
+      case: SUMMARY_CASES[2],
+      now: `median ${mid.toFixed(1)} ms, p90 ${p90.toFixed(1)} ms`,
+      tool: `one frame (${MEDIAN_TARGET_MS} ms)`,
+      ratio: mid / MEDIAN_TARGET_MS,
+      target: `median <= ${MEDIAN_TARGET_MS} ms, p90 <= ${P90_TARGET_MS}`,
+      met: mid <= MEDIAN_TARGET_MS && p90 <= P90_TARGET_MS,
+    });
     console.log(
       `  (the field's echo on screen: median ${median(echoed).toFixed(1)} ms, ` +
         `max ${Math.max(...echoed).toFixed(1)} ms, one frame ${FRAME_MS} ms; the list settled, ` +

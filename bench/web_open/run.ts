@@ -20,6 +20,7 @@ import {
   serveAppWithStorePage,
   type BenchOrigin,
 } from '../web_store/serve';
+import { recordRow, SUMMARY_CASES } from '../summary/results';
 
 const { values: options } = parseArgs({
   options: {
@@ -160,6 +161,14 @@ async function main(): Promise<void> {
         `${(firstCards / 1000 / FIRST_CARDS_TARGET_S).toFixed(2)} to ${FIRST_CARDS_TARGET_S} s; ` +
         `from the store's open ${seconds(storeFirstCards)} (medians of ${RUNS})`,
     );
+    recordRow({
+      case: SUMMARY_CASES[1],
+      now: `${seconds(loaded)}; first cards ${seconds(firstCards)}`,
+      tool: `floor ${seconds(floor)}`,
+      ratio: loaded / floor,
+      target: `<= ${OPEN_TARGET_RATIO}x; first cards <= ${FIRST_CARDS_TARGET_S} s`,
+      met: loaded / floor <= OPEN_TARGET_RATIO && firstCards / 1000 <= FIRST_CARDS_TARGET_S,
+    });
   } finally {
     await context.close();
     await origin.close();

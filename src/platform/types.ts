@@ -94,6 +94,11 @@ export interface FileSystem {
    */
   sha256File?(path: string): Promise<Uint8Array>;
   /**
+   * The length and SHA-256 of each whole regular file, in the order given, from one request to
+   * where their bytes are; present where each file would otherwise cost a round trip of its own.
+   */
+  sha256Files?(paths: readonly string[]): Promise<{ length: number; sha256: Uint8Array }[]>;
+  /**
    * The size and modification time of the regular file at `path` (links not followed), null when
    * none is there. Where present, a caller learns whether a file changed without reading it.
    */

@@ -11,6 +11,7 @@ import type { EntryKind, FileMove } from '../platform/types';
 import { AppException, type AppExceptionOptions } from '../util/errors';
 import { ByteBudget, inListOrder, type Log } from '../util/ordered_work';
 import { trace } from '../util/trace';
+import { toHex } from '../util/hex';
 import { fileHash } from './file_hash';
 import {
   discardPartial,
@@ -188,26 +189,23 @@ async function copyPart(
   const partialTarget = partialPathFor(target, folders.staging);
   const partialCopy = partialPathFor(copy, folders.staging);
   try {
-    const { copied, spent } = await writeCopies(context, source, [partialTarget, partialCopy], log);
-    const [targetLength, copyLength] = await allSettled([
-      fs.length(partialTarget),
-      fs.length(partialCopy),
-    ]);
-    log(`File copied, size: ${targetLength} bytes, backup size: ${copyLength} bytes`);
-    if (targetLength === 0 || copyLength === 0) {
+    const partials = [partialTarget, partialCopy];
+    const { copied, spent } = await writeCopies(context, source, partials, log);
+    // A restore's sources were hashed byte for byte by the import's checks: lengths suffice there.
+    const copies = sourcesChecked ? null : await readBack(context, partials, spent);
+    const [storedLength, backupLength] =
+      copies?.map((copy) => copy.length) ??
+      (await allSettled(partials.map((path) => fs.length(path))));
+    log(`File copied, size: ${storedLength} bytes, backup size: ${backupLength} bytes`);
+    if (storedLength === 0 || backupLength === 0) {
       fail(log, 'Target or backup file is empty after copy', { code: 'store-check-failed' });
     }
-    if (sourcesChecked) {
-      if (targetLength !== copied || copyLength !== copied) {
+    if (copies === null) {
+      if (storedLength !== copied || backupLength !== copied) {
         fail(log, 'Target or backup file is incomplete after copy', { code: 'store-check-failed' });
       }
-    } else {
-      // One after the other, so the save holds one file's bytes at any time.
-      const targetHash = await readBackHash(context, partialTarget, spent);
-      const copyHash = await readBackHash(context, partialCopy, spent);
-      if (targetHash !== part.hash || copyHash !== part.hash) {
-        fail(log, 'Hash verification failed after copy', { code: 'store-check-failed' });
-      }
+    } else if ((await copies[0].hash()) !== part.hash || (await copies[1].hash()) !== part.hash) {
+      fail(log, 'Hash verification failed after copy', { code: 'store-check-failed' });
     }
     // Only a folder there would stop a rename, and a folder is no copy of the file.
     await clearForFile(fs, target, folders.fileKinds.get(part.id));
@@ -245,6 +243,35 @@ async function writeCopies(
   if (bytes.length === 0) fail(log, `Source file is empty: ${source}`, { code: 'source-empty' });
   await allSettled(partials.map((partial) => fs.writeFile(partial, bytes)));
   return { copied: bytes.length, spent: bytes };
+}
+
+interface ReadBack {
+  readonly length: number;
+  hash(): Promise<string>;
+}
+
+/**
+ * The copies' lengths, and their hashes as read back: from one request where the platform hashes
+ * many files where their bytes are (the copies never cross to this side), else each length at once
+ * and each hash when asked, one copy after the other, so the save holds one file's bytes at a time.
+ */
+async function readBack(
+  context: StoreContext,
+  paths: readonly string[],
+  spent: Uint8Array | null,
+): Promise<ReadBack[]> {
+  const { fs } = context;
+  if (fs.sha256Files !== undefined && spent === null) {
+    return (await fs.sha256Files(paths)).map(({ length, sha256 }) => ({
+      length,
+      hash: async () => toHex(sha256),
+    }));
+  }
+  const lengths = await allSettled(paths.map((path) => fs.length(path)));
+  return paths.map((path, index) => ({
+    length: lengths[index],
+    hash: () => readBackHash(context, path, spent),
+  }));
 }
 
 /**

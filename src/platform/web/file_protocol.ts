@@ -1,5 +1,7 @@
 // The messages between the page and the file worker. Bytes travel as transferred buffers, so a
-// whole file crosses the thread boundary without being copied.
+// whole file crosses the thread boundary without being copied. Calls made in one turn of the page
+// travel in one message, and replies ready together in one, so that a caller reading or writing
+// many files at once (a load, an import) pays one round trip per batch instead of one per file.
 import type { DirectoryEntry, EntryKind } from '../types';
 
 export type FileRequest =
@@ -14,6 +16,7 @@ export type FileRequest =
   | { op: 'copyFile'; from: string; to: string }
   | { op: 'copyFileTo'; from: string; to: readonly string[] }
   | { op: 'sha256File'; path: string }
+  | { op: 'sha256Files'; paths: readonly string[] }
   | { op: 'makeDirectory'; path: string }
   | { op: 'list'; path: string }
   | { op: 'entryKind'; path: string }
@@ -42,6 +45,7 @@ export interface FileResults {
   copyFile: undefined;
   copyFileTo: number;
   sha256File: Uint8Array;
+  sha256Files: { length: number; sha256: Uint8Array }[];
   makeDirectory: undefined;
   list: DirectoryEntry[];
   entryKind: EntryKind | null;
@@ -68,3 +72,42 @@ export interface FileCall {
 export type FileReply =
   | { id: number; ok: true; value: FileResults[FileOp] }
   | { id: number; ok: false; message: string; code?: string };
+
+/** What crosses the thread boundary: calls from the page, replies from the worker, in order. */
+export type FileCalls = readonly FileCall[];
+export type FileReplies = readonly FileReply[];
+
+/**
+ * A sender that collects what it is given in one turn and posts it as one message once the turn's
+ * synchronous work is done. Should the batch not post (a buffer in it already moved elsewhere), each
+ * message is posted alone, and `failed` hears of each that still cannot be.
+ */
+export function batchedSender<T>(
+  post: (messages: readonly T[], transfer: ArrayBuffer[]) => void,
+  failed: (message: T, error: unknown) => void,
+): (message: T, transfer?: readonly ArrayBuffer[]) => void {
+  let batch: T[] = [];
+  let transfers: (readonly ArrayBuffer[])[] = [];
+  const flush = () => {
+    const messages = batch;
+    const each = transfers;
+    batch = [];
+    transfers = [];
+    try {
+      post(messages, [...new Set(each.flat())]);
+    } catch {
+      messages.forEach((message, index) => {
+        try {
+          post([message], [...each[index]]);
+        } catch (error) {
+          failed(message, error);
+        }
+      });
+    }
+  };
+  return (message, transfer = []) => {
+    if (batch.length === 0) queueMicrotask(flush);
+    batch.push(message);
+    transfers.push(transfer);
+  };
+}

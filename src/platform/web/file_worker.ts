@@ -18,7 +18,15 @@ import type {
   SyncAccessHandle,
   WorkerScope,
 } from './browser_globals';
-import type { FileCall, FileReply, FileRequest, FileResults } from './file_protocol';
+import {
+  batchedSender,
+  type FileCall,
+  type FileCalls,
+  type FileReplies,
+  type FileReply,
+  type FileRequest,
+  type FileResults,
+} from './file_protocol';
 import { OpfsFolderCache } from './opfs_folder_cache';
 import { pathComponents } from './opfs_paths';
 import { OneAtATime, OpfsStalled, STALLED_CODE, timed } from './opfs_requests';
@@ -43,24 +51,33 @@ const openings = new OneAtATime();
 const flushed = new Set<string>();
 
 scope.onmessage = (event) => {
-  const { id, request } = event.data as FileCall;
+  for (const call of event.data as FileCalls) answer(call);
+};
+
+// Replies ready in one turn go back in one message; one whose value cannot cross fails alone.
+const reply = batchedSender<FileReply>(
+  (replies: FileReplies, transfer) => scope.postMessage(replies, transfer),
+  (failed, error) => reply({ id: failed.id, ok: false, message: String(error) }),
+);
+
+function answer({ id, request }: FileCall): void {
   void locks.run(lockKeysOf(request), async () => {
     try {
       const value = await perform(request);
-      const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [];
-      const reply: FileReply = { id, ok: true, value };
-      scope.postMessage(reply, transfer);
+      reply(
+        { id, ok: true, value },
+        value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [],
+      );
     } catch (error) {
-      const reply: FileReply = {
+      reply({
         id,
         ok: false,
         message: messageOf(error, request),
         ...(error instanceof OpfsStalled ? { code: STALLED_CODE } : {}),
-      };
-      scope.postMessage(reply, []);
+      });
     }
   });
-};
+}
 
 /**
  * The paths a request touches, with what lies below them for a folder's delete or a move; none for
@@ -73,9 +90,11 @@ function lockKeysOf(request: FileRequest): PathClaim[] {
   const paths =
     request.op === 'copyFileTo'
       ? [request.from, ...request.to]
-      : 'path' in request
-        ? [request.path]
-        : [request.from, request.to];
+      : request.op === 'sha256Files'
+        ? request.paths
+        : 'path' in request
+          ? [request.path]
+          : [request.from, request.to];
   const below = request.op === 'deleteDirectory' || request.op === 'rename';
   try {
     return paths.map((path) => ({ key: lockKey(pathComponents(path)), below }));
@@ -105,12 +124,13 @@ async function perform(request: FileRequest): Promise<FileResults[FileRequest['o
     case 'copyFileTo':
       return copyFileTo(request.from, request.to);
     case 'sha256File':
-      return new Uint8Array(
-        await crypto.subtle.digest(
-          'SHA-256',
-          (await readFile(request.path)) as Uint8Array<ArrayBuffer>,
-        ),
-      );
+      return (await sha256Of(request.path)).sha256;
+    case 'sha256Files': {
+      // One file's bytes held at a time.
+      const sums = [];
+      for (const path of request.paths) sums.push(await sha256Of(path));
+      return sums;
+    }
     case 'makeDirectory':
       await folderAt(request.path, true);
       return undefined;
@@ -144,6 +164,14 @@ async function perform(request: FileRequest): Promise<FileResults[FileRequest['o
       handlePaths.delete(request.handle);
       return undefined;
   }
+}
+
+async function sha256Of(path: string): Promise<{ length: number; sha256: Uint8Array }> {
+  const bytes = await readFile(path);
+  const sha256 = new Uint8Array(
+    await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>),
+  );
+  return { length: bytes.length, sha256 };
 }
 
 /** Handles the page opened and has not closed, by number. */

@@ -5,7 +5,14 @@
 import { AppException } from '../../util/errors';
 import type { FileHandle, FileHandles, FileSystem } from '../types';
 import { browser, type WorkerLike } from './browser_globals';
-import type { FileCall, FileReply, FileRequest, FileResults } from './file_protocol';
+import {
+  batchedSender,
+  type FileCall,
+  type FileCalls,
+  type FileReplies,
+  type FileRequest,
+  type FileResults,
+} from './file_protocol';
 
 export interface WorkerFileSystem extends FileSystem {
   /** Copies a Blob (a picked File) into the private files, in pieces inside the worker. */
@@ -25,19 +32,28 @@ export function createWorkerFileSystem(worker: WorkerLike): WorkerFileSystem {
   const pending = new Map<number, Pending>();
   let nextId = 1;
   worker.onmessage = (event) => {
-    const reply = event.data as FileReply;
-    const waiting = pending.get(reply.id);
-    if (waiting === undefined) return;
-    pending.delete(reply.id);
-    if (reply.ok) waiting.resolve(reply.value as never);
-    else if (reply.code === undefined) waiting.reject(new Error(reply.message));
-    else waiting.reject(new AppException(reply.message, { code: reply.code }));
+    for (const reply of event.data as FileReplies) {
+      const waiting = pending.get(reply.id);
+      if (waiting === undefined) continue;
+      pending.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.value as never);
+      else if (reply.code === undefined) waiting.reject(new Error(reply.message));
+      else waiting.reject(new AppException(reply.message, { code: reply.code }));
+    }
   };
   worker.onerror = (event) => {
     const error = new Error(`File worker failed: ${event.message}`);
     for (const waiting of pending.values()) waiting.reject(error);
     pending.clear();
   };
+
+  const send = batchedSender<FileCall>(
+    (calls: FileCalls, transfer) => worker.postMessage(calls, transfer),
+    (call, error) => {
+      pending.get(call.id)?.reject(error instanceof Error ? error : new Error(String(error)));
+      pending.delete(call.id);
+    },
+  );
 
   function call<R extends FileRequest>(
     request: R,
@@ -46,8 +62,7 @@ export function createWorkerFileSystem(worker: WorkerLike): WorkerFileSystem {
     const id = nextId++;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve: resolve as (value: never) => void, reject });
-      const message: FileCall = { id, request };
-      worker.postMessage(message, transfer);
+      send({ id, request }, transfer);
     });
   }
 
@@ -74,7 +89,12 @@ export function createWorkerFileSystem(worker: WorkerLike): WorkerFileSystem {
     copyFile: (from, to) => call({ op: 'copyFile', from, to }),
     copyFileTo: (from, to) => call({ op: 'copyFileTo', from, to: [...to] }),
     // The worker digests with WebCrypto, which a page outside a secure context lacks there too.
-    ...(hasWebCrypto() ? { sha256File: (path: string) => call({ op: 'sha256File', path }) } : {}),
+    ...(hasWebCrypto()
+      ? {
+          sha256File: (path: string) => call({ op: 'sha256File', path }),
+          sha256Files: (paths: readonly string[]) => call({ op: 'sha256Files', paths: [...paths] }),
+        }
+      : {}),
     makeDirectory: (path) => call({ op: 'makeDirectory', path }),
     list: (path) => call({ op: 'list', path }),
     entryKind: (path) => call({ op: 'entryKind', path }),

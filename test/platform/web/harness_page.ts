@@ -187,6 +187,14 @@ function decode(arg: unknown): unknown {
 
 function encode(value: unknown): unknown {
   if (value instanceof Uint8Array) return { hex: toHex(value) };
+  if (Array.isArray(value)) return value.map(encode);
+  if (
+    typeof value === 'object' &&
+    value !== null &&
+    Object.getPrototypeOf(value) === Object.prototype
+  ) {
+    return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, encode(member)]));
+  }
   return value;
 }
 

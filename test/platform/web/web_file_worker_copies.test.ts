@@ -53,6 +53,21 @@ describe('file worker copies and digests', () => {
     expect((await call('fs.sha256File', '/copies/missing')).error).toContain('No such file');
   });
 
+  test('hashes many files in one request, each with its length, in the order asked', async () => {
+    const sizes = [300 * 1024 + 7, 0, 17];
+    const paths = sizes.map((_, index) => `/copies/batch-${index}`);
+    for (const [index, size] of sizes.entries()) {
+      await value('fs.writeFile', paths[index], { pattern: [size, 40 + index] });
+    }
+    const sums = (await value('fs.sha256Files', paths)) as { length: number; sha256: unknown }[];
+    expect(sums.map(({ length, sha256 }) => [length, hexOf(sha256)])).toEqual(
+      sizes.map((size, index) => [size, sha256Hex(patternBytes(size, 40 + index))]),
+    );
+    expect((await call('fs.sha256Files', [paths[0], '/copies/missing'])).error).toContain(
+      'No such file or folder: /copies/missing',
+    );
+  });
+
   test('digests asked for together each hash their own file, the larger one read last', async () => {
     const sizes = [2 * 1024 * 1024 + 3, 64 * 1024, 5 * 1024 * 1024 + 9];
     for (const [index, size] of sizes.entries()) {

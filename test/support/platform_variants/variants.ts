@@ -58,6 +58,14 @@ function browserLike(platform: Platform): Platform {
       // The worker reads into a buffer of its own, and takes over what a caller is done with.
       readFileWithin: (path, maxBytes) => fs.readFileWithin!(path, maxBytes),
       writeFileTaking: (path, bytes) => fs.writeFile(path, bytes),
+      // Many files hashed in one request, one after the other, as the worker does.
+      sha256Files: async (paths) => {
+        const sums = [];
+        for (const path of paths) {
+          sums.push({ length: await fs.length(path), sha256: await fs.sha256File!(path) });
+        }
+        return sums;
+      },
     },
     directories: {
       ...platform.directories,
