@@ -17,7 +17,8 @@ import {
 } from 'react-native';
 import { Appbar, Icon, IconButton, Text } from 'react-native-paper';
 
-import type { ContentFormOpener, ContentProvider } from '../providers/content_provider';
+import type { ContentFormOpener } from '../providers/content_outcomes';
+import type { ContentProvider } from '../providers/content_provider';
 import { AppLogo } from '../widgets/app_logo';
 import { TOUCH_TARGET } from '../widgets/icon_action';
 import { AppBarAction } from '../widgets/page_app_bar';
