@@ -27,6 +27,7 @@ import { Tooltipped } from '../widgets/tooltip';
 import { BusyBar, useBusy } from '../app/busy';
 import { ContentListScreen } from './content_list_screen';
 import { useDialogs } from '../app/dialogs';
+import { FilterChips } from './filter_chips';
 import { showFilterDialog } from './filter_dialog';
 import { RESTORE_LABEL, useBackupActions } from './backup_actions';
 import { HomeMenu } from './home_menu';
@@ -169,6 +170,7 @@ export function HomeScreen(): JSX.Element {
         </Tooltipped>
         <SortMenu />
       </View>
+      <FilterChips />
       <BusyBar />
       <View style={styles.body}>
         <ContentListScreen onCreate={emptyActions.onCreate} onImport={emptyActions.onImport} />
@@ -216,7 +218,8 @@ function useStableActions<K extends string>(actions: Record<K, () => void>): Rec
   }, []);
 }
 
-const hasStandardFilter = (holder: ContentProvider) => holder.selectedStandard !== null;
+const hasStandardFilter = (holder: ContentProvider) =>
+  holder.selectedStandard !== null || holder.showRegisteredOnly;
 const readRepairNotice = (holder: ContentProvider) => holder.repairNotice;
 
 /**

@@ -1,0 +1,63 @@
+// The chosen filter under the search field: one chip per choice, each with a close icon that
+// lets go of it. Nothing shows while the list is unfiltered.
+import type { JSX } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Chip } from 'react-native-paper';
+
+import type { ContentProvider } from '../providers/content_provider';
+import { useContentValue } from '../app/holders';
+import { useAppTheme } from '../app/paper_theme';
+
+export const REGISTERED_ONLY_CHIP = 'Registered only';
+
+/** What the standard's chip says and what its close icon is called by a screen reader. */
+export function standardChipText(standard: string): string {
+  return `Standard: ${standard}`;
+}
+
+const readFilter = (holder: ContentProvider) => holder.filter;
+
+export function FilterChips(): JSX.Element | null {
+  const [content, filter] = useContentValue(readFilter);
+  const { colors } = useAppTheme();
+  const { standard, registeredOnly } = filter;
+  if (standard === null && !registeredOnly) return null;
+  return (
+    <View style={[styles.row, { backgroundColor: colors.surface }]} role="group" aria-label="Chosen filter">
+      {standard !== null ? (
+        <FilterChip
+          text={standardChipText(standard)}
+          onClose={() => void content.setSelectedStandard(null)}
+        />
+      ) : null}
+      {registeredOnly ? (
+        <FilterChip
+          text={REGISTERED_ONLY_CHIP}
+          onClose={() => void content.setShowRegisteredOnly(false)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function FilterChip({ text, onClose }: { text: string; onClose: () => void }): JSX.Element {
+  // A chip without its own press action: the close icon is the one control, named for what it does.
+  return (
+    <Chip
+      mode="flat"
+      selected
+      showSelectedCheck={false}
+      icon="filter-variant"
+      onClose={onClose}
+      closeIconAccessibilityLabel={`Remove filter ${text}`}
+      style={styles.chip}
+    >
+      {text}
+    </Chip>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 16, paddingBottom: 8 },
+  chip: { maxWidth: '100%' },
+});
