@@ -23,7 +23,11 @@ export function FilterChips(): JSX.Element | null {
   const { standard, registeredOnly } = filter;
   if (standard === null && !registeredOnly) return null;
   return (
-    <View style={[styles.row, { backgroundColor: colors.surface }]} role="group" aria-label="Chosen filter">
+    <View
+      style={[styles.row, { backgroundColor: colors.surface }]}
+      role="group"
+      aria-label="Chosen filter"
+    >
       {standard !== null ? (
         <FilterChip
           text={standardChipText(standard)}
