@@ -1,0 +1,31 @@
+import { filterContents, NO_FILTER } from '../../src/providers/content_view';
+import { makeContent } from '../support/content_fixtures';
+
+const cafe = makeContent({ id: 'a', name: 'Café Zoë', description: 'Ångström units' });
+const post = makeContent({
+  id: 'b',
+  name: 'Notes',
+  description: 'cafe',
+  standardName: 'QV-S-POST-NFT',
+  standardData: new Map([['text', 'Crème brûlée']]),
+});
+const list = [cafe, post];
+
+const names = (query: string) =>
+  filterContents(list, { ...NO_FILTER, query }).contents.map((content) => content.name);
+
+test.each<[string, string[]]>([
+  ['cafe zoe', ['Café Zoë']],
+  ['CAFÉ', ['Café Zoë', 'Notes']],
+  ['angstrom', ['Café Zoë']],
+  ['creme brulee', ['Notes']],
+  // A pasted line break never joins the end of one field to the start of the next.
+  ['zoë\nfeed', []],
+  ['feed\ntest', []],
+])('the search %p finds %p, accents and letter case aside', (query, expected) => {
+  expect(names(query)).toEqual(expected);
+});
+
+test('an unfiltered view is the list itself, so a reader sees no change', () => {
+  expect(filterContents(list, NO_FILTER).contents).toBe(list);
+});
