@@ -57,6 +57,7 @@ import {
   storeLastVerification,
   type LastVerification,
 } from './last_verification';
+import { LoadProgress } from './load_progress';
 import { Observable } from './observable';
 
 /** What the holder needs of the platform beyond the core's facilities. */
@@ -90,39 +91,6 @@ export class NoElementError extends AppException {
   constructor() {
     super('No element', { code: 'content-not-stored' });
     this.name = 'Bad state';
-  }
-}
-
-/** How often a running load shows the contents verified so far, after the first ones. */
-const LOAD_PROGRESS_INTERVAL_MS = 250;
-
-/**
- * Shows a growing list while the store loads: the first contents as soon as they verify, then at
- * most once per interval, so that a large store is not redrawn once per content.
- */
-class LoadProgress {
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private shown = false;
-  private ended = false;
-
-  constructor(private readonly show: () => void) {}
-
-  grew(): void {
-    if (this.timer !== null || this.ended) return;
-    this.timer = setTimeout(
-      () => {
-        this.timer = null;
-        this.shown = true;
-        this.show();
-      },
-      this.shown ? LOAD_PROGRESS_INTERVAL_MS : 0,
-    );
-  }
-
-  end(): void {
-    this.ended = true;
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
   }
 }
 
@@ -567,21 +535,10 @@ export class ContentProvider extends Observable {
       await this._contentService.exportContent(content, targetPath);
       return targetPath;
     }
-    const folder = await this.places.grantedFolder();
-    if (folder === null) {
-      const file = await this.places.exportFile(content);
-      await this._contentService.exportContent(content, file);
-      return file;
-    }
-    // The granted folder is reachable only through its own copy operation.
-    const fileName = exportFileName(content);
-    const temporary = `${await this.platform.directories.applicationTemporary()}/${fileName}`;
-    try {
-      await this._contentService.exportContent(content, temporary);
-      return await folder.saveCopy(temporary, fileName);
-    } finally {
-      await this.platform.fs.deleteFile(temporary).catch(() => undefined);
-    }
+    const delivered = await this.places.deliver(exportFileName(content), (path) =>
+      this._contentService.exportContent(content, path),
+    );
+    return delivered.location;
   }
 
   /**
@@ -589,30 +546,14 @@ export class ContentProvider extends Observable {
    * Download or documents folder) and gives where it is; a failure is in the outcome.
    */
   async backupAllContents(onProgress?: BackupProgress): Promise<BackupOutcome> {
-    const version = this.appVersion;
     const fileName = backupFileName(this.platform.clock.now().toIsoString());
     try {
-      const folder = await this.places.grantedFolder();
-      if (folder === null) {
-        const file = `${await this.places.exportDirectory()}/${fileName}`;
-        const result = await this._contentService.backupContents(file, version, onProgress);
-        return { status: 'done', backup: { ...result, location: file } };
-      }
-      // A name of its own: a handed-over backup of the same day may still be waiting to be read.
-      const folderPath = await this.platform.directories.applicationTemporary();
-      const temporary = `${folderPath}/${this.platform.uuidV4()}-${fileName}`;
-      try {
-        const result = await this._contentService.backupContents(temporary, version, onProgress);
-        const location =
-          folder.handOver !== undefined
-            ? await folder.handOver(temporary, fileName)
-            : await folder.saveCopy(temporary, fileName);
-        return { status: 'done', backup: { ...result, location } };
-      } finally {
-        if (folder.handOver === undefined) {
-          await this.platform.fs.deleteFile(temporary).catch(() => undefined);
-        }
-      }
+      const { result, location } = await this.places.deliver(
+        fileName,
+        (path) => this._contentService.backupContents(path, this.appVersion, onProgress),
+        true,
+      );
+      return { status: 'done', backup: { ...result, location } };
     } catch (error) {
       trace(`Error backing up contents: ${textForm(error)}`);
       return failed('Failed to back up contents', error);

@@ -61,10 +61,37 @@ export class ExportPlaces {
     }
   }
 
-  /** The path a content's package is written to when no folder was granted. */
-  async exportFile(content: Pick<PortableContent, 'name'>): Promise<string> {
-    const folder = await this.exportDirectory();
-    if (!(await this.platform.fs.exists(folder))) await this.platform.fs.makeDirectory(folder);
-    return `${folder}/${exportFileName(content)}`;
+  /**
+   * Writes a file named `fileName` where exports go and gives where the person finds it, with what
+   * `write` gave. A granted folder is reachable only through its own copy operation: the file is
+   * written to the temporary folder first, and a large one (`large`) is handed over, not copied.
+   */
+  async deliver<R>(
+    fileName: string,
+    write: (path: string) => Promise<R>,
+    large = false,
+  ): Promise<{ result: R; location: string }> {
+    const { directories, fs } = this.platform;
+    const folder = await this.grantedFolder();
+    if (folder === null) {
+      const directory = await this.exportDirectory();
+      if (!(await fs.exists(directory))) await fs.makeDirectory(directory);
+      const location = `${directory}/${fileName}`;
+      return { result: await write(location), location };
+    }
+    // A large file gets a name of its own: one handed over earlier may still be waiting to be read.
+    const name = large ? `${this.platform.uuidV4()}-${fileName}` : fileName;
+    const temporary = `${await directories.applicationTemporary()}/${name}`;
+    const handOver = large ? folder.handOver?.bind(folder) : undefined;
+    try {
+      const result = await write(temporary);
+      const location =
+        handOver !== undefined
+          ? await handOver(temporary, fileName)
+          : await folder.saveCopy(temporary, fileName);
+      return { result, location };
+    } finally {
+      if (handOver === undefined) await fs.deleteFile(temporary).catch(() => undefined);
+    }
   }
 }
