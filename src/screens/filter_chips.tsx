@@ -15,12 +15,14 @@ export function standardChipText(standard: string): string {
   return `Standard: ${standard}`;
 }
 
-const readFilter = (holder: ContentProvider) => holder.filter;
+// Primitives, so that a keystroke in the search field, which replaces the filter, redraws no chip.
+const readStandard = (holder: ContentProvider) => holder.selectedStandard;
+const readRegisteredOnly = (holder: ContentProvider) => holder.showRegisteredOnly;
 
 export function FilterChips(): JSX.Element | null {
-  const [content, filter] = useContentValue(readFilter);
+  const [content, standard] = useContentValue(readStandard);
+  const [, registeredOnly] = useContentValue(readRegisteredOnly);
   const { colors } = useAppTheme();
-  const { standard, registeredOnly } = filter;
   if (standard === null && !registeredOnly) return null;
   return (
     <View
