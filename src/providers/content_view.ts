@@ -77,6 +77,25 @@ export interface FilteredContents {
   readonly ranked: number;
 }
 
+/** A list's search keys side by side with it: a keystroke reads plain strings, no lookup. */
+interface SearchIndex {
+  readonly own: readonly string[];
+  readonly data: readonly string[];
+}
+
+// Lists are replaced, never changed in place: one index per list, built at its first search.
+const searchIndexes = new WeakMap<readonly PortableContent[], SearchIndex>();
+
+function searchIndexOf(list: readonly PortableContent[]): SearchIndex {
+  let index = searchIndexes.get(list);
+  if (index === undefined) {
+    const keys = list.map(searchKeyOf);
+    index = { own: keys.map((key) => key.own), data: keys.map((key) => key.data) };
+    searchIndexes.set(list, index);
+  }
+  return index;
+}
+
 /** One pass over the list, which keeps its order within each rank. */
 export function filterContents(
   list: readonly PortableContent[],
@@ -84,18 +103,15 @@ export function filterContents(
 ): FilteredContents {
   if (!isFiltering(filter)) return { contents: list, ranked: list.length };
   const query = searchForm(filter.query);
+  const index = query === '' ? null : searchIndexOf(list);
   const own: PortableContent[] = [];
   const byData: PortableContent[] = [];
-  for (const content of list) {
+  for (let i = 0; i < list.length; i++) {
+    const content = list[i];
     if (filter.standard !== null && content.standardName !== filter.standard) continue;
     if (filter.registeredOnly && content.rps <= 0n) continue;
-    if (query === '') {
-      own.push(content);
-      continue;
-    }
-    const key = searchKeyOf(content);
-    if (holds(key.own, query)) own.push(content);
-    else if (holds(key.data, query)) byData.push(content);
+    if (index === null || holds(index.own[i], query)) own.push(content);
+    else if (holds(index.data[i], query)) byData.push(content);
   }
   return { contents: byData.length === 0 ? own : [...own, ...byData], ranked: own.length };
 }
