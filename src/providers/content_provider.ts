@@ -32,6 +32,7 @@ import {
   CANCELLED,
   DONE,
   failed,
+  NoElementError,
   repairNoticeOf,
   type BackupOutcome,
   type ContentFormOpener,
@@ -83,14 +84,6 @@ class NoFileSelected extends AppException {
 class RestoreRunning extends AppException {
   constructor() {
     super('A restore is running', { code: 'restore-running' });
-  }
-}
-
-/** What a lookup of a content the store no longer holds fails with. */
-export class NoElementError extends AppException {
-  constructor() {
-    super('No element', { code: 'content-not-stored' });
-    this.name = 'Bad state';
   }
 }
 
