@@ -23,9 +23,9 @@ const DATA_SEARCH_KEYS: Readonly<Record<string, readonly string[]>> = {
   'QV-CERT-HASH': ['recipient', 'issuer', 'type'],
 };
 
-// Between the fields of one key: a query holds it only when pasted, and is then matched field by
-// field, so that no match spans two fields.
-const FIELD_SEPARATOR = '\n';
+// Between the fields of one key: a character no field or typed query holds. A query that holds it
+// all the same is matched field by field, so that no match spans two fields.
+const FIELD_SEPARATOR = '\u0000';
 
 /** A content's words as a search compares them: lower-cased and without accents. */
 interface SearchKey {
@@ -33,8 +33,14 @@ interface SearchKey {
   readonly data: string;
 }
 
+// Beyond printable ASCII: only such a text can carry a mark to drop (a control character takes
+// the long way, which gives the same result).
+const NOT_ASCII = /[^ -~]/;
+
 /** "Zoë Café" and "zoe cafe" find each other: the marks a letter carries are dropped. */
 export function searchForm(text: string): string {
+  // Most names are plain ASCII, and the decomposition costs several times the lower-casing.
+  if (!NOT_ASCII.test(text)) return text.toLowerCase();
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
@@ -49,8 +55,8 @@ function searchKeyOf(content: PortableContent): SearchKey {
       .map((name) => content.standardData.get(name))
       .filter((value): value is string => typeof value === 'string');
     key = {
-      own: searchForm(own.join(FIELD_SEPARATOR)),
-      data: searchForm(data.join(FIELD_SEPARATOR)),
+      own: own.map(searchForm).join(FIELD_SEPARATOR),
+      data: data.map(searchForm).join(FIELD_SEPARATOR),
     };
     searchKeys.set(content, key);
   }

@@ -1,7 +1,7 @@
 import { filterContents, NO_FILTER } from '../../src/providers/content_view';
 import { makeContent } from '../support/content_fixtures';
 
-const cafe = makeContent({ id: 'a', name: 'Café Zoë', description: 'Ångström units' });
+const cafe = makeContent({ id: 'a', name: 'Café Zoë', description: 'Ångström\nunits' });
 const post = makeContent({
   id: 'b',
   name: 'Notes',
@@ -19,9 +19,10 @@ test.each<[string, string[]]>([
   ['CAFÉ', ['Café Zoë', 'Notes']],
   ['angstrom', ['Café Zoë']],
   ['creme brulee', ['Notes']],
-  // A pasted line break never joins the end of one field to the start of the next.
+  // A pasted line break finds one in a field, and never joins the end of one field to the next.
+  ['ångström\nunits', ['Café Zoë']],
   ['zoë\nfeed', []],
-  ['feed\ntest', []],
+  ['zoë\u0000feed', []],
 ])('the search %p finds %p, accents and letter case aside', (query, expected) => {
   expect(names(query)).toEqual(expected);
 });
