@@ -2,7 +2,7 @@
 // lets go of it. Nothing shows while the list is unfiltered.
 import type { JSX } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Chip } from 'react-native-paper';
+import { Chip, Icon } from 'react-native-paper';
 
 import type { ContentProvider } from '../providers/content_provider';
 import { useContentValue } from '../app/holders';
@@ -53,13 +53,22 @@ function FilterChip({ text, onClose }: { text: string; onClose: () => void }): J
       mode="flat"
       selected
       showSelectedCheck={false}
-      icon="filter-variant"
       onClose={onClose}
+      closeIcon={HiddenCloseIcon}
       closeIconAccessibilityLabel={`Remove filter ${text}`}
       style={styles.chip}
     >
       {text}
     </Chip>
+  );
+}
+
+// The button around it carries the name; the glyph alone would be an image without one.
+function HiddenCloseIcon({ size, color }: { size: number; color: string }): JSX.Element {
+  return (
+    <View aria-hidden importantForAccessibility="no-hide-descendants">
+      <Icon source="close" size={size} color={color} />
+    </View>
   );
 }
 

@@ -2,6 +2,7 @@
 // goes with a press on a chip's close icon.
 import { closeProfiles, openFreshProfile, type BrowserProfile } from './support/browser';
 import { card, createCertificate, createPost, filterByStandard } from './support/app';
+import { seriousAxeFindings } from './support/accessibility';
 import { shootScreen } from './support/screenshots';
 
 let profile: BrowserProfile;
@@ -28,9 +29,11 @@ test('a chosen standard shows as a chip, stays after a restart and goes with its
   const chip = page.getByText('Standard: QV-CERT-HASH', { exact: true });
   await chip.waitFor();
   await card(page, 'Glacier notes').waitFor({ state: 'detached' });
+  expect(await seriousAxeFindings(page)).toEqual([]);
   await shootScreen(page, 'filter-chip');
 
   await profile.reload();
+  // Kept with the order's choice: the store opens already filtered.
   await chip.waitFor();
   await card(page, 'Rescue course').waitFor();
   expect(await card(page, 'Glacier notes').count()).toBe(0);
