@@ -8,10 +8,10 @@ import type { ContentProvider } from '../providers/content_provider';
 import { useContentValue } from '../app/holders';
 import { useAppTheme } from '../app/paper_theme';
 
-export const REGISTERED_ONLY_CHIP = 'Registered only';
+const REGISTERED_ONLY_CHIP = 'Registered only';
 
-/** What the standard's chip says and what its close icon is called by a screen reader. */
-export function standardChipText(standard: string): string {
+/** What the standard's chip says; its close button is "Remove filter" and this text. */
+function standardChipText(standard: string): string {
   return `Standard: ${standard}`;
 }
 
