@@ -8,7 +8,7 @@ import { ContentPart } from '../../src/models/content_part';
 import { PortableContent } from '../../src/models/portable_content';
 import { crc32 as portableCrc32, crc32InSlices, portableCompression } from '../../src/lib/codecs';
 import { sortContents } from '../../src/providers/content_order';
-import { filterContents } from '../../src/providers/content_provider';
+import { filterContents } from '../../src/providers/content_view';
 import { Timestamp } from '../../src/util/timestamp';
 import { utf8DecodeStrict, utf8Encode } from '../../src/util/utf8';
 

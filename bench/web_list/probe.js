@@ -26,14 +26,43 @@
     });
   }
 
-  // A card is a button named by its own text in the browser: found by the text it holds.
+  // Where a list that recycles its cells (FlashList) puts one: the inline top of the absolutely
+  // placed cell around the card, read from its style, which asks for no layout. Null in a list that
+  // lays its cells out in document order (FlatList).
+  function cellTop(card) {
+    var node = card.parentElement;
+    for (var depth = 0; node !== null && depth < 12; depth++, node = node.parentElement) {
+      if (node.style && node.style.position === 'absolute' && node.style.top !== '') {
+        return parseFloat(node.style.top);
+      }
+    }
+    return null;
+  }
+
+  // A card is a button named by its own text in the browser: found by the text it holds, in the
+  // list's order.
   function cards(prefix) {
     var buttons = document.querySelectorAll('[role="button"]');
     var found = [];
     for (var i = 0; i < buttons.length; i++) {
       if ((buttons[i].textContent || '').indexOf(prefix) >= 0) found.push(buttons[i]);
     }
-    return found;
+    var tops = found.map(cellTop);
+    if (
+      tops.some(function (top) {
+        return top === null;
+      })
+    )
+      return found;
+    var order = found.map(function (card, index) {
+      return { card: card, top: tops[index], index: index };
+    });
+    order.sort(function (a, b) {
+      return a.top - b.top || a.index - b.index;
+    });
+    return order.map(function (entry) {
+      return entry.card;
+    });
   }
 
   function nameOf(card, prefix) {

@@ -1,28 +1,23 @@
 // The one holder through which the screens work with contents: the loaded list, the selection,
-// the home screen's search and filters, and the operations on contents. Operations whose failure
-// the user must see resolve with an outcome that carries the text to show.
+// the home screen's search and filters, and the operations on contents. The list's view is worked
+// out in content_view.ts, the outcomes' words in content_outcomes.ts, where exports go in
+// export_places.ts. Each change notifies the listeners once.
 import type { PortableContent } from '../models/portable_content';
 import type { AppPlatform, PickedFile, Platform, PreferenceStore } from '../platform/types';
 import {
   ContentService,
-  type BackupOverview,
   type BackupProgress,
-  type RestoreOptions,
-  type BackupResult,
   type CheckedPackage,
   type ContentPair,
   type ContentServiceOptions,
   type DamagedTrashEntry,
   type DeletedContent,
   type PackagePreview,
-  type RestoreSummary,
-  type UnrepairedContent,
+  type RestoreOptions,
   type VerificationReport,
 } from '../services/content_service';
 import { ElectrumService } from '../services/electrum_service';
-import { standardLabel } from '../standards/standard_labels';
 import { AppException } from '../util/errors';
-import { failureMessage, failureSentence, type FailureContext } from '../util/failure_words';
 import { shownName } from '../util/shown_name';
 import type { JsonObject } from '../util/json';
 import { textForm } from '../util/text_form';
@@ -31,36 +26,40 @@ import {
   CONTENT_SORT_KEY,
   DEFAULT_CONTENT_ORDER,
   parseContentOrder,
-  sortContents,
   type ContentOrder,
 } from './content_order';
+import {
+  CANCELLED,
+  DONE,
+  failed,
+  NoElementError,
+  repairNoticeOf,
+  type BackupOutcome,
+  type ContentFormOpener,
+  type OperationOutcome,
+  type PackagePreviewer,
+  type PickBackupOutcome,
+  type PickedBackup,
+  type RepairNotice,
+  type RestoreOutcome,
+} from './content_outcomes';
+import {
+  CONTENT_FILTER_REGISTERED_KEY,
+  CONTENT_FILTER_STANDARD_KEY,
+  contentView,
+  NO_FILTER,
+  prepareSearch,
+  standardsIn,
+  type ContentFilter,
+} from './content_view';
+import { backupFileName, ExportPlaces, exportFileName, PACKAGE_EXTENSION } from './export_places';
 import {
   lastVerificationOf,
   storeLastVerification,
   type LastVerification,
 } from './last_verification';
+import { LoadProgress } from './load_progress';
 import { Observable } from './observable';
-
-/**
- * Opens the creation form and gives its result map, or null when the user cancelled. A form that
- * calls `create` with its map stays open until that succeeds, so a failure loses nothing typed.
- */
-export interface ContentFormOpener {
-  openContentForm(
-    create: (result: Map<string, string>) => Promise<OperationOutcome>,
-  ): Promise<Map<string, string> | null>;
-}
-
-/** Shows a package before it is stored and answers whether the person chose to store it. */
-export interface PackagePreviewer {
-  confirmImport(preview: PackagePreview): Promise<boolean>;
-}
-
-/** How a user operation ended; `message` is the text to show the user for a failure. */
-export type OperationOutcome =
-  | { readonly status: 'done' }
-  | { readonly status: 'cancelled' }
-  | { readonly status: 'failed'; readonly error: unknown; readonly message: string };
 
 /** What the holder needs of the platform beyond the core's facilities. */
 export type ContentPlatform = Platform & Pick<AppPlatform, 'filePicker' | 'exportAccess'>;
@@ -68,41 +67,11 @@ export type ContentPlatform = Platform & Pick<AppPlatform, 'filePicker' | 'expor
 export interface ContentProviderOptions extends ContentServiceOptions {
   /** The holder's own node client; a new, unconnected one when omitted. */
   readonly electrumService?: ElectrumService;
-  /** Where the list's order is kept; without it the order lasts for this run only. */
+  /** Where the list's order and filter are kept; without it they last for this run only. */
   readonly preferences?: PreferenceStore;
   /** The app's version, written into backups. */
   readonly appVersion?: string;
 }
-
-/** A backup written: where the person finds it, and what it holds. */
-export interface BackupDone extends BackupResult {
-  readonly location: string;
-}
-
-export type BackupOutcome =
-  | { readonly status: 'done'; readonly backup: BackupDone }
-  | Exclude<OperationOutcome, { status: 'done' }>;
-
-/** A picked backup archive and what its manifest says, before anything is restored. */
-export interface PickedBackup extends BackupOverview {
-  readonly path: string;
-  /** The name the person picked. */
-  readonly fileName: string;
-}
-
-export type PickBackupOutcome =
-  | { readonly status: 'done'; readonly backup: PickedBackup }
-  | Exclude<OperationOutcome, { status: 'done' }>;
-
-export type RestoreOutcome =
-  { readonly status: 'done'; readonly summary: RestoreSummary } | FailedOutcome;
-
-export const BACKUP_EXTENSION = '.zip';
-
-export const PACKAGE_EXTENSION = '.folix';
-
-const DONE: OperationOutcome = { status: 'done' };
-const CANCELLED = { status: 'cancelled' } as const;
 
 /** The user picked nothing; not worth a message. */
 class NoFileSelected extends AppException {
@@ -111,58 +80,10 @@ class NoFileSelected extends AppException {
   }
 }
 
-/**
- * Contents a load repaired from their backups and listed, and those it could not repair, with the
- * sentence that says so.
- */
-export interface RepairNotice {
-  readonly count: number;
-  /** Contents the load could neither verify nor repair, so did not list. */
-  readonly unrepaired: number;
-  readonly text: string;
-}
-
-export function repairText(count: number): string {
-  return count === 1
-    ? 'Repaired 1 content from its backup'
-    : `Repaired ${count} contents from their backups`;
-}
-
-/** Why a content could not be repaired when no failure stopped it: nothing good to repair from. */
-const NO_GOOD_BACKUP = 'the backup copies are missing or damaged';
-
-/** How many contents could not be repaired, and why, grouped by cause, the most frequent first. */
-export function unrepairedText(unrepaired: readonly UnrepairedContent[]): string {
-  const byReason = new Map<string, number>();
-  for (const { cause } of unrepaired) {
-    const reason = cause === null ? NO_GOOD_BACKUP : failureSentence(cause);
-    byReason.set(reason, (byReason.get(reason) ?? 0) + 1);
-  }
-  const count = unrepaired.length;
-  const head =
-    count === 1 ? '1 content could not be repaired' : `${count} contents could not be repaired`;
-  const reasons = [...byReason].sort((a, b) => b[1] - a[1]);
-  if (reasons.length === 1) return `${head}: ${reasons[0][0]}`;
-  return `${head}: ${reasons.map(([reason, times]) => `${times} because ${reason}`).join(', ')}`;
-}
-
-function repairNoticeOf(
-  repaired: number,
-  unrepaired: readonly UnrepairedContent[],
-): RepairNotice | null {
-  if (unrepaired.length === 0) {
-    return repaired === 0 ? null : { count: repaired, unrepaired: 0, text: repairText(repaired) };
-  }
-  const problem = unrepairedText(unrepaired);
-  const text = repaired === 0 ? problem : `${repairText(repaired)}; ${problem}`;
-  return { count: repaired, unrepaired: unrepaired.length, text };
-}
-
-/** What a lookup of a content the store no longer holds fails with. */
-export class NoElementError extends AppException {
+/** A content is created or taken in only between restores: the restore decides what the store holds. */
+class RestoreRunning extends AppException {
   constructor() {
-    super('No element', { code: 'content-not-stored' });
-    this.name = 'Bad state';
+    super('A restore is running', { code: 'restore-running' });
   }
 }
 
@@ -173,76 +94,26 @@ function sameContents(a: readonly PortableContent[], b: readonly PortableContent
   return a.every((content) => held.has(content));
 }
 
-/** How often a running load shows the contents verified so far, after the first ones. */
-const LOAD_PROGRESS_INTERVAL_MS = 250;
-
-/**
- * Shows a growing list while the store loads: the first contents as soon as they verify, then at
- * most once per interval, so that a large store is not redrawn once per content.
- */
-class LoadProgress {
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private shown = false;
-  private ended = false;
-
-  constructor(private readonly show: () => void) {}
-
-  grew(): void {
-    if (this.timer !== null || this.ended) return;
-    this.timer = setTimeout(
-      () => {
-        this.timer = null;
-        this.shown = true;
-        this.show();
-      },
-      this.shown ? LOAD_PROGRESS_INTERVAL_MS : 0,
-    );
-  }
-
-  end(): void {
-    this.ended = true;
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-  }
-}
-
-type FailureOperation = FailureContext['operation'];
-
-type FailedOutcome = Extract<OperationOutcome, { status: 'failed' }>;
-
-/** The person reads the lead words and a sentence; the trace keeps the failure's own text. */
-function failed(prefix: string, error: unknown, operation?: FailureOperation): FailedOutcome {
-  trace(`${prefix}: ${textForm(error)}`);
-  return { status: 'failed', error, message: failureMessage(prefix, error, { operation }) };
-}
-
 export class ContentProvider extends Observable {
   readonly _contentService: ContentService;
   readonly _electrumService: ElectrumService;
   private readonly platform: ContentPlatform;
+  private readonly places: ExportPlaces;
   private readonly appVersion: string;
+  private readonly preferences: PreferenceStore | null;
+  private readonly view = contentView();
   private _contentList: readonly PortableContent[] = [];
   private _selectedContent: PortableContent | null = null;
   private _selectedFiles: readonly string[] | null = null;
-  private _searchQuery = '';
-  private _selectedStandard: string | null = null;
-  private _showRegisteredOnly = false;
-  private _view: { key: readonly unknown[]; filtered: FilteredContents } | null = null;
+  /** Replaced whole at each change, so the view can tell a new filter by identity. */
+  private _filter: ContentFilter;
+  private _contentOrder: ContentOrder;
   private _deletedList: readonly DeletedContent[] = [];
   private _damagedDeletedList: readonly DamagedTrashEntry[] = [];
   private _repairNotice: RepairNotice | null = null;
-  private _contentOrder: ContentOrder;
-  /** The whole list in the chosen order, sorted again only when the list or the order changes. */
-  private _sorted: {
-    from: readonly PortableContent[];
-    order: ContentOrder;
-    contents: readonly PortableContent[];
-  } | null = null;
-  private _sortedView: { key: readonly unknown[]; contents: readonly PortableContent[] } | null =
-    null;
   private _hasLoaded = false;
+  private _restoring = false;
   private _verifiedSoFar = 0;
-  private readonly preferences: PreferenceStore | null;
   /** Take-overs started here whose writes have not ended yet, by content id. */
   private readonly updatesWaiting = new Map<string, PortableContent>();
   /** Settles when the load started by the constructor has ended. */
@@ -251,6 +122,7 @@ export class ContentProvider extends Observable {
   constructor(platform: ContentPlatform, options: ContentProviderOptions = {}) {
     super();
     this.platform = platform;
+    this.places = new ExportPlaces(platform);
     this.appVersion = options.appVersion ?? '';
     this._contentService = new ContentService(platform, options);
     this._electrumService = options.electrumService ?? new ElectrumService(platform);
@@ -259,83 +131,59 @@ export class ContentProvider extends Observable {
     this._contentOrder = parseContentOrder(
       this.preferences?.getString(CONTENT_SORT_KEY) ?? DEFAULT_CONTENT_ORDER,
     );
+    this._filter = {
+      ...NO_FILTER,
+      standard: this.preferences?.getString(CONTENT_FILTER_STANDARD_KEY) || null,
+      registeredOnly: this.preferences?.getString(CONTENT_FILTER_REGISTERED_KEY) === 'true',
+    };
     this.loaded = this.initialize();
+  }
+
+  private setList(list: readonly PortableContent[]): void {
+    prepareSearch(list);
+    this._contentList = list;
   }
 
   /** The contents and "Recently Deleted" as the store now holds them. */
   private readLists(): void {
-    this._contentList = this._contentService.getAllContents();
+    this.setList(this._contentService.getAllContents());
     this._deletedList = this._contentService.getDeletedContents();
     this._damagedDeletedList = this._contentService.getDamagedTrashEntries();
   }
 
+  private select(pair: ContentPair | null): void {
+    this._selectedContent = pair?.content ?? null;
+    this._selectedFiles = pair?.files ?? null;
+  }
+
   /** Another tab changed the store: the list shows what the store now holds. */
   private followChangeElsewhere(): void {
+    this.readLists();
     // A take-over of this tab still waiting for its turn shows as it will be stored.
-    this._contentList = this._contentService
-      .getAllContents()
-      .map((content) => this.updatesWaiting.get(content.id) ?? content);
-    this._deletedList = this._contentService.getDeletedContents();
-    this._damagedDeletedList = this._contentService.getDamagedTrashEntries();
+    if (this.updatesWaiting.size > 0) {
+      this.setList(
+        this._contentList.map((content) => this.updatesWaiting.get(content.id) ?? content),
+      );
+    }
     const selected = this._selectedContent;
     const pair = selected === null ? undefined : this._contentService.getContent(selected.id);
-    if (pair !== undefined) {
-      this._selectedContent = pair.content;
-      this._selectedFiles = pair.files;
-    }
+    if (pair !== undefined) this.select(pair);
     this.notifyListeners();
   }
 
   /** The loaded contents after the standard filter, the search and the registered-only switch. */
   get contents(): readonly PortableContent[] {
-    // The list and the filters are replaced, never changed in place, so equal inputs give the same view.
-    const key = [
-      this._contentList,
-      this._selectedStandard,
-      this._searchQuery,
-      this._showRegisteredOnly,
-    ];
-    const view = this._view;
-    if (view !== null && key.every((part, index) => part === view.key[index])) {
-      return view.filtered.contents;
-    }
-    const filtered = filterContents(this._contentList, {
-      standard: this._selectedStandard,
-      query: this._searchQuery,
-      registeredOnly: this._showRegisteredOnly,
-    });
-    this._view = { key, filtered };
-    return filtered.contents;
+    return this.view.unsorted(this._contentList, this._filter);
   }
 
   /** The filtered view in the order the user chose: what the home screen lists. */
   get sortedContents(): readonly PortableContent[] {
-    // Filtering keeps the order it is given: the whole list is sorted once, not at each keystroke.
-    const all = this.sortedList();
-    const key = [all, this._selectedStandard, this._searchQuery, this._showRegisteredOnly];
-    const view = this._sortedView;
-    if (view !== null && key.every((part, index) => part === view.key[index])) {
-      return view.contents;
-    }
-    // Those found by their own fields, then those found by their data, each in the chosen order.
-    const { contents } = filterContents(all, {
-      standard: this._selectedStandard,
-      query: this._searchQuery,
-      registeredOnly: this._showRegisteredOnly,
-    });
-    this._sortedView = { key, contents };
-    return contents;
+    return this.view.sorted(this._contentList, this._filter, this._contentOrder);
   }
 
-  private sortedList(): readonly PortableContent[] {
-    const from = this._contentList;
-    const sorted = this._sorted;
-    if (sorted !== null && sorted.from === from && sorted.order === this._contentOrder) {
-      return sorted.contents;
-    }
-    const contents = sortContents(from, this._contentOrder);
-    this._sorted = { from, order: this._contentOrder, contents };
-    return contents;
+  /** The standard, the search and the switch together; the same object until one changes. */
+  get filter(): ContentFilter {
+    return this._filter;
   }
 
   get contentOrder(): ContentOrder {
@@ -343,8 +191,23 @@ export class ContentProvider extends Observable {
   }
 
   /** False until the first load of the store has ended, whatever its outcome. */
+  /** How many contents have verified so far: a list shown before they did reads its marks again. */
+  get verifiedSoFar(): number {
+    return this._verifiedSoFar;
+  }
+
+  /** Whether the content is shown while its files are being verified: no action takes it yet. */
+  isVerifying(id: string): boolean {
+    return this._contentService.isVerifying(id);
+  }
+
   get hasLoaded(): boolean {
     return this._hasLoaded;
+  }
+
+  /** True while a restore from backup runs: nothing is created or imported meanwhile. */
+  get isRestoring(): boolean {
+    return this._restoring;
   }
 
   /** The choice holds for this run even when it cannot be stored; settles once it is written. */
@@ -352,17 +215,20 @@ export class ContentProvider extends Observable {
     if (order === this._contentOrder) return;
     this._contentOrder = order;
     this.notifyListeners();
+    await this.keep(CONTENT_SORT_KEY, order, 'the list order');
+  }
+
+  private async keep(key: string, value: string, what: string): Promise<void> {
     try {
-      await this.preferences?.setString(CONTENT_SORT_KEY, order);
+      await this.preferences?.setString(key, value);
     } catch (error) {
-      trace(`Error saving the list order: ${textForm(error)}`);
+      trace(`Error saving ${what}: ${textForm(error)}`);
     }
   }
 
   /** The standards that loaded contents use, in code-unit order. */
   get availableStandards(): string[] {
-    const names = new Set(this._contentList.map((content) => content.standardName));
-    return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    return standardsIn(this._contentList);
   }
 
   /** How many contents are loaded, whatever the filters. */
@@ -371,15 +237,15 @@ export class ContentProvider extends Observable {
   }
 
   get searchQuery(): string {
-    return this._searchQuery;
+    return this._filter.query;
   }
 
   get selectedStandard(): string | null {
-    return this._selectedStandard;
+    return this._filter.standard;
   }
 
   get showRegisteredOnly(): boolean {
-    return this._showRegisteredOnly;
+    return this._filter.registeredOnly;
   }
 
   get selectedContent(): PortableContent | null {
@@ -419,12 +285,11 @@ export class ContentProvider extends Observable {
 
   async initialize(): Promise<void> {
     trace('\nInitializing ContentProvider...');
-    this.notifyListeners();
     const progress = new LoadProgress(() => {
       // With the store's index, every card at once; those whose files have not verified are marked.
       // The list stays the same while they verify, so that it is not sorted again for each mark.
       const listed = this._contentService.getListedContents();
-      if (!sameContents(listed, this._contentList)) this._contentList = listed;
+      if (!sameContents(listed, this._contentList)) this.setList(listed);
       this._verifiedSoFar = this._contentService._contents.size;
       this.notifyListeners();
     });
@@ -439,24 +304,12 @@ export class ContentProvider extends Observable {
       if (notice !== null) this._repairNotice = notice;
       if (notice !== null && notice.unrepaired > 0) trace(`Warning: ${notice.text}`);
       trace(`Loaded ${this._contentList.length} contents`);
-      this.notifyListeners();
     } catch (error) {
       progress.end();
       trace(`Error initializing ContentProvider: ${textForm(error)}`);
-      this.notifyListeners();
     }
     this._hasLoaded = true;
     this.notifyListeners();
-  }
-
-  /** How many contents have verified so far: a list shown before they did reads its marks again. */
-  get verifiedSoFar(): number {
-    return this._verifiedSoFar;
-  }
-
-  /** Whether the content is shown while its files are being verified: no action takes it yet. */
-  isVerifying(id: string): boolean {
-    return this._contentService.isVerifying(id);
   }
 
   async refresh(): Promise<void> {
@@ -464,39 +317,60 @@ export class ContentProvider extends Observable {
     await this.initialize();
   }
 
-  setSearchQuery(query: string): void {
-    this._searchQuery = query;
+  /** Notifies at once; settles when the standard and the switch are kept. */
+  private async setFilter(filter: ContentFilter): Promise<void> {
+    const was = this._filter;
+    if (
+      filter.query === was.query &&
+      filter.standard === was.standard &&
+      filter.registeredOnly === was.registeredOnly
+    ) {
+      return;
+    }
+    this._filter = filter;
     this.notifyListeners();
+    // The search is typed anew each time; the standard and the switch stay chosen, like the order.
+    if (filter.standard !== was.standard) {
+      await this.keep(CONTENT_FILTER_STANDARD_KEY, filter.standard ?? '', 'the filter');
+    }
+    if (filter.registeredOnly !== was.registeredOnly) {
+      await this.keep(CONTENT_FILTER_REGISTERED_KEY, String(filter.registeredOnly), 'the filter');
+    }
+  }
+
+  setSearchQuery(query: string): void {
+    void this.setFilter({ ...this._filter, query });
   }
 
   clearSearch(): void {
-    this._searchQuery = '';
-    this.notifyListeners();
+    this.setSearchQuery('');
   }
 
-  /** Null means all standards. */
-  setSelectedStandard(standard: string | null): void {
-    this._selectedStandard = standard;
-    this.notifyListeners();
+  /** Null means all standards. The choice is kept across starts, as the order is. */
+  setSelectedStandard(standard: string | null): Promise<void> {
+    return this.setFilter({ ...this._filter, standard });
   }
 
-  setShowRegisteredOnly(value: boolean): void {
-    this._showRegisteredOnly = value;
-    this.notifyListeners();
+  setShowRegisteredOnly(registeredOnly: boolean): Promise<void> {
+    return this.setFilter({ ...this._filter, registeredOnly });
   }
 
-  clearFilters(): void {
-    this._selectedStandard = null;
-    this._searchQuery = '';
-    this._showRegisteredOnly = false;
-    this.notifyListeners();
+  /** The standard and the switch back to all contents; the search stays. */
+  clearStandardFilters(): Promise<void> {
+    return this.setFilter({ ...this._filter, standard: null, registeredOnly: false });
+  }
+
+  clearFilters(): Promise<void> {
+    return this.setFilter(NO_FILTER);
   }
 
   /**
    * Opens the creation form and stores what it gives; a failure is in the outcome. A form that
    * creates through the callback has shown its own failures, and its closing ends the operation.
+   * No form opens while a restore runs.
    */
   async createContent(context: ContentFormOpener): Promise<OperationOutcome> {
+    if (this._restoring) return failed('Cannot create content', new RestoreRunning(), 'create');
     // The media files given, each handed back once the form is done with them.
     const media = new Set<string>();
     const createFrom = (map: Map<string, string>) => {
@@ -519,7 +393,6 @@ export class ContentProvider extends Observable {
   }
 
   private async _createFrom(result: Map<string, string>): Promise<OperationOutcome> {
-    this.notifyListeners();
     try {
       const standardName = result.get('standard') ?? '';
       const mediaFile = result.get('mediaFile') ?? '';
@@ -535,16 +408,13 @@ export class ContentProvider extends Observable {
         standardData: data,
         files,
       });
-      this._contentList = [...this._contentList, content];
+      this.setList([...this._contentList, content]);
       this.notifyListeners();
       return DONE;
     } catch (error) {
       const outcome = failed('Failed to create content', error, 'create');
       trace(`Error creating content: ${textForm(error)}`);
-      this.notifyListeners();
       return outcome;
-    } finally {
-      this.notifyListeners();
     }
   }
 
@@ -553,9 +423,9 @@ export class ContentProvider extends Observable {
    * a previewer the package is shown first, and stored only when the person chooses to.
    */
   async importContent(previewer?: PackagePreviewer): Promise<OperationOutcome> {
-    this.notifyListeners();
     let picked: PickedFile | null = null;
     try {
+      if (this._restoring) throw new RestoreRunning();
       picked = await this.platform.filePicker.pickFile(undefined, { readOnly: true });
       if (picked === null) throw new NoFileSelected();
       // The name the user saw: an adapter may copy the pick to a cache path of its own.
@@ -564,13 +434,11 @@ export class ContentProvider extends Observable {
       }
       return await this._importPackage(picked.path, previewer);
     } catch (error) {
-      this.notifyListeners();
       return error instanceof NoFileSelected
         ? CANCELLED
         : failed('Failed to import content', error, 'import');
     } finally {
       if (picked !== null) await this.platform.filePicker.discardCopy?.(picked.path);
-      this.notifyListeners();
     }
   }
 
@@ -583,8 +451,8 @@ export class ContentProvider extends Observable {
     file: { readonly path: string; readonly name: string },
     previewer: PackagePreviewer,
   ): Promise<OperationOutcome> {
-    this.notifyListeners();
     try {
+      if (this._restoring) throw new RestoreRunning();
       if (
         !file.name.toLowerCase().endsWith(PACKAGE_EXTENSION) &&
         !(await this._contentService.holdsPackage(file.path))
@@ -596,11 +464,9 @@ export class ContentProvider extends Observable {
       }
       return await this._importPackage(file.path, previewer);
     } catch (error) {
-      this.notifyListeners();
       return failed('Failed to import content', error, 'import');
     } finally {
       await this.platform.filePicker.discardCopy?.(file.path);
-      this.notifyListeners();
     }
   }
 
@@ -620,6 +486,11 @@ export class ContentProvider extends Observable {
         if (!confirmed) await this._contentService.releasePreview(preview);
       }
       if (!confirmed) return CANCELLED;
+      // A restore started while the preview waited for its answer goes first.
+      if (this._restoring) {
+        await this._contentService.releasePreview(preview);
+        throw new RestoreRunning();
+      }
       pair = await this._contentService.importPreviewed(preview);
     }
     this.tookIn(pair);
@@ -628,8 +499,7 @@ export class ContentProvider extends Observable {
 
   /** An imported content becomes the selection. */
   private tookIn(pair: ContentPair): void {
-    this._selectedContent = pair.content;
-    this._selectedFiles = pair.files;
+    this.select(pair);
     // A content stored again under a deleted one's id has left "Recently Deleted".
     this.readLists();
     this.notifyListeners();
@@ -660,13 +530,13 @@ export class ContentProvider extends Observable {
     const stored = this._contentService.getContent(checked.record.id)?.content ?? null;
     const preview: PackagePreview = { ...checked, stored };
     try {
+      if (this._restoring) throw new RestoreRunning();
       if (!(await previewer.confirmImport(preview))) return CANCELLED;
+      if (this._restoring) throw new RestoreRunning();
       this.tookIn(await this._contentService.importPreviewed(preview));
       return DONE;
     } catch (error) {
       return failed('Failed to import content', error, 'import');
-    } finally {
-      this.notifyListeners();
     }
   }
 
@@ -675,26 +545,15 @@ export class ContentProvider extends Observable {
    * the user finds it at. Failures are passed on.
    */
   async exportContent(contentId: string | null, targetPath?: string): Promise<string> {
-    const content = this._exportedContent(contentId);
+    const content = this.exportedContent(contentId);
     if (targetPath !== undefined) {
       await this._contentService.exportContent(content, targetPath);
       return targetPath;
     }
-    const folder = await this._grantedExportFolder();
-    if (folder === null) {
-      const file = await this._createExportFile(content);
-      await this._contentService.exportContent(content, file);
-      return file;
-    }
-    // The granted folder is reachable only through its own copy operation.
-    const fileName = exportFileName(content);
-    const temporary = `${await this.platform.directories.applicationTemporary()}/${fileName}`;
-    try {
-      await this._contentService.exportContent(content, temporary);
-      return await folder.saveCopy(temporary, fileName);
-    } finally {
-      await this.platform.fs.deleteFile(temporary).catch(() => undefined);
-    }
+    const delivered = await this.places.deliver(exportFileName(content), (path) =>
+      this._contentService.exportContent(content, path),
+    );
+    return delivered.location;
   }
 
   /**
@@ -702,30 +561,14 @@ export class ContentProvider extends Observable {
    * Download or documents folder) and gives where it is; a failure is in the outcome.
    */
   async backupAllContents(onProgress?: BackupProgress): Promise<BackupOutcome> {
-    const version = this.appVersion;
     const fileName = backupFileName(this.platform.clock.now().toIsoString());
     try {
-      const folder = await this._grantedExportFolder();
-      if (folder === null) {
-        const file = `${await this._getExportDirectory()}/${fileName}`;
-        const result = await this._contentService.backupContents(file, version, onProgress);
-        return { status: 'done', backup: { ...result, location: file } };
-      }
-      // A name of its own: a handed-over backup of the same day may still be waiting to be read.
-      const folderPath = await this.platform.directories.applicationTemporary();
-      const temporary = `${folderPath}/${this.platform.uuidV4()}-${fileName}`;
-      try {
-        const result = await this._contentService.backupContents(temporary, version, onProgress);
-        const location =
-          folder.handOver !== undefined
-            ? await folder.handOver(temporary, fileName)
-            : await folder.saveCopy(temporary, fileName);
-        return { status: 'done', backup: { ...result, location } };
-      } finally {
-        if (folder.handOver === undefined) {
-          await this.platform.fs.deleteFile(temporary).catch(() => undefined);
-        }
-      }
+      const { result, location } = await this.places.deliver(
+        fileName,
+        (path) => this._contentService.backupContents(path, this.appVersion, onProgress),
+        true,
+      );
+      return { status: 'done', backup: { ...result, location } };
     } catch (error) {
       trace(`Error backing up contents: ${textForm(error)}`);
       return failed('Failed to back up contents', error);
@@ -753,11 +596,17 @@ export class ContentProvider extends Observable {
   /**
    * Imports every package of a picked backup; the summary says what became of each one. The list
    * shows each content as it is restored; `cancelled` stops the restore after the current package.
+   * Nothing is created or imported until it has ended.
    */
   async restoreBackup(
     path: string,
     options: Pick<RestoreOptions, 'onProgress' | 'cancelled'> = {},
   ): Promise<RestoreOutcome> {
+    if (this._restoring) {
+      await this.discardPickedBackup({ path });
+      return failed('Failed to restore backup', new RestoreRunning());
+    }
+    this._restoring = true;
     this.notifyListeners();
     try {
       const summary = await this._contentService.restoreBackup(path, {
@@ -768,7 +617,6 @@ export class ContentProvider extends Observable {
           this.notifyListeners();
         },
       });
-      this.readLists();
       return { status: 'done', summary };
     } catch (error) {
       trace(`Error restoring backup: ${textForm(error)}`);
@@ -776,27 +624,22 @@ export class ContentProvider extends Observable {
     } finally {
       // The picked copy has served; a backup can be large.
       await this.discardPickedBackup({ path });
+      this._restoring = false;
+      this.readLists();
       this.notifyListeners();
     }
   }
 
   async deleteContent(id: string): Promise<OperationOutcome> {
-    this.notifyListeners();
     try {
       await this._contentService.deleteContent(id);
-      if (this._selectedContent?.id === id) {
-        this._selectedContent = null;
-        this._selectedFiles = null;
-      }
-      this.readLists();
-      this.notifyListeners();
-      return DONE;
     } catch (error) {
-      this.notifyListeners();
       return failed('Failed to delete content', error, 'delete');
-    } finally {
-      this.notifyListeners();
     }
+    if (this._selectedContent?.id === id) this.select(null);
+    this.readLists();
+    this.notifyListeners();
+    return DONE;
   }
 
   /** Brings a content back from "Recently Deleted" (also the "Undo" of a delete). */
@@ -825,6 +668,7 @@ export class ContentProvider extends Observable {
     } catch (error) {
       return failed(failurePrefix, error);
     } finally {
+      // A failure may have changed the trash part way.
       this.readLists();
       this.notifyListeners();
     }
@@ -837,8 +681,7 @@ export class ContentProvider extends Observable {
       trace(`Content not found: ${id}`);
       return;
     }
-    this._selectedContent = pair.content;
-    this._selectedFiles = pair.files;
+    this.select(pair);
     trace(`Selected content: ${pair.content.name}`);
     trace(`Number of files: ${pair.files.length}`);
     if (this._electrumService.isConnected) void this.fetchCreatorProfile(pair.content.contentHash);
@@ -852,7 +695,7 @@ export class ContentProvider extends Observable {
 
   /**
    * Verifies the selection check by check; the report, or null when nothing is selected. The time
-   * and the outcome are kept as the content's last verification. Never fails.
+   * and the outcome are kept as the content's last verification, which notifies. Never fails.
    */
   async checkContent(): Promise<VerificationReport | null> {
     trace('\nStarting content verification...');
@@ -860,42 +703,31 @@ export class ContentProvider extends Observable {
     const files = this._selectedFiles;
     if (content === null || files === null) {
       trace('No content to verify');
-      this.notifyListeners();
       return null;
     }
-    this.notifyListeners();
     trace(`Verifying content: ${content.name} (${content.id})`);
     trace(`Number of files: ${files.length}`);
     let report: VerificationReport;
     try {
       report = await this._contentService.checkContent(content, files);
-      if (report.valid) {
-        trace('Content verification successful');
-      } else {
-        trace('Content verification failed');
-        this.notifyListeners();
-      }
+      trace(report.valid ? 'Content verification successful' : 'Content verification failed');
     } catch (error) {
       trace(`Error during verification: ${textForm(error)}`);
-      this.notifyListeners();
-      this.notifyListeners();
       return null;
     }
     // Deleted meanwhile (in another window, say): its files went with it, which says nothing of
     // their state, so no verdict is given or kept.
     if (this.storedFilesOf(content.id) === null) {
       trace(`Content no longer stored: ${content.id}`);
-      this.notifyListeners();
       return null;
     }
     if (this.preferences !== null) {
       const at = this.platform.clock.now();
       await storeLastVerification(this.preferences, content.id, { at, valid: report.valid });
+      this.notifyListeners();
     }
-    this.notifyListeners();
     return report;
   }
-
   /** When the content was last verified on this phone, and whether every check was valid. */
   lastVerification(id: string): LastVerification | null {
     return this.preferences === null ? null : lastVerificationOf(this.preferences, id);
@@ -914,7 +746,7 @@ export class ContentProvider extends Observable {
     const updated = found.copyWith({ owner, rps, creator });
     const list = [...this._contentList];
     list[index] = updated;
-    this._contentList = list;
+    this.setList(list);
     if (this._selectedContent?.id === id) this._selectedContent = updated;
     this.updatesWaiting.set(id, updated);
     this._contentService
@@ -949,7 +781,7 @@ export class ContentProvider extends Observable {
     super.dispose();
   }
 
-  private _exportedContent(contentId: string | null): PortableContent {
+  private exportedContent(contentId: string | null): PortableContent {
     if (contentId === null) {
       if (this._selectedContent === null) throw new TypeError('No content is selected');
       return this._selectedContent;
@@ -959,130 +791,4 @@ export class ContentProvider extends Observable {
     if (content === undefined) throw new NoElementError();
     return content;
   }
-
-  /** The folder the user granted for exports; a failure to ask counts as a refusal. */
-  private async _grantedExportFolder() {
-    try {
-      return await this.platform.exportAccess.grantedExportFolder();
-    } catch (error) {
-      trace(`Warning: Export folder not available: ${textForm(error)}`);
-      return null;
-    }
-  }
-
-  async _createExportFile(content: PortableContent): Promise<string> {
-    const folder = await this._getExportDirectory();
-    if (!(await this.platform.fs.exists(folder))) await this.platform.fs.makeDirectory(folder);
-    return `${folder}/${exportFileName(content)}`;
-  }
-
-  /** The Download folder of shared storage where the permission allows; the documents folder otherwise. */
-  async _getExportDirectory(): Promise<string> {
-    try {
-      if (!(await this.platform.exportAccess.requestStoragePermission())) {
-        return await this.platform.directories.documents();
-      }
-      const external = await this.platform.directories.externalStorage();
-      if (external === null) return await this.platform.directories.documents();
-      const folder = downloadFolderFor(external);
-      if (!(await this.platform.fs.exists(folder))) await this.platform.fs.makeDirectory(folder);
-      return folder;
-    } catch {
-      return this.platform.directories.documents();
-    }
-  }
-}
-
-/** The content's name with spaces and slashes made underscores, as a package file name. */
-export function exportFileName(content: Pick<PortableContent, 'name'>): string {
-  return `${content.name.replace(/[ /]/g, '_')}${PACKAGE_EXTENSION}`;
-}
-
-/** "vesk-backup-2026-12-20.zip": the local date of the backup. */
-export function backupFileName(isoTime: string): string {
-  return `vesk-backup-${isoTime.slice(0, 10)}${BACKUP_EXTENSION}`;
-}
-
-/**
- * The Download folder beside the "Android" folder of an external-storage path
- * (/storage/emulated/0/Android/data/app/files gives /storage/emulated/0/Download).
- */
-export function downloadFolderFor(externalPath: string): string {
-  const segments = externalPath.split('/');
-  const android = segments.indexOf('Android');
-  if (android <= 0) return `${externalPath}/Download`;
-  return `${segments.slice(0, android).join('/')}/Download`;
-}
-
-export interface ContentFilter {
-  readonly standard: string | null;
-  readonly query: string;
-  readonly registeredOnly: boolean;
-}
-
-// Words of the standard data that a search also finds; a match on the record's own fields ranks
-// before a match here.
-const DATA_SEARCH_KEYS: Readonly<Record<string, readonly string[]>> = {
-  'QV-S-POST-NFT': ['text'],
-  'QV-CERT-HASH': ['recipient', 'issuer', 'type'],
-};
-
-interface SearchFields {
-  readonly own: readonly string[];
-  readonly data: readonly string[];
-}
-
-// Lower-cased search fields per record; records are immutable, so they never go stale.
-const searchFields = new WeakMap<PortableContent, SearchFields>();
-
-function searchFieldsOf(content: PortableContent): SearchFields {
-  let fields = searchFields.get(content);
-  if (fields === undefined) {
-    const own = [
-      content.name,
-      content.contentHash,
-      content.standardName,
-      standardLabel(content.standardName),
-      content.description,
-    ];
-    const data = (DATA_SEARCH_KEYS[content.standardName] ?? [])
-      .map((key) => content.standardData.get(key))
-      .filter((value): value is string => typeof value === 'string');
-    fields = {
-      own: own.map((field) => field.toLowerCase()),
-      data: data.map((field) => field.toLowerCase()),
-    };
-    searchFields.set(content, fields);
-  }
-  return fields;
-}
-
-/** The contents that pass, those found by their own fields first; `ranked` counts those. */
-interface FilteredContents {
-  readonly contents: readonly PortableContent[];
-  readonly ranked: number;
-}
-
-export function filterContents(
-  list: readonly PortableContent[],
-  filter: ContentFilter,
-): FilteredContents {
-  if (filter.standard === null && filter.query === '' && !filter.registeredOnly) {
-    return { contents: list, ranked: list.length };
-  }
-  const query = filter.query.toLowerCase();
-  const own: PortableContent[] = [];
-  const byData: PortableContent[] = [];
-  for (const content of list) {
-    if (filter.standard !== null && content.standardName !== filter.standard) continue;
-    if (filter.registeredOnly && content.rps <= 0n) continue;
-    if (query === '') {
-      own.push(content);
-      continue;
-    }
-    const fields = searchFieldsOf(content);
-    if (fields.own.some((field) => field.includes(query))) own.push(content);
-    else if (fields.data.some((field) => field.includes(query))) byData.push(content);
-  }
-  return { contents: byData.length === 0 ? own : [...own, ...byData], ranked: own.length };
 }

@@ -4,7 +4,8 @@ import { useContentValue } from '../app/holders';
 import { useBusy, type Progress } from '../app/busy';
 import { usePageDialogs } from '../app/dialogs';
 import { useMessages } from '../app/messages';
-import type { ContentProvider, PickedBackup } from '../providers/content_provider';
+import type { PickedBackup } from '../providers/content_outcomes';
+import type { ContentProvider } from '../providers/content_provider';
 import type { RestoreSummary } from '../services/content_service';
 import {
   BackupFailuresDialog,

@@ -4,7 +4,7 @@ import type { JSX } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import type { PickedBackup } from '../providers/content_provider';
+import type { PickedBackup } from '../providers/content_outcomes';
 import type { RestoreSummary } from '../services/content_service';
 import { readableDateOfText } from '../util/readable_date';
 import { shownName } from '../util/shown_name';

@@ -9,7 +9,7 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Icon, Text } from 'react-native-paper';
 
 import type { PickedFile } from '../platform/types';
-import type { PackagePreviewer } from '../providers/content_provider';
+import type { PackagePreviewer } from '../providers/content_outcomes';
 import type { CheckedPackage } from '../services/content_service';
 import { failureSentence, isLastingFailure, standaloneSentence } from '../util/failure_words';
 import { textForm } from '../util/text_form';

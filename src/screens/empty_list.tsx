@@ -90,10 +90,7 @@ export function EmptyList({ onCreate, onImport }: EmptyListActions): JSX.Element
             mode="outlined"
             icon="filter-remove-outline"
             accessibilityLabel="Clear filter"
-            onPress={() => {
-              content.setSelectedStandard(null);
-              content.setShowRegisteredOnly(false);
-            }}
+            onPress={() => void content.clearStandardFilters()}
           >
             Clear filter
           </Button>

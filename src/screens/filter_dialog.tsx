@@ -80,13 +80,13 @@ export async function showFilterDialog(dialogs: Dialogs, content: ContentProvide
   if (choice === undefined) return;
   switch (choice.kind) {
     case 'standard':
-      content.setSelectedStandard(choice.standard);
+      await content.setSelectedStandard(choice.standard);
       break;
     case 'registeredOnly':
-      content.setShowRegisteredOnly(choice.value);
+      await content.setShowRegisteredOnly(choice.value);
       break;
     case 'clear':
-      content.clearFilters();
+      await content.clearFilters();
       break;
   }
 }

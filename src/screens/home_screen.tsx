@@ -17,7 +17,8 @@ import {
 } from 'react-native';
 import { Appbar, Icon, IconButton, Text } from 'react-native-paper';
 
-import type { ContentFormOpener, ContentProvider } from '../providers/content_provider';
+import type { ContentFormOpener } from '../providers/content_outcomes';
+import type { ContentProvider } from '../providers/content_provider';
 import { AppLogo } from '../widgets/app_logo';
 import { OverflowMenu } from '../widgets/overflow_menu';
 import { TOUCH_TARGET } from '../widgets/icon_action';
@@ -27,6 +28,7 @@ import { Tooltipped } from '../widgets/tooltip';
 import { BusyBar, useBusy } from '../app/busy';
 import { ContentListScreen } from './content_list_screen';
 import { useDialogs } from '../app/dialogs';
+import { FilterChips } from './filter_chips';
 import { showFilterDialog } from './filter_dialog';
 import { RESTORE_LABEL, useBackupActions } from './backup_actions';
 import {
@@ -165,6 +167,7 @@ export function HomeScreen(): JSX.Element {
         </Tooltipped>
         <SortMenu />
       </View>
+      <FilterChips />
       <BusyBar />
       <View style={styles.body}>
         <ContentListScreen onCreate={emptyActions.onCreate} onImport={emptyActions.onImport} />
@@ -213,7 +216,8 @@ function useStableActions<K extends string>(actions: Record<K, () => void>): Rec
   }, []);
 }
 
-const hasStandardFilter = (holder: ContentProvider) => holder.selectedStandard !== null;
+const hasStandardFilter = (holder: ContentProvider) =>
+  holder.selectedStandard !== null || holder.showRegisteredOnly;
 const readRepairNotice = (holder: ContentProvider) => holder.repairNotice;
 
 /**

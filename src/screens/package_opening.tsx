@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Portal, Text } from 'react-native-paper';
 
 import type { PickedFile } from '../platform/types';
-import type { OperationOutcome, PackagePreviewer } from '../providers/content_provider';
+import type { OperationOutcome, PackagePreviewer } from '../providers/content_outcomes';
 import { failureMessage } from '../util/failure_words';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';

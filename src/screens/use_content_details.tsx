@@ -5,7 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 
 import type { PortableContent } from '../models/portable_content';
-import { exportFileName } from '../providers/content_provider';
+import { exportFileName } from '../providers/export_places';
 import type { VerificationReport } from '../services/content_service';
 import { failureMessage } from '../util/failure_words';
 import { shownName } from '../util/shown_name';

@@ -43,6 +43,7 @@ export const FAILURE_SENTENCES = {
     `the package is too large: its files would take more than ${formatSize(Number(error.detail.limit))} unpacked`,
   'zip-name-too-long': () => 'a file name is too long for a package',
   'package-not-folix': () => 'please select a .folix file',
+  'restore-running': () => 'a restore from backup is running; try again once it has ended',
   'package-not-vesk': (error) => `this file is not a VESK package: ${textOf(error.detail.name)}`,
   'package-no-metadata': () => 'this file is not a VESK package: it holds no metadata',
   'package-metadata-damaged': () => 'this file is not a VESK package: its metadata is damaged',

@@ -1,13 +1,13 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import {
-  ContentProvider,
-  downloadFolderFor,
-  type ContentFormOpener,
-  type OperationOutcome,
-  type PackagePreviewer,
-} from '../../src/providers/content_provider';
+import type {
+  ContentFormOpener,
+  OperationOutcome,
+  PackagePreviewer,
+} from '../../src/providers/content_outcomes';
+import { ContentProvider } from '../../src/providers/content_provider';
+import { downloadFolderFor } from '../../src/providers/export_places';
 import type { AppPlatform } from '../../src/platform/types';
 import type { PackagePreview } from '../../src/services/content_service';
 import { ElectrumService } from '../../src/services/electrum_service';
@@ -281,10 +281,10 @@ describe('load and creation', () => {
     expect(provider.contents.map((content) => content.name).sort()).toEqual(
       ['Badge', 'Diploma', 'My first post', 'Written elsewhere'].sort(),
     );
-    // The start, the first contents, the end; and one more for each progress interval that a busy
+    // The end; and one more for the first contents and each progress interval that a busy
     // machine's load outlasts.
-    expect(counter.count).toBeGreaterThanOrEqual(3);
-    expect(counter.count).toBeLessThanOrEqual(5);
+    expect(counter.count).toBeGreaterThanOrEqual(1);
+    expect(counter.count).toBeLessThanOrEqual(3);
   });
 
   test('creation keeps name and description in the standard data and takes the media file', async () => {
@@ -316,7 +316,8 @@ describe('load and creation', () => {
       message: 'Failed to create content: invalid date format. Required format: YYYY-MM-DD',
     });
     expect(provider.contents).toEqual([]);
-    expect(counter.count).toBeGreaterThanOrEqual(2);
+    // Nothing changed, so nobody is told.
+    expect(counter.count).toBe(0);
   });
 });
 
@@ -342,7 +343,7 @@ describe('import', () => {
       status: 'failed',
       message: 'Failed to import content: please select a .folix file',
     });
-    expect(counter.count).toBeGreaterThan(0);
+    expect(counter.count).toBe(0);
     expect(await provider.importContent()).toEqual({ status: 'cancelled' });
     expect(provider.contents.map((content) => content.id)).toEqual([post.id]);
     expect(provider.selectedContent?.id).toBe(post.id);

@@ -3,7 +3,8 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { backupFileName, ContentProvider } from '../../src/providers/content_provider';
+import { ContentProvider } from '../../src/providers/content_provider';
+import { backupFileName } from '../../src/providers/export_places';
 import type { UserFolder } from '../../src/platform/types';
 import { appPlatform, picked } from '../support/app_platform';
 import { captureTrace } from '../support/trace';

@@ -204,6 +204,25 @@ describe('filter dialog', () => {
     expect(content.showRegisteredOnly).toBe(true);
   });
 
+  test('a chosen filter shows as chips under the search field; each close icon lets go of it', async () => {
+    const { content } = await showHome({ posts: ['Summer post'], certificates: ['Diploma'] });
+    const chip = (text: string) => screen.queryByText(text);
+    expect(chip('Registered only')).toBeNull();
+    await act(() => content.setSelectedStandard('QV-CERT-HASH'));
+    await act(() => content.setShowRegisteredOnly(true));
+    expect(chip('Standard: Certificate')).toBeOnTheScreen();
+    expect(chip('Registered only')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByLabelText('Remove filter Registered only'));
+    expect(content.showRegisteredOnly).toBe(false);
+    expect(chip('Registered only')).toBeNull();
+    expect(shownNames()).toEqual(['Diploma']);
+    await fireEvent.press(screen.getByLabelText('Remove filter Standard: Certificate'));
+    await waitFor(() => expect(chip('Standard: Certificate')).toBeNull());
+    expect(content.selectedStandard).toBeNull();
+    expect(shownNames()).toEqual(['Summer post', 'Diploma']);
+  });
+
   test('"Clear Filters" also empties the search field', async () => {
     const { content } = await showHome({ posts: ['Summer post', 'Winter post'] });
     await fireEvent.changeText(screen.getByLabelText(SEARCH), 'Winter');

@@ -234,6 +234,7 @@ const EVERY_CODE: Record<FailureCode, [AppExceptionOptions['detail'], string]> =
   ],
   'zip-name-too-long': [undefined, 'a file name is too long for a package'],
   'package-not-folix': [undefined, 'please select a .folix file'],
+  'restore-running': [undefined, 'a restore from backup is running; try again once it has ended'],
   'package-not-vesk': [{ name: 'notes.txt' }, 'this file is not a VESK package: notes.txt'],
   'package-no-metadata': [undefined, 'this file is not a VESK package: it holds no metadata'],
   'package-metadata-damaged': [
