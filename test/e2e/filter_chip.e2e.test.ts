@@ -26,7 +26,7 @@ test('a chosen standard shows as a chip, stays after a restart and goes with its
     date: '2024-05-01',
   });
   await filterByStandard(page, 'QV-CERT-HASH');
-  const chip = page.getByText('Standard: QV-CERT-HASH', { exact: true });
+  const chip = page.getByText('Standard: Certificate', { exact: true });
   await chip.waitFor();
   await card(page, 'Glacier notes').waitFor({ state: 'detached' });
   expect(await seriousAxeFindings(page)).toEqual([]);
@@ -38,7 +38,7 @@ test('a chosen standard shows as a chip, stays after a restart and goes with its
   await card(page, 'Rescue course').waitFor();
   expect(await card(page, 'Glacier notes').count()).toBe(0);
 
-  await page.getByRole('button', { name: 'Remove filter Standard: QV-CERT-HASH' }).click();
+  await page.getByRole('button', { name: 'Remove filter Standard: Certificate' }).click();
   await chip.waitFor({ state: 'detached' });
   await card(page, 'Glacier notes').waitFor();
   await profile.reload();
