@@ -12,6 +12,7 @@ import {
   cardActions,
   createCertificate,
   createPost,
+  eventually,
   message,
   openSettings,
   goBack,
@@ -127,7 +128,7 @@ test("a content one tab deletes stays deleted, though the other tab's take-over 
   await cardActions(tabB, CERTIFICATE).getByRole('button', { name: 'Profile' }).click();
   const dialog = tabB.getByRole('dialog');
   await dialog.getByText('Fetching profile data...', { exact: true }).first().waitFor();
-  while (node.waiting === 0) await tabB.waitForTimeout(50);
+  await eventually(async () => node.waiting > 0);
 
   await cardActions(tabA, CERTIFICATE).getByRole('button', { name: 'Delete' }).click();
   await message(tabA, 'Content deleted').waitFor();

@@ -1,9 +1,11 @@
 // Pictures of a screen for a person to look at, written only when VESK_SCREENSHOTS names a folder.
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import { PHONE_VIEWPORT } from './browser';
+import { settled } from './settle';
 
 const SIZES = [
   ['phone', PHONE_VIEWPORT],
@@ -14,14 +16,28 @@ const SIZES = [
 export async function shootScreen(page: Page, name: string): Promise<void> {
   const shots = process.env.VESK_SCREENSHOTS;
   if (shots === undefined) return;
+  mkdirSync(shots, { recursive: true });
   for (const [size, viewport] of SIZES) {
     await page.setViewportSize(viewport);
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme });
-      await page.waitForTimeout(300);
+      await settled(page);
       await page.screenshot({ path: join(shots, `${name}-${size}-${colorScheme}.png`) });
     }
   }
   await page.setViewportSize(PHONE_VIEWPORT);
   await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** The screen at its current size and theme, as `{name}.png`, when pictures are asked for. */
+export async function shootAsShown(
+  page: Page,
+  name: string,
+  options: { fullPage?: boolean } = {},
+): Promise<void> {
+  const shots = process.env.VESK_SCREENSHOTS;
+  if (shots === undefined) return;
+  mkdirSync(shots, { recursive: true });
+  await settled(page);
+  await page.screenshot({ path: join(shots, `${name}.png`), ...options });
 }
