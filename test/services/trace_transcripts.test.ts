@@ -1,0 +1,102 @@
+// The trace the app promises for its main flows, kept whole as transcripts in test/fixtures/trace/
+// and compared line for line once what differs from run to run (folders, ids, hashes, times, ports,
+// a package's size) is put in words. Other tests assert what a flow does; these hold what it says.
+// VESK_UPDATE_TRANSCRIPTS=1 writes the transcripts anew, to be read over before they are kept.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { ContentService } from '../../src/services/content_service';
+import { ElectrumService } from '../../src/services/electrum_service';
+import { mediaFixture, writeFixture } from '../support/content_fixtures';
+import { freshPlatform } from '../support/fresh_platform';
+import { jsonData } from '../support/json_data';
+import { closedPort } from '../support/scripted_node';
+import { captureTrace } from '../support/trace';
+
+const lines = captureTrace();
+const TRANSCRIPTS = join(__dirname, '../fixtures/trace');
+
+/** The trace with what changes between runs replaced by its kind, `root` first. */
+function normalised(root: string): string {
+  return `${lines
+    .join('\n')
+    .split(root)
+    .join('<root>')
+    .replace(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g, '<uuid>')
+    .replace(/[0-9a-f]{64}/g, '<sha256>')
+    .replace(/\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z?/g, '<time>')
+    .replace(/\/tmp\/[^/\s]+/g, '/tmp/<temporary>')
+    .replace(/127\.0\.0\.1:\d+/g, '127.0.0.1:<port>')
+    // A package's size follows how well its random ids compress.
+    .replace(/^(File size: |Read )\d+ bytes/gm, '$1<size> bytes')}\n`;
+}
+
+function expectTranscript(name: string, root: string): void {
+  const path = join(TRANSCRIPTS, `${name}.txt`);
+  const said = normalised(root);
+  if (process.env.VESK_UPDATE_TRANSCRIPTS === '1') writeFileSync(path, said);
+  expect(said).toBe(readFileSync(path, 'utf8'));
+}
+
+async function startedStore() {
+  const store = freshPlatform();
+  const service = new ContentService(store.platform);
+  await service.initialize();
+  return { ...store, service };
+}
+
+async function createdPost(store?: Awaited<ReturnType<typeof startedStore>>) {
+  store ??= await startedStore();
+  const picture = writeFixture(`${store.root}/in/harbour.png`, mediaFixture('harbour.png'));
+  const content = await store.service.createContent({
+    name: 'Harbour at noon',
+    description: 'Boats at rest',
+    standardName: 'QV-S-POST-NFT',
+    standardData: jsonData('{"text":"Calm water"}'),
+    files: [picture],
+  });
+  return { ...store, content };
+}
+
+test('creating a post with a picture', async () => {
+  const store = await startedStore();
+  lines.length = 0;
+  await createdPost(store);
+  expectTranscript('create', store.root);
+});
+
+test('verifying a stored content', async () => {
+  const { service, content, root } = await createdPost();
+  lines.length = 0;
+  const files = service.getContent(content.id)?.files ?? [];
+  expect((await service.checkContent(content, files)).valid).toBe(true);
+  expectTranscript('verify', root);
+});
+
+test('importing a package', async () => {
+  const { service, content } = await createdPost();
+  const other = await startedStore();
+  const path = `${other.root}/in/harbour.folix`;
+  writeFixture(path, '');
+  await service.exportContent(content, path);
+  lines.length = 0;
+  await other.service.importContent(path);
+  expectTranscript('import', other.root);
+});
+
+test('deleting a content', async () => {
+  const { service, content, root } = await createdPost();
+  lines.length = 0;
+  await service.deleteContent(content.id);
+  expect(service.getAllContents()).toEqual([]);
+  expectTranscript('delete', root);
+});
+
+test('a node that cannot be reached', async () => {
+  const port = await closedPort();
+  const { platform, root } = freshPlatform();
+  const service = new ElectrumService(platform);
+  lines.length = 0;
+  await expect(service.initialize('127.0.0.1', port, '', '')).rejects.toThrow(/Failed to connect/);
+  expectTranscript('failed_connection', root);
+});
