@@ -65,11 +65,6 @@ describe('first start', () => {
     const service = newService(platform);
     expect(existsSync(storageDir)).toBe(false);
     await service.initialize();
-    expect(lines).toEqual([
-      'Loading contents from disk...',
-      `Content directory: ${storageDir}/contents`,
-      'Content directory does not exist, creating...',
-    ]);
     expect(readdirSync(`${storageDir}/contents`)).toEqual([]);
     expect(service.getAllContents()).toEqual([]);
   });
@@ -89,20 +84,8 @@ describe('first start', () => {
 
 describe('_saveContent', () => {
   test('writes metadata, files and backups and caches the stored paths', async () => {
-    const { service, content, sources, storageDir } = await savedStore();
+    const { service, content, storageDir } = await savedStore();
     const files = `${storageDir}/files/c1`;
-    expect(section('\nSaving content: First (c1)', 'Content saved successfully')).toEqual([
-      '\nSaving content: First (c1)',
-      `Saving files to: ${files}`,
-      `Creating backup directory: ${storageDir}/backup/c1`,
-      `Copying file: ${sources[0]} -> ${files}/p1`,
-      'File copied, size: 5 bytes, backup size: 5 bytes',
-      `Copying file: ${sources[1]} -> ${files}/p2`,
-      'File copied, size: 5 bytes, backup size: 5 bytes',
-      `Saving metadata to: ${storageDir}/contents/c1.json`,
-      'Updating in-memory cache',
-      'Content saved successfully',
-    ]);
     expect(readFileSync(`${storageDir}/contents/c1.json`, 'utf8')).toBe(content.toJsonText());
     for (const [id, text] of [
       ['p1', 'alpha'],

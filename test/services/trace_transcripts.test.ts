@@ -58,11 +58,9 @@ async function createdPost(store?: Awaited<ReturnType<typeof startedStore>>) {
   return { ...store, content };
 }
 
-test('creating a post with a picture', async () => {
-  const store = await startedStore();
-  lines.length = 0;
-  await createdPost(store);
-  expectTranscript('create', store.root);
+test('a first start, then creating a post with a picture', async () => {
+  const { root } = await createdPost();
+  expectTranscript('create', root);
 });
 
 test('verifying a stored content', async () => {
