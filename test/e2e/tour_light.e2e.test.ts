@@ -2,13 +2,7 @@
 // fetch a content's profile and take it over (the card gets its verified badge), copy and share,
 // then every main screen, each audited by axe-core with no serious or critical finding left. Each
 // journey starts from a profile of its own (see support/tour.ts).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { startDevNode, type DevNode } from '../../tools/dev_node_server';
-import type { JsonObject } from '../../src/util/json';
-import { openFreshProfile, type BrowserProfile } from './support/browser';
+import { openFreshProfile } from './support/browser';
 import {
   cardActions,
   eventually,
@@ -34,38 +28,17 @@ import {
   seededProfile,
   shownContentHash,
   tour,
+  tourRun,
 } from './support/tour';
 
-const profiles = new Map<string, JsonObject>();
-let node: DevNode;
-let downloads: string;
-/** The profile of the test under way, closed after it once it has raised no page error. */
-let browser: BrowserProfile | undefined;
-
-beforeAll(async () => {
-  downloads = mkdtempSync(join(tmpdir(), 'vesk-tour-light-'));
-  node = await startDevNode({ port: 0, wsPort: 0, profiles });
-});
-
-afterAll(async () => {
-  await node?.close();
-  rmSync(downloads, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  const errors = browser?.pageErrors ?? [];
-  await browser?.close();
-  browser = undefined;
-  expect(errors).toEqual([]);
-});
+const run = tourRun();
 
 test('connects to the node from the settings', async () => {
-  browser = await openFreshProfile({ colorScheme: 'light' });
-  const { page } = browser;
+  const { page } = run.use(await openFreshProfile({ colorScheme: 'light' }));
   await message(page, 'No contents found').waitFor();
   const findings = await auditScreen(page, 'light', 'home-empty');
   await openSettings(page);
-  await saveNodeSettings(page, '127.0.0.1', node.port);
+  await saveNodeSettings(page, '127.0.0.1', run.node.port);
   await message(page, 'Connected to Electrum server').waitFor();
   findings.push(...(await auditScreen(page, 'light', 'settings')));
   // On a wide window the form keeps a readable column in the middle.
@@ -81,16 +54,15 @@ test('connects to the node from the settings', async () => {
 });
 
 test('fetches a profile and takes it over: the card shows its verified badge', async () => {
-  browser = await openFreshProfile({ colorScheme: 'light' });
-  const { page } = browser;
+  const { page } = run.use(await openFreshProfile({ colorScheme: 'light' }));
   await openSettings(page);
-  await saveNodeSettings(page, '127.0.0.1', node.port);
+  await saveNodeSettings(page, '127.0.0.1', run.node.port);
   await goBack(page);
   await createTourContents(page);
   expect(await hasVerifiedBadge(page, CERTIFICATE)).toBe(false);
 
   // The node learns of the certificate's hash, as the network would once it is registered.
-  profiles.set(await shownContentHash(page, CERTIFICATE), profileOf(42));
+  run.profiles.set(await shownContentHash(page, CERTIFICATE), profileOf(42));
 
   await cardActions(page, CERTIFICATE).getByRole('button', { name: 'Profile' }).click();
   const profile = page.getByRole('dialog');
@@ -110,8 +82,7 @@ test('fetches a profile and takes it over: the card shows its verified badge', a
 });
 
 test('copies the creator address and shares the content as a package', async () => {
-  browser = await seededProfile({ node, profiles, takenOver: true });
-  const { page, context } = browser;
+  const { page, context } = await seededProfile(run, { takenOver: true });
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await openDetails(page, CERTIFICATE);
   await page.getByRole('button', { name: 'Show QR Code' }).first().click();
@@ -134,7 +105,7 @@ test('copies the creator address and shares the content as a package', async () 
 });
 
 test('every main screen in the light theme', async () => {
-  browser = await seededProfile({ node, profiles, takenOver: true });
-  expect(await tour(browser.page, 'light', downloads)).toEqual([]);
-  expect(isDark(await pageBackground(browser.page))).toBe(false);
+  const { page } = await seededProfile(run, { takenOver: true });
+  expect(await tour(page, 'light', run.downloads)).toEqual([]);
+  expect(isDark(await pageBackground(page))).toBe(false);
 });

@@ -3,11 +3,13 @@
 // person would, so one journey's failure leaves the others standing. Every screen is audited by
 // axe-core at a phone's size and a laptop's; its pictures are written only when VESK_SCREENSHOTS
 // names a folder.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import type { DevNode } from '../../../tools/dev_node_server';
+import { startDevNode, type DevNode } from '../../../tools/dev_node_server';
 import { isJsonObject, jsonDecode, type JsonObject } from '../../../src/util/json';
 import { iconButtonSizes, MIN_TARGET_PX, seriousAxeFindings } from './accessibility';
 import {
@@ -35,6 +37,53 @@ export const CERTIFICATE = 'Diploma of Ana Lima';
 export const POST = 'Sunrise over the bay';
 export const OWNER = 'dev-owner-address-alice';
 export const CREATOR = 'dev-creator-address-carol';
+
+export interface TourRun {
+  readonly node: DevNode;
+  /** What the node answers, by content hash. */
+  readonly profiles: Map<string, JsonObject>;
+  /** Where the tour's exported packages go. */
+  readonly downloads: string;
+  /** Takes the profile of the test under way, closed after it once it has raised no page error. */
+  use(browser: BrowserProfile): BrowserProfile;
+}
+
+/** A development node of the file's own, and each test's browser profile closed after it. */
+export function tourRun(): TourRun {
+  const profiles = new Map<string, JsonObject>();
+  let node: DevNode | undefined;
+  let downloads: string | undefined;
+  let browser: BrowserProfile | undefined;
+  beforeAll(async () => {
+    downloads = mkdtempSync(join(tmpdir(), 'vesk-tour-'));
+    node = await startDevNode({ port: 0, wsPort: 0, profiles });
+  });
+  afterAll(async () => {
+    await node?.close();
+    if (downloads !== undefined) rmSync(downloads, { recursive: true, force: true });
+  });
+  afterEach(async () => {
+    const errors = browser?.pageErrors ?? [];
+    await browser?.close();
+    browser = undefined;
+    expect(errors).toEqual([]);
+  });
+  return {
+    profiles,
+    get node() {
+      if (node === undefined) throw new Error('the node starts before the first test');
+      return node;
+    },
+    get downloads() {
+      if (downloads === undefined) throw new Error('the folder is made before the first test');
+      return downloads;
+    },
+    use(opened) {
+      browser = opened;
+      return opened;
+    },
+  };
+}
 
 /** The sizes every screen is looked at: a phone's and a laptop window's. */
 export const VIEWPORTS = [
@@ -89,23 +138,16 @@ export async function shownContentHash(page: Page, name: string): Promise<string
   return (hashLine ?? '').slice('Content Hash: '.length);
 }
 
-export interface Seeding {
-  node: DevNode;
-  profiles: Map<string, JsonObject>;
-  /** The node knows the certificate and the app has taken it over (its card shows the badge). */
-  takenOver?: boolean;
-}
-
 /**
- * A fresh profile connected to the node and holding the tour's certificate and post, as the
- * journeys before it would have left the app.
+ * A fresh profile connected to the run's node and holding the tour's certificate and post, as the
+ * journeys before it would have left the app; with `takenOver`, the node knows the certificate
+ * and the app has taken it over (its card shows the badge).
  */
-export async function seededProfile({
-  node,
-  profiles,
-  takenOver = false,
-}: Seeding): Promise<BrowserProfile> {
-  const browser = await openFreshProfile({ colorScheme: 'light' });
+export async function seededProfile(
+  { node, profiles, use }: TourRun,
+  { takenOver = false } = {},
+): Promise<BrowserProfile> {
+  const browser = use(await openFreshProfile({ colorScheme: 'light' }));
   const { page } = browser;
   await openSettings(page);
   await saveNodeSettings(page, '127.0.0.1', node.port);
