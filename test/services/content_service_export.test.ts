@@ -18,6 +18,7 @@ import {
   partFor,
   recordingHash,
   recordingStandards,
+  storeRecord,
   withFileSystem,
   writeFixture,
 } from '../support/content_fixtures';
@@ -71,7 +72,7 @@ async function storedContent(
     contentHash: recordingHash(DATA),
     parts: parts.map(([id, name, bytes]) => partFor(id, name, bytes)),
   });
-  await service._saveContent(content, sources);
+  await storeRecord(service, content, sources);
   lines.length = 0;
   return {
     ...root,

@@ -8,6 +8,7 @@ import {
   makeContent,
   partFor,
   recordingStandards,
+  storeRecord,
   withFileSystem,
   writeFixture,
 } from '../support/content_fixtures';
@@ -47,7 +48,7 @@ async function savedStore(): Promise<Saved> {
   });
   const service = newService(store.platform);
   await service.initialize();
-  await service._saveContent(content, sources);
+  await storeRecord(service, content, sources);
   return { ...store, service, content, sources };
 }
 
@@ -533,7 +534,7 @@ describe('_loadContents', () => {
     const { service, storageDir, root, content } = await savedStore();
     const source = writeFixture(`${root}/sources/c`, 'gamma');
     const second = makeContent({ id: 'c2', parts: [partFor('q1', 'm1', 'gamma')] });
-    await service._saveContent(second, [source]);
+    await storeRecord(service, second, [source]);
     rmSync(`${storageDir}/contents/c1.json`);
     writeFixture(
       `${storageDir}/contents/c2.json`,
@@ -569,9 +570,9 @@ describe('deleteContent', () => {
 
   test('a content deleted and saved again moves to the end', async () => {
     const { service, content, sources } = await savedStore();
-    await service._saveContent(makeContent({ id: 'c2' }), []);
+    await storeRecord(service, makeContent({ id: 'c2' }), []);
     await service.deleteContent('c1');
-    await service._saveContent(content, sources);
+    await storeRecord(service, content, sources);
     expect(ids(service)).toEqual(['c2', 'c1']);
   });
 });
@@ -579,7 +580,7 @@ describe('deleteContent', () => {
 describe('updateContent', () => {
   test('rewrites the metadata in place and keeps the files', async () => {
     const { service, storageDir, platform, content } = await savedStore();
-    await service._saveContent(makeContent({ id: 'c2' }), []);
+    await storeRecord(service, makeContent({ id: 'c2' }), []);
     const updated = content.copyWith({ owner: 'alice', creator: 'bob', rps: 5n });
     lines.length = 0;
     await service.updateContent(updated);

@@ -18,8 +18,9 @@ import {
   makeContent,
   partFor,
   recordingHash,
-  recordingStandards,
   RecordingStandard,
+  recordingStandards,
+  storeRecord,
   withFileSystem,
   writeFixture,
 } from '../support/content_fixtures';
@@ -89,7 +90,7 @@ async function stored(fields: Parameters<typeof makeContent>[0] = {}): Promise<S
     parts: [partFor('p1', 'n1.bin', 'alpha'), partFor('p2', 'n2', 'beta!')],
     ...fields,
   });
-  await service._saveContent(content, sources);
+  await storeRecord(service, content, sources);
   lines.length = 0;
   const files = service.getContent('c1')!.files;
   return { ...root, service, standard, content, files, temporaryFolders };

@@ -127,3 +127,16 @@ export function withUuids(platform: Platform, ids: readonly string[]): Platform 
 export function withFileSystem(platform: Platform, changes: Partial<FileSystem>): Platform {
   return { ...platform, fs: { ...platform.fs, ...changes } };
 }
+
+/**
+ * Stores `content` exactly as given (ids, parts, a hash the test chose), as the service's own save
+ * does, so a test can start from a precise store. No public entry takes a record as it is: creating
+ * draws its ids and computes its hash, an import checks the hash against the standard.
+ */
+export async function storeRecord(
+  service: ContentService,
+  content: PortableContent,
+  sources: readonly string[],
+): Promise<void> {
+  await service._saveContent(content, sources);
+}
