@@ -2,6 +2,7 @@
 // and compared line for line once what differs from run to run (folders, ids, hashes, times, ports,
 // a package's size) is put in words. Other tests assert what a flow does; these hold what it says.
 // VESK_UPDATE_TRANSCRIPTS=1 writes the transcripts anew, to be read over before they are kept.
+import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -36,6 +37,24 @@ function expectTranscript(name: string, root: string): void {
   const said = normalised(root);
   if (process.env.VESK_UPDATE_TRANSCRIPTS === '1') writeFileSync(path, said);
   expect(said).toBe(readFileSync(path, 'utf8'));
+}
+
+// python3's zipfile writes the package again with the last byte of one entry flipped.
+const FLIP_LAST_BYTE = `
+import sys, zipfile
+source, target, name = sys.argv[1:4]
+with zipfile.ZipFile(source) as old, zipfile.ZipFile(target, 'w', zipfile.ZIP_DEFLATED) as new:
+    for info in old.infolist():
+        data = bytearray(old.read(info.filename))
+        if info.filename == name:
+            data[-1] ^= 0xff
+        new.writestr(info, bytes(data))
+`;
+
+function withLastByteFlipped(path: string, entry: string): string {
+  const altered = path.replace(/\.folix$/, '-altered.folix');
+  execFileSync('python3', ['-c', FLIP_LAST_BYTE, path, altered, entry]);
+  return altered;
 }
 
 async function startedStore() {
@@ -80,6 +99,19 @@ test('importing a package', async () => {
   lines.length = 0;
   await other.service.importContent(path);
   expectTranscript('import', other.root);
+});
+
+test('a package whose part was altered is refused', async () => {
+  const { service, content } = await createdPost();
+  const other = await startedStore();
+  const path = `${other.root}/in/harbour.folix`;
+  writeFixture(path, '');
+  await service.exportContent(content, path);
+  const [part] = content.parts;
+  const altered = withLastByteFlipped(path, `files/${part.id}`);
+  lines.length = 0;
+  await expect(other.service.importContent(altered)).rejects.toThrow(/^Hash mismatch/);
+  expectTranscript('import_refused', other.root);
 });
 
 test('deleting a content', async () => {
