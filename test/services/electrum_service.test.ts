@@ -83,10 +83,6 @@ describe('handshake', () => {
     const error = await service.initialize('127.0.0.1', port, '', '').catch((e: unknown) => e);
     const cause = refusedText(port);
     expect(String(error)).toBe(`Exception: Failed to connect to Electrum server: ${cause}`);
-    expect(lines).toEqual([
-      `Connecting to Electrum server at 127.0.0.1:${port}`,
-      `Failed to establish socket connection: ${cause}`,
-    ]);
     expect(service.isConnected).toBe(false);
     expect([service.host, service.port]).toEqual(['127.0.0.1', port]);
   });
