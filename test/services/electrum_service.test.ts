@@ -429,8 +429,7 @@ describe('initialize and dispose', () => {
   });
 });
 
-describe('_cleanHost', () => {
-  const service = new ElectrumService(platform);
+describe('the host a typed address connects to', () => {
   test.each([
     ['tcp://localhost', 'localhost'],
     ['ws://localhost/path', 'localhost'],
@@ -446,8 +445,19 @@ describe('_cleanHost', () => {
     [' localhost ', ' localhost '],
     ['LocalHost', 'LocalHost'],
     ['', ''],
-  ])('%j gives %j', (host, cleaned) => {
-    expect(service._cleanHost(host)).toBe(cleaned);
+  ])('%j gives %j', async (host, cleaned) => {
+    const asked: string[] = [];
+    const service = new ElectrumService({
+      network: {
+        connect: async (connectHost) => {
+          asked.push(connectHost);
+          throw new Error('no network here');
+        },
+      },
+    });
+    services.push(service);
+    await expect(service.initialize(host, 50001, '', '')).rejects.toThrow('no network here');
+    expect(asked).toEqual([cleaned]);
   });
 });
 
