@@ -138,7 +138,9 @@ test('a click on the wallet link is left to the browser to follow; the dialog st
   });
   expect(followed).toBe(true);
   await expect(link.getAttribute('target')).resolves.toBeNull();
-  await page.waitForURL((url) => url.pathname.startsWith('/content/'));
+  // Once whatever the click set going has settled, the page is still the content's.
+  await settled(page);
+  expect(new URL(page.url()).pathname).toMatch(/^\/content\//);
   await choice.getByRole('button', { name: 'Copy Content Hash' }).waitFor();
   await choice
     .getByRole('button', { name: 'Close' })

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 const STILL_FRAMES = 2;
 const SETTLE_TIMEOUT_MS = 10_000;
 
-// A string, so the page runs it as written (the suite's sources are TypeScript, the page's lib is not DOM).
+// A string, so the page runs it as written: the suite's types know no DOM.
 const WAIT_FOR_STILLNESS = `(async ({ frames, timeoutMs }) => {
   let changed = false;
   const observer = new MutationObserver(() => { changed = true; });
