@@ -28,8 +28,12 @@ function normalised(root: string): string {
     .replace(/\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z?/g, '<time>')
     .replace(/\/tmp\/[^/\s]+/g, '/tmp/<temporary>')
     .replace(/127\.0\.0\.1:\d+/g, '127.0.0.1:<port>')
-    // A package's size follows how well its random ids compress.
-    .replace(/^(File size: |Read )\d+ bytes/gm, '$1<size> bytes')}\n`;
+    // A package's size follows how well its random ids and times compress.
+    .replace(/^(File size: |Read )\d+ bytes/gm, '$1<size> bytes')
+    .replace(
+      /^Archive written successfully \(\d+ bytes\)$/gm,
+      'Archive written successfully (<size> bytes)',
+    )}\n`;
 }
 
 function expectTranscript(name: string, root: string): void {
@@ -88,6 +92,15 @@ test('verifying a stored content', async () => {
   const files = service.getContent(content.id)?.files ?? [];
   expect((await service.checkContent(content, files)).valid).toBe(true);
   expectTranscript('verify', root);
+});
+
+test('exporting a content', async () => {
+  const { service, content, root } = await createdPost();
+  const path = `${root}/out/harbour.folix`;
+  writeFixture(path, '');
+  lines.length = 0;
+  await service.exportContent(content, path);
+  expectTranscript('export', root);
 });
 
 test('importing a package', async () => {
