@@ -103,25 +103,26 @@ test('exporting a content', async () => {
   expectTranscript('export', root);
 });
 
-test('importing a package', async () => {
+/** The post exported from one store into the folder of a second, empty one. */
+async function packageForAnotherStore() {
   const { service, content } = await createdPost();
   const other = await startedStore();
   const path = `${other.root}/in/harbour.folix`;
   writeFixture(path, '');
   await service.exportContent(content, path);
+  return { other, content, path };
+}
+
+test('importing a package', async () => {
+  const { other, path } = await packageForAnotherStore();
   lines.length = 0;
   await other.service.importContent(path);
   expectTranscript('import', other.root);
 });
 
 test('a package whose part was altered is refused', async () => {
-  const { service, content } = await createdPost();
-  const other = await startedStore();
-  const path = `${other.root}/in/harbour.folix`;
-  writeFixture(path, '');
-  await service.exportContent(content, path);
-  const [part] = content.parts;
-  const altered = withLastByteFlipped(path, `files/${part.id}`);
+  const { other, content, path } = await packageForAnotherStore();
+  const altered = withLastByteFlipped(path, `files/${content.parts[0].id}`);
   lines.length = 0;
   await expect(other.service.importContent(altered)).rejects.toThrow(/^Hash mismatch/);
   expectTranscript('import_refused', other.root);
