@@ -216,13 +216,11 @@ test('once the page closes, the store is still empty and OPFS holds nothing of t
   expect(whileShown.some((path) => path.startsWith('/cache/'))).toBe(true);
   await goBack(page);
   await message(page, 'No contents found').waitFor();
-  let left: string[] = [];
-  for (let tries = 0; tries < 50; tries++) {
-    left = await opfsFiles(page);
-    if (!left.some((path) => path.startsWith('/cache/'))) break;
-    await page.waitForTimeout(100);
-  }
-  expect(left).toEqual([]);
+  await eventually(
+    async () => !(await opfsFiles(page)).some((path) => path.startsWith('/cache/')),
+    5_000,
+  );
+  expect(await opfsFiles(page)).toEqual([]);
 });
 
 test('"Check a Package" in the home menu; Import goes through the preview to the stored content', async () => {

@@ -55,12 +55,16 @@ afterEach(() => {
 });
 
 /** axe-core's audit of the screen as it stands, then its pictures (which change the theme). */
-async function auditAndShoot(page: Page, name: string): Promise<void> {
+async function auditAndShoot(
+  page: Page,
+  name: string,
+  shot: Parameters<typeof shootScreen>[2] = {},
+): Promise<void> {
   // Until entry animations end, text is drawn half faded in.
   const clean = async () => (await seriousAxeFindings(page)).length === 0;
   await eventually(clean, 3_000).catch(() => undefined);
   expect(await seriousAxeFindings(page)).toEqual([]);
-  await shootScreen(page, name);
+  await shootScreen(page, name, shot);
 }
 
 /** The visible box of `name`'s element found by role and name, in page pixels. */
@@ -115,11 +119,18 @@ test("a card's actions are in one menu, Delete last and set apart", async () => 
     .filter({ has: card(page, VIDEO_POST) })
     .filter({ has: page.getByRole('button', { name: 'Content Actions', exact: true }) })
     .last();
-  await row.getByRole('button', { name: 'Content Actions', exact: true }).click();
+  const openMenu = () => row.getByRole('button', { name: 'Content Actions', exact: true }).click();
+  await openMenu();
   const items = page.getByRole('menuitem');
   await items.first().waitFor();
   expect(await items.allTextContents()).toEqual(['Details', 'Profile', 'Delete'].map(anyIcon));
-  await auditAndShoot(page, 'card-menu');
+  // A resize closes a menu: it is opened again for each size's pictures.
+  await auditAndShoot(page, 'card-menu', {
+    atEachSize: async () => {
+      if ((await items.count()) === 0) await openMenu();
+      await items.first().waitFor();
+    },
+  });
   // A tap beside the menu closes it.
   await page.mouse.click(4, 4);
   await items.first().waitFor({ state: 'detached' });

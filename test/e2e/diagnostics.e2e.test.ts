@@ -1,18 +1,15 @@
 // "Share Diagnostics" in the browser: the app's recent trace arrives as a text file (a download, as
 // headless Chromium has no share sheet for files), while the exported (release) build writes none of
 // it to the console.
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 
 import { openFreshProfile, type BrowserProfile } from './support/browser';
 import { openSettings } from './support/app';
-
-const SCREENSHOTS = join(__dirname, 'screenshots');
+import { shootAsShown } from './support/screenshots';
 
 let browser: BrowserProfile;
 
 beforeAll(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
   browser = await openFreshProfile();
 });
 
@@ -40,10 +37,7 @@ test('Share Diagnostics hands over the trace of the store opening as a text file
     ]) {
       await page.setViewportSize({ width, height });
       await share.scrollIntoViewIfNeeded();
-      await page.waitForTimeout(300);
-      await page.screenshot({
-        path: join(SCREENSHOTS, `settings-diagnostics-${width}-${scheme}.png`),
-      });
+      await shootAsShown(page, `settings-diagnostics-${width}-${scheme}`);
     }
   }
   await page.emulateMedia({ colorScheme: 'light' });

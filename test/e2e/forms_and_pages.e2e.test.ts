@@ -1,7 +1,7 @@
 // What a phone-sized window must never lose: a dialog taller than the window scrolls to its end,
 // the browser's back button goes back from the details page, and a form keeps what was typed when
 // a picked file is refused or the form is dismissed by mistake. Each state is saved as a picture.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -21,8 +21,9 @@ import {
   pickFile,
   searchField,
 } from './support/app';
+import { settled } from './support/settle';
+import { shootAsShown } from './support/screenshots';
 
-const SCREENSHOTS = join(__dirname, 'screenshots');
 const TALL_PHONE = { width: 412, height: 915 };
 const WIDE = { width: 1280, height: 900 };
 const LONG_NAME = 'Certificate with a long description';
@@ -36,7 +37,6 @@ let browser: BrowserProfile;
 let scratch: string;
 
 beforeAll(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
   scratch = mkdtempSync(join(tmpdir(), 'vesk-e2e-forms-'));
   browser = await openFreshProfile({ colorScheme: 'light' });
   await browser.page.setViewportSize(TALL_PHONE);
@@ -50,11 +50,6 @@ afterAll(async () => {
 afterEach(() => {
   expect(browser?.pageErrors ?? []).toEqual([]);
 });
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
-}
 
 /** Cancel on a form that holds something asks first; the answer here is Discard. */
 async function discardForm(page: Page, form: Locator): Promise<void> {
@@ -92,18 +87,18 @@ test('the details dialog of a long description fits the window and scrolls to it
   expect(box!.y + box!.height).toBeLessThanOrEqual(TALL_PHONE.height);
   const title = details.getByRole('heading', { name: LONG_NAME });
   expect(await inWindow(page, title)).toBe(true);
-  await shoot(page, 'details-dialog-long-top-light');
+  await shootAsShown(page, 'details-dialog-long-top-light');
   const files = details.getByText('Files:', { exact: true });
   expect(await inWindow(page, files)).toBe(false);
   // A person's mouse wheel over the dialog's body.
   await page.mouse.move(TALL_PHONE.width / 2, TALL_PHONE.height / 2);
   for (let step = 0; step < 40 && !(await inWindow(page, files)); step++) {
     await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(50);
+    await settled(page);
   }
   expect(await inWindow(page, files)).toBe(true);
   expect(await inWindow(page, details.getByText(/^Content Hash: /))).toBe(true);
-  await shoot(page, 'details-dialog-long-end-light');
+  await shootAsShown(page, 'details-dialog-long-end-light');
   await page.keyboard.press('Escape');
   await details.waitFor({ state: 'detached' });
 });
@@ -139,12 +134,12 @@ test('a picture over the limit is refused at the pick and the form keeps what wa
   await pickFile(page, form.getByRole('button', { name: 'Add Image' }), large);
   await form.getByText('This picture is 5.1 MB; a picture can be at most 5 MB').waitFor();
   expect(await field(form, 'Name').inputValue()).toBe('Badge kept');
-  await shoot(page, 'form-refused-picture-light');
+  await shootAsShown(page, 'form-refused-picture-light');
 
   // Escape, then a tap outside: each asks before anything typed is lost.
   await page.keyboard.press('Escape');
   const ask = await openedDialog(page, 'Discard this content?');
-  await shoot(page, 'form-discard-question-light');
+  await shootAsShown(page, 'form-discard-question-light');
   await ask.getByRole('button', { name: 'Keep Editing' }).click();
   await ask.waitFor({ state: 'detached' });
   expect(await field(form, 'Owner').inputValue()).toBe('abcd');
@@ -158,17 +153,17 @@ test('the changed screens at 1280 wide and at phone size, light and dark', async
   await page.setViewportSize(WIDE);
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    await shoot(page, `home-sorted-wide-${scheme}`);
+    await shootAsShown(page, `home-sorted-wide-${scheme}`);
     await page.getByRole('button', { name: /^Sort by: / }).click();
-    await shoot(page, `sort-menu-wide-${scheme}`);
+    await shootAsShown(page, `sort-menu-wide-${scheme}`);
     await page.keyboard.press('Escape');
     await cardAction(page, LONG_NAME, 'Details');
     await openedDialog(page, LONG_NAME);
-    await shoot(page, `details-dialog-long-wide-${scheme}`);
+    await shootAsShown(page, `details-dialog-long-wide-${scheme}`);
     await page.keyboard.press('Escape');
     const form = await openForm(page, 'QV-CERT-HASH');
     await form.getByRole('button', { name: 'Choose a date' }).click();
-    await shoot(page, `date-picker-wide-${scheme}`);
+    await shootAsShown(page, `date-picker-wide-${scheme}`);
     // The calendar opens on this month: its 15th, saved, is typed into the field.
     await page.getByText('15', { exact: true }).first().click();
     await page.getByText('Save', { exact: true }).click();
@@ -181,19 +176,19 @@ test('the changed screens at 1280 wide and at phone size, light and dark', async
   }
   await page.setViewportSize(TALL_PHONE);
   await page.emulateMedia({ colorScheme: 'dark' });
-  await shoot(page, 'home-sorted-phone-dark');
+  await shootAsShown(page, 'home-sorted-phone-dark');
   await page.getByRole('button', { name: /^Sort by: / }).click();
-  await shoot(page, 'sort-menu-phone-dark');
+  await shootAsShown(page, 'sort-menu-phone-dark');
   await page.keyboard.press('Escape');
   await cardAction(page, LONG_NAME, 'Details');
   await openedDialog(page, LONG_NAME);
-  await shoot(page, 'details-dialog-long-phone-dark');
+  await shootAsShown(page, 'details-dialog-long-phone-dark');
   await page.keyboard.press('Escape');
   const form = await openForm(page, 'QV-CERT-HASH');
   await field(form, 'Name').fill('Typed');
   await page.keyboard.press('Escape');
   await openedDialog(page, 'Discard this content?');
-  await shoot(page, 'form-discard-question-phone-dark');
+  await shootAsShown(page, 'form-discard-question-phone-dark');
   await dialog(page, 'Discard this content?').getByRole('button', { name: 'Discard' }).click();
   await form.waitFor({ state: 'detached' });
   await page.emulateMedia({ colorScheme: 'light' });

@@ -8,6 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { openFreshProfile, PHONE_VIEWPORT, type BrowserProfile } from './support/browser';
 import { dialog, eventually, openedDialog } from './support/app';
 import { shootScreen } from './support/screenshots';
+import { settled } from './support/settle';
 
 let browser: BrowserProfile;
 
@@ -68,10 +69,6 @@ function tooltips(page: Page): Promise<string[]> {
   return page.locator('[data-testid="tooltip"]').allTextContents();
 }
 
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(150);
-}
-
 /** Starts from a page with nothing focused, nothing open. */
 async function freshStart(page: Page): Promise<void> {
   // Until the store has loaded, "Back Up All Contents" is disabled: menus would change under the keys.
@@ -79,11 +76,11 @@ async function freshStart(page: Page): Promise<void> {
   // A menu an earlier test left open is closed first.
   for (let tries = 0; tries < 3 && (await page.getByRole('menuitem').count()) > 0; tries += 1) {
     await page.keyboard.press('Escape');
-    await settle(page);
+    await settled(page);
   }
   await page.mouse.move(0, 600);
   await page.evaluate('document.activeElement && document.activeElement.blur()');
-  await settle(page);
+  await settled(page);
 }
 
 describe('tooltips', () => {
@@ -93,7 +90,7 @@ describe('tooltips', () => {
     const seen: string[] = [];
     for (let stop = 0; stop < 8; stop += 1) {
       await page.keyboard.press('Tab');
-      await settle(page);
+      await settled(page);
       const shown = await tooltips(page);
       expect(shown.length).toBeLessThanOrEqual(1);
       if (shown.length === 1) {
@@ -104,10 +101,10 @@ describe('tooltips', () => {
     }
     expect(seen).toEqual(expect.arrayContaining(['Import Content', 'Refresh', 'Settings']));
     await keyboardFocus(page, barButton(page, 'Settings'));
-    await settle(page);
+    await settled(page);
     await shootScreen(page, 'tooltip-keyboard-focus');
     await page.evaluate('document.activeElement.blur()');
-    await settle(page);
+    await settled(page);
     expect(await tooltips(page)).toEqual([]);
   });
 
@@ -117,7 +114,7 @@ describe('tooltips', () => {
     const create = page.getByRole('button', { name: 'Create Content', exact: true }).first();
     await create.click();
     await openedDialog(page, 'Create New Content');
-    await settle(page);
+    await settled(page);
     expect(await tooltips(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await dialog(page, 'Create New Content').waitFor({ state: 'detached' });
@@ -128,14 +125,14 @@ describe('tooltips', () => {
     await freshStart(page);
     const refresh = page.getByRole('button', { name: 'Refresh', exact: true });
     await refresh.hover();
-    await page.waitForTimeout(800);
+    await eventually(async () => (await tooltips(page)).includes('Refresh'));
     expect(await tooltips(page)).toEqual(['Refresh']);
+    // A press starts a moment after the button goes down (react-native-web waits 50 ms).
     await page.mouse.down();
-    await settle(page);
-    expect(await tooltips(page)).toEqual([]);
+    await eventually(async () => (await tooltips(page)).length === 0, 2_000);
     await page.mouse.up();
     await page.mouse.move(0, 600);
-    await settle(page);
+    await settled(page);
     expect(await tooltips(page)).toEqual([]);
   });
 
@@ -143,7 +140,7 @@ describe('tooltips', () => {
     const { page } = browser;
     await freshStart(page);
     await keyboardFocus(page, barButton(page, 'Filter by Standard'));
-    await settle(page);
+    await settled(page);
     expect(await tooltips(page)).toEqual(['Filter by Standard']);
     await page.keyboard.press('Enter');
     await openedDialog(page, 'Filter Content');
@@ -216,7 +213,7 @@ describe('menus', () => {
     await page.keyboard.press('Enter');
     const items = page.getByRole('menuitem');
     await items.first().waitFor();
-    await settle(page);
+    await settled(page);
     // An idle app offers every action; one still disabled would be enabled under the keys.
     await eventually(
       async () => (await page.getByRole('menuitem', { disabled: true }).count()) === 0,
@@ -252,7 +249,7 @@ describe('menus', () => {
     await page.keyboard.press('Enter');
     const items = page.getByRole('menuitem');
     await items.first().waitFor();
-    await settle(page);
+    await settled(page);
     const names = (await items.allTextContents()).map(heardText);
     await expectFocusOn(page, names[0]);
     await page.keyboard.press('ArrowDown');
@@ -279,7 +276,7 @@ async function shootOpenMenu(page: Page): Promise<void> {
     await page.keyboard.press('ArrowDown');
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme });
-      await page.waitForTimeout(300);
+      await settled(page);
       await page.screenshot({ path: join(shots, `menu-keyboard-${size}-${colorScheme}.png`) });
     }
   }

@@ -26,6 +26,7 @@ import {
   VIDEO_FIXTURE,
 } from './support/app';
 import { shootScreen } from './support/screenshots';
+import { settled } from './support/settle';
 
 let profile: BrowserProfile;
 
@@ -99,7 +100,7 @@ test("on a wide window the form keeps Material's 560 px; its menu is as wide as 
   const items = page.getByRole('menuitem');
   await items.first().waitFor();
   // The menu grows in; measured once it has.
-  await page.waitForTimeout(400);
+  await settled(page);
   const fieldWidth = (await field.boundingBox())!.width;
   for (const item of await items.all()) {
     expect(Math.abs((await item.boundingBox())!.width - fieldWidth)).toBeLessThanOrEqual(1);
@@ -108,7 +109,7 @@ test("on a wide window the form keeps Material's 560 px; its menu is as wide as 
   for (const colorScheme of ['light', 'dark'] as const) {
     if (shots === undefined) break;
     await page.emulateMedia({ colorScheme });
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: join(shots, `media-form-menu-wide-${colorScheme}.png`) });
   }
   await page.emulateMedia({ colorScheme: 'light' });

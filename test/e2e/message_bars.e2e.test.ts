@@ -17,6 +17,7 @@ import {
   pickPackage,
 } from './support/app';
 import { shootScreen } from './support/screenshots';
+import { settled } from './support/settle';
 
 const CERTIFICATE = 'Diploma of Ana Lima';
 // The light theme's inverse surface and inverse primary (#2e3135, #a0cafd).
@@ -80,14 +81,12 @@ function colorOf(text: Locator): Promise<string> {
   );
 }
 
-/** A bar grows in over a moment; its size is read once it has. */
-const BAR_ENTRY_MS = 400;
-
 async function expectMaterialBar(page: Page, text: string): Promise<void> {
-  await page.waitForTimeout(BAR_ENTRY_MS);
+  // A bar grows in over a moment; its size is read once it has.
+  await settled(page);
   for (const viewport of [PHONE, WIDE]) {
     await page.setViewportSize(viewport);
-    await page.waitForTimeout(200);
+    await settled(page);
     const bar = await barOf(message(page, text));
     expect(bar.background).toBe(INVERSE_SURFACE);
     expect(bar.width).toBeLessThanOrEqual(560);
@@ -95,7 +94,7 @@ async function expectMaterialBar(page: Page, text: string): Promise<void> {
     expect(Math.abs(bar.left + bar.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
   }
   await page.setViewportSize(PHONE);
-  await page.waitForTimeout(200);
+  await settled(page);
 }
 
 test('"Content deleted" is a plain bar, not a success, with "Undo" in inverse primary', async () => {
@@ -137,7 +136,7 @@ test('on the details page a bar stands above the floating button', async () => {
   await page.getByRole('button', { name: 'Verify Content', exact: true }).click();
   const text = 'Content verification successful! All files are valid.';
   await message(page, text).waitFor();
-  await page.waitForTimeout(BAR_ENTRY_MS);
+  await settled(page);
   const bar = await barOf(message(page, text));
   const fab = await page
     .getByRole('button', { name: 'Send Reputation', exact: true })

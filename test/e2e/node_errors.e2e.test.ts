@@ -1,13 +1,11 @@
 // What a person sees when the node cannot be reached from the browser: the settings' error card and
 // the profile dialog's error with its "Retry" and the way to the settings; then, with the node up, the answer of a node that
 // knows no profile for the content.
-import { mkdirSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
-import { join } from 'node:path';
 
 import { startDevNode, type DevNode } from '../../tools/dev_node_server';
 import { openFreshProfile, type BrowserProfile } from './support/browser';
-import { shootScreen } from './support/screenshots';
+import { shootAsShown, shootScreen } from './support/screenshots';
 import {
   cardAction,
   createCertificate,
@@ -17,8 +15,6 @@ import {
 } from './support/app';
 
 const CERTIFICATE = 'Certificate of attendance';
-const SCREENSHOTS = join(__dirname, 'screenshots');
-mkdirSync(SCREENSHOTS, { recursive: true });
 
 let browser: BrowserProfile;
 let node: DevNode | undefined;
@@ -53,7 +49,7 @@ test('a node that cannot be reached shows the connection error in the settings',
   await saveNodeSettings(page, '127.0.0.1', port);
   await page.getByText('Connection Error', { exact: true }).waitFor();
   await page.getByText(`Cannot reach the node at 127.0.0.1:${port}.`, { exact: true }).waitFor();
-  await page.screenshot({ path: join(SCREENSHOTS, 'settings-node-unreachable-light.png') });
+  await shootAsShown(page, 'settings-node-unreachable-light');
   await expect(page.getByText('Connected to Electrum server').count()).resolves.toBe(0);
   await goBack(page);
 });
@@ -97,8 +93,7 @@ test('the profile dialog shows the failure in words with "Retry"; once the node 
   await goBack(page);
   await cardAction(page, CERTIFICATE, 'Profile');
   await profile.getByText('Not registered on the network yet', { exact: true }).waitFor();
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(SCREENSHOTS, 'profile-not-registered-light.png') });
+  await shootAsShown(page, 'profile-not-registered-light');
   await shootScreen(page, 'profile-not-registered');
   // A state of the network, not a failure: no error words, and no "Retry".
   await expect(profile.getByText(/^Error: /).count()).resolves.toBe(0);

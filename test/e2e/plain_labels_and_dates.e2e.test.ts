@@ -7,13 +7,7 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import {
-  appUrl,
-  closeProfiles,
-  openFreshProfile,
-  PHONE_VIEWPORT,
-  type BrowserProfile,
-} from './support/browser';
+import { appUrl, closeProfiles, openFreshProfile, type BrowserProfile } from './support/browser';
 import {
   homeAction,
   card,
@@ -75,31 +69,10 @@ function rowTexts(page: Page, label: string): Locator {
     .locator('xpath=self::*[not(*)] | ./*');
 }
 
-/**
- * A menu held open, at both sizes in both schemes, named as `shootScreen` names its pictures: a
- * resize closes a menu, so it is opened again at each size.
- */
-async function shootOpenMenu(page: Page, name: string, openMenu: () => Promise<void>) {
-  const shots = process.env.VESK_SCREENSHOTS;
-  if (shots === undefined) return;
-  for (const [size, viewport] of [
-    ['phone', PHONE_VIEWPORT],
-    ['wide', { width: 1280, height: 900 }],
-  ] as const) {
-    await page.setViewportSize(viewport);
-    await page.waitForTimeout(300);
-    if ((await page.getByRole('menuitem').count()) === 0) await openMenu();
-    for (const colorScheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme });
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: join(shots, `${name}-${size}-${colorScheme}.png`) });
-    }
-  }
-  await page.setViewportSize(PHONE_VIEWPORT);
-  await page.emulateMedia({ colorScheme: 'light' });
-  await page.waitForTimeout(300);
+/** Opens the menu again where a resize closed it. */
+const keepOpen = (page: Page, openMenu: () => Promise<void>) => async () => {
   if ((await page.getByRole('menuitem').count()) === 0) await openMenu();
-}
+};
 
 /** The open menu's items by their accessible names (their texts also hold the check mark). */
 async function menuItems(page: Page): Promise<(string | null)[]> {
@@ -122,7 +95,7 @@ test("the form's standard choice offers the three standards by their labels", as
   };
   await openMenu();
   expect(await menuItems(page)).toEqual(['Gamified NFT', 'Post', 'Certificate']);
-  await shootOpenMenu(page, 'plain-labels-form-menu', openMenu);
+  await shootScreen(page, 'plain-labels-form-menu', { atEachSize: keepOpen(page, openMenu) });
   await page.getByRole('menuitem', { name: 'Certificate', exact: true }).click();
   await form.getByRole('button', { name: 'Content Standard: Certificate' }).waitFor();
   await shootScreen(page, 'plain-labels-form');
@@ -140,7 +113,7 @@ test('the filter offers the standards in use by their labels, and filters by the
   };
   await openMenu();
   expect(await menuItems(page)).toEqual(['All Standards', 'Certificate', 'Gamified NFT', 'Post']);
-  await shootOpenMenu(page, 'plain-labels-filter-menu', openMenu);
+  await shootScreen(page, 'plain-labels-filter-menu', { atEachSize: keepOpen(page, openMenu) });
   await page.getByRole('menuitem', { name: 'Post', exact: true }).click();
   await filter.waitFor({ state: 'detached' });
   await card(page, POST).waitFor();

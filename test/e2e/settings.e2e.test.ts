@@ -1,21 +1,15 @@
 // The settings page's Test Connection in the browser: it tries the typed node over a WebSocket
 // without saving anything, and says what answered or what failed.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { startDevNode, type DevNode } from '../../tools/dev_node_server';
 import { openFreshProfile, type BrowserProfile } from './support/browser';
 import { message, openSettings } from './support/app';
-import { shootScreen } from './support/screenshots';
+import { shootAsShown, shootScreen } from './support/screenshots';
 import { closedPort } from '../support/scripted_node';
-
-const SCREENSHOTS = join(__dirname, 'screenshots');
 
 let node: DevNode;
 let browser: BrowserProfile;
 
 beforeAll(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
   node = await startDevNode({ port: 0, wsPort: 0, profiles: new Map() });
   browser = await openFreshProfile();
 });
@@ -49,11 +43,7 @@ test('Test Connection says what answered, and saves nothing', async () => {
       [1280, 900],
     ]) {
       await page.setViewportSize({ width, height });
-      await page.waitForTimeout(300);
-      await page.screenshot({
-        path: join(SCREENSHOTS, `settings-test-${width}-${scheme}.png`),
-        fullPage: true,
-      });
+      await shootAsShown(page, `settings-test-${width}-${scheme}`, { fullPage: true });
     }
   }
   await page.emulateMedia({ colorScheme: 'light' });
@@ -75,8 +65,7 @@ test('Test Connection says in words what failed', async () => {
   await failed.scrollIntoViewIfNeeded();
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(SCREENSHOTS, `settings-test-failed-${scheme}.png`) });
+    await shootAsShown(page, `settings-test-failed-${scheme}`);
   }
   await page.emulateMedia({ colorScheme: 'light' });
 });

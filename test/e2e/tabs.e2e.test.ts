@@ -12,6 +12,7 @@ import {
   cardAction,
   createCertificate,
   createPost,
+  eventually,
   message,
   openSettings,
   goBack,
@@ -127,7 +128,7 @@ test("a content one tab deletes stays deleted, though the other tab's take-over 
   await cardAction(tabB, CERTIFICATE, 'Profile');
   const dialog = tabB.getByRole('dialog');
   await dialog.getByText('Fetching profile data...', { exact: true }).first().waitFor();
-  while (node.waiting === 0) await tabB.waitForTimeout(50);
+  await eventually(async () => node.waiting > 0);
 
   await cardAction(tabA, CERTIFICATE, 'Delete');
   await message(tabA, 'Content deleted').waitFor();

@@ -12,6 +12,7 @@ import {
   openTechnicalDetails,
 } from './support/app';
 import { shootScreen } from './support/screenshots';
+import { settled } from './support/settle';
 
 const CERTIFICATE = 'Award for Sam Rivera';
 const PACKAGE_NAME = 'Award_for_Sam_Rivera.folix';
@@ -84,7 +85,7 @@ test('without a share sheet for files, Share downloads the package under its own
   const said = message(page, `Content exported successfully: ${PACKAGE_NAME} in Downloads`);
   await said.waitFor();
   // Once the message bar's entry has ended: half faded in, its text has no contrast yet.
-  await page.waitForTimeout(400);
+  await settled(page);
   await expect(seriousAxeFindings(page)).resolves.toEqual([]);
   await shootScreen(page, 'share-downloaded');
   await said.waitFor({ state: 'hidden' });
@@ -144,7 +145,8 @@ test('a click on the wallet link is left to the browser to follow; the dialog st
   });
   expect(followed).toBe(true);
   await expect(link.getAttribute('target')).resolves.toBeNull();
-  await page.waitForTimeout(300);
+  // Once whatever the click set going has settled, the page is still the content's.
+  await settled(page);
   expect(new URL(page.url()).pathname).toMatch(/^\/content\//);
   await choice.getByRole('button', { name: 'Copy Content Hash' }).waitFor();
   await choice

@@ -9,6 +9,7 @@ import {
   partFor,
   recordingHash,
   recordingStandards,
+  storeRecord,
   writeFixture,
 } from '../support/content_fixtures';
 import { sha256Hex } from '../support/digest';
@@ -27,7 +28,7 @@ async function stored() {
   const store = freshPlatform();
   const service = new ContentService(store.platform, { standards: recordingStandards() });
   await service.initialize();
-  await service._saveContent(CONTENT, [writeFixture(`${store.root}/sources/a`, 'alpha')]);
+  await storeRecord(service, CONTENT, [writeFixture(`${store.root}/sources/a`, 'alpha')]);
   const check = async (content = CONTENT) => {
     const report = await service.checkContent(content, service.getContent('c1')!.files);
     return {

@@ -9,6 +9,7 @@ import {
   makeContent,
   partFor,
   recordingStandards,
+  storeRecord,
   withFileSystem,
   writeFixture,
 } from '../support/content_fixtures';
@@ -31,7 +32,8 @@ async function storeWithFoldersAside(count: number) {
   const ids = Array.from({ length: count }, (_, i) => `c${String(i).padStart(3, '0')}`);
   for (const id of ids) {
     const source = writeFixture(`${store.root}/sources/${id}`, `bytes of ${id}`);
-    await saving._saveContent(
+    await storeRecord(
+      saving,
       makeContent({ id, name: id, parts: [partFor(`p-${id}`, 'part.bin', `bytes of ${id}`)] }),
       [source],
     );
@@ -148,7 +150,7 @@ describe('contents without parts', () => {
     const saving = newService(store.platform);
     await saving.initialize();
     const ids = ['c1', 'c2', 'c3'];
-    for (const id of ids) await saving._saveContent(makeContent({ id, name: id, parts: [] }), []);
+    for (const id of ids) await storeRecord(saving, makeContent({ id, name: id, parts: [] }), []);
     const listed: string[] = [];
     const list = store.platform.fs.list.bind(store.platform.fs);
     const platform = withFileSystem(store.platform, {
@@ -175,7 +177,7 @@ test('the first load lists the contents folder once, the tidy-up before it inclu
   const store = freshPlatform();
   const saving = newService(store.platform);
   await saving.initialize();
-  await saving._saveContent(makeContent({ id: 'c1', name: 'c1', parts: [] }), []);
+  await storeRecord(saving, makeContent({ id: 'c1', name: 'c1', parts: [] }), []);
   const listed: string[] = [];
   const list = store.platform.fs.list.bind(store.platform.fs);
   const platform = withFileSystem(store.platform, {

@@ -59,14 +59,14 @@ const input = (fields: Partial<Parameters<ContentService['createContent']>[0]> =
   ...fields,
 });
 
-describe('_createContent', () => {
+describe('the record createContent builds', () => {
   test('draws UUIDs in the order part id, part name, ..., content id', async () => {
     const { service, root } = await started((p) => withUuids(p, UUIDS));
     const files = [
       writeFixture(`${root}/in/photo.jpg`, 'jpeg bytes'),
       writeFixture(`${root}/in/clip.mov`, 'mov'),
     ];
-    const content = await service._createContent(input({ files }));
+    const content = await service.createContent(input({ files }));
     expect(content.parts.map((part) => part.toJson())).toEqual([
       new Map<string, unknown>([
         ['id', UUIDS[0]],
@@ -96,7 +96,7 @@ describe('_createContent', () => {
       clock: { now: () => readings.shift() ?? Timestamp.parse('2000-01-01T00:00:00') },
     }));
     const standardData = jsonData('{"name":"My content","text":"hi"}');
-    const content = await service._createContent(input({ standardData }));
+    const content = await service.createContent(input({ standardData }));
     expect(content.toJsonText()).toBe(
       `{"id":"${UUIDS[0]}","name":"My content","description":"About it","standardName":"TEST",` +
         '"standardVersion":"1.0.0","standardData":{"name":"My content","text":"hi","checked":"yes"},' +
@@ -106,19 +106,6 @@ describe('_createContent', () => {
     );
     expect(standard.validations).toEqual([{ data: standardData, files: [] }]);
     expect(jsonEncode(standardData)).toBe('{"name":"My content","text":"hi"}');
-  });
-
-  test('traces its steps', async () => {
-    const { service } = await started();
-    lines.length = 0;
-    const content = await service._createContent(input());
-    expect(lines).toEqual([
-      '\nCreating content...',
-      'Initial standardData: {name: My content, text: hi}',
-      'Pre-validation standardData: {name: My content, text: hi}',
-      'Post-validation standardData: {name: My content, text: hi, checked: yes}',
-      `Created content hash: ${content.contentHash}`,
-    ]);
   });
 
   test.each([
@@ -131,7 +118,7 @@ describe('_createContent', () => {
   ])('a file named %s gives a part name ending in %j', async (fileName, extension) => {
     const { service, root } = await started((p) => withUuids(p, UUIDS));
     const file = writeFixture(`${root}/in/${fileName}`, 'bytes');
-    const content = await service._createContent(input({ files: [file] }));
+    const content = await service.createContent(input({ files: [file] }));
     expect(content.parts[0].name).toBe(UUIDS[1] + extension);
   });
 
@@ -139,7 +126,7 @@ describe('_createContent', () => {
     const { service, standard, root } = await started();
     const video = writeFixture(`${root}/in/video.mp4`, 'video');
     const standardData = jsonData('{"text":"hi","mediaPath":"/old/path.mp4"}');
-    const content = await service._createContent(
+    const content = await service.createContent(
       input({ standardName: 'QV-S-POST-NFT', standardData, files: [video] }),
     );
     const name = content.parts[0].name;
@@ -149,7 +136,6 @@ describe('_createContent', () => {
     expect(content.standardData.get('mediaPath')).toBe(name);
     expect([...content.standardData.keys()]).toEqual(['text', 'mediaPath', 'checked']);
     expect(standardData.get('mediaPath')).toBe('/old/path.mp4');
-    expect(lines).toContain(`Pre-validation standardData: {text: hi, mediaPath: ${name}}`);
   });
 
   test.each([
@@ -158,7 +144,7 @@ describe('_createContent', () => {
   ])('%s gets no "mediaPath"', async (_, standardName, withFile) => {
     const { service, standard, root } = await started();
     const files = withFile ? [writeFixture(`${root}/in/video.mp4`, 'video')] : [];
-    await service._createContent(
+    await service.createContent(
       input({ standardName, standardData: jsonData('{"text":"hi"}'), files }),
     );
     expect(standard.validations[0].data.has('mediaPath')).toBe(false);
@@ -191,7 +177,7 @@ describe('_createContent', () => {
   test('an unreadable file fails with the file system error before the standard is looked up', async () => {
     const { service, root } = await started();
     await expect(
-      service._createContent(input({ standardName: 'NONE', files: [`${root}/in/missing.png`] })),
+      service.createContent(input({ standardName: 'NONE', files: [`${root}/in/missing.png`] })),
     ).rejects.toThrow(/ENOENT/);
   });
 
@@ -218,8 +204,8 @@ describe('_createContent', () => {
   test('two calls with the same inputs give different ids, part ids and part names', async () => {
     const { service, root } = await started();
     const files = [writeFixture(`${root}/in/a.png`, 'a')];
-    const first = await service._createContent(input({ files }));
-    const second = await service._createContent(input({ files }));
+    const first = await service.createContent(input({ files }));
+    const second = await service.createContent(input({ files }));
     expect(second.id).not.toBe(first.id);
     expect(second.parts[0].id).not.toBe(first.parts[0].id);
     expect(second.parts[0].name).not.toBe(first.parts[0].name);

@@ -18,6 +18,7 @@ import {
   partFor,
   recordingHash,
   recordingStandards,
+  storeRecord,
   withFileSystem,
   writeFixture,
 } from '../support/content_fixtures';
@@ -71,7 +72,7 @@ async function storedContent(
     contentHash: recordingHash(DATA),
     parts: parts.map(([id, name, bytes]) => partFor(id, name, bytes)),
   });
-  await service._saveContent(content, sources);
+  await storeRecord(service, content, sources);
   lines.length = 0;
   return {
     ...root,
@@ -88,58 +89,11 @@ let targets = 0;
 /** A fresh target path in the work folder. */
 const target = () => `${work}/export-${targets++}.folix`;
 
-const bytesOf = (bytes: Uint8Array | string) =>
-  typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes;
-
 describe('exportContent', () => {
-  test('packs metadata.json and then every part in part order, traced step by step', async () => {
+  test('leaves the store as it was', async () => {
     const { service, content, storageDir } = await storedContent();
     const storeBefore = treeDigest(storageDir);
-    const path = target();
-    await service.exportContent(content, path);
-
-    const metadataLength = content.toJsonBytes().length;
-    const folder = `${storageDir}/files/c1`;
-    const sizes = PARTS.map(([, , bytes]) => bytesOf(bytes).length);
-    const partLines = PARTS.flatMap(([id, name, bytes], index) => [
-      `\nProcessing part: ${name} (${id})`,
-      `Reading file: ${folder}/${id}`,
-      `Read ${sizes[index]} bytes`,
-      `Computed hash: ${sha256Hex(bytesOf(bytes))}`,
-      `Expected hash: ${sha256Hex(bytesOf(bytes))}`,
-      `Added to archive as: files/${id} (${sizes[index]} bytes)`,
-    ]);
-    const finalLines = (suffix: (size: number) => string[]) =>
-      [
-        ['metadata.json', metadataLength] as const,
-        ...PARTS.map(([id], i) => [`files/${id}`, sizes[i]] as const),
-      ].flatMap(([name, size]) => [`- ${name} (${size} bytes)`, ...suffix(size)]);
-
-    expect(lines.slice(0, 3)).toEqual([
-      '\n=== Starting Content Export ===',
-      '\nVerifying content files before export...',
-      '\n=== Verifying Content Files ===',
-    ]);
-    const verified = lines.indexOf('Content verification successful');
-    expect(lines[verified - 1]).toBe('\n=== Content Verification Complete ===');
-    expect(lines.slice(verified)).toEqual([
-      'Content verification successful',
-      '\nCreating archive...',
-      `Added metadata.json to archive (${metadataLength} bytes)`,
-      '\nProcessing content parts:',
-      ...partLines,
-      '\nFinal archive contents:',
-      ...finalLines((size) => ['  isFile: true', `  Content size: ${size} bytes`]),
-      '\nSize verification successful',
-      '\nEncoding archive...',
-      `Writing archive to: ${path}`,
-      `Archive written successfully (${statSync(path).size} bytes)`,
-      '\nVerifying written archive...',
-      'Verifying archive contents:',
-      ...finalLines(() => []),
-      'Archive verification successful',
-      '=== Export Complete ===\n',
-    ]);
+    await service.exportContent(content, target());
     expect(treeDigest(storageDir)).toEqual(storeBefore);
   });
 

@@ -7,7 +7,7 @@ import type { FileSystem, Platform } from '../../src/platform/types';
 import { ContentService } from '../../src/services/content_service';
 import { AppException } from '../../src/util/errors';
 import { jsonObject } from '../../src/util/json';
-import { makeContent, partFor, writeFixture } from '../support/content_fixtures';
+import { makeContent, partFor, storeRecord, writeFixture } from '../support/content_fixtures';
 import { freshPlatform } from '../support/fresh_platform';
 import { captureTrace } from '../support/trace';
 import { xorshiftBytes } from '../support/xorshift_bytes';
@@ -142,7 +142,7 @@ describe('a save of many parts', () => {
 
   test('writes parts side by side and traces them part after part', async () => {
     const { service, work, sources, content, storageDir } = await manyParts();
-    await service._saveContent(content, sources);
+    await storeRecord(service, content, sources);
     expect(work.maxCopiesAtOnce).toBeGreaterThan(1);
     const copying = lines.filter((line) => line.startsWith('Copying file: '));
     expect(copying).toEqual(
@@ -161,7 +161,7 @@ describe('a save of many parts', () => {
 
   test('fails with the first failing part, after the parts before it are written', async () => {
     const { service, sources, content, storageDir } = await manyParts(7);
-    await expect(service._saveContent(content, sources)).rejects.toThrow(
+    await expect(storeRecord(service, content, sources)).rejects.toThrow(
       new AppException(`Source file is empty: ${sources[7]}`),
     );
     const failed = lines.indexOf(`ERROR: Source file is empty: ${sources[7]}`);

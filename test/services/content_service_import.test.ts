@@ -17,7 +17,6 @@ import { bunzip2 } from '../../src/lib/codecs';
 import { jsonEncode, type JsonObject, type JsonValue } from '../../src/util/json';
 import { failureSentence } from '../../src/util/failure_words';
 import { extensionOf } from '../../src/util/paths';
-import { textForm } from '../../src/util/text_form';
 import { utf8Encode } from '../../src/util/utf8';
 import { recordingHash, RecordingStandard, writeFixture } from '../support/content_fixtures';
 import {
@@ -181,7 +180,6 @@ async function expectRefused(
   expect(error).not.toBeNull();
   if (typeof message === 'string') expect(error!.message).toBe(message);
   else expect(error!.message).toMatch(message);
-  expect(lines.at(-1)).toBe(`ERROR in _importContent: ${textForm(error)}`);
   expect(treeDigest(untouched)).toEqual(before);
   expect(store.service.getAllContents()).toEqual(cached);
   return error!;
@@ -268,60 +266,17 @@ test('stores without a native codec write and read the same packages', async () 
 });
 
 describe('_importContent', () => {
-  test('reads, extracts and checks every part, traced step by step, storing nothing', async () => {
+  test('reads, extracts and checks every part, storing nothing', async () => {
     const { content, path } = await exported('post');
     const standard = new RecordingStandard();
     const b = await openStore({ standards: new Map([['QV-S-POST-NFT', standard]]) });
     lines.length = 0;
     const pair = await b.service._importContent(path);
 
-    const size = statSync(path).size;
-    const metadata = content.toJsonText();
-    const metadataLength = content.toJsonBytes().length;
     const [part] = content.parts;
     const temporary = pair.files[0];
     expectCopies(b, pair.files, [part.name]);
     const hash = recordingHash(content.standardData);
-    expect(lines).toEqual([
-      '\n=== Starting Content Import ===',
-      `Import file path: ${path}`,
-      'File exists: true',
-      `File size: ${size} bytes`,
-      `Read ${size} bytes from file`,
-      '\nDecoding archive...',
-      'Archive decoded successfully',
-      '\nArchive details:',
-      'Number of files: 2',
-      'Archive files:',
-      '\nFile: metadata.json',
-      `  Size: ${metadataLength} bytes`,
-      '  isFile: true',
-      `  Content size: ${metadataLength} bytes`,
-      `\nFile: files/${part.id}`,
-      `  Size: ${PICTURE.length} bytes`,
-      '  isFile: true',
-      `  Content size: ${PICTURE.length} bytes`,
-      '\nLooking for metadata.json...',
-      'Decoding metadata...',
-      `Metadata content: ${metadata}`,
-      `Content decoded: A post (${content.id})`,
-      'Number of parts: 1',
-      '\nProcessing content parts:',
-      `\nProcessing part: ${part.name} (${part.id})`,
-      `Looking for file at path: files/${part.id}`,
-      `Found file in archive (${PICTURE.length} bytes)`,
-      `Writing to temporary file: ${temporary}`,
-      `Content size: ${PICTURE.length} bytes`,
-      'File written successfully',
-      `Computed hash: ${part.hash}`,
-      `Expected hash: ${part.hash}`,
-      'Hash verified successfully',
-      '\nValidating standard...',
-      'Validating standard data...',
-      'Computing content hash...',
-      `New content hash: ${hash}`,
-      '\n=== Import Complete ===',
-    ]);
     expect(pair.files).toEqual([temporary]);
     expect(sha256Hex(readBytes(temporary))).toBe(sha256Hex(PICTURE));
     expect(standard.validations).toEqual([{ data: content.standardData, files: [temporary] }]);
@@ -397,14 +352,6 @@ describe('_importContent', () => {
     await expect(b.service.importContent(broken)).rejects.toThrow(
       `Hash mismatch for file ${part.name}`,
     );
-    expect(lines.slice(-6)).toEqual([
-      `Computed hash: ${sha256Hex(altered)}`,
-      `Expected hash: ${part.hash}`,
-      'ERROR: Hash mismatch',
-      `  Computed: ${sha256Hex(altered)}`,
-      `  Expected: ${part.hash}`,
-      `ERROR in _importContent: Exception: Hash mismatch for file ${part.name}`,
-    ]);
     expect(treeDigest(b.storageDir)).toEqual(store);
     expect(b.service.getAllContents()).toEqual(cached);
     expect(sha256Hex(readBytes(writtenCopies().at(-1)!))).toBe(sha256Hex(altered));

@@ -10,6 +10,7 @@ import {
   makeContent,
   partFor,
   startedService,
+  storeRecord,
   withFileSystem,
   writeFixture,
 } from '../support/content_fixtures';
@@ -49,7 +50,8 @@ function version(n: number): { content: PortableContent; bytes: Record<string, s
 async function storedVersion(platform: Platform, root: string) {
   const service = await startedService(platform);
   const { content, bytes } = version(1);
-  await service._saveContent(
+  await storeRecord(
+    service,
     content,
     content.parts.map((part) => writeFixture(`${root}/sources/${part.id}`, bytes[part.id])),
   );
@@ -86,7 +88,7 @@ test('a save that drops a part removes it, and one that keeps its parts writes n
   await watching.updateContent(pair.content.copyWith({ owner: 'alice' }));
   expect(notes).toEqual([]);
   const [first] = pair.content.parts;
-  await watching._saveContent(pair.content.copyWith({ parts: [first] }), [pair.files[0]]);
+  await storeRecord(watching, pair.content.copyWith({ parts: [first] }), [pair.files[0]]);
   expect(notes).toHaveLength(1);
   expect(listed(`${storageDir}/files/c1`)).toEqual(['a1']);
   expect(listed(`${storageDir}/backup/c1`)).toEqual(['a1']);

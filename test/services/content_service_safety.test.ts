@@ -21,6 +21,7 @@ import {
   makeContent,
   partFor,
   recordingStandards,
+  storeRecord,
   withFileSystem,
   writeFixture,
 } from '../support/content_fixtures';
@@ -53,7 +54,7 @@ async function storedContent(wrap: (platform: Platform) => Platform = (p) => p):
   await service.initialize();
   const source = writeFixture(`${root.root}/sources/a.bin`, ALPHA);
   const content = makeContent({ parts: [partFor('p1', 'n1.bin', ALPHA)] });
-  await service._saveContent(content, [source]);
+  await storeRecord(service, content, [source]);
   return { ...root, service, content, source };
 }
 
@@ -86,7 +87,7 @@ describe('a save interrupted at any instant', () => {
     });
     const service = newService(watched);
     await service.initialize();
-    await service._saveContent(store.content.copyWith({ owner: 'again' }), [store.source]);
+    await storeRecord(service, store.content.copyWith({ owner: 'again' }), [store.source]);
     expect(instants.length).toBeGreaterThan(4);
     // The stored file is in place before the backup is touched.
     const renames = instants.filter((when) => when.startsWith('after renaming'));
@@ -271,7 +272,7 @@ describe('links and other entries inside the store', () => {
       rmSync(copy);
       symlinkSync(outside[index], copy);
     }
-    await store.service._saveContent(store.content, [store.source]);
+    await storeRecord(store.service, store.content, [store.source]);
     for (const path of outside) expect(readFileSync(path, 'utf8')).toBe('keep me');
     expect(readFileSync(`${store.storageDir}/files/c1/p1`, 'utf8')).toBe(ALPHA);
   });
@@ -381,7 +382,8 @@ describe('a load of many contents at once', () => {
     const ids = Array.from({ length: 40 }, (_, index) => `c${String(index).padStart(2, '0')}`);
     for (const id of ids) {
       const source = writeFixture(`${root.root}/sources/${id}`, `bytes of ${id}`);
-      await service._saveContent(
+      await storeRecord(
+        service,
         makeContent({ id, parts: [partFor('p1', 'n1', `bytes of ${id}`)] }),
         [source],
       );

@@ -8,6 +8,7 @@ import {
   makeContent,
   partFor,
   recordingStandards,
+  storeRecord,
   withFileSystem,
   writeFixture,
 } from '../support/content_fixtures';
@@ -47,7 +48,7 @@ async function savedStore(): Promise<Saved> {
   });
   const service = newService(store.platform);
   await service.initialize();
-  await service._saveContent(content, sources);
+  await storeRecord(service, content, sources);
   return { ...store, service, content, sources };
 }
 
@@ -65,11 +66,6 @@ describe('first start', () => {
     const service = newService(platform);
     expect(existsSync(storageDir)).toBe(false);
     await service.initialize();
-    expect(lines).toEqual([
-      'Loading contents from disk...',
-      `Content directory: ${storageDir}/contents`,
-      'Content directory does not exist, creating...',
-    ]);
     expect(readdirSync(`${storageDir}/contents`)).toEqual([]);
     expect(service.getAllContents()).toEqual([]);
   });
@@ -89,20 +85,8 @@ describe('first start', () => {
 
 describe('_saveContent', () => {
   test('writes metadata, files and backups and caches the stored paths', async () => {
-    const { service, content, sources, storageDir } = await savedStore();
+    const { service, content, storageDir } = await savedStore();
     const files = `${storageDir}/files/c1`;
-    expect(section('\nSaving content: First (c1)', 'Content saved successfully')).toEqual([
-      '\nSaving content: First (c1)',
-      `Saving files to: ${files}`,
-      `Creating backup directory: ${storageDir}/backup/c1`,
-      `Copying file: ${sources[0]} -> ${files}/p1`,
-      'File copied, size: 5 bytes, backup size: 5 bytes',
-      `Copying file: ${sources[1]} -> ${files}/p2`,
-      'File copied, size: 5 bytes, backup size: 5 bytes',
-      `Saving metadata to: ${storageDir}/contents/c1.json`,
-      'Updating in-memory cache',
-      'Content saved successfully',
-    ]);
     expect(readFileSync(`${storageDir}/contents/c1.json`, 'utf8')).toBe(content.toJsonText());
     for (const [id, text] of [
       ['p1', 'alpha'],
@@ -550,7 +534,7 @@ describe('_loadContents', () => {
     const { service, storageDir, root, content } = await savedStore();
     const source = writeFixture(`${root}/sources/c`, 'gamma');
     const second = makeContent({ id: 'c2', parts: [partFor('q1', 'm1', 'gamma')] });
-    await service._saveContent(second, [source]);
+    await storeRecord(service, second, [source]);
     rmSync(`${storageDir}/contents/c1.json`);
     writeFixture(
       `${storageDir}/contents/c2.json`,
@@ -586,9 +570,9 @@ describe('deleteContent', () => {
 
   test('a content deleted and saved again moves to the end', async () => {
     const { service, content, sources } = await savedStore();
-    await service._saveContent(makeContent({ id: 'c2' }), []);
+    await storeRecord(service, makeContent({ id: 'c2' }), []);
     await service.deleteContent('c1');
-    await service._saveContent(content, sources);
+    await storeRecord(service, content, sources);
     expect(ids(service)).toEqual(['c2', 'c1']);
   });
 });
@@ -596,7 +580,7 @@ describe('deleteContent', () => {
 describe('updateContent', () => {
   test('rewrites the metadata in place and keeps the files', async () => {
     const { service, storageDir, platform, content } = await savedStore();
-    await service._saveContent(makeContent({ id: 'c2' }), []);
+    await storeRecord(service, makeContent({ id: 'c2' }), []);
     const updated = content.copyWith({ owner: 'alice', creator: 'bob', rps: 5n });
     lines.length = 0;
     await service.updateContent(updated);

@@ -7,6 +7,7 @@ import {
   partFor,
   recordingStandards,
   startedService,
+  storeRecord,
   writeFixture,
 } from '../support/content_fixtures';
 import { freshPlatform } from '../support/fresh_platform';
@@ -63,7 +64,7 @@ test("a content one tab deletes leaves the other's list, and the other's take-ov
   const tabs = await twoTabs();
   const source = writeFixture(`${tabs.root}/sources/a`, 'alpha');
   const heard = tabs.changedIn(tabs.b);
-  await tabs.a._saveContent(post, [source]);
+  await storeRecord(tabs.a, post, [source]);
   await heard;
   expect(ids(tabs.b)).toEqual(['c1']);
 
@@ -81,7 +82,7 @@ test("a content one tab saves or updates joins the other's list as stored", asyn
   const tabs = await twoTabs();
   const source = writeFixture(`${tabs.root}/sources/a`, 'alpha');
   let heard = tabs.changedIn(tabs.b);
-  await tabs.a._saveContent(post, [source]);
+  await storeRecord(tabs.a, post, [source]);
   await heard;
   heard = tabs.changedIn(tabs.b);
   await tabs.a.updateContent(post.copyWith({ owner: 'alice', rps: 3n }));
@@ -105,7 +106,7 @@ test('no two store operations of the tabs overlap', async () => {
   );
   await Promise.all([
     ...contents.map((content, index) =>
-      (index % 2 === 0 ? tabs.a : tabs.b)._saveContent(content, [sources[index]]),
+      storeRecord(index % 2 === 0 ? tabs.a : tabs.b, content, [sources[index]]),
     ),
     tabs.a.initialize(),
     tabs.b.deleteContent('c1'),
@@ -119,7 +120,7 @@ test('a disposed store no longer follows the other', async () => {
   const tabs = await twoTabs();
   const source = writeFixture(`${tabs.root}/sources/a`, 'alpha');
   tabs.b.dispose();
-  await tabs.a._saveContent(post, [source]);
+  await storeRecord(tabs.a, post, [source]);
   await new Promise((resolve) => setTimeout(resolve, 20));
   expect(ids(tabs.b)).toEqual([]);
 });
@@ -144,7 +145,7 @@ test("a start that removes expired contents for good takes them out of the other
       if (news === 2) resolve();
     }),
   );
-  await a._saveContent(post, [writeFixture(`${root}/sources/a`, 'alpha')]);
+  await storeRecord(a, post, [writeFixture(`${root}/sources/a`, 'alpha')]);
   await a.deleteContent('c1');
   await heard;
   expect(inTrashOf(b)).toEqual(['c1']);

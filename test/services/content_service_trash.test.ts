@@ -10,6 +10,7 @@ import {
   makeContent,
   partFor,
   startedService,
+  storeRecord,
   withFileSystem,
   writeFixture,
 } from '../support/content_fixtures';
@@ -44,7 +45,7 @@ async function stored() {
     writeFixture(`${store.root}/sources/a`, 'alpha'),
     writeFixture(`${store.root}/sources/b`, 'beta!'),
   ];
-  await service._saveContent(CONTENT, sources);
+  await storeRecord(service, CONTENT, sources);
   return { ...store, service };
 }
 
@@ -96,7 +97,7 @@ describe('deleteContent', () => {
   test('the most recently deleted comes first', async () => {
     const { service, root, clock } = await stored();
     const other = makeContent({ id: 'c2', parts: [partFor('q1', 'x', 'gamma')] });
-    await service._saveContent(other, [writeFixture(`${root}/sources/c`, 'gamma')]);
+    await storeRecord(service, other, [writeFixture(`${root}/sources/c`, 'gamma')]);
     await service.deleteContent('c2');
     clock.ms += 1000;
     await service.deleteContent('c1');
@@ -197,7 +198,7 @@ describe('at a start', () => {
     const { service, storageDir, platform, clock, root } = await stored();
     const others = ['c2', 'c3', 'c4'].map((id) => makeContent({ id, parts: CONTENT.parts }));
     for (const other of others) {
-      await service._saveContent(other, [
+      await storeRecord(service, other, [
         writeFixture(`${root}/sources/a-${other.id}`, 'alpha'),
         writeFixture(`${root}/sources/b-${other.id}`, 'beta!'),
       ]);
@@ -249,7 +250,7 @@ describe('at a start', () => {
   test('a removal for good cut short is finished from its list, whatever the dates say', async () => {
     const { service, storageDir, platform, root } = await stored();
     const other = makeContent({ id: 'c2', parts: CONTENT.parts });
-    await service._saveContent(other, [
+    await storeRecord(service, other, [
       writeFixture(`${root}/sources/a2`, 'alpha'),
       writeFixture(`${root}/sources/b2`, 'beta!'),
     ]);
@@ -372,7 +373,7 @@ describe('at a start', () => {
 test('a content stored again under a deleted id replaces the deleted one', async () => {
   const { service, storageDir, root } = await stored();
   await service.deleteContent('c1');
-  await service._saveContent(CONTENT, [
+  await storeRecord(service, CONTENT, [
     writeFixture(`${root}/sources/a2`, 'alpha'),
     writeFixture(`${root}/sources/b2`, 'beta!'),
   ]);

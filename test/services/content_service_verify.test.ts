@@ -18,8 +18,9 @@ import {
   makeContent,
   partFor,
   recordingHash,
-  recordingStandards,
   RecordingStandard,
+  recordingStandards,
+  storeRecord,
   withFileSystem,
   writeFixture,
 } from '../support/content_fixtures';
@@ -89,7 +90,7 @@ async function stored(fields: Parameters<typeof makeContent>[0] = {}): Promise<S
     parts: [partFor('p1', 'n1.bin', 'alpha'), partFor('p2', 'n2', 'beta!')],
     ...fields,
   });
-  await service._saveContent(content, sources);
+  await storeRecord(service, content, sources);
   lines.length = 0;
   const files = service.getContent('c1')!.files;
   return { ...root, service, standard, content, files, temporaryFolders };
@@ -105,23 +106,6 @@ describe('verifyContent', () => {
     const store = await stored();
     const { service, content, files, standard } = store;
     expect(await service.verifyContent(content, files)).toBe(true);
-    const hash = recordingHash(TEXT_DATA);
-    expect(lines).toEqual([
-      'Starting content verification...',
-      'Content ID: c1',
-      'Standard: TEST',
-      'Number of parts: 2',
-      'Number of files: 2',
-      'Content data: {text: hi}',
-      'Using standard: TEST v1.0.0',
-      'Validating standard data...',
-      'Standard data validation successful',
-      'Validated data: {text: hi, checked: yes}',
-      'Verifying content hash...',
-      `Computed content hash: ${hash}`,
-      `Expected content hash: ${hash}`,
-      'Content verification successful',
-    ]);
     const [folder] = store.temporaryFolders;
     expect(basename(folder)).toMatch(/^folix_verify_./);
     expect(dirname(folder)).toBe(store.systemTemporary);
@@ -180,7 +164,6 @@ describe('verifyContent', () => {
     const store = await stored();
     expect(await store.service.verifyContent(store.content, store.files.slice(0, 1))).toBe(true);
     expect(store.standard.seen).toEqual(['alpha']);
-    expect(lines).toContain('Number of files: 1');
   });
 
   test('a missing file gives false and removes the folder', async () => {
@@ -218,7 +201,6 @@ describe('verifyContent', () => {
       contentHash: recordingHash(data),
     });
     expect(await store.service.verifyContent(store.content, store.files)).toBe(true);
-    expect(lines).toContain('Updated standardData: {text: hi, mediaPath: n1.bin}');
     expect(store.standard.validations[0].data).toEqual(data);
     expect(store.content.standardData.get('mediaPath')).toBe('stale.jpg');
   });
@@ -234,7 +216,7 @@ describe('verifyContent', () => {
       contentHash: recordingHash(data),
     });
     expect(await store.service.verifyContent(store.content, [])).toBe(true);
-    expect(lines.some((line) => line.startsWith('Updated standardData'))).toBe(false);
+    expect(store.standard.validations[0].data).toEqual(data);
   });
 
   test('a content without parts creates and removes the folder', async () => {

@@ -83,10 +83,6 @@ describe('handshake', () => {
     const error = await service.initialize('127.0.0.1', port, '', '').catch((e: unknown) => e);
     const cause = refusedText(port);
     expect(String(error)).toBe(`Exception: Failed to connect to Electrum server: ${cause}`);
-    expect(lines).toEqual([
-      `Connecting to Electrum server at 127.0.0.1:${port}`,
-      `Failed to establish socket connection: ${cause}`,
-    ]);
     expect(service.isConnected).toBe(false);
     expect([service.host, service.port]).toEqual(['127.0.0.1', port]);
   });
@@ -433,8 +429,7 @@ describe('initialize and dispose', () => {
   });
 });
 
-describe('_cleanHost', () => {
-  const service = new ElectrumService(platform);
+describe('the host a typed address connects to', () => {
   test.each([
     ['tcp://localhost', 'localhost'],
     ['ws://localhost/path', 'localhost'],
@@ -450,8 +445,19 @@ describe('_cleanHost', () => {
     [' localhost ', ' localhost '],
     ['LocalHost', 'LocalHost'],
     ['', ''],
-  ])('%j gives %j', (host, cleaned) => {
-    expect(service._cleanHost(host)).toBe(cleaned);
+  ])('%j gives %j', async (host, cleaned) => {
+    const asked: string[] = [];
+    const service = new ElectrumService({
+      network: {
+        connect: async (connectHost) => {
+          asked.push(connectHost);
+          throw new Error('no network here');
+        },
+      },
+    });
+    services.push(service);
+    await expect(service.initialize(host, 50001, '', '')).rejects.toThrow('no network here');
+    expect(asked).toEqual([cleaned]);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   partFor,
   recordingStandards,
   startedService,
+  storeRecord,
   writeFixture,
 } from '../support/content_fixtures';
 import { freshPlatform, type FreshPlatform } from '../support/fresh_platform';
@@ -27,7 +28,8 @@ async function storeWithTwo(): Promise<FreshPlatform & { service: ContentService
   const service = await startedService(store.platform);
   for (const id of ['c0', 'c1']) {
     const source = writeFixture(`${store.root}/sources/${id}`, `bytes of ${id}`);
-    await service._saveContent(
+    await storeRecord(
+      service,
       makeContent({ id, name: id, parts: [partFor(`p-${id}`, 'part.bin', `bytes of ${id}`)] }),
       [source],
     );
@@ -147,7 +149,7 @@ describe('at start, before the load', () => {
     const service = await startedService(platform);
     const empty = writeFixture(`${root}/sources/empty`, '');
     await expect(
-      service._saveContent(makeContent({ id: 'new', parts: [partFor('p', 'n', 'x')] }), [empty]),
+      storeRecord(service, makeContent({ id: 'new', parts: [partFor('p', 'n', 'x')] }), [empty]),
     ).rejects.toThrow('Source file is empty');
     expect(existsSync(`${storageDir}/contents/new.json`)).toBe(false);
     const [note] = readdirSync(`${storageDir}/tmp`);

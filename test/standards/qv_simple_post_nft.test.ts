@@ -105,6 +105,9 @@ describe('QVSimplePostNFTStandard.validateData', () => {
     ['a.Png', 'image'],
     ['a.gif', 'image'],
     ['archive.tar.jpg', 'image'],
+    ['photo.jpg', 'image'],
+    ['photo.png', 'image'],
+    ['clip.mov', 'video'],
   ])('%s is accepted as %s', async (name, mediaType) => {
     const result = await standard.validateData(jsonData('{"text":"t"}'), [await mediaFile(name)]);
     expect(result.get('mediaType')).toBe(mediaType);
@@ -270,25 +273,13 @@ describe('QVSimplePostNFTStandard.computeHash', () => {
 });
 
 describe('QVSimplePostNFTStandard media types', () => {
-  // The private helpers, reached for the one failure validateData cannot produce.
+  // The private helpers, reached for the one failure validateData cannot produce (it lowercases and
+  // refuses an unknown extension first); the types they accept are shown through validateData above.
   const helpers = standard as unknown as {
     _isValidMediaType(extension: string): boolean;
     _isVideoFile(extension: string): boolean;
     _getMediaType(extension: string): string;
   };
-
-  test.each([
-    ['.jpg', true, false, 'image'],
-    ['.jpeg', true, false, 'image'],
-    ['.png', true, false, 'image'],
-    ['.gif', true, false, 'image'],
-    ['.mp4', true, true, 'video'],
-    ['.mov', true, true, 'video'],
-  ])('%s', (extension, valid, video, mediaType) => {
-    expect(helpers._isValidMediaType(extension)).toBe(valid);
-    expect(helpers._isVideoFile(extension)).toBe(video);
-    expect(helpers._getMediaType(extension)).toBe(mediaType);
-  });
 
   test.each(['.JPG', '.bmp', '', 'jpg'])('%j is not a media type', (extension) => {
     expect(helpers._isValidMediaType(extension)).toBe(false);

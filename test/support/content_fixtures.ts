@@ -132,3 +132,16 @@ export function withFileSystem(platform: Platform, changes: Partial<FileSystem>)
     fs: { ...platform.fs, ...(grouped ? { renameAll: undefined } : {}), ...changes },
   };
 }
+
+/**
+ * Stores `content` exactly as given (ids, parts, a hash the test chose), as the service's own save
+ * does, so a test can start from a precise store. No public entry takes a record as it is: creating
+ * draws its ids and computes its hash, an import checks the hash against the standard.
+ */
+export async function storeRecord(
+  service: ContentService,
+  content: PortableContent,
+  sources: readonly string[],
+): Promise<void> {
+  await service._saveContent(content, sources);
+}

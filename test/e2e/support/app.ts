@@ -6,6 +6,7 @@ import { basename, join } from 'node:path';
 import type { Download, Locator, Page } from 'playwright-core';
 
 import { standardLabel } from '../../../src/standards/standard_labels';
+import { settled } from './settle';
 
 // pixel.png is a 16x16 PNG; clip.mp4 an MP4 container of 108 bytes (ftyp, free and mdat boxes):
 // the app stores and hashes media without decoding them, so tiny files serve every flow.
@@ -41,9 +42,6 @@ export interface NftFields {
   image: string;
 }
 
-/** paper's dialogs fade in; a picture taken sooner shows one half drawn. Flows need no wait. */
-const DIALOG_ENTRY_MS = 300;
-
 export function dialog(page: Page, title: string): Locator {
   return page.getByRole('dialog', { name: title });
 }
@@ -59,7 +57,8 @@ async function shownDialog(page: Page, title: string): Promise<Locator> {
 export async function openedDialog(page: Page, title: string): Promise<Locator> {
   const shown = dialog(page, title);
   await shown.waitFor();
-  await page.waitForTimeout(DIALOG_ENTRY_MS);
+  // paper's dialogs fade in; a picture taken sooner shows one half drawn. Flows need no wait.
+  await settled(page);
   return shown;
 }
 

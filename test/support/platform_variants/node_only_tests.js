@@ -47,13 +47,13 @@ const NODE_ONLY_TESTS = [
   })),
   {
     file: 'test/services/content_service_create.test.ts',
-    test: '_createContent an unknown standard fails after every file was read and hashed; nothing is stored',
+    test: 'the record createContent builds an unknown standard fails after every file was read and hashed; nothing is stored',
     variants: ['hermes'],
     reason: 'it wraps the sha256File fast path, which the Android adapter lacks',
   },
   {
     file: 'test/services/content_service_create.test.ts',
-    test: '_createContent an unreadable file fails with the file system error before the standard is looked up',
+    test: 'the record createContent builds an unreadable file fails with the file system error before the standard is looked up',
     variants: ['hermes'],
     reason: NODE_ERROR,
   },
