@@ -127,8 +127,9 @@ test("a card's actions are in one menu, Delete last and set apart", async () => 
   // A resize closes a menu: it is opened again for each size's pictures.
   await auditAndShoot(page, 'card-menu', {
     atEachSize: async () => {
-      if ((await items.count()) === 0) await openMenu();
-      await items.first().waitFor();
+      const shown = items.filter({ visible: true });
+      if ((await shown.count()) === 0) await openMenu();
+      await shown.first().waitFor();
     },
   });
   // A tap beside the menu closes it.
