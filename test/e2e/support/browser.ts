@@ -12,7 +12,7 @@ import { launchChromiumProfile } from '../../../tools/chromium';
 /** The longest a single step (a click, a wait for a message) may take before the flow fails. */
 const STEP_TIMEOUT_MS = 20_000;
 /** A phone-sized window: the layout people will see. */
-export const PHONE_VIEWPORT = { width: 412, height: 860 };
+export const PHONE_VIEWPORT = { width: 412, height: 915 };
 
 export function appUrl(): string {
   const url = process.env.VESK_E2E_URL;

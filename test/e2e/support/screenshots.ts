@@ -7,9 +7,8 @@ import type { Page } from 'playwright-core';
 import { PHONE_VIEWPORT } from './browser';
 import { settled } from './settle';
 
-// A whole phone screen (a browser's own bars take some of it in the tests' window).
 const SIZES = [
-  ['phone', { width: 412, height: 915 }],
+  ['phone', PHONE_VIEWPORT],
   ['wide', { width: 1280, height: 900 }],
 ] as const;
 
