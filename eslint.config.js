@@ -83,7 +83,7 @@ module.exports = tseslint.config(
     },
   },
   {
-    // Imports run one way (screens -> holders -> services -> standards and models -> util, platform).
+    // Imports run one way (screens -> providers -> services -> standards and models -> util, platform).
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
     settings: {

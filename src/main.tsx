@@ -1,6 +1,6 @@
-// The start of the app: the platform's services, the preference store, the state holders in their
+// The start of the app: the platform's services, the preference store, the state providers in their
 // order, then the shell. The root component is registered with the toolkit at once (it must be,
-// before the first frame) and shows the shell as soon as `main` has made the holders.
+// before the first frame) and shows the shell as soon as `main` has made the providers.
 import { useEffect, useState, type JSX, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -12,7 +12,7 @@ import { ContentProvider } from './providers/content_provider';
 import { ElectrumProvider } from './providers/electrum_provider';
 import { SettingsProvider } from './providers/settings_provider';
 import { ThemeProvider } from './providers/theme_provider';
-import { lazyHolder, type AppHolders } from './app/holders';
+import { lazyProvider, type AppProviders } from './app/providers';
 import { standaloneSentence } from './util/failure_words';
 import { textForm } from './util/text_form';
 import { trace } from './util/trace';
@@ -24,15 +24,15 @@ export interface MainOptions {
   show?: (root: ReactNode) => void;
 }
 
-/** Starts the app; resolves once the shell is shown with its holders. */
-export async function main(options: MainOptions = {}): Promise<AppHolders> {
+/** Starts the app; resolves once the shell is shown with its providers. */
+export async function main(options: MainOptions = {}): Promise<AppProviders> {
   const show = options.show ?? showInRoot;
   try {
     const platform = await (options.createPlatform ?? createAppPlatform)();
     const preferences = await registerPlatformServices(platform);
-    const holders = await createHolders(platform, await preferences);
-    show(<MyApp holders={holders} />);
-    return holders;
+    const providers = await createProviders(platform, await preferences);
+    show(<MyApp providers={providers} />);
+    return providers;
   } catch (error) {
     trace(`ERROR in main: ${textForm(error)}`);
     show(<StartFailure error={error} />);
@@ -67,11 +67,11 @@ async function registerPlatformServices(platform: AppPlatform): Promise<Promise<
   return preferences;
 }
 
-/** The holders in the order the screens find them; the content holder is made on first use. */
-export async function createHolders(
+/** The providers in the order the screens find them; the content provider is made on first use. */
+export async function createProviders(
   platform: AppPlatform,
   preferences: PreferenceStore,
-): Promise<AppHolders> {
+): Promise<AppProviders> {
   const settings = new SettingsProvider(preferences, platform.secureStore);
   const theme = new ThemeProvider(preferences);
   const electrum = new ElectrumProvider(platform);
@@ -80,7 +80,7 @@ export async function createHolders(
     electrum,
     settings,
     theme,
-    content: lazyHolder(() => {
+    content: lazyProvider(() => {
       markTime(CONTENTS_OPENING_MARK);
       const provider = new ContentProvider(platform, {
         appVersion: appConfig.expo.version,

@@ -14,37 +14,37 @@ import { AppNavigationContainer } from './app/app_navigation_container';
 import { CheckPackageScreen } from './screens/check_package_screen';
 import { pageLayout } from './app/page_boundary';
 import { ContentDetailsScreen } from './screens/content_details_screen';
-import { disposeHolders, type AppHolders } from './app/holders';
+import { disposeProviders, type AppProviders } from './app/providers';
 import { HomeScreen } from './screens/home_screen';
 import { WEB_LINKING, type RootStackParamList } from './app/navigation';
 import { blendColors, navigationThemeOf, paperThemeOf } from './app/paper_theme';
 import { RecentlyDeletedScreen } from './screens/recently_deleted_screen';
 import { SettingsScreen } from './screens/settings_screen';
-import { useHolder } from './app/use_holder';
+import { useProvider } from './app/use_provider';
 
 export const APP_TITLE = 'VESK';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export function MyApp({ holders }: { holders: AppHolders }): JSX.Element {
-  const themeHolder = useHolder(holders.theme);
+export function MyApp({ providers }: { providers: AppProviders }): JSX.Element {
+  const themeProvider = useProvider(providers.theme);
   const deviceScheme = useColorScheme();
-  const dark = isDark(themeHolder.themeMode, deviceScheme);
+  const dark = isDark(themeProvider.themeMode, deviceScheme);
   const target = useMemo(
-    () => (dark ? themeHolder.darkTheme : themeHolder.lightTheme),
-    [dark, themeHolder],
+    () => (dark ? themeProvider.darkTheme : themeProvider.lightTheme),
+    [dark, themeProvider],
   );
   const colors = useAnimatedColors(target);
   const theme = useMemo(() => paperThemeOf({ ...target, colors }), [target, colors]);
   const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
-  useEffect(() => () => disposeHolders(holders), [holders]);
+  useEffect(() => () => disposeProviders(providers), [providers]);
   // The window behind the app (seen under the system bars and while the keyboard moves the
   // page) takes the chosen theme too, not only the device's.
   useEffect(() => {
     void SystemUI.setBackgroundColorAsync(target.colors.background);
   }, [target]);
   return (
-    <AppFrame holders={holders} theme={theme}>
+    <AppFrame providers={providers} theme={theme}>
       <StatusBar style={dark ? 'light' : 'dark'} />
       <AppNavigationContainer
         theme={navigationTheme}

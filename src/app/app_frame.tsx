@@ -1,4 +1,4 @@
-// Everything a screen stands in besides navigation: the paper theme and icon set, the holders,
+// Everything a screen stands in besides navigation: the paper theme and icon set, the providers,
 // message bars, the progress state and the dialog host. The app's shell and the screen tests
 // build on the same frame.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -10,7 +10,7 @@ import type { IconProps } from 'react-native-paper/lib/typescript/components/Mat
 import { BusyHost } from './busy';
 import { DialogHost } from './dialogs';
 import { useFocusRing } from './focus_ring';
-import { HoldersProvider, type AppHolders } from './holders';
+import { ProvidersRoot, type AppProviders } from './providers';
 import { MessageHost } from './messages';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -44,20 +44,20 @@ function AppIcon({ name, color, size, direction, allowFontScaling, testID }: Ico
 const PAPER_SETTINGS = { icon: AppIcon };
 
 export function AppFrame(props: {
-  holders: AppHolders;
+  providers: AppProviders;
   theme: MD3Theme;
   children: ReactNode;
 }): JSX.Element {
   useFocusRing(props.theme.colors.primary, props.theme.colors.surface);
   return (
     <PaperProvider theme={props.theme} settings={PAPER_SETTINGS}>
-      <HoldersProvider holders={props.holders}>
+      <ProvidersRoot providers={props.providers}>
         <MessageHost>
           <BusyHost>
             <DialogHost>{props.children}</DialogHost>
           </BusyHost>
         </MessageHost>
-      </HoldersProvider>
+      </ProvidersRoot>
     </PaperProvider>
   );
 }

@@ -1,5 +1,5 @@
 // The pages of the app's stack and their parameters. The details page works on the content
-// holder's selection; its id is in the browser's address, so a reload finds the same content.
+// provider's selection; its id is in the browser's address, so a reload finds the same content.
 import type { LinkingOptions } from '@react-navigation/native';
 
 export type RootStackParamList = {

@@ -1,6 +1,6 @@
 // Every page of the stack renders inside a boundary of its own: a page that throws while it is drawn
 // (a record it cannot show, a fault of ours) is replaced by a plain sentence with a way back and a
-// way to tell us, instead of leaving a blank app. The other pages and the holders keep working.
+// way to tell us, instead of leaving a blank app. The other pages and the providers keep working.
 import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Component, type ErrorInfo, type JSX, type ReactNode } from 'react';

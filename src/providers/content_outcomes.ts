@@ -1,4 +1,4 @@
-// How the holder's operations end, and the words a person reads about it: each operation resolves
+// How the provider's operations end, and the words a person reads about it: each operation resolves
 // with an outcome, and one whose failure the person must see carries the text to show.
 import type {
   BackupOverview,

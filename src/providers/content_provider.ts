@@ -1,4 +1,4 @@
-// The one holder through which the screens work with contents: the loaded list, the selection,
+// The one provider through which the screens work with contents: the loaded list, the selection,
 // the home screen's search and filters, and the operations on contents. The list's view is worked
 // out in content_view.ts, the outcomes' words in content_outcomes.ts, where exports go in
 // export_places.ts. Each change notifies the listeners once.
@@ -59,13 +59,13 @@ import {
   type LastVerification,
 } from './last_verification';
 import { LoadProgress } from './load_progress';
-import { Observable } from './observable';
+import { Provider } from './provider';
 
-/** What the holder needs of the platform beyond the core's facilities. */
+/** What the provider needs of the platform beyond the core's facilities. */
 export type ContentPlatform = Platform & Pick<AppPlatform, 'filePicker' | 'exportAccess'>;
 
 export interface ContentProviderOptions extends ContentServiceOptions {
-  /** The holder's own node client; a new, unconnected one when omitted. */
+  /** The provider's own node client; a new, unconnected one when omitted. */
   readonly electrumService?: ElectrumService;
   /** Where the list's order and filter are kept; without it they last for this run only. */
   readonly preferences?: PreferenceStore;
@@ -94,7 +94,7 @@ function sameContents(a: readonly PortableContent[], b: readonly PortableContent
   return a.every((content) => held.has(content));
 }
 
-export class ContentProvider extends Observable {
+export class ContentProvider extends Provider {
   readonly _contentService: ContentService;
   readonly _electrumService: ElectrumService;
   private readonly platform: ContentPlatform;
@@ -758,7 +758,7 @@ export class ContentProvider extends Observable {
     this.notifyListeners();
   }
 
-  /** Asks the holder's own node client who created the selected content, and takes that over. */
+  /** Asks the provider's own node client who created the selected content, and takes that over. */
   async fetchCreatorProfile(contentHash: string): Promise<void> {
     if (!this._electrumService.isConnected || this._selectedContent === null) return;
     try {

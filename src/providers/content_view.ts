@@ -1,6 +1,6 @@
 // What the home screen lists of the loaded contents: the standard filter, the registered-only
 // switch and the search, over the list in the chosen order. Pure functions over immutable records;
-// the holder keeps the state, the screens read it through selector hooks.
+// the provider keeps the state, the screens read it through selector hooks.
 import type { PortableContent } from '../models/portable_content';
 import { sortContents, type ContentOrder } from './content_order';
 import { standardLabel } from '../standards/standard_labels';

@@ -3,7 +3,7 @@ import { ElectrumService, type ElectrumTimeouts } from '../services/electrum_ser
 import type { JsonObject, JsonValue } from '../util/json';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
-import { Observable } from './observable';
+import { Provider } from './provider';
 import type { NodeSettings, SettingsProvider } from './settings_provider';
 
 /** How a test of unsaved node settings ended. */
@@ -13,9 +13,9 @@ export type ConnectionTest =
 
 /**
  * The node connection as the screens see it: connected or not, busy or not, the last failure,
- * and the profiles fetched so far. It reconnects on every notification of the settings holder.
+ * and the profiles fetched so far. It reconnects on every notification of the settings provider.
  */
-export class ElectrumProvider extends Observable {
+export class ElectrumProvider extends Provider {
   readonly service: ElectrumService;
   private _settingsProvider: SettingsProvider | null = null;
   private _isLoading = false;
@@ -88,7 +88,7 @@ export class ElectrumProvider extends Observable {
     return `${this.service._cleanHost(host)}:${port}`;
   }
 
-  /** Follows the settings holder from now on, connecting at once when settings are there. */
+  /** Follows the settings provider from now on, connecting at once when settings are there. */
   initialize(settingsProvider: SettingsProvider): void {
     this._settingsProvider = settingsProvider;
     settingsProvider.addListener(this._handleSettingsChange);

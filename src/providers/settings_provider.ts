@@ -9,7 +9,7 @@ import {
 } from '../util/json';
 import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
-import { Observable } from './observable';
+import { Provider } from './provider';
 
 export const NODE_SETTINGS_KEY = 'node_settings';
 export const NODE_PASSWORD_KEY = 'node_password';
@@ -94,7 +94,7 @@ export class NodeSettings {
 }
 
 /** Holds the node settings, loaded when created and replaced by every successful save. */
-export class SettingsProvider extends Observable {
+export class SettingsProvider extends Provider {
   private _nodeSettings: NodeSettings | null = null;
   private _isLoaded = false;
 

@@ -1,14 +1,14 @@
 // The user's choice of colour theme (system, light or dark), kept in the preference store, and the
 // two themes the shell applies.
 import type { PreferenceStore } from '../platform/types';
-import { Observable } from './observable';
+import { Provider } from './provider';
 import { appTheme, type AppTheme } from './app_theme';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
 export const THEME_MODE_KEY = 'theme_mode';
 
-export class ThemeProvider extends Observable {
+export class ThemeProvider extends Provider {
   private _themeMode: ThemeMode;
 
   constructor(private readonly preferences: PreferenceStore) {

@@ -1,6 +1,6 @@
 // "Back Up All Contents" and "Restore From Backup", the same from the settings page and the home
 // screen's menu: counted progress in the progress bar area, then a message or a summary.
-import { useContentValue } from '../app/holders';
+import { useContentValue } from '../app/providers';
 import { useBusy, type Progress } from '../app/busy';
 import { usePageDialogs } from '../app/dialogs';
 import { useMessages } from '../app/messages';
@@ -107,4 +107,4 @@ export function useBackupActions(): BackupActions {
   };
 }
 
-const readHasLoaded = (holder: ContentProvider) => holder.hasLoaded;
+const readHasLoaded = (provider: ContentProvider) => provider.hasLoaded;

@@ -9,7 +9,7 @@ import type { RestoreSummary } from '../services/content_service';
 import { readableDateOfText } from '../util/readable_date';
 import { shownName } from '../util/shown_name';
 import { AppDialog } from '../widgets/app_dialog';
-import { usePlatform } from '../app/holders';
+import { usePlatform } from '../app/providers';
 import { useAppTheme } from '../app/paper_theme';
 
 export interface FailedContent {

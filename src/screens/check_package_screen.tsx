@@ -24,7 +24,7 @@ import {
   useElectrumProvider,
   usePlatform,
   useSettingsProvider,
-} from '../app/holders';
+} from '../app/providers';
 import { useMessages } from '../app/messages';
 import type { RootStackParamList } from '../app/navigation';
 import { cardStyle, useAppTheme } from '../app/paper_theme';

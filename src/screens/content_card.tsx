@@ -14,7 +14,7 @@ import { IconAction } from '../widgets/icon_action';
 import { OverflowMenu, type OverflowMenuItem } from '../widgets/overflow_menu';
 import { useFileView } from '../widgets/use_file_view';
 import { useVideoFrame } from '../widgets/use_video_frame';
-import { usePlatform } from '../app/holders';
+import { usePlatform } from '../app/providers';
 import { cardStyle, useAppTheme, type AppPaperTheme } from '../app/paper_theme';
 
 const ACCENT_BLUE = '#1e88e5';

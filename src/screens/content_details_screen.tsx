@@ -12,7 +12,7 @@ import type { PortableContent } from '../models/portable_content';
 import { mediaOf, type ContentMedia } from '../widgets/content_media';
 import { AppBarAction, PageAppBar } from '../widgets/page_app_bar';
 import { BusyBar } from '../app/busy';
-import { useContentProvider, usePlatform } from '../app/holders';
+import { useContentProvider, usePlatform } from '../app/providers';
 import type { RootStackParamList } from '../app/navigation';
 import { useAppTheme } from '../app/paper_theme';
 import {

@@ -1,4 +1,4 @@
-// The home screen's body: one card per content of the content holder's filtered view, with the
+// The home screen's body: one card per content of the content provider's filtered view, with the
 // details and profile dialogs and deletion. It keeps no data of its own.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -15,7 +15,7 @@ import { ContentDetailsDialog } from './content_details_dialog';
 import { deleteWithUndo } from './delete_with_undo';
 import { EmptyList, type EmptyListActions } from './empty_list';
 import { useDialogs } from '../app/dialogs';
-import { useContentValue, useElectrumProvider } from '../app/holders';
+import { useContentValue, useElectrumProvider } from '../app/providers';
 import { useMessages } from '../app/messages';
 import type { RootStackParamList } from '../app/navigation';
 import { useAppTheme } from '../app/paper_theme';
@@ -55,13 +55,13 @@ export const ContentListScreen = memo(function ContentListScreen(emptyActions: E
           <ContentDetailsDialog content={content} close={close} />
         )),
       onProfile: ({ contentHash }) => {
-        const { electrum: node, openDialog: open, provider: holder } = latest.current;
+        const { electrum: node, openDialog: open, provider: shownContents } = latest.current;
         trace(`\nShowing profile dialog for hash: ${contentHash}`);
         void node.fetchProfile(contentHash);
         void open<undefined>((close) => (
           <ProfileDialog
             contentHash={contentHash}
-            contents={holder}
+            contents={shownContents}
             close={close}
             openNodeSettings={() => latest.current.navigation.navigate('Settings')}
           />
@@ -122,9 +122,9 @@ const WINDOW_SCREENS = 2;
 
 export const LOADING_TEXT = 'Loading contents...';
 
-const readContents = (holder: ContentProvider) => holder.sortedContents;
-const readHasLoaded = (holder: ContentProvider) => holder.hasLoaded;
-const readVerifiedSoFar = (holder: ContentProvider) => holder.verifiedSoFar;
+const readContents = (provider: ContentProvider) => provider.sortedContents;
+const readHasLoaded = (provider: ContentProvider) => provider.hasLoaded;
+const readVerifiedSoFar = (provider: ContentProvider) => provider.verifiedSoFar;
 
 const LIST_PADDING = 6;
 

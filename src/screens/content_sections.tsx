@@ -18,7 +18,7 @@ import { MediaView } from '../widgets/media_view';
 import { BREAK_ANYWHERE, WRAP_IN_ROW } from '../widgets/text_wrap';
 import { Tooltipped } from '../widgets/tooltip';
 import { useFileView } from '../widgets/use_file_view';
-import { usePlatform } from '../app/holders';
+import { usePlatform } from '../app/providers';
 import { cardStyle, useAppTheme } from '../app/paper_theme';
 
 const LABEL_WIDTH = 128;

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import type { ContentProvider } from '../providers/content_provider';
-import { useContentValue } from '../app/holders';
+import { useContentValue } from '../app/providers';
 import { useAppTheme } from '../app/paper_theme';
 
 export const NO_CONTENTS = 'No contents found';
@@ -19,12 +19,12 @@ export interface EmptyListActions {
   readonly onImport?: () => void;
 }
 
-/** What hides every card, as one comparable value: the holder is read again on each change. */
+/** What hides every card, as one comparable value: the provider is read again on each change. */
 type Hiding = 'nothing stored' | 'filter' | { readonly query: string };
 
-const readHidingKey = (holder: ContentProvider): string => {
-  if (holder.storedCount === 0) return 'nothing stored';
-  const query = holder.searchQuery.trim();
+const readHidingKey = (provider: ContentProvider): string => {
+  if (provider.storedCount === 0) return 'nothing stored';
+  const query = provider.searchQuery.trim();
   return query === '' ? 'filter' : `search:${query}`;
 };
 const hidingOf = (key: string): Hiding =>

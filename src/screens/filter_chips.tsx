@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Chip, Icon } from 'react-native-paper';
 
 import type { ContentProvider } from '../providers/content_provider';
-import { useContentValue } from '../app/holders';
+import { useContentValue } from '../app/providers';
 import { useAppTheme } from '../app/paper_theme';
 import { standardLabel } from '../standards/standard_labels';
 
@@ -17,8 +17,8 @@ function standardChipText(standard: string): string {
 }
 
 // Primitives, so that a keystroke in the search field, which replaces the filter, redraws no chip.
-const readStandard = (holder: ContentProvider) => holder.selectedStandard;
-const readRegisteredOnly = (holder: ContentProvider) => holder.showRegisteredOnly;
+const readStandard = (provider: ContentProvider) => provider.selectedStandard;
+const readRegisteredOnly = (provider: ContentProvider) => provider.showRegisteredOnly;
 
 export function FilterChips(): JSX.Element | null {
   const [content, standard] = useContentValue(readStandard);

@@ -1,6 +1,6 @@
 // The first screen: title and logo, the global actions (import, refresh, settings, the overflow
 // menu), Create as the floating button, the search field and the standard filter over the content list. It keeps no state of its own beyond
-// the search field's focus; everything it shows comes from the content holder.
+// the search field's focus; everything it shows comes from the content provider.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, useState, type JSX } from 'react';
@@ -41,7 +41,7 @@ import {
 import { DropHint, useHandedOverPackages, usePackageImport } from './package_opening';
 import { PageFab } from './page_fab';
 import { SortMenu } from './sort_menu';
-import { useContentValue, usePlatform } from '../app/holders';
+import { useContentValue, usePlatform } from '../app/providers';
 import { useMessages, type Messages } from '../app/messages';
 import type { RootStackParamList } from '../app/navigation';
 import { useAppTheme } from '../app/paper_theme';
@@ -216,9 +216,9 @@ function useStableActions<K extends string>(actions: Record<K, () => void>): Rec
   }, []);
 }
 
-const hasStandardFilter = (holder: ContentProvider) =>
-  holder.selectedStandard !== null || holder.showRegisteredOnly;
-const readRepairNotice = (holder: ContentProvider) => holder.repairNotice;
+const hasStandardFilter = (provider: ContentProvider) =>
+  provider.selectedStandard !== null || provider.showRegisteredOnly;
+const readRepairNotice = (provider: ContentProvider) => provider.repairNotice;
 
 /**
  * Says once that a load repaired contents from their backups (they are listed already), and how many
@@ -241,9 +241,9 @@ function useRepairNotice(content: ContentProvider, showMessage: Messages['showMe
 
 const REPAIR_MESSAGE_DURATION_MS = 5000;
 const UNREPAIRED_MESSAGE_DURATION_MS = 12000;
-const readSearchQuery = (holder: ContentProvider) => holder.searchQuery;
+const readSearchQuery = (provider: ContentProvider) => provider.searchQuery;
 
-/** The field's text is the holder's search query; each keystroke sets it whole. */
+/** The field's text is the provider's search query; each keystroke sets it whole. */
 function SearchField() {
   const [content, query] = useContentValue(readSearchQuery);
   const theme = useAppTheme();

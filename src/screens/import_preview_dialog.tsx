@@ -13,7 +13,7 @@ import { readableDate } from '../util/readable_date';
 import { shownName } from '../util/shown_name';
 import { AppDialog } from '../widgets/app_dialog';
 import { BREAK_ANYWHERE, WRAP_IN_ROW } from '../widgets/text_wrap';
-import { usePlatform } from '../app/holders';
+import { usePlatform } from '../app/providers';
 import { useAppTheme } from '../app/paper_theme';
 
 export const IMPORT_PREVIEW_TITLE = 'Import Content';

@@ -13,7 +13,7 @@ import { textForm } from '../util/text_form';
 import { trace } from '../util/trace';
 import { useBusy } from '../app/busy';
 import { useDialogs } from '../app/dialogs';
-import { useContentValue, usePlatform } from '../app/holders';
+import { useContentValue, usePlatform } from '../app/providers';
 import { useMessages } from '../app/messages';
 import { useAppTheme } from '../app/paper_theme';
 import {

@@ -1,6 +1,6 @@
-// The profile the node keeps for a content hash, as the connection holder has it, and the
+// The profile the node keeps for a content hash, as the connection provider has it, and the
 // take-over of its owner, reputation score and creator into the content after each drawing that
-// shows a record. The content holder ignores a take-over that changes nothing, so redrawing never
+// shows a record. The content provider ignores a take-over that changes nothing, so redrawing never
 // turns into a round of writes.
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -16,7 +16,7 @@ import { Timestamp } from '../util/timestamp';
 import { trace } from '../util/trace';
 import { AppDialog, DialogHeading } from '../widgets/app_dialog';
 import { BREAK_ANYWHERE, WRAP_IN_ROW } from '../widgets/text_wrap';
-import { useElectrumProvider, usePlatform } from '../app/holders';
+import { useElectrumProvider, usePlatform } from '../app/providers';
 import { useAppTheme } from '../app/paper_theme';
 
 const WARNING_ORANGE = '#f57c00';

@@ -19,7 +19,7 @@ import type { Timestamp } from '../util/timestamp';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { usePageDialogs } from '../app/dialogs';
-import { useContentValue, usePlatform } from '../app/holders';
+import { useContentValue, usePlatform } from '../app/providers';
 import { useMessages } from '../app/messages';
 import { cardStyle, useAppTheme } from '../app/paper_theme';
 
@@ -27,8 +27,8 @@ export const RECENTLY_DELETED_TITLE = 'Recently Deleted';
 const DAY_MS = 24 * 60 * 60 * 1000;
 const PAGE_PADDING = 16;
 
-const readDeleted = (holder: ContentProvider) => holder.deletedContents;
-const readDamaged = (holder: ContentProvider) => holder.damagedDeletedContents;
+const readDeleted = (provider: ContentProvider) => provider.deletedContents;
+const readDamaged = (provider: ContentProvider) => provider.damagedDeletedContents;
 
 /** A card of the list: a deleted content, or an entry that cannot be read. */
 type Listed = { readonly deleted: DeletedContent } | { readonly damaged: DamagedTrashEntry };

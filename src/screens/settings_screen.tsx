@@ -12,7 +12,7 @@ import { PageAppBar } from '../widgets/page_app_bar';
 import { BusyBar, useBusy } from '../app/busy';
 import { RESTORE_LABEL, useBackupActions } from './backup_actions';
 import { SHARE_DIAGNOSTICS_LABEL, useShareDiagnostics } from './share_diagnostics';
-import { useElectrumProvider, useSettingsProvider, useThemeProvider } from '../app/holders';
+import { useElectrumProvider, useSettingsProvider, useThemeProvider } from '../app/providers';
 import { useLeaveQuestion } from '../app/leave_question';
 import { untrustedCertificateOf } from './trust_certificate_dialog';
 import type { RootStackParamList } from '../app/navigation';

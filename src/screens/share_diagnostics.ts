@@ -2,7 +2,7 @@
 // (a download in a browser). It is what a person sends along when something went wrong.
 import appConfig from '../../app.json';
 import { useMessages } from '../app/messages';
-import { usePlatform } from '../app/holders';
+import { usePlatform } from '../app/providers';
 import type { AppPlatform } from '../platform/types';
 import { failureMessage } from '../util/failure_words';
 import { textForm } from '../util/text_form';

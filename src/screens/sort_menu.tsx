@@ -1,5 +1,5 @@
 // The home screen's choice of order: an icon button beside the filter that opens a menu of the
-// orders, the chosen one checked. The content holder keeps the choice.
+// orders, the chosen one checked. The content provider keeps the choice.
 import { useCallback, useRef, useState } from 'react';
 import type { View } from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
@@ -10,7 +10,7 @@ import {
   type ContentOrder,
 } from '../providers/content_order';
 import type { ContentProvider } from '../providers/content_provider';
-import { useContentValue } from '../app/holders';
+import { useContentValue } from '../app/providers';
 import { useAppTheme } from '../app/paper_theme';
 import { useEscapeLayer } from '../widgets/app_dialog';
 import { useMenuKeyboard } from '../widgets/menu_keyboard';
@@ -19,7 +19,7 @@ import { Tooltipped } from '../widgets/tooltip';
 
 export const SORT_LABEL = 'Sort by';
 
-const readOrder = (holder: ContentProvider) => holder.contentOrder;
+const readOrder = (provider: ContentProvider) => provider.contentOrder;
 
 export function SortMenu() {
   const [content, order] = useContentValue(readOrder);

@@ -17,7 +17,7 @@ import { deleteWithUndo } from './delete_with_undo';
 import { NoWalletDialog, WalletLinkDialog } from './no_wallet_dialog';
 import { useBusy } from '../app/busy';
 import { usePageDialogs } from '../app/dialogs';
-import { useContentProvider, usePlatform } from '../app/holders';
+import { useContentProvider, usePlatform } from '../app/providers';
 import { useMessages } from '../app/messages';
 
 const SHARE_MIME_TYPE = 'application/octet-stream';

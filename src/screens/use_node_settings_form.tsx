@@ -3,7 +3,7 @@
 // trusted along the way. The settings page only draws what this hook holds.
 import { useEffect, useRef, useState } from 'react';
 
-import { useElectrumProvider, useSettingsProvider } from '../app/holders';
+import { useElectrumProvider, useSettingsProvider } from '../app/providers';
 import { useMessages } from '../app/messages';
 import { useDialogs } from '../app/dialogs';
 import { NodeSettings } from '../providers/settings_provider';

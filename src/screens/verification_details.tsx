@@ -8,7 +8,7 @@ import type { CheckStatus, VerificationReport } from '../services/content_servic
 import { readableDate } from '../util/readable_date';
 import type { Timestamp } from '../util/timestamp';
 import { BREAK_ANYWHERE, WRAP_IN_ROW } from '../widgets/text_wrap';
-import { usePlatform } from '../app/holders';
+import { usePlatform } from '../app/providers';
 import { useAppTheme, type AppPaperTheme } from '../app/paper_theme';
 
 const STATUS_WORDS: Readonly<Record<CheckStatus, string>> = {

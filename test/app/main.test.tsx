@@ -38,13 +38,13 @@ async function storedPlatform(themeMode?: string): Promise<AppPlatform> {
  */
 async function start(platform: AppPlatform) {
   let root: ReactNode = null;
-  const holders = await main({
+  const providers = await main({
     createPlatform: async () => platform,
     show: (shown) => (root = shown),
   });
   const view = await render(<>{root}</>);
   expect(await screen.findByText('No contents found')).toBeOnTheScreen();
-  return { holders, view };
+  return { providers, view };
 }
 
 function pageBackground(): string | undefined {
@@ -60,14 +60,14 @@ function pageBackground(): string | undefined {
 test('start: node connection at once, contents only when the home screen is built', async () => {
   const platform = await storedPlatform();
   let root: ReactNode = null;
-  const holders = await main({
+  const providers = await main({
     createPlatform: async () => platform,
     show: (shown) => (root = shown),
   });
   const peer = await node.nextPeer();
   await peer.acceptHandshake();
-  await waitFor(() => expect(holders.electrum.isConnected).toBe(true));
-  expect(holders.settings.nodeSettings?.port).toBe(node.port);
+  await waitFor(() => expect(providers.electrum.isConnected).toBe(true));
+  expect(providers.settings.nodeSettings?.port).toBe(node.port);
   expect(trace).not.toContain('\nInitializing ContentProvider...');
 
   const view = await render(<>{root}</>);
@@ -75,17 +75,17 @@ test('start: node connection at once, contents only when the home screen is buil
   await waitFor(() => expect(trace).toContain('Loaded 0 contents'));
   expect(await screen.findByText('No contents found')).toBeOnTheScreen();
 
-  // Tearing the interface down ends the holders, the node connection with them.
+  // Tearing the interface down ends the providers, the node connection with them.
   view.unmount();
   await peer.whenClosed;
-  expect(holders.electrum.isConnected).toBe(false);
+  expect(providers.electrum.isConnected).toBe(false);
 });
 
 test('a stored dark mode starts dark, and a change of mode fades to the other theme', async () => {
-  const { holders } = await start(await storedPlatform('dark'));
+  const { providers } = await start(await storedPlatform('dark'));
   await node.nextPeer();
   expect(pageBackground()).toBe(appTheme(true).colors.background);
-  await act(() => holders.theme.setThemeMode('light'));
+  await act(() => providers.theme.setThemeMode('light'));
   await waitFor(() => expect(pageBackground()).toBe(appTheme(false).colors.background), {
     timeout: 2000,
   });

@@ -25,7 +25,7 @@ const FILES = [
   'test/models/portable_content.test.ts',
   'test/platform/native/native_file_handles.test.ts',
   'test/platform/native/native_file_system.test.ts',
-  'test/providers/observable.test.ts',
+  'test/providers/provider.test.ts',
   'test/services/electrum_rpc.test.ts',
   'test/services/content_checks.test.ts',
   'test/services/content_loading_listing.test.ts',

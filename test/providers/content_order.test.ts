@@ -85,7 +85,7 @@ test.each([
   expect(parseContentOrder(text)).toBe(order);
 });
 
-test('the holder starts with newest first and keeps a new choice in the preferences', async () => {
+test('the provider starts with newest first and keeps a new choice in the preferences', async () => {
   const fake = appPlatform();
   const preferences = await fake.platform.openPreferences();
   const provider = new ContentProvider(fake.platform, { preferences });

@@ -56,10 +56,10 @@ function nftForm(name: string, image: string): Record<string, string> {
   };
 }
 
-/** Counts notifications of a holder. */
-function notifications(holder: ContentProvider): { count: number } {
+/** Counts notifications of a provider. */
+function notifications(provider: ContentProvider): { count: number } {
   const counter = { count: 0 };
-  holder.addListener(() => counter.count++);
+  provider.addListener(() => counter.count++);
   return counter;
 }
 
@@ -713,13 +713,13 @@ test("a take-over waiting for its turn keeps showing when another tab's change a
     freshProvider(fake, { ...fake.platform, storeCoordinator: coordinators[index] });
   const { provider: a } = await tab(0);
   const { provider: b } = await tab(1);
-  const notified = (holder: ContentProvider) =>
+  const notified = (provider: ContentProvider) =>
     new Promise<void>((resolve) => {
       const listener = () => {
-        holder.removeListener(listener);
+        provider.removeListener(listener);
         resolve();
       };
-      holder.addListener(listener);
+      provider.addListener(listener);
     });
   let heard = notified(b);
   expectDone(await a.createContent(form(postForm('Shared post'))));

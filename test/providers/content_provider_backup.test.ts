@@ -1,4 +1,4 @@
-// Where a backup goes and what the holder does with the files around it: the export folder when no
+// Where a backup goes and what the provider does with the files around it: the export folder when no
 // folder is granted, a hand-over when the granted folder takes one, the picked copy let go.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,4 +1,4 @@
-// How often the content holder tells its listeners: once per change, so that a screen redraws once
+// How often the content provider tells its listeners: once per change, so that a screen redraws once
 // per operation; a restore from backup keeps the create form and the imports closed until it ends.
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -47,7 +47,7 @@ function expectDone(outcome: OperationOutcome): void {
   expect(outcome).toEqual({ status: 'done' });
 }
 
-/** A holder with two posts and a package of the first one, written beside the store. */
+/** A provider with two posts and a package of the first one, written beside the store. */
 async function providerWithPackage() {
   const fake = appPlatform();
   const provider = await loadedProvider(fake);
@@ -101,7 +101,7 @@ test('what changes nothing notifies nobody: the same search again, a failed impo
   provider.dispose();
 });
 
-/** A backup of the two posts, and a fresh holder on an empty store that restores it. */
+/** A backup of the two posts, and a fresh provider on an empty store that restores it. */
 async function restoring() {
   const { fake: source, provider: origin } = await providerWithPackage();
   const made = await origin.backupAllContents();

@@ -1,4 +1,4 @@
-// The content holder over "Recently Deleted": the lists it shows after each operation, the text of a
+// The content provider over "Recently Deleted": the lists it shows after each operation, the text of a
 // failure, and the last verification it keeps in the preferences and forgets with the content.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -72,7 +72,7 @@ test('the last verification is kept per content and forgotten when it is deleted
   expect(report?.valid).toBe(true);
   const kept = provider.lastVerification(content.id);
   expect(kept?.valid).toBe(true);
-  // A fresh holder over the same preferences reads it back.
+  // A fresh provider over the same preferences reads it back.
   const again = new ContentProvider(appPlatform().platform, { preferences });
   await again.loaded;
   expect(again.lastVerification(content.id)?.at.equals(kept!.at)).toBe(true);

@@ -18,7 +18,7 @@ import {
 } from '../support/scripted_node';
 import { captureTrace } from '../support/trace';
 
-// The network the holders use when a test brings none of its own.
+// The network the providers use when a test brings none of its own.
 const { network: realNetwork } = freshPlatform().platform;
 
 const HASH = 'ab'.repeat(32);
@@ -33,7 +33,7 @@ const profile = (owner: string, rps: bigint): JsonObject =>
 
 let profiles: Map<string, JsonObject>;
 let devNode: DevNode;
-const holders: ElectrumProvider[] = [];
+const providers: ElectrumProvider[] = [];
 
 beforeEach(async () => {
   profiles = new Map([[HASH, profile('alice', 5n)]]);
@@ -41,15 +41,15 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const holder of holders.splice(0)) holder.dispose();
+  for (const provider of providers.splice(0)) provider.dispose();
   await devNode.close();
   await new Promise((resolve) => setImmediate(resolve));
 });
 
 const lines = captureTrace();
 
-/** A settings holder over a fresh store; `stored` goes in as "node_settings" first. */
-async function settingsHolder(stored?: string): Promise<SettingsProvider> {
+/** A settings provider over a fresh store; `stored` goes in as "node_settings" first. */
+async function settingsProvider(stored?: string): Promise<SettingsProvider> {
   const { platform } = freshPlatform();
   const preferences: PreferenceStore = await platform.openPreferences();
   if (stored !== undefined) await preferences.setString(NODE_SETTINGS_KEY, stored);
@@ -60,56 +60,56 @@ async function settingsHolder(stored?: string): Promise<SettingsProvider> {
 
 const storedFor = (port: number) => `{"host":"127.0.0.1","port":${port},"username":""}`;
 
-function newHolder(network = realNetwork): ElectrumProvider {
-  const holder = new ElectrumProvider({ network });
-  holders.push(holder);
-  return holder;
+function newProvider(network = realNetwork): ElectrumProvider {
+  const provider = new ElectrumProvider({ network });
+  providers.push(provider);
+  return provider;
 }
 
-/** Counts the holder's notifications and what it read at each. */
-function observe(holder: ElectrumProvider) {
+/** Counts the provider's notifications and what it read at each. */
+function observe(provider: ElectrumProvider) {
   const seen: Array<{ isLoading: boolean; error: string | null }> = [];
-  holder.addListener(() => seen.push({ isLoading: holder.isLoading, error: holder.error }));
+  provider.addListener(() => seen.push({ isLoading: provider.isLoading, error: provider.error }));
   return seen;
 }
 
-async function connectedHolder(): Promise<{
-  holder: ElectrumProvider;
+async function connectedProvider(): Promise<{
+  provider: ElectrumProvider;
   settings: SettingsProvider;
 }> {
-  const holder = newHolder();
-  const settings = await settingsHolder(storedFor(devNode.port));
-  holder.initialize(settings);
-  await until(() => !holder.isLoading);
-  expect(holder.isConnected).toBe(true);
-  return { holder, settings };
+  const provider = newProvider();
+  const settings = await settingsProvider(storedFor(devNode.port));
+  provider.initialize(settings);
+  await until(() => !provider.isLoading);
+  expect(provider.isConnected).toBe(true);
+  return { provider, settings };
 }
 
 describe('connecting', () => {
   test('initialize with loaded settings connects at once', async () => {
-    const holder = newHolder();
-    const seen = observe(holder);
-    holder.initialize(await settingsHolder(storedFor(devNode.port)));
-    expect(holder.isLoading).toBe(true);
-    expect(holder.connectionAttempted).toBe(false);
+    const provider = newProvider();
+    const seen = observe(provider);
+    provider.initialize(await settingsProvider(storedFor(devNode.port)));
+    expect(provider.isLoading).toBe(true);
+    expect(provider.connectionAttempted).toBe(false);
     await until(() => seen.length === 2);
     expect(seen).toEqual([
       { isLoading: true, error: null },
       { isLoading: false, error: null },
     ]);
-    expect(holder.isConnected).toBe(true);
-    expect(holder.connectionAttempted).toBe(true);
+    expect(provider.isConnected).toBe(true);
+    expect(provider.connectionAttempted).toBe(true);
     expect(lines.filter((line) => line.startsWith('Error'))).toEqual([]);
   });
 
   test('a failed attempt shows its failure once the attempt has ended', async () => {
     const port = await closedPort();
-    const holder = newHolder();
-    const seen = observe(holder);
-    holder.initialize(await settingsHolder(storedFor(port)));
-    await until(() => holder.connectionAttempted);
+    const provider = newProvider();
+    const seen = observe(provider);
+    provider.initialize(await settingsProvider(storedFor(port)));
+    await until(() => provider.connectionAttempted);
     const error = `Exception: Failed to connect to Electrum server: ${refusedText(port)}`;
-    expect(holder.error).toBe(error);
+    expect(provider.error).toBe(error);
     expect(seen).toEqual([
       { isLoading: true, error: null },
       { isLoading: false, error },
@@ -118,8 +118,8 @@ describe('connecting', () => {
   });
 
   test('settings that fail to load make no attempt, and a fetch error reads none', async () => {
-    const holder = newHolder();
-    const seen = observe(holder);
+    const provider = newProvider();
+    const seen = observe(provider);
     const { platform } = freshPlatform();
     const preferences = await platform.openPreferences();
     await preferences.setString(NODE_SETTINGS_KEY, storedFor(devNode.port));
@@ -129,30 +129,30 @@ describe('connecting', () => {
     };
     const settings = new SettingsProvider(preferences, lockedKeystore);
     // Subscribed before the load ends: its end-of-load notification finds no settings.
-    holder.initialize(settings);
+    provider.initialize(settings);
     await settings.loaded;
     expect(lines).toEqual(['Error loading settings: Error: keystore locked']);
     expect(seen).toEqual([{ isLoading: false, error: null }]);
-    await holder.fetchProfile(HASH);
+    await provider.fetchProfile(HASH);
     expect(lines).toContain('Error fetching profile: Exception: Not connected to Electrum server');
-    expect(holder.error).toBeNull();
-    expect(holder.isConnected).toBe(false);
-    expect(holder.connectionAttempted).toBe(false);
+    expect(provider.error).toBeNull();
+    expect(provider.isConnected).toBe(false);
+    expect(provider.connectionAttempted).toBe(false);
     expect(devNode.openConnections()).toBe(0);
   });
 
   test('a save starts two attempts, and the new settings win', async () => {
     const other = await startDevNode({ port: 0, wsPort: 0, profiles: new Map() });
     try {
-      const { holder, settings } = await connectedHolder();
+      const { provider, settings } = await connectedProvider();
       lines.length = 0;
       await settings.saveNodeSettings(new NodeSettings('127.0.0.1', other.port, '', ''));
-      await until(() => !holder.isLoading && other.openConnections() === 1);
+      await until(() => !provider.isLoading && other.openConnections() === 1);
       expect(lines.filter((line) => line.startsWith('Connecting to'))).toEqual([
         `Connecting to Electrum server at 127.0.0.1:${devNode.port}`,
         `Connecting to Electrum server at 127.0.0.1:${other.port}`,
       ]);
-      expect(holder.service.port).toBe(other.port);
+      expect(provider.service.port).toBe(other.port);
       await until(() => devNode.openConnections() === 0);
     } finally {
       await other.close();
@@ -163,31 +163,31 @@ describe('connecting', () => {
     const other = await startDevNode({ port: 0, wsPort: 0, profiles });
     try {
       const { network, sockets } = observedNetwork(realNetwork);
-      const holder = newHolder(network);
-      const settings = await settingsHolder(storedFor(devNode.port));
+      const provider = newProvider(network);
+      const settings = await settingsProvider(storedFor(devNode.port));
       // One attempt from initialize, two from the save's notifications.
-      holder.initialize(settings);
+      provider.initialize(settings);
       const saved = settings.saveNodeSettings(new NodeSettings('127.0.0.1', other.port, '', ''));
       await saved;
-      await until(() => sockets.length === 3 && !holder.isLoading);
+      await until(() => sockets.length === 3 && !provider.isLoading);
       expect(sockets.filter((socket) => !socket.destroyed)).toHaveLength(1);
-      expect(holder.isConnected).toBe(true);
-      expect(holder.error).toBeNull();
+      expect(provider.isConnected).toBe(true);
+      expect(provider.error).toBeNull();
       await until(() => devNode.openConnections() === 0 && other.openConnections() === 1);
-      await holder.fetchProfile(HASH);
-      expect(holder.getProfile(HASH)).toEqual(profile('alice', 5n));
+      await provider.fetchProfile(HASH);
+      expect(provider.getProfile(HASH)).toEqual(profile('alice', 5n));
     } finally {
       await other.close();
     }
   });
 
   test('dispose ends the connection and stops following the settings', async () => {
-    const { holder, settings } = await connectedHolder();
-    const seen = observe(holder);
-    holder.dispose();
-    expect(holder.isConnected).toBe(false);
+    const { provider, settings } = await connectedProvider();
+    const seen = observe(provider);
+    provider.dispose();
+    expect(provider.isConnected).toBe(false);
     await settings.saveNodeSettings(new NodeSettings('127.0.0.1', devNode.port, '', ''));
-    expect(holder.isLoading).toBe(false);
+    expect(provider.isLoading).toBe(false);
     expect(seen).toEqual([]);
     await until(() => devNode.openConnections() === 0);
   });
@@ -195,14 +195,14 @@ describe('connecting', () => {
 
 describe('profiles', () => {
   test('a fetched profile is cached; a second fetch replaces it', async () => {
-    const { holder } = await connectedHolder();
-    const seen = observe(holder);
-    expect(holder.getProfile(HASH)).toBeNull();
-    await holder.fetchProfile(HASH);
-    expect(holder.getProfile(HASH)).toEqual(profile('alice', 5n));
+    const { provider } = await connectedProvider();
+    const seen = observe(provider);
+    expect(provider.getProfile(HASH)).toBeNull();
+    await provider.fetchProfile(HASH);
+    expect(provider.getProfile(HASH)).toEqual(profile('alice', 5n));
     profiles.set(HASH, profile('bob', 9n));
-    await holder.fetchProfile(HASH);
-    expect(holder.getProfile(HASH)).toEqual(profile('bob', 9n));
+    await provider.fetchProfile(HASH);
+    expect(provider.getProfile(HASH)).toEqual(profile('bob', 9n));
     expect(seen).toEqual([
       { isLoading: true, error: null },
       { isLoading: false, error: null },
@@ -212,45 +212,45 @@ describe('profiles', () => {
   });
 
   test('a failed fetch keeps the older record and shows the failure', async () => {
-    const { holder } = await connectedHolder();
-    await holder.fetchProfile(HASH);
+    const { provider } = await connectedProvider();
+    await provider.fetchProfile(HASH);
     profiles.delete(HASH);
-    await holder.fetchProfile(HASH);
+    await provider.fetchProfile(HASH);
     const error = 'Exception: Failed to verify profile: {code: 1, message: profile not found}';
-    expect(holder.error).toBe(error);
+    expect(provider.error).toBe(error);
     expect(lines).toContain(`Error fetching profile: ${error}`);
-    expect(holder.getProfile(HASH)).toEqual(profile('alice', 5n));
-    expect(holder.getProfile(UNKNOWN)).toBeNull();
+    expect(provider.getProfile(HASH)).toEqual(profile('alice', 5n));
+    expect(provider.getProfile(UNKNOWN)).toBeNull();
   });
 
   test('a fetch while a connection attempt runs does nothing', async () => {
-    const holder = newHolder();
-    holder.initialize(await settingsHolder(storedFor(devNode.port)));
-    expect(holder.isLoading).toBe(true);
-    const seen = observe(holder);
-    await holder.fetchProfile(HASH);
+    const provider = newProvider();
+    provider.initialize(await settingsProvider(storedFor(devNode.port)));
+    expect(provider.isLoading).toBe(true);
+    const seen = observe(provider);
+    await provider.fetchProfile(HASH);
     expect(seen).toEqual([]);
-    expect(holder.service.requestId).toBe(0);
-    await until(() => !holder.isLoading);
-    expect(holder.service.requestId).toBe(1);
+    expect(provider.service.requestId).toBe(0);
+    await until(() => !provider.isLoading);
+    expect(provider.service.requestId).toBe(1);
   });
 
   test('the node going away while a fetch waits', async () => {
     const node = await startScriptedNode();
     try {
-      const holder = newHolder();
-      holder.initialize(await settingsHolder(storedFor(node.port)));
+      const provider = newProvider();
+      provider.initialize(await settingsProvider(storedFor(node.port)));
       const peer = await node.nextPeer();
       await peer.acceptHandshake();
-      await until(() => !holder.isLoading);
-      const fetch = holder.fetchProfile(HASH);
+      await until(() => !provider.isLoading);
+      const fetch = provider.fetchProfile(HASH);
       await peer.nextLine();
       await peer.end();
       await fetch;
-      expect(holder.error).toBe('Exception: Failed to verify profile: Connection closed');
-      expect(holder.isLoading).toBe(false);
-      expect(holder.isConnected).toBe(false);
-      expect(holder.getProfile(HASH)).toBeNull();
+      expect(provider.error).toBe('Exception: Failed to verify profile: Connection closed');
+      expect(provider.isLoading).toBe(false);
+      expect(provider.isConnected).toBe(false);
+      expect(provider.getProfile(HASH)).toBeNull();
     } finally {
       await node.close();
     }
@@ -271,36 +271,36 @@ describe('a silent node', () => {
   });
 
   test('a connection attempt ends after 10 seconds with its failure shown', async () => {
-    const holder = newHolder();
-    const seen = observe(holder);
-    holder.initialize(await settingsHolder(storedFor(silent.port)));
+    const provider = newProvider();
+    const seen = observe(provider);
+    provider.initialize(await settingsProvider(storedFor(silent.port)));
     await (await silent.nextPeer()).nextLine();
-    expect(holder.isLoading).toBe(true);
-    expect(holder.isConnected).toBe(true);
+    expect(provider.isLoading).toBe(true);
+    expect(provider.isConnected).toBe(true);
     jest.advanceTimersByTime(10_000);
-    await until(() => !holder.isLoading);
+    await until(() => !provider.isLoading);
     const error = 'Exception: Failed to connect to Electrum server: Exception: Request timed out';
     expect(seen).toEqual([
       { isLoading: true, error: null },
       { isLoading: false, error },
     ]);
-    expect(holder.isConnected).toBe(false);
-    expect(holder.connectionAttempted).toBe(true);
+    expect(provider.isConnected).toBe(false);
+    expect(provider.connectionAttempted).toBe(true);
     expect(lines).toContain(`Error connecting to Electrum server: ${error}`);
   });
 
   test('a fetch ends after 30 seconds, and the next settings notification reconnects', async () => {
-    const holder = newHolder();
-    const settings = await settingsHolder(storedFor(silent.port));
-    holder.initialize(settings);
+    const provider = newProvider();
+    const settings = await settingsProvider(storedFor(silent.port));
+    provider.initialize(settings);
     const peer = await silent.nextPeer();
     await peer.acceptHandshake();
-    await until(() => !holder.isLoading);
-    const seen = observe(holder);
-    const fetch = holder.fetchProfile(HASH);
+    await until(() => !provider.isLoading);
+    const seen = observe(provider);
+    const fetch = provider.fetchProfile(HASH);
     await peer.nextLine();
     jest.advanceTimersByTime(29_000);
-    expect(holder.isLoading).toBe(true);
+    expect(provider.isLoading).toBe(true);
     jest.advanceTimersByTime(1_000);
     await fetch;
     const error = 'Exception: Failed to verify profile: Exception: Request timed out';
@@ -308,43 +308,45 @@ describe('a silent node', () => {
       { isLoading: true, error: null },
       { isLoading: false, error },
     ]);
-    expect(holder.isConnected).toBe(false);
-    expect(holder.getProfile(HASH)).toBeNull();
+    expect(provider.isConnected).toBe(false);
+    expect(provider.getProfile(HASH)).toBeNull();
 
     const saved = settings.saveNodeSettings(settings.nodeSettings!);
     await Promise.all([saved, until(() => silent.peers.length === 3)]);
     for (const next of silent.peers.slice(1)) void next.acceptHandshake().catch(() => undefined);
-    await until(() => !holder.isLoading && holder.isConnected);
-    expect(holder.error).toBeNull();
+    await until(() => !provider.isLoading && provider.isConnected);
+    expect(provider.error).toBeNull();
   });
 });
 
 describe('testing unsaved settings', () => {
-  test("a node that answers gives its version; the holder's own connection is left alone", async () => {
-    const { holder } = await connectedHolder();
+  test("a node that answers gives its version; the provider's own connection is left alone", async () => {
+    const { provider } = await connectedProvider();
     const before = devNode.openConnections();
-    const outcome = await holder.testConnection(
+    const outcome = await provider.testConnection(
       new NodeSettings('127.0.0.1', devNode.port, '', ''),
     );
     expect(outcome).toEqual({ ok: true, serverVersion: ['VESK dev node', '1.4'] });
-    // The test's connection is closed again; the holder's stays up.
+    // The test's connection is closed again; the provider's stays up.
     await until(() => devNode.openConnections() === before);
-    expect(holder.isConnected).toBe(true);
-    expect(holder.error).toBeNull();
+    expect(provider.isConnected).toBe(true);
+    expect(provider.error).toBeNull();
   });
 
   test('a node that cannot be reached gives the failure and the address tried', async () => {
-    const holder = newHolder();
+    const provider = newProvider();
     const port = await closedPort();
-    const seen = observe(holder);
-    const outcome = await holder.testConnection(new NodeSettings('tcp://127.0.0.1', port, '', ''));
+    const seen = observe(provider);
+    const outcome = await provider.testConnection(
+      new NodeSettings('tcp://127.0.0.1', port, '', ''),
+    );
     expect(outcome).toMatchObject({ ok: false, nodeAddress: `127.0.0.1:${port}` });
     expect(String((outcome as { error: unknown }).error)).toMatch(
       /^Exception: Failed to connect to Electrum server: /,
     );
     // Nothing the screens show changes.
     expect(seen).toEqual([]);
-    expect(holder.error).toBeNull();
+    expect(provider.error).toBeNull();
   });
 
   test('the secure switch asks the platform for a secure link, on tests and saved settings alike', async () => {
@@ -355,11 +357,13 @@ describe('testing unsaved settings', () => {
         throw new Error('refused');
       },
     };
-    const holder = newHolder(refusing);
-    await holder.testConnection(new NodeSettings('node.example', 50002, '', '', true));
-    await holder.testConnection(new NodeSettings('node.example', 50001, '', '', false));
-    holder.initialize(await settingsHolder('{"host":"h","port":1,"username":"","secure":true}'));
-    await until(() => holder.connectionAttempted);
+    const provider = newProvider(refusing);
+    await provider.testConnection(new NodeSettings('node.example', 50002, '', '', true));
+    await provider.testConnection(new NodeSettings('node.example', 50001, '', '', false));
+    provider.initialize(
+      await settingsProvider('{"host":"h","port":1,"username":"","secure":true}'),
+    );
+    await until(() => provider.connectionAttempted);
     expect(asked).toEqual([true, false, true]);
   });
 });

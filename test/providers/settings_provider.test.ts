@@ -29,7 +29,7 @@ async function setup(stored?: string, password?: string): Promise<Setup> {
   return { platform, root, preferences };
 }
 
-/** Builds the holder and records `nodeSettings` at each notification, the constructor's too. */
+/** Builds the provider and records `nodeSettings` at each notification, the constructor's too. */
 function recordedProvider(
   preferences: PreferenceStore,
   secureStore: SecureStore,

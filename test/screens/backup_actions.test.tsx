@@ -8,10 +8,10 @@ import type { ContentProvider } from '../../src/providers/content_provider';
 import type { FileSystem } from '../../src/platform/types';
 import { HomeScreen } from '../../src/screens/home_screen';
 import { SettingsScreen } from '../../src/screens/settings_screen';
-import type { AppHolders } from '../../src/app/holders';
+import type { AppProviders } from '../../src/app/providers';
 import { appPlatform, folderGrant, picked, type FakeAppPlatform } from '../support/app_platform';
 import { writeFixture } from '../support/content_fixtures';
-import { renderWithApp, testHolders } from '../support/render_app';
+import { renderWithApp, testProviders } from '../support/render_app';
 import { captureTrace } from '../support/trace';
 
 jest.setTimeout(60_000);
@@ -41,19 +41,22 @@ const CREATING_NOTE = /\.creating$/;
 
 const PICTURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 
-/** Holders over `fake` whose store holds posts of these names. */
-async function holdersWith(fake: FakeAppPlatform, names: readonly string[]): Promise<AppHolders> {
-  const holders = await testHolders(fake);
-  const content = holders.content();
+/** Providers over `fake` whose store holds posts of these names. */
+async function providersWith(
+  fake: FakeAppPlatform,
+  names: readonly string[],
+): Promise<AppProviders> {
+  const providers = await testProviders(fake);
+  const content = providers.content();
   await content.loaded;
   await createPosts(content, fake.root, names);
-  return holders;
+  return providers;
 }
 
 async function showSettings(fake: FakeAppPlatform, names: readonly string[] = []) {
-  const holders = await holdersWith(fake, names);
-  const view = await renderWithApp(<SettingsScreen />, { holders, stack: { route: 'Settings' } });
-  return { ...view, holders, content: holders.content() };
+  const providers = await providersWith(fake, names);
+  const view = await renderWithApp(<SettingsScreen />, { providers, stack: { route: 'Settings' } });
+  return { ...view, providers, content: providers.content() };
 }
 
 /** Where exports go: a granted folder in the fake's root. */
@@ -68,8 +71,8 @@ const TODAY = () => new Date().toISOString().slice(0, 10);
 /** A backup of a store holding posts of these names, as a file to pick. */
 async function backupOf(names: readonly string[]): Promise<string> {
   const fake = appPlatform();
-  const holders = await holdersWith(fake, names);
-  const outcome = await holders.content().backupAllContents();
+  const providers = await providersWith(fake, names);
+  const outcome = await providers.content().backupAllContents();
   if (outcome.status !== 'done') throw new Error('no backup');
   const copy = join(fake.root, 'picked-backup.zip');
   copyFileSync(outcome.backup.location, copy);
@@ -174,8 +177,8 @@ test('the home menu restores a backup: what it holds first, then the summary', a
   fake.picks = [picked(archive, 'vesk-backup.zip')];
   // The restore waits before its second package, so its count can be seen.
   const gate = holdSecondRestoredPackage(fake, 1);
-  const holders = await holdersWith(fake, ['Summer post']);
-  await renderWithApp(<HomeScreen />, { holders, stack: {} });
+  const providers = await providersWith(fake, ['Summer post']);
+  await renderWithApp(<HomeScreen />, { providers, stack: {} });
 
   const user = userEvent.setup();
   await user.press(button('More Actions'));
@@ -215,8 +218,8 @@ test('Cancel on the progress stops the restore after the current content; the li
   const fake = appPlatform();
   fake.picks = [picked(archive, 'vesk-backup.zip')];
   const gate = holdSecondRestoredPackage(fake);
-  const holders = await holdersWith(fake, []);
-  await renderWithApp(<HomeScreen />, { holders, stack: {} });
+  const providers = await providersWith(fake, []);
+  await renderWithApp(<HomeScreen />, { providers, stack: {} });
   const user = userEvent.setup();
   await user.press(button('More Actions'));
   await user.press(await screen.findByRole('menuitem', { name: 'Restore From Backup' }));
@@ -240,7 +243,7 @@ test('Cancel on the progress stops the restore after the current content; the li
     summary.getByText('Stopped after 2 of 3 contents; those restored stay.'),
   ).toBeOnTheScreen();
   expect(summary.getByText('Imported: 2')).toBeOnTheScreen();
-  expect(holders.content().contents.map((content) => content.name)).toEqual([
+  expect(providers.content().contents.map((content) => content.name)).toEqual([
     'Summer post',
     'Winter post',
   ]);
@@ -249,7 +252,7 @@ test('Cancel on the progress stops the restore after the current content; the li
 test('while the contents load, the backup button says so and cannot be pressed', async () => {
   const fake = appPlatform();
   grantedFolder(fake);
-  const stored = await holdersWith(fake, ['Summer post']);
+  const stored = await providersWith(fake, ['Summer post']);
   await stored.content().loaded;
   // A new start whose load waits until the test lets it go on.
   const fs = fake.platform.fs;
@@ -264,20 +267,20 @@ test('while the contents load, the backup button says so and cannot be pressed',
       },
     },
   });
-  const holders = await testHolders(fake);
-  await renderWithApp(<SettingsScreen />, { holders, stack: { route: 'Settings' } });
+  const providers = await testProviders(fake);
+  await renderWithApp(<SettingsScreen />, { providers, stack: { route: 'Settings' } });
   expect(button('Loading contents\u2026')).toBeDisabled();
   await act(async () => release?.());
-  await holders.content().loaded;
+  await providers.content().loaded;
   await waitFor(() => expect(button('Back Up All Contents')).toBeEnabled(), STORE_WORK);
 });
 
 test('the summary counts replaced contents and lists each failed one with its reason', async () => {
   const source = appPlatform();
-  const holders = await holdersWith(source, ['Summer post', 'Winter post']);
-  const outcome = await holders.content().backupAllContents();
+  const providers = await providersWith(source, ['Summer post', 'Winter post']);
+  const outcome = await providers.content().backupAllContents();
   if (outcome.status !== 'done') throw new Error('no backup');
-  const [summer, winter] = holders.content().contents;
+  const [summer, winter] = providers.content().contents;
   const bytes = readFileSync(outcome.backup.location);
   const entry = Buffer.from(`packages/${winter.id}.folix`);
   bytes[bytes.indexOf(entry) + entry.length + 100] ^= 0xff;
@@ -286,7 +289,7 @@ test('the summary counts replaced contents and lists each failed one with its re
 
   // The same store again: the summer post is there already.
   source.picks = [picked(archive)];
-  await renderWithApp(<SettingsScreen />, { holders, stack: { route: 'Settings' } });
+  await renderWithApp(<SettingsScreen />, { providers, stack: { route: 'Settings' } });
   await fireEvent.press(button('Restore From Backup'));
   const question = within(
     await screen.findByRole('dialog', { name: 'Restore From Backup' }, STORE_WORK),
@@ -307,7 +310,7 @@ test('the summary counts replaced contents and lists each failed one with its re
       'The package is damaged: its SHA-256 does not match the backup\u2019s manifest.',
     ),
   ).toBeOnTheScreen();
-  expect(holders.content().contents.map((content) => content.id)).toEqual([summer.id, winter.id]);
+  expect(providers.content().contents.map((content) => content.id)).toEqual([summer.id, winter.id]);
 });
 
 test('Cancel restores nothing; a file that is no backup fails in red', async () => {

@@ -5,14 +5,14 @@ import { join } from 'node:path';
 import { CheckPackageScreen } from '../../src/screens/check_package_screen';
 import { appPlatform, picked } from '../support/app_platform';
 import { writeFixture } from '../support/content_fixtures';
-import { renderWithApp, testHolders } from '../support/render_app';
+import { renderWithApp, testProviders } from '../support/render_app';
 
 const button = (name: string) => screen.getByRole('button', { name });
 
 /** A package of one post with a picture, made in a store of its own. */
 async function summerPackage(): Promise<string> {
   const fake = appPlatform();
-  const content = (await testHolders(fake)).content();
+  const content = (await testProviders(fake)).content();
   await content.loaded;
   const picture = writeFixture(join(fake.root, 'picked', 'sun.png'), 'not really a png');
   const form = { standard: 'QV-S-POST-NFT', name: 'Summer post', text: 'Hi', mediaFile: picture };
@@ -28,9 +28,9 @@ test('a package is checked and shown without storing it; what it extracted goes 
   writeFileSync(notPackage, 'just some words');
   const fake = appPlatform();
   fake.picks = [picked(path), picked(notPackage)];
-  const holders = await testHolders(fake);
+  const providers = await testProviders(fake);
   const view = await renderWithApp(<CheckPackageScreen />, {
-    holders,
+    providers,
     stack: { route: 'CheckPackage' },
   });
   expect(
@@ -46,7 +46,7 @@ test('a package is checked and shown without storing it; what it extracted goes 
   expect(fake.calls.find((call) => call.facility === 'pickFile')?.args).toEqual([['folix']]);
   const tmp = join(fake.root, 'tmp');
   expect(readdirSync(tmp)).toHaveLength(1);
-  expect(holders.content().contents).toEqual([]);
+  expect(providers.content().contents).toEqual([]);
 
   // The next package lets go of the one before, even when it cannot be read itself.
   await fireEvent.press(button('Check Another'));
@@ -60,5 +60,5 @@ test('a package is checked and shown without storing it; what it extracted goes 
   expect(readdirSync(tmp)).toHaveLength(1);
   view.unmount();
   await waitFor(() => expect(readdirSync(tmp)).toEqual([]));
-  expect(holders.content().contents).toEqual([]);
+  expect(providers.content().contents).toEqual([]);
 });

@@ -16,7 +16,7 @@ import {
   type FakeAppPlatform,
 } from '../support/app_platform';
 import { mediaFixture, writeFixture } from '../support/content_fixtures';
-import { renderWithApp, testHolders } from '../support/render_app';
+import { renderWithApp, testProviders } from '../support/render_app';
 import { linkedCoordinators } from '../support/linked_coordinators';
 import { captureTrace } from '../support/trace';
 
@@ -95,16 +95,16 @@ async function showDetails(
   const fake = appPlatform(options);
   const stored = await seed(fake, wanted);
   await beforeStart(fake, stored);
-  const holders = await testHolders(
+  const providers = await testProviders(
     coordinator === undefined
       ? fake
       : { ...fake, platform: { ...fake.platform, storeCoordinator: coordinator } },
   );
-  const provider = holders.content();
+  const provider = providers.content();
   await provider.loaded;
   provider.selectContent(stored.id);
   await renderWithApp(<ListPage />, {
-    holders,
+    providers,
     stack: { route: 'Home', pages: { ContentDetails: ContentDetailsScreen } },
   });
   await screen.findByText('Content Information');
@@ -116,7 +116,7 @@ const button = (name: string) => screen.getByRole('button', { name });
 test('opened at its address with nothing selected, the page finds its content once the store has loaded', async () => {
   const fake = appPlatform();
   const stored = await seed(fake, post());
-  const holders = await testHolders(fake);
+  const providers = await testProviders(fake);
   function OpenById() {
     const navigation = useNavigation();
     useEffect(
@@ -126,16 +126,16 @@ test('opened at its address with nothing selected, the page finds its content on
     return <Text>List page</Text>;
   }
   await renderWithApp(<OpenById />, {
-    holders,
+    providers,
     stack: { route: 'Home', pages: { ContentDetails: ContentDetailsScreen } },
   });
   expect(await screen.findByText('Content Information')).toBeOnTheScreen();
-  expect(holders.content().selectedContent?.id).toBe(stored.id);
+  expect(providers.content().selectedContent?.id).toBe(stored.id);
   expect(screen.queryByText('No content selected')).not.toBeOnTheScreen();
 });
 
 test('opened at the address of a content that is not stored, the page says so', async () => {
-  const holders = await testHolders(appPlatform());
+  const providers = await testProviders(appPlatform());
   function OpenGone() {
     const navigation = useNavigation();
     useEffect(
@@ -150,7 +150,7 @@ test('opened at the address of a content that is not stored, the page says so', 
     return <Text>List page</Text>;
   }
   await renderWithApp(<OpenGone />, {
-    holders,
+    providers,
     stack: { route: 'Home', pages: { ContentDetails: ContentDetailsScreen } },
   });
   expect(
@@ -679,8 +679,8 @@ test('Delete asks first; CANCEL keeps everything', async () => {
 test('a question left open when the page goes back is dismissed, and answers nothing', async () => {
   const fake = appPlatform();
   const stored = await seed(fake, post());
-  const holders = await testHolders(fake);
-  const provider = holders.content();
+  const providers = await testProviders(fake);
+  const provider = providers.content();
   await provider.loaded;
   provider.selectContent(stored.id);
   let goBack: () => void = () => {};
@@ -690,7 +690,7 @@ test('a question left open when the page goes back is dismissed, and answers not
     return <ContentDetailsScreen />;
   }
   await renderWithApp(<ListPage />, {
-    holders,
+    providers,
     stack: { route: 'Home', pages: { ContentDetails: DetailsPage } },
   });
   await press(await screen.findByRole('button', { name: 'Delete Content' }));

@@ -8,10 +8,10 @@ import { ContentListScreen } from '../../src/screens/content_list_screen';
 import { SortMenu } from '../../src/screens/sort_menu';
 import { readableDate } from '../../src/util/readable_date';
 import { Timestamp } from '../../src/util/timestamp';
-import { lazyHolder, type AppHolders } from '../../src/app/holders';
+import { lazyProvider, type AppProviders } from '../../src/app/providers';
 import { appTheme } from '../../src/providers/app_theme';
 import { appPlatform, type FakeAppPlatform } from '../support/app_platform';
-import { renderWithApp, testHolders } from '../support/render_app';
+import { renderWithApp, testProviders } from '../support/render_app';
 import {
   closedPort,
   startScriptedNode,
@@ -38,7 +38,7 @@ interface Seed {
   description?: string;
 }
 
-/** Stores posts on the fake platform before the app's content holder loads them. */
+/** Stores posts on the fake platform before the app's content provider loads them. */
 async function seedPosts(fake: FakeAppPlatform, seeds: readonly Seed[]): Promise<void> {
   const service = new ContentService(fake.platform);
   await service.initialize();
@@ -59,7 +59,7 @@ async function seedPosts(fake: FakeAppPlatform, seeds: readonly Seed[]): Promise
 
 async function showList(
   seeds: readonly Seed[],
-  setUp?: (holders: AppHolders) => AppHolders,
+  setUp?: (providers: AppProviders) => AppProviders,
   nodePort?: number,
 ) {
   const fake = appPlatform();
@@ -68,17 +68,17 @@ async function showList(
     const stored = `{"host":"127.0.0.1","port":${nodePort},"username":""}`;
     await (await fake.platform.openPreferences()).setString('node_settings', stored);
   }
-  const made = await testHolders(fake);
-  const holders = setUp ? setUp(made) : made;
-  disposers.push(() => holders.electrum.dispose());
-  const provider = holders.content();
+  const made = await testProviders(fake);
+  const providers = setUp ? setUp(made) : made;
+  disposers.push(() => providers.electrum.dispose());
+  const provider = providers.content();
   await provider.loaded;
   if (nodePort !== undefined) {
-    await holders.settings.loaded;
-    holders.electrum.initialize(holders.settings);
+    await providers.settings.loaded;
+    providers.electrum.initialize(providers.settings);
   }
-  const view = await renderWithApp(<ContentListScreen />, { holders, stack: {} });
-  return { ...view, holders, provider, fake };
+  const view = await renderWithApp(<ContentListScreen />, { providers, stack: {} });
+  return { ...view, providers, provider, fake };
 }
 
 const card = (name: string) => screen.getByRole('button', { name });
@@ -98,10 +98,10 @@ test('a first start says what VESK keeps and offers both ways in', async () => {
   const onCreate = jest.fn();
   const onImport = jest.fn();
   const fake = appPlatform();
-  const holders = await testHolders(fake);
-  await holders.content().loaded;
+  const providers = await testProviders(fake);
+  await providers.content().loaded;
   await renderWithApp(<ContentListScreen onCreate={onCreate} onImport={onImport} />, {
-    holders,
+    providers,
     stack: {},
   });
   expect(screen.getByText('No contents found')).toBeOnTheScreen();
@@ -145,8 +145,8 @@ test('until the first load ends the list says it is loading, not that it is empt
   const initialize = jest.spyOn(ContentService.prototype, 'initialize');
   initialize.mockImplementation(() => gate);
   try {
-    const holders = await testHolders();
-    await renderWithApp(<ContentListScreen />, { holders, stack: {} });
+    const providers = await testProviders();
+    await renderWithApp(<ContentListScreen />, { providers, stack: {} });
     expect(screen.getByText('Loading contents...')).toBeOnTheScreen();
     expect(screen.queryByText('No contents found')).not.toBeOnTheScreen();
     await act(async () => finish());
@@ -170,9 +170,9 @@ test('cards shown from the store index say "Verifying…" and offer nothing unti
     return fileStamp(path);
   });
   try {
-    const holders = await testHolders(fake);
-    const provider = holders.content();
-    await renderWithApp(<ContentListScreen />, { holders, stack: {} });
+    const providers = await testProviders(fake);
+    const provider = providers.content();
+    await renderWithApp(<ContentListScreen />, { providers, stack: {} });
     expect(await screen.findAllByText('Verifying…')).toHaveLength(2);
     expect(card('Alpha')).toBeDisabled();
     expect(screen.queryByRole('button', { name: 'Content Actions' })).not.toBeOnTheScreen();
@@ -192,15 +192,15 @@ test('cards show newest first, and the sort menu orders them by name', async () 
   const fake = appPlatform();
   // Made one after the other: Beta first, Gamma last.
   await seedPosts(fake, [{ name: 'Beta' }, { name: 'Alpha' }, { name: 'Gamma' }]);
-  const holders = await testHolders(fake);
-  const provider = holders.content();
+  const providers = await testProviders(fake);
+  const provider = providers.content();
   await provider.loaded;
   await renderWithApp(
     <>
       <SortMenu />
       <ContentListScreen />
     </>,
-    { holders, stack: {} },
+    { providers, stack: {} },
   );
   const names = () =>
     screen
@@ -364,7 +364,10 @@ test('a failed deletion shows its error, marked as one, and keeps the card', asy
         throw new Error('read-only file system');
       },
     };
-    return { ...made, content: lazyHolder(() => new ContentProvider({ ...fake, fs: failingFs })) };
+    return {
+      ...made,
+      content: lazyProvider(() => new ContentProvider({ ...fake, fs: failingFs })),
+    };
   });
   await chooseCardAction('Delete');
   const message = await screen.findByText(/^Failed to delete content: /);
@@ -390,7 +393,7 @@ describe('profile dialog', () => {
     node = null;
   });
 
-  /** A list whose connection holder connects to a scripted node; gives the node's side. */
+  /** A list whose connection provider connects to a scripted node; gives the node's side. */
   async function connectedList(seeds: readonly Seed[]) {
     node = await startScriptedNode();
     const shown = await showList(seeds, undefined, node.port);
@@ -398,7 +401,7 @@ describe('profile dialog', () => {
     await act(async () => {
       await peer.acceptHandshake();
     });
-    await waitFor(() => expect(shown.holders.electrum.isLoading).toBe(false));
+    await waitFor(() => expect(shown.providers.electrum.isLoading).toBe(false));
     return { ...shown, peer };
   }
 
@@ -546,16 +549,16 @@ describe('profile dialog', () => {
 
   test('without a connection after a failed attempt it shows the error with Retry, Close and Node Settings', async () => {
     const port = await closedPort();
-    const { holders } = await showList([{ name: 'Offline' }], undefined, port);
+    const { providers } = await showList([{ name: 'Offline' }], undefined, port);
     await waitFor(() =>
-      expect(holders.electrum.connectionAttempted && !holders.electrum.isLoading).toBe(true),
+      expect(providers.electrum.connectionAttempted && !providers.electrum.isLoading).toBe(true),
     );
     const user = userEvent.setup();
     await chooseCardAction('Profile');
     const failure = 'Error: the app is not connected to the node; check the node settings';
     expect(await screen.findByText(failure)).toBeOnTheScreen();
     expect(screen.getByTestId('profile-failure-icon')).toBeOnTheScreen();
-    const fetches = jest.spyOn(holders.electrum, 'fetchProfile');
+    const fetches = jest.spyOn(providers.electrum, 'fetchProfile');
     await user.press(button('Retry'));
     expect(fetches).toHaveBeenCalledTimes(1);
     expect(await screen.findByText(failure)).toBeOnTheScreen();
@@ -614,9 +617,9 @@ test('each card shows the icon of its standard: a certificate, a post, a token',
   });
   // Until the token's picture can be shown, its icon stands for it.
   Object.assign(fake.platform, { fileViews: { open: () => new Promise(() => undefined) } });
-  const holders = await testHolders(fake);
-  await holders.content().loaded;
-  await renderWithApp(<ContentListScreen />, { holders, stack: {} });
+  const providers = await testProviders(fake);
+  await providers.content().loaded;
+  await renderWithApp(<ContentListScreen />, { providers, stack: {} });
   const iconOf = (name: string) =>
     within(card(name))
       .getAllByTestId(/^standard-icon-/, { includeHiddenElements: true })
@@ -639,9 +642,9 @@ test('a card shows a small thumbnail of its picture instead of the icon', async 
     standardData: new Map([['text', 'A cat']]),
     files: [picture],
   });
-  const holders = await testHolders(fake);
-  await holders.content().loaded;
-  await renderWithApp(<ContentListScreen />, { holders, stack: {} });
+  const providers = await testProviders(fake);
+  await providers.content().loaded;
+  await renderWithApp(<ContentListScreen />, { providers, stack: {} });
   const thumbnail = await within(card('Cat post')).findByTestId('card-thumbnail', {
     includeHiddenElements: true,
   });
@@ -664,9 +667,9 @@ test("a video post's card shows a frame of its video, asked of the system once p
     standardData: new Map([['text', 'Boats at dawn']]),
     files: [clip],
   });
-  const holders = await testHolders(fake);
-  await holders.content().loaded;
-  await renderWithApp(<ContentListScreen />, { holders, stack: {} });
+  const providers = await testProviders(fake);
+  await providers.content().loaded;
+  await renderWithApp(<ContentListScreen />, { providers, stack: {} });
   const frame = await within(card('Harbour clip')).findByTestId('card-video-frame', {
     includeHiddenElements: true,
   });
@@ -677,8 +680,8 @@ test("a video post's card shows a frame of its video, asked of the system once p
     expect.objectContaining({ time: 1000 }),
   );
   expect(within(card('Harbour clip')).getByText('Boats at dawn')).toBeOnTheScreen();
-  await act(async () => holders.content().setSearchQuery('nothing like it'));
-  await act(async () => holders.content().clearSearch());
+  await act(async () => providers.content().setSearchQuery('nothing like it'));
+  await act(async () => providers.content().clearSearch());
   await within(card('Harbour clip')).findByTestId('card-video-frame', {
     includeHiddenElements: true,
   });

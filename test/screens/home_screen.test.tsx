@@ -9,7 +9,7 @@ import { HomeScreen } from '../../src/screens/home_screen';
 import { WAITS_FOR_FORM } from '../../src/screens/package_opening';
 import { appPlatform, picked, type FakeAppPlatform } from '../support/app_platform';
 import { writeFixture } from '../support/content_fixtures';
-import { renderWithApp, testHolders } from '../support/render_app';
+import { renderWithApp, testProviders } from '../support/render_app';
 
 const SEARCH = 'Search by name, hash, or standard...';
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
@@ -27,12 +27,12 @@ async function showHome(
   options: { posts?: string[]; certificates?: string[]; fake?: FakeAppPlatform } = {},
 ) {
   const fake = options.fake ?? appPlatform();
-  const holders = await testHolders(fake);
-  const content = holders.content();
+  const providers = await testProviders(fake);
+  const content = providers.content();
   await content.loaded;
   for (const name of options.posts ?? []) await createPost(content, name);
   for (const name of options.certificates ?? []) await createCertificate(content, name);
-  const view = await renderWithApp(<HomeScreen />, { holders, stack: {} });
+  const view = await renderWithApp(<HomeScreen />, { providers, stack: {} });
   return { ...view, fake, content };
 }
 
@@ -155,8 +155,8 @@ describe('filter dialog', () => {
   });
 
   test('choosing a standard filters and colours the button; "All Standards" undoes it', async () => {
-    const { holders } = await showHome({ posts: ['Summer post'], certificates: ['Diploma'] });
-    const colors = holders.theme.lightTheme.colors;
+    const { providers } = await showHome({ posts: ['Summer post'], certificates: ['Diploma'] });
+    const colors = providers.theme.lightTheme.colors;
     const filterButton = () => backgroundOf(button('Filter by Standard'));
     expect(filterButton()).toBe(colors.surfaceVariant);
     // Hidden by the search, the certificate's standard is still offered.
@@ -280,7 +280,7 @@ describe('import', () => {
    */
   async function summerPackage(name = 'Summer post') {
     const fake = appPlatform();
-    const content = (await testHolders(fake)).content();
+    const content = (await testProviders(fake)).content();
     await content.loaded;
     const picture = writeFixture(join(fake.root, 'picked', 'sun.png'), 'not really a png');
     const form = {
@@ -448,11 +448,11 @@ test('"More Actions" opens a menu whose "Recently Deleted" opens that page', asy
   expect(await screen.findByText('Page: RecentlyDeleted')).toBeOnTheScreen();
 });
 
-/** A store holding one post with a picture per name, each made through the app's holder. */
+/** A store holding one post with a picture per name, each made through the app's provider. */
 async function storedPosts(names: readonly string[]) {
   const fake = appPlatform();
-  const holders = await testHolders(fake);
-  const content = holders.content();
+  const providers = await testProviders(fake);
+  const content = providers.content();
   await content.loaded;
   const picture = join(__dirname, '../e2e/fixtures/pixel.png');
   for (const name of names) {

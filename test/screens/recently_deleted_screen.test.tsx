@@ -6,7 +6,7 @@ import { RecentlyDeletedScreen } from '../../src/screens/recently_deleted_screen
 import { ContentService } from '../../src/services/content_service';
 import { appPlatform } from '../support/app_platform';
 import { writeFixture } from '../support/content_fixtures';
-import { renderWithApp, testHolders } from '../support/render_app';
+import { renderWithApp, testProviders } from '../support/render_app';
 import { captureTrace } from '../support/trace';
 
 captureTrace();
@@ -34,11 +34,11 @@ async function showDeleted(
   }
   const storage = join(fake.root, 'documents', 'folix');
   damage(storage, ids);
-  const holders = await testHolders(fake);
-  const provider = holders.content();
+  const providers = await testProviders(fake);
+  const provider = providers.content();
   await provider.loaded;
   const view = await renderWithApp(<RecentlyDeletedScreen />, {
-    holders,
+    providers,
     stack: { route: 'RecentlyDeleted' },
   });
   return { ...view, provider, ids, storage };
@@ -143,8 +143,11 @@ test('an entry that cannot be read is listed as damaged, with Delete Forever and
 });
 
 test('with nothing deleted the page says so', async () => {
-  const holders = await testHolders();
-  await holders.content().loaded;
-  await renderWithApp(<RecentlyDeletedScreen />, { holders, stack: { route: 'RecentlyDeleted' } });
+  const providers = await testProviders();
+  await providers.content().loaded;
+  await renderWithApp(<RecentlyDeletedScreen />, {
+    providers,
+    stack: { route: 'RecentlyDeleted' },
+  });
   expect(screen.getByText('No recently deleted contents')).toBeOnTheScreen();
 });

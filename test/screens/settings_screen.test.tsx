@@ -7,11 +7,11 @@ import { Button } from 'react-native-paper';
 
 import { SettingsProvider } from '../../src/providers/settings_provider';
 import type { RootStackParamList } from '../../src/app/navigation';
-import type { AppHolders } from '../../src/app/holders';
+import type { AppProviders } from '../../src/app/providers';
 import { SettingsScreen } from '../../src/screens/settings_screen';
 import { hostError, parsePortText, serverVersionText } from '../../src/screens/settings_form_model';
 import { appPlatform, type FakeAppPlatform } from '../support/app_platform';
-import { renderWithApp, testHolders } from '../support/render_app';
+import { renderWithApp, testProviders } from '../support/render_app';
 import { closedPort, startScriptedNode, type ScriptedNode } from '../support/scripted_node';
 import { startDevNode } from '../../tools/dev_node_server';
 import type { JsonValue } from '../../src/util/json';
@@ -36,18 +36,18 @@ async function withStoredSettings(stored: string | null): Promise<FakeAppPlatfor
   return fake;
 }
 
-async function showSettings(holders?: AppHolders, fake?: FakeAppPlatform) {
-  const made = holders ?? (await testHolders(fake));
+async function showSettings(providers?: AppProviders, fake?: FakeAppPlatform) {
+  const made = providers ?? (await testProviders(fake));
   disposers.push(() => made.electrum.dispose());
   await (made.settings as SettingsProvider).loaded;
   // The page's backup card reads the store: loaded first, so its load does not redraw the page
   // behind the test's back.
   await made.content().loaded;
   const view = await renderWithApp(<SettingsScreen />, {
-    holders: made,
+    providers: made,
     stack: { route: 'Settings' },
   });
-  return { ...view, holders: made };
+  return { ...view, providers: made };
 }
 
 const field = (label: string) => screen.getByLabelText(label);
@@ -82,8 +82,8 @@ test('opens with the stored settings under an app bar titled Settings, in four s
 
 test('with stored settings that cannot be read, the form holds the defaults', async () => {
   const fake = await withStoredSettings('{"host":"h","port":"21920","username":""}');
-  const { holders } = await showSettings(undefined, fake);
-  expect(holders.settings.nodeSettings).toBeNull();
+  const { providers } = await showSettings(undefined, fake);
+  expect(providers.settings.nodeSettings).toBeNull();
   expect(field('Node Address')).toHaveDisplayValue('localhost');
   expect(field('Port')).toHaveDisplayValue('21920');
 });
@@ -99,11 +99,11 @@ test.each([
   ['', 'Please enter the port number'],
 ])('port %j shows %s and nothing is saved', async (port, message) => {
   const fake = await withStoredSettings('{"host":"node","port":1234,"username":""}');
-  const { holders } = await showSettings(undefined, fake);
+  const { providers } = await showSettings(undefined, fake);
   await typeInto('Port', port);
   await save();
   expect(screen.getByText(message)).toBeOnTheScreen();
-  expect(holders.settings.nodeSettings?.port).toBe(1234);
+  expect(providers.settings.nodeSettings?.port).toBe(1234);
 });
 
 test.each([
@@ -111,11 +111,11 @@ test.each([
   ['1', 1],
   ['0443', 443],
 ])('port %j is saved as %d', async (port, expected) => {
-  const { holders } = await showSettings();
+  const { providers } = await showSettings();
   await typeInto('Port', port);
   await save();
   expect(await screen.findByText('Settings saved successfully')).toBeOnTheScreen();
-  expect(holders.settings.nodeSettings?.port).toBe(expected);
+  expect(providers.settings.nodeSettings?.port).toBe(expected);
 });
 
 test('opened while the settings still load, the form waits for them and then shows what is stored', async () => {
@@ -129,10 +129,10 @@ test('opened while the settings still load, the form waits for them and then sho
     write: (key: string, value: string) => fake.platform.secureStore.write(key, value),
   };
   const settings = new SettingsProvider(preferences, secureStore);
-  const holders = { ...(await testHolders(fake)), settings };
-  disposers.push(() => holders.electrum.dispose());
-  await holders.content().loaded;
-  await renderWithApp(<SettingsScreen />, { holders, stack: { route: 'Settings' } });
+  const providers = { ...(await testProviders(fake)), settings };
+  disposers.push(() => providers.electrum.dispose());
+  await providers.content().loaded;
+  await renderWithApp(<SettingsScreen />, { providers, stack: { route: 'Settings' } });
   expect(screen.getByLabelText('Loading the node settings')).toBeOnTheScreen();
   expect(screen.queryByLabelText('Node Address')).toBeNull();
   expect(screen.queryByRole('button', { name: 'Save Settings' })).toBeNull();
@@ -187,8 +187,8 @@ test.each([
 });
 
 test('an address or port is checked as soon as the field is left, and again as it is mended', async () => {
-  const { holders } = await showSettings();
-  const before = holders.settings.nodeSettings;
+  const { providers } = await showSettings();
+  const before = providers.settings.nodeSettings;
   await typeInto('Node Address', 'https://node.example');
   expect(screen.queryByText(/^Enter the address without/)).not.toBeOnTheScreen();
   await fireEvent(field('Node Address'), 'blur');
@@ -200,27 +200,27 @@ test('an address or port is checked as soon as the field is left, and again as i
   expect(screen.queryByText(/^Enter the address without/)).not.toBeOnTheScreen();
   await save();
   expect(screen.getByText('Please enter a valid port number (1-65535)')).toBeOnTheScreen();
-  expect(holders.settings.nodeSettings).toBe(before);
+  expect(providers.settings.nodeSettings).toBe(before);
 });
 
 test('an empty address shows its message and nothing is saved', async () => {
-  const { holders } = await showSettings();
-  const before = holders.settings.nodeSettings;
+  const { providers } = await showSettings();
+  const before = providers.settings.nodeSettings;
   await typeInto('Node Address', '');
   await save();
   expect(screen.getByText('Please enter the node address')).toBeOnTheScreen();
-  expect(holders.settings.nodeSettings).toBe(before);
+  expect(providers.settings.nodeSettings).toBe(before);
 });
 
 test('saving stores the texts as typed; user name and password may stay empty', async () => {
   const fake = appPlatform();
-  const { holders } = await showSettings(undefined, fake);
+  const { providers } = await showSettings(undefined, fake);
   await typeInto('Node Address', 'Node.Example');
   await typeInto('Port', '50002');
   await typeInto('Password (Optional)', 's3cret');
   await save();
   expect(await screen.findByText('Settings saved successfully')).toBeOnTheScreen();
-  const saved = holders.settings.nodeSettings;
+  const saved = providers.settings.nodeSettings;
   expect([saved?.host, saved?.port, saved?.username, saved?.password]).toEqual([
     'Node.Example',
     50002,
@@ -240,11 +240,11 @@ test('a failed write shows the error instead of success', async () => {
       throw new Error('keystore locked');
     },
   };
-  const holders = {
-    ...(await testHolders(fake)),
+  const providers = {
+    ...(await testProviders(fake)),
     settings: new SettingsProvider(preferences, failing),
   };
-  await showSettings(holders);
+  await showSettings(providers);
   await typeInto('Port', '4000');
   await save();
   expect(
@@ -253,7 +253,7 @@ test('a failed write shows the error instead of success', async () => {
     ),
   ).toBeOnTheScreen();
   expect(screen.queryByText('Settings saved successfully')).not.toBeOnTheScreen();
-  expect(holders.settings.nodeSettings?.port).toBe(21920);
+  expect(providers.settings.nodeSettings?.port).toBe(21920);
   expect(button('Save Settings')).toBeEnabled();
 });
 
@@ -267,11 +267,11 @@ test('while a save runs the button is disabled and busy', async () => {
     write: () =>
       writes++ === 0 ? Promise.resolve() : new Promise<void>((resolve) => (finish = resolve)),
   };
-  const holders = {
-    ...(await testHolders(fake)),
+  const providers = {
+    ...(await testProviders(fake)),
     settings: new SettingsProvider(preferences, slow),
   };
-  await showSettings(holders);
+  await showSettings(providers);
   await save();
   expect(button('Save Settings')).toBeDisabled();
   // The busy indicator stands in for the label.
@@ -286,12 +286,12 @@ test('while a save runs the button is disabled and busy', async () => {
 
 test('Reset to Defaults fills the defaults and stores nothing', async () => {
   const fake = await withStoredSettings('{"host":"node","port":1234,"username":"ada"}');
-  const { holders } = await showSettings(undefined, fake);
+  const { providers } = await showSettings(undefined, fake);
   await userEvent.setup().press(button('Reset to Defaults'));
   expect(field('Node Address')).toHaveDisplayValue('localhost');
   expect(field('Port')).toHaveDisplayValue('21920');
   expect(field('Username (Optional)')).toHaveDisplayValue('');
-  expect(holders.settings.nodeSettings?.host).toBe('node');
+  expect(providers.settings.nodeSettings?.host).toBe('node');
   const stored = (await fake.platform.openPreferences()).getString('node_settings');
   expect(stored).toBe('{"host":"node","port":1234,"username":"ada"}');
 });
@@ -307,7 +307,7 @@ test('the password is masked until the user asks to see it', async () => {
 test('the theme entries show the current mode and choosing one stores it', async () => {
   const fake = await withStoredSettings(null);
   await (await fake.platform.openPreferences()).setString('theme_mode', 'dark');
-  const { holders } = await showSettings(undefined, fake);
+  const { providers } = await showSettings(undefined, fake);
   const radio = (name: string) => screen.getByRole('radio', { name });
   expect(radio('Dark')).toBeChecked();
   expect(radio('System')).not.toBeChecked();
@@ -315,7 +315,7 @@ test('the theme entries show the current mode and choosing one stores it', async
   await userEvent.setup().press(radio('Light'));
   await waitFor(() => expect(radio('Light')).toBeChecked());
   expect(radio('Dark')).not.toBeChecked();
-  expect(holders.theme.themeMode).toBe('light');
+  expect(providers.theme.themeMode).toBe('light');
   expect((await fake.platform.openPreferences()).getString('theme_mode')).toBe('light');
 });
 
@@ -329,9 +329,9 @@ describe('connection cards', () => {
   test('a failed connection attempt shows the error card', async () => {
     const port = await closedPort();
     const fake = await withStoredSettings(`{"host":"127.0.0.1","port":${port},"username":""}`);
-    const { holders } = await showSettings(undefined, fake);
+    const { providers } = await showSettings(undefined, fake);
     expect(screen.queryByText('Connection Error')).not.toBeOnTheScreen();
-    await act(async () => holders.electrum.initialize(holders.settings));
+    await act(async () => providers.electrum.initialize(providers.settings));
     expect(await screen.findByText('Connection Error')).toBeOnTheScreen();
     // In words, with the address tried; the trace keeps the system's own text.
     expect(
@@ -348,8 +348,8 @@ describe('connection cards', () => {
   test('a connected node shows the connected card', async () => {
     node = await startScriptedNode();
     const fake = await withStoredSettings(`{"host":"127.0.0.1","port":${node.port},"username":""}`);
-    const { holders } = await showSettings(undefined, fake);
-    await act(async () => holders.electrum.initialize(holders.settings));
+    const { providers } = await showSettings(undefined, fake);
+    await act(async () => providers.electrum.initialize(providers.settings));
     const peer = await node.nextPeer();
     await peer.acceptHandshake();
     expect(await screen.findByText('Connected to Electrum server')).toBeOnTheScreen();
@@ -377,8 +377,8 @@ describe('a node with a certificate of its own', () => {
 
   test('is trusted once the user has compared its fingerprint, and kept with the settings', async () => {
     const fake = await withStoredSettings(stored());
-    const { holders } = await showSettings(undefined, fake);
-    await act(async () => holders.electrum.initialize(holders.settings));
+    const { providers } = await showSettings(undefined, fake);
+    await act(async () => providers.electrum.initialize(providers.settings));
     expect(await screen.findByText('Connection Error')).toBeOnTheScreen();
     expect(
       screen.getByText(
@@ -397,23 +397,23 @@ describe('a node with a certificate of its own', () => {
     // Saving the form again keeps the certificate trusted.
     await save();
     expect(await screen.findByText('Settings saved successfully')).toBeOnTheScreen();
-    expect(holders.settings.nodeSettings?.trustedFingerprint).toBe(own.sha256);
+    expect(providers.settings.nodeSettings?.trustedFingerprint).toBe(own.sha256);
   });
 
   test('Cancel trusts nothing', async () => {
     const fake = await withStoredSettings(stored());
-    const { holders } = await showSettings(undefined, fake);
-    await act(async () => holders.electrum.initialize(holders.settings));
+    const { providers } = await showSettings(undefined, fake);
+    await act(async () => providers.electrum.initialize(providers.settings));
     await userEvent.setup().press(await screen.findByRole('button', { name: 'Check Certificate' }));
     await userEvent.setup().press(await screen.findByRole('button', { name: 'Cancel' }));
-    expect(holders.settings.nodeSettings?.trustedFingerprint).toBeNull();
+    expect(providers.settings.nodeSettings?.trustedFingerprint).toBeNull();
   });
 
   test('a certificate other than the trusted one is refused in words, until the user forgets it', async () => {
     const other = selfSignedCertificate(folder, 'other');
     const fake = await withStoredSettings(stored(other.sha256));
-    const { holders } = await showSettings(undefined, fake);
-    await act(async () => holders.electrum.initialize(holders.settings));
+    const { providers } = await showSettings(undefined, fake);
+    await act(async () => providers.electrum.initialize(providers.settings));
     expect(
       await screen.findByText(
         `The certificate of the node at 127.0.0.1:${tlsNode.port} is not the one you trusted (its SHA-256 fingerprint is now ${own.sha256}), so the app refuses it: another server may be answering in the node's place.`,
@@ -427,11 +427,11 @@ describe('a node with a certificate of its own', () => {
     await userEvent.setup().press(await screen.findByRole('button', { name: 'Forget' }));
     await userEvent.setup().press(await screen.findByRole('button', { name: 'Check Certificate' }));
     expect(await screen.findByText(own.sha256)).toBeOnTheScreen();
-    expect(holders.settings.nodeSettings?.trustedFingerprint).toBeNull();
+    expect(providers.settings.nodeSettings?.trustedFingerprint).toBeNull();
   });
 
   test('Test Connection offers the fingerprint, and Save keeps what was trusted', async () => {
-    const { holders } = await showSettings();
+    const { providers } = await showSettings();
     await typeInto('Node Address', '127.0.0.1');
     await typeInto('Port', String(tlsNode.port));
     await fireEvent(
@@ -446,33 +446,33 @@ describe('a node with a certificate of its own', () => {
     expect(
       await screen.findByText('The node answered: openssl node, protocol 1.4'),
     ).toBeOnTheScreen();
-    expect(holders.settings.nodeSettings?.trustedFingerprint).toBeNull();
+    expect(providers.settings.nodeSettings?.trustedFingerprint).toBeNull();
     await save();
     expect(await screen.findByText('Settings saved successfully')).toBeOnTheScreen();
-    expect(holders.settings.nodeSettings?.trustedFingerprint).toBe(own.sha256);
+    expect(providers.settings.nodeSettings?.trustedFingerprint).toBe(own.sha256);
   });
 });
 
 describe('leaving with edits not saved', () => {
   /** The settings page opened from a first page, as the home screen opens it. */
   async function openFromHome() {
-    const holders = await testHolders();
-    disposers.push(() => holders.electrum.dispose());
-    await holders.content().loaded;
+    const providers = await testProviders();
+    disposers.push(() => providers.electrum.dispose());
+    await providers.content().loaded;
     function Home() {
       const navigation = useNavigation<NavigationProp<RootStackParamList>>();
       return <Button onPress={() => navigation.navigate('Settings')}>Open Settings</Button>;
     }
-    await renderWithApp(<Home />, { holders, stack: { pages: { Settings: SettingsScreen } } });
+    await renderWithApp(<Home />, { providers, stack: { pages: { Settings: SettingsScreen } } });
     const user = userEvent.setup();
     await user.press(await screen.findByRole('button', { name: 'Open Settings' }));
     await screen.findByLabelText('Node Address');
-    return { holders, user };
+    return { providers, user };
   }
   const question = () => screen.queryByRole('dialog', { name: 'Discard your changes?' });
 
   test('asks first; Keep Editing stays with the edits, Discard leaves', async () => {
-    const { holders, user } = await openFromHome();
+    const { providers, user } = await openFromHome();
     await typeInto('Port', '50002');
     await user.press(button('Back'));
     const ask = await screen.findByRole('dialog', { name: 'Discard your changes?' });
@@ -483,7 +483,7 @@ describe('leaving with edits not saved', () => {
     await user.press(await screen.findByRole('button', { name: 'Discard' }));
     expect(await screen.findByRole('button', { name: 'Open Settings' })).toBeOnTheScreen();
     expect(screen.queryByLabelText('Node Address')).not.toBeOnTheScreen();
-    expect(holders.settings.nodeSettings?.port).toBe(21920);
+    expect(providers.settings.nodeSettings?.port).toBe(21920);
   });
 
   test('leaves without asking when nothing changed, or once the edits are saved', async () => {
@@ -563,14 +563,14 @@ describe('Test Connection', () => {
     const node = await startDevNode({ port: 0, wsPort: 0, profiles: new Map() });
     disposers.push(() => node.close());
     const fake = await withStoredSettings(stored);
-    const { holders } = await showSettings(undefined, fake);
+    const { providers } = await showSettings(undefined, fake);
     await typeInto('Node Address', '127.0.0.1');
     await typeInto('Port', String(node.port));
     await pressTest();
     expect(
       await screen.findByText('The node answered: VESK dev node, protocol 1.4'),
     ).toBeOnTheScreen();
-    expect(holders.settings.nodeSettings?.host).toBe('saved.example');
+    expect(providers.settings.nodeSettings?.host).toBe('saved.example');
     expect((await fake.platform.openPreferences()).getString('node_settings')).toBe(stored);
     expect(screen.queryByText('Settings saved successfully')).not.toBeOnTheScreen();
     // A change of the fields takes the result away: it was about other settings.
@@ -595,8 +595,8 @@ describe('Test Connection', () => {
   });
 
   test('checks the fields first, as a save does', async () => {
-    const { holders } = await showSettings();
-    const test = jest.spyOn(holders.electrum as never, 'testConnection' as never);
+    const { providers } = await showSettings();
+    const test = jest.spyOn(providers.electrum as never, 'testConnection' as never);
     await typeInto('Port', '70000');
     await pressTest();
     expect(screen.getByText('Please enter a valid port number (1-65535)')).toBeOnTheScreen();
@@ -629,12 +629,12 @@ describe('the secure connection switch', () => {
 
   test('is kept with the node settings, and old stored settings open with it off', async () => {
     const fake = await withStoredSettings('{"host":"node.example","port":50002,"username":""}');
-    const { holders } = await showSettings(undefined, fake);
+    const { providers } = await showSettings(undefined, fake);
     expect(secureSwitch()).not.toBeChecked();
     await fireEvent(secureSwitch(), 'valueChange', true);
     await save();
     expect(await screen.findByText('Settings saved successfully')).toBeOnTheScreen();
-    expect(holders.settings.nodeSettings?.secure).toBe(true);
+    expect(providers.settings.nodeSettings?.secure).toBe(true);
     expect((await fake.platform.openPreferences()).getString('node_settings')).toBe(
       '{"host":"node.example","port":50002,"username":"","secure":true}',
     );

@@ -1,4 +1,4 @@
-// A fake AppPlatform for screen and holder tests: the real Node platform over a temporary folder,
+// A fake AppPlatform for screen and provider tests: the real Node platform over a temporary folder,
 // with the user-facing facilities (picker, export access, share sheet, clipboard, links) scripted
 // by the test and every call recorded.
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';

@@ -5,7 +5,7 @@ import type { StoreCoordinator } from '../../src/platform/types';
 /** Coordinators of `count` processes: one lock among them, and a channel that skips the sender. */
 export function linkedCoordinators(count: number) {
   let tail: Promise<void> = Promise.resolve();
-  const state = { holders: 0, most: 0, announced: [] as string[] };
+  const state = { providers: 0, most: 0, announced: [] as string[] };
   const listeners = Array.from({ length: count }, () => new Set<(id: string) => void>());
   const coordinators = listeners.map((own, index): StoreCoordinator => ({
     exclusive: async (work) => {
@@ -13,12 +13,12 @@ export function linkedCoordinators(count: number) {
       let release!: () => void;
       tail = new Promise((resolve) => (release = resolve));
       await before;
-      state.holders += 1;
-      state.most = Math.max(state.most, state.holders);
+      state.providers += 1;
+      state.most = Math.max(state.most, state.providers);
       try {
         return await work();
       } finally {
-        state.holders -= 1;
+        state.providers -= 1;
         release();
       }
     },

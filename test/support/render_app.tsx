@@ -1,4 +1,4 @@
-// Renders a screen the way the app shows it: in the app's frame (theme, holders, message bars,
+// Renders a screen the way the app shows it: in the app's frame (theme, providers, message bars,
 // progress, dialogs) and, when asked, as a page of the app's stack, so screens can navigate.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
@@ -11,7 +11,7 @@ import { SettingsProvider } from '../../src/providers/settings_provider';
 import { ThemeProvider } from '../../src/providers/theme_provider';
 import { AppNavigationContainer } from '../../src/app/app_navigation_container';
 import { AppFrame } from '../../src/app/app_frame';
-import { lazyHolder, type AppHolders } from '../../src/app/holders';
+import { lazyProvider, type AppProviders } from '../../src/app/providers';
 import { pageLayout } from '../../src/app/page_boundary';
 import type { RootStackParamList } from '../../src/app/navigation';
 import { navigationThemeOf, paperThemeOf } from '../../src/app/paper_theme';
@@ -19,8 +19,8 @@ import { appPlatform, type FakeAppPlatform } from './app_platform';
 
 export type RouteName = keyof RootStackParamList;
 
-/** Holders over the fake platform, as the app makes them, settings loaded; nothing connects to a node. */
-export async function testHolders(fake: FakeAppPlatform = appPlatform()): Promise<AppHolders> {
+/** Providers over the fake platform, as the app makes them, settings loaded; nothing connects to a node. */
+export async function testProviders(fake: FakeAppPlatform = appPlatform()): Promise<AppProviders> {
   const preferences = await fake.platform.openPreferences();
   const settings = new SettingsProvider(preferences, fake.platform.secureStore);
   // Its first load writes the defaults; waiting keeps that write inside the test.
@@ -29,14 +29,14 @@ export async function testHolders(fake: FakeAppPlatform = appPlatform()): Promis
     electrum: new ElectrumProvider(fake.platform),
     settings,
     theme: new ThemeProvider(preferences),
-    content: lazyHolder(() => new ContentProvider(fake.platform, { preferences })),
+    content: lazyProvider(() => new ContentProvider(fake.platform, { preferences })),
     platform: fake.platform,
   };
 }
 
 export interface RenderAppOptions {
-  /** The holders; made over `fake` (a fresh fake platform when that is omitted too). */
-  holders?: AppHolders;
+  /** The providers; made over `fake` (a fresh fake platform when that is omitted too). */
+  providers?: AppProviders;
   fake?: FakeAppPlatform;
   dark?: boolean;
   /**
@@ -62,10 +62,10 @@ function placeholderPage(name: RouteName): ComponentType {
 }
 
 export async function renderWithApp(ui: ReactElement, options: RenderAppOptions = {}) {
-  const fake = options.fake ?? (options.holders === undefined ? appPlatform() : undefined);
-  const holders = options.holders ?? (await testHolders(fake));
+  const fake = options.fake ?? (options.providers === undefined ? appPlatform() : undefined);
+  const providers = options.providers ?? (await testProviders(fake));
   const theme = paperThemeOf(
-    options.dark === true ? holders.theme.darkTheme : holders.theme.lightTheme,
+    options.dark === true ? providers.theme.darkTheme : providers.theme.lightTheme,
   );
   let body: ReactElement = ui;
   if (options.stack !== undefined) {
@@ -91,9 +91,9 @@ export async function renderWithApp(ui: ReactElement, options: RenderAppOptions 
     );
   }
   const result = await render(
-    <AppFrame holders={holders} theme={theme}>
+    <AppFrame providers={providers} theme={theme}>
       {body}
     </AppFrame>,
   );
-  return { ...result, holders, fake };
+  return { ...result, providers, fake };
 }

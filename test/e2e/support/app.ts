@@ -98,11 +98,13 @@ export async function cardAction(
 
 /** Whether the card of `name` carries the verified badge (the badge sits in the card, beside its row). */
 export async function hasVerifiedBadge(page: Page, name: string): Promise<boolean> {
-  const holder = card(page, name).locator(
+  const provider = card(page, name).locator(
     'xpath=ancestor::div[.//*[@role="img" and @aria-label="Verified"]][1]',
   );
-  if ((await holder.count()) === 0) return false;
-  return (await holder.getByRole('button', { name: 'Content Actions', exact: true }).count()) === 1;
+  if ((await provider.count()) === 0) return false;
+  return (
+    (await provider.getByRole('button', { name: 'Content Actions', exact: true }).count()) === 1
+  );
 }
 
 /** Polls `check` until it holds, as a person glances again at the screen. */

@@ -4,10 +4,10 @@ import { trace } from '../util/trace';
 export type Listener = () => void;
 
 /**
- * The base of the app-wide state holders: listeners are told, synchronously and without
- * arguments, after each change, and read the holder again themselves.
+ * The base of the app-wide state providers: listeners are told, synchronously and without
+ * arguments, after each change, and read the provider again themselves.
  */
-export class Observable {
+export class Provider {
   private _listeners: Listener[] = [];
   private _changeCount = 0;
   private _disposed = false;
@@ -29,7 +29,7 @@ export class Observable {
     this._listeners = [...this._listeners.slice(0, index), ...this._listeners.slice(index + 1)];
   }
 
-  /** Ends the holder: listeners are dropped and later changes announce nothing. */
+  /** Ends the provider: listeners are dropped and later changes announce nothing. */
   dispose(): void {
     this._disposed = true;
     this._listeners = [];

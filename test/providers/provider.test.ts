@@ -1,9 +1,9 @@
-import { Observable } from '../../src/providers/observable';
+import { Provider } from '../../src/providers/provider';
 import { captureTrace } from '../support/trace';
 
 const lines = captureTrace();
 
-class Counter extends Observable {
+class Counter extends Provider {
   value = 0;
   increment(): void {
     this.value++;
@@ -69,7 +69,7 @@ test('a failing listener is reported and the others still hear the change', () =
   expect(lines).toEqual(['ERROR in change listener: Error: broken view']);
 });
 
-test('a disposed holder announces nothing', () => {
+test('a disposed provider announces nothing', () => {
   const counter = new Counter();
   const heard: number[] = [];
   counter.addListener(() => heard.push(counter.value));

@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Observable } from '../../src/providers/observable';
-import { useHolder } from '../../src/app/use_holder';
+import { Provider } from '../../src/providers/provider';
+import { useProvider } from '../../src/app/use_provider';
 
-class Counter extends Observable {
+class Counter extends Provider {
   value = 0;
   listeners = 0;
   override addListener(listener: () => void): void {
@@ -25,7 +25,7 @@ let renders = 0;
 
 function CounterView({ counter }: { counter: Counter }) {
   renders++;
-  const { value } = useHolder(counter);
+  const { value } = useProvider(counter);
   return <Text>Count {value}</Text>;
 }
 
@@ -50,7 +50,7 @@ test('without a notification nothing renders again', async () => {
   const counter = new Counter();
   await render(<CounterView counter={counter} />);
   const before = renders;
-  // A change the holder does not announce is not seen.
+  // A change the provider does not announce is not seen.
   await act(() => {
     counter.value = 7;
   });
@@ -69,7 +69,7 @@ test('unmounting removes the listener', async () => {
   expect(renders).toBe(before);
 });
 
-test('a new holder is followed instead of the old one', async () => {
+test('a new provider is followed instead of the old one', async () => {
   const first = new Counter();
   const second = new Counter();
   const view = await render(<CounterView counter={first} />);
