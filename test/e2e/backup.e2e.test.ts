@@ -24,7 +24,7 @@ import {
   openSettings,
   search,
 } from './support/app';
-import { shootScreen } from './support/screenshots';
+import { shootAsShown, shootScreen } from './support/screenshots';
 
 const CONTENTS = ['Diploma of Ana Lima', 'Harbour at noon', 'Golden badge'];
 const VERIFIED = 'Content verification successful! All files are valid.';
@@ -203,7 +203,8 @@ describe('a restore of many contents', () => {
     await page.getByText(/^Restoring (\d{2,}) of 300$/).waitFor();
     // Restored so far, behind the bar.
     await card(page, 'Diploma 1').waitFor();
-    await shootScreen(page, 'backup-restore-progress');
+    // One picture: the restore of small contents ends within seconds.
+    await shootAsShown(page, 'backup-restore-progress');
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     const summary = await openedDialog(page, 'Restore Cancelled');
     const stopped = await summary.getByText(/^Stopped after \d+ of 300 contents/).innerText();

@@ -5,7 +5,11 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { PHONE_VIEWPORT } from './browser';
-import { settled } from './settle';
+import { stillWithin } from './settle';
+
+// A screen that keeps moving (a restore's progress) is pictured as it is after this long.
+const PICTURE_SETTLE_MS = 2_000;
+const rested = (page: Page) => stillWithin(page, PICTURE_SETTLE_MS);
 
 const SIZES = [
   ['phone', PHONE_VIEWPORT],
@@ -26,17 +30,17 @@ export async function shootScreen(
   mkdirSync(shots, { recursive: true });
   for (const [size, viewport] of SIZES) {
     await page.setViewportSize(viewport);
-    await settled(page);
+    await rested(page);
     await options.atEachSize?.();
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme });
-      await settled(page);
+      await rested(page);
       await page.screenshot({ path: join(shots, `${name}-${size}-${colorScheme}.png`) });
     }
   }
   await page.setViewportSize(PHONE_VIEWPORT);
   await page.emulateMedia({ colorScheme: 'light' });
-  await settled(page);
+  await rested(page);
   await options.atEachSize?.();
 }
 
@@ -49,6 +53,6 @@ export async function shootAsShown(
   const shots = process.env.VESK_SCREENSHOTS;
   if (shots === undefined) return;
   mkdirSync(shots, { recursive: true });
-  await settled(page);
+  await rested(page);
   await page.screenshot({ path: join(shots, `${name}.png`), ...options });
 }

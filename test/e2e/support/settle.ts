@@ -33,8 +33,15 @@ const WAIT_FOR_STILLNESS = `(async ({ frames, timeoutMs }) => {
 
 /** Waits until the page has drawn a few frames in a row with nothing moving on it. */
 export async function settled(page: Page): Promise<void> {
+  if (!(await stillWithin(page, SETTLE_TIMEOUT_MS))) {
+    throw new Error(`The page still moved after ${SETTLE_TIMEOUT_MS} ms`);
+  }
+}
+
+/** Whether the page came to rest within `timeoutMs`; a page showing live progress never does. */
+export async function stillWithin(page: Page, timeoutMs: number): Promise<boolean> {
   const still = await page.evaluate(
-    `${WAIT_FOR_STILLNESS}(${JSON.stringify({ frames: STILL_FRAMES, timeoutMs: SETTLE_TIMEOUT_MS })})`,
+    `${WAIT_FOR_STILLNESS}(${JSON.stringify({ frames: STILL_FRAMES, timeoutMs })})`,
   );
-  if (still !== true) throw new Error(`The page still moved after ${SETTLE_TIMEOUT_MS} ms`);
+  return still === true;
 }
