@@ -69,7 +69,6 @@ import { filesFolder, metadataPath } from './content_store_paths';
 import {
   indexEntry,
   indexMatchesListing,
-  listedRecords,
   readStoreIndex,
   sameIndex,
   StoreIndexWriter,
@@ -89,6 +88,7 @@ import {
 } from '../lib/zip';
 import { storageDirOf, strictUtf8DecoderOf, type StoreContext } from './store_context';
 import { removeLeftovers, setAside, type Orphan } from './store_leftovers';
+import { IndexedListing } from './indexed_listing';
 import { readSmallFile } from './small_files';
 
 export type { NewContent } from './content_creation';
@@ -162,11 +162,8 @@ export class ContentService {
   /** The load running now, if any: a backup waits for it, so that it holds every content. */
   private loading: Promise<void> | null = null;
   private readonly index: StoreIndexWriter;
-  /**
-   * Records shown from the index while their files have not verified yet, by id: never cached,
-   * so no operation reaches them before they have.
-   */
-  private readonly unverified = new Map<string, PortableContent>();
+  /** Records shown from the index while their files have not verified yet. */
+  private readonly indexed = new IndexedListing();
 
   /** Touches no file. */
   constructor(platform: Platform, options: ContentServiceOptions = {}) {
@@ -218,14 +215,17 @@ export class ContentService {
    */
   async initialize(onProgress?: () => void): Promise<void> {
     const loading = (async () => {
+      const storageDir = await this._getStorageDir();
       // Read while the leftovers go: neither touches what the other reads.
-      const stored = readStoreIndex(this.context, await this._getStorageDir());
-      let listed: DirectoryEntry[] | null = null;
-      if (!this.leftoversRemoved) {
-        this.leftoversRemoved = true;
-        listed = await removeLeftovers(this.context, await this._getStorageDir());
-      }
-      const indexed = await this.showIndexed(await stored, listed, onProgress);
+      const stored = readStoreIndex(this.context, storageDir);
+      const leftovers = this.leftoversRemoved
+        ? Promise.resolve(null)
+        : removeLeftovers(this.context, storageDir);
+      this.leftoversRemoved = true;
+      // Shown before the listing tells whether the index is current, and withdrawn if it is not.
+      const shown = this.showIndexed(await stored, onProgress);
+      const listed = await leftovers;
+      const indexed = await this.checkIndexed(shown, listed, onProgress);
       await this._loadContents(onProgress, listed, indexed);
     })();
     this.loading = loading;
@@ -247,47 +247,62 @@ export class ContentService {
    */
   getListedContents(): PortableContent[] {
     const listed = this.getAllContents();
-    for (const [id, content] of this.unverified) if (!this._contents.has(id)) listed.push(content);
+    for (const [id, content] of this.indexed.unverified) {
+      if (!this._contents.has(id)) listed.push(content);
+    }
     return listed;
   }
 
   /** Whether the content is shown from the index and its files have not verified yet. */
   isVerifying(id: string): boolean {
-    return this.unverified.has(id) && !this._contents.has(id);
+    return this.indexed.unverified.has(id) && !this._contents.has(id);
   }
 
   /**
-   * At the first load, when the store's index names exactly the record files listed,
-   * its verified records are shown at once, each until its files have verified again. The index
-   * is returned whatever it names: each entry still stands for its file while that is unchanged.
+   * At the first load, the verified records of the store's index are shown at once, each until its
+   * files have verified again. The index is returned whatever it names: each entry still stands for
+   * its file while that is unchanged.
    */
-  private async showIndexed(
-    stored: StoredIndex | null,
+  private showIndexed(stored: StoredIndex | null, onProgress?: () => void): IndexAtOpen {
+    if (stored === null || this._contents.size > 0) return { known: stored?.entries ?? null };
+    // What this process writes before its first load ends follows the index on disk.
+    this.index.seed(stored);
+    this.indexed.show(
+      stored.entries,
+      (id) => this._contents.has(id),
+      () => onProgress?.(),
+    );
+    return { known: stored.entries, parsed: this.indexed.parsed };
+  }
+
+  /**
+   * Keeps what the index shows only when it names exactly the record files listed; else the
+   * records shown leave the list, to join it as their files verify.
+   */
+  private async checkIndexed(
+    shown: IndexAtOpen,
     listed: readonly DirectoryEntry[] | null,
     onProgress?: () => void,
   ): Promise<IndexAtOpen> {
-    const storageDir = await this._getStorageDir();
-    const known = stored?.entries ?? null;
-    if (stored === null || known === null || this._contents.size > 0) return { known };
-    // What this process writes before its first load ends follows the index on disk.
-    this.index.seed(stored);
+    const { known } = shown;
+    if (known === null || shown.parsed === undefined) return shown;
+    let current = false;
     try {
+      const storageDir = await this._getStorageDir();
       const entries = listed ?? (await this.context.fs.list(`${storageDir}/contents`));
       const names = entries
         .filter((entry) => entry.kind === 'file' && entry.path.endsWith('.json'))
         .map((entry) => lastPathComponent(entry.path));
-      if (!indexMatchesListing(known, names)) {
-        trace('Store index is out of date, rebuilding it');
-        return { known };
-      }
+      current = indexMatchesListing(known, names);
+      if (!current) trace('Store index is out of date, rebuilding it');
     } catch {
       // The load lists the folder again and reports what fails.
-      return { known };
     }
-    const parsed = listedRecords(known);
-    for (const content of parsed.values()) this.unverified.set(content.id, content);
-    if (this.unverified.size > 0) onProgress?.();
-    return { known, parsed };
+    if (current) return shown;
+    const wasShown = this.indexed.unverified.size > 0;
+    this.indexed.withdraw();
+    if (wasShown) onProgress?.();
+    return { known };
   }
 
   getContent(id: string): ContentPair | undefined {
@@ -436,7 +451,7 @@ export class ContentService {
       }
     } finally {
       this.loadsRunning.delete(changed);
-      this.unverified.clear();
+      this.indexed.withdraw();
     }
   }
 

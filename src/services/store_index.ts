@@ -161,9 +161,9 @@ export function indexMatchesListing(index: StoreIndex, recordFiles: readonly str
  * The records the index lists as verified, by record file, to show while their files verify; an
  * entry whose text does not read as a record is left out (its file tells at the load).
  */
-export function listedRecords(index: StoreIndex): Map<string, PortableContent> {
+export function listedRecords(entries: Iterable<StoreIndexEntry>): Map<string, PortableContent> {
   const records = new Map<string, PortableContent>();
-  for (const entry of index.values()) {
+  for (const entry of entries) {
     if (!entry.listed) continue;
     try {
       const content = PortableContent.fromJsonText(entry.record);

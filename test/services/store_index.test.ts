@@ -45,19 +45,34 @@ async function savedStore() {
   return { ...store, indexFile, changesFile, recordOf };
 }
 
+interface Listed {
+  shown: string[];
+  verifying: string[];
+}
+
 /**
- * Opens the store afresh, noting what the list held the first time the load reported progress:
- * the ids shown, and which of them were still being verified.
+ * Opens the store afresh, noting what the list held the first time the load reported progress and
+ * the first time it held a verified content (the ids shown, and which of them were still being
+ * verified), and every id ever shown as being verified.
  */
 async function openNoting(platform: Platform) {
   const service = newService(platform);
-  let first: { shown: string[]; verifying: string[] } | null = null;
+  let first: Listed | null = null;
+  let firstVerified: Listed | null = null;
+  const everVerifying = new Set<string>();
   await service.initialize(() => {
-    if (first !== null) return;
     const shown = service.getListedContents().map((content) => content.id);
-    first = { shown, verifying: shown.filter((id) => service.isVerifying(id)) };
+    const listed = { shown, verifying: shown.filter((id) => service.isVerifying(id)) };
+    listed.verifying.forEach((id) => everVerifying.add(id));
+    first ??= listed;
+    if (firstVerified === null && service.getAllContents().length > 0) firstVerified = listed;
   });
-  return { service, first: first as { shown: string[]; verifying: string[] } | null };
+  return {
+    service,
+    first: first as Listed | null,
+    firstVerified: firstVerified as Listed | null,
+    everVerifying,
+  };
 }
 
 async function indexIds(store: { platform: Platform; storageDir: string }): Promise<string[]> {
@@ -83,6 +98,42 @@ test('every save notes the content in the index, and a fresh open shows them all
   expect(service.getAllContents().map((content) => content.id)).toEqual(IDS);
   expect(IDS.filter((id) => service.isVerifying(id))).toEqual([]);
   expect(service.getListedContents()).toHaveLength(3);
+});
+
+test('the index is shown before the contents folder is listed, and withdrawn if the listing finds it stale', async () => {
+  const store = await savedStore();
+  const { fs } = store.platform;
+  const contentsFolder = `${store.storageDir}/contents`;
+  let release: () => void = () => undefined;
+  const listingHeld = new Promise<void>((resolve) => (release = resolve));
+  const platform: Platform = {
+    ...store.platform,
+    fs: {
+      ...fs,
+      list: async (path) => {
+        if (path === contentsFolder) await listingHeld;
+        return fs.list(path);
+      },
+    },
+  };
+  // Gone since the index was written: only the listing tells.
+  rmSync(store.recordOf('c0'));
+  const service = newService(platform);
+  const shownWhileListing: string[][] = [];
+  const opened = service.initialize(() => {
+    shownWhileListing.push(service.getListedContents().map((content) => content.id));
+  });
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(shownWhileListing[0]).toEqual(IDS);
+  expect(IDS.every((id) => service.isVerifying(id) && service.getContent(id) === undefined)).toBe(
+    true,
+  );
+  release();
+  await opened;
+  // Withdrawn at once, before the load put anything on the list.
+  expect(shownWhileListing[1]).toEqual([]);
+  expect(service.getAllContents().map((content) => content.id)).toEqual(['c1', 'c2']);
+  expect(await indexIds(store)).toEqual(['c1', 'c2']);
 });
 
 test('a content shown from the index cannot be taken by any operation until its files verify', async () => {
@@ -133,12 +184,12 @@ describe.each([
     },
   ],
 ])('an index %s', (_, spoil) => {
-  test('shows nothing before the load and is rebuilt from the records', async () => {
+  test('shows nothing once the load starts and is rebuilt from the records', async () => {
     const store = await savedStore();
     spoil(store);
-    const { service, first } = await openNoting(store.platform);
-    // Only what has verified is shown: nothing stands in for the records.
-    expect(first!.verifying).toEqual([]);
+    const { service, firstVerified } = await openNoting(store.platform);
+    // Only what has verified is shown: what the index showed was withdrawn before the load.
+    expect(firstVerified!.verifying).toEqual([]);
     expect(
       service
         .getAllContents()
@@ -224,8 +275,9 @@ test('changes go to a small file beside the index, which is written whole again 
   writeFileSync(store.changesFile, changes.replace(`"base":${base}`, `"base":${base - 1}`));
   expect(await indexIds(store)).not.toContain('n299');
   const stale = await openNoting(store.platform);
-  expect(stale.first!.verifying).toEqual([]);
+  expect(stale.firstVerified!.verifying).toEqual([]);
   expect(await indexIds(store)).toHaveLength(303);
-  const { first } = await openNoting(store.platform);
-  expect(first!.verifying).toHaveLength(303);
+  const { first, everVerifying } = await openNoting(store.platform);
+  expect(first!.verifying.length).toBeGreaterThan(0);
+  expect(everVerifying.size).toBe(303);
 });
