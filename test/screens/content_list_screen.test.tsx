@@ -175,16 +175,14 @@ test('cards shown from the store index say "Verifying…" and offer nothing unti
     await renderWithApp(<ContentListScreen />, { holders, stack: {} });
     expect(await screen.findAllByText('Verifying…')).toHaveLength(2);
     expect(card('Alpha')).toBeDisabled();
-    for (const action of ['Details', 'Profile', 'Delete']) {
-      expect(screen.queryByRole('button', { name: action })).not.toBeOnTheScreen();
-    }
+    expect(screen.queryByRole('button', { name: 'Content Actions' })).not.toBeOnTheScreen();
     await act(async () => {
       release();
       await provider.loaded;
     });
     await waitFor(() => expect(screen.queryByText('Verifying…')).not.toBeOnTheScreen());
     expect(card('Alpha')).not.toBeDisabled();
-    expect(screen.getAllByRole('button', { name: 'Delete' })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: 'Content Actions' })).toHaveLength(2);
   } finally {
     stamp.mockRestore();
   }
