@@ -2,7 +2,7 @@
 // details and profile dialogs and deletion. It keeps no data of its own.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useDeferredValue, useMemo, useRef } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -25,9 +25,9 @@ import { ProfileDialog } from './profile_dialog';
 // Memoized without props: the home screen redraws for its search field, the list only when the
 // filtered contents change.
 export const ContentListScreen = memo(function ContentListScreen(emptyActions: EmptyListActions) {
-  const [provider, latestContents] = useContentValue(readContents);
-  // The search field echoes a keystroke in its own frame; the list follows in the next ones.
-  const contents = useDeferredValue(latestContents);
+  // Drawn with the keystroke, not deferred: the window bounds a keystroke's redraw to a dozen cards
+  // (a few ms), and a deferred list reached the screen one frame after the field's echo.
+  const [provider, contents] = useContentValue(readContents);
   const [, hasLoaded] = useContentValue(readHasLoaded);
   // Cards shown before their files verified take their marks off as they do.
   const [, verifiedSoFar] = useContentValue(readVerifiedSoFar);

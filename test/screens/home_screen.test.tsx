@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Profiler } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { PickedFile } from '../../src/platform/types';
@@ -136,6 +137,34 @@ test('typing filters on every keystroke; the clear button empties the field', as
   expect(content.searchQuery).toBe('');
   expect(shownNames()).toEqual(['Summer post', 'Winter post', 'Diploma']);
   expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+});
+
+// In a browser each commit is painted in a frame of its own: a keystroke whose cards followed in a
+// second commit put them on screen one frame after the field's text.
+test("a keystroke draws the field's text and the filtered cards in one commit", async () => {
+  const commits: string[] = [];
+  const fake = appPlatform();
+  const holders = await testHolders(fake);
+  const content = holders.content();
+  await content.loaded;
+  for (const name of ['Summer post', 'Winter post']) await createPost(content, name);
+  await renderWithApp(
+    <Profiler id="home" onRender={(_id, phase) => commits.push(phase)}>
+      <HomeScreen />
+    </Profiler>,
+    { holders, stack: {} },
+  );
+  const search = screen.getByLabelText(SEARCH);
+  for (const [text, names] of [
+    ['w', ['Winter post']],
+    ['', ['Summer post', 'Winter post']],
+  ] as const) {
+    commits.length = 0;
+    await fireEvent.changeText(search, text);
+    expect(commits).toEqual(['update']);
+    expect(search).toHaveDisplayValue(text);
+    expect(shownNames()).toEqual(names);
+  }
 });
 
 describe('filter dialog', () => {
