@@ -144,15 +144,15 @@ test('typing filters on every keystroke; the clear button empties the field', as
 test("a keystroke draws the field's text and the filtered cards in one commit", async () => {
   const commits: string[] = [];
   const fake = appPlatform();
-  const holders = await testHolders(fake);
-  const content = holders.content();
+  const providers = await testProviders(fake);
+  const content = providers.content();
   await content.loaded;
   for (const name of ['Summer post', 'Winter post']) await createPost(content, name);
   await renderWithApp(
     <Profiler id="home" onRender={(_id, phase) => commits.push(phase)}>
       <HomeScreen />
     </Profiler>,
-    { holders, stack: {} },
+    { providers, stack: {} },
   );
   const search = screen.getByLabelText(SEARCH);
   for (const [text, names] of [
