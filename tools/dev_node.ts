@@ -28,10 +28,6 @@ async function main(): Promise<void> {
     profiles,
     log: (line) => console.log(line),
   });
-  console.log(
-    `Dev node on 127.0.0.1: port ${node.port} (TCP and WebSocket), WebSocket port ${node.wsPort}, ` +
-      `${profiles.size} profiles from ${values.profiles}`,
-  );
   // npm may pass a stop signal on more than once; a repeat must not cut the closing short.
   let stopping = false;
   const stop = () => {
@@ -42,6 +38,11 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Only now: a caller that reads this line may stop the node at once.
+  console.log(
+    `Dev node on 127.0.0.1: port ${node.port} (TCP and WebSocket), WebSocket port ${node.wsPort}, ` +
+      `${profiles.size} profiles from ${values.profiles}`,
+  );
 }
 
 main().catch((error: unknown) => {
