@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 
 import { servePlatformPage } from '../../test/platform/web/web_page';
 import { launchChromiumProfile } from '../../tools/chromium';
+import { recordRow, SUMMARY_CASES } from '../summary/results';
 
 const { values: options } = parseArgs({
   options: { contents: { type: 'string', default: '300' } },
@@ -35,6 +36,14 @@ async function main(): Promise<void> {
         `ratio ${(restoreMs / leastMs).toFixed(2)}, target at most ${TARGET_S} s` +
         `${seconds > TARGET_S ? ' MISSED' : ''}`,
     );
+    recordRow({
+      case: SUMMARY_CASES[8],
+      now: `${seconds.toFixed(2)} s (${(restoreMs / CONTENT_COUNT).toFixed(1)} ms each)`,
+      tool: `the packages read out, written and hashed in the page ${(leastMs / 1000).toFixed(2)} s`,
+      ratio: restoreMs / leastMs,
+      target: `<= ${TARGET_S} s`,
+      met: seconds <= TARGET_S,
+    });
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
