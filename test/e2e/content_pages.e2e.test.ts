@@ -60,9 +60,6 @@ async function auditAndShoot(
   name: string,
   shot: Parameters<typeof shootScreen>[2] = {},
 ): Promise<void> {
-  // Until entry animations end, text is drawn half faded in.
-  const clean = async () => (await seriousAxeFindings(page)).length === 0;
-  await eventually(clean, 3_000).catch(() => undefined);
   expect(await seriousAxeFindings(page)).toEqual([]);
   await shootScreen(page, name, shot);
 }

@@ -2,6 +2,8 @@
 // Tab key makes, and the size of every icon button.
 import type { Page } from 'playwright-core';
 
+import { settled } from './settle';
+
 const AXE_SCRIPT = require.resolve('axe-core/axe.min.js');
 /** Far more stops than any screen has: the walk ends when focus comes back round. */
 const MAX_TAB_STOPS = 80;
@@ -27,8 +29,12 @@ const HEARD_TEXT = `function heard(node) {
   return text;
 }`;
 
-/** axe-core's serious and critical findings on what the page shows now, as readable lines. */
+/**
+ * axe-core's serious and critical findings on what the page shows once it has come to rest, as
+ * readable lines: text half faded in has a contrast it does not keep.
+ */
 export async function seriousAxeFindings(page: Page): Promise<string[]> {
+  await settled(page);
   if (!(await page.evaluate('"axe" in window'))) await page.addScriptTag({ path: AXE_SCRIPT });
   const violations = (await page.evaluate(`axe
     .run(document, { resultTypes: ['violations'] })
