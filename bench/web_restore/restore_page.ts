@@ -5,8 +5,8 @@
 import { openZipFile } from '../../src/lib/zip';
 import { createAppPlatform } from '../../src/platform/current.web';
 import { ContentService } from '../../src/services/content_service';
-import { jsonObject } from '../../src/util/json';
 import { setTraceSink } from '../../src/util/trace';
+import { certificate } from '../web_store/seed_certificates';
 
 const FOLDER = '/cache/bench-restore';
 
@@ -16,19 +16,7 @@ async function restoreRound(count: number): Promise<{ restoreMs: number; leastMs
   const service = new ContentService(platform);
   await service.initialize();
   for (let i = 0; i < count; i++) {
-    await service.createContent({
-      name: `Certificate ${i}`,
-      description: `Course ${i}`,
-      standardName: 'QV-CERT-HASH',
-      standardData: jsonObject([
-        ['type', 'degree'],
-        ['recipient', `Recipient ${i}`],
-        ['issuer', 'City College'],
-        ['description', `Course ${i}`],
-        ['date', '2024-05-01'],
-      ]),
-      files: [],
-    });
+    await service.createContent(certificate(i));
   }
   await platform.fs.makeDirectory(FOLDER);
   const { path } = await service.backupContents(`${FOLDER}/backup.zip`, 'bench');

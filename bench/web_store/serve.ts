@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { bundlePlatformPage } from '../../test/platform/web/web_page';
 import { startStaticServer } from '../../tools/static_server';
 
-export { CARD_PREFIX } from './store_page';
+export { CARD_PREFIX } from './seed_certificates';
 
 export interface BenchOrigin {
   /** The app, ending with "/". */

@@ -3,35 +3,15 @@
 // metadata file) in the same browser.
 import { createAppPlatform } from '../../src/platform/current.web';
 import type { Platform } from '../../src/platform/types';
-import { ContentService, type NewContent } from '../../src/services/content_service';
-import { jsonObject } from '../../src/util/json';
+import { ContentService } from '../../src/services/content_service';
 import { setTraceSink } from '../../src/util/trace';
+import { certificate } from './seed_certificates';
 
-/** Every seeded name starts so; the cards are announced with their names. */
-export const CARD_PREFIX = 'Certificate ';
-const WORDS = ['kilo', 'lima', 'oscar', 'juliet', 'mike', 'yankee', 'zulu', 'papa'];
 /** Contents the store itself saves; the rest are laid out as it laid these out. */
 const SAVED_BY_THE_STORE = 16;
 const WRITES_IN_FLIGHT = 32;
 /** What the floor reads at once, as the store's load does. */
 const FLOOR_READS_IN_FLIGHT = 16;
-
-function certificate(i: number): NewContent {
-  const word = WORDS[i % WORDS.length];
-  return {
-    name: `${CARD_PREFIX}${String(i).padStart(5, '0')} ${word}`,
-    description: `Course ${i} of the ${word} programme`,
-    standardName: 'QV-CERT-HASH',
-    standardData: jsonObject([
-      ['type', 'degree'],
-      ['recipient', `Recipient ${i}`],
-      ['issuer', 'City College'],
-      ['description', `Course ${i}`],
-      ['date', '2024-05-01'],
-    ]),
-    files: [],
-  };
-}
 
 /** Every entry below `folder`, relative to it, with "/" after a folder's name. */
 async function tree(platform: Platform, folder: string, prefix = ''): Promise<string[]> {
